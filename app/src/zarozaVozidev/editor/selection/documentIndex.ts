@@ -8,6 +8,8 @@ type Rec = Record<string, unknown>;
 export interface DocumentIndex {
   record(collection: string, id: unknown): Rec | null;
   wiresOfNet(netId: unknown): readonly Rec[];
+  /** The first of `wiresOfNet`, found without grouping every wire by its net. */
+  firstWireOfNet(netId: unknown): Rec | null;
 }
 
 const indexes = new WeakMap<object, DocumentIndex>();
@@ -42,6 +44,12 @@ function build(document: Rec): DocumentIndex {
         }
       }
       return typeof netId === 'string' ? (byNet.get(netId) ?? []) : [];
+    },
+    firstWireOfNet(netId) {
+      if (typeof netId !== 'string') return null;
+      if (byNet) return byNet.get(netId)?.[0] ?? null;
+      for (const wire of collection('wires').values()) if (wire.netId === netId) return wire;
+      return null;
     },
   };
 }

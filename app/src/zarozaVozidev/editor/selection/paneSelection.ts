@@ -113,6 +113,6 @@ export function selectionCardWire(
   const wires = ids(refs.filter((ref) => ref?.kind === 'wire').map((ref) => ref.id));
   if (wires.length === 1) return index.record('wires', wires[0]);
   const nets = ids(refs.filter((ref) => ref?.kind === 'net').map((ref) => ref.id));
-  if (wires.length === 0 && nets.length === 1) return index.wiresOfNet(nets[0])[0] ?? null;
+  if (wires.length === 0 && nets.length === 1) return index.firstWireOfNet(nets[0]);
   return null;
 }

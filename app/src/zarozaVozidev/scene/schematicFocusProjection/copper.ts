@@ -45,7 +45,7 @@ function carries(island: FocusCopperIsland, netId: string): boolean {
  * By net, the ends of every record carrying it: a node record's own node, a wire's two ends. An island carries a
  * net only through its node records and wires, so the islands of these ends hold every island of the net.
  */
-function endsByNet(document: unknown): Map<string, unknown[]> {
+export function endsByNet(document: unknown): Map<string, unknown[]> {
   const ends = new Map<string, unknown[]>();
   const add = (netId: string, end: unknown): void => {
     if (end === undefined || end === null) return;
@@ -70,6 +70,33 @@ function endsByNet(document: unknown): Map<string, unknown[]> {
     if (netId === null) continue;
     add(netId, wire.from);
     add(netId, wire.to);
+  }
+  return ends;
+}
+
+/**
+ * The ends of the records carrying one net, in the order `endsByNet` lists them: one pass that keeps nothing of
+ * the other nets, for a topology asked about a single net (a selection's, after each edit).
+ */
+export function endsOfNet(document: unknown, netId: string): unknown[] {
+  const ends: unknown[] = [];
+  const add = (end: unknown): void => {
+    if (end !== undefined && end !== null) ends.push(end);
+  };
+  for (const [name, prefix] of NODE_LISTS) {
+    const records = listOf(document, name);
+    for (let position = 0; position < records.length; position += 1) {
+      const record = records[position];
+      if (!isPlainObject(record) || typeof record.id !== 'string') continue;
+      if (carried(record) === netId) add(`${prefix}${record.id}`);
+    }
+  }
+  const wires = listOf(document, 'wires');
+  for (let position = 0; position < wires.length; position += 1) {
+    const wire = wires[position];
+    if (!isPlainObject(wire) || carried(wire) !== netId) continue;
+    add(wire.from);
+    add(wire.to);
   }
   return ends;
 }
@@ -118,12 +145,21 @@ export function createCopperReader(topology: FocusTopologyPort, slot: EndsSlot):
     islandsOfNet(document, netId) {
       let found = nets.get(netId);
       if (found === undefined) {
-        if (slot.owner !== reader || slot.ends === null) {
+        // The first net a topology is asked about is read alone; a second builds the table of every net.
+        let ends: readonly unknown[];
+        if (slot.owner === reader && slot.ends !== null) ends = slot.ends.get(netId) ?? [];
+        else if (nets.size === 0) {
+          // The table of an earlier topology is let go, as building this one's would.
+          slot.owner = reader;
+          slot.ends = null;
+          ends = endsOfNet(document, netId);
+        } else {
           slot.owner = reader;
           slot.ends = endsByNet(document);
+          ends = slot.ends.get(netId) ?? [];
         }
         // An end of a record may sit on an island that carries another net: a second wire of a taken id.
-        found = islandsAt(document, slot.ends.get(netId) ?? []).filter((island) => carries(island, netId));
+        found = islandsAt(document, ends).filter((island) => carries(island, netId));
         nets.set(netId, found);
       }
       return found;

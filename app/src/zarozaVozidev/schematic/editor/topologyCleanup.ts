@@ -37,6 +37,9 @@ export interface TopologyCleanupSettings {
 
 type Wire = JsonObject;
 
+/** Whether a wire end's value names a junction: the one kind of end the incidence reads. */
+const junctionNamed = (end: unknown): boolean => isPlainObject(end) && end.kind === 'junction';
+
 const sealed = (value: unknown): boolean =>
   typeof value !== 'object' || value === null || Object.isFrozen(value);
 
@@ -103,8 +106,9 @@ export function createTopologyCleanup(
   function readEndsAt(wire: JsonObject): readonly string[] | null {
     const known = sealedEnds.get(wire);
     if (known !== undefined) return known.length === 0 ? null : known;
-    const from = legs.endpointOf(wire, 'from');
-    const to = legs.endpointOf(wire, 'to');
+    // Only an end that names a junction can be one: the others (pins, ports, malformed ends) are not read.
+    const from = junctionNamed(wire.from) ? legs.endpointOf(wire, 'from') : null;
+    const to = junctionNamed(wire.to) ? legs.endpointOf(wire, 'to') : null;
     const fromId = from?.kind === 'junction' ? from.id : null;
     const toId = to?.kind === 'junction' ? to.id : null;
     if (fromId === null) return toId === null ? null : [toId];
