@@ -6,6 +6,7 @@
  * Each test fails loudly unless WebGL2 exists, so none can pass by skipping.
  */
 import { describe, expect, it } from 'vitest';
+import type { RendererGridReport } from '../../app/src/zarozaVozidev/webglSchematic/testing/rendererGridPage.ts';
 import type { RendererRecoveryReport } from '../../app/src/zarozaVozidev/webglSchematic/testing/rendererRecoveryPage.ts';
 import { useKitPages } from './support/canvasPage.ts';
 
@@ -14,13 +15,17 @@ const pages = useKitPages({
   html: `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"></body></html>`,
   kit: {
-    contents: `export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererRecoveryPage.ts';`,
+    contents: `export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererRecoveryPage.ts';
+export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererGridPage.ts';`,
     sourcefile: 'webglSchematicRendererKit.ts',
   },
   launchArgs: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
 });
 
-type Kit = { runRendererRecovery(withoutContext?: boolean): Promise<RendererRecoveryReport> };
+type Kit = {
+  runRendererRecovery(withoutContext?: boolean): Promise<RendererRecoveryReport>;
+  runRendererGrid(showGrid: boolean): RendererGridReport;
+};
 
 async function run(withoutContext: boolean): Promise<RendererRecoveryReport> {
   const page = await pages.open({ deviceScaleFactor: 1 });
@@ -58,5 +63,26 @@ describe('schematic WebGL renderer context loss and restore', () => {
     ]);
     expect(report.drawnAfterRestore).toBe(false);
     expect(report.fatal).toMatchObject({ code: 'GL_CONTEXT_RESTORE_FAILED' });
+  });
+});
+
+describe('schematic WebGL renderer grid', () => {
+  it('paints the dot grid when the presentation shows it, and nothing over the clear colour when it does not', async () => {
+    const page = await pages.open({ deviceScaleFactor: 1 });
+    const grid = (show: boolean) =>
+      page.evaluate((flag) => (globalThis as unknown as { Kit: Kit }).Kit.runRendererGrid(flag), show);
+    const shown = await grid(true);
+    const hidden = await grid(false);
+    for (const report of [shown, hidden]) {
+      expect(report.webgl2, 'headless Chromium gave no WebGL2 context; check the SwiftShader flags').toBe(
+        true,
+      );
+      expect(report.error).toBe('');
+      expect(report.drawn).toBe(true);
+    }
+    expect(hidden.dotPixels).toBe(0);
+    // An 8-unit grid over 240 × 160 at zoom 1 has about 600 points; each paints at least its own pixel.
+    expect(shown.dotPixels).toBeGreaterThan(300);
+    expect(shown.dotPixels).toBeLessThan(shown.totalPixels / 2);
   });
 });

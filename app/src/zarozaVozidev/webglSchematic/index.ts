@@ -11,24 +11,8 @@
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { DEFAULT_DEPENDENCIES } from './core/defaultDependencies.ts';
 import { resolveDependencies, type SchematicWebglDependencies } from './core/dependencies.ts';
-import {
-  componentSelectionPaintRole,
-  connectorSelectionPaintRole,
-  selectionPaintRole,
-} from './core/routines.ts';
 import { createGridScreenMetrics } from './culling/gridMetrics.ts';
-import {
-  analyticDetailLod,
-  analyticDetailLodVisible,
-  componentGlyphLod,
-  coveringIconLineLod,
-  farZoomComponentGlyphLod,
-  farZoomComponentGlyphLodVisible,
-} from './culling/levelOfDetail.ts';
-import { pixelAlignedStrokeOffset } from './culling/strokeAlignment.ts';
-import { primitiveViewportVisibility } from './culling/viewportVisibility.ts';
-import { shaderSources } from './gpu/shaders.ts';
-import { opaqueCompositeColour, selectionShadowDescriptor } from './paint/colour.ts';
+import { schematicDrawingRules } from './drawingRules/index.ts';
 import { createSchematicWebglRenderer } from './renderer/create.ts';
 
 export { DEFAULT_CAPABILITIES } from './capabilities.ts';
@@ -46,21 +30,9 @@ export function createSchematicWebglRendererModule(
   return Object.freeze({
     DEFAULT_CAPABILITIES,
     UNSUPPORTED_CATEGORIES,
+    ...schematicDrawingRules,
+    // The grid metrics follow the viewport module the factory was given.
     gridScreenMetrics: createGridScreenMetrics(modules.ZarozaVozidevCanvasViewport.gridRenderState),
-    pixelAlignedStrokeOffset,
-    primitiveViewportVisibility,
-    coveringIconLineLod,
-    componentGlyphLod,
-    farZoomComponentGlyphLod,
-    farZoomComponentGlyphLodVisible,
-    analyticDetailLod,
-    analyticDetailLodVisible,
-    opaqueCompositeColour,
-    connectorSelectionPaintRole,
-    componentSelectionPaintRole,
-    selectionPaintRole,
-    selectionShadowDescriptor,
-    shaderSources,
     /** The probe of the context lifecycle over the canvas, its context factory and attributes alone. */
     probe: (options?: unknown) => {
       const given = (typeof options === 'object' && options !== null ? options : {}) as Record<

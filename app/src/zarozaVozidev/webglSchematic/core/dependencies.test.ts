@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevSchematicScenePlanner } from '../../scene/schematicScenePlanner/index.ts';
+import { schematicDrawingRules } from '../drawingRules/index.ts';
 import { createSchematicWebglRendererModule, ZarozaVozidevSchematicWebglRenderer } from '../index.ts';
+import { selectionPaintRole } from '../paint/selectionRoles.ts';
 import { DEFAULT_DEPENDENCIES } from './defaultDependencies.ts';
 import {
   DEPENDENCIES_UNAVAILABLE,
@@ -9,6 +11,7 @@ import {
   REQUIRED_DEPENDENCY_COUNT,
   resolveDependencies,
 } from './dependencies.ts';
+import { selectionPaintRole as routinesSelectionPaintRole } from './routines.ts';
 
 const without = (name: string) => ({ ...DEFAULT_DEPENDENCIES, [name]: undefined });
 
@@ -94,5 +97,18 @@ describe('the module object', () => {
     });
     expect(api.gridScreenMetrics(2, 0.5).renderSpacingCss).toBe(8);
     expect(calls).toEqual([[8, 0.5, 2]]);
+  });
+
+  it('publishes the drawing rules the frame runs, in their order, between the categories and the probe', () => {
+    const api = ZarozaVozidevSchematicWebglRenderer as unknown as Record<string, unknown>;
+    const names = Object.keys(schematicDrawingRules);
+    const keys = Object.keys(api);
+    expect(keys).toEqual(['DEFAULT_CAPABILITIES', 'UNSUPPORTED_CATEGORIES', ...names, 'probe', 'create']);
+    for (const name of names.filter((key) => key !== 'gridScreenMetrics'))
+      expect(api[name], name).toBe(schematicDrawingRules[name as keyof typeof schematicDrawingRules]);
+    // A custom symbol is recognised in any case, as the paint rules read it.
+    expect(api.selectionPaintRole).toBe(selectionPaintRole);
+    expect(routinesSelectionPaintRole).toBe(selectionPaintRole);
+    expect(selectionPaintRole('component-body', 'component', true, 'Custom-Symbol')).toBe('neutral');
   });
 });

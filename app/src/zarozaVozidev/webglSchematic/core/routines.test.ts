@@ -158,7 +158,9 @@ describe('selection paint roles', () => {
     ['connector-outline', 'connector', true, 'connector', 'outline'],
     ['connector-frame', 'connector', true, 'connector', 'neutral'],
     ['connector-header', 'wire', true, 'connector', 'default'],
-    ['component-outline', 'connector', true, 'custom-symbol', 'outline'],
+    // The custom-symbol rows hold for component entities only; a connector keeps its own roles.
+    ['component-outline', 'connector', true, 'custom-symbol', 'neutral'],
+    ['component-outline', 'component', true, 'CUSTOM-SYMBOL', 'outline'],
   ])('gives %s of a %s (selected %s, type %s) the role %s', (kind, entityKind, selected, type, role) => {
     expect(selectionPaintRole(kind, entityKind, selected, type)).toBe(role);
   });

@@ -230,41 +230,10 @@ export function selectionStateId(state: unknown, singular: string, plural: strin
   return first === undefined ? null : String(first);
 }
 
-export type SelectionPaintRole = 'default' | 'outline' | 'neutral' | 'header';
-
-/** The paint role of a selected component's primitive; "default" unless the component itself is selected. */
-export function componentSelectionPaintRole(
-  kind: unknown,
-  entityKind: unknown,
-  selected: unknown,
-  componentType: unknown,
-): SelectionPaintRole {
-  if (selected !== true || entityKind !== 'component') return 'default';
-  if (componentType === 'custom-symbol') return kind === 'component-outline' ? 'outline' : 'neutral';
-  return kind === 'component-body' || kind === 'component-outline' ? 'outline' : 'neutral';
-}
-
-/** The paint role of a selected connector's primitive (a custom symbol's primitives as for a component). */
-export function connectorSelectionPaintRole(
-  kind: unknown,
-  entityKind: unknown,
-  selected: unknown,
-  componentType: unknown,
-): SelectionPaintRole {
-  if (selected !== true) return 'default';
-  if (componentType === 'custom-symbol') return kind === 'component-outline' ? 'outline' : 'neutral';
-  if (entityKind !== 'connector') return 'default';
-  if (kind === 'connector-header') return 'header';
-  return kind === 'connector-outline' ? 'outline' : 'neutral';
-}
-
-/** The component role when it is not "default", else the connector role. */
-export function selectionPaintRole(
-  kind: unknown,
-  entityKind: unknown,
-  selected: unknown,
-  componentType: unknown,
-): SelectionPaintRole {
-  const role = componentSelectionPaintRole(kind, entityKind, selected, componentType);
-  return role !== 'default' ? role : connectorSelectionPaintRole(kind, entityKind, selected, componentType);
-}
+// The selection paint roles live with the paint rules; these names stay for the callers that import them here.
+export {
+  componentSelectionPaintRole,
+  connectorSelectionPaintRole,
+  type SelectionPaintRole,
+  selectionPaintRole,
+} from '../paint/selectionRoles.ts';

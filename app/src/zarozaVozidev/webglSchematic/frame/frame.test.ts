@@ -64,6 +64,37 @@ describe('drawFrame', () => {
     // Blending is set once with the programs; the frame never touches it.
     expect(calls(renderer.gl, 'blendFuncSeparate').length + calls(renderer.gl, 'blendFunc').length).toBe(0);
   });
+  it('binds the grid quad and sets every grid uniform at its own location', () => {
+    const renderer = frameRenderer();
+    // The recording context has no three-component uniform; record it beside the log.
+    const uniform3f = vi.fn();
+    Object.assign(renderer.gl, { uniform3f });
+    renderer.gl.clearCalls();
+    renderer.frame.drawFrame();
+    expect(uniform3f.mock.calls.map(([where, ...values]) => [where.name, ...values])).toEqual([
+      ['u_camera', 0, 0, 1],
+    ]);
+    const drawAt = renderer.gl.calls.findIndex((call) => call.name === 'drawArrays');
+    const before = renderer.gl.calls.slice(0, drawAt);
+    const uniforms = new Map(
+      before
+        .filter((call) => call.name.startsWith('uniform'))
+        .map((call) => [(call.args[0] as { name: string }).name, [call.name, ...call.args.slice(1)]]),
+    );
+    expect(Object.fromEntries(uniforms)).toEqual({
+      u_viewportPhysicalSize: ['uniform2f', 200, 100],
+      u_dpr: ['uniform1f', 1],
+      u_spacingWorld: ['uniform1f', expect.any(Number)],
+      u_radiusPx: ['uniform1f', expect.any(Number)],
+      u_scalePx: ['uniform1f', expect.any(Number)],
+      u_aaWidthPx: ['uniform1f', 1],
+      u_colour: ['uniform4f', 1, 1, 1, 0.1],
+    });
+    const position = renderer.state.gridLocations?.position;
+    expect(typeof position).toBe('number');
+    expect(calls(renderer.gl, 'vertexAttribPointer').map((call) => call.args[0])).toContain(position);
+    expect(calls(renderer.gl, 'enableVertexAttribArray').map((call) => call.args[0])).toContain(position);
+  });
 });
 
 describe('the clear colour', () => {

@@ -224,25 +224,26 @@ export function createFrame(state: SchematicRendererState, needs: FrameNeeds): F
     call(gl, 'useProgram', program);
     if (state.sharedVertexArray) call(gl, 'bindVertexArray', state.sharedVertexArray);
     const locations = state.gridLocations ?? {};
-    const position = locations.a_position;
+    const position = locations.position;
     call(gl, 'bindBuffer', glConstant(gl, 'ARRAY_BUFFER', 0x8892), state.gridBuffer);
     if (typeof position === 'number' && position >= 0) {
       call(gl, 'enableVertexAttribArray', position);
       call(gl, 'vertexAttribPointer', position, 2, glConstant(gl, 'FLOAT', 0x1406), false, 0, 0);
     }
+    // Locations are keyed by the short names of the grid location table, not by their GLSL names.
     const set = (name: string, operation: string, ...values: unknown[]): void => {
       const where = locations[name];
       if (where !== null && where !== undefined) call(gl, operation, where, ...values);
     };
-    set('u_viewportPhysicalSize', 'uniform2f', size.width, size.height);
-    set('u_dpr', 'uniform1f', size.dpr);
-    set('u_camera', 'uniform3f', camera.x, camera.y, finite(camera.zoom, 1));
-    set('u_spacingWorld', 'uniform1f', metrics.renderSpacingCss);
-    set('u_radiusPx', 'uniform1f', metrics.renderRadiusPx);
-    set('u_scalePx', 'uniform1f', metrics.radiusPx / Math.max(SCALE_EPSILON, metrics.radiusCss));
-    set('u_aaWidthPx', 'uniform1f', 1);
+    set('viewportPhysicalSize', 'uniform2f', size.width, size.height);
+    set('dpr', 'uniform1f', size.dpr);
+    set('camera', 'uniform3f', camera.x, camera.y, finite(camera.zoom, 1));
+    set('spacingWorld', 'uniform1f', metrics.renderSpacingCss);
+    set('radiusPx', 'uniform1f', metrics.renderRadiusPx);
+    set('scalePx', 'uniform1f', metrics.radiusPx / Math.max(SCALE_EPSILON, metrics.radiusCss));
+    set('aaWidthPx', 'uniform1f', 1);
     const grid = lightTheme() ? LIGHT_GRID : DARK_GRID;
-    set('u_colour', 'uniform4f', grid[0], grid[1], grid[2], grid[3]);
+    set('colour', 'uniform4f', grid[0], grid[1], grid[2], grid[3]);
     call(gl, 'drawArrays', glConstant(gl, 'TRIANGLES', 0x0004), 0, state.grid.vertexCount);
     count('gridDraws');
   }

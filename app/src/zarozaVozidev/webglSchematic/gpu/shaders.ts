@@ -157,15 +157,33 @@ void pixelSquare(out vec2 polygon[8]) {
   polygon[3] = vec2(-0.5, 0.5);
 }
 
+// The share of the pixel square where offset · gradient <= limit (the offset runs over the square about the
+// pixel centre). Closed form of the sum of two uniform variables rather than clipping a polygon: a software
+// rasteriser runs every branch of a shader for every fragment, and the clipping loops over local arrays cost
+// it several times the rest of the shader. A gradient much steeper along one axis is taken as one-dimensional,
+// where the two-dimensional form loses its precision.
+float halfPlaneShare(float limit, vec2 gradient) {
+  float a = abs(gradient.x);
+  float b = abs(gradient.y);
+  float high = max(a, b);
+  float low = min(a, b);
+  if (high <= EPSILON) return limit >= 0.0 ? 1.0 : 0.0;
+  float outer = 0.5 * (high + low);
+  if (limit >= outer) return 1.0;
+  if (limit <= -outer) return 0.0;
+  if (low <= high * 0.001) return clamp(limit / high + 0.5, 0.0, 1.0);
+  float inner = 0.5 * (high - low);
+  float p = max(limit + outer, 0.0);
+  float q = max(limit + inner, 0.0);
+  float r = max(limit - inner, 0.0);
+  float s = max(limit - outer, 0.0);
+  return clamp((p * p - q * q - r * r + s * s) / (2.0 * high * low), 0.0, 1.0);
+}
+
 // Exact box-filtered coverage of the band |edge| <= 1; the edge value is affine across one pixel.
 float bandArea(float edge, vec2 gradient) {
   if (length(gradient) <= EPSILON) return abs(edge) <= 1.0 ? 1.0 : 0.0;
-  vec2 polygon[8];
-  pixelSquare(polygon);
-  int count = 4;
-  clipHalfPlane(polygon, count, edge, gradient);
-  clipHalfPlane(polygon, count, -edge, -gradient);
-  return polygonArea(polygon, count);
+  return clamp(halfPlaneShare(1.0 - edge, gradient) - halfPlaneShare(-1.0 - edge, gradient), 0.0, 1.0);
 }
 
 // Exact coverage of the miter wedge: inside both outer edges v.n1 <= 1 and v.n2 <= 1.

@@ -10,6 +10,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { equal as structuralEqual } from '../../model/changes/ownedSnapshots.ts';
+import { WiringRoutingInteraction } from '../../routing/routingInteraction/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { DEFAULT_CAPABILITIES } from '../capabilities.ts';
 import { editorCapabilityFlag, editorCommandAllowed, selectionOwnerOf } from '../controlTargets/index.ts';
@@ -21,12 +22,14 @@ import { installUnsupportedScene, invalidatePaintStyles } from '../core/transiti
 import type { EntityReference, InstalledScenePlan, Rec, RendererPrimitive } from '../core/types.ts';
 import { createGridScreenMetrics } from '../culling/gridMetrics.ts';
 import { createEditGeometry, groupSelectionIds } from '../editGeometry/index.ts';
+import { createSchematicEdits } from '../edits/index.ts';
 import { type EmphasisInputs, refreshNetEmphasis } from '../emphasis/emphasis.ts';
 import { createFrame, refreshGridGeometry, settleTextMotion } from '../frame/index.ts';
 import { createHitTesting } from '../hitTesting/index.ts';
 import { createRendererDocumentIndexes } from '../indexes/documentIndexes.ts';
 import { createPainterOrder } from '../indexes/painterOrder.ts';
 import { boundedVisualSelection, selectionEntity } from '../indexes/selectionInputs.ts';
+import { createSchematicInput, type SchematicInput } from '../input/index.ts';
 import { paintColour } from '../paint/colour.ts';
 import { resolveThemePalette } from '../paint/palette.ts';
 import { createPendingRoute } from '../pending/index.ts';
@@ -463,7 +466,7 @@ export function createSchematicWebglRenderer(
         return [0.945, 0.953, 0.961, 1];
       }
     },
-    flushPendingLayoutEdit: () => false,
+    flushPendingLayoutEdit: () => input?.flushPendingLayoutEdit() ?? false,
     refreshOverlapWarnings: () => overlays.sync.refreshOverlapWarnings(),
     activeEditWireId: () => null,
     dynamicPaintNeeded: () =>
@@ -490,6 +493,8 @@ export function createSchematicWebglRenderer(
     refreshGridGeometry: (force) => refreshGridGeometry(state, size, force),
   });
   frameRef = frame;
+  // Made once the edit steps exist, below; the frame and the handlers reach it only after creation.
+  let input: SchematicInput | null = null;
 
   function drawFrame(): boolean {
     pendingFrame = null;
@@ -571,7 +576,10 @@ export function createSchematicWebglRenderer(
   late.notifyFailure = notifyFailure;
   // A lost context settles an edit in progress as a cancel; the restore starts without one.
   late.cancelInteraction = () => {
-    if (editLifecycle) quietly(() => editLifecycle?.cancel(null, 'context-lost'));
+    if (input?.activeInteraction())
+      quietly(() => input?.settleEditorInteraction('cancel', undefined, 'context-lost'));
+    else if (editLifecycle) quietly(() => editLifecycle?.cancel(null, 'context-lost'));
+    quietly(() => input?.cancelPointers());
     state.activeInteraction = null;
   };
   late.onResize = (next) => {
@@ -718,6 +726,8 @@ export function createSchematicWebglRenderer(
     if (state.disposed) return false;
     if (!isRecord(document)) throw new TypeError('Schematic WebGL2 renderer requires a document.');
     const given = (isRecord(optionsGiven) ? optionsGiven : {}) as Rec;
+    // A pin hovered in the old document names nothing in the new one.
+    quietly(() => input?.clearPinHover());
     const verifier = modules.ZarozaVozidevProjectionChangeSet;
     let verified: VerifiedChangeSet | null = null;
     if (verifier && given.changeSet !== undefined && given.changeSet !== null)
@@ -892,15 +902,89 @@ export function createSchematicWebglRenderer(
     const changed = enabled !== state.editingEnabled;
     state.editingEnabled = enabled;
     if (changed) {
+      quietly(() => input?.clearPinHover());
       if (state.installedScene) quietly(() => overlays.sync.syncOverlayRecords(state.installedScene));
       requestFrame();
     }
     return enabled;
   }
 
-  // The edit state: the capability handed in and, when it can edit, its lifecycle.
+  // The edit state: the capability handed in and, when it can edit, the input's lifecycle over it.
   state.editorCapability = isRecord(options.editorCapability) ? options.editorCapability : null;
   const capability = state.editorCapability as Rec | null;
+  const edits = createSchematicEdits({
+    state: () => ({
+      editingEnabled: state.editingEnabled,
+      installedDocument: state.installedDocument,
+      documentIndexes: state.documentIndexes,
+      installedScene: state.installedScene,
+      primitiveIndexById: state.primitiveIndexById,
+      installedProjection: state.installedProjection,
+      layoutContext: projection.context(),
+      editorCapability: state.editorCapability,
+      groupSelection: null,
+    }),
+    geometry: editGeometry,
+    wireFacts: hits,
+    hitTest: (point, hitOptions) => hits.hitTest(point, (hitOptions ?? {}) as never),
+    componentOwnerId: (primitive, document) =>
+      indexes.componentOwnerId(primitive as never, document as never),
+    entityPrimitiveIds: (kind, id) => entityPrimitives.get(`${kind}:${id}`) ?? [],
+    gridSize: () => hits.schematicGridSize(),
+    mate: mateCallbacks as never,
+    movementPreview: options as never,
+    count,
+    setLastEditorErrorCode: (code) => {
+      editorErrorCode = code;
+    },
+  });
+  const bound = createSchematicInput({
+    canvas,
+    options,
+    editorCapability: capability,
+    createEditLifecycle: (lifecycleOptions) =>
+      modules.ZarozaVozidevRendererEditLifecycle.create(lifecycleOptions as never) as never,
+    state: () => ({
+      disposed: state.disposed,
+      editingEnabled: state.editingEnabled,
+      panZoom: presentation.panZoom !== false,
+      mutation: presentation.mutationEnabled !== false,
+      installedScene: state.installedScene,
+      installedDocument: state.installedDocument,
+      selectedEntity: state.selectedEntity,
+      pendingRoute: pending.pendingRoute,
+      textMode: state.textMode,
+      sceneInstallGeneration: installGeneration,
+    }),
+    camera: camera as never,
+    zoomAroundPoint: (view, point, factor) =>
+      modules.ZarozaVozidevWebgl2Camera.zoomAroundPoint(view as never, point, factor),
+    viewportChanged,
+    hitTest: (world, hitOptions) => hits.hitTest(world, hitOptions) as never,
+    activateHit: (hit, event) => hits.activateHit(hit as never, event),
+    contextMenuTarget: (hit, event) => hits.contextTarget(hit as never, event),
+    edits: edits as never,
+    // The moving preview is not drawn yet: the edit runs against the installed scene and the committed
+    // document replaces it.
+    preview: { installEditorPreview: () => null, restoreEditorPreview: () => null },
+    selection: () => rawSelection,
+    setSelection: (next) => setSelection(next),
+    requestFrame,
+    hasFrameScheduler: () => callable(options.scheduleFrame) || callable(env.requestAnimationFrame),
+    componentOwnerId: (primitive) => indexes.componentOwnerId(primitive as never, state.installedDocument),
+    wireHoverCue: (points, target) => WiringRoutingInteraction.wireHoverCue(points, target),
+    svgOverlay: () => (state.svgOverlay as never) ?? null,
+    ensureSvgOverlay: () => (overlays.ensureSvgOverlay() as never) ?? null,
+    supports: (component, name) => {
+      try {
+        return modules.ZarozaVozidevComponentRegistry.supports(component as never, name as never) === true;
+      } catch {
+        return false;
+      }
+    },
+    count,
+  });
+  input = bound;
   let editLifecycle: {
     begin(input: unknown): unknown;
     release(owner: unknown, payload: unknown, options: { changed: boolean }): unknown;
@@ -908,10 +992,27 @@ export function createSchematicWebglRenderer(
     setEditingEnabled(flag: boolean): unknown;
     replaceScene(reason?: string): unknown;
     dispose(): unknown;
-  } | null =
-    capability && ['begin', 'update', 'commit', 'cancel'].every((name) => callable(capability[name]))
-      ? (modules.ZarozaVozidevRendererEditLifecycle.create({ capability } as never) as never)
-      : null;
+  } | null = (bound.editLifecycle as never) ?? null;
+
+  // The pointer, wheel, menu and key listeners; every one is taken off again by dispose.
+  const overlayDocument = core.overlayDocument as Document | null;
+  const listeners: Array<[EventTarget, string, (event: never) => void, AddEventListenerOptions | boolean]> = [
+    [canvas, 'pointerdown', bound.onPointerDown as never, false],
+    [canvas, 'pointermove', bound.onPointerMove as never, false],
+    [canvas, 'pointerup', bound.onPointerUp as never, false],
+    [canvas, 'pointercancel', bound.onPointerCancel as never, false],
+    [canvas, 'lostpointercapture', bound.onPointerCancel as never, false],
+    [canvas, 'wheel', bound.onWheel as never, { passive: false }],
+    [canvas, 'contextmenu', bound.onContextMenu as never, false],
+    [canvas, 'dblclick', bound.onDoubleClick as never, false],
+    [canvas, 'keydown', bound.onMarqueeKey as never, false],
+    [canvas, 'blur', bound.marqueeBlur as never, false],
+  ];
+  if (overlayDocument) listeners.push([overlayDocument, 'keydown', bound.onMarqueeKey as never, true]);
+  if (callable(env.addEventListener))
+    listeners.push([env as never, 'blur', bound.marqueeBlur as never, false]);
+  for (const [target, name, listener, listenerOptions] of listeners)
+    quietly(() => target.addEventListener(name, listener as never, listenerOptions));
 
   /** A guarded call of the editor capability: null when it lacks the method or the method throws. */
   function callEditor(method: string, argument: unknown): unknown {
@@ -1003,6 +1104,85 @@ export function createSchematicWebglRenderer(
     return true;
   }
 
+  // ---- Edits driven by the pane (keyboard, menus, tests) rather than by the canvas's own pointers -----------
+
+  const PAYLOAD_KEYS = Object.freeze(['position', 'routePoints', 'memberIds', 'delta', 'x']);
+  const MEMBER_ID_LIMIT = 256;
+
+  /** The world point of an edit input: through the canvas for a client point, else its own x and y. */
+  function editWorld(given: unknown): { x: number; y: number } {
+    const at = isRecord(given) ? given : {};
+    return 'clientX' in at ? clientToWorld(at) : { x: finiteOr(at.x, 0), y: finiteOr(at.y, 0) };
+  }
+
+  function beginEdit(given: unknown): unknown {
+    if (state.disposed || !state.editingEnabled || !input) return null;
+    const world = editWorld(given);
+    const hit = hits.hitTest(world, { includeControls: true } as never);
+    if (!hit) return null;
+    return input.beginEditorInteraction(hit as never, world) ?? null;
+  }
+
+  function updateEdit(given: unknown): boolean {
+    const active = input?.activeInteraction() ?? null;
+    if (!input || !active) return false;
+    const world = editWorld(given);
+    const members = isRecord(given) && Array.isArray(given.memberIds) ? given.memberIds : null;
+    if (active.descriptor.command === 'update-conductor-group-layout' && members) {
+      const payload = edits.editInteractionPayload(active.descriptor, world);
+      const memberIds = members.slice(0, MEMBER_ID_LIMIT).map(String);
+      return input.updateEditorInteraction(world, isRecord(payload) ? { ...payload, memberIds } : payload);
+    }
+    return input.updateEditorInteraction(world);
+  }
+
+  function commitEdit(given: unknown): boolean {
+    const active = input?.activeInteraction() ?? null;
+    if (!input || !active) return false;
+    const merges = isRecord(given) && PAYLOAD_KEYS.some((key) => Object.hasOwn(given, key));
+    const current = active.payload;
+    const payload = merges ? { ...(isRecord(current) ? current : {}), ...(given as Rec) } : undefined;
+    return input.settleEditorInteraction('commit', payload);
+  }
+
+  function cancelEdit(reason?: unknown): boolean {
+    if (!input) return false;
+    return input.settleEditorInteraction(
+      'cancel',
+      undefined,
+      typeof reason === 'string' && reason !== '' ? reason : 'cancel',
+    );
+  }
+
+  /** A quarter turn of the component being dragged, previewed at once at the drag's last point. */
+  function rotateActiveDrag(): boolean | null {
+    if (!input?.activeInteraction()) return null;
+    input.flushPendingLayoutEdit();
+    const active = input.activeInteraction();
+    if (!active) return null;
+    const descriptor = active.descriptor;
+    const target = isRecord(descriptor.target) ? descriptor.target : null;
+    if (descriptor.command !== 'move-component' || target?.kind !== 'component') return false;
+    const component = state.documentIndexes?.componentById.get(String(target.id)) ?? null;
+    if (!component) return false;
+    let rotatable = false;
+    try {
+      rotatable = modules.ZarozaVozidevComponentRegistry.supports(component, 'rotate') === true;
+    } catch {
+      rotatable = false;
+    }
+    if (!rotatable) return false;
+    const origin = isRecord(descriptor.origin) ? descriptor.origin : {};
+    const rotation = (((finiteOr(origin.rotation, 0) + 90) % 360) + 360) % 360;
+    descriptor.origin = { ...origin, rotation };
+    descriptor.dragRotation = rotation;
+    const at =
+      active.lastWorldPoint ??
+      (isRecord(descriptor.pointerOrigin) ? descriptor.pointerOrigin : null) ??
+      (isRecord(descriptor.origin) ? descriptor.origin : null);
+    return input.updateEditorInteraction({ x: finiteOr(at?.x, 0), y: finiteOr(at?.y, 0) });
+  }
+
   function fitToContent(): boolean {
     if (state.disposed || !state.installedScene) return false;
     const fitted = camera.fit(
@@ -1028,7 +1208,10 @@ export function createSchematicWebglRenderer(
     quietly(() => themeObserver?.disconnect());
     themeObserver = null;
     if (state.disposed) return false;
-    if (editLifecycle) quietly(() => editLifecycle?.dispose());
+    for (const [target, name, listener, listenerOptions] of listeners)
+      quietly(() => target.removeEventListener(name, listener as never, listenerOptions));
+    listeners.length = 0;
+    quietly(() => input?.dispose());
     editLifecycle = null;
     // 3-5. Marked disposed; no frame, no pointer state, no text motion.
     cancelFrame();
@@ -1134,6 +1317,11 @@ export function createSchematicWebglRenderer(
           : (projected.wires as Rec[]).find((item) => isRecord(item.wire) && String(item.wire.id) === id);
       return entry && isRecord(entry.resolved) ? entry.resolved : EMPTY_ROUTE;
     },
+    beginEdit,
+    updateEdit,
+    commitEdit,
+    cancelEdit,
+    rotateActiveDrag,
     rotateCanvasObject,
     setEditingEnabled,
     editorInteractionSnapshot: () => null,
@@ -1143,6 +1331,7 @@ export function createSchematicWebglRenderer(
     lengthOverlay: editorCall('lengthOverlays', 'lengthOverlay'),
     mobilePointer: editorCall('mobileClickPan', 'mobilePointer'),
     cancelInteraction: () => {
+      quietly(() => input?.cancelPointers());
       state.activeInteraction = null;
       return true;
     },
