@@ -177,6 +177,8 @@ export interface FrameInput {
   readonly routeHost: RouteRecordHost;
   readonly environment: unknown;
   readonly grid: GridState;
+  /** The input's queued edit move, applied before anything is drawn. */
+  readonly beforeFrame?: () => void;
 }
 
 function animationFramesOf(core: RendererCore, environment: unknown) {
@@ -232,8 +234,7 @@ export function createFrame(input: FrameInput) {
     isDisposed: () => core.disposed,
     cannotDraw: () => core.fatalFailure !== null || core.lifecycle.isLost(),
     animationFrames: () => animationFramesOf(core, input.environment),
-    // Queued edit moves belong to the editing gestures, which apply their own moves.
-    applyQueuedEditMove: () => {},
+    applyQueuedEditMove: () => input.beforeFrame?.(),
     readBackingSize: () => {
       core.size = core.lifecycle.size();
       return core.size;

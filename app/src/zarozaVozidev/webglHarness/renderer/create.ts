@@ -6,6 +6,7 @@
 
 import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/index.ts';
 import type { ResourceTracker } from '../../webgl2/resourceTracker/index.ts';
+import type { HarnessScenePrimitive } from '../scene/index.ts';
 import {
   acceptedConnectorPreviews,
   createContextActions,
@@ -21,7 +22,16 @@ import { createStructuralDiagnostics } from './diagnostics.ts';
 import { createDocumentInstaller } from './documentInstall.ts';
 import { codedError, fallbackRequestOf, isolated, type RendererFailure, safeError } from './failures.ts';
 import { emptyGpuState, type Gl, type GpuState, hasShaderApi, releaseGpuState, setupGpu } from './gpu.ts';
+import {
+  createHarnessInput,
+  type HarnessInput,
+  type HarnessInputState,
+  type InputConnectionOverlay,
+  type InputPlanner,
+  type InputScenePreviews,
+} from './input/index.ts';
 import { buildRendererMembers, CAMERA_LIMITS, type HarnessWebglRenderer } from './members.ts';
+import { ZarozaVozidevHarnessWebglOverlays as LabelOverlays } from './overlays/index.ts';
 import {
   addClasses,
   CANVAS_CLASSES,
@@ -39,7 +49,7 @@ import {
 } from './page.ts';
 import { computedStyleReader, copyPresentationAttributes } from './pageTheme.ts';
 import { makePresentation, normaliseGesturePolicy, normaliseSizingMode } from './presentation.ts';
-import { releaseRecord } from './routeRecords.ts';
+import { createOrUpdateRecord, releaseRecord } from './routeRecords.ts';
 import { createSceneHost } from './sceneHost.ts';
 import type { InstallOutcome, SceneInstallHost } from './sceneInstall.ts';
 import {
@@ -56,18 +66,8 @@ export { DEPENDENCY_NAMES };
 
 export const DEFAULT_VIEWPORT = Object.freeze({ x: 80, y: 70, zoom: 1 });
 const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({ antialias: true, alpha: true, premultipliedAlpha: true });
-const CANVAS_EVENTS = Object.freeze([
-  'wheel',
-  'pointerdown',
-  'pointermove',
-  'pointerup',
-  'pointercancel',
-  'pointerleave',
-  'lostpointercapture',
-  'dblclick',
-  'contextmenu',
-  'keydown',
-] as const);
+// Pointer, wheel and key listeners belong to the input, which registers its own; these two stay here.
+const CANVAS_EVENTS = Object.freeze(['dblclick', 'contextmenu'] as const);
 
 export type { CanvasSize, HarnessWebglRenderer };
 /** The renderer under the name its lifecycle tests know it by. */
@@ -251,7 +251,9 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     };
     const { gpu } = core;
 
-    // 5. Edit lifecycle, only over a capability that can carry a whole edit.
+    // 5. Edit lifecycle, only over a capability that can carry a whole edit. Its observers are the input's,
+    // which is made once hit testing exists; no edit can begin before then.
+    let input: HarnessInput | null = null;
     if (
       isObject(editorCapability) &&
       ['begin', 'update', 'commit', 'cancel'].every((name) => typeof editorCapability[name] === 'function')
@@ -268,6 +270,9 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
           cancel: forward('cancel'),
         },
         editingEnabled: core.editingEnabled,
+        restore: (record: never) => input?.lifecycleObservers.restore(record),
+        report: (record: never) => input?.lifecycleObservers.report(record),
+        terminal: (record: never) => input?.lifecycleObservers.terminal(record),
       });
     }
 
@@ -305,7 +310,45 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       routeHost: sceneHost,
       environment,
       grid,
+      beforeFrame: () => input?.beforeFrame(),
     });
+
+    // A drag preview replaced these primitives (or gave them back): their route records and node drawing are
+    // rebuilt from the preview store, or from the scene when the preview is gone, then hits and labels follow.
+    const previewPrimitivesChanged = (ids: readonly string[]) => {
+      if (core.disposed || core.lifecycle.isLost()) return;
+      const nodes: unknown[] = [];
+      const changed = new Set<string>();
+      for (const id of new Set(ids)) {
+        const primitive = (core.previews.primitives.get(id) ?? core.installed.primitivesById.get(id)) as
+          | HarnessScenePrimitive
+          | undefined;
+        if (!isObject(primitive)) continue;
+        const kind = String(primitive.kind);
+        if (kind === 'route' || kind === 'route-lane') {
+          createOrUpdateRecord(sceneHost, primitive, true);
+          core.hitIndex.updateSpatial(primitive);
+        } else if (kind.startsWith('node-')) {
+          early.nodes.createOrUpdateNodeRecord(primitive, true);
+          nodes.push(primitive);
+          changed.add(id);
+        }
+      }
+      if (nodes.length > 0) {
+        core.hitIndex.updateNodeSpatial(nodes, changed, changed, changed);
+        early.nodes.uploadShapeBatch();
+        early.nodes.rebuildNodeEntityGroups();
+      }
+      overlays.updateOverlay(core.installed.scene);
+      core.requestFrame();
+    };
+    let connectionOverlay: ReturnType<typeof LabelOverlays.createConnectionSvgOverlay> = null;
+    const connectionLayer: InputConnectionOverlay = {
+      setTargets: (primitives, gesture) => connectionOverlay?.setTargets(primitives, gesture),
+      draw: (camera) => connectionOverlay?.draw(camera),
+      show: (gesture) => connectionOverlay?.show(gesture),
+      hide: () => connectionOverlay?.hide(),
+    };
 
     const releaseGpuResources = () => {
       for (const record of core.routeRecords.values()) quietly(() => releaseRecord(sceneHost, record));
@@ -373,9 +416,6 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       for (const unsubscribe of unsubscriptions.splice(0)) quietly(unsubscribe);
     };
 
-    // Pointer gestures and their forwarding are installed by the input handlers; until one is active these
-    // listeners let every event pass.
-    const gestures = { cableEndDrag: null as unknown, marquee: null as unknown };
     const canvasHandlers = Object.fromEntries(
       CANVAS_EVENTS.map((name) => [name, (_event: unknown) => {}]),
     ) as Record<(typeof CANVAS_EVENTS)[number], (event: unknown) => void>;
@@ -445,6 +485,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       else quietly(() => early.nodes.ensureNodeCompositeTarget(core.size.width, core.size.height));
       quietly(() => core.textOverlay?.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr));
       quietly(() => overlays.terminalLabelSvgOverlay()?.resize(core.size.cssWidth, core.size.cssHeight));
+      quietly(() => connectionOverlay?.resize(core.size.cssWidth, core.size.cssHeight));
       requestFrame();
     };
 
@@ -483,25 +524,27 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       }
     };
 
-    // 7. Window and document listeners.
+    // 7. Input: its canvas, document and window listeners follow gestures off the canvas and end them on blur.
     const windowTarget = isObject(environment) ? environment : canvas.ownerDocument?.defaultView;
-    const pageDocument = canvas.ownerDocument ?? createdIn ?? page.document;
-    for (const name of ['pointermove', 'pointerup', 'pointercancel'] as const)
-      listen(
-        'window',
-        windowTarget,
-        name,
-        (event) => gestures.cableEndDrag && canvasHandlers[name](event),
-        true,
-      );
-    listen('window', windowTarget, 'blur', () => {});
-    listen(
-      'canvas',
-      pageDocument,
-      'keydown',
-      (event) => gestures.marquee && canvasHandlers.keydown(event),
-      true,
-    );
+    const boundInput = createHarnessInput({
+      state: core as unknown as HarnessInputState,
+      hits: selection.hits,
+      gestures: selection.gestures as never,
+      camera: deps.ZarozaVozidevWebgl2Camera as never,
+      hooks: {
+        scene: () => core.installed.scene as never,
+        previewPrimitivesChanged,
+        refreshOverlays: () => overlays.updateOverlay(core.installed.scene),
+        cameraChanged: () => core.displayList.markCameraChanged(),
+      },
+      lifecycle: () => core.editLifecycle as never,
+      previews: deps.ZarozaVozidevHarnessWebglScene as InputScenePreviews,
+      planner: deps.ZarozaVozidevHarnessScenePlanner as InputPlanner,
+      overlay: connectionLayer,
+      window: isObject(windowTarget) ? windowTarget : null,
+    });
+    input = boundInput;
+    boundInput.attach();
 
     // 8. Lifecycle subscriptions.
     unsubscriptions.push(lifecycle.on(Context.EVENTS.CONTEXT_LOST, onContextLost));
@@ -509,14 +552,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     unsubscriptions.push(lifecycle.on(Context.EVENTS.RESIZE, onResize));
 
     // 9. Canvas listeners.
-    for (const name of CANVAS_EVENTS)
-      listen(
-        'canvas',
-        canvas,
-        name,
-        (event) => canvasHandlers[name](event),
-        name === 'wheel' ? { passive: false } : undefined,
-      );
+    for (const name of CANVAS_EVENTS) listen('canvas', canvas, name, (event) => canvasHandlers[name](event));
 
     // 10. Classes and inline styles.
     addClasses(canvas, CANVAS_CLASSES);
@@ -543,6 +579,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     const overlayDocument = createdIn ?? canvas.ownerDocument ?? page.document;
 
     const undoPage = () => {
+      quietly(() => boundInput.dispose());
       removeListeners('canvas');
       removeListeners('window');
       unsubscribeAll();
@@ -571,7 +608,14 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       writeAttribute(overlayCanvas, 'aria-hidden', 'true');
       copyAttributes(overlayCanvas, core.palette?.theme ?? theme);
       overlay.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr);
+      connectionOverlay = LabelOverlays.createConnectionSvgOverlay({
+        documentRef: overlayDocument,
+        container,
+      });
+      connectionOverlay?.resize(core.size.cssWidth, core.size.cssHeight);
     } catch (error) {
+      quietly(() => connectionOverlay?.dispose());
+      connectionOverlay = null;
       quietly(() => core.textOverlay?.dispose());
       core.textOverlay = null;
       quietly(releaseGpuResources);
@@ -645,6 +689,8 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     const lifecycleMembers = {
       dispose(): boolean {
         if (core.disposed) return false;
+        // The input first: it ends its gesture and edit while the lifecycle can still hear them.
+        quietly(() => boundInput.dispose());
         quietly(() => core.editLifecycle?.dispose());
         core.activeDragEdit = null;
         core.previews.offsets.clear();
@@ -661,6 +707,8 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         themeObserver = null;
         quietly(() => selection.gestures.removeSelectionMarquee());
         quietly(() => overlays.releaseTerminalLabelSvgOverlay());
+        quietly(() => connectionOverlay?.dispose());
+        connectionOverlay = null;
         quietly(() => core.textOverlay?.dispose());
         quietly(releaseGpuResources);
         quietly(() => core.tracker.dispose());
@@ -704,6 +752,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         lifecycle: lifecycleMembers,
         hits: selection.hits,
         contextAction: contextActions.contextAction,
+        input: boundInput,
       }),
     );
 

@@ -39,23 +39,50 @@ export interface MemberInput {
   };
   /** The context menu's action runner; no action runs without it. */
   readonly contextAction?: (actionId: unknown, target: unknown, payload?: unknown) => unknown;
+  /** The pointer input: it owns edits, so without it every edit command answers null. */
+  readonly input?: MemberInputHandlers;
+}
+
+/** What the members ask of the pointer input. */
+export interface MemberInputHandlers {
+  canonicalEdit(command: string, target: unknown, payload?: unknown, type?: unknown): unknown;
+  cancelInteraction(reason?: string): void;
+  heldCableDrag(): unknown;
+  resumeCableDrag(held: never, sameProject: boolean): boolean;
+  documentInstalled(): void;
+}
+
+/** The project a document belongs to, or null when it names none. */
+function projectOf(document: unknown): string | null {
+  if (!isObject(document)) return null;
+  const named = document.projectId;
+  return typeof named === 'string' && named !== '' ? named : null;
+}
+
+function sameProject(previous: unknown, next: unknown): boolean {
+  const before = projectOf(previous);
+  return before !== null && before === projectOf(next);
 }
 
 function cloneCamera(camera: { x: unknown; y: unknown; zoom: unknown }) {
   return Object.freeze({ x: finite(camera.x), y: finite(camera.y), zoom: finite(camera.zoom, 1) });
 }
 
-/**
- * Runs a canonical edit over the editor capability. The editing gestures that own canonical edits are not part
- * of this renderer yet, so every edit command answers null: offered, never half-done.
- */
-function canonicalEdit(_edit: EditCommand | null): null {
-  return null;
-}
-
 export function buildRendererMembers(input: MemberInput) {
   const { core, collaborators: c, installer, lifecycle } = input;
   const hitQueries = input.hits;
+  const handlers = input.input;
+  // A canonical edit goes through the input's edit lifecycle; an edit that cannot be built answers null.
+  const canonicalEdit = (edit: EditCommand | null): unknown =>
+    core.disposed || edit === null || handlers === undefined
+      ? null
+      : handlers.canonicalEdit(edit.command, edit.target, edit.payload, edit.type);
+  const cancelInteraction = (): boolean => {
+    core.editLifecycle?.replaceScene('renderer-reset');
+    handlers?.cancelInteraction();
+    core.activeDragEdit = null;
+    return true;
+  };
   const capability = core.editorCapability;
 
   const box = () => {
@@ -128,7 +155,15 @@ export function buildRendererMembers(input: MemberInput) {
   return {
     canvas: core.canvas,
     overlayCanvas,
-    setDocument: (document: unknown) => installer.setDocument(document),
+    setDocument(document: unknown): boolean {
+      if (core.disposed) return false;
+      const held = handlers?.heldCableDrag() ?? null;
+      const same = sameProject(core.document, document);
+      const installed = installer.setDocument(document);
+      handlers?.documentInstalled();
+      handlers?.resumeCableDrag(held as never, same);
+      return installed;
+    },
     setCoveringsVisible: (visible?: unknown) => installer.setCoveringsVisible(visible),
     setSizingMode: (mode: unknown) => installer.setSizingMode(mode),
     setConnectorPreviews: (previews: unknown): void => installer.setConnectorPreviews(previews),
@@ -153,26 +188,28 @@ export function buildRendererMembers(input: MemberInput) {
       return core.localSelection;
     },
     localSelection: () => normaliseLocalSelection(core.localSelection),
-    executeEditCommand(_command: unknown, target: unknown, _payload: unknown = {}, _type: unknown = 'drag') {
-      if (!isObject(target)) return null;
-      return canonicalEdit(null);
+    executeEditCommand(command: unknown, target: unknown, payload: unknown = {}, type: unknown = 'drag') {
+      if (core.disposed || !isObject(target) || typeof command !== 'string' || handlers === undefined)
+        return null;
+      return handlers.canonicalEdit(command, target, payload, type);
     },
     contextAction: (actionId: unknown, target: unknown, payload: unknown = {}) =>
       core.disposed || input.contextAction === undefined
         ? null
         : input.contextAction(actionId, target, payload),
     rotateActiveDrag: () => false,
-    prepareDocumentReplacement(_document: unknown): boolean {
-      // No cable-end drag can be active without the drag code, so a replacement always resets.
-      core.editLifecycle?.replaceScene('renderer-reset');
-      core.activeDragEdit = null;
+    prepareDocumentReplacement(document: unknown): boolean {
+      // A cable-end drag in the same project outlives the replacement; anything else is reset.
+      if (
+        !core.disposed &&
+        sameProject(core.document, document) &&
+        (handlers?.heldCableDrag() ?? null) !== null
+      )
+        return true;
+      cancelInteraction();
       return true;
     },
-    cancelInteraction(): boolean {
-      core.editLifecycle?.replaceScene('renderer-reset');
-      core.activeDragEdit = null;
-      return true;
-    },
+    cancelInteraction,
     setViewport,
     viewportSnapshot: () => cloneCamera(core.camera),
     restoreViewport: setViewport,
@@ -234,6 +271,7 @@ export function buildRendererMembers(input: MemberInput) {
       core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
       core.editLifecycle?.setEditingEnabled?.(core.editingEnabled);
       if (!core.editingEnabled) {
+        handlers?.cancelInteraction('editing-disabled');
         core.activeDragEdit = null;
         core.connectionHoverOwnerKey = null;
       }
