@@ -213,38 +213,50 @@ export function createSharedActions(options: SharedActionsOptions) {
     invitationId: button.getAttribute('data-invitation-id') ?? '',
   });
 
-  async function acceptDiscoveredProjectInvitation(button: Element): Promise<boolean> {
-    if (answering) return false;
+  /** Answers one discovered invitation; a second answer pressed while one runs is ignored. */
+  async function answerInvitation(
+    operation: 'acceptInvitation' | 'declineInvitation',
+    button: Element,
+    texts: {
+      readonly busy: string;
+      readonly done: string;
+      readonly doneTone: string;
+      readonly failed: string;
+    },
+  ): Promise<boolean> {
     answering = true;
     try {
-      status(ACCEPTING_MESSAGE, 'loading');
-      await invoke('acceptInvitation', invitationOf(button));
+      status(texts.busy, 'loading');
+      await invoke(operation, invitationOf(button));
       await refreshSharedProjects();
-      status(ACCEPTED_MESSAGE, 'success');
+      status(texts.done, texts.doneTone);
       return true;
     } catch (error) {
-      status(messageOf(error, ACCEPT_FAILED_MESSAGE), 'error');
+      status(messageOf(error, texts.failed), 'error');
       return false;
     } finally {
       answering = false;
     }
   }
 
+  async function acceptDiscoveredProjectInvitation(button: Element): Promise<boolean> {
+    if (answering) return false;
+    return answerInvitation('acceptInvitation', button, {
+      busy: ACCEPTING_MESSAGE,
+      done: ACCEPTED_MESSAGE,
+      doneTone: 'success',
+      failed: ACCEPT_FAILED_MESSAGE,
+    });
+  }
+
   async function declineDiscoveredProjectInvitation(button: Element): Promise<boolean> {
     if (answering || scope.confirm?.(DECLINE_QUESTION) !== true) return false;
-    answering = true;
-    try {
-      status(DECLINING_MESSAGE, 'loading');
-      await invoke('declineInvitation', invitationOf(button));
-      await refreshSharedProjects();
-      status(DECLINED_MESSAGE, 'info');
-      return true;
-    } catch (error) {
-      status(messageOf(error, DECLINE_FAILED_MESSAGE), 'error');
-      return false;
-    } finally {
-      answering = false;
-    }
+    return answerInvitation('declineInvitation', button, {
+      busy: DECLINING_MESSAGE,
+      done: DECLINED_MESSAGE,
+      doneTone: 'info',
+      failed: DECLINE_FAILED_MESSAGE,
+    });
   }
 
   /**
