@@ -217,10 +217,15 @@ describe('publications interrupted by a crash', () => {
       expect(existsSync(inHold('hold.json'))).toBe(false);
 
       await restart();
-      const recovered = await value('recoverIncompletePublications');
-      expect(recovered).toMatchObject({ failures: [], pending: 0 });
-      const completed = await milestonesNamed(name);
-      expect(completed, JSON.stringify(completed)).toHaveLength(1);
+      // The page's own recovery at open may be carrying the milestone on already, and then this call finds it
+      // still pending: wait until nothing is.
+      await expect
+        .poll(() => value('recoverIncompletePublications'), { timeout: 60_000, interval: 500 })
+        .toMatchObject({ failures: [], pending: 0 });
+      // A recovery still running in the page finishes the milestone a moment later.
+      await expect
+        .poll(async () => (await milestonesNamed(name)).length, { timeout: 30_000, interval: 250 })
+        .toBe(1);
       expect(await value('recoverIncompletePublications')).toMatchObject({ recovered: 0, pending: 0 });
       expect(await milestonesNamed(name)).toHaveLength(1);
     },
