@@ -5,7 +5,7 @@
  */
 
 import type { ConfirmationDialogModule } from '../state/pagePorts.ts';
-import { createProjectHistory, type HistoryScope, type HistoryState, type ProjectHistory } from './dialog.ts';
+import { createProjectHistory, type HistoryScope, type ProjectHistory, type ProjectHistoryOptions } from './dialog.ts';
 
 export type { HistoryListing, ProjectHistory, ProjectHistoryOptions } from './dialog.ts';
 export { createProjectHistory, failureWords } from './dialog.ts';
@@ -31,16 +31,9 @@ export interface ShellHistoryScope extends HistoryScope {
   readonly confirm?: (message: string) => boolean;
 }
 
-export interface ShellHistoryOptions {
+/** The history dialog's options, with the page's own question asked through the shell's dialogs. */
+export interface ShellHistoryOptions extends Omit<ProjectHistoryOptions, 'scope' | 'confirm'> {
   readonly scope: ShellHistoryScope;
-  readonly state: HistoryState;
-  readonly confirmProjectReplacement: () => unknown;
-  readonly openProjectDescriptor: (descriptor: unknown) => unknown;
-  readonly currentProjectSnapshot: () => unknown;
-  readonly renderProjectActions: () => unknown;
-  readonly loadRecentProjects: () => unknown;
-  readonly setShellStatus: (text: string, tone: string) => unknown;
-  readonly reportError: (message: string, error: unknown) => void;
 }
 
 interface ConfirmingDialog {

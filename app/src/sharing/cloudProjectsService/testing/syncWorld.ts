@@ -102,6 +102,25 @@ function envelopeOf(body: unknown): { operation?: string; request?: Doc } | unde
   }
 }
 
+/** The auth service of a member signed in as `user`, as the desktop service reads it. */
+export const signedInAs = (user: {
+  readonly idToken: string;
+  readonly uid: string;
+  readonly email: string;
+}) => ({
+  currentIdToken: async () => user.idToken,
+  publicState: () => ({
+    status: 'authenticated',
+    user: { uid: user.uid, email: user.email, emailVerified: true },
+  }),
+  restoreSession: async () => undefined,
+});
+
+/** Admits only the fake host's trusted events, as the application admits only its own pages. */
+export const trustedSenderOnly = (given: unknown): void => {
+  if ((given as { trusted?: boolean }).trusted !== true) throw new Error('untrusted');
+};
+
 export async function startSyncWorld(): Promise<SyncWorld> {
   const cloud = await startCloudFixture();
   const client = sharingClient(cloud);
@@ -143,18 +162,9 @@ export async function startSyncWorld(): Promise<SyncWorld> {
     let handler: ((event: unknown, payload: unknown) => Promise<Reply>) | undefined;
     const service = createCloudProjectsDesktopService({
       channelRegistry: { handle: (_channel: string, given: unknown) => void (handler = given as never) },
-      authService: {
-        currentIdToken: async () => user.idToken,
-        publicState: () => ({
-          status: 'authenticated',
-          user: { uid: user.uid, email: user.email, emailVerified: true },
-        }),
-        restoreSession: async () => undefined,
-      },
+      authService: signedInAs(user),
       fetchImpl,
-      assertAppSender: (given: unknown) => {
-        if ((given as { trusted?: boolean }).trusted !== true) throw new Error('untrusted');
-      },
+      assertAppSender: trustedSenderOnly,
       endpoint: `${cloud.service.addresses.origin}/projects`,
       linkStore,
       activeProjectSource: () => host.source,

@@ -22,7 +22,7 @@ import {
   type ServiceInternals,
   serviceInternals,
 } from '../../service.ts';
-import { installSharedAsHost } from '../../testing/syncWorld.ts';
+import { installSharedAsHost, signedInAs, trustedSenderOnly } from '../../testing/syncWorld.ts';
 import type { CommandLink, Rec } from '../ports.ts';
 import { type Doc, text } from './commandHarness.ts';
 
@@ -114,18 +114,9 @@ export async function cloudMember(options: CloudMemberOptions): Promise<CloudMem
   let handler: ((event: unknown, payload: unknown) => Promise<Reply>) | undefined;
   const service = createCloudProjectsDesktopService({
     channelRegistry: { handle: (_channel: string, given: unknown) => void (handler = given as never) },
-    authService: {
-      currentIdToken: async () => user.idToken,
-      publicState: () => ({
-        status: 'authenticated',
-        user: { uid: user.uid, email: user.email, emailVerified: true },
-      }),
-      restoreSession: async () => undefined,
-    },
+    authService: signedInAs(user),
     fetchImpl,
-    assertAppSender: (given: unknown) => {
-      if ((given as { trusted?: boolean }).trusted !== true) throw new Error('untrusted');
-    },
+    assertAppSender: trustedSenderOnly,
     endpoint: `${cloud.service.addresses.origin}/projects`,
     linkStore: store,
     activeProjectSource: () => state.source,
