@@ -5,7 +5,12 @@
  */
 
 import type { ConfirmationDialogModule } from '../state/pagePorts.ts';
-import { createProjectHistory, type HistoryScope, type ProjectHistory, type ProjectHistoryOptions } from './dialog.ts';
+import {
+  createProjectHistory,
+  type HistoryScope,
+  type ProjectHistory,
+  type ProjectHistoryOptions,
+} from './dialog.ts';
 
 export type { HistoryListing, ProjectHistory, ProjectHistoryOptions } from './dialog.ts';
 export { createProjectHistory, failureWords } from './dialog.ts';
