@@ -249,9 +249,9 @@ let projectFile = '';
 let serial = 0;
 /**
  * The document each window's next edit starts from, as its editor holds it: its own last edit, or the shared
- * state once both windows are known to hold it. A synchronisation that was already running when an edit
- * came installs the state from before that edit for a moment; the page's editor keeps its edit over it, and
- * so does this test, which never takes a window's next edit from such a notice.
+ * state once both windows are known to hold it. A synchronisation's install that was on its way when an
+ * edit came may reach the window after the edit, for a moment, until the edit's recording installs the state
+ * with the edit on it; this test never takes a window's next edit from such a notice.
  */
 const editedFrom: Record<'a' | 'b', string> = { a: '', b: '' };
 
@@ -546,11 +546,7 @@ describe('edits of a shared project across kills', () => {
     240_000,
   );
 
-  // Held back while a known race stands: a synchronisation already running when an owner's edit arrives
-  // installs the head it fetched before the edit into the owner's window, and nothing installs the confirmed
-  // state there afterwards, so under load window A keeps showing the pre-edit document (file A and window B
-  // are right). Passes alone; fails when the machine is busy.
-  it.skip('converges after scripted edits on both sides: in turn, at the same moment, and while disconnected', async () => {
+  it('converges after scripted edits on both sides: in turn, at the same moment, and while disconnected', async () => {
     for (const who of ['a', 'b', 'b', 'a'] as const) {
       await acknowledgedEdit(who === 'a' ? pageA : pageB, who);
       await converged();

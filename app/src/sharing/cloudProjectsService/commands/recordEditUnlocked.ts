@@ -59,6 +59,15 @@ const withinLimit = (text: unknown): text is string =>
 const asLink = (value: unknown, fallback: CommandLink): CommandLink =>
   isPlainRecord(value) ? (value as unknown as CommandLink) : fallback;
 
+/** What the service itself may ask of one recording; never read from the page's request. */
+export interface RecordEditOptions {
+  /**
+   * Entity versions the command is to expect in place of the link's: the versions the window's own
+   * document was built on, for entities whose shared value moved on before the edit was recorded.
+   */
+  readonly expectedVersions?: Readonly<Record<string, number>>;
+}
+
 export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
   const now = deps.now ?? Date.now;
   const randomUUID = deps.randomUUID ?? nodeRandomUUID;
@@ -73,7 +82,11 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     }
   };
 
-  return async function recordEditUnlocked(event: CommandEvent, request: Rec): Promise<unknown> {
+  return async function recordEditUnlocked(
+    event: CommandEvent,
+    request: Rec,
+    options: RecordEditOptions = {},
+  ): Promise<unknown> {
     const started = now();
     const editId = editIdOf(request.editId, randomUUID);
     const label = request.label;
@@ -195,10 +208,14 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     )
       throw new CloudProjectsError('PROJECT_ID_MISMATCH', MESSAGES.otherProject);
 
+    const built = commandOptions(link, randomUUID(), nowIso(), label);
+    const expected = options.expectedVersions;
     const command = kernel.buildCommand(
       base,
       prepared.after,
-      commandOptions(link, randomUUID(), nowIso(), label),
+      expected === undefined
+        ? built
+        : { ...built, entityVersions: { ...(built.entityVersions as Rec), ...expected } },
     );
     if (command === null) {
       if (rawChanges.length > 0) {

@@ -93,10 +93,13 @@ describe('restoreMilestone', () => {
       snapshotId,
       lastError: RESTORE_TEXTS.unsynchronised,
     });
-    // A restore of another milestone cannot start meanwhile (the store's refusal is not a public code).
-    await expect(
-      owner.handlers.restoreMilestone(owner.member.event, { snapshotId: 'another-revision' }),
-    ).rejects.toMatchObject({ code: 'LINK_CONFLICT' });
+    // A restore of another milestone cannot start meanwhile, and the page is told why; the unfinished
+    // restore's intent stays as it was.
+    expect((await owner.call('restoreMilestone', { snapshotId: 'another-revision' })).error).toEqual({
+      code: 'CONFLICT',
+      message: RESTORE_TEXTS.otherUnfinished,
+    });
+    expect(await owner.member.linkStore.listIntents()).toEqual([kept]);
 
     const receipt = okValue<Doc>(await owner.call('restoreMilestone', { snapshotId }));
     expect(receipt).toMatchObject({ replayed: true, commandId: kept?.operationId, serverSequence: 2 });

@@ -19,6 +19,8 @@ export const RESTORE_TEXTS = Object.freeze({
   unsynchronised:
     'The restore was saved, but Vesk must finish synchronizing it before this receipt can be cleared.',
   interrupted: 'Restore interrupted',
+  otherUnfinished:
+    'Another revision of this project is still being restored. Wait until that restore has finished before restoring a different revision.',
 });
 
 const epochOf = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : -1);
@@ -65,18 +67,25 @@ export function createMilestoneRestore(options: ServiceMilestonesOptions) {
     );
     if (intent === undefined) {
       const created = nowIso();
-      // A restore of another milestone still unfinished makes the store refuse this one (LINK_CONFLICT).
-      intent = (await store.saveIntent({
-        kind: 'restore',
-        operationId: randomUUID(),
-        localProjectId: project.localProjectId,
-        localPath: project.localPath,
-        cloudProjectId,
-        snapshotId,
-        phase: 'begin',
-        createdAt: created,
-        updatedAt: created,
-      })) as Rec;
+      try {
+        intent = (await store.saveIntent({
+          kind: 'restore',
+          operationId: randomUUID(),
+          localProjectId: project.localProjectId,
+          localPath: project.localPath,
+          cloudProjectId,
+          snapshotId,
+          phase: 'begin',
+          createdAt: created,
+          updatedAt: created,
+        })) as Rec;
+      } catch (error) {
+        // A restore of another milestone still unfinished makes the store refuse this one; its code is the
+        // store's own, which the page would only show as the service being unavailable.
+        if ((error as { code?: unknown } | null)?.code === 'LINK_CONFLICT')
+          throw new CloudProjectsError('CONFLICT', RESTORE_TEXTS.otherUnfinished);
+        throw error;
+      }
     }
     const operationId = text(intent.operationId);
     try {

@@ -4,7 +4,11 @@
  * endpoint, learns which queued commands the endpoint already holds, rebases the rest on the new head,
  * installs the result in the window, submits what the rebase cleared and records the new confirmed point.
  *
- * One synchronisation per window runs at a time, and none while an edit is being recorded. The confirmed
+ * One synchronisation per window runs at a time, and none while an edit is being recorded. An edit that
+ * reaches the window while a run is going waits for it, but the page holds that edit already: what the run
+ * fetched cannot contain it, so the run does not install over it. The state the window is to show is left
+ * on the live session (`windowStateForEdits`) for the waiting edits, which put themselves on top of it and
+ * install the result once the last of them is recorded. The confirmed
  * point moves only to states this window verified itself: a submitted command whose result this window
  * cannot reproduce leaves the link at the endpoint's sequence but drops the confirmed state, so that the
  * next synchronisation downloads the head in full rather than building on a state nobody holds.
@@ -56,6 +60,22 @@ export const SYNC_TEXTS = Object.freeze({
   restoredLastError: 'Project restored remotely; prior queued edits require recovery review.',
   restoredConflict: 'This edit was created before the project was restored and was not applied.',
 });
+
+/**
+ * What a run would have shown in its window, left for the edits that reached the window during the run: the
+ * document in the window's form with the install's fields, the link as it stood when the run began (the
+ * point the window's own document was built on), and whether the install went out to the window anyway
+ * (the edit came while it was on its way, so the page may have taken it over the edit).
+ */
+export interface WindowStateForEdits {
+  readonly document: Readonly<Rec>;
+  readonly reason: string;
+  readonly safety: boolean;
+  readonly project: unknown;
+  readonly conflicts: readonly unknown[];
+  readonly basis: Readonly<SyncLink>;
+  readonly sent: boolean;
+}
 
 /** The live-session fields the engine reads and writes; the record belongs to the service. */
 export interface SyncSession {
@@ -282,6 +302,10 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     started: number,
   ): Promise<unknown> {
     let link = progress.link;
+    const basis = link;
+    // An edit of the window's that arrives from here on waits for this run; see the end of the run.
+    const editArrived = () => live !== null && live.recordingEdit === true;
+    let windowState: WindowStateForEdits | undefined;
     const setLink = (next: SyncLink) => {
       link = next;
       progress.link = next;
@@ -406,6 +430,8 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       const localDrift =
         local === null || CloudCollaborationKernel.canonicalProjectHash(local) !== fetched.canonicalHash;
       const installReason = reason ?? 'cloud-sync';
+      // The window already shows an edit this state cannot hold: the edit installs it once recorded.
+      const overEdit = editArrived();
       note('sync-document-install', link, {
         sequence: fetched.sequence,
         canonicalHash: fetched.canonicalHash,
@@ -413,18 +439,29 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         pendingCount: pending.length,
         conflictCount: rebaseConflicts.length,
         localDrift,
-        installed: true,
+        installed: !overEdit,
         reason: installReason,
       });
       const document =
         owner && local !== null ? restoreOwnerLocalCadReferences(optimistic, local) : optimistic;
-      await deps.installCollaborativeState(event as never, {
-        contents: documentText(document),
+      const safety = given.safety === true || (localDrift && pending.length > 0);
+      if (!overEdit)
+        await deps.installCollaborativeState(event as never, {
+          contents: documentText(document),
+          reason: installReason,
+          safety,
+          project: fetched.project,
+          conflicts: rebaseConflicts,
+        });
+      windowState = {
+        document,
         reason: installReason,
-        safety: given.safety === true || (localDrift && pending.length > 0),
+        safety,
         project: fetched.project,
         conflicts: rebaseConflicts,
-      });
+        basis,
+        sent: !overEdit,
+      };
     }
 
     // ---- Submission of what the rebase cleared ----
@@ -539,6 +576,17 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         conflictCount,
         durationMs: deps.now() - started,
       });
+    // An edit that reached the window during this run was made over what the window showed before the run
+    // (or the page may take this run's install after it): the edit's recording puts itself on top of this
+    // state and shows the result. Nothing waits between this check and the end of the run, so an edit
+    // arriving later finds the run over and the window's state in place.
+    if (live !== null && windowState !== undefined && editArrived()) {
+      live.windowStateForEdits = deepFreeze({ ...windowState });
+      note('sync-window-state-left-to-edit', link, {
+        sequence: link.lastConfirmedSequence,
+        installed: windowState.sent,
+      });
+    }
     return result;
   }
 

@@ -50,6 +50,8 @@ export interface FakeHost {
   readonly before: Map<string, () => Promise<void>>;
   /** Every server operation sent, in order. */
   readonly sent: string[];
+  /** Work done before the window takes the next install, one entry per install (the page acting meanwhile). */
+  readonly beforeInstall: (() => Promise<void>)[];
 }
 
 export interface SyncMember {
@@ -90,6 +92,7 @@ function fakeHost(): FakeHost {
     refuse: new Map(),
     before: new Map(),
     sent: [],
+    beforeInstall: [],
   };
 }
 
@@ -172,7 +175,8 @@ export async function startSyncWorld(): Promise<SyncWorld> {
         host.opened.push(request);
         return installSharedAsHost(join(folder, email), linkStore, host, request);
       },
-      installCollaborativeState: (_event: unknown, state: Doc) => {
+      installCollaborativeState: async (_event: unknown, state: Doc) => {
+        await host.beforeInstall.shift()?.();
         host.installs.push(state);
         if (host.source !== null) host.source = { ...host.source, contents: state.contents };
         return { installed: true };
