@@ -28,6 +28,10 @@ export interface HarnessBasePalette {
   readonly glyphStroke: string;
 }
 
+/**
+ * The dark base. Its connector colours are the harness style sheet's (body "#2a3442" outlined "#8193a8", glyph
+ * ink "#d7dee8"), so that the node artwork looks as the SVG drawing paints it under that sheet.
+ */
 export const DARK_HARNESS_PALETTE: HarnessBasePalette = Object.freeze({
   theme: 'dark',
   label: '#e9eef5',
@@ -38,14 +42,14 @@ export const DARK_HARNESS_PALETTE: HarnessBasePalette = Object.freeze({
   bundle: '#ffffff',
   bundleFocused: '#262c34',
   accent: '#2a83ff',
-  connectorBody: '#27313d',
+  connectorBody: '#2a3442',
   connectorDetail: '#3b4654',
-  connectorOutline: '#dce5ee',
+  connectorOutline: '#8193a8',
   terminalBarrel: terminalMaterialPalette.barrel,
   terminalStroke: terminalMaterialPalette.stroke,
   terminalCollar: terminalMaterialPalette.collar,
   glyphFill: '#27313d',
-  glyphStroke: '#dce5ee',
+  glyphStroke: '#d7dee8',
 });
 
 export const LIGHT_HARNESS_PALETTE: HarnessBasePalette = Object.freeze({
@@ -149,10 +153,35 @@ export function cssVariable(style: unknown, name: string): string {
   }
 }
 
+const RGB =
+  /^rgba?\(\s*(\d+(?:\.\d+)?)[\s,]+(\d+(?:\.\d+)?)[\s,]+(\d+(?:\.\d+)?)(?:[\s,/]+([\d.]+%?))?\s*\)$/i;
+
+/** A computed `rgb()`/`rgba()` colour as "#rrggbb" when it is fully opaque; null otherwise. */
+export function opaqueComputedColour(value: string): string | null {
+  const match = RGB.exec(value.trim());
+  if (match === null) return null;
+  const alpha = match[4];
+  if (alpha !== undefined && (alpha.endsWith('%') ? Number.parseFloat(alpha) < 100 : Number(alpha) < 1))
+    return null;
+  const channels = match.slice(1, 4).map((text) => Math.min(255, Math.round(Number(text))));
+  return `#${channels.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The colour the canvas is cleared to: the page's chosen background when it is a colour; otherwise (the theme's
+ * background) the colour the page paints the reading element with, which is what the SVG drawing shows
+ * through; null when neither is a colour, so that the frame falls back to the theme's own.
+ */
+function canvasBackground(attribute: string | undefined, style: unknown): string | null {
+  if (attribute !== undefined && /^#[0-9a-f]{6}$/i.test(attribute.trim())) return attribute.trim();
+  const painted = cssVariable(style, 'background-color');
+  return painted === '' ? null : opaqueComputedColour(painted);
+}
+
 export function resolveHarnessPalette(sources: PaletteSources): HarnessRendererPalette {
   const { reading, canvas, presentationTheme } = sources;
   const engineering = presentationTheme === 'engineering-document';
-  const background = engineering ? undefined : readAttribute(reading, 'data-canvas-background');
+  const attribute = engineering ? undefined : readAttribute(reading, 'data-canvas-background');
   const glow = readAttribute(reading, 'data-canvas-glow');
   const themeAttribute = readAttribute(reading, 'data-theme') ?? readAttribute(canvas, 'data-theme');
   const base = themeAttribute === 'light' || engineering ? LIGHT_HARNESS_PALETTE : DARK_HARNESS_PALETTE;
@@ -160,6 +189,7 @@ export function resolveHarnessPalette(sources: PaletteSources): HarnessRendererP
     sources.computedStyleFor(reading),
     reading === canvas ? null : sources.computedStyleFor(canvas),
   ];
+  const background = engineering ? null : canvasBackground(attribute ?? undefined, styles[0]);
   const variable = (name: string): string => {
     for (const style of styles) {
       const value = cssVariable(style, name);
@@ -195,7 +225,7 @@ export function resolveHarnessPalette(sources: PaletteSources): HarnessRendererP
     glyphStroke: colours.glyphStroke as string,
     gridDot,
   };
-  const token = `palette:${[glow ?? '', background ?? '', ...TOKEN_FIELDS.map((name) => (name === 'theme' ? base.theme : fields[name]))].join(':')}|${route.token}`;
+  const token = `palette:${[glow ?? '', background ?? attribute ?? '', ...TOKEN_FIELDS.map((name) => (name === 'theme' ? base.theme : fields[name]))].join(':')}|${route.token}`;
   return Object.freeze({
     theme: base.theme,
     bundle: route.bundle,
@@ -203,7 +233,7 @@ export function resolveHarnessPalette(sources: PaletteSources): HarnessRendererP
     accent: route.accent,
     labelHalo: route.labelHalo,
     ...fields,
-    background: background ?? null,
+    background,
     token,
   });
 }

@@ -453,6 +453,41 @@ describe('route records', () => {
     }
   });
 
+  it('glows a selected bundle sheath in the accent 4.25 CSS pixels past its edge, under its body', () => {
+    const { frame, state, context, addRoute } = rig();
+    addRoute(primitive('sheath', 'route', NEAR));
+    state.states.set('sheath', 'selected');
+    for (const zoom of [1, 2.5]) {
+      state.camera = { ...state.camera, zoom };
+      context.clear();
+      frame.draw();
+      const [glow, body, ...rest] = routeDraws(context.draws);
+      expect(rest).toEqual([]);
+      expect(glow).toMatchObject({ colour: [1, 0, 0, 1], haloOpacity: 0.5, suppressCaps: 0 });
+      // The body is 4 wide: the glow starts at its edge and ends 4.25 CSS pixels beyond it.
+      const half = Number(glow?.halfWidth);
+      expect((half - 2) * zoom).toBeCloseTo(4.25, 9);
+      expect(Number(glow?.innerEdge) * half).toBeCloseTo(2, 9);
+      expect(body).toMatchObject({ halfWidth: 2, haloOpacity: 0 });
+    }
+  });
+
+  // Only a selected sheath glows: not in other states, not a lane, not the bundle being edited.
+  const quiet: [string, string, string, Record<string, unknown>, boolean][] = [
+    ['a plain sheath', 'plain', 'route', {}, false],
+    ['a focused sheath', 'focused', 'route', {}, false],
+    ['a selected outer lane', 'selected', 'route-lane', { role: 'connector-loop', outer: true }, false],
+    ['the selected bundle being edited', 'selected', 'route', {}, true],
+  ];
+  it.each(quiet)('draws no selection glow for %s', (_name, routeState, kind, presentation, edited) => {
+    const { frame, state, context, addRoute } = rig();
+    addRoute(primitive('bundle:b1:centerline', kind, NEAR, presentation));
+    state.states.set('bundle:b1:centerline', routeState);
+    if (edited) state.editingBundle = 'b1';
+    frame.draw();
+    expect(routeDraws(context.draws).map((draw) => draw.haloOpacity)).toEqual([0]);
+  });
+
   it('draws the edited bundle in the accent at 0.75 with its plain width + 10, and plainly once cleared', () => {
     const { frame, state, context, addRoute } = rig();
     addRoute(primitive('bundle:b1:centerline', 'route', NEAR));

@@ -12,7 +12,11 @@ import { readGlErrors } from '../diagnostics.ts';
 import { compileProgram, type Gl, glConstant, hasShaderApi } from '../gpu.ts';
 import { colourRgba } from '../nodeStyles/colour.ts';
 import { frameFocus } from '../nodeStyles/context.ts';
-import { focusedMemberWireFilterPasses, gridPhysicalMetrics } from '../nodeStyles/frameMetrics.ts';
+import {
+  focusedMemberWireFilterPasses,
+  gridPhysicalMetrics,
+  selectedBundleShadowPasses,
+} from '../nodeStyles/frameMetrics.ts';
 import type { RouteRecord, StrokePayload } from '../routeRecords.ts';
 import { STROKE_ATTRIBUTE_NAMES } from '../shaders.ts';
 import { routeAaScale, routeCoveragePaddingWorld } from '../strokeRules.ts';
@@ -274,10 +278,17 @@ export function createFrameDrawing(port: FramePort) {
       lane && roleOf(primitive) === 'member-wire-lane' && (state === 'focused' || state === 'selected');
     const size = port.size();
     const zoom = port.camera().zoom;
-    const haloLayers = focusedMemberLane ? focusedMemberWireFilterPasses(zoom, size.dpr) : [];
     const margin = routeCoveragePaddingWorld(primitive, size.dpr, zoom, focusedMemberLane);
     const plainWidth = finite(plain.width) ? plain.width : 2;
     const width = Math.max(1e-6, editing ? plainWidth + 10 : focusedMemberLane ? 3 : plainWidth);
+    // A selected sheath glows in the accent round its body, as the vector view's selection shadow does;
+    // without it a selected bundle would look like any other.
+    const selectedSheath = !lane && !editing && state === 'selected' && roleOf(primitive) === 'bundle-sheath';
+    const haloLayers = focusedMemberLane
+      ? focusedMemberWireFilterPasses(zoom, size.dpr)
+      : selectedSheath
+        ? selectedBundleShadowPasses(width, zoom, port.palette()?.accent ?? DEFAULT_ACCENT)
+        : [];
     const stripeColour = fields(primitive.presentation).stripeColour;
     for (const payload of record.payloads) drawPayload(payload);
 
@@ -293,14 +304,15 @@ export function createFrameDrawing(port: FramePort) {
       const viewportAt = uniform('u_viewport');
       if (viewportAt !== undefined) context.uniform2f?.(viewportAt, size.width, size.height);
       set1f(context, 'u_aaScale', routeAaScale(primitive, state));
-      if (focusedMemberLane && payload.pass.kind === 'stroke') {
+      if (haloLayers.length > 0 && payload.pass.kind === 'stroke') {
         for (const layer of haloLayers) {
           set1f(context, 'u_halfWidth', layer.halfWidthWorld);
           set1f(context, 'u_coveragePadding', margin);
           setColour(context, 'u_colour', colourRgba(layer.colour, '#ffffff'));
           set1f(context, 'u_haloInnerEdge', layer.innerEdge);
           set1f(context, 'u_haloOpacity', layer.opacity);
-          set1f(context, 'u_haloSuppressCaps', 1);
+          // A member lane's ends meet its neighbours' and must add no halo there; a sheath's ends glow too.
+          set1f(context, 'u_haloSuppressCaps', focusedMemberLane ? 1 : 0);
           drawRange(context, range);
         }
       }

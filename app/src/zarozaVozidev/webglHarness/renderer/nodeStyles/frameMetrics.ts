@@ -76,3 +76,43 @@ export function focusedMemberWireFilterPasses(
     }),
   ]);
 }
+
+export interface SelectedBundleShadowPass {
+  readonly role: 'selected-bundle-drop-shadow';
+  readonly colour: string;
+  readonly halfWidthWorld: number;
+  readonly innerEdge: number;
+  readonly opacity: number;
+}
+
+/**
+ * How far (CSS pixels) a selected bundle's glow reaches past its edge. The vector view's selection shadow is the
+ * accent blurred under the bundle with a deviation of 2 CSS pixels: 0.4 of it half a pixel out, 0.1 at two and
+ * a half, nearly nothing past four and a half. A halo at half strength on the edge whose Gaussian runs out
+ * 4.25 pixels further follows that within about 0.06.
+ */
+const SELECTED_SHADOW_REACH_CSS = 4.25;
+const SELECTED_SHADOW_OPACITY = 0.5;
+
+/**
+ * The glow drawn under a selected bundle sheath of `bodyWidth` world units: the accent from the body's edge
+ * outwards, as wide on screen at every zoom.
+ */
+export function selectedBundleShadowPasses(
+  bodyWidth: number,
+  zoom: unknown = 1,
+  accent = '#2a83ff',
+): readonly SelectedBundleShadowPass[] {
+  const z = Math.max(Number.EPSILON, positive(zoom, 1));
+  const body = Math.max(0, positive(bodyWidth, 2)) / 2;
+  const half = body + SELECTED_SHADOW_REACH_CSS / z;
+  return Object.freeze([
+    Object.freeze({
+      role: 'selected-bundle-drop-shadow' as const,
+      colour: accent,
+      halfWidthWorld: half,
+      innerEdge: Math.min(1, Math.max(0, body / half)),
+      opacity: SELECTED_SHADOW_OPACITY,
+    }),
+  ]);
+}

@@ -37,56 +37,56 @@ describe('the node style table', () => {
       'connector-shoulder',
       'plain',
       {},
-      { fill: '#3b4654', stroke: '#dce5ee', strokeWidth: 2, opacity: 1 },
+      { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 1.2, opacity: 1 },
     ],
     [
       'male tab dimmed',
       'connector-male-tab',
       'dimmed',
       {},
-      { fill: '#3b4654', stroke: '#dce5ee', strokeWidth: 2, opacity: 0.28 },
+      { fill: '#8193a8', stroke: null, strokeWidth: 0, opacity: 0.28 },
     ],
     [
       'neutral face',
       'connector-neutral-face',
       'selected',
       {},
-      { fill: '#3b4654', stroke: '#dce5ee', strokeWidth: 2, opacity: 1 },
+      { fill: '#8193a8', stroke: null, strokeWidth: 0, opacity: 1 },
     ],
     [
       'female recess',
       'connector-female-recess',
       'plain',
       {},
-      { fill: null, stroke: '#dce5ee', strokeWidth: 2, opacity: 1 },
+      { fill: null, stroke: '#8193a8', strokeWidth: 1.5, opacity: 1 },
     ],
     [
       'crimp barrel',
       'terminal-crimp-barrel',
       'plain',
       {},
-      { fill: '#7f8995', stroke: '#dce5ee', strokeWidth: 1.5, opacity: 1 },
+      { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 1.2, opacity: 1 },
     ],
     [
       'crimp collar',
       'terminal-crimp-collar',
       'dimmed',
       {},
-      { fill: '#3b4654', stroke: '#dce5ee', strokeWidth: 1.5, opacity: 0.28 },
+      { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 1.2, opacity: 0.28 },
     ],
     [
       'glyph, dark',
       'terminal-glyph',
       'plain',
       {},
-      { fill: '#27313d', stroke: '#dce5ee', strokeWidth: 1.5, opacity: 1 },
+      { fill: null, stroke: '#d7dee8', strokeWidth: 1.5, opacity: 1 },
     ],
     [
       'glyph, light',
       'terminal-glyph',
       'plain',
       {},
-      { fill: '#27313d', stroke: '#64748b', strokeWidth: 1.5, opacity: 1 },
+      { fill: null, stroke: '#64748b', strokeWidth: 1.5, opacity: 1 },
       LIGHT,
     ],
     [
@@ -123,7 +123,7 @@ describe('the node style table', () => {
       'connector-boot',
       'plain',
       {},
-      { fill: '#8d96a0', stroke: null, strokeWidth: 0, opacity: 1 },
+      { fill: '#3a4656', stroke: null, strokeWidth: 0, opacity: 1 },
     ],
     [
       'boot, light default',
@@ -145,7 +145,7 @@ describe('the node style table', () => {
       'connector-boot-outline',
       'plain',
       {},
-      { fill: '#c8cdd4', stroke: null, strokeWidth: 0, opacity: 1 },
+      { fill: '#9aa9bb', stroke: null, strokeWidth: 0, opacity: 1 },
     ],
     [
       'boot outline, light',
@@ -357,21 +357,21 @@ describe('the node style table', () => {
       'branch-body',
       'dimmed',
       { fittingColour: '#ffffff' },
-      { fill: '#54575c', stroke: '#4b4f54', strokeWidth: 2, opacity: 1 },
+      { fill: '#54575c', stroke: '#4b4f54', strokeWidth: 1, opacity: 1 },
     ],
     [
       'branch body focused',
       'branch-body',
       'focused',
       {},
-      { fill: '#262c34', stroke: '#c8cdd4', strokeWidth: 2, opacity: 1 },
+      { fill: '#262c34', stroke: '#9aa9bb', strokeWidth: 1, opacity: 1 },
     ],
     [
       'branch body plain',
       'branch-body',
       'selected',
       {},
-      { fill: '#8d96a0', stroke: '#c8cdd4', strokeWidth: 2, opacity: 1 },
+      { fill: '#3a4656', stroke: '#9aa9bb', strokeWidth: 1, opacity: 1 },
     ],
     [
       'waypoint handle',
@@ -413,16 +413,16 @@ describe('the node style table', () => {
       'connector-body',
       'plain',
       {},
-      { fill: '#27313d', stroke: '#dce5ee', strokeWidth: 2, opacity: 1 },
+      { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 1.2, opacity: 1 },
     ],
     [
       'model body dimmed',
       'terminal-model-body',
       'dimmed',
       {},
-      { fill: '#27313d', stroke: '#dce5ee', strokeWidth: 2, opacity: 0.28 },
+      { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 2, opacity: 0.28 },
     ],
-    ['no role', null, 'plain', {}, { fill: '#27313d', stroke: '#dce5ee', strokeWidth: 2, opacity: 1 }],
+    ['no role', null, 'plain', {}, { fill: '#2a3442', stroke: '#8193a8', strokeWidth: 2, opacity: 1 }],
   ];
   it.each(rows)('%s', (_label, role, state, presentation, expected, palette) => {
     const style = Styles.nodeStyle(node(role, presentation), state, {
@@ -797,7 +797,7 @@ describe('node states', () => {
       Styles.nodeState(connector, null, drop('connector:c1')),
       drop(null),
     );
-    expect(target).toMatchObject({ fill: '#27313d', stroke: '#42d392', strokeWidth: 2, opacity: 1 });
+    expect(target).toMatchObject({ fill: '#2a3442', stroke: '#42d392', strokeWidth: 1.2, opacity: 1 });
     expect(hover).toMatchObject({ stroke: '#42d392', strokeWidth: 3, opacity: 1 });
   });
 
@@ -821,8 +821,8 @@ describe('node states', () => {
     expect(terminalStyle.opacity).toBe(0.28);
     expect(branchStyle).toMatchObject({
       opacity: 1,
-      fill: Styles.mixColour('#8d96a0', DARK.halo, 0.28),
-      stroke: Styles.mixColour('#c8cdd4', DARK.halo, 0.28),
+      fill: Styles.mixColour('#3a4656', DARK.halo, 0.28),
+      stroke: Styles.mixColour('#9aa9bb', DARK.halo, 0.28),
     });
   });
 

@@ -21,6 +21,7 @@ export interface NodePalette {
   readonly terminalStroke: string;
   readonly terminalCollar: string;
   readonly glyphFill: string;
+  readonly glyphStroke: string;
 }
 
 export type NodePaletteColour = Exclude<keyof NodePalette, 'theme'>;

@@ -35,15 +35,18 @@ export function applyRule<T>(rule: Rule<T> | undefined, c: StyleCase, fallback: 
   return typeof rule === 'function' ? (rule as (c: StyleCase) => T)(c) : rule;
 }
 
-/** The branch fitting's own colour, else the theme's neutral fitting grey. */
+/**
+ * The branch fitting's own colour, else the theme's neutral fitting colour (in the dark theme the harness style
+ * sheet's branch cover and its outline, as the SVG drawing paints an unfitted branch and boot).
+ */
 export function fittingColour(c: StyleCase): string {
-  return textField(c.p, 'fittingColour') ?? (c.palette.theme === 'light' ? '#69788b' : '#8d96a0');
+  return textField(c.p, 'fittingColour') ?? (c.palette.theme === 'light' ? '#69788b' : '#3a4656');
 }
 
 export function fittingOutlineColour(c: StyleCase): string {
   const given = textField(c.p, 'fittingColour');
   if (given !== null) return RoutePresentation.branchFittingOutlineColour(given);
-  return c.palette.theme === 'light' ? '#344256' : '#c8cdd4';
+  return c.palette.theme === 'light' ? '#344256' : '#9aa9bb';
 }
 
 function coveringWidth(c: StyleCase): number {
@@ -100,11 +103,14 @@ const palette =
   (c: StyleCase): string =>
     c.palette.colour(name);
 
-const detail: RoleStyleRow = {
-  fill: palette('connectorDetail'),
+// Connector and terminal artwork as the harness style sheet paints it: bodies, shoulders and crimp parts filled
+// and outlined 1.2 wide, faces and tabs filled with the outline colour, recesses and glyphs drawn as lines.
+const bodyPart: RoleStyleRow = {
+  fill: palette('connectorBody'),
   stroke: palette('connectorOutline'),
-  width: 2,
+  width: 1.2,
 };
+const face: RoleStyleRow = { fill: palette('connectorOutline'), stroke: null, width: 0 };
 const labelBacking: RoleStyleRow = {
   fill: (c) => textField(c.p, 'labelColour') ?? c.palette.colour('accent'),
   stroke: null,
@@ -113,15 +119,16 @@ const labelBacking: RoleStyleRow = {
 const leaderArrow: RoleStyleRow = { fill: leaderColour, stroke: null, width: 0 };
 
 export const NODE_STYLE_TABLE: Readonly<Record<string, RoleStyleRow>> = Object.freeze({
-  'connector-shoulder': detail,
-  'connector-male-tab': detail,
-  'connector-neutral-face': detail,
-  'connector-female-recess': { fill: null, stroke: palette('connectorOutline'), width: 2 },
-  'terminal-crimp-barrel': { fill: palette('terminalBarrel'), stroke: palette('terminalStroke'), width: 1.5 },
-  'terminal-crimp-collar': { fill: palette('terminalCollar'), stroke: palette('terminalStroke'), width: 1.5 },
+  'connector-body': bodyPart,
+  'connector-shoulder': bodyPart,
+  'connector-male-tab': face,
+  'connector-neutral-face': face,
+  'connector-female-recess': { fill: null, stroke: palette('connectorOutline'), width: 1.5 },
+  'terminal-crimp-barrel': bodyPart,
+  'terminal-crimp-collar': bodyPart,
   'terminal-glyph': {
-    fill: palette('glyphFill'),
-    stroke: (c) => (c.palette.theme === 'light' ? '#64748b' : c.palette.colour('terminalStroke')),
+    fill: null,
+    stroke: (c) => (c.palette.theme === 'light' ? '#64748b' : c.palette.colour('glyphStroke')),
     width: 1.5,
   },
   'bundle-label-backing': labelBacking,
@@ -185,7 +192,7 @@ export const NODE_STYLE_TABLE: Readonly<Record<string, RoleStyleRow>> = Object.f
       c.state === 'dimmed'
         ? mixColour(fittingOutlineColour(c), c.palette.colour('halo'), 0.28)
         : fittingOutlineColour(c),
-    width: 2,
+    width: 1,
     opacity: 1,
   },
   'waypoint-handle': { fill: palette('accent'), stroke: palette('halo'), width: 2 },
