@@ -11,6 +11,10 @@
 import { deepFreeze } from '../../../../common/json.ts';
 import { safeString } from '../failures.ts';
 import {
+  projectedBundleById as bundleOf,
+  owningBundleEntity as owningBundleOf,
+} from '../hitTesting/targets.ts';
+import {
   asRecord,
   boundsContain,
   finiteOr,
@@ -58,11 +62,6 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 function callEvent(event: unknown, name: 'preventDefault' | 'stopPropagation'): void {
   const method = asRecord(event)?.[name];
   if (typeof method === 'function') method.call(event);
-}
-
-function bundlesOf(projection: unknown): Json[] {
-  const list = asRecord(projection)?.bundles;
-  return Array.isArray(list) ? (list.filter((item) => asRecord(item) !== null) as Json[]) : [];
 }
 
 function isConnectorBoot(bundle: Json): boolean {
@@ -123,9 +122,7 @@ export function createContextMenuActions(
   }
 
   function projectedBundleById(id: unknown): Json | null {
-    if (!present(id)) return null;
-    const text = String(id);
-    return bundlesOf(state.projection).find((bundle) => String(bundle.id) === text) ?? null;
+    return bundleOf(state.projection, id);
   }
 
   function contextMenuHit(event: unknown): unknown {
@@ -144,23 +141,9 @@ export function createContextMenuActions(
     return hooks.hitTest(event);
   }
 
-  /** The hit's entity, a member lane answering for the bundle that carries it. */
+  /** The hit's entity, a member lane answering for the bundle that carries it (as the hit testing names it). */
   function owningBundleEntity(hit: unknown): Readonly<Json> | null {
-    const given = asRecord(hit);
-    const entity = asRecord(given?.entity);
-    if (entity === null || !present(entity.id)) return null;
-    if (entity.kind !== 'wire') return entity;
-    const named = asRecord(asRecord(given?.primitive)?.presentation)?.bundleId;
-    const wireId = String(entity.id);
-    const bundle =
-      projectedBundleById(named) ??
-      bundlesOf(state.projection).find(
-        (item) =>
-          Array.isArray(item.memberWireIds) && item.memberWireIds.some((member) => String(member) === wireId),
-      );
-    return bundle === undefined || bundle === null
-      ? entity
-      : Object.freeze({ kind: 'bundle', id: String(bundle.id) });
+    return owningBundleOf(hit, state.projection);
   }
 
   function contextMenuEntity(hit: unknown): Readonly<Json> | null {

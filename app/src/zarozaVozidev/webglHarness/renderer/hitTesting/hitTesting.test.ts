@@ -121,6 +121,33 @@ describe('hit test over a compiled scene', () => {
   });
 });
 
+describe('the bundle a member lane answers for', () => {
+  const projection = {
+    bundles: [
+      { id: 7, memberWireIds: ['w1'] },
+      { id: 'X2', memberWireIds: ['5', 'w1'] },
+    ],
+  };
+  const lane = (wireId: unknown, bundleId?: unknown) => ({
+    entity: { kind: 'wire', id: wireId },
+    primitive: { presentation: bundleId === undefined ? {} : { bundleId } },
+  });
+  it.each([
+    ['the bundle the lane names, ids compared as text', lane('w1', '7'), { kind: 'bundle', id: '7' }],
+    ['a lane naming a bundle the projection lacks stays the wire', lane(5, 'X9'), { kind: 'wire', id: 5 }],
+    ['without a name, the first bundle carrying the wire as text', lane(5), { kind: 'bundle', id: 'X2' }],
+    ['a wire no bundle carries stays the wire', lane('w3'), { kind: 'wire', id: 'w3' }],
+    [
+      'an entity that is not a wire is itself',
+      { entity: { kind: 'connector', id: 'C1' } },
+      { kind: 'connector', id: 'C1' },
+    ],
+    ['an entity without an id names nothing', { entity: { kind: 'wire', id: '' } }, null],
+  ])('%s', (_name, hit, owner) => {
+    expect(Hits.owningBundleEntity(hit, projection)).toEqual(owner);
+  });
+});
+
 describe('tolerance', () => {
   const bundle = routePrimitive(
     'bundle:W',

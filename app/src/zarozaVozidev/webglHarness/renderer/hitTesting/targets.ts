@@ -26,7 +26,19 @@ function bundlesOf(projection: unknown): Json[] {
   return Array.isArray(bundles) ? (bundles.filter((item) => asRecord(item) !== null) as Json[]) : [];
 }
 
-/** The hit's entity, with a wire (a member lane) replaced by the bundle that carries it when there is one. */
+/** The projected bundle whose id, as text, is the given id as text; null for an absent id or none such. */
+export function projectedBundleById(projection: unknown, id: unknown): Json | null {
+  if (!present(id)) return null;
+  const text = String(id);
+  return bundlesOf(projection).find((bundle) => String(bundle.id) === text) ?? null;
+}
+
+/**
+ * The hit's entity, with a wire (a member lane) replaced by the bundle that carries it: the bundle its lane
+ * names when it names one, else the first bundle listing the wire among its members, ids compared as text. A
+ * lane naming a bundle the projection lacks stays the wire: its own bundle is unknown, and another bundle of the
+ * same wire would be the wrong one.
+ */
 export function owningBundleEntity(hit: unknown, projection: unknown): Readonly<Json> | null {
   const given = asRecord(hit);
   const entity = asRecord(given?.entity);
@@ -34,13 +46,14 @@ export function owningBundleEntity(hit: unknown, projection: unknown): Readonly<
   if (entity.kind !== 'wire') return entity;
   const primitive = asRecord(given?.primitive ?? given?.data);
   const named = asRecord(primitive?.presentation)?.bundleId;
-  const bundles = bundlesOf(projection);
+  const wireId = String(entity.id);
   const bundle = present(named)
-    ? bundles.find((item) => item.id === named)
-    : bundles.find(
-        (item) => Array.isArray(item.memberWireIds) && item.memberWireIds.includes(entity.id as string),
-      );
-  return bundle === undefined ? entity : Object.freeze({ kind: 'bundle', id: String(bundle.id) });
+    ? projectedBundleById(projection, named)
+    : (bundlesOf(projection).find(
+        (item) =>
+          Array.isArray(item.memberWireIds) && item.memberWireIds.some((member) => String(member) === wireId),
+      ) ?? null);
+  return bundle === null ? entity : Object.freeze({ kind: 'bundle', id: String(bundle.id) });
 }
 
 /**

@@ -318,6 +318,14 @@ describe('drag edits', () => {
       reason: 'escape',
     },
     {
+      name: 'Escape elsewhere in the page',
+      end: () =>
+        document.body.dispatchEvent(
+          new window.KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true }),
+        ),
+      reason: 'escape',
+    },
+    {
       name: 'a pointer cancel',
       end: (w: ReturnType<typeof nodeWorld>) => w.cancel(13, 2),
       reason: 'pointer-cancel',

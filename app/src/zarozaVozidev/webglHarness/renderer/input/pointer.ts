@@ -426,8 +426,15 @@ export function createPointerInput(port: HarnessInputPort) {
     state.requestFrame();
   }
 
+  /**
+   * Escape anywhere in the page ends a marquee, a connection drag or a drag edit: the canvas cannot take the
+   * focus, so its own key listener hears nothing in a page and a drag would otherwise commit on release. Once
+   * handled here the gesture is gone, so the canvas listener, when the canvas does have the focus, finds nothing.
+   */
   function documentKeyDown(event: PageValue): void {
-    if (gesture?.kind === 'marquee' && event?.key === 'Escape') keyDown(event);
+    if (event?.key !== 'Escape') return;
+    if (gesture?.kind === 'marquee' || gesture?.kind === 'connect' || edits.current() !== null)
+      keyDown(event);
   }
 
   function wheel(event: PageValue): void {
