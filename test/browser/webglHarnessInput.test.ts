@@ -121,7 +121,7 @@ describe('a connector drag with the mouse', () => {
   });
 
   it.each(['right', 'middle'] as const)('pans with the %s button and edits nothing', async (button) => {
-    const { page, h } = await open();
+    const { page, h, errors } = await open();
     const from = await clientOf(h, C1);
     await page.mouse.move(from.x, from.y);
     await page.mouse.down({ button });
@@ -136,6 +136,9 @@ describe('a connector drag with the mouse', () => {
     expect(seen.camera).toEqual({ x: CAMERA.x + 30, y: CAMERA.y + 20, zoom: 1 });
     // The connector keeps its place in the world, which the camera carried along.
     expect(seen.body).toEqual(C1);
+    // The press selected the connector: the frames after it draw its group without fault.
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body')]));
+    expect(errors).toEqual([]);
   });
 
   it('keeps its pointer capture off the canvas and commits where it was released there', async () => {
@@ -275,7 +278,7 @@ describe('a two-finger pinch through CDP touch events', () => {
 
 describe('a right click on a bundle', () => {
   it("reaches the host's menu and the capability with the bundle that carries the clicked member lane", async () => {
-    const { page, h } = await open();
+    const { page, h, errors } = await open();
     await page.evaluate(() => {
       const scope = globalThis as unknown as { pageMenu: boolean[] };
       scope.pageMenu = [];
@@ -308,5 +311,8 @@ describe('a right click on a bundle', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { pageMenu: boolean[] }).pageMenu)).toEqual([
       true,
     ]);
+    // The selected bundle's group holds connectors: the frames after it draw without fault.
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('wire:w1:member-lane:X1')]));
+    expect(errors).toEqual([]);
   });
 });

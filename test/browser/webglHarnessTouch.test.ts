@@ -58,7 +58,7 @@ describe('one finger', () => {
 describe('a tap', () => {
   it('selects the connector it touches without editing it, and a tap on the empty canvas clears the selection', async () => {
     const opened = await open({}, true);
-    const { h } = opened;
+    const { h, errors } = opened;
     const connector = await clientOf(h, C1);
     await touch(opened, 'touchStart', [connector]);
     await touch(opened, 'touchEnd', []);
@@ -66,6 +66,9 @@ describe('a tap', () => {
       heard: [...harness.selections],
       local: harness.localSelection(),
     }));
+    // A selected connector's group draws without fault.
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body')]));
+    expect(errors).toEqual([]);
     const empty = await clientOf(h, EMPTY);
     await touch(opened, 'touchStart', [empty]);
     await touch(opened, 'touchEnd', []);

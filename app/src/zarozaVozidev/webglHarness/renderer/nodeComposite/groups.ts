@@ -126,12 +126,13 @@ export function groupCompositeEntries(
 
 /** A world-space extent that a record draws into, with its stroke width and edit-preview offset. */
 export interface NodeDrawExtent {
+  /** Null for artwork that has no extent of its own (a connector's pin-count icon): it adds nothing. */
   readonly bounds: {
     readonly x: number;
     readonly y: number;
     readonly width: number;
     readonly height: number;
-  };
+  } | null;
   /** World units; half of it lies outside the bounds. */
   readonly strokeWidth?: number;
   readonly offset?: { readonly x: number; readonly y: number } | null;
@@ -175,6 +176,7 @@ export function nodeGroupScissorRect(
   let right = Number.NEGATIVE_INFINITY;
   let bottom = Number.NEGATIVE_INFINITY;
   for (const extent of extents) {
+    if (extent.bounds == null) continue;
     const { x, y, width, height } = extent.bounds;
     if (!finite(x) || !finite(y) || !finite(width) || !finite(height)) continue;
     const half = finite(extent.strokeWidth) ? Math.max(0, extent.strokeWidth) / 2 : 0;

@@ -367,6 +367,13 @@ describe('group scissor rectangles', () => {
       Composite.nodeGroupScissorRect([{ bounds: { x: Number.NaN, y: 0, width: 1, height: 1 } }], view, 3),
     ).toBeNull();
   });
+
+  it('passes over artwork without bounds, such as the pin-count icon of a connector', () => {
+    expect(Composite.nodeGroupScissorRect([{ bounds: null }, extent], view, 3)).toEqual(
+      Composite.nodeGroupScissorRect([extent], view, 3),
+    );
+    expect(Composite.nodeGroupScissorRect([{ bounds: null }], view, 3)).toBeNull();
+  });
 });
 
 describe('composite programs', () => {
