@@ -21,10 +21,10 @@ import { createRetainedParts } from '../core/parts.ts';
 import { installUnsupportedScene, invalidatePaintStyles } from '../core/transitions.ts';
 import type { EntityReference, InstalledScenePlan, Rec, RendererPrimitive } from '../core/types.ts';
 import { createGridScreenMetrics } from '../culling/gridMetrics.ts';
-import { createEditGeometry, groupSelectionIds } from '../editGeometry/index.ts';
+import { createEditGeometry, type GroupSelection, groupSelectionIds } from '../editGeometry/index.ts';
 import { createSchematicEdits } from '../edits/index.ts';
 import { type EmphasisInputs, refreshNetEmphasis } from '../emphasis/emphasis.ts';
-import { createFrame, refreshGridGeometry, settleTextMotion } from '../frame/index.ts';
+import { createFrame, refreshGridGeometry } from '../frame/index.ts';
 import { createHitTesting } from '../hitTesting/index.ts';
 import { createRendererDocumentIndexes } from '../indexes/documentIndexes.ts';
 import { createPainterOrder } from '../indexes/painterOrder.ts';
@@ -34,8 +34,12 @@ import { paintColour } from '../paint/colour.ts';
 import { resolveThemePalette } from '../paint/palette.ts';
 import { createPendingRoute } from '../pending/index.ts';
 import type { StrokeLiveInputs } from '../strokeDrawing/drawStates.ts';
+import { bindEditorPreview } from './editorBinding.ts';
+import { failureRecord, type RendererFallbackRequest, sceneEligibility } from './failures.ts';
+import { createGroupQueries } from './groupQueries.ts';
 import { createDocumentProjection, type VerifiedChangeSet } from './projection.ts';
 import { focusEntity, installContextKey, stableKey } from './selection.ts';
+import { createTextMotion } from './textMotion.ts';
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,19 +68,6 @@ const EDITING_COMMANDS = Object.freeze([
   'create-port-mate',
 ]);
 
-/** What a failure that ends this back-end's use looks like to the pane. */
-export interface RendererFallbackRequest {
-  readonly code: string;
-  readonly reason: string;
-  readonly fallback: 'svg';
-  readonly categories?: readonly string[];
-}
-
-export interface SceneEligibility {
-  readonly eligible: boolean;
-  readonly unsupportedCategories: readonly string[];
-}
-
 function quietly(step: () => unknown): void {
   try {
     step();
@@ -86,15 +77,6 @@ function quietly(step: () => unknown): void {
 }
 
 const callable = (value: unknown): value is (...args: unknown[]) => unknown => typeof value === 'function';
-
-function distinctTexts(...lists: unknown[]): string[] {
-  const seen = new Set<string>();
-  for (const list of lists)
-    if (Array.isArray(list))
-      for (const item of list)
-        if (item !== null && item !== undefined && String(item) !== '') seen.add(String(item));
-  return [...seen];
-}
 
 export function createSchematicWebglRenderer(
   optionsInput: unknown,
@@ -194,7 +176,7 @@ export function createSchematicWebglRenderer(
     netEmphasis: null,
   };
   let rawSelection: unknown = null;
-  let groupScope: unknown = null;
+  let groupScope: GroupSelection | null = null;
   let paintKey: string | null = null;
   const entityPrimitives = new Map<string, string[]>();
 
@@ -373,6 +355,15 @@ export function createSchematicWebglRenderer(
     markCompiled: (plan) => state.compiledScenes.add(plan),
   });
 
+  const groupQueries = createGroupQueries({
+    modules,
+    installedDocument: () => state.installedDocument,
+    installedProjection: () => state.installedProjection,
+    projectionContext: () => projection.context(),
+    groupSelection: () => groupScope,
+    inlineCoveringLayouts: (document, given) => overlays.coverings.inlineCoveringLayouts(document, given),
+  });
+
   // Frames: at most one pending request, scheduled by the injected scheduler, else the environment's.
   const schedule = callable(options.scheduleFrame)
     ? (options.scheduleFrame as (callback: () => void) => unknown)
@@ -408,8 +399,23 @@ export function createSchematicWebglRenderer(
     if (request) quietly(() => cancelScheduled(request.handle));
   }
 
+  const motion = createTextMotion({
+    state,
+    svgOverlay: () => state.svgOverlay,
+    requestFrame,
+    count,
+    settleMs: TEXT_SETTLE_MS,
+    setTimer: (callback, ms) =>
+      callable(env.setTimeout)
+        ? (env.setTimeout as (c: () => void, ms: number) => unknown).call(env, callback, ms)
+        : setTimeout(callback, ms),
+    clearTimer: (handle) =>
+      callable(env.clearTimeout)
+        ? (env.clearTimeout as (h: unknown) => void).call(env, handle)
+        : clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   function settleMotion(): void {
-    if (settleTextMotion(state)) count('textMotionSettles');
+    motion.settle();
   }
 
   function syncCanvasTheme(): void {
@@ -488,7 +494,10 @@ export function createSchematicWebglRenderer(
           ),
         );
       const svg = state.svgOverlay;
-      if (svg) quietly(() => svg.draw(view, size));
+      // While the camera moves the SVG overlay stands hidden and keeps its layout until the motion settles.
+      const still = state.textMotionActive ? { updateTransform: false, updateVisibility: false } : undefined;
+      if (svg) quietly(() => svg.draw(view, size, still));
+      motion.frameDrawn();
     },
     refreshGridGeometry: (force) => refreshGridGeometry(state, size, force),
   });
@@ -499,28 +508,6 @@ export function createSchematicWebglRenderer(
   function drawFrame(): boolean {
     pendingFrame = null;
     return frame.drawFrame();
-  }
-
-  function sceneEligibility(plan: unknown): SceneEligibility {
-    const own = isRecord(plan) ? plan.unsupportedCategories : null;
-    const categories = distinctTexts(own, unsupportedCategories);
-    return Object.freeze({
-      eligible: categories.length === 0,
-      unsupportedCategories: Object.freeze(categories),
-    });
-  }
-
-  function failureRecord(error: unknown, code: string): Rec {
-    const message = error instanceof Error ? error.message : String(error ?? code);
-    const categories =
-      isRecord(error) && Array.isArray((error as Rec).categories) ? (error as Rec).categories : null;
-    const details = isRecord((error as Rec)?.details) ? ((error as Rec).details as Rec) : null;
-    const listed = categories ?? (details && Array.isArray(details.categories) ? details.categories : null);
-    return Object.freeze({
-      code,
-      message,
-      ...(listed ? { categories: Object.freeze([...(listed as unknown[])]) } : {}),
-    });
   }
 
   /** Records the failure as fatal (no frame is drawn after it) and asks the pane for the SVG back-end. */
@@ -778,12 +765,14 @@ export function createSchematicWebglRenderer(
     }
     state.installedProjection = projected;
     projection.recordProjection(given);
-    const eligibility = sceneEligibility(scene);
+    const eligibility = sceneEligibility(scene, unsupportedCategories);
     if (!eligibility.eligible) {
       unsupported(scene, eligibility.unsupportedCategories);
       return false;
     }
     parts.scenes.installScene(scene, state.sceneSupported ? state.installedScene : null, affected);
+    // A committed preview ends here: the new scene is drawn without the preview's draw-order patches.
+    if (state.previewActive) parts.ops.restoreRetainedEntries();
     state.sceneSupported = true;
     state.fatalFailure = null;
     requestFrame();
@@ -798,7 +787,7 @@ export function createSchematicWebglRenderer(
       throw new TypeError('A Schematic scene plan is required.');
     if (planner.finiteScene(plan as never).valid !== true)
       throw new TypeError('Schematic scene plan contains non-finite geometry.');
-    const eligibility = sceneEligibility(plan);
+    const eligibility = sceneEligibility(plan, unsupportedCategories);
     beginSceneInstall('scene-replaced');
     if (!eligibility.eligible) {
       unsupported(plan, eligibility.unsupportedCategories);
@@ -806,6 +795,7 @@ export function createSchematicWebglRenderer(
     }
     const scene = plan as unknown as InstalledScenePlan;
     parts.scenes.installScene(scene, state.sceneSupported ? state.installedScene : null, null);
+    if (state.previewActive) parts.ops.restoreRetainedEntries();
     state.sceneSupported = true;
     state.fatalFailure = null;
     requestFrame();
@@ -911,6 +901,29 @@ export function createSchematicWebglRenderer(
 
   // The edit state: the capability handed in and, when it can edit, the input's lifecycle over it.
   state.editorCapability = isRecord(options.editorCapability) ? options.editorCapability : null;
+  const binding = bindEditorPreview({
+    state,
+    options,
+    modules,
+    projection,
+    presentation: () => presentation,
+    entityPrimitiveIds: primitiveIdsForEntities,
+    installScene: (scene, previous) => parts.scenes.installScene(scene, previous, null),
+    installPreviewDelta: (scene) => parts.scenes.installPreviewDelta(scene),
+    restoreRetainedDrawOrder: () => parts.ops.restoreRetainedEntries(),
+    refreshSceneOverlays: (scene) => overlays.sync.syncOverlayRecords(scene),
+    reservePreviewStrokePackets: (descriptor) => parts.packets.isolateEditedStrokeMembers(descriptor),
+    requestFrame,
+    input: () => input,
+    unsupportedCategories,
+    camera: () => camera.snapshot(),
+    size: () => size,
+    gridScreenMetrics: (dpr, zoom) => gridScreenMetrics(dpr, zoom) as never,
+    strokeStreamCount: () => parts.schedule.strokeStreamPacketCount(),
+    editorErrorCode: () => editorErrorCode,
+    textOverlay: () => core.textOverlay,
+    textMotion: () => motion.snapshot(),
+  });
   const capability = state.editorCapability as Rec | null;
   const edits = createSchematicEdits({
     state: () => ({
@@ -922,7 +935,7 @@ export function createSchematicWebglRenderer(
       installedProjection: state.installedProjection,
       layoutContext: projection.context(),
       editorCapability: state.editorCapability,
-      groupSelection: null,
+      groupSelection: groupScope,
     }),
     geometry: editGeometry,
     wireFacts: hits,
@@ -937,7 +950,15 @@ export function createSchematicWebglRenderer(
     setLastEditorErrorCode: (code) => {
       editorErrorCode = code;
     },
+    setLastAcceptanceResult: binding.setLastAcceptanceResult,
   });
+  function supports(component: unknown, name: string): boolean {
+    try {
+      return modules.ZarozaVozidevComponentRegistry.supports(component as never, name as never) === true;
+    } catch {
+      return false;
+    }
+  }
   const bound = createSchematicInput({
     canvas,
     options,
@@ -959,14 +980,16 @@ export function createSchematicWebglRenderer(
     camera: camera as never,
     zoomAroundPoint: (view, point, factor) =>
       modules.ZarozaVozidevWebgl2Camera.zoomAroundPoint(view as never, point, factor),
-    viewportChanged,
+    viewportChanged: () => {
+      motion.begin();
+      viewportChanged();
+    },
     hitTest: (world, hitOptions) => hits.hitTest(world, hitOptions) as never,
     activateHit: (hit, event) => hits.activateHit(hit as never, event),
     contextMenuTarget: (hit, event) => hits.contextTarget(hit as never, event),
     edits: edits as never,
-    // The moving preview is not drawn yet: the edit runs against the installed scene and the committed
-    // document replaces it.
-    preview: { installEditorPreview: () => null, restoreEditorPreview: () => null },
+    preview: binding.inputPreview,
+    activeInteractionChanged: binding.activeInteractionChanged,
     selection: () => rawSelection,
     setSelection: (next) => setSelection(next),
     requestFrame,
@@ -975,13 +998,7 @@ export function createSchematicWebglRenderer(
     wireHoverCue: (points, target) => WiringRoutingInteraction.wireHoverCue(points, target),
     svgOverlay: () => (state.svgOverlay as never) ?? null,
     ensureSvgOverlay: () => (overlays.ensureSvgOverlay() as never) ?? null,
-    supports: (component, name) => {
-      try {
-        return modules.ZarozaVozidevComponentRegistry.supports(component as never, name as never) === true;
-      } catch {
-        return false;
-      }
-    },
+    supports,
     count,
   });
   input = bound;
@@ -1061,13 +1078,7 @@ export function createSchematicWebglRenderer(
     const node =
       Object.hasOwn(nodes, componentId) && isRecord(nodes[componentId]) ? (nodes[componentId] as Rec) : null;
     if (!component || !node) return false;
-    let rotatable = false;
-    try {
-      rotatable = modules.ZarozaVozidevComponentRegistry.supports(component, 'rotate') === true;
-    } catch {
-      rotatable = false;
-    }
-    if (!rotatable) return false;
+    if (!supports(component, 'rotate')) return false;
     const scope = editGeometry.componentDragScope({ kind: 'component', id: componentId });
     const rotation = (((finiteOr(node.rotation, 0) + 90) % 360) + 360) % 360;
     const rotated = { ...node, rotation };
@@ -1165,13 +1176,7 @@ export function createSchematicWebglRenderer(
     if (descriptor.command !== 'move-component' || target?.kind !== 'component') return false;
     const component = state.documentIndexes?.componentById.get(String(target.id)) ?? null;
     if (!component) return false;
-    let rotatable = false;
-    try {
-      rotatable = modules.ZarozaVozidevComponentRegistry.supports(component, 'rotate') === true;
-    } catch {
-      rotatable = false;
-    }
-    if (!rotatable) return false;
+    if (!supports(component, 'rotate')) return false;
     const origin = isRecord(descriptor.origin) ? descriptor.origin : {};
     const rotation = (((finiteOr(origin.rotation, 0) + 90) % 360) + 360) % 360;
     descriptor.origin = { ...origin, rotation };
@@ -1216,6 +1221,7 @@ export function createSchematicWebglRenderer(
     // 3-5. Marked disposed; no frame, no pointer state, no text motion.
     cancelFrame();
     state.activeInteraction = null;
+    motion.stop();
     state.textMotionActive = false;
     // 7. Size tracking.
     quietly(() => sizeObserver?.disconnect());
@@ -1265,6 +1271,10 @@ export function createSchematicWebglRenderer(
   const renderer = Object.freeze({
     canvas,
     presentation,
+    inlineCoveringsRemainValid: groupQueries.inlineCoveringsRemainValid,
+    groupSelectionGeometry: groupQueries.groupSelectionGeometry,
+    rotateActiveDrag,
+    rotateCanvasObject,
     setDocument,
     updateDocument: setDocument,
     setScenePlan,
@@ -1321,12 +1331,10 @@ export function createSchematicWebglRenderer(
     updateEdit,
     commitEdit,
     cancelEdit,
-    rotateActiveDrag,
-    rotateCanvasObject,
     setEditingEnabled,
-    editorInteractionSnapshot: () => null,
-    editorPreviewScenePlan: () => null,
-    editorPreviewResult: () => null,
+    editorInteractionSnapshot: binding.editorInteractionSnapshot,
+    editorPreviewScenePlan: binding.editorPreviewScenePlan,
+    editorPreviewResult: binding.editorPreviewResult,
     contextAction: editorCall('contextActions', 'contextAction'),
     lengthOverlay: editorCall('lengthOverlays', 'lengthOverlay'),
     mobilePointer: editorCall('mobileClickPan', 'mobilePointer'),
@@ -1382,8 +1390,8 @@ export function createSchematicWebglRenderer(
       return true;
     },
     capabilities: () => Object.freeze({ ...DEFAULT_CAPABILITIES, editorEnabled: state.editingEnabled }),
-    diagnostics,
-    diagnosticsSnapshot: diagnostics,
+    diagnostics: binding.diagnostics,
+    diagnosticsSnapshot: binding.diagnostics,
     flush,
     ready: (): Promise<unknown> => {
       if (state.disposed) return Promise.reject(new Error('Schematic WebGL2 renderer is disposed.'));
@@ -1394,21 +1402,6 @@ export function createSchematicWebglRenderer(
     dispose,
   });
 
-  function diagnostics() {
-    return Object.freeze({
-      counters: Object.freeze({ ...state.counters }),
-      fatal: state.fatalFailure,
-      contextLost: state.contextLost,
-      disposed: state.disposed,
-      installGeneration,
-      editorErrorCode,
-      textMode: state.textMode,
-      sceneSupported: state.sceneSupported,
-      selection: rawSelection === null ? null : true,
-      resources: state.tracker && !state.disposed ? state.tracker.accounting() : null,
-      ...parts.diagnostics(),
-    });
-  }
   return renderer;
 }
 

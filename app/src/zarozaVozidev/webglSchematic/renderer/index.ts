@@ -5,11 +5,10 @@ export {
   createSchematicWebglRenderer,
   DEFAULT_VIEWPORT,
   FIT_PADDING,
-  type RendererFallbackRequest,
-  type SceneEligibility,
   type SchematicWebglRenderer,
   TEXT_SETTLE_MS,
 } from './create.ts';
+export type { RendererFallbackRequest, SceneEligibility } from './failures.ts';
 export {
   canonicalJunctionColour,
   canonicalWireColour,

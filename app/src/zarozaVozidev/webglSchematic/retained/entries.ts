@@ -48,6 +48,14 @@ export interface RetainedEntries {
 
 const PROMOTING_KINDS: ReadonlySet<string> = new Set(['component', 'connector', 'pin', 'port']);
 
+const kindOf = (entry: RetainedEntry): string => (entry.type === 'stroke' ? 'stroke' : entry.batch);
+
+/** The ids of the primitives an entry draws, as the entry lookup by primitive maps them. */
+function primitiveIdsOf(entry: RetainedEntry): string[] {
+  if (entry.type === 'stroke') return (entry.packet?.members ?? []).map((member) => member.id);
+  return (entry.primitives ?? []).filter((primitive) => primitive).map((primitive) => primitive.id);
+}
+
 type Item =
   | { readonly kind: 'stroke'; readonly packet: StrokePacket }
   | {
@@ -122,7 +130,34 @@ export function createRetainedEntries(
     state.retainedEntries = list;
     reindexEntries(state);
     state.retainedEntryByPrimitive = indexEntriesByPrimitive(list);
-    state.retainedEntryKinds = list.map((entry) => (entry.type === 'stroke' ? 'stroke' : entry.batch));
+    state.retainedEntryKinds = list.map(kindOf);
+    state.counters.retainedDispatchEntries = list.length;
+  }
+
+  /**
+   * Publishes a list that differs from the published one only at the given positions: the lookups are
+   * brought up to date for those entries alone, so that a preview frame costs what it changed.
+   */
+  function publishAt(list: RetainedEntry[], replaced: ReadonlyMap<number, RetainedEntry>): void {
+    const previous = state.retainedEntries;
+    const extras = retainedExtrasOf(state);
+    const indexHolds = extras.entryIndexList === previous;
+    const byPrimitive = state.retainedEntryByPrimitive;
+    const kinds =
+      state.retainedEntryKinds.length === list.length ? state.retainedEntryKinds.slice() : list.map(kindOf);
+    for (const [position, entry] of replaced) {
+      const old = previous[position];
+      if (old) {
+        for (const id of primitiveIdsOf(old)) if (byPrimitive.get(id) === old) byPrimitive.delete(id);
+        if (indexHolds) extras.entryIndex.delete(old);
+      }
+      for (const id of primitiveIdsOf(entry)) byPrimitive.set(id, entry);
+      if (indexHolds) extras.entryIndex.set(entry, position);
+      kinds[position] = kindOf(entry);
+    }
+    state.retainedEntries = list;
+    if (indexHolds) extras.entryIndexList = list;
+    state.retainedEntryKinds = kinds;
     state.counters.retainedDispatchEntries = list.length;
   }
 
@@ -273,9 +308,12 @@ export function createRetainedEntries(
     if (replacements.size === 0 && touchedStrokes === 0) return false;
 
     let list = state.retainedEntries.slice();
+    const replacedAt = new Map<number, RetainedEntry>();
     for (const [old, replacement] of replacements) {
       const position = entryPosition(state, old);
-      if (position >= 0) list[position] = replacement;
+      if (position < 0) continue;
+      list[position] = replacement;
+      replacedAt.set(position, replacement);
     }
     state.cullSummary = extendCullSummary(
       state.cullSummary,
@@ -297,8 +335,8 @@ export function createRetainedEntries(
       count('componentDragPreviewPainterOrderEntryVisits', split.length);
       if (orderChanged) count('componentDragPreviewPainterOrderUpdates');
       list = ordered;
-    }
-    publish(list);
+      publish(list);
+    } else publishAt(list, replacedAt);
     count('componentDragPreviewDispatchUpdates', rebuiltAnalytic + touchedStrokes);
     return orderChanged;
   }

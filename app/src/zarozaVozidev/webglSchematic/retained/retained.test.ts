@@ -11,6 +11,7 @@ import {
 } from '../testing/retainedScenes.ts';
 import { label } from '../testing/strokeScenes.ts';
 import { type AnalyticEntry, dirtySpansOfPayload, RANGE_RING_SIZE } from './index.ts';
+import { entryPosition, indexEntriesByPrimitive } from './retainedState.ts';
 
 const box = (x: number, y: number, width = 10, height = 10) => ({ x, y, width, height });
 
@@ -307,6 +308,24 @@ describe('preview patch and restore', () => {
     // The bodies' shared entry counts once though two of its ids did not change and one did.
     expect((state.counters.componentDragPreviewDispatchUpdates ?? 0) - resolves).toBe(2);
     expect(ops.diagnostics().componentDragPreviewPromotedComponentIds).toEqual([]);
+  });
+
+  it('keeps the entry lookups equal to a full rebuild when it patches in place', () => {
+    const { renderer, moved } = dragged();
+    const { ops, state } = renderer;
+    const before = state.retainedEntries;
+    ops.patchRetainedEntries(new Set(moved.keys()), moved, false);
+    expect(state.retainedEntries).not.toBe(before);
+    expect([...state.retainedEntryByPrimitive].sort()).toEqual(
+      [...indexEntriesByPrimitive(state.retainedEntries)].sort(),
+    );
+    expect(state.retainedEntryKinds).toEqual(['component', 'stroke', 'component']);
+    state.retainedEntries.forEach((entry, position) => {
+      expect(entryPosition(state, entry)).toBe(position);
+    });
+    // The replaced entries are no longer found; the list before the patch is left as it was.
+    expect(entryPosition(state, before[0])).toBe(-1);
+    expect(describeEntries(before)).toEqual(describeEntries(state.baseRetainedEntries));
   });
 
   it.each([
