@@ -1,9 +1,16 @@
 /**
- * Pixel parity of the GL schematic's route strokes with the SVG canvas's strokes of the same paths where the
- * two differ most easily: round caps and round joins in view, including a sharp join and 45° runs whose ends
- * lie on the pixel grid, at device-pixel ratios 1 and 2 (Chromium through SwiftShader), on the renderer's own
- * multisampled context. The first test fails loudly unless WebGL2 exists, so the others cannot pass by skipping.
+ * Pixel parity of the GL schematic with the SVG canvas (Chromium through SwiftShader):
+ * - route strokes against SVG strokes of the same paths where the two differ most easily: round caps and
+ *   round joins in view, including a sharp join and 45° runs whose ends lie on the pixel grid, at
+ *   device-pixel ratios 1 and 2, on the renderer's own multisampled context;
+ * - a whole small schematic (devices, connectors, a terminal, junctions, a twist, a cable, a zone) drawn by
+ *   the real renderer object and by the SVG canvas under its own style sheet, in both themes, at ratios 1
+ *   and 2, idle, with a selected wire and with a focused net; and deliberately broken GL drawings of it
+ *   (a wrong wire colour, a missing wire, a shifted label), which the comparison must refuse.
+ * Every drawing checks that WebGL2 exists, so no test can pass by skipping.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RendererPrimitive } from '../../app/src/zarozaVozidev/webglSchematic/core/types.ts';
@@ -11,16 +18,40 @@ import type {
   DrawnScene,
   StrokeSceneSpec,
 } from '../../app/src/zarozaVozidev/webglSchematic/testing/strokePixelPage.ts';
+import type { DrawnParityScene, ParitySceneSpec } from './fixtures/webglSchematicParityPage.ts';
 import { useKitPages } from './support/canvasPage.ts';
+import { repositoryRoot } from './support/chromiumPage.ts';
 import { measurePixelParity, PARITY_BOUNDS } from './support/pixelParity.ts';
+import { measureSchematicParity, type SchematicParityReport } from './support/webglSchematicParity.ts';
+
+const CANVAS_SHEET = readFileSync(join(repositoryRoot, 'app/mainWindow/schematicCanvas.css'), 'utf8');
+/**
+ * What the page adds to the canvas's sheet, each a value the GL side is specified to use where the sheet
+ * leaves the matter to the page or paints otherwise:
+ * - the background: the GL clears to its theme's colour, the SVG leaves the space between its dots to the
+ *   page;
+ * - the dots: the GL grid uses the colours of the editor's drawing surface (which paints the grid under
+ *   either back-end in the application), the sheet its own dot colour;
+ * - the text colour, as the main window sets it: the GL takes dimmed and haloed wires' colour from it;
+ * - the wire width: 3 in the GL's stroke rules, 2.4 in the sheet.
+ */
+const PARITY_SHEET = `
+#svg-host[data-theme="light"] { background: rgb(243, 244, 246); }
+#svg-host[data-theme="dark"] { background: rgb(9, 14, 19); }
+#svg-host[data-theme="light"] .wm-grid-dot { fill: rgba(0, 0, 0, 0.18); }
+#svg-host[data-theme="dark"] .wm-grid-dot { fill: rgba(255, 255, 255, 0.1); }
+#svg-host[data-theme="light"], #gl-host[data-theme="light"] { color: #1b1e24; }
+#svg-host[data-theme="dark"], #gl-host[data-theme="dark"] { color: #e6e8ee; }
+#svg-host .wm-wire { stroke-width: 3; }`;
 
 const pages = useKitPages({
   origin: 'http://webgl-schematic-visual-parity.test',
-  html: `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"></body></html>`,
+  html: `<!doctype html><html><head><meta charset="utf-8"><style>${CANVAS_SHEET}</style>
+<style>${PARITY_SHEET}</style><script src="/kit.js"></script></head><body style="margin:0"></body></html>`,
   kit: {
     contents: `import { gpuPixels } from './app/src/zarozaVozidev/webglSchematic/testing/strokePixelPage.ts';
 export * from './app/src/zarozaVozidev/webglSchematic/testing/strokePixelPage.ts';
+export { drawParityScene, setLabelsShown } from './test/browser/fixtures/webglSchematicParityPage.ts';
 globalThis.gpuPixels = gpuPixels;`,
     sourcefile: 'webglSchematicVisualParityKit.ts',
   },
@@ -30,7 +61,10 @@ globalThis.gpuPixels = gpuPixels;`,
 /** Largest channel difference (0..255) allowed on the contour of round caps and joins. */
 const ROUND_FEATURE_CONTOUR = 96;
 
-type Kit = { drawStrokeScene(spec: StrokeSceneSpec): DrawnScene };
+type Kit = {
+  drawStrokeScene(spec: StrokeSceneSpec): DrawnScene;
+  drawParityScene(spec: ParitySceneSpec): DrawnParityScene;
+};
 type Point = { x: number; y: number };
 
 const route = (id: string, points: Point[], strokeWidth = 3): RendererPrimitive => {
@@ -116,4 +150,137 @@ describe('route strokes against the SVG canvas', () => {
         // either: there the difference stays within ROUND_FEATURE_CONTOUR instead of the general bound.
         expect(report.contourWorst, detail).toBeLessThanOrEqual(ROUND_FEATURE_CONTOUR);
       }, 60_000);
+});
+
+/**
+ * Parts of the drawing the two back-ends are specified to paint differently, left out of the per-pixel
+ * bounds (each one's figures are still measured and recorded): the GL paints by its own style table where
+ * the canvas's sheet paints otherwise.
+ */
+const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  // A surface disc with an accent ring (GL) against a muted dot with a body-coloured rim (sheet).
+  ports: ['.wm-pin-handle', '.wm-mate-handle', '.wm-port-handle'],
+  // A net-coloured disc (GL) against an ink dot and a card-coloured name badge (sheet).
+  junctions: ['.wm-junction-dot', '.wm-junction-identity'],
+  // Frames, headers and icons of coverings in the GL table's colours; the sheet leaves the cable unstyled.
+  twist: ['.wm-twist-marker'],
+  cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border'],
+  // A translucent sheet with a solid outline (GL) against a dashed unfilled sheet (sheet).
+  zone: ['.wm-zone'],
+  // Card fills and outlines: white rows and #adb0b7 outlines 1.25-1.5 wide (GL) against --wm-card rows and
+  // --wm-line outlines 1.2 wide (sheet).
+  cards: ['.wm-compact-component', '.wm-connector-card', '.wm-generic-node'],
+  // A selected wire: a halo 9 units beyond the stroke in the text colour (GL) against a wider stroke with a
+  // drop shadow in the accent (sheet). Both halo masks are grown by the halo's reach with its faint tail.
+  selection: ['.wm-wire.is-selected', '.wm-wire.is-net-selected'],
+  // A focused net: its wires haloed 4.5 units beyond the stroke and the other wires in the text colour at
+  // 0.34 over the background (GL) against plain focused wires and the others at 0.35 of their own colour
+  // (sheet).
+  focus: ['.wm-wire.is-net-focused', '.wm-wire.is-net-dimmed'],
+});
+const MASK_PADS = Object.freeze({ selection: 12, focus: 12 });
+
+/**
+ * The bounds of the whole drawing outside labels and the parts above: interiors within 3/255, at most
+ * 1.5 % of pixels over 24/255, contours within the stroke rim figure of the tests above (96/255: where
+ * two anti-aliased stroke features meet, the GL composites two rims where the SVG fills one path) rather
+ * than 48/255. Labels are set in other type on the two sides (the scene's 14-23 px against the sheet's
+ * 11 px), so their mean difference (12/255 is the goal) is recorded, not held; what is held is where they
+ * sit: every SVG label wholly in view has GL ink beside it, lined up within 3 CSS pixels along one of its
+ * edges or its centre (the two types' side bearings differ by up to 2).
+ */
+const SCHEMATIC_BOUNDS = Object.freeze({
+  interior: PARITY_BOUNDS.interior,
+  contour: ROUND_FEATURE_CONTOUR,
+  softShare: 0.015,
+  labelOffset: 3,
+});
+
+async function drawSchematic(page: Page, spec: ParitySceneSpec): Promise<SchematicParityReport> {
+  const drawn = await page.evaluate(
+    (scene) => (globalThis as unknown as { Kit: Kit }).Kit.drawParityScene(scene),
+    spec,
+  );
+  expect(drawn.webgl2, 'headless Chromium gave no WebGL2 context; check the SwiftShader flags').toBe(true);
+  expect(drawn, JSON.stringify(drawn)).toMatchObject({ error: '', drawn: true });
+  expect(drawn.primitives).toBeGreaterThan(50);
+  // A selection or focus that never reached the SVG side would compare two idle drawings.
+  if (spec.selectedWireId || spec.focusedNetId) expect(drawn.svgStateElements).toBeGreaterThan(0);
+  const report = await measureSchematicParity(page, {
+    svgHost: '#svg-host',
+    glHost: '#gl-host',
+    setLabelsShown: 'Kit.setLabelsShown',
+    labelPad: 2,
+    labelReach: 12,
+    masks: SPECIFIED_APART,
+    maskPad: 3,
+    maskPads: MASK_PADS,
+    interiorBound: SCHEMATIC_BOUNDS.interior,
+    softBound: PARITY_BOUNDS.contourSoft,
+  });
+  expect([report.glWidth, report.glHeight]).toEqual([report.width, report.height]);
+  expect(report.paintedPixels).toBeGreaterThan(report.width * report.height * 0.05);
+  return report;
+}
+
+/** The bounds a drawing breaks, by name: empty when it keeps them all. */
+function faults(report: SchematicParityReport): string[] {
+  const found: string[] = [];
+  if (report.interiorWorst > SCHEMATIC_BOUNDS.interior) found.push('interior');
+  if (report.contourWorst > SCHEMATIC_BOUNDS.contour) found.push('contour');
+  if (report.softShare > SCHEMATIC_BOUNDS.softShare) found.push('soft share');
+  if (report.labelsWithoutInk.length > 0) found.push('label missing');
+  if (report.labelOffsetWorst > SCHEMATIC_BOUNDS.labelOffset) found.push('label placement');
+  return found;
+}
+
+/** The figures of a report, for the record. */
+function figures(report: SchematicParityReport): string {
+  const { interiorWorst, contourWorst, softShare, labelMean, labelsPlaced, labelOffsetWorst, masks } = report;
+  return JSON.stringify({
+    interiorWorst,
+    contourWorst,
+    softShare,
+    labelMean,
+    labelsPlaced,
+    labelOffsetWorst,
+    masks,
+  });
+}
+
+const VIEW = { width: 520, height: 400, camera: { x: 130, y: 10, zoom: 1 } } as const;
+
+describe('a whole schematic against the SVG canvas', () => {
+  const cases: [string, 'light' | 'dark', number, Partial<ParitySceneSpec>][] = [
+    ['idle', 'light', 1, {}],
+    ['idle', 'dark', 2, {}],
+    ['with a selected wire', 'light', 2, { selectedWireId: 'wire:terminal' }],
+    ['with a focused net', 'dark', 1, { focusedNetId: 'net:1' }],
+  ];
+  for (const [state, theme, ratio, extra] of cases)
+    it(`matches ${state}, ${theme}, at ratio ${ratio}`, async () => {
+      const page = await pages.open({ deviceScaleFactor: ratio });
+      const report = await drawSchematic(page, { ...VIEW, theme, ...extra });
+      console.info(`schematic parity, ${state}, ${theme}, ratio ${ratio}: ${figures(report)}`);
+      for (const [family, measured] of Object.entries(report.masks))
+        if ((family !== 'selection' || extra.selectedWireId) && (family !== 'focus' || extra.focusedNetId))
+          expect(measured.pixels, `${family} in view`).toBeGreaterThan(0);
+      expect(report.labelsPlaced).toBeGreaterThan(10);
+      expect(faults(report), JSON.stringify(report)).toEqual([]);
+    }, 60_000);
+
+  it.each([
+    ['a net of another colour', 'wrong-colour'],
+    ['a missing wire', 'missing-wire'],
+    ['a label moved by 6 pixels', 'shifted-label'],
+  ] as const)(
+    'refuses a GL drawing with %s',
+    async (_label, fault) => {
+      const page = await pages.open({ deviceScaleFactor: 1 });
+      const report = await drawSchematic(page, { ...VIEW, theme: 'light', broken: fault });
+      console.info(`schematic parity with ${fault}: ${figures(report)}`);
+      expect(faults(report), JSON.stringify(report)).not.toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -73,8 +73,23 @@ export function createOverlayParts(state: SchematicRendererState, needs: Overlay
       planner.connectorHeaderSelectedColour(theme as never, accent as never),
   };
   const promoted = (): ReadonlySet<string> => retainedExtrasOf(state).promotedOwnerIds;
+  /**
+   * The canvas's theme: the one copied from the source element, else, for a canvas handed in as it is (no
+   * source to follow), the canvas's own attribute, which the shape paint reads too — so labels never take
+   * the dark theme's pale colours on a canvas the shapes paint light.
+   */
+  const canvasTheme = (): string | null => {
+    if (state.canvasTheme !== null) return state.canvasTheme;
+    const canvas = needs.canvas as { getAttribute?: (name: string) => unknown } | null;
+    try {
+      const own = typeof canvas?.getAttribute === 'function' ? canvas.getAttribute('data-theme') : null;
+      return typeof own === 'string' && own !== '' ? own : null;
+    } catch {
+      return null;
+    }
+  };
   const theme = (): unknown => {
-    if (state.canvasTheme === 'light') return 'light';
+    if (canvasTheme() === 'light') return 'light';
     const presentation = needs.presentation() as { theme?: unknown } | null;
     return presentation?.theme ?? null;
   };
@@ -140,7 +155,7 @@ export function createOverlayParts(state: SchematicRendererState, needs: Overlay
       selectedEntity: state.selectedEntity,
       selectionOwner: state.selectionOwner,
       presentation: needs.presentation(),
-      canvasTheme: state.canvasTheme,
+      canvasTheme: canvasTheme(),
       editingEnabled: state.editingEnabled,
       editorCapability: state.editorCapability,
     }),

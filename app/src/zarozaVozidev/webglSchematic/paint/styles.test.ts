@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevSchematicScenePlanner as Planner } from '../../scene/schematicScenePlanner/index.ts';
 import { SUPPORTED_TYPES } from '../../webgl2/shapeBatch/primitiveTypes.ts';
 import { readThemePalette, resolveThemePalette } from './palette.ts';
 import {
@@ -206,6 +208,28 @@ describe('junction paint', () => {
     const style = junctionStyle(junction({ colour: '#2a83ff', dimmed: true }), { canvas: lightCanvas });
     expect(style.fill).toMatch(/^rgba\([^)]*,1\)$/);
     expect(style.stroke).toBe(style.fill);
+  });
+
+  it.each([
+    ['the planner\'s "centre"', { centre: { x: 120, y: 64 }, radius: 8 }],
+    ['"center"', { center: { x: 120, y: 64 }, radius: 8 }],
+    ['cx, cy and r', { cx: 120, cy: 64, r: 8 }],
+  ])('places a junction body given its centre as %s', (_label, geometry) => {
+    const body = { id: 'junction:j:body', kind: 'junction-body', geometry: { type: 'circle', ...geometry } };
+    expect(junctionShape(body, { canvas: {} })).toMatchObject({ center: { x: 120, y: 64 }, radius: 8 });
+  });
+
+  it('places the junction bodies the scene planner compiles', () => {
+    const document = syntheticProject({ components: 2, wires: 4, nets: 2 });
+    const plan = Planner.compile(Planner.project(document), {}) as unknown as {
+      primitives: { kind: string; geometry: Record<string, unknown> }[];
+    };
+    const bodies = plan.primitives.filter((entry) => entry.kind === 'junction-body');
+    expect(bodies.length).toBeGreaterThan(0);
+    for (const body of bodies) {
+      const shape = junctionShape(body, { canvas: {} }) as unknown as { center: { x: number; y: number } };
+      expect([shape.center.x, shape.center.y].every(Number.isFinite)).toBe(true);
+    }
   });
 
   it('falls back to the accent text and marks a pending junction highlighted', () => {

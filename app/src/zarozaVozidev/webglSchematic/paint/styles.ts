@@ -478,7 +478,12 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
 function shapeGeometry(geometry: Rec): Record<string, unknown> {
   const { type: _type, ...rest } = geometry;
   if (geometry.type === 'circle') {
-    const center = isRecord(geometry.center) ? geometry.center : { x: geometry.cx, y: geometry.cy };
+    // The scene planner spells the centre "centre"; hand-made circles may carry "center" or cx and cy.
+    const center = isRecord(geometry.center)
+      ? geometry.center
+      : isRecord(geometry.centre)
+        ? geometry.centre
+        : { x: geometry.cx, y: geometry.cy };
     return { center, radius: geometry.radius ?? geometry.r };
   }
   if (geometry.type === 'line') {
