@@ -11,7 +11,8 @@
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
  *   the press that selected it → drawn frame);
- * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame;
+ * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame, at 20,000 wires and
+ *   at 2,000, with the long tasks from the key until the Parts table of the new document is made;
  * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
  *   and at 1:1: the interval of every animation frame while the gesture runs, up to the glide's end, median and
  *   95th percentile;
@@ -19,7 +20,8 @@
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
  *   `stringifyProject` writes in one go.
- * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
+ * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, delete-small, view, save,
+ * autosave) runs a part
  * of it, and with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
  * as the open drew it (see `drawingFloor`); `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
@@ -112,8 +114,16 @@ function writeProject(name: string, wires: number): { path: string; bytes: numbe
   const path = join(road.projectsFolder, name);
   // Without stored routes: with them the 20,000-wire file holds 1.2 million JSON values, over the reader's
   // limit of one million, and the page refuses it as "too complex".
+  // Each project has an id of its own: with one id, the recovery copy an edit of one leaves is offered when the
+  // other opens.
   const text = JSON.stringify(
-    syntheticProject({ components: wires / 100, wires, nets: wires / 10, routes: false }),
+    syntheticProject({
+      components: wires / 100,
+      wires,
+      nets: wires / 10,
+      routes: false,
+      projectId: `wiring-project:road-bench-${wires}`,
+    }),
   );
   writeFileSync(path, text);
   return { path, bytes: Buffer.byteLength(text) };
@@ -371,7 +381,17 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
 
 /** Opens a project from Home's Open card and answers the page's timing of it. */
 async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
-  if (await isShown(page, 'zarozaVozidevPage')) await clickElement(page, 'veskHomeButton', 120_000);
+  if (await isShown(page, 'zarozaVozidevPage')) {
+    // A project left with unsaved edits (the deletes) is saved first, so that Home opens the next one at once.
+    const label = await page.evaluate(
+      () => document.getElementById('zarozaVozidevExport')?.querySelector('[data-save-label]')?.textContent,
+    );
+    if (label === 'Save') {
+      await clickElement(page, 'zarozaVozidevExport');
+      await untilSaveLabel('Saved', 120_000);
+    }
+    await clickElement(page, 'veskHomeButton', 120_000);
+  }
   await untilShown(page, 'veskStartPage');
   road.openAnswer = files[which];
   const record = await drawnAfter(
@@ -398,6 +418,10 @@ async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
 
 async function openLarge(): Promise<void> {
   if (current !== 'large') await openFromHome('large');
+}
+
+async function openSmall(): Promise<void> {
+  if (current !== 'small') await openFromHome('small');
 }
 
 /** A point of the left pane's canvas where a wire is the topmost element, and the wire's id, once there is one. */
@@ -531,8 +555,11 @@ async function moveOneComponent(): Promise<Sample> {
   };
 }
 
-/** Selects one wire by a click and deletes it with the Delete key. */
-async function deleteOneWire(): Promise<Sample> {
+/**
+ * Selects one wire by a click and deletes it with the Delete key; the long tasks are kept under the size's name
+ * (none for the 20,000-wire project, whose lines came first).
+ */
+async function deleteOneWire(size = ''): Promise<Sample> {
   const wireId = await selectWire();
   // The key goes to the canvas, not to the inspector's field that the selection may have focused.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -542,8 +569,8 @@ async function deleteOneWire(): Promise<Sample> {
   const settled = await partsSettled();
   const tasks = await longTasksBetween(page, record.start ?? 0, settled);
   const afterFrame = await longTasksBetween(page, record.drawn ?? 0, settled);
-  (longTasks['long tasks from a delete to the Parts table settled'] ??= []).push(...tasks);
-  (longTasks['long tasks after a delete’s drawn frame'] ??= []).push(...afterFrame);
+  (longTasks[`long tasks from a delete${size} to the Parts table settled`] ??= []).push(...tasks);
+  (longTasks[`long tasks after a delete’s drawn frame${size}`] ??= []).push(...afterFrame);
   const left = await page.evaluate(
     (id) =>
       ((globalThis as unknown as RoadScope).ZarozaVozidev.getDocument().wires as { id: string }[]).some(
@@ -1072,6 +1099,16 @@ describe('the main road', () => {
       sampled('delete one wire, key to drawn frame', async () => {
         await openLarge();
         return deleteOneWire();
+      }),
+      once,
+    );
+
+  if (wanted('delete-small'))
+    bench(
+      'delete one wire at 2,000 wires (Delete key to drawn frame)',
+      sampled('delete one wire at 2,000 wires, key to drawn frame', async () => {
+        await openSmall();
+        return deleteOneWire(' at 2,000 wires');
       }),
       once,
     );

@@ -184,6 +184,29 @@ describe('captureElectricalIds', () => {
     expect(Object.isFrozen(captured.cableMembers)).toBe(true);
     expect(captureElectricalIds({ components: 'none' })).toMatchObject({ components: [], cableMembers: [] });
   });
+
+  it('reads a sealed list in one pass as it reads the same list unsealed', () => {
+    // Entries that are no record, records without a text id, and a list among the records.
+    const wires = () => [
+      { id: 'wire:1' },
+      'loose',
+      null,
+      7,
+      { id: 4 },
+      ['wire:in-a-list'],
+      { name: 'no id' },
+      { id: 'wire:2' },
+    ];
+    const plain = captureElectricalIds({ wires: wires() });
+    expect(plain.wires).toEqual(['wire:1', 'wire:2']);
+    const sealedList = Object.freeze(
+      wires().map((entry) => (typeof entry === 'object' ? Object.freeze(entry) : entry)),
+    );
+    expect(captureElectricalIds({ wires: sealedList }).wires).toEqual(plain.wires);
+    // A sealed list holding one record that is not frozen is read as an unsealed one, with the same ids.
+    const mixed = Object.freeze([...sealedList.slice(0, -1), { id: 'wire:2' }]);
+    expect(captureElectricalIds({ wires: mixed }).wires).toEqual(plain.wires);
+  });
 });
 
 describe('cleanupIfElectricalIdsDeleted', () => {

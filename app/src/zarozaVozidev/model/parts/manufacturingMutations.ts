@@ -152,6 +152,21 @@ function derivedIds(list: readonly unknown[], previous: readonly unknown[], befo
   return ids;
 }
 
+/**
+ * The ids `idsOf` reads of a list whose every entry that is an object is frozen, in one pass over it (a large
+ * drawing's pins and wires are read this way on the first command after an open); null when one is not frozen.
+ */
+function frozenListIds(list: readonly unknown[]): string[] | null {
+  const ids: string[] = [];
+  for (const record of list) {
+    if (typeof record !== 'object' || record === null) continue;
+    if (!Object.isFrozen(record)) return null;
+    if (!Array.isArray(record) && typeof (record as Rec).id === 'string')
+      ids.push((record as Rec).id as string);
+  }
+  return ids;
+}
+
 function sealedEntry(list: unknown, key: string): SealedIds | null {
   if (!Array.isArray(list) || !Object.isFrozen(list)) return null;
   let entry = sealedIds.get(list);
@@ -162,11 +177,8 @@ function sealedEntry(list: unknown, key: string): SealedIds | null {
       previous !== undefined && earlier !== undefined && earlier.ids.length === previous.length
         ? derivedIds(list, previous, earlier.ids)
         : null;
-    if (read === null) {
-      if (!list.every((record) => typeof record !== 'object' || record === null || Object.isFrozen(record)))
-        return null;
-      read = idsOf(list);
-    }
+    if (read === null) read = frozenListIds(list);
+    if (read === null) return null;
     const ids = Object.freeze(read);
     sealedIdArrays.add(ids);
     entry = { ids, set: null };

@@ -19,8 +19,9 @@
  * folder does not load). Every table of a large document, the first and those after an edit, is then made
  * in steps of its own where the page passes `projectInSlices` (its bill of materials over the previous one, its
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
- * pane shows what it showed before under a status line "Loading parts…"; a newer document starts the steps
- * again for itself, and a state change waits for them.
+ * pane shows what it showed before under a status line "Loading parts…", put up as the document is installed
+ * (so that it is drawn with the edit); a newer document starts the steps again for itself, and a state change
+ * waits for them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -322,6 +323,22 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     };
 
     /**
+     * Whether the scheduled projection of a newly installed document will run in steps (as `openingDone` will
+     * find): a large document with opening steps still to run before its first table, or whose table needs a
+     * build. Asking the sliced projection makes nothing yet: its steps run in the callbacks.
+     */
+    const runsInSteps = (document: unknown): boolean => {
+      if (stepsDoneFor === document || wiresOf(document) < stepsFrom) return false;
+      if (projectedFrom === null && stepsOf(document).length > 0) return true;
+      try {
+        return (projectInSlices?.(document, store.getState(), projectionOptionsFor()) ?? null) !== null;
+      } catch {
+        // The projection in one task reports what failed.
+        return false;
+      }
+    };
+
+    /**
      * The document projected last goes along with every new one, so that a commit that changed nothing the table
      * reads takes the table over; a parts change token adds the proof of a one-part or one-assignment step.
      */
@@ -515,7 +532,12 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         if (isPlainObject(publicationOptions)) publication = publicationOptions;
         stale = true;
         if (schedule === null) project();
-        else later();
+        else {
+          // The status line goes up with the frame that draws the edit, rather than with the first step a frame
+          // later, so that the steps after that frame change nothing on the page until the table is made.
+          if (visible && runsInSteps(document)) showLoading(true);
+          later();
+        }
         return document;
       },
       setSelection(selection) {

@@ -484,6 +484,12 @@ describe('projecting after the frame', () => {
     Revisions.committed(next, { force: true, sourceDocument: opened });
     Table.resetMetrics();
     pane.setDocument(next);
+    // The status line is up at once, with the frame that draws the edit, over the previous table.
+    expect([seen.renders.length, loading()?.hidden, Table.metricSnapshot().projections]).toEqual([
+      1,
+      false,
+      0,
+    ]);
     frame.draw();
     // The previous table stays, under the status line, while the steps run.
     expect([seen.renders.length, loading()?.hidden]).toEqual([1, false]);
@@ -494,6 +500,15 @@ describe('projecting after the frame', () => {
     const shown = pane.projection() as Rec;
     expect(shown).toEqual(Table.project(JSON.parse(JSON.stringify(next)) as Rec, pane.store.getState()));
     expect(shown.fingerprint).not.toBe((seen.renders[0] as Rec).fingerprint);
+    // A commit whose table is made in one callback (a one-part step, with its proof) puts no status line up.
+    const renamed = commit(next, rename(0, 'W-5'));
+    pane.setDocument(renamed.next, { partsChangeSet: renamed.token });
+    expect(loading()?.hidden).toBe(true);
+    frame.draw();
+    expect([loading()?.hidden, frame.waiting.length, seen.renders.length]).toEqual([true, 0, 3]);
+    expect(pane.projection()).toEqual(
+      Table.project(JSON.parse(JSON.stringify(renamed.next)) as Rec, pane.store.getState()),
+    );
   });
 
   it('opens with the bill of materials built in slices, and shows what the full projection gives', () => {

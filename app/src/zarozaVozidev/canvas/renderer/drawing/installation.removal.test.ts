@@ -99,6 +99,36 @@ afterEach(() => {
 });
 
 describe('installing a committed deletion in place', () => {
+  it('drops the cached routes of the wires the copy no longer has, and only those', () => {
+    const first = opened();
+    const { renderer } = canvas(false);
+    renderer.setDocument(first);
+    const wireIds = ids(first, 'wires');
+    const gone = wireIds[0] as string;
+    // Entries for every wire, and for one the document never had.
+    const placed = new Map<string, unknown>();
+    for (const id of [...wireIds, 'wire:never']) {
+      placed.set(id, { id });
+      renderer.routeResolutionCache.set(id, placed.get(id));
+      renderer.wireRouteGenerations.set(id, 1);
+    }
+    const next = Editor.removeWire(first, gone).document as Rec;
+    const changeSet = ChangeSets.issueRecordChanges(first, next);
+    const builds = renderer.renderWorkStats.indexBuilds ?? 0;
+    renderer.setDocument(next, { changeSet });
+    // The indexes followed the deletion, and the caches were read against them.
+    expect(renderer.renderWorkStats.indexBuilds ?? 0).toBe(builds);
+    const left = new Set(ids(next, 'wires'));
+    expect([...renderer.routeResolutionCache.keys()].filter((id) => !left.has(id))).toEqual([]);
+    // The wires the deletion did not touch keep the very entries they had.
+    const untouched = [...left].filter((id) => renderer.routeResolutionCache.get(id) === placed.get(id));
+    expect(untouched.length).toBeGreaterThan(wireIds.length / 2);
+    expect(renderer.wireRouteGenerations.get(untouched[0] as string)).toBe(1);
+    // The refresh that follows raises the generation of each wire it names, the deleted one too (so that a route
+    // cached for that id before is never taken for a wire of the same id brought back).
+    expect([...renderer.wireRouteGenerations.keys()].filter((id) => !left.has(id))).toEqual([gone]);
+  });
+
   // A property over many random runs in a simulated page: allowed its time on a loaded machine.
   it('draws, copies and indexes what a full installation of the result does', { timeout: 90_000 }, () => {
     let installed = 0;

@@ -107,17 +107,38 @@ function settleEditLifecycle(renderer: SchematicRendererCore): void {
   renderer.editorLifecycle?.replaceScene('scene-replaced');
 }
 
-/** Step 15: route cache entries of wires the next copy no longer has. */
-function dropVanishedRoutes(renderer: SchematicRendererCore, next: Rec): void {
-  const wireIds = new Set<string>();
-  for (const wire of Array.isArray(next.wires) ? next.wires : []) {
-    if (isRecord(wire) && (typeof wire.id === 'string' || typeof wire.id === 'number'))
-      wireIds.add(String(wire.id));
+/**
+ * Cache keys a wire may hold that the render indexes leave out (they file no empty id, and JSON holds no number
+ * that is not finite): with one of them cached, the wire list itself is read.
+ */
+const UNINDEXED_KEYS: ReadonlySet<string> = new Set(['', 'NaN', 'Infinity', '-Infinity']);
+
+/**
+ * Step 15: route cache entries of wires the next copy no longer has. Given the render indexes of that copy (built
+ * or followed for it), a key is looked up by id there instead of in a set of every wire's id made anew.
+ */
+function dropVanishedRoutes(
+  renderer: SchematicRendererCore,
+  next: Rec,
+  indexes: SchematicRenderIndexes | null = null,
+): void {
+  const caches = [renderer.routeResolutionCache, renderer.wireRouteGenerations] as const;
+  let has: (id: string) => boolean;
+  if (
+    indexes !== null &&
+    indexes.project === next &&
+    !caches.some((cache) => [...UNINDEXED_KEYS].some((key) => cache.has(key)))
+  )
+    has = (id) => indexes.wireById.has(id);
+  else {
+    const wireIds = new Set<string>();
+    for (const wire of Array.isArray(next.wires) ? next.wires : []) {
+      if (isRecord(wire) && (typeof wire.id === 'string' || typeof wire.id === 'number'))
+        wireIds.add(String(wire.id));
+    }
+    has = (id) => wireIds.has(id);
   }
-  for (const id of [...renderer.routeResolutionCache.keys()])
-    if (!wireIds.has(id)) renderer.routeResolutionCache.delete(id);
-  for (const id of [...renderer.wireRouteGenerations.keys()])
-    if (!wireIds.has(id)) renderer.wireRouteGenerations.delete(id);
+  for (const cache of caches) for (const id of [...cache.keys()]) if (!has(id)) cache.delete(id);
 }
 
 const COLLECTIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -428,7 +449,7 @@ export function installDocument(
     renderer.context.helpers.internal.patchRenderIndexes(indexed, held, next);
   if (!patched || change?.removedIds !== undefined) {
     renderer.renderIndexes = followed ? indexed : null;
-    dropVanishedRoutes(renderer, next);
+    dropVanishedRoutes(renderer, next, followed ? indexed : null);
   } else if (before !== null) keepRenderIndexes(renderer, next, before, indexed);
   // A layout-only patch leaves every record the indexes read where it was.
   else if (indexed !== null && indexed.project === next) renderer.renderIndexes = indexed;

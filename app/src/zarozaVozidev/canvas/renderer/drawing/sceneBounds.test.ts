@@ -5,7 +5,9 @@
  * film all frame the scene by these bounds, so a bound left at the components cuts that loop off.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevProjectionChangeSet } from '../../../editing/session/projectionChangeSet.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../../../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
@@ -170,6 +172,62 @@ describe('the schematic scene bounds', () => {
     expect(renderer.renderWorkStats.fullRenders).toBe(1);
     expect(renderer.renderWorkStats.incrementalInstalls).toBe(3);
     expect(renderer.wireBounds.size).toBe(0);
+  });
+
+  it('follow a deleted wire from the bound writes alone unless the wire reached an edge of the scene', () => {
+    const base = Transaction.openOwnedNormalForm(
+      syntheticProject({ components: 4, wires: 24, nets: 5 }),
+    ) as unknown as Rec;
+    ZarozaVozidevDocumentRevision.committed(base);
+    const roads = { fromWrites: 0, again: 0 };
+    for (const wire of base.wires as Rec[]) {
+      window.document.body.replaceChildren();
+      const renderer = canvas(base);
+      const before = renderer.sceneBounds() as Box;
+      const next = Editor.removeWire(base, wire.id as string).document as Rec;
+      const changeSet = ZarozaVozidevProjectionChangeSet.issueRecordChanges(base, next);
+      expect(changeSet).not.toBeNull();
+      const fromWrites = renderer.renderWorkStats.incrementalBoundsFromWrites ?? 0;
+      renderer.setDocument(next, { changeSet });
+      expect(renderer.renderWorkStats.incrementalInstalls).toBe(1);
+      const full = canvas(next).sceneBounds() as Box;
+      expect(renderer.sceneBounds()).toEqual(full);
+      if ((renderer.renderWorkStats.incrementalBoundsFromWrites ?? 0) > fromWrites) {
+        roads.fromWrites += 1;
+        expect(full).toEqual(before);
+      } else roads.again += 1;
+    }
+    // Both roads were taken: most wires lie inside the scene, and some reach its edges.
+    expect(roads.fromWrites).toBeGreaterThan(0);
+    expect(roads.again).toBeGreaterThan(0);
+  });
+
+  it('take the union again after a map was cleared or written past what the log keeps', () => {
+    const renderer = canvas(wiredProject(3));
+    const bounds = renderer.sceneBounds() as Box;
+    // Written behind the canvas's back: a bound far out, then cleared away with the others of its map.
+    renderer.junctionBounds.set('far', { x: -5000, y: -5000, width: 1, height: 1 });
+    renderer.junctionBounds.clear();
+    renderer.recomputeIncrementalBounds({});
+    expect(renderer.sceneBounds()).toEqual(bounds);
+    for (let index = 0; index <= 512; index += 1)
+      renderer.junctionBounds.set(`inner:${index}`, {
+        x: bounds.x + 1,
+        y: bounds.y + 1,
+        width: 1,
+        height: 1,
+      });
+    const [first] = renderer.junctionBounds.keys();
+    renderer.junctionBounds.delete(first as string);
+    const counted = renderer.renderWorkStats.incrementalBoundsFromWrites ?? 0;
+    renderer.recomputeIncrementalBounds({});
+    expect(renderer.renderWorkStats.incrementalBoundsFromWrites ?? 0).toBe(counted);
+    expect(renderer.sceneBounds()).toEqual(bounds);
+    // One write within what the log keeps, inside the scene, is followed from the writes.
+    renderer.junctionBounds.set('inner:again', { x: bounds.x + 2, y: bounds.y + 2, width: 1, height: 1 });
+    renderer.recomputeIncrementalBounds({});
+    expect(renderer.renderWorkStats.incrementalBoundsFromWrites ?? 0).toBe(counted + 1);
+    expect(renderer.sceneBounds()).toEqual(bounds);
   });
 
   it('shrink again when the wires are taken away and the scene is drawn anew', () => {

@@ -4,7 +4,13 @@
  */
 import { describe, expect, it } from 'vitest';
 import { rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
-import { replaceIndexedWire } from './renderIndexes.ts';
+import {
+  buildRenderIndexes,
+  type IndexServices,
+  indexedLists,
+  patchRenderIndexes,
+  replaceIndexedWire,
+} from './renderIndexes.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -67,5 +73,46 @@ describe('replacing an indexed wire', () => {
     wires.push({ ...(wires[0] as Rec) });
     const indexes = api.buildRenderIndexes(doc);
     expect(replaceIndexedWire(indexes, wires[0], { ...(wires[0] as Rec), label: 'x' })).toBe(false);
+  });
+});
+
+/** Plain services: a wire's ends as written, the document's own ports, no coverings. */
+const services: IndexServices = {
+  wireEndpoint: (wire, end) => {
+    const at = (wire as Rec)[end] as Rec | undefined;
+    return at && typeof at.kind === 'string' && typeof at.id === 'string'
+      ? { kind: at.kind, id: at.id }
+      : null;
+  },
+  documentPorts: (doc) => ((doc as Rec).ports as Rec[]) ?? [],
+  isCoveringComponent: () => false,
+};
+
+describe('patching the indexes after wires were taken away', () => {
+  /** Each case: the wires list before (from the fixture's), and the list after; whether the patch may follow. */
+  const NO_ID = { netId: 'n1', from: { kind: 'port', id: 'p1' }, to: { kind: 'port', id: 'p2' } };
+  const PATCHES: readonly [string, (wires: Rec[]) => unknown[], (wires: unknown[]) => unknown[], boolean][] =
+    [
+      ['one wire taken away', (wires) => wires, (wires) => wires.filter((_, i) => i !== 1), true],
+      [
+        'one wire taken away beside a record without an id left in its place',
+        (wires) => [NO_ID, ...wires],
+        (wires) => wires.filter((_, i) => i !== 2),
+        true,
+      ],
+      ['a record without an id taken away', (wires) => [NO_ID, ...wires], (wires) => wires.slice(1), false],
+      ['a wire moved to the end', (wires) => wires, (wires) => [...wires.slice(1), wires[0]], false],
+    ];
+
+  it.each(PATCHES)('%s', (_name, start, edit, allowed) => {
+    const doc = document();
+    doc.wires = start(doc.wires as Rec[]);
+    const indexes = buildRenderIndexes(doc, services);
+    const held = indexedLists(doc);
+    const untouched = buildRenderIndexes(doc, services);
+    doc.wires = edit(doc.wires as unknown[]);
+    expect(patchRenderIndexes(indexes, held, doc, services)).toBe(allowed);
+    if (allowed) expect(indexes).toEqual(buildRenderIndexes(doc, services));
+    else expect(indexes).toEqual(untouched);
   });
 });

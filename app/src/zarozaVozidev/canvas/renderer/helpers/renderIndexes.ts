@@ -142,7 +142,9 @@ export function indexedLists(document: unknown): IndexedLists {
 
 function sameRecords(before: readonly unknown[] | null, now: unknown): boolean {
   if (before === null || !Array.isArray(now)) return before === null && !Array.isArray(now);
-  return before.length === now.length && before.every((record, index) => now[index] === record);
+  if (before.length !== now.length) return false;
+  for (let index = 0; index < before.length; index += 1) if (now[index] !== before[index]) return false;
+  return true;
 }
 
 /**
@@ -166,20 +168,21 @@ function replacedInPlace(before: readonly unknown[] | null, now: unknown): [Rec,
 /**
  * The wires taken away and those replaced in their places, when the list is the earlier one without some records
  * and with others replaced by records of the same id and ends; null when it changed in any other way (a wire added
- * or moved), when a taken wire's id stays in the list, or when a record has no id.
+ * or moved), when a taken wire's id stays in the list, or when a record taken away or replaced has no id.
  */
 function wireChanges(before: readonly unknown[], now: readonly unknown[]) {
   const removed: Rec[] = [];
   const replaced: [Rec, Rec][] = [];
   let at = 0;
   for (const old of before) {
-    const id = idOf(old);
-    if (id === null) return null;
     const record = now[at];
+    // A record left in its place changes no index, whatever it holds: only the others are read.
     if (record === old) {
       at += 1;
       continue;
     }
+    const id = idOf(old);
+    if (id === null) return null;
     if (record !== undefined && idOf(record) === id) {
       if (!sameEnds(old as Rec, record as Rec)) return null;
       replaced.push([old as Rec, record as Rec]);
