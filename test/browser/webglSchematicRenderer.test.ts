@@ -2,7 +2,8 @@
  * The schematic WebGL renderer object on a real WebGL2 context (Chromium through SwiftShader): a document
  * installed and drawn, the context lost and restored through the lose-context extension. The loss reaches the
  * pane's `onContextLost` with its event, no frame is drawn while lost and the restore draws the same pixels;
- * a restore that gets no context asks the pane for SVG with GL_CONTEXT_RESTORE_FAILED and draws no more.
+ * a restore that gets no context asks the pane for SVG with GL_CONTEXT_RESTORE_FAILED and draws no more; a
+ * twisted pair made over routed wires, as a designer makes it on the SVG canvas, is drawn here too.
  * Each test fails loudly unless WebGL2 exists, so none can pass by skipping.
  */
 import { describe, expect, it } from 'vitest';
@@ -16,7 +17,10 @@ const pages = useKitPages({
 <body style="margin:0"></body></html>`,
   kit: {
     contents: `export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererRecoveryPage.ts';
-export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererGridPage.ts';`,
+export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererGridPage.ts';
+export { ZarozaVozidevSchematicWebglRenderer } from './app/src/zarozaVozidev/webglSchematic/index.ts';
+export { ZarozaVozidevRenderer } from './app/src/zarozaVozidev/canvas/renderer/index.ts';
+export { syntheticProject } from './test/fixtures/syntheticProject.ts';`,
     sourcefile: 'webglSchematicRendererKit.ts',
   },
   launchArgs: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
@@ -84,5 +88,189 @@ describe('schematic WebGL renderer grid', () => {
     // An 8-unit grid over 240 × 160 at zoom 1 has about 600 points; each paints at least its own pixel.
     expect(shown.dotPixels).toBeGreaterThan(300);
     expect(shown.dotPixels).toBeLessThan(shown.totalPixels / 2);
+  });
+});
+
+interface TwistReport {
+  readonly webgl2: boolean;
+  readonly error: string;
+  readonly svgTwists: number;
+  readonly installed: boolean;
+  readonly fallbackRequests: readonly unknown[];
+  readonly drawn: boolean;
+  readonly coveringPrimitives: number;
+  /** Pixels inside the twist's frame that differ from the same document drawn without the twist. */
+  readonly twistPixels: number;
+  readonly framePixels: number;
+}
+
+/**
+ * In the page: D1 and D2 with two wires from cavity to cavity and no stored routes; the SVG canvas places a
+ * twist over them as the "Twist selected wires" command does, then this renderer draws the twisted document
+ * and the same document without the twist at one camera, read back in the task of each frame.
+ */
+function drawTwistedPair(): TwistReport {
+  type Rec = Record<string, any>;
+  const kit = (globalThis as unknown as { Kit: Rec }).Kit;
+  const width = 360;
+  const height = 240;
+  const report = (parts: Partial<TwistReport>): TwistReport => ({
+    webgl2: false,
+    error: '',
+    svgTwists: 0,
+    installed: false,
+    fallbackRequests: [],
+    drawn: false,
+    coveringPrimitives: 0,
+    twistPixels: 0,
+    framePixels: 0,
+    ...parts,
+  });
+  document.body.replaceChildren();
+  const doc: Rec = kit.syntheticProject({
+    components: 2,
+    connectors: 2,
+    pinsPerConnector: 2,
+    wires: 2,
+    nets: 1,
+    routes: false,
+  });
+  doc.nets.push({ ...doc.nets[0], id: 'net:2', name: 'Net 2', colour: '#1e88e5' });
+  ['net:1', 'net:2', 'net:1', 'net:2'].forEach((netId, index) => {
+    doc.pins[index].netId = netId;
+  });
+  doc.junctions = [];
+  doc.views.schematic.junctions = {};
+  doc.wires[0].to = { kind: 'pin', id: 'pin:generic:2:1:1' };
+  doc.wires[1].to = { kind: 'pin', id: 'pin:generic:2:1:2' };
+  doc.wires[1].netId = 'net:2';
+  doc.views.schematic.nodes['component:generic:1'] = { x: 0, y: 0, rotation: 0 };
+  doc.views.schematic.nodes['component:generic:2'] = { x: 480, y: 0, rotation: 0 };
+  const svgDrawing = (source: Rec) => {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.style.cssText = `width:${width}px;height:${height}px;display:block`;
+    document.body.append(svg);
+    const queued: ((time: number) => void)[] = [];
+    const canvas = new kit.ZarozaVozidevRenderer.SchematicRenderer(svg, {
+      visualUpdateScheduler: {
+        schedule: (callback: (time: number) => void) => queued.push(callback),
+        cancel() {},
+      },
+    });
+    canvas.setDocument(source);
+    while (queued.length > 0) queued.shift()?.(0);
+    return { svg, canvas };
+  };
+  const plain = structuredClone(doc);
+  const first = svgDrawing(doc);
+  const placement = first.canvas.twistPlacement(['wire:1', 'wire:2']);
+  if (!placement) return report({ error: 'the SVG canvas found no twist placement' });
+  doc.conductorGroups = [
+    {
+      id: 'conductor-group:twist:1',
+      type: 'twisted',
+      members: [
+        { kind: 'wire', id: 'wire:1' },
+        { kind: 'wire', id: 'wire:2' },
+      ],
+    },
+  ];
+  doc.views.schematic.conductorGroups = { 'conductor-group:twist:1': placement };
+  const svgTwists = svgDrawing(doc).svg.querySelectorAll('.wm-twist-marker').length;
+
+  const canvas = document.createElement('canvas');
+  const host = document.createElement('div');
+  host.style.cssText = `position:relative;width:${width}px;height:${height}px`;
+  host.append(canvas);
+  document.body.append(host);
+  let gl: WebGL2RenderingContext | null = null;
+  const fallbackRequests: unknown[] = [];
+  const renderer = kit.ZarozaVozidevSchematicWebglRenderer.create({
+    canvas,
+    presentation: { mode: 'documentation' },
+    contextFactory: (target: HTMLCanvasElement, attributes: WebGLContextAttributes) => {
+      gl = target.getContext('webgl2', { ...attributes, preserveDrawingBuffer: true });
+      return gl;
+    },
+    onFallbackRequested: (request: unknown) => fallbackRequests.push(request),
+    scheduleFrame: () => 0,
+    cancelFrame: () => undefined,
+  });
+  const context = gl as WebGL2RenderingContext | null;
+  if (!context) return report({ svgTwists, error: 'no context' });
+  const pixels = () => {
+    const data = new Uint8Array(width * height * 4);
+    context.readPixels(0, 0, width, height, context.RGBA, context.UNSIGNED_BYTE, data);
+    return data;
+  };
+  try {
+    renderer.resize(width, height, 1);
+    const installed = renderer.setDocument(doc);
+    renderer.fitToContent();
+    const drawn = renderer.flush();
+    const twistedPixels = pixels();
+    const primitives = renderer.scenePlan().primitives as Rec[];
+    const covering = primitives.filter((primitive) => String(primitive.kind).startsWith('covering-'));
+    const frame = covering.find((primitive) => primitive.kind === 'covering-frame')?.bounds;
+    const camera = renderer.viewportSnapshot();
+    renderer.setDocument(plain);
+    renderer.setViewport(camera);
+    renderer.flush();
+    const plainPixels = pixels();
+    let twistPixels = 0;
+    let framePixels = 0;
+    if (frame) {
+      // World to canvas pixels at the frame's camera; the rows read back run from the bottom.
+      const box = canvas.getBoundingClientRect();
+      const toScreen = (x: number, y: number) => {
+        const client = renderer.worldToClient({ x, y });
+        return { x: client.x - box.left, y: client.y - box.top };
+      };
+      const a = toScreen(frame.x, frame.y);
+      const b = toScreen(frame.x + frame.width, frame.y + frame.height);
+      for (let y = Math.max(0, Math.floor(a.y)); y < Math.min(height, Math.ceil(b.y)); y += 1)
+        for (let x = Math.max(0, Math.floor(a.x)); x < Math.min(width, Math.ceil(b.x)); x += 1) {
+          const at = ((height - 1 - y) * width + x) * 4;
+          framePixels += 1;
+          let difference = 0;
+          for (let channel = 0; channel < 3; channel += 1)
+            difference = Math.max(
+              difference,
+              Math.abs((twistedPixels[at + channel] ?? 0) - (plainPixels[at + channel] ?? 0)),
+            );
+          if (difference > 24) twistPixels += 1;
+        }
+    }
+    return report({
+      webgl2: true,
+      svgTwists,
+      installed,
+      fallbackRequests,
+      drawn,
+      coveringPrimitives: covering.length,
+      twistPixels,
+      framePixels,
+    });
+  } catch (error) {
+    return report({ webgl2: true, svgTwists, error: String(error) });
+  } finally {
+    renderer.dispose();
+  }
+}
+
+describe('schematic WebGL renderer twisted pairs', () => {
+  it('draws a twist made over routed wires where the SVG canvas draws it, without asking for SVG', async () => {
+    const page = await pages.open({ deviceScaleFactor: 1 });
+    const report = await page.evaluate(drawTwistedPair);
+    expect(report.webgl2, 'headless Chromium gave no WebGL2 context; check the SwiftShader flags').toBe(true);
+    expect(report.error).toBe('');
+    expect(report.svgTwists).toBe(1);
+    expect(report.fallbackRequests).toEqual([]);
+    expect(report.installed).toBe(true);
+    expect(report.drawn).toBe(true);
+    expect(report.coveringPrimitives).toBeGreaterThan(0);
+    // The twist's frame, header and crossing members change a good share of its box.
+    expect(report.framePixels).toBeGreaterThan(200);
+    expect(report.twistPixels).toBeGreaterThan(report.framePixels / 10);
   });
 });

@@ -38,6 +38,14 @@ function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/**
+ * The member ids as text, falsy ones dropped and each kept once where first listed: a wire named twice is one
+ * lane, as the SVG canvas counts it, not two lanes on top of each other that no corridor can hold.
+ */
+function distinct(ids: readonly unknown[]): string[] {
+  return [...new Set(ids.filter((memberId) => Boolean(memberId)).map(String))];
+}
+
 function candidates(input: CoveringInput): Candidate[] {
   const found: Candidate[] = [];
   const markers = recordOf(input.view.conductorGroups);
@@ -45,10 +53,11 @@ function candidates(input: CoveringInput): Candidate[] {
     if (group.type !== 'twisted') continue;
     const id = idOf(group);
     const marker = id === null ? null : ownRecord(markers, id);
-    const memberIds = recordsOf(group.members)
-      .map((member) => member.id)
-      .filter((memberId) => Boolean(memberId))
-      .map(String);
+    const memberIds = distinct(
+      recordsOf(group.members)
+        .filter((member) => member.kind === undefined || member.kind === 'wire')
+        .map((member) => member.id),
+    );
     if (id !== null && marker !== null && memberIds.length > 0)
       found.push({ record: group, id, marker, memberIds, kind: 'twist' });
   }
@@ -61,7 +70,7 @@ function candidates(input: CoveringInput): Candidate[] {
       continue;
     const id = idOf(component);
     const marker = id === null ? null : ownRecord(input.nodes, id);
-    const memberIds = component.wireIds.filter((memberId) => Boolean(memberId)).map(String);
+    const memberIds = distinct(component.wireIds);
     if (id !== null && marker !== null && memberIds.length > 0)
       found.push({ record: component, id, marker, memberIds, kind: 'cable' });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { plannerDocument, standInPlanner } from '../testing/schematicScenePlannerDocument.ts';
 import { fakeSceneFamilies } from '../testing/schematicScenePlannerFamilies.ts';
-import { createSchematicScenePlanner } from './index.ts';
+import { createSchematicScenePlanner, ZarozaVozidevSchematicScenePlanner } from './index.ts';
 
 type Json = Record<string, unknown>;
 
@@ -398,6 +398,20 @@ describe('project: coverings', () => {
       doc.views.schematic.conductorGroups = { tw: { x: 0, y: 0 } };
     });
     expect(() => createWith(authorities).project(document)).toThrow('solver failed');
+  });
+
+  it.each([
+    ['a wire named twice', [{ id: 'm1' }, { kind: 'wire', id: 'm1' }, { id: 'm2' }]],
+    ['a member that is not a wire', [{ id: 'm1' }, { kind: 'connector', id: 'bent' }, { id: 'm2' }]],
+  ])('twists %s over the wires it names once, on the real corridor search', (_label, members) => {
+    const document = coveringDocument((doc) => {
+      doc.conductorGroups = [{ id: 'tw', type: 'twisted', members }];
+      doc.views.schematic.conductorGroups = { tw: { x: 100, y: 24, width: 48, orientation: 'horizontal' } };
+    });
+    const projection = ZarozaVozidevSchematicScenePlanner.project(document);
+    expect(projection.diagnostics.filter((diagnostic) => diagnostic.category === 'coverings')).toEqual([]);
+    expect(projection.coverings.map((covering) => covering.wireIds)).toEqual([['m1', 'm2']]);
+    expect(projection.coverings[0]?.corridor).toMatchObject({ lanes: [{ lane: 16 }, { lane: 32 }] });
   });
 
   it('skips a covering without a marker silently', () => {

@@ -268,7 +268,17 @@ export function createDocumentProjection(needs: ProjectionNeeds) {
         componentBounds,
       }) as ProjectionContext;
 
+    // A wire whose run a covering or a twisted section holds keeps that run when its ends re-fit, as the SVG
+    // canvas keeps it: without this a twisted pair held by a move's route overrides could lose the stretch its
+    // twist sits on here while the canvas still draws it.
     const protectedWires = new Set<string>();
+    for (const group of listOf(document.conductorGroups)) {
+      if (group.type !== 'twisted') continue;
+      for (const member of listOf(group.members)) {
+        const text = idText(member.id);
+        if (text !== null) protectedWires.add(text);
+      }
+    }
     for (const component of listOf(document.components)) {
       const type = typeof component.type === 'string' ? component.type.toLowerCase() : '';
       if (type !== 'cable' && type !== 'covering') continue;
