@@ -1,14 +1,17 @@
 /**
- * The schematic WebGL renderer object on a generated project of 20,000 wires (`SCHEMATIC_WEBGL_WIRES` for
- * another multiple of 100), in Chromium (SwiftShader: the GPU work runs on the CPU) at 1280 × 800:
- * - create to first frame: `create`, `setDocument` (projection, compile, full install) and the first frame;
- * - one component moved by a committed layout-only edit, to the frame: with the commit's change set (the
- *   incremental road: only the affected sub-document is projected and compiled, only its primitives
- *   installed) against the same edit without it (the full road: the whole document projected, compiled and
- *   diffed).
- * Every figure is timed inside the page, to the frame and for the install alone (SwiftShader's frame time
- * dominates the first); the closing lines report them, with the number of incremental installs so that a road
- * that silently fell back shows.
+ * The schematic's two back-ends on the same generated project in the same run: the WebGL2 renderer and the
+ * SVG canvas, each in its own page of one Chromium (SwiftShader: the WebGL2 work is rasterised on the CPU), on
+ * a 1280 × 800 pane at device-pixel ratio 1. 20,000 wires unless `SCHEMATIC_WEBGL_WIRES` gives another
+ * multiple of 100. Each pair of figures has one name, the back-end word apart, so the release gates can hold
+ * the WebGL2 one against its SVG twin:
+ * - first frame: create, `setDocument`, fit and the drawn frame;
+ * - one edit to the frame: a committed layout-only move of one component, with the change set the editor
+ *   hands over (the incremental road) and without one (the full install);
+ * - pan and zoom steps: one `setViewport` each to the frame, `SCHEMATIC_WEBGL_STEPS` (60) of each.
+ * A WebGL2 frame ends with a one-pixel read (which waits for the GPU), an SVG one at the second animation frame
+ * after the change. Every time is taken inside the page; the closing lines give each figure's p50 and p95,
+ * the times of `create` and `setDocument` alone, the WebGL2 tracker's resources and bytes and the SVG element count.
+ * `SCHEMATIC_WEBGL_SAMPLES` (3) sets the samples of the first frame and of each edit.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -18,36 +21,48 @@ import {
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
+import type { Backend } from './support/schematicWebglPage.ts';
 
 const ORIGIN = 'http://schematic-webgl-bench.test';
 const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 20_000);
-/** Samples per figure; SwiftShader draws a 1280 × 800 frame in seconds on a loaded machine. */
+/** Samples of the first frame and of each edit; SwiftShader draws a 1280 × 800 frame slowly on the CPU. */
 const SAMPLES = Number(process.env.SCHEMATIC_WEBGL_SAMPLES ?? 3);
+const STEPS = Number(process.env.SCHEMATIC_WEBGL_STEPS ?? 60);
 const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"></body></html>`;
+const BACKENDS: readonly Backend[] = ['webgl2', 'svg'];
+const LABEL: Record<Backend, string> = { webgl2: 'WebGL2', svg: 'SVG' };
 
-type Kit = typeof import('../app/src/zarozaVozidev/webglSchematic/testing/rendererBenchPage.ts') & {
-  syntheticProject: typeof import('../test/fixtures/syntheticProject.ts').syntheticProject;
-};
+type Kit = typeof import('./support/schematicWebglPage.ts');
 type Scope = { Kit: Kit };
 
 let browser: Browser;
-let page: Page;
-const figures: Record<string, number[]> = {};
+const pages = new Map<Backend, Page>();
+const samples: Record<string, number[]> = {};
 const lines: string[] = [];
-let incrementalInstalls = 0;
+
+/** With `SCHEMATIC_WEBGL_PROGRESS` set, every sample is written to stderr as it comes (long runs). */
+const PROGRESS = Boolean(process.env.SCHEMATIC_WEBGL_PROGRESS);
 
 const push = (name: string, value: number) => {
-  figures[name] = [...(figures[name] ?? []), value];
+  samples[name] = [...(samples[name] ?? []), value];
+  if (PROGRESS) process.stderr.write(`${name}: ${value.toFixed(1)} ms\n`);
 };
-const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / Math.max(1, list.length);
+const percentile = (list: number[], share: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
+};
+const pageOf = (backend: Backend): Page => {
+  const page = pages.get(backend);
+  if (!page) throw new Error(`The ${LABEL[backend]} page is not open.`);
+  return page;
+};
 
 beforeAll(async () => {
   const kit = await bundleScript({
     stdin: {
-      contents: `export * from './app/src/zarozaVozidev/webglSchematic/testing/rendererBenchPage.ts';
-export { syntheticProject } from './test/fixtures/syntheticProject.ts';`,
+      contents: `export * from './bench/support/schematicWebglPage.ts';`,
       resolveDir: repositoryRoot,
       loader: 'ts',
       sourcefile: 'schematicWebglKit.ts',
@@ -55,51 +70,82 @@ export { syntheticProject } from './test/fixtures/syntheticProject.ts';`,
     globalName: 'Kit',
   });
   browser = await launchChromium(FLAGS);
-  page = await browser.newPage({ viewport: { width: 1300, height: 900 } });
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
-  const prepared = await page.evaluate((wires) => {
-    const { Kit } = globalThis as unknown as Scope;
-    return Kit.prepare(Kit.syntheticProject({ components: wires / 100, wires, nets: wires / 10 }));
-  }, WIRES);
-  lines.push(`${prepared.wires} wires, ${prepared.components} components`);
+  for (const backend of BACKENDS) {
+    const page = await browser.newPage({ viewport: { width: 1300, height: 900 }, deviceScaleFactor: 1 });
+    await routeKitPage(page, ORIGIN, { html: PAGE, kit });
+    await page.goto(`${ORIGIN}/`);
+    const opened = await page.evaluate(
+      ([chosen, wires]) => (globalThis as unknown as Scope).Kit.open(chosen as Backend, wires as number),
+      [backend, WIRES] as const,
+    );
+    if (backend === 'webgl2') lines.push(`${opened.wires} wires, ${opened.components} components`);
+    pages.set(backend, page);
+  }
 }, 900_000);
 
 afterAll(async () => {
-  for (const [name, list] of Object.entries(figures))
+  for (const [name, list] of Object.entries(samples))
     lines.push(
-      `${name}: mean ${mean(list).toFixed(1)} ms, min ${Math.min(...list).toFixed(1)} over ${list.length}`,
+      `${name}: p50 ${percentile(list, 0.5).toFixed(1)} ms, p95 ${percentile(list, 0.95).toFixed(1)} ms over ${list.length}`,
     );
-  lines.push(`incremental installs counted: ${incrementalInstalls}`);
+  for (const [backend, page] of pages)
+    lines.push(
+      `${LABEL[backend]} figures: ${JSON.stringify(await page.evaluate(() => (globalThis as unknown as Scope).Kit.figures()))}`,
+    );
   console.log(lines.join('\n'));
   await browser?.close();
-}, 60_000);
+}, 120_000);
 
-describe(`schematic WebGL renderer, ${WIRES} wires, Chromium 1280 × 800`, () => {
-  bench(
-    'create to first frame',
-    async () => {
-      const result = await page.evaluate(() => (globalThis as unknown as Scope).Kit.createToFirstFrame());
-      push('createToFirstFrame', result.ms);
-      push('create and setDocument alone', result.installMs);
-    },
-    { iterations: SAMPLES, time: 0, warmupIterations: 0 },
-  );
-  for (const incremental of [true, false])
+describe(`schematic back-ends, ${WIRES} wires, Chromium 1280 × 800`, () => {
+  for (const backend of BACKENDS)
     bench(
-      `one component moved, ${incremental ? 'incremental' : 'full'} road, to the frame`,
+      `first frame, ${LABEL[backend]}`,
       async () => {
-        const result = await page.evaluate(
-          (road) => (globalThis as unknown as Scope).Kit.moveOneComponent(road),
-          incremental,
+        const result = await pageOf(backend).evaluate(() =>
+          (globalThis as unknown as Scope).Kit.firstFrame(),
         );
-        push(incremental ? 'moveIncremental' : 'moveFull', result.ms);
-        push(
-          incremental ? 'moveIncremental setDocument alone' : 'moveFull setDocument alone',
-          result.installMs,
-        );
-        incrementalInstalls = result.incrementalInstalls;
+        push(`first frame, ${LABEL[backend]}`, result.ms);
+        push(`first frame create alone, ${LABEL[backend]}`, result.createMs);
+        push(`first frame setDocument alone, ${LABEL[backend]}`, result.installMs);
       },
       { iterations: SAMPLES, time: 0, warmupIterations: 0 },
     );
+  for (const withChangeSet of [true, false])
+    for (const backend of BACKENDS) {
+      const name = `one edit to the frame, ${withChangeSet ? 'with its change set' : 'full install'}, ${LABEL[backend]}`;
+      bench(
+        name,
+        async () => {
+          const result = await pageOf(backend).evaluate(
+            (given) => (globalThis as unknown as Scope).Kit.moveOneComponent(given),
+            withChangeSet,
+          );
+          push(name, result.ms);
+          push(name.replace('to the frame', 'setDocument alone'), result.installMs);
+        },
+        { iterations: SAMPLES, time: 0, warmupIterations: 0 },
+      );
+    }
+  for (const kind of ['pan', 'zoom'] as const)
+    for (const backend of BACKENDS) {
+      const name = `${kind} step to the frame, ${LABEL[backend]}`;
+      bench(
+        name,
+        async () => {
+          const ms = await pageOf(backend).evaluate(
+            (given) => (globalThis as unknown as Scope).Kit.viewportStep(given),
+            kind,
+          );
+          push(name, ms);
+        },
+        {
+          iterations: STEPS,
+          time: 0,
+          warmupIterations: 0,
+          setup: async () => {
+            await pageOf(backend).evaluate(() => (globalThis as unknown as Scope).Kit.resetViewport());
+          },
+        },
+      );
+    }
 });
