@@ -175,9 +175,8 @@ describe('touch on the schematic WebGL renderer', () => {
     expect(after.editorErrorCode).toBeNull();
   });
 
-  // The renderer names the entity under the first finger as the gesture's origin, and a connector is none of
-  // the origin kinds the capability contract takes, so every notice of such a gesture is refused.
-  it.skip('tells the mobile channel of a pinch that starts on a connector (refused: origin kind "connector")', async () => {
+  // A connector is none of the origin kinds the mobile channel names: the gesture reaches it as the background's.
+  it('tells the mobile channel of a pinch that starts on a connector', async () => {
     const { scene, touch, state } = await open();
     expect(scene.connector).not.toBeNull();
     const at = scene.connector as Point;

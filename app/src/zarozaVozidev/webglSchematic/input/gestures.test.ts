@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mobileOrigin } from './gestures.ts';
 import {
   createFakeInput,
   type FakeInput,
@@ -478,5 +479,29 @@ describe('hover', () => {
     expect(fake.hoveredPin()).toBe('port:p1');
     fake.move(502, 100);
     expect(fake.hoveredPin()).toBeNull();
+  });
+});
+
+describe('the origin the mobile channel is told of', () => {
+  it.each([
+    [
+      { kind: 'component', id: 'c1' },
+      { kind: 'component', id: 'c1' },
+    ],
+    [
+      { kind: 'conductor-group', id: 'g1' },
+      { kind: 'conductor-group', id: 'g1' },
+    ],
+    [
+      { kind: 'connector', id: 'X1' },
+      { kind: 'background', id: null },
+    ],
+    [
+      { kind: 'label', id: 'l1' },
+      { kind: 'background', id: null },
+    ],
+    [null, { kind: 'background', id: null }],
+  ])('names %o as %o', (entity, origin) => {
+    expect(mobileOrigin(entity)).toEqual(origin);
   });
 });

@@ -60,6 +60,27 @@ interface PointerGesture {
 }
 
 const BACKGROUND: Origin = Object.freeze({ kind: 'background', id: null });
+
+/** The kinds of entity the mobile channel names as a gesture's origin. */
+const MOBILE_ORIGIN_KINDS: ReadonlySet<string> = new Set([
+  'background',
+  'component',
+  'wire',
+  'port',
+  'junction',
+  'conductor-group',
+]);
+
+/**
+ * The origin the mobile channel is told of: the entity under the first finger when it is of a kind the channel
+ * names, else the background, so that a gesture starting on anything else (a connector's outline, a label)
+ * still reaches the host instead of being refused whole.
+ */
+export function mobileOrigin(
+  entity: { readonly kind: string; readonly id: string | null } | null | undefined,
+): Origin {
+  return entity && MOBILE_ORIGIN_KINDS.has(entity.kind) ? { kind: entity.kind, id: entity.id } : BACKGROUND;
+}
 const EMPTY_HITS = Object.freeze({ componentIds: [], junctionIds: [], wireIds: [], conductorGroupIds: [] });
 
 function field(event: unknown, name: string): unknown {
@@ -325,7 +346,7 @@ export function createGestures(
     const single = pointers.size === 1;
     if (single) {
       const entity = hitAt(world, false)?.entity;
-      current.origin = entity ? { kind: entity.kind, id: entity.id } : BACKGROUND;
+      current.origin = mobileOrigin(entity);
     }
     const touch = pointerType === 'touch';
     const primary = button === 0;
