@@ -1,0 +1,164 @@
+/**
+ * The 2D harness view's two back-ends side by side, in one Chromium run with the SwiftShader flags (so the
+ * WebGL2 back-end's GPU work runs on the CPU), on the generated 2,000-node, 20,000-wire harness project of the
+ * 2D harness scale bench (`HARNESS_WEBGL_WIRES` for a scaled-down one) in a 1280 × 800 pane at device pixel
+ * ratio 1 (bench/support/harnessWebglPage.ts):
+ * - first frame: create, `setDocument`, fit to content, drawn;
+ * - one edit to the frame: one `moveNode` through the harness command service, `setDocument`, drawn;
+ * - pan and zoom: 60 `setViewport` steps each, every one to its drawn frame, with p50 and p95.
+ * A WebGL2 frame ends with a one-pixel `readPixels`, an SVG frame at the second animation frame. Every pair of
+ * benchmarks differs only in the back-end word of its name, which is how the renderer gates pair them. The
+ * closing lines give the table of in-page figures, the WebGL2 renderer's tracker and arena bytes, and the
+ * SVG's element count.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import {
+  bundleScript,
+  launchChromium,
+  repositoryRoot,
+  routeKitPage,
+} from '../test/browser/support/chromiumPage.ts';
+import type { Backend, Phases } from './support/harnessWebglPage.ts';
+import { median } from './support/measure.ts';
+import { profileRoad } from './support/roadProfile.ts';
+
+type PageKit = typeof import('./support/harnessWebglPage.ts');
+interface PageGlobal {
+  readonly Kit: { readonly Road: PageKit };
+}
+
+const WIRES = Number(process.env.HARNESS_WEBGL_WIRES ?? 20_000);
+/** Runs of each benchmark; SwiftShader draws a full 1280 × 800 harness frame in a good part of a second. */
+const SAMPLES = Number(process.env.HARNESS_WEBGL_SAMPLES ?? 2);
+/** Camera steps of each pan and zoom benchmark. */
+const STEPS = Number(process.env.HARNESS_WEBGL_STEPS ?? 60);
+/** A folder: instead of the figures, CPU profiles of one first frame and one edit of each back-end go there. */
+const PROFILE = process.env.HARNESS_WEBGL_PROFILE;
+const ORIGIN = 'http://harness-webgl-bench.test';
+const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
+const ENTRY = `export * as Road from './bench/support/harnessWebglPage.ts';\n`;
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
+<body style="margin:0"><div id="harness" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px"></div>
+</body></html>`;
+const BACKENDS: readonly [Backend, string][] = [
+  ['webgl2', 'WebGL2'],
+  ['svg', 'SVG'],
+];
+
+let browser: Browser;
+let page: Page;
+const figures = new Map<string, Phases[]>();
+const notes: string[] = [];
+
+function keep(name: string, sample: Phases): void {
+  figures.set(name, [...(figures.get(name) ?? []), sample]);
+  const rounded = Object.entries(sample).map(([key, value]) => `${key} ${value.toFixed(1)}`);
+  console.log(`${name}: ${rounded.join(', ')}`);
+}
+
+async function noteResources(backend: Backend): Promise<void> {
+  if (backend === 'webgl2') {
+    const gpu = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.gpuFigures());
+    notes.push(`WebGL2 after first frame: ${JSON.stringify(gpu)}`);
+  } else
+    notes.push(
+      `SVG after first frame: ${await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.svgElements())} elements`,
+    );
+}
+
+beforeAll(async () => {
+  const kit = await bundleScript({
+    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'harnessWebglKit.ts' },
+    globalName: 'Kit',
+  });
+  browser = await launchChromium(FLAGS);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
+  await page.goto(`${ORIGIN}/`);
+  const counts = await page.evaluate(
+    (wires) => (globalThis as unknown as PageGlobal).Kit.Road.prepare(wires),
+    WIRES,
+  );
+  notes.push(`project: ${counts.wires} wires, ${counts.nodes} harness nodes; pane 1280 × 800 at dpr 1`);
+}, 300_000);
+
+afterAll(async () => {
+  const lines = ['', '── 2D harness back-ends, Chromium with SwiftShader (GPU work on the CPU) ──', ...notes];
+  for (const [name, samples] of figures) {
+    const keys = Object.keys(samples[0] ?? {});
+    const parts = keys.map((key) => `${key} ${median(samples.map((s) => s[key] ?? 0)).toFixed(1)}`);
+    lines.push(`${name}: ${parts.join(', ')} (median of ${samples.length})`);
+  }
+  console.log(lines.join('\n'));
+  await page?.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.dispose()).catch(() => {});
+  await browser?.close();
+}, 60_000);
+
+const runs = { iterations: SAMPLES, time: 0, warmupIterations: 0, warmupTime: 0 };
+
+describe.runIf(PROFILE)(`2D harness view profiles, ${WIRES} wires`, () => {
+  bench(
+    'one first frame and one edit of each back-end',
+    async () => {
+      mkdirSync(PROFILE as string, { recursive: true });
+      for (const [backend, word] of BACKENDS) {
+        const first = () =>
+          page.evaluate((which) => (globalThis as unknown as PageGlobal).Kit.Road.firstFrame(which), backend);
+        const edit = () =>
+          page.evaluate((which) => (globalThis as unknown as PageGlobal).Kit.Road.moveOne(which), backend);
+        console.log((await profileRoad(page, `first-frame-${backend}`, PROFILE as string, first)).summary);
+        console.log((await profileRoad(page, `edit-${backend}`, PROFILE as string, edit)).summary);
+        console.log(`${word} profiled`);
+      }
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
+
+describe.skipIf(PROFILE)(`2D harness view, ${WIRES} wires, 1280 × 800`, () => {
+  // One back-end's benchmarks after the other's, so that each renderer is made once for all of them.
+  for (const [backend, word] of BACKENDS) {
+    bench(
+      `${word}: first frame (create, setDocument, drawn)`,
+      async () => {
+        const sample = await page.evaluate(
+          (which) => (globalThis as unknown as PageGlobal).Kit.Road.firstFrame(which),
+          backend,
+        );
+        keep(`${word} first frame`, sample);
+        if ((figures.get(`${word} first frame`)?.length ?? 0) === 1) await noteResources(backend);
+      },
+      runs,
+    );
+    bench(
+      `${word}: one moveNode edit to the frame`,
+      async () => {
+        keep(
+          `${word} edit`,
+          await page.evaluate(
+            (which) => (globalThis as unknown as PageGlobal).Kit.Road.moveOne(which),
+            backend,
+          ),
+        );
+      },
+      runs,
+    );
+    for (const kind of ['pan', 'zoom'] as const)
+      bench(
+        `${word}: ${kind}, ${STEPS} setViewport steps to their frames`,
+        async () => {
+          keep(
+            `${word} ${kind}`,
+            await page.evaluate(
+              ([which, how, steps]) =>
+                (globalThis as unknown as PageGlobal).Kit.Road.cameraSteps(which, how, steps),
+              [backend, kind, STEPS] as const,
+            ),
+          );
+        },
+        runs,
+      );
+  }
+});
