@@ -43,9 +43,9 @@ import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
 import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import { ensureAddComponentControl } from './addComponentControl.ts';
+import { ZarozaVozidevHarnessViewAdapter, ZarozaVozidevSchematicViewAdapter } from './editorPaneModules.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
-import { ZarozaVozidevHarnessViewAdapter, ZarozaVozidevSchematicViewAdapter } from './paneModules.ts';
 import { entryPreviewRenderers } from './previewRenderers.ts';
 import { createPageSession, type SessionPage } from './session.ts';
 

@@ -3,7 +3,12 @@
  * coordinator and a renderer factory to the schematic and 2D harness panes, and the pane module and the
  * coordinator to their views, which the workspace mounts in every such pane. The harness view also takes the
  * connection schedule its layup editor names wires by.
+ *
+ * The modules exported here draw with SVG only: the read-only technician viewer takes them, and its bundle
+ * carries no WebGL2 renderer. The editor's own modules, which also offer the WebGL2 renderers, are made by
+ * `createPaneModules` in `editorPaneModules.ts`.
  */
+import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { createSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
 import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/pure/connectionSchedule/index.ts';
 import {
@@ -21,35 +26,58 @@ import {
 } from '../../scene/schematicPane/index.ts';
 import { createHarnessRendererFactoryModule } from '../../webgl2/harnessRendererFactory/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
-import { ZarozaVozidevSchematicRendererFactory } from '../../webgl2/schematicRendererFactory/index.ts';
+import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
 
-export const ZarozaVozidevSchematicPane = createSchematicPaneModule({
-  switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator satisfies SchematicSwitchingPort,
-  rendererFactoryModule: ZarozaVozidevSchematicRendererFactory satisfies SchematicRendererFactoryModulePort,
-});
+/** The WebGL2 renderer modules a build offers its panes; null draws that view with SVG only. */
+export interface PaneWebglRenderers {
+  readonly schematic: unknown;
+  readonly harness: unknown;
+}
 
-export const ZarozaVozidevSchematicViewAdapter = createSchematicViewAdapter({
-  ZarozaVozidevSchematicPane,
-  ZarozaVozidevRendererBackendSwitchCoordinator:
-    ZarozaVozidevRendererBackendSwitchCoordinator satisfies PaneBackendCapabilitiesPort,
-});
+/** The schematic and 2D harness pane modules, their renderer factories and view adapters over the given renderers. */
+export function createPaneModules(webgl: PaneWebglRenderers) {
+  const schematicRendererFactory = createSchematicRendererFactoryModule({
+    svgRenderer: ZarozaVozidevRenderer,
+    webglRenderer: webgl.schematic ?? null,
+  });
+  const schematicPane = createSchematicPaneModule({
+    switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator satisfies SchematicSwitchingPort,
+    rendererFactoryModule: schematicRendererFactory satisfies SchematicRendererFactoryModulePort,
+  });
+  const schematicViewAdapter = createSchematicViewAdapter({
+    ZarozaVozidevSchematicPane: schematicPane,
+    ZarozaVozidevRendererBackendSwitchCoordinator:
+      ZarozaVozidevRendererBackendSwitchCoordinator satisfies PaneBackendCapabilitiesPort,
+  });
+  const harnessRendererFactory = createHarnessRendererFactoryModule({
+    svgRenderer: ZarozaVozidevHarnessRenderer,
+    webglRenderer: webgl.harness ?? null,
+  });
+  const harnessPane = createHarnessPaneModule({
+    switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator satisfies HarnessSwitchingPort,
+    rendererFactoryModule: harnessRendererFactory satisfies HarnessRendererFactoryModulePort,
+  });
+  const harnessViewAdapter = createHarnessViewAdapter({
+    ZarozaVozidevHarnessPane: harnessPane,
+    ZarozaVozidevRendererBackendSwitchCoordinator:
+      ZarozaVozidevRendererBackendSwitchCoordinator satisfies PaneBackendCapabilitiesPort,
+    ZarozaVozidevConnectionScheduleProjection,
+  });
+  return Object.freeze({
+    schematicRendererFactory,
+    schematicPane,
+    schematicViewAdapter,
+    harnessRendererFactory,
+    harnessPane,
+    harnessViewAdapter,
+  });
+}
 
-/**
- * The 2D harness renderer factory of this build: back-end selection for the view "layout" over the SVG harness
- * renderer. No WebGL harness module is loaded yet, so every pane draws with SVG.
- */
-export const ZarozaVozidevHarnessRendererFactory = createHarnessRendererFactoryModule({
-  svgRenderer: ZarozaVozidevHarnessRenderer,
-});
+const svgOnly = createPaneModules({ schematic: null, harness: null });
 
-export const ZarozaVozidevHarnessPane = createHarnessPaneModule({
-  switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator satisfies HarnessSwitchingPort,
-  rendererFactoryModule: ZarozaVozidevHarnessRendererFactory satisfies HarnessRendererFactoryModulePort,
-});
-
-export const ZarozaVozidevHarnessViewAdapter = createHarnessViewAdapter({
-  ZarozaVozidevHarnessPane,
-  ZarozaVozidevRendererBackendSwitchCoordinator:
-    ZarozaVozidevRendererBackendSwitchCoordinator satisfies PaneBackendCapabilitiesPort,
-  ZarozaVozidevConnectionScheduleProjection,
-});
+export const ZarozaVozidevSchematicPane = svgOnly.schematicPane;
+export const ZarozaVozidevSchematicViewAdapter = svgOnly.schematicViewAdapter;
+/** The 2D harness renderer factory over the SVG harness renderer only. */
+export const ZarozaVozidevHarnessRendererFactory = svgOnly.harnessRendererFactory;
+export const ZarozaVozidevHarnessPane = svgOnly.harnessPane;
+export const ZarozaVozidevHarnessViewAdapter = svgOnly.harnessViewAdapter;

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import {
+  HARNESS_WEBGL_RENDERER_REGISTERED,
+  ZarozaVozidevHarnessRendererFactory,
+} from '../../editor/entry/editorPaneModules.ts';
+import { ZarozaVozidevHarnessWebglRenderer } from '../../webglHarness/renderer/index.ts';
 import { ZarozaVozidevWebgl2Context as Context } from '../contextLifecycle/index.ts';
 import { ZarozaVozidevRendererBackendPolicy as Policy } from '../rendererBackendPolicy/index.ts';
 import { ZarozaVozidevRendererCapabilityManifest as Manifests } from '../rendererCapabilityManifest.ts';
@@ -437,6 +442,62 @@ describe('failure paths', () => {
     expect(() => factory.create({ requestedBackend: 'svg' })).toThrow(
       'The SVG 2D Harness renderer factory is unavailable.',
     );
+  });
+});
+
+describe("this build's WebGL2 harness renderer", () => {
+  // The real module on a page whose canvases give no WebGL2 context: its create throws as it would on a
+  // machine without WebGL2, after the factory was told WebGL2 may be tried.
+  function realSetup() {
+    const bench = factoryBench(
+      { context: null },
+      { svg: fakeSvgHarnessModule, webgl: fakeWebglHarnessModule },
+    );
+    const module = createHarnessRendererFactoryModule({
+      svgRenderer: bench.svg.module,
+      webglRenderer: ZarozaVozidevHarnessWebglRenderer,
+      ...bench.selection,
+    });
+    return {
+      ...bench,
+      factory: module.create({ registry: recordingRegistry(bench.selection.policy).registry }),
+    };
+  }
+
+  it('falls back to SVG when its create throws, leaving no listener on the pane element', () => {
+    const context = realSetup();
+    const result = context.factory.create(
+      factoryInput(context.canvas, EDITING, { environment: { webgl2: true } }),
+    );
+    expect(result.backend).toMatchObject({ requested: 'webgl2', effective: 'svg' });
+    expect(result.backend.fallbackReason).toMatchObject({
+      code: 'initialisation-failed',
+      cause: 'GL_UNAVAILABLE',
+    });
+    expect(context.log.calls).toEqual(['create:svg']);
+    // The real module was reached: it asked the pane's element for a context, got none and left nothing on it.
+    expect(context.canvas.contextRequests.map(([kind]) => kind)).toContain('webgl2');
+    expect([...context.canvas.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it('is registered for the layout view with its own capabilities, never for automatic requests alone', () => {
+    const registration = ZarozaVozidevHarnessRendererFactory.create({}).registry.get('webgl2');
+    if (!HARNESS_WEBGL_RENDERER_REGISTERED) {
+      expect(registration ?? null).toBeNull();
+      return;
+    }
+    expect(registration).toMatchObject({ label: 'WebGL2', views: ['layout'], automaticEligible: false });
+    expect(registration?.capabilities).toMatchObject({
+      ...ZarozaVozidevHarnessWebglRenderer.DEFAULT_CAPABILITIES,
+      ...(registration?.manifest as { capabilities?: object } | undefined)?.capabilities,
+      svg: false,
+      preview: true,
+    });
+    const context = realSetup();
+    const automatic = context.factory.create(
+      factoryInput(context.canvas, EDITING, { requestedBackend: 'automatic', environment: { webgl2: true } }),
+    );
+    expect(automatic.backend.effective).toBe('svg');
   });
 });
 

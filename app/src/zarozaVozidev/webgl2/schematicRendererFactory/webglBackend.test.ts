@@ -149,3 +149,19 @@ function centre(primitive: Rec): { x: number; y: number } {
   const box = primitive.bounds as { x: number; y: number; width: number; height: number };
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+describe("the build's pane modules", () => {
+  it('offer the WebGL2 schematic renderer to the editor and not to the SVG-only modules the viewer takes', async () => {
+    const editor = await import('../../editor/entry/editorPaneModules.ts');
+    const viewer = await import('../../editor/entry/paneModules.ts');
+    expect(editor.ZarozaVozidevSchematicRendererFactory.create({}).registry.get('webgl2')).toMatchObject({
+      views: ['schematic'],
+    });
+    expect(
+      viewer
+        .createPaneModules({ schematic: null, harness: null })
+        .schematicRendererFactory.create({})
+        .registry.get('webgl2') ?? null,
+    ).toBeNull();
+  });
+});
