@@ -127,6 +127,7 @@ describe('3D harness renderer at 2,000 wires and 200 nodes, 40 loaded models', (
     time: 0,
     warmupIterations: 1,
     warmupTime: 0,
+    setup: async () => void (await openOnce(2_000)),
   });
 });
 
@@ -137,11 +138,13 @@ describe('3D harness renderer at 20,000 wires and 2,000 nodes, 40 loaded models'
     warmupIterations: 0,
     warmupTime: 0,
   });
+  // The renderer opens before the timed rounds, so that no round measures an opening.
   bench('one bundle length changed, then setDocument and ready', async () => void (await edit(20_000)), {
-    iterations: 2,
+    iterations: 3,
     time: 0,
     warmupIterations: 0,
     warmupTime: 0,
+    setup: async () => void (await openOnce(20_000)),
   });
   bench('sceneFingerprint of a projection', async () => {
     Renderer.sceneFingerprint((await openOnce(20_000)).renderer.projection());

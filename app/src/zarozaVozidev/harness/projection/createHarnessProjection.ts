@@ -9,6 +9,7 @@ import { buildWithFixes, type JunctionFixes } from './build.ts';
 import { createProjectionCache } from './cache.ts';
 import { carriedProjection, changedOnlyBundleLengths, movedOnlyOnBoard } from './carryOver.ts';
 import { resolveElectricalEndpoint } from './endpoints.ts';
+import { projectLengthEdit } from './lengthEdits.ts';
 import type { HarnessProjection, HarnessProjectionCollaborators, ScenePlannerPort } from './types.ts';
 
 const UNAVAILABLE = 'HARNESS_PROJECTION_DEPENDENCIES_UNAVAILABLE';
@@ -79,12 +80,18 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
       fixes !== undefined &&
       changedOnlyBundleLengths(previous as JsonObject, document)
     ) {
-      // A length edit: built again throughout but for the junction locations, taking over what came out equal.
-      ({ projection, fixes: found } = buildWithFixes(document, deps, undefined, {
-        fixes,
-        previous: before,
-        settled: kept,
-      }));
+      // A length edit: the records the lengths reach made again from the earlier projection where that is all
+      // they reach; else built again throughout but for the junction locations, taking over what came out equal.
+      const edited = kept ? projectLengthEdit(previous as JsonObject, document, before, deps) : null;
+      if (edited !== null) {
+        projection = edited;
+        found = fixes;
+      } else
+        ({ projection, fixes: found } = buildWithFixes(document, deps, undefined, {
+          fixes,
+          previous: before,
+          settled: kept,
+        }));
     } else ({ projection, fixes: found } = buildWithFixes(document, deps));
     if (kept) {
       fixesOf.set(projection, found);
@@ -100,7 +107,11 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
       // A transaction's working document reads as a snapshot of it, which shares what the draft left alone with
       // the document the draft was opened on: projected as that snapshot, it is carried over from that document.
       const read = draftSnapshot(document);
-      return cache.read(read, (kept) => build(read as JsonObject, kept));
+      const known = cache.peek(read);
+      if (known === undefined) return cache.read(read, (kept) => build(read as JsonObject, kept));
+      // A document asked again (a pane opened on it, an undo back to it) is the one the next edit starts from.
+      if (last?.deref() !== read) last = new WeakRef(read);
+      return known;
     },
     bundlesForFocus,
     resolveElectricalEndpoint,

@@ -14,6 +14,7 @@ import type {
   AuthoritativeLength,
   CableLength,
   HarnessProjection,
+  HarnessProjectionCollaborators,
   HarnessWireRoute,
   LayupResolution,
 } from './types.ts';
@@ -22,35 +23,54 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The document's length policy, else the default one. */
 export function lengthPolicy(state: BuildState): unknown {
-  const settings = asObject(state.index.document.settings);
-  return settings.harnessLength ?? state.deps.conductorLength.DEFAULT_HARNESS_LENGTH_POLICY;
+  return lengthPolicyOf(state.index.document, state.deps);
 }
 
-/** Each routed wire's construction: its treatment decides; an untreated wire of a twisted group takes the twist. */
-export function wireConstructions(state: BuildState): Record<string, ConductorConstruction> {
-  const { index, deps } = state;
+/** The length policy of a document, else the default one. */
+export function lengthPolicyOf(document: unknown, deps: HarnessProjectionCollaborators): unknown {
+  const settings = asObject(asObject(document).settings);
+  return settings.harnessLength ?? deps.conductorLength.DEFAULT_HARNESS_LENGTH_POLICY;
+}
+
+/**
+ * The construction of a wire under `policy`: its treatment decides; an untreated wire of a twisted group takes
+ * the twist. The lookups are made once, for as many wires as are asked.
+ */
+export function constructionReader(
+  document: unknown,
+  deps: HarnessProjectionCollaborators,
+  policy: unknown,
+): (wireId: string) => ConductorConstruction {
+  const doc = asObject(document);
   const treatments = new Map<string, unknown>();
-  for (const treatment of asList(asObject(index.document.manufacturing).conductorTreatments)) {
+  for (const treatment of asList(asObject(doc.manufacturing).conductorTreatments)) {
     const record = asObject(treatment);
     if (typeof record.wireId === 'string') treatments.set(record.wireId, treatment);
   }
   const twisted = new Set<string>();
-  for (const group of index.conductorGroups) {
-    if (group.type !== 'twisted') continue;
-    for (const member of asList(group.members)) {
-      const record = asObject(member);
-      if (record.kind === 'wire') twisted.add(textForm(record.id));
+  for (const group of asList(doc.conductorGroups)) {
+    const record = asObject(group);
+    if (record.type !== 'twisted') continue;
+    for (const member of asList(record.members)) {
+      const entry = asObject(member);
+      if (entry.kind === 'wire') twisted.add(textForm(entry.id));
     }
   }
-  const constructions: Record<string, ConductorConstruction> = {};
-  for (const wireId of Object.keys(state.wireRoutes)) {
+  return (wireId) => {
     const treatment = treatments.get(wireId);
-    constructions[wireId] = deps.conductorLength.resolveConstruction(
+    return deps.conductorLength.resolveConstruction(
       treatment,
-      state.policy,
+      policy,
       treatment === undefined && twisted.has(wireId),
     );
-  }
+  };
+}
+
+/** Each routed wire's construction. */
+export function wireConstructions(state: BuildState): Record<string, ConductorConstruction> {
+  const construction = constructionReader(state.index.document, state.deps, state.policy);
+  const constructions: Record<string, ConductorConstruction> = {};
+  for (const wireId of Object.keys(state.wireRoutes)) constructions[wireId] = construction(wireId);
   return constructions;
 }
 
@@ -122,22 +142,42 @@ export function applyCutLengths(state: BuildState, previous: HarnessProjection |
       route.cutLength = earlier.cutLength;
       continue;
     }
-    const construction = state.constructions[wireId] as ConductorConstruction;
-    const cut = state.deps.conductorLength.calculateWireCutLength(
+    const cut = cutLengthOf(
+      state.deps,
       route.lengthMm,
+      route,
       state.policy,
-      construction,
-      endKinds(route),
+      state.constructions[wireId] as ConductorConstruction,
       sections,
     );
     if (!cut) continue;
     route.cutLengthMm = cut.lengthMm;
-    route.cutLength = {
-      ...cut,
-      twistSource: construction.twistSource,
-      concentricLaySource: construction.concentricLaySource,
-    };
+    route.cutLength = cut;
   }
+}
+
+/** The cut length of a complete route of finite length, with its construction's sources; null when none. */
+export function cutLengthOf(
+  deps: HarnessProjectionCollaborators,
+  lengthMm: number,
+  route: HarnessWireRoute,
+  policy: unknown,
+  construction: ConductorConstruction,
+  sections: readonly unknown[],
+): HarnessWireRoute['cutLength'] {
+  const cut = deps.conductorLength.calculateWireCutLength(
+    lengthMm,
+    policy,
+    construction,
+    endKinds(route),
+    sections,
+  );
+  if (!cut) return null;
+  return {
+    ...cut,
+    twistSource: construction.twistSource,
+    concentricLaySource: construction.concentricLaySource,
+  };
 }
 
 export function cableLengths(state: BuildState): CableLength[] {
@@ -168,7 +208,7 @@ export function cableLengths(state: BuildState): CableLength[] {
   return lengths;
 }
 
-function wireLength(route: HarnessWireRoute): AuthoritativeLength {
+export function wireLength(route: HarnessWireRoute): AuthoritativeLength {
   const loop = route.localConnectorLoop === true;
   const kind =
     route.cutLengthMm !== route.lengthMm
@@ -196,8 +236,13 @@ const wireLengthOfRoute = new WeakMap<HarnessWireRoute, AuthoritativeLength>();
 
 /** Remembers the wire length records of a frozen projection by the routes they were read from. */
 export function rememberWireLengths(projection: HarnessProjection): void {
+  rememberWireLengthsOf(projection, null);
+}
+
+/** As `rememberWireLengths`, for the wires of `only` alone when given (the others are remembered already). */
+export function rememberWireLengthsOf(projection: HarnessProjection, only: ReadonlySet<string> | null): void {
   for (const length of projection.authoritativeLengths) {
-    if (length.target.kind !== 'wire') continue;
+    if (length.target.kind !== 'wire' || (only !== null && !only.has(length.target.id))) continue;
     const route = Object.hasOwn(projection.wireRoutes, length.target.id)
       ? projection.wireRoutes[length.target.id]
       : undefined;
@@ -211,6 +256,15 @@ export function rememberWireLengths(projection: HarnessProjection): void {
  * order is read from the targets alone, so a list whose targets come alike takes the same order.
  */
 const targetOrders = new WeakMap<readonly AuthoritativeLength[], { keys: string[]; order: number[] }>();
+
+/** Lets `sorted`, a list of the very targets of `earlier` in its order, lend that order to a later build. */
+export function lendTargetOrder(
+  earlier: readonly AuthoritativeLength[],
+  sorted: readonly AuthoritativeLength[],
+): void {
+  const known = targetOrders.get(earlier);
+  if (known !== undefined) targetOrders.set(sorted, known);
+}
 
 /** The lengths in target order (kind, then id), by the order of `earlier` when its targets came alike. */
 function inTargetOrder(

@@ -12,7 +12,8 @@ import { projectBranches } from './branches.ts';
 import { createComponentObjects } from './components.ts';
 import { createConnectorObjects } from './connectors.ts';
 import { createContext, type Harness3dProjectionOptions } from './context.ts';
-import { frozenJsonCopy } from './frozenJson.ts';
+import { frozenJsonCopy, rememberItemsOf } from './frozenJson.ts';
+import { createObjectMemo } from './objectMemo.ts';
 import { partsTree } from './partsTree.ts';
 import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
 import { assetKey, isFiniteNumber, listOf, type Rec, record, recordsOf } from './reading.ts';
@@ -27,6 +28,10 @@ import type {
   LengthPreviewEntry,
 } from './types.ts';
 import { createWirePresentation } from './wires.ts';
+
+/** A map or record as it reads now: a shallow copy, so that a later change to it in place reads as a change. */
+const entriesNow = (value: unknown): unknown =>
+  value instanceof Map ? new Map(value) : isPlainObject(value) ? { ...value } : value;
 
 const DEVICE_TYPES: ReadonlySet<unknown> = new Set(['generic-device', 'pdm', 'custom-symbol']);
 
@@ -99,6 +104,8 @@ export function createHarness3dProjection(
   const deps = given as Harness3dProjectionDependencies;
   // The last projection's routes: an edit that leaves a bundle's inputs alone takes its route over.
   const routeMemo = createRouteMemo();
+  // The last projection's connector objects: an edit that leaves a connector's inputs alone takes it over.
+  const objectMemo = createObjectMemo();
 
   function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
     if (typeof document !== 'object' || document === null || Array.isArray(document))
@@ -119,6 +126,15 @@ export function createHarness3dProjection(
     );
 
     const { connectorObject } = createConnectorObjects(ctx, deps);
+    const objectRound = objectMemo.begin(
+      cannotChange(doc)
+        ? {
+            records: [doc.components, doc.manufacturing, view.placements],
+            // A host may fill its maps in place, so they are kept as they read now.
+            chosen: [entriesNow(opts.modelAssetsByPartId), entriesNow(opts.assetFactsByKey)],
+          }
+        : null,
+    );
     const { componentObject, referenceObjects } = createComponentObjects(ctx, deps);
     const nodeIds = (kind: string) =>
       new Set(harness.nodes.filter((node) => node.kind === kind).map((node) => String(node.id)));
@@ -127,7 +143,11 @@ export function createHarness3dProjection(
     const drafts: Draft[] = [
       ...[...ctx.connectorsById.values()]
         .filter((connector) => connectorIds.has(String(connector.id)))
-        .map((connector) => connectorObject(connector, statuses)),
+        .map((connector) =>
+          objectRound.connector(String(connector.id), connector, statuses, (raised) =>
+            connectorObject(connector, raised),
+          ),
+        ),
       ...ctx.components
         .filter((component) => terminalIds.has(String(component.id)))
         .map((component) => componentObject(component, 'terminal', statuses)),
@@ -147,11 +167,7 @@ export function createHarness3dProjection(
     for (const group of objectGroups)
       for (const member of group.memberObjectIds) groupOf.set(member, group.id);
     const objects: Harness3dObject[] = drafts
-      .map((draft) => ({
-        ...draft,
-        anchored: anchored.has(draft.id),
-        groupId: groupOf.get(draft.id) ?? null,
-      }))
+      .map((draft) => objectRound.finish(draft, anchored.has(draft.id), groupOf.get(draft.id) ?? null))
       .sort(
         (a, b) =>
           compareEnglishCollation(a.kind, b.kind) ||
@@ -216,7 +232,10 @@ export function createHarness3dProjection(
       lengthPolicy: typeof getLengthPolicy === 'function' ? (getLengthPolicy(document) ?? null) : null,
     };
     // The JSON copy leaves out absent fields and writes non-finite numbers as null, as every reader expects.
-    return frozenJsonCopy(result as Harness3dProjection);
+    const copied = frozenJsonCopy(result as Harness3dProjection);
+    rememberItemsOf(copied, 'objects');
+    objectRound.end(copied.objects);
+    return copied;
   }
 
   return Object.freeze({ project, assetKey, requireHarness3dView, lengthPreview });

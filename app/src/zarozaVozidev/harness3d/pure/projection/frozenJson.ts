@@ -105,3 +105,14 @@ export function frozenJsonCopy<T>(value: T): T {
   if (typeof made === 'object' && made !== null) clean.add(made);
   return (made === OMIT ? undefined : made) as T;
 }
+
+/**
+ * Remembers the items of the list `member` of a copy this module gave (each frozen and its own JSON copy), so
+ * that a later copy holding one of them gives it back without a walk.
+ */
+export function rememberItemsOf(copied: object, member: string): void {
+  if (!clean.has(copied)) return;
+  const list = (copied as Rec)[member];
+  if (!Array.isArray(list)) return;
+  for (const item of list) if (typeof item === 'object' && item !== null) clean.add(item);
+}

@@ -14,6 +14,7 @@ import { ZarozaVozidevHarnessSchema } from '../../../model/harness/harnessSchema
 import { createAnchors } from './anchors.ts';
 import { createBranchPositions } from './branchPositions.ts';
 import type { RoutingDependencies } from './documentReading.ts';
+import { createLengthMemo } from './lengthMemo.ts';
 import { type Harness3dLengthProjection, measureBundles } from './lengths.ts';
 import { createSnapshots } from './snapshots.ts';
 
@@ -36,9 +37,14 @@ export function createHarness3dRouting(dependencies: Partial<RoutingDependencies
   const { normaliseAnchors } = createAnchors(given);
   const { resolveBranchPositions } = createBranchPositions(given);
 
+  // A length edit reads as the document before it here: its lengths in 3D are those measured for that one.
+  const memo = createLengthMemo(given);
+
   function projectBundleLengths(document: unknown, anchors: unknown): Harness3dLengthProjection {
     const normalised = normaliseAnchors(document, anchors);
-    return measureBundles(document, normalised, resolveBranchPositions(document, normalised));
+    return memo.measure(document, normalised, () =>
+      measureBundles(document, normalised, resolveBranchPositions(document, normalised)),
+    );
   }
 
   return Object.freeze({
