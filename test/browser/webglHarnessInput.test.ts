@@ -137,7 +137,7 @@ describe('a connector drag with the mouse', () => {
     // The connector keeps its place in the world, which the camera carried along.
     expect(seen.body).toEqual(C1);
     // The press selected the connector: the frames after it draw its group without fault.
-    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body')]));
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body') as Point]));
     expect(errors).toEqual([]);
   });
 
@@ -312,7 +312,7 @@ describe('a right click on a bundle', () => {
       true,
     ]);
     // The selected bundle's group holds connectors: the frames after it draw without fault.
-    await h.evaluate((harness) => harness.readWorld([harness.centreOf('wire:w1:member-lane:X1')]));
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('wire:w1:member-lane:X1') as Point]));
     expect(errors).toEqual([]);
   });
 });

@@ -67,7 +67,7 @@ describe('a tap', () => {
       local: harness.localSelection(),
     }));
     // A selected connector's group draws without fault.
-    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body')]));
+    await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body') as Point]));
     expect(errors).toEqual([]);
     const empty = await clientOf(h, EMPTY);
     await touch(opened, 'touchStart', [empty]);
