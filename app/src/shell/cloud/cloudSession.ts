@@ -12,7 +12,7 @@
 
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
-import { presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
+import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -50,7 +50,7 @@ export type CollaborationActivityPort = CollaborationActivityController;
 
 export interface CloudSessionScope {
   readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly account?: unknown };
   readonly ZarozaVozidev?: unknown;
   readonly ZarozaVozidevPersistence?: { readonly parseProject?: (text: string) => unknown };
   readonly TarvenixCollaborationActivity?: {
@@ -275,11 +275,42 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
 
   // Presence.
 
+  /** The signed-in user's uid, once the account has answered: with the session slot it names our own entry. */
+  let presenceUid: string | null = null;
+  let lastPresence: unknown = null;
+
+  /** Asks the account who is signed in, and draws the last presence again with the answer. */
+  async function learnPresenceUid(): Promise<void> {
+    const account = field(scope.tarvenix, 'account');
+    const getState = field(account, 'getState');
+    if (typeof getState !== 'function') return;
+    let uid: unknown;
+    try {
+      uid = field(field(await getState.call(account), 'user'), 'uid');
+    } catch (error) {
+      log('The signed-in account could not be read for presence.', error);
+      return;
+    }
+    const known = typeof uid === 'string' && uid !== '' ? uid : null;
+    if (known === presenceUid) return;
+    presenceUid = known;
+    if (lastPresence !== null) applyVeskPresence(lastPresence);
+  }
+
   function applyVeskPresence(notice: unknown): void {
+    lastPresence = notice;
     const { localSessionId, participants } = presenceParticipants(notice);
-    const others = participants.filter((participant) => participant.sessionId !== localSessionId);
+    const others = participants.filter(
+      (participant) => !isOwnPresence(participant, localSessionId, presenceUid),
+    );
     const element = scope.document.getElementById(PRESENCE_ELEMENT_ID);
-    if (element) renderPresenceChips(element, presencePeople(participants, localSessionId), localSessionId);
+    if (element)
+      renderPresenceChips(
+        element,
+        presencePeople(participants, localSessionId, presenceUid),
+        localSessionId,
+        presenceUid,
+      );
     const host = editor();
     if (typeof host?.applyRemotePresence === 'function') host.applyRemotePresence(Object.freeze(others));
   }
@@ -355,6 +386,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     hooks.setVeskProjectSaveRestricted(flag(link, 'saveRestricted'));
     hooks.setVeskProjectReadOnly(flag(link, 'readOnly'));
     state.cloudActive = true;
+    void learnPresenceUid();
     let result: unknown;
     try {
       result = canInvoke() ? await invoke('startActive') : undefined;

@@ -75,6 +75,49 @@ describe('presence chips', () => {
     expect(chips()[0]?.textContent).toBe('AR');
   });
 
+  it.each([
+    ['the signed-in user is known', 'uid-1', [true, false], ['uid-2']],
+    ['the account has not answered', null, [true, true], []],
+  ])(
+    'tells its own entry from another member on the same session slot when %s',
+    async (_name, uid, local, handed) => {
+      // Session slots are per member: both people hold "s0".
+      const harness = createSessionHarness({
+        account: { getState: async () => ({ user: uid === null ? null : { uid } }) },
+      });
+      expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+      harness.session.applyVeskPresence({
+        localSessionId: 's0',
+        participants: [person(2, { sessionId: 's0' }), person(1, { sessionId: 's0' })],
+      });
+      await expect.poll(() => chips().map((chip) => chip.classList.contains('is-local'))).toEqual(local);
+      expect(chips()[0]?.getAttribute('title')).toBe('Person 1 (you) · schematic');
+      const others = harness.of('applyRemotePresence').at(-1)?.args[0] as { uid: string }[];
+      expect(others.map((entry) => entry.uid)).toEqual(handed);
+    },
+  );
+
+  it('draws the last presence again once the account names the signed-in user', async () => {
+    let answer: (state: unknown) => void = () => undefined;
+    const asked = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const harness = createSessionHarness({ account: { getState: () => asked } });
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    harness.session.applyVeskPresence({
+      localSessionId: 's0',
+      participants: [person(1, { sessionId: 's0' }), person(2, { sessionId: 's0' })],
+    });
+    expect(chips().filter((chip) => chip.classList.contains('is-local'))).toHaveLength(2);
+    answer({ user: { uid: 'uid-2' } });
+    await expect
+      .poll(() => chips().map((chip) => [chip.getAttribute('title'), chip.classList.contains('is-local')]))
+      .toEqual([
+        ['Person 2 (you) · schematic', true],
+        ['Person 1 · schematic', false],
+      ]);
+  });
+
   it('keeps names as text in double-quoted attributes and marks idle people', () => {
     const harness = createSessionHarness();
     const name = `O'Brien "<b>x</b>"`;

@@ -80,14 +80,29 @@ function personKey(participant: PresenceParticipant): string {
 
 const nameOf = (participant: Rec): string => textOr(participant.displayName, 'Collaborator');
 
+/**
+ * Whether the entry is the window's own. The endpoint hands out session slots ("s0", "s1") per member, so
+ * another member's entry may carry the window's session id: when the signed-in user is known, the entry must
+ * be that user's too.
+ */
+export function isOwnPresence(
+  participant: PresenceParticipant,
+  localSessionId: string | null,
+  localUid: string | null = null,
+): boolean {
+  if (localSessionId === null || participant.sessionId !== localSessionId) return false;
+  return localUid === null || typeof participant.uid !== 'string' || participant.uid === localUid;
+}
+
 /** One entry per person, the local session first, then by name. */
 export function presencePeople(
   participants: readonly PresenceParticipant[],
   localSessionId: string | null,
+  localUid: string | null = null,
 ): PresenceParticipant[] {
   const ordered = [...participants].sort((a, b) => {
-    const aLocal = a.sessionId === localSessionId;
-    const bLocal = b.sessionId === localSessionId;
+    const aLocal = isOwnPresence(a, localSessionId, localUid);
+    const bLocal = isOwnPresence(b, localSessionId, localUid);
     if (aLocal !== bLocal) return aLocal ? -1 : 1;
     return textOr(a.displayName, '').localeCompare(textOr(b.displayName, ''));
   });
@@ -134,9 +149,12 @@ export function renderPresenceChips(
   element: HTMLElement,
   people: readonly PresenceParticipant[],
   localSessionId: string | null,
+  localUid: string | null = null,
 ): void {
   const shown = people.slice(0, PRESENCE_CHIP_LIMIT);
-  let markup = shown.map((person) => chipMarkup(person, person.sessionId === localSessionId)).join('');
+  let markup = shown
+    .map((person) => chipMarkup(person, isOwnPresence(person, localSessionId, localUid)))
+    .join('');
   const more = people.length - shown.length;
   if (more > 0) {
     const title = escapeHtml(`${more} more people`);

@@ -4,6 +4,7 @@
  * builds it: only the scene adapter (the WebGL scene) is a recording stand-in, and the assets never arrive.
  */
 import { describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevHarness3dPane as ZarozaVozidevEditorHarness3dPane } from '../../zarozaVozidev/harness3d/pane/index.ts';
 import { createRecordingAdapter } from '../../zarozaVozidev/harness3d/renderer/testing/recordingAdapter.ts';
 import { TarvenixCADSceneParts } from '../../zarozaVozidev/harness3d/sceneParts/index.ts';
 import { model, placed, sceneDocument } from '../../zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
@@ -148,6 +149,34 @@ describe("the viewer's 3D pane over the real renderer", () => {
     expect(interaction.lengthSettings?.()).toBeNull();
     expect(view.dispose()).toBe(true);
     mountHost.remove();
+  });
+
+  it.each([
+    ['without models', sceneDocument({ connectors: 2 })],
+    ['whose models never arrive', document],
+  ])("lists the parts of a document %s at once, as the editor's pane does", async (_name, given) => {
+    const { common } = setup();
+    const listed = (pane: unknown) => {
+      const adapter = createHarness3dViewAdapter({
+        pane: pane as typeof ZarozaVozidevHarness3dPane,
+        sceneParts: TarvenixCADSceneParts,
+        units: ZarozaVozidevEngineeringUnits,
+      });
+      const mountHost = window.document.createElement('div');
+      window.document.body.append(mountHost);
+      adapter.create({ ...common, id: 'pane:right', mountHost, readOnly: true }).setDocument(given);
+      return () =>
+        [
+          ...mountHost.querySelectorAll(
+            '.wm-cad-scene-parts-list [data-part-id], .wm-cad-scene-parts-list > *',
+          ),
+        ].length;
+    };
+    const viewer = listed(ZarozaVozidevHarness3dPane);
+    const editor = listed(ZarozaVozidevEditorHarness3dPane);
+    await settled();
+    expect(editor()).toBeGreaterThan(0);
+    expect(viewer()).toBe(editor());
   });
 
   it('keeps handles off in the renderer itself and, once disposed, lets nothing reach it or its scene', () => {

@@ -171,11 +171,13 @@ export function createHarness3dPaneModule<R extends Harness3dRendererPort>(depen
         openMenu(event, bundleTarget(isPlainObject(picked) ? picked.bundleId : null)),
       onWireContextMenu: (event: unknown, picked: unknown) =>
         openMenu(event, wireTarget(isPlainObject(picked) ? picked : {})),
-      onProjectionChanged: (projection: unknown) => {
-        if (!disposed && typeof onProjectionChanged === 'function')
-          onProjectionChanged({ projection, partsTree: partsTreeOf(projection) });
-      },
+      onProjectionChanged: (projection: unknown) => tellProjection(projection),
     });
+
+    function tellProjection(projection: unknown): void {
+      if (!disposed && projection && typeof onProjectionChanged === 'function')
+        onProjectionChanged({ projection, partsTree: partsTreeOf(projection) });
+    }
 
     // After disposal nothing reaches the renderer: changes answer false and questions null.
     const live =
@@ -217,7 +219,11 @@ export function createHarness3dPaneModule<R extends Harness3dRendererPort>(depen
         if (disposed || !next) return null;
         document = next;
         refillModelAssets(modelAssetsByPartId, next);
-        return renderer.setDocument(next);
+        const shown = renderer.setDocument(next);
+        // The renderer tells of a projection only once the models it names have settled, so a document without
+        // models would leave the parts list empty: the new one is told at once, as the editor's pane does.
+        tellProjection(shown);
+        return shown;
       },
       setSelection(selection: unknown) {
         if (disposed) return false;

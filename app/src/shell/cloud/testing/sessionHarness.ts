@@ -44,6 +44,8 @@ export function createSessionHarness(
     /** Leaves the bridge's `cloudProjects` group out, as a build without Project Sharing does. */
     readonly withoutGroup?: boolean;
     readonly activityController?: unknown;
+    /** The bridge's `account` group, when the test gives the page one. */
+    readonly account?: unknown;
   } = {},
 ): SessionHarness {
   const document = options.document ?? globalThis.document;
@@ -77,7 +79,10 @@ export function createSessionHarness(
   };
   const scope = {
     document,
-    tarvenix: options.withoutGroup === true ? {} : { cloudProjects: cloud.group },
+    tarvenix: {
+      ...(options.withoutGroup === true ? {} : { cloudProjects: cloud.group }),
+      ...(options.account === undefined ? {} : { account: options.account }),
+    },
     ZarozaVozidev: options.withEditor === false ? undefined : editor,
     ZarozaVozidevPersistence: {
       parseProject:
