@@ -144,7 +144,10 @@ function memberJunctionGeometry(ctx: CompileContext, plansById: Map<string, Plan
       ctx.renderIndexes as never,
       ctx.sizingMode,
     );
-    if (replanned !== null) return replanned.geometry as unknown as Json;
+    if (replanned !== null) {
+      ctx.replannedBundles = replanned.bundleIds;
+      return replanned.geometry as unknown as Json;
+    }
   }
   const junctions = plannerCall(
     ctx,
@@ -210,6 +213,7 @@ export function compileScene(a: Authorities, document: unknown, options?: Compil
     plansById: new Map(),
     renderIndexes: emptyIndexes(),
     memberJunctions: null,
+    replannedBundles: null,
     occluders: [],
     artworkCache,
     paths: new Map(),
@@ -273,7 +277,12 @@ export function compileScene(a: Authorities, document: unknown, options?: Compil
   ctx.plans.forEach((plan, index) => {
     bundleIndex.set(String(plan.bundle.id), index);
   });
-  const ordered = paintOrder(primitives, { bundleIndex, textSequence: ctx.textSequence });
+  const paint = paintOrder(
+    primitives,
+    { bundleIndex, textSequence: ctx.textSequence },
+    previous?.paint ?? null,
+  );
+  const ordered = paint.ordered;
 
   const source = sourceRevisionToken(given, doc, projection);
   const scene: HarnessWebglScene = deepFreezeUnfrozen({
@@ -324,6 +333,7 @@ export function compileScene(a: Authorities, document: unknown, options?: Compil
     sizingMode,
     artworkCache,
     routePrimitivesByBundle,
+    paint,
   });
   return scene;
 }

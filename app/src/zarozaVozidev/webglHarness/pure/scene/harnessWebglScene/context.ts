@@ -40,6 +40,11 @@ export interface CompileContext {
   plansById: Map<string, PlanRecord>;
   renderIndexes: Json;
   memberJunctions: Json | null;
+  /**
+   * When the member junctions were carried over from the previous scene, the bundles whose lanes may differ from
+   * the ones it drew (their lanes moved, or a branch point at their ends was joined again); null otherwise.
+   */
+  replannedBundles: ReadonlySet<string> | null;
   occluders: unknown;
   readonly artworkCache: Map<string, ArtworkEntry>;
   /** Path geometries and their revisions, made once per command list. */
@@ -61,10 +66,19 @@ export function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolea
   return true;
 }
 
-/** A value computed once per compile under a key, taken from the previous scene when its inputs are the same. */
-export function memo<T>(ctx: CompileContext, key: string, inputs: readonly unknown[], compute: () => T): T {
+/**
+ * A value computed once per compile under a key, taken from the previous scene when its inputs are the same
+ * (`same` compares the two lists; by default each element is the same object or the same value).
+ */
+export function memo<T>(
+  ctx: CompileContext,
+  key: string,
+  inputs: readonly unknown[],
+  compute: () => T,
+  same: (a: readonly unknown[], b: readonly unknown[]) => boolean = sameInputs,
+): T {
   const cached = ctx.reuse ? ctx.previous?.artworkCache.get(key) : undefined;
-  const value = cached !== undefined && sameInputs(cached.inputs, inputs) ? (cached.value as T) : compute();
+  const value = cached !== undefined && same(cached.inputs, inputs) ? (cached.value as T) : compute();
   ctx.artworkCache.set(key, { inputs, value });
   return value;
 }

@@ -80,6 +80,40 @@ describe('member lane colours', () => {
   });
 });
 
+describe('member lanes under reuse', () => {
+  // The planner's joins with every transition curve moved by `shift`, the join points themselves kept.
+  let shift = 0;
+  const W = sceneModule({
+    centredMemberJunctionGeometry: (...args: unknown[]) => {
+      const real = (P.centredMemberJunctionGeometry as unknown as (...a: unknown[]) => Json)(...args);
+      const offsets = new Map(
+        [...(real.offsets as Map<string, { x: number; y: number }>)].map(([key, join]) => {
+          const at = (dx: number, dy: number) => ({ x: join.x + dx + shift, y: join.y + dy });
+          return [
+            key,
+            {
+              x: join.x,
+              y: join.y,
+              transition: { shoulder: at(14, 6), control1: at(4, 1), control2: at(10, 5) },
+            },
+          ];
+        }),
+      );
+      return { ...real, offsets };
+    },
+  });
+
+  it('draws a changed transition onto a lane whose join point stayed', () => {
+    shift = 0;
+    const first = W.compile(document, { projection });
+    shift = 5;
+    const reused = W.compile(document, { projection, reuseScene: first });
+    const fresh = W.compile(document, { projection });
+    expect(memberLanes(fresh)).not.toEqual(memberLanes(first));
+    expect(reused).toEqual(fresh);
+  });
+});
+
 describe('boundsOfFinite', () => {
   it.each([
     [[{ x: 3, y: -2 }]],

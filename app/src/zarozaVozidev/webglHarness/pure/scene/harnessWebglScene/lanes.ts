@@ -6,13 +6,15 @@ import { deepFreezeUnfrozen } from '../../../../../common/json.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import type { CompileContext, Json, PlanRecord } from './context.ts';
 import { memo } from './context.ts';
-import { boundsOfFinite, entityRef, finitePoints, isFiniteNumber } from './points.ts';
+import { boundsOfFinite, entityRef, finitePoints, finitePointsShared, isFiniteNumber } from './points.ts';
 import { fnv32, pointsRevision, safeLabelToken } from './tokens.ts';
 import type { HarnessScenePrimitive } from './types.ts';
 
 interface LaneGroup {
   readonly primitives: readonly HarnessScenePrimitive[];
   readonly complete: boolean;
+  /** The colour and stripe of each member wire, in member order, as the lanes were drawn. */
+  readonly colours: readonly (string | null)[];
 }
 
 function mapGet(map: unknown, key: string): unknown {
@@ -24,24 +26,64 @@ function branchIdOf(end: unknown): string | null {
   return kind === 'branch' ? String(id) : null;
 }
 
-/** The six inputs of one end of one wire's lane: its stored join offset and tangent, when it ends at a branch. */
-function endInputs(ctx: CompileContext, end: unknown, bundleId: string, wireId: string): unknown[] {
+/** The stored join and tangent of one end of one wire's lane, when it ends at a branch point; else `false`. */
+function addEndInputs(
+  ctx: CompileContext,
+  end: unknown,
+  bundleId: string,
+  wireId: string,
+  inputs: unknown[],
+): void {
   const junctions = ctx.memberJunctions;
   const branch = branchIdOf(end);
-  if (junctions === null || branch === null)
-    return [false, undefined, undefined, false, undefined, undefined];
+  if (junctions === null || branch === null) {
+    inputs.push(false, false);
+    return;
+  }
   const keyOf = junctions.occurrenceKey;
   const key = typeof keyOf === 'function' ? String(keyOf(branch, bundleId, wireId)) : '';
-  const offset = mapGet(junctions.offsets, key);
-  const tangent = mapGet(junctions.tangents, key);
-  return [
-    offset !== undefined,
-    asObject(offset).x,
-    asObject(offset).y,
-    tangent !== undefined,
-    asObject(tangent).x,
-    asObject(tangent).y,
-  ];
+  inputs.push(mapGet(junctions.offsets, key), mapGet(junctions.tangents, key));
+}
+
+function samePoint(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  const p = a as Json;
+  const q = b as Json;
+  return Object.is(p.x, q.x) && Object.is(p.y, q.y);
+}
+
+/**
+ * Whether two stored joins (or tangents) read alike to a lane: the same point and the same transition curve
+ * onto the lane, which can change while the point stays. Joins made again for an unchanged harness are new
+ * objects of the same values, so values are compared, not identities.
+ */
+function sameJoin(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!samePoint(a, b)) return false;
+  const s = (a as Json).transition;
+  const t = (b as Json).transition;
+  if (Object.is(s, t)) return true;
+  if (typeof s !== 'object' || s === null || typeof t !== 'object' || t === null) return false;
+  const u = s as Json;
+  const v = t as Json;
+  return (
+    samePoint(u.shoulder, v.shoulder) &&
+    samePoint(u.control1, v.control1) &&
+    samePoint(u.control2, v.control2)
+  );
+}
+
+/** Lane inputs are the plan, then per wire its lane offset, colour and stripe, and two joins and tangents. */
+const WIRE_INPUTS = 7;
+
+function sameLaneInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length || !Object.is(a[0], b[0])) return false;
+  for (let i = 1; i < a.length; i += 1) {
+    const at = (i - 1) % WIRE_INPUTS;
+    if (at < 3 ? !Object.is(a[i], b[i]) : !sameJoin(a[i], b[i])) return false;
+  }
+  return true;
 }
 
 interface WireColours {
@@ -95,83 +137,120 @@ function laneStyle(
   return { ...style, colour, opacity: 0 };
 }
 
+/**
+ * The previous scene's lanes of a bundle the carried-over junctions did not reach, or null. Everything a lane
+ * reads is then what it read before when the plan is the same (so are the bundle and its route), the replan left
+ * the lane offsets and joins of this bundle as they were, and its wires keep their colours: looking up every
+ * wire's offsets and joins again costs a good part of what the lanes cost to make.
+ */
+function carriedLanes(
+  ctx: CompileContext,
+  plan: PlanRecord,
+  bundleId: string,
+  wires: readonly string[],
+): LaneGroup | null {
+  const changed = ctx.replannedBundles;
+  if (!ctx.reuse || changed === null || changed.has(bundleId)) return null;
+  const key = `lanes:${bundleId}`;
+  const before = ctx.previous?.artworkCache.get(key);
+  if (before === undefined || before.inputs[0] !== plan) return null;
+  const group = before.value as LaneGroup;
+  for (let i = 0; i < wires.length; i += 1) {
+    const { colour, stripe } = wireColours(ctx, wires[i]!);
+    if (group.colours[2 * i] !== colour || group.colours[2 * i + 1] !== stripe) return null;
+  }
+  ctx.artworkCache.set(key, before);
+  return group;
+}
+
 function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
   const bundle = asObject(plan.bundle);
   const bundleId = String(bundle.id);
   const wires = asList(bundle.memberWireIds).map(String);
+  const carried = carriedLanes(ctx, plan, bundleId, wires);
+  if (carried !== null) return carried;
   const single = wires.length <= 1;
   const inputs: unknown[] = [plan];
   const junctions = ctx.memberJunctions;
   for (const wireId of wires) {
     // A lane takes its wire's colours, which can change while the bundle's plan stays the same object.
     const { colour, stripe } = wireColours(ctx, wireId);
-    inputs.push(
-      mapGet(junctions?.laneOffsets, `${bundleId}:${wireId}`),
-      ...endInputs(ctx, bundle.from, bundleId, wireId),
-      ...endInputs(ctx, bundle.to, bundleId, wireId),
-      colour,
-      stripe,
-    );
+    inputs.push(mapGet(junctions?.laneOffsets, `${bundleId}:${wireId}`), colour, stripe);
+    addEndInputs(ctx, bundle.from, bundleId, wireId, inputs);
+    addEndInputs(ctx, bundle.to, bundleId, wireId, inputs);
   }
-  return memo(ctx, `lanes:${bundleId}`, inputs, () => {
-    const laneOp = ctx.a.plannerOp('memberLaneGeometry');
-    const primitives: HarnessScenePrimitive[] = [];
-    const styles = new Map<number, Json>();
-    let complete = true;
-    for (const wireId of wires) {
-      const lane = asObject(
-        laneOp?.(plan, bundle, wireId, ctx.sizingMode, {
-          allowSingleMemberBranch: single,
-          junctionGeometry: junctions,
-        }),
-      );
-      const points = finitePoints(lane.points);
-      if (points === null) {
-        complete = false;
-        continue;
-      }
-      const width = isFiniteNumber(lane.width) ? lane.width : 2;
-      const preRounded = lane.preRoundedCenterline === true;
-      const { colour, stripe } = wireColours(ctx, wireId);
-      const entity = entityRef('wire', wireId);
-      const presentation = {
-        role: 'member-wire-lane',
-        widthRole: 'member-wire-width',
-        width,
-        wireId,
-        bundleId,
-        laneColour: colour,
-        stripeColour: stripe,
-        routeStyle: laneStyle(ctx, bundle, width, colour, styles),
-      };
-      primitives.push(
-        deepFreezeUnfrozen({
-          id: `wire:${wireId}:member-lane:${bundleId}`,
-          kind: 'route-lane' as const,
-          order: 0,
-          z: 30,
-          entity,
-          geometry: { type: 'route-lane', points, preRoundedCenterline: preRounded },
-          bounds: boundsOfFinite(points),
-          hit: {
-            type: 'polyline',
-            points,
-            radius: width / 2,
-            radiusRole: 'member-wire-hit',
-            priority: -10,
+  return memo(
+    ctx,
+    `lanes:${bundleId}`,
+    inputs,
+    () => {
+      const laneOp = ctx.a.plannerOp('memberLaneGeometry');
+      const primitives: HarnessScenePrimitive[] = [];
+      const styles = new Map<number, Json>();
+      const colours: (string | null)[] = [];
+      let complete = true;
+      for (const wireId of wires) {
+        const drawn = wireColours(ctx, wireId);
+        colours.push(drawn.colour, drawn.stripe);
+        const lane = asObject(
+          laneOp?.(plan, bundle, wireId, ctx.sizingMode, {
+            allowSingleMemberBranch: single,
+            junctionGeometry: junctions,
+          }),
+        );
+        const points = finitePointsShared(lane.points);
+        if (points === null) {
+          complete = false;
+          continue;
+        }
+        const width = isFiniteNumber(lane.width) ? lane.width : 2;
+        const preRounded = lane.preRoundedCenterline === true;
+        const { colour, stripe } = wireColours(ctx, wireId);
+        const entity = entityRef('wire', wireId);
+        const presentation = {
+          role: 'member-wire-lane',
+          widthRole: 'member-wire-width',
+          width,
+          wireId,
+          bundleId,
+          laneColour: colour,
+          stripeColour: stripe,
+          routeStyle: laneStyle(ctx, bundle, width, colour, styles),
+        };
+        primitives.push(
+          deepFreezeUnfrozen({
+            id: `wire:${wireId}:member-lane:${bundleId}`,
+            kind: 'route-lane' as const,
+            order: 0,
+            z: 30,
             entity,
-          },
-          presentation,
-          geometryRevision: fnv32(
-            `${pointsRevision(points)}|continuous:${preRounded}|striped:${stripe !== null}`,
-          ),
-          presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
-          hitRevision: fnv32(`${width}|${ctx.sizingMode}`),
-        }) as HarnessScenePrimitive,
-      );
-    }
-    return Object.freeze({ primitives: Object.freeze(primitives), complete });
-  });
+            geometry: { type: 'route-lane', points, preRoundedCenterline: preRounded },
+            bounds: boundsOfFinite(points),
+            hit: {
+              type: 'polyline',
+              points,
+              radius: width / 2,
+              radiusRole: 'member-wire-hit',
+              priority: -10,
+              entity,
+            },
+            presentation,
+            geometryRevision: fnv32(
+              `${pointsRevision(points)}|continuous:${preRounded}|striped:${stripe !== null}`,
+            ),
+            presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
+            hitRevision: fnv32(`${width}|${ctx.sizingMode}`),
+          }) as HarnessScenePrimitive,
+        );
+      }
+      return Object.freeze({
+        primitives: Object.freeze(primitives),
+        complete,
+        colours: Object.freeze(colours),
+      });
+    },
+    sameLaneInputs,
+  );
 }
 
 function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly HarnessScenePrimitive[] {

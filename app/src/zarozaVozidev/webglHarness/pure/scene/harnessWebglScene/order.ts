@@ -43,6 +43,8 @@ export function textPaintDescriptor(
 interface Sortable {
   readonly primitive: HarnessScenePrimitive;
   readonly descriptor: TextPaintDescriptor | null;
+  /** Where the primitive was made; the comparison never reads it. */
+  readonly index: number;
 }
 
 function compare(a: Sortable, b: Sortable): number {
@@ -56,23 +58,91 @@ function compare(a: Sortable, b: Sortable): number {
   return pa.id === pb.id ? 0 : compareEnglishCollation(pa.id, pb.id);
 }
 
-/** The primitives in paint order, each a frozen copy whose `order` is its index, with its `textPaint`. */
+/**
+ * A paint order as a compile leaves it for the next: the primitives in the order they were made, their
+ * descriptors, and where each went.
+ */
+export interface PaintMemo {
+  readonly sources: readonly HarnessScenePrimitive[];
+  readonly descriptors: readonly (TextPaintDescriptor | null)[];
+  /** Source index of the primitive at each paint position. */
+  readonly positions: Int32Array;
+  readonly ordered: readonly HarnessScenePrimitive[];
+}
+
+function sameDescriptor(a: TextPaintDescriptor | null, b: TextPaintDescriptor | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.layer === b.layer && a.sequence === b.sequence && a.role === b.role;
+}
+
+/**
+ * Whether the primitives sort the way the previous ones did: the comparison reads only z, descriptor, local
+ * order and id, and the sort is deterministic, so the same of those at every place gives the same positions.
+ */
+function samePlaces(
+  primitives: readonly HarnessScenePrimitive[],
+  descriptors: readonly (TextPaintDescriptor | null)[],
+  previous: PaintMemo,
+): boolean {
+  if (previous.sources.length !== primitives.length) return false;
+  for (let i = 0; i < primitives.length; i += 1) {
+    const now = primitives[i]!;
+    const before = previous.sources[i]!;
+    if (now !== before && (now.z !== before.z || now.order !== before.order || now.id !== before.id))
+      return false;
+    if (!sameDescriptor(descriptors[i]!, previous.descriptors[i]!)) return false;
+  }
+  return true;
+}
+
+function placed(primitive: HarnessScenePrimitive, descriptor: TextPaintDescriptor | null, order: number) {
+  return Object.freeze(
+    descriptor === null
+      ? { ...primitive, order }
+      : { ...primitive, order, textPaint: Object.freeze(descriptor) },
+  );
+}
+
+/**
+ * The primitives in paint order, each a frozen copy whose `order` is its index, with its `textPaint`. Given the
+ * previous compile's order, a compile whose primitives would sort alike takes its positions instead of sorting,
+ * and its copies of the primitives that are the very same.
+ */
 export function paintOrder(
   primitives: readonly HarnessScenePrimitive[],
   context: DescriptorContext,
-): readonly HarnessScenePrimitive[] {
-  const sortable: Sortable[] = primitives.map((primitive) => ({
-    primitive,
-    descriptor: textPaintDescriptor(primitive, context),
-  }));
-  sortable.sort(compare);
-  return Object.freeze(
-    sortable.map(({ primitive, descriptor }, order) =>
-      Object.freeze(
-        descriptor === null
-          ? { ...primitive, order }
-          : { ...primitive, order, textPaint: Object.freeze(descriptor) },
-      ),
-    ),
-  );
+  previous: PaintMemo | null = null,
+): PaintMemo {
+  const descriptors = primitives.map((primitive) => textPaintDescriptor(primitive, context));
+  let positions: Int32Array;
+  let ordered: HarnessScenePrimitive[];
+  if (previous !== null && samePlaces(primitives, descriptors, previous)) {
+    positions = previous.positions;
+    ordered = new Array(primitives.length);
+    for (let k = 0; k < positions.length; k += 1) {
+      const i = positions[k]!;
+      const primitive = primitives[i]!;
+      // The descriptors are all alike (or the places would differ), so the very same primitive has the same copy.
+      ordered[k] =
+        primitive === previous.sources[i] ? previous.ordered[k]! : placed(primitive, descriptors[i]!, k);
+    }
+  } else {
+    const sortable: Sortable[] = primitives.map((primitive, index) => ({
+      primitive,
+      descriptor: descriptors[index]!,
+      index,
+    }));
+    sortable.sort(compare);
+    positions = new Int32Array(sortable.length);
+    ordered = sortable.map((item, k) => {
+      positions[k] = item.index;
+      return placed(item.primitive, item.descriptor, k);
+    });
+  }
+  return Object.freeze({
+    sources: Object.freeze([...primitives]),
+    descriptors: Object.freeze(descriptors),
+    positions,
+    ordered: Object.freeze(ordered),
+  });
 }

@@ -39,6 +39,28 @@ export function finitePoints(list: unknown): ScenePoint[] | null {
   return out;
 }
 
+function isFrozenPlainPoint(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || !Object.isFrozen(value)) return false;
+  const { x, y } = value as { x?: unknown; y?: unknown };
+  return (
+    typeof x === 'number' &&
+    Number.isFinite(x) &&
+    typeof y === 'number' &&
+    Number.isFinite(y) &&
+    Object.keys(value).length === 2
+  );
+}
+
+/**
+ * What `finitePoints` gives, but the list itself when it is frozen and holds only frozen points of two finite
+ * numbers: such a list already is its own conversion, and a long lane's points are then not copied.
+ */
+export function finitePointsShared(list: unknown): readonly ScenePoint[] | null {
+  if (!Array.isArray(list) || list.length === 0 || !Object.isFrozen(list)) return finitePoints(list);
+  for (let i = 0; i < list.length; i += 1) if (!isFrozenPlainPoint(list[i])) return finitePoints(list);
+  return list as readonly ScenePoint[];
+}
+
 /** The box of a point list, or null when `finitePoints` refuses it. */
 export function bounds(list: unknown): SceneBounds | null {
   const points = finitePoints(list);

@@ -55,6 +55,27 @@ describe('reuse', () => {
     expect(JSON.stringify(installed)).toBe(before);
   });
 
+  // A moved connector replans its own bundle and the joins at the branch point it hangs off; the lanes of the
+  // bundles elsewhere are the installed scene's own (those at that branch point may be, when their joins stayed).
+  it.each<[string, number, string[], string[]]>([
+    ['C2 moved', 1, ['X3', 'X4'], ['X2']],
+    ['C3 moved', 2, ['X1', 'X2'], ['X3']],
+  ])('carries the lanes of the bundles the move did not reach: %s', (_name, target, kept, remade) => {
+    const next = moved(target, 36, -24);
+    const reused = W.compile(document, { projection: next, reuseScene: installed });
+    expect(reused).toEqual(W.compile(document, { projection: next }));
+    const lanes = (scene: typeof installed, bundleId: string) =>
+      scene.primitives.filter((p) => p.kind === 'route-lane' && p.id.endsWith(`:member-lane:${bundleId}`));
+    for (const bundleId of [...kept, ...remade]) {
+      const now = lanes(reused, bundleId);
+      const then = lanes(installed, bundleId);
+      expect(now.length).toBeGreaterThan(0);
+      expect(now.map((p) => p.geometry === then.find((q) => q.id === p.id)?.geometry)).toEqual(
+        now.map(() => kept.includes(bundleId)),
+      );
+    }
+  });
+
   it('ignores a reuseScene that this module did not compile', () => {
     const foreign = structuredClone(installed);
     const next = moved(0, 12, 12);

@@ -3,6 +3,7 @@
  * by the scene object, written once when the scene is made and only read afterwards. A later compile handed the
  * scene as `reuseScene` takes over what is unchanged; any other object finds nothing here.
  */
+import type { PaintMemo } from './order.ts';
 import type { ArtworkEntry, HarnessScenePrimitive, Json, PlanRecord } from './types.ts';
 
 export interface CoveringEntry {
@@ -40,6 +41,8 @@ export interface SideRecord {
   readonly sizingMode: string;
   readonly artworkCache: ReadonlyMap<string, ArtworkEntry>;
   readonly routePrimitivesByBundle: ReadonlyMap<string, readonly HarnessScenePrimitive[]>;
+  /** The paint order made, which a compile of primitives that sort alike takes over. */
+  readonly paint: PaintMemo | null;
 }
 
 const sideTable = new WeakMap<object, SideRecord>();

@@ -2,7 +2,7 @@
 import { asList, asObject } from '../../../../../model/document/reading.ts';
 import { featurePath, featureShape, overlayPrimitive } from '../builders.ts';
 import type { CompileContext, Json, PlanRecord } from '../context.ts';
-import { addCategory, plannerCall } from '../context.ts';
+import { addCategory, featureGroup, plannerCall } from '../context.ts';
 import {
   bounds,
   boxAround,
@@ -294,145 +294,168 @@ export function junctionCallouts(
     const radius = isFiniteNumber(stored) ? stored / 2 + 2 : 10;
     const siblings = siblingsOf.get(`${String(anchor.kind)}:${String(anchor.id)}`) ?? [];
     const calloutPosition = automaticCallout(ctx, placement, at, siblings, byBranch);
-    const art = asObject(
-      plannerCall(ctx, 'junctionCalloutArtwork', placement, {
-        anchorPosition: at ?? undefined,
-        calloutPosition: calloutPosition ?? undefined,
-        radius,
-      }),
-    );
-    const anchorAt = point(art.anchor);
-    const callout = point(art.callout);
-    const headOffset = point(art.headOffset);
-    if (anchorAt === null || callout === null || headOffset === null) {
-      addCategory(ctx, 'junction-callouts');
-      continue;
-    }
     const presented = asObject(plannerCall(ctx, 'junctionPresentation', ctx.document, placement.id));
     const junctionColour = typeof presented.colour === 'string' ? presented.colour : ctx.palette.warning;
-    const id = String(placement.id);
-    const entity = entityRef('junction', id);
-    const head = { x: anchorAt.x + headOffset.x, y: anchorAt.y + headOffset.y };
-    const headRadius = isFiniteNumber(art.headRadius) ? art.headRadius : 12;
-    const joinRadius = atBranch ? 4 : 0;
-    addFeature(
+    // The callout reads nothing of the compile but these (the palette and presentation are the same whenever
+    // the previous scene's groups are taken over), so a move elsewhere takes over its primitives.
+    const texts = ctx.sink.texts.length;
+    featureGroup(
       ctx,
-      featureShape(ctx, {
-        id: `junction:${id}:wire-join`,
-        entity,
-        order: -1,
-        z: 72,
-        shape: { type: 'circle', cx: anchorAt.x, cy: anchorAt.y, r: joinRadius },
-        bounds: boxAround(anchorAt, joinRadius),
-        role: 'junction-wire-join',
-        extra: { junctionColour },
-      }),
+      `junction-callout:${String(placement.id)}`,
+      [placement, at?.x, at?.y, radius, calloutPosition?.x, calloutPosition?.y, junctionColour],
+      () => junctionCallout(ctx, placement, at, radius, calloutPosition, junctionColour),
     );
-    addFeature(
-      ctx,
-      featurePath(ctx, {
-        id: `junction:${id}:leader`,
-        entity,
-        order: 0,
-        z: 72,
-        commands: art.leader,
-        bounds: bounds([anchorAt, callout]),
-        role: 'junction-leader',
-        extra: { leaderColour: ctx.palette.leader },
-      }),
-    );
-    addFeature(
-      ctx,
-      featurePath(ctx, {
-        id: `junction:${id}:leader-arrow`,
-        entity,
-        order: 0,
-        z: 72,
-        commands: art.leaderArrow,
-        bounds: bounds(art.leaderArrowPoints),
-        role: 'junction-leader-arrow',
-        extra: { leaderColour: ctx.palette.leader },
-      }),
-    );
-    addFeature(
-      ctx,
-      featureShape(ctx, {
-        id: `junction:${id}:head`,
-        entity,
-        order: 2,
-        z: 72,
-        shape: { type: 'circle', cx: head.x, cy: head.y, r: headRadius },
-        bounds: boxAround(head, headRadius),
-        hitBounds: boxAround(head, headRadius),
-        role: 'junction-head',
-        extra: { junctionColour, hitPriority: 350 },
-      }),
-    );
-    addFeature(
-      ctx,
-      featurePath(ctx, {
-        id: `junction:${id}:callout-line`,
-        entity,
-        order: 3,
-        z: 72,
-        commands: [
-          { op: 'M', x: callout.x - 9, y: callout.y },
-          { op: 'L', x: callout.x + 9, y: callout.y },
-        ],
-        bounds: { x: callout.x - 9, y: callout.y, width: 18, height: 0 },
-        role: 'junction-callout-line',
-        width: 2,
-        extra: { junctionColour },
-      }),
-    );
-    const r = placement.kind === 'splice' ? 3.5 : 2.75;
-    addFeature(
-      ctx,
-      featureShape(ctx, {
-        id: `junction:${id}:callout-node`,
-        entity,
-        order: 4,
-        z: 72,
-        shape: { type: 'circle', cx: callout.x, cy: callout.y, r },
-        bounds: boxAround(callout, r),
-        hitBounds: { x: callout.x - 9, y: callout.y - r, width: 18, height: 2 * r },
-        role: 'junction-callout-node',
-        extra: { junctionColour, hitPriority: 340 },
-        hitGeometry: {
-          type: 'union',
-          shapes: [
-            { type: 'circle', center: callout, radius: r },
-            { type: 'rect', bounds: { x: callout.x - 9, y: callout.y - 1, width: 18, height: 2 } },
-          ],
-        },
-      }),
-    );
-    const labelId = `junction:${id}:label`;
-    ctx.textSequence.set(labelId, sequence.next++);
-    ctx.sink.texts.push(
-      overlayPrimitive(
-        labelId,
-        'label',
-        entity,
-        {
-          position: { x: callout.x, y: callout.y - 9 },
-          angle: 0,
-          textAnchor: 'middle',
-          dominantBaseline: 'alphabetic',
-        },
-        {
-          role: 'junction-label',
-          text: art.label,
-          font: 'system-ui, sans-serif',
-          fontWeight: '700',
-          fontSize: 9,
-          colour: ctx.palette.label,
-          halo: ctx.palette.halo,
-          baseline: 'alphabetic',
-          align: 'center',
-        },
-        2,
-      ),
-    );
+    // Labels are numbered in creation order, taken over or not.
+    if (ctx.sink.texts.length > texts)
+      ctx.textSequence.set(`junction:${String(placement.id)}:label`, sequence.next++);
   }
+}
+
+function junctionCallout(
+  ctx: CompileContext,
+  placement: Json,
+  at: ScenePoint | null,
+  radius: number,
+  calloutPosition: ScenePoint | null,
+  junctionColour: string,
+): void {
+  const anchor = asObject(placement.anchor);
+  const atBranch = anchor.kind === 'branch';
+  const art = asObject(
+    plannerCall(ctx, 'junctionCalloutArtwork', placement, {
+      anchorPosition: at ?? undefined,
+      calloutPosition: calloutPosition ?? undefined,
+      radius,
+    }),
+  );
+  const anchorAt = point(art.anchor);
+  const callout = point(art.callout);
+  const headOffset = point(art.headOffset);
+  if (anchorAt === null || callout === null || headOffset === null) {
+    addCategory(ctx, 'junction-callouts');
+    return;
+  }
+  const id = String(placement.id);
+  const entity = entityRef('junction', id);
+  const head = { x: anchorAt.x + headOffset.x, y: anchorAt.y + headOffset.y };
+  const headRadius = isFiniteNumber(art.headRadius) ? art.headRadius : 12;
+  const joinRadius = atBranch ? 4 : 0;
+  addFeature(
+    ctx,
+    featureShape(ctx, {
+      id: `junction:${id}:wire-join`,
+      entity,
+      order: -1,
+      z: 72,
+      shape: { type: 'circle', cx: anchorAt.x, cy: anchorAt.y, r: joinRadius },
+      bounds: boxAround(anchorAt, joinRadius),
+      role: 'junction-wire-join',
+      extra: { junctionColour },
+    }),
+  );
+  addFeature(
+    ctx,
+    featurePath(ctx, {
+      id: `junction:${id}:leader`,
+      entity,
+      order: 0,
+      z: 72,
+      commands: art.leader,
+      bounds: bounds([anchorAt, callout]),
+      role: 'junction-leader',
+      extra: { leaderColour: ctx.palette.leader },
+    }),
+  );
+  addFeature(
+    ctx,
+    featurePath(ctx, {
+      id: `junction:${id}:leader-arrow`,
+      entity,
+      order: 0,
+      z: 72,
+      commands: art.leaderArrow,
+      bounds: bounds(art.leaderArrowPoints),
+      role: 'junction-leader-arrow',
+      extra: { leaderColour: ctx.palette.leader },
+    }),
+  );
+  addFeature(
+    ctx,
+    featureShape(ctx, {
+      id: `junction:${id}:head`,
+      entity,
+      order: 2,
+      z: 72,
+      shape: { type: 'circle', cx: head.x, cy: head.y, r: headRadius },
+      bounds: boxAround(head, headRadius),
+      hitBounds: boxAround(head, headRadius),
+      role: 'junction-head',
+      extra: { junctionColour, hitPriority: 350 },
+    }),
+  );
+  addFeature(
+    ctx,
+    featurePath(ctx, {
+      id: `junction:${id}:callout-line`,
+      entity,
+      order: 3,
+      z: 72,
+      commands: [
+        { op: 'M', x: callout.x - 9, y: callout.y },
+        { op: 'L', x: callout.x + 9, y: callout.y },
+      ],
+      bounds: { x: callout.x - 9, y: callout.y, width: 18, height: 0 },
+      role: 'junction-callout-line',
+      width: 2,
+      extra: { junctionColour },
+    }),
+  );
+  const r = placement.kind === 'splice' ? 3.5 : 2.75;
+  addFeature(
+    ctx,
+    featureShape(ctx, {
+      id: `junction:${id}:callout-node`,
+      entity,
+      order: 4,
+      z: 72,
+      shape: { type: 'circle', cx: callout.x, cy: callout.y, r },
+      bounds: boxAround(callout, r),
+      hitBounds: { x: callout.x - 9, y: callout.y - r, width: 18, height: 2 * r },
+      role: 'junction-callout-node',
+      extra: { junctionColour, hitPriority: 340 },
+      hitGeometry: {
+        type: 'union',
+        shapes: [
+          { type: 'circle', center: callout, radius: r },
+          { type: 'rect', bounds: { x: callout.x - 9, y: callout.y - 1, width: 18, height: 2 } },
+        ],
+      },
+    }),
+  );
+  const labelId = `junction:${id}:label`;
+  ctx.sink.texts.push(
+    overlayPrimitive(
+      labelId,
+      'label',
+      entity,
+      {
+        position: { x: callout.x, y: callout.y - 9 },
+        angle: 0,
+        textAnchor: 'middle',
+        dominantBaseline: 'alphabetic',
+      },
+      {
+        role: 'junction-label',
+        text: art.label,
+        font: 'system-ui, sans-serif',
+        fontWeight: '700',
+        fontSize: 9,
+        colour: ctx.palette.label,
+        halo: ctx.palette.halo,
+        baseline: 'alphabetic',
+        align: 'center',
+      },
+      2,
+    ),
+  );
 }

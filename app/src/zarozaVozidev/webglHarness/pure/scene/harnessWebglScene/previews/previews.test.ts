@@ -83,6 +83,51 @@ describe('changePlan', () => {
       { ...empty, previousRevision: '7', nextRevision: null },
     ],
     ['two absent scenes', null, undefined, { ...empty, previousRevision: null, nextRevision: null }],
+    [
+      'the same ids at the same places: the changed ones in code-unit order',
+      three,
+      {
+        primitives: [
+          { id: 'a', geometryRevision: 'g2', hitRevision: 'h', presentationRevision: 'p2' },
+          three.primitives[1],
+          { id: 'c', geometryRevision: 'g2', presentationRevision: 'p' },
+        ],
+      },
+      {
+        ...empty,
+        previousRevision: 'harness-scene:3:x',
+        nextRevision: null,
+        geometryChanged: ['a', 'c'],
+        hitChanged: ['c'],
+        presentationChanged: ['a'],
+      },
+    ],
+    [
+      'an id standing twice at the same places: the last one counts on both sides',
+      {
+        primitives: [
+          { id: 'd', geometryRevision: 'g' },
+          { id: 'd', geometryRevision: 'g' },
+          { id: 'e', geometryRevision: 'g' },
+          { id: 'e', geometryRevision: 'g' },
+        ],
+      },
+      {
+        primitives: [
+          { id: 'd', geometryRevision: 'g2' },
+          { id: 'd', geometryRevision: 'g' },
+          { id: 'e', geometryRevision: 'g' },
+          { id: 'e', geometryRevision: 'g2' },
+        ],
+      },
+      { ...empty, previousRevision: null, nextRevision: null, geometryChanged: ['e'] },
+    ],
+    [
+      'one primitive without an id at the same places: it is left out',
+      { primitives: [{ geometryRevision: 'g' }, { id: 'f', geometryRevision: 'g' }] },
+      { primitives: [{ geometryRevision: 'g2' }, { id: 'f', geometryRevision: 'g2' }] },
+      { ...empty, previousRevision: null, nextRevision: null, geometryChanged: ['f'] },
+    ],
   ])('%s', (_name, previous, next, expected) => {
     const plan = W.changePlan(previous, next);
     expect(plan).toEqual(expected);

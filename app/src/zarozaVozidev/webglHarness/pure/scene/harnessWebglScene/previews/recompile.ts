@@ -59,17 +59,33 @@ export function previewCompileOptions(options: Json): Json {
   };
 }
 
-/** The installed primitives, present in `next` too, whose geometry, presentation or hit revision differs. */
+function byId(primitives: readonly HarnessScenePrimitive[]): Map<string, HarnessScenePrimitive> {
+  const map = new Map<string, HarnessScenePrimitive>();
+  for (const primitive of primitives) map.set(primitive.id, primitive);
+  return map;
+}
+
+/**
+ * The installed primitives, present in `next` too, whose geometry, presentation or hit revision differs. A
+ * recompile over the installed scene mostly keeps each primitive at its place, often the very same object, so
+ * the two lists are walked side by side and the installed ones are looked up by id only where the places part
+ * (ids are unique within a scene).
+ */
 export function changedPrimitives(
   installed: readonly HarnessScenePrimitive[],
   next: readonly HarnessScenePrimitive[],
 ): PreviewUpdate[] {
-  const before = new Map<string, HarnessScenePrimitive>();
-  for (const primitive of installed) before.set(primitive.id, primitive);
+  let before: Map<string, HarnessScenePrimitive> | null = null;
   const updates: PreviewUpdate[] = [];
-  for (const primitive of next) {
-    const old = before.get(primitive.id);
-    if (old === undefined) continue;
+  for (let k = 0; k < next.length; k += 1) {
+    const primitive = next[k]!;
+    let old: HarnessScenePrimitive | undefined = installed[k];
+    if (old === primitive) continue;
+    if (old === undefined || old.id !== primitive.id) {
+      before ??= byId(installed);
+      old = before.get(primitive.id);
+      if (old === undefined) continue;
+    }
     if (
       old.geometryRevision !== primitive.geometryRevision ||
       old.presentationRevision !== primitive.presentationRevision ||
@@ -85,6 +101,8 @@ export function removedPrimitives(
   installed: readonly HarnessScenePrimitive[],
   next: readonly HarnessScenePrimitive[],
 ): string[] {
+  if (installed.length === next.length && installed.every((primitive, k) => primitive.id === next[k]!.id))
+    return [];
   const kept = new Set(next.map((primitive) => primitive.id));
   return installed.filter((primitive) => !kept.has(primitive.id)).map((primitive) => primitive.id);
 }
