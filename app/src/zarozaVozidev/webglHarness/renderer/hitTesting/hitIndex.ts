@@ -3,16 +3,24 @@
  * centreline) and one node record per node hit key, in a uniform grid; records whose bounds are not finite are
  * kept aside and measured on every query. Maintenance is incremental: only records that changed are touched,
  * and each insertion, move or removal is counted.
+ *
+ * A route is not put into the grid with its whole box: a long diagonal route (and every member lane beside it)
+ * would then sit in every cell of its box, which grows with the square of its length. Instead its centreline is
+ * cut into pieces no longer than a few cells, and each piece's own box, grown by the hit radius, goes into the grid.
+ * The pieces only find candidates; a candidate route is then judged exactly as a whole-box entry would be (its
+ * grown box meets the query square, its centreline distance within the tolerances), so every pick is the same.
  */
-import { compareEnglishCollation } from '../../../../common/collation.ts';
+import { compareCollation, compareEnglishCollation } from '../../../../common/collation.ts';
 import { ZarozaVozidevSpatial } from '../../../routing/spatialIndex/index.ts';
-import type { SpatialIndex } from '../../../routing/spatialIndex/types.ts';
+import type { SpatialIndex, SpatialPointRecord } from '../../../routing/spatialIndex/types.ts';
 import {
   asRecord,
+  type Bounds,
   boundsWithPadding,
   distanceToBounds,
   fallbackHitDistance,
   finiteHitBounds,
+  finitePoint,
   hitGeometryDistance,
   hitPrimitiveDistance,
   hitPriority,
@@ -25,6 +33,108 @@ import { NODE_HIT_PREFIX, nodeHitKey, nodeHitPrimitiveMap } from './nodeKeys.ts'
 type Json = Record<string, unknown>;
 
 export const HIT_CELL_SIZE = 128;
+
+/**
+ * The longest centreline piece that gets its own grid entry: four cells, so a piece meets at most a few cells
+ * more than its path crosses while the entries stay few (each entry costs far more than a cell membership).
+ */
+export const ROUTE_PIECE_LENGTH = HIT_CELL_SIZE * 4;
+
+/**
+ * A route whose centreline needs more pieces than this (a malformed or absurdly long one) is kept in a short
+ * side list and judged on every query instead, so that one record cannot flood the grid.
+ */
+export const MAX_ROUTE_PIECES = 4096;
+
+/** Grid ids of route pieces; no node record ("node-hit:...") can take this form. */
+const ROUTE_PIECE_PREFIX = 'route-piece\u001f';
+
+/**
+ * The grid boxes of a centreline, read between usable points as the distance measure reads them. Consecutive
+ * short segments share a piece until its path length would pass `ROUTE_PIECE_LENGTH` (rounded corners are many
+ * tiny segments), and a longer segment is cut into pieces of at most that length; each piece's box holds all of
+ * its points, so it covers its segments, and is grown by the hit radius plus a small margin that absorbs rounding
+ * in the cut points. Null when it would take more than `limit` pieces.
+ */
+export function routePieceBoxes(points: unknown, radius: number, limit = MAX_ROUTE_PIECES): Bounds[] | null {
+  if (!Array.isArray(points)) return [];
+  const boxes: Bounds[] = [];
+  let previous: Point | null = null;
+  // The open piece: its edges and path length so far; open while `run` is not negative.
+  let left = 0;
+  let top = 0;
+  let right = 0;
+  let bottom = 0;
+  let run = -1;
+  let scale = 0;
+  const close = (): void => {
+    if (run < 0) return;
+    const pad = radius + 1 + scale * 1e-9;
+    boxes.push({
+      x: left - pad,
+      y: top - pad,
+      width: right + pad - (left - pad),
+      height: bottom + pad - (top - pad),
+    });
+    run = -1;
+    scale = 0;
+  };
+  const open = (at: Point): void => {
+    left = at.x;
+    right = at.x;
+    top = at.y;
+    bottom = at.y;
+    run = 0;
+    scale = Math.max(Math.abs(at.x), Math.abs(at.y));
+  };
+  const extend = (to: Point, length: number): void => {
+    left = Math.min(left, to.x);
+    right = Math.max(right, to.x);
+    top = Math.min(top, to.y);
+    bottom = Math.max(bottom, to.y);
+    run += length;
+    scale = Math.max(scale, Math.abs(to.x), Math.abs(to.y));
+  };
+  for (const raw of points) {
+    const current = finitePoint(raw);
+    if (current === null) continue;
+    if (previous !== null) {
+      const a = previous;
+      const dx = current.x - a.x;
+      const dy = current.y - a.y;
+      const length = Math.hypot(dx, dy);
+      if (!Number.isFinite(length)) return null;
+      if (length > ROUTE_PIECE_LENGTH) {
+        close();
+        const count = Math.ceil(length / ROUTE_PIECE_LENGTH);
+        if (boxes.length + count > limit) return null;
+        let from = a;
+        for (let k = 1; k <= count; k += 1) {
+          const to = k === count ? current : { x: a.x + (dx * k) / count, y: a.y + (dy * k) / count };
+          open(from);
+          extend(to, length / count);
+          close();
+          from = to;
+        }
+      } else {
+        if (run >= 0 && run + length > ROUTE_PIECE_LENGTH) close();
+        if (run < 0) {
+          if (boxes.length + 1 > limit) return null;
+          open(a);
+        }
+        extend(current, length);
+      }
+    }
+    previous = current;
+  }
+  close();
+  return boxes;
+}
+
+/** The tolerance the grid itself applies to a point query (`toleranceWorld` when not negative, else 0). */
+function gridTolerance(value: number): number {
+  return typeof value === 'number' && value >= 0 ? value : 0;
+}
 
 /** The renderer counters the hit index writes. */
 export interface HitCounters {
@@ -92,6 +202,10 @@ export function createHitIndex(options: HitIndexOptions) {
   const nodes = new Map<string, Json>();
   /** Records without valid bounds, by index id; measured on every query. */
   const unindexed = new Map<string, Json>();
+  /** How many grid pieces each indexed route holds. */
+  const pieceCounts = new Map<string, number>();
+  /** Routes too long to cut into pieces, judged on every query. */
+  const oversize = new Map<string, Json>();
   let maximumRadius = 0;
 
   function recount(): void {
@@ -102,6 +216,15 @@ export function createHitIndex(options: HitIndexOptions) {
     counters.indexedHitRecords = total - unknown;
   }
 
+  /** Takes the route's pieces out of the grid from piece `from` on. */
+  function dropPieces(id: string, from = 0): boolean {
+    const held = pieceCounts.get(id) ?? 0;
+    for (let k = from; k < held; k += 1) spatial.remove(`${ROUTE_PIECE_PREFIX}${k}:${id}`);
+    if (from === 0) pieceCounts.delete(id);
+    else if (held > from) pieceCounts.set(id, from);
+    return held > from;
+  }
+
   /** Indexes one route or lane primitive; nothing when `enabled` is false. */
   function updateSpatial(primitive: unknown, enabled = true): void {
     const given = asRecord(primitive);
@@ -110,17 +233,25 @@ export function createHitIndex(options: HitIndexOptions) {
     const radius = hitRadius(given);
     routes.set(id, given);
     unindexed.delete(id);
-    if (finiteHitBounds(given.bounds)) {
-      spatial.upsert(id, boundsWithPadding(given.bounds, radius), {
-        kind: String(given.kind),
-        priority: hitPriority(given),
-        data: given,
-        distanceToPoint: routeDistance,
-        hitTest: (point, tolerance) => routeDistance(point, given) <= radius + Math.max(0, tolerance),
-      });
-    } else {
-      spatial.remove(id);
+    oversize.delete(id);
+    const boxes = finiteHitBounds(given.bounds)
+      ? routePieceBoxes(asRecord(given.geometry)?.points, radius)
+      : undefined;
+    if (boxes === undefined) {
+      dropPieces(id);
       unindexed.set(id, given);
+    } else if (boxes === null) {
+      dropPieces(id);
+      oversize.set(id, given);
+    } else {
+      // A piece whose box keeps its cells keeps its grid membership; surplus pieces of a shorter route go.
+      const kind = String(given.kind);
+      const priority = hitPriority(given);
+      boxes.forEach((box, k) => {
+        spatial.upsert(`${ROUTE_PIECE_PREFIX}${k}:${id}`, box, { kind, priority, data: given });
+      });
+      dropPieces(id, boxes.length);
+      if (boxes.length > 0) pieceCounts.set(id, boxes.length);
     }
     counters.hitIndexUpdates += 1;
     maximumRadius = Math.max(maximumRadius, radius);
@@ -129,11 +260,80 @@ export function createHitIndex(options: HitIndexOptions) {
 
   function removeRoute(id: string): boolean {
     const had = routes.delete(id);
-    const removed = spatial.remove(id);
+    const removed = dropPieces(id) || oversize.delete(id);
     unindexed.delete(id);
     if (had || removed) counters.hitIndexUpdates += 1;
     recount();
     return had;
+  }
+
+  /**
+   * Judges a candidate route as a whole-box grid entry would: its grown box must meet the query square (edges
+   * count), its centreline distance must pass the entry's own test and lie within the query tolerance. Answers
+   * the squared distance, or null when the entry would not be found.
+   */
+  function routeFound(point: Point, primitive: Json, tolerance: number): number | null {
+    const box = boundsWithPadding(primitive.bounds, hitRadius(primitive));
+    const left = point.x - tolerance;
+    const top = point.y - tolerance;
+    if (box.x > left + tolerance * 2 || box.x + box.width < left) return null;
+    if (box.y > top + tolerance * 2 || box.y + box.height < top) return null;
+    const distance = routeDistance(point, primitive);
+    if (!Number.isFinite(distance)) return null;
+    if (!(distance <= hitRadius(primitive) + Math.max(0, tolerance))) return null;
+    const squared = distance * distance;
+    return squared <= tolerance * tolerance ? squared : null;
+  }
+
+  /** The grid's answer for a point: node entries as stored, routes found through their pieces. */
+  function gridQuery(point: Point, tolerance: number): SpatialPointRecord[] {
+    if (finitePoint(point) === null) return [];
+    const found = spatial.queryPoint(point, {
+      toleranceWorld: tolerance,
+      details: true,
+      onCandidate: () => {
+        counters.hitCandidateChecks += 1;
+      },
+    });
+    const radius = gridTolerance(tolerance);
+    const kept: SpatialPointRecord[] = [];
+    const seen = new Set<string>();
+    const judge = (id: string, primitive: Json): void => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      const squared = routeFound(point, primitive, radius);
+      if (squared === null) return;
+      const entry = {
+        id,
+        bounds: boundsWithPadding(primitive.bounds, hitRadius(primitive)),
+        data: primitive,
+        kind: String(primitive.kind),
+        priority: hitPriority(primitive),
+        distanceToPoint: undefined,
+        hitTest: undefined,
+        distanceSquared: squared,
+      };
+      kept.push(entry);
+    };
+    for (const entry of found) {
+      if (!entry.id.startsWith(ROUTE_PIECE_PREFIX)) {
+        kept.push(entry);
+        continue;
+      }
+      const id = String(asRecord(entry.data)?.id);
+      const primitive = routes.get(id) ?? asRecord(entry.data);
+      if (primitive !== null) judge(id, primitive);
+    }
+    for (const [id, primitive] of oversize) {
+      counters.hitCandidateChecks += 1;
+      judge(id, primitive);
+    }
+    // The order the grid itself answers in, so ties fall exactly as they would for whole-box entries.
+    kept.sort(
+      (a, b) =>
+        a.distanceSquared - b.distanceSquared || b.priority - a.priority || compareCollation(a.id, b.id),
+    );
+    return kept;
   }
 
   function indexNode(key: string, primitive: Json): void {
@@ -220,13 +420,7 @@ export function createHitIndex(options: HitIndexOptions) {
         );
       }
     } else {
-      const found = spatial.queryPoint(point, {
-        toleranceWorld: tolerance + maximumRadius,
-        details: true,
-        onCandidate: () => {
-          counters.hitCandidateChecks += 1;
-        },
-      });
+      const found = gridQuery(point, tolerance + maximumRadius);
       for (const entry of found) {
         // The entry of an unchanged record keeps the object it was indexed with; answer the current one.
         const node = entry.kind === 'node';
@@ -258,6 +452,8 @@ export function createHitIndex(options: HitIndexOptions) {
   function clear(): void {
     spatial.clear();
     routes.clear();
+    pieceCounts.clear();
+    oversize.clear();
     nodes.clear();
     unindexed.clear();
     maximumRadius = 0;
@@ -275,6 +471,8 @@ export function createHitIndex(options: HitIndexOptions) {
   function replaceIndex(): void {
     spatial = make({ cellSize: HIT_CELL_SIZE });
     routes.clear();
+    pieceCounts.clear();
+    oversize.clear();
     nodes.clear();
     unindexed.clear();
     maximumRadius = 0;
@@ -293,6 +491,8 @@ export function createHitIndex(options: HitIndexOptions) {
     maximumHitRadius: () => maximumRadius,
     nodeHitPrimitive: (key: string) => nodes.get(key) ?? null,
     unindexedCount: () => unindexed.size,
+    /** Grid cell insertions so far (the grid's own count), for checks of how the index grows. */
+    cellInsertions: () => spatial.stats.cellAdds,
   });
 }
 

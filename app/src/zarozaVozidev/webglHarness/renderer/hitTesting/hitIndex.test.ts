@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../../common/json.ts';
+import { ZarozaVozidevSpatial } from '../../../routing/spatialIndex/index.ts';
+import type { SpatialIndex } from '../../../routing/spatialIndex/types.ts';
+import { routePrimitive } from '../../testing/rendererHarness.ts';
+import { createCounters } from '../counters.ts';
+import { createHitIndex, MAX_ROUTE_PIECES, ROUTE_PIECE_LENGTH, routePieceBoxes } from './hitIndex.ts';
+
+type Json = Record<string, unknown>;
+type Point = { x: number; y: number };
+
+/** A small harness: a long diagonal bundle with a member lane each side, a bent bundle and a connector. */
+const DIAGONAL = [
+  { x: 0, y: 0 },
+  { x: 3000, y: 2200 },
+];
+const offset = (points: readonly Point[], by: number): Point[] =>
+  points.map((p) => ({ x: p.x - by * 0.59, y: p.y + by * 0.81 }));
+const PRIMITIVES: readonly Json[] = [
+  routePrimitive('bundle:long', DIAGONAL, { width: 12 }),
+  routePrimitive('lane:long:a', offset(DIAGONAL, 5), { kind: 'route-lane', width: 3 }),
+  routePrimitive('lane:long:b', offset(DIAGONAL, -5), { kind: 'route-lane', width: 3 }),
+  routePrimitive(
+    'bundle:bent',
+    [
+      { x: -400, y: 900 },
+      { x: 200, y: 300 },
+      { x: 1400, y: 300 },
+      { x: 1400, y: -700 },
+    ],
+    { width: 8 },
+  ),
+] as unknown as Json[];
+const CONNECTOR: Json = deepFreeze({
+  id: 'connector-body:C1',
+  kind: 'node-body',
+  order: 0,
+  entity: { kind: 'connector', id: 'C1' },
+  geometry: {},
+  bounds: { x: 1180, y: 840, width: 60, height: 40 },
+  hit: { type: 'node', bounds: { x: 1180, y: 840, width: 60, height: 40 } },
+  presentation: { role: 'connector-body' },
+});
+
+function build(primitives: readonly Json[], createSpatialIndex?: (o: { cellSize: number }) => SpatialIndex) {
+  const counters = createCounters();
+  const index = createHitIndex({ counters, fullScanAllowed: true, createSpatialIndex });
+  for (const primitive of primitives)
+    if (primitive.kind === 'route' || primitive.kind === 'route-lane') index.updateSpatial(primitive);
+  index.updateNodeSpatial(primitives);
+  index.rebuildMaximumHitRadius();
+  return { index, counters };
+}
+
+/** Points on, just inside and just past the reach of every route, along its whole length, plus the connector. */
+function samplePoints(): Point[] {
+  const points: Point[] = [];
+  for (const primitive of PRIMITIVES) {
+    const line = (primitive.geometry as { points: Point[] }).points;
+    const reach = ((primitive.hit as { radius: number }).radius ?? 0) + 4;
+    for (let i = 1; i < line.length; i += 1) {
+      const a = line[i - 1] as Point;
+      const b = line[i] as Point;
+      const length = Math.hypot(b.x - a.x, b.y - a.y);
+      const nx = -(b.y - a.y) / length;
+      const ny = (b.x - a.x) / length;
+      for (let s = 0; s <= 1.0001; s += 0.0625)
+        for (const d of [0, reach - 0.01, reach + 0.01, reach + 40, -(reach - 0.01), -(reach + 0.01)])
+          points.push({ x: a.x + (b.x - a.x) * s + nx * d, y: a.y + (b.y - a.y) * s + ny * d });
+    }
+  }
+  for (const p of [
+    { x: 1210, y: 860 },
+    { x: 1176.5, y: 860 },
+    { x: 1175.5, y: 860 },
+    { x: 1250, y: 890 },
+    { x: -900, y: -900 },
+    { x: 2600, y: -500 },
+  ])
+    points.push(p);
+  return points;
+}
+
+/** The points where the index's answer differs from measuring every record. */
+function mismatches(index: ReturnType<typeof build>['index'], points: readonly Point[]): Point[] {
+  const pick = (p: Point, full: boolean) => {
+    const hit = index.query(p, 4, full);
+    return hit === null ? null : [hit.id, hit.distanceWorld];
+  };
+  return points.filter((p) => JSON.stringify(pick(p, false)) !== JSON.stringify(pick(p, true)));
+}
+
+describe('route pieces in the hit index', () => {
+  const points = samplePoints();
+
+  it('answers every sampled point as measuring every record does, hits and misses alike', () => {
+    const { index } = build([...PRIMITIVES, CONNECTOR]);
+    const answers = points.map((p) => index.query(p, 4)?.id ?? null);
+    expect(new Set(answers)).toEqual(
+      new Set(['bundle:long', 'lane:long:a', 'lane:long:b', 'bundle:bent', 'node-hit:connector:C1', null]),
+    );
+    expect(mismatches(index, points)).toEqual([]);
+  });
+
+  it('is caught by the comparison when the grid loses the later pieces of each route', () => {
+    const lossy = (options: { cellSize: number }): SpatialIndex => {
+      const grid = ZarozaVozidevSpatial.createSpatialIndex(options);
+      return Object.freeze({
+        ...grid,
+        queryPoint: grid.queryPoint,
+        upsert: (id: unknown, bounds: unknown, extra?: object) =>
+          /piece\u001f[1-9]/.test(String(id))
+            ? { id: String(id), bounds: bounds as never }
+            : grid.upsert(id, bounds, extra),
+      }) as SpatialIndex;
+    };
+    const { index } = build([...PRIMITIVES, CONNECTOR], lossy);
+    expect(mismatches(index, points).length).toBeGreaterThan(10);
+  });
+
+  it('keeps the whole-box rule for a route whose box does not cover its centreline', () => {
+    const route = routePrimitive('bundle:short-box', [
+      { x: 0, y: 0 },
+      { x: 1000, y: 0 },
+    ]) as unknown as Json;
+    const clipped = deepFreeze({ ...route, bounds: { x: 0, y: 0, width: 400, height: 0 } });
+    const { index } = build([clipped]);
+    // Grown by its radius of 3, the box reaches x 403; the query square (tolerance 4 plus the largest radius 3)
+    // reaches a further 7 from the point.
+    expect(index.query({ x: 409.9, y: 0 }, 4)?.id).toBe('bundle:short-box');
+    expect(index.query({ x: 410.1, y: 0 }, 4)).toBeNull();
+    expect(index.query({ x: 900, y: 0 }, 4)).toBeNull();
+  });
+
+  it('moves, shortens and removes a route without leaving pieces behind', () => {
+    const { index } = build(PRIMITIVES);
+    const far = { x: 2900, y: 2900 * (2200 / 3000) };
+    expect(index.query(far, 4)?.id).toBe('bundle:long');
+    index.updateSpatial(
+      routePrimitive('bundle:long', [DIAGONAL[0] as Point, { x: 300, y: 220 }], { width: 12 }),
+    );
+    expect(index.query(far, 4)?.id).not.toBe('bundle:long');
+    expect(index.query({ x: 150, y: 110 }, 4)?.id).toBe('bundle:long');
+    expect(index.removeRoute('bundle:long')).toBe(true);
+    expect(index.query({ x: 150, y: 110 }, 4)?.id).not.toBe('bundle:long');
+  });
+
+  it('grows cell insertions with a diagonal route’s length, not with its box’s area', () => {
+    const insertions = (length: number) => {
+      const route = routePrimitive('bundle:d', [
+        { x: 0, y: 0 },
+        { x: length * Math.SQRT1_2, y: length * Math.SQRT1_2 },
+      ]);
+      return build([route as unknown as Json]).index.cellInsertions();
+    };
+    const base = insertions(4000);
+    // A diagonal piece, grown by a few units, meets at most (its length / 128 × √½ + 2)² cells.
+    const side = Math.ceil((ROUTE_PIECE_LENGTH / 128) * Math.SQRT1_2) + 1;
+    expect(base).toBeLessThanOrEqual(side * side * Math.ceil(4000 / ROUTE_PIECE_LENGTH));
+    // Doubling the length doubles the pieces; the box's area (and its cell count) would grow fourfold.
+    expect(insertions(8000)).toBeLessThanOrEqual(base * 2 + 4);
+    expect(insertions(16000)).toBeLessThanOrEqual(base * 4 + 8);
+  });
+
+  it('keeps a route needing more pieces than the limit out of the grid and still hits it', () => {
+    const length = ROUTE_PIECE_LENGTH * (MAX_ROUTE_PIECES + 1);
+    expect(
+      routePieceBoxes(
+        [
+          { x: 0, y: 0 },
+          { x: ROUTE_PIECE_LENGTH * MAX_ROUTE_PIECES, y: 0 },
+        ],
+        3,
+      ),
+    ).toHaveLength(MAX_ROUTE_PIECES);
+    expect(
+      routePieceBoxes(
+        [
+          { x: 0, y: 0 },
+          { x: length, y: 0 },
+        ],
+        3,
+      ),
+    ).toBeNull();
+    const route = routePrimitive('bundle:huge', [
+      { x: 0, y: 0 },
+      { x: length, y: 0 },
+    ]) as unknown as Json;
+    const { index } = build([route]);
+    expect(index.cellInsertions()).toBe(0);
+    expect(index.query({ x: length / 2, y: 6.9 }, 4)?.id).toBe('bundle:huge');
+    expect(index.query({ x: length / 2, y: 7.1 }, 4)).toBeNull();
+    expect(index.removeRoute('bundle:huge')).toBe(true);
+    expect(index.query({ x: length / 2, y: 0 }, 4)).toBeNull();
+  });
+});
