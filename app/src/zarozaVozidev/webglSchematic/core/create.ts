@@ -28,7 +28,12 @@ import { createRendererState, type SchematicRendererState } from './state.ts';
 import { releaseGpuResources } from './transitions.ts';
 
 export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: 0.025, maxZoom: 20 });
-export const HIT_INDEX_CELL_SIZE = 128;
+/**
+ * World units per hit-index cell. An entry joins every cell its bounds cover, and a routed wire's bounds can
+ * span most of the drawing: at 128 a 2,000-wire document made tens of millions of cell joins on install.
+ * Picks are exact at any cell size; coarse cells only put a few more small entries in each point query.
+ */
+export const HIT_INDEX_CELL_SIZE = 1024;
 export const SHAPE_BATCH_CAPACITY = 100000;
 export const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({
   antialias: true,
