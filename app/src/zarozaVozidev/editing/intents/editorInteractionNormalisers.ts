@@ -40,7 +40,8 @@ export const POINTER_PHASES = Object.freeze([
 ] as const);
 const POINTER_TYPES = Object.freeze(['mouse', 'touch', 'pen']);
 const ARBITRATION_RESULTS = Object.freeze(['tap', 'pan', 'pinch', 'cancel']);
-const ORIGIN_KINDS = Object.freeze([
+/** The kinds of entity a mobile pointer record may name as its gesture's origin. */
+export const MOBILE_POINTER_ORIGIN_KINDS: readonly string[] = Object.freeze([
   'background',
   'component',
   'wire',
@@ -387,7 +388,7 @@ export function normalizeMobilePointer(value: unknown): MobilePointerEvent {
     const origin = value.origin;
     if (!isJsonRecord(origin)) fail('mobile pointer origin must be an object.');
     const kind = boundedText(origin.kind, 'mobile pointer origin kind');
-    oneOf(kind, ORIGIN_KINDS, 'mobile pointer origin kind is unsupported.');
+    oneOf(kind, MOBILE_POINTER_ORIGIN_KINDS, 'mobile pointer origin kind is unsupported.');
     const id =
       origin.id === undefined || origin.id === null
         ? null

@@ -5,6 +5,7 @@
  * editor interactions. Also the wheel, the context menu, double-click label edits, hover cues and the
  * capability's mobile pointer channel.
  */
+import { MOBILE_POINTER_ORIGIN_KINDS } from '../../editing/intents/editorInteractionNormalisers.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
 import type { EntityReference } from '../core/types.ts';
 import type { SchematicEditorInteractions } from './editorInteractions.ts';
@@ -61,15 +62,7 @@ interface PointerGesture {
 
 const BACKGROUND: Origin = Object.freeze({ kind: 'background', id: null });
 
-/** The kinds of entity the mobile channel names as a gesture's origin. */
-const MOBILE_ORIGIN_KINDS: ReadonlySet<string> = new Set([
-  'background',
-  'component',
-  'wire',
-  'port',
-  'junction',
-  'conductor-group',
-]);
+const MOBILE_ORIGIN_KINDS: ReadonlySet<string> = new Set(MOBILE_POINTER_ORIGIN_KINDS);
 
 /**
  * The origin the mobile channel is told of: the entity under the first finger when it is of a kind the channel

@@ -6,25 +6,11 @@
  * view members, anchors and boots, measures exactly as the earlier one did.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { sameData } from '../../../harness/projection/takeOver.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import type { Harness3dAnchorSet } from './anchors.ts';
-import { branchIds, harnessOf, type Rec, type RoutingDependencies, view3dOf } from './documentReading.ts';
+import { branchIds, harnessOf, type RoutingDependencies, view3dOf } from './documentReading.ts';
 import type { Harness3dLengthProjection } from './lengths.ts';
-
-/** Plain data equality that tells -0 from 0 and reads members in order. */
-export function samePlainData(a: unknown, b: unknown): boolean {
-  if (a === b) return a !== 0 || Object.is(a, b);
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  const others = Object.keys(b);
-  if (keys.length !== others.length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i]!;
-    if (others[i] !== key || !samePlainData((a as Rec)[key], (b as Rec)[key])) return false;
-  }
-  return true;
-}
 
 /** Two records with the same members, each the very same value, apart from those `free` names. */
 function sameMembersExcept(a: unknown, b: unknown, free: (key: string) => boolean): boolean {
@@ -85,11 +71,11 @@ export function createLengthMemo(dependencies: RoutingDependencies) {
     const earlier = kept;
     if (
       earlier !== null &&
-      samePlainData(earlier.anchors, anchors) &&
+      sameData(earlier.anchors, anchors) &&
       (earlier.document === document ||
         (view3dMembersAlike(earlier.document, document) &&
           harnessAlikeApartFromLengths(earlier.document, document) &&
-          samePlainData(earlier.boots, boots)))
+          sameData(earlier.boots, boots)))
     ) {
       kept = { ...earlier, document };
       return earlier.result;
