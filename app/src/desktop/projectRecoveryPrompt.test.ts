@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Emitter } from '../../platform/host/events.ts';
-import { createFakeHost } from '../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../platform/host/testing/fakeHost.ts';
 import type { HostWindow, WindowEvents } from '../../platform/host/types.ts';
 import {
   createProjectRecoveryPrompt,

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import { BRIDGE_CHANNELS as C } from '../../common/bridgeProtocol/index.ts';
 import { BundledCadAssetStore } from '../../library/cad/bundledCadAssetStore.ts';
 import { digest } from '../../library/cad/representationChecks.ts';

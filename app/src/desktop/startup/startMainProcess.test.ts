@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHostOptions } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost, type FakeHostOptions } from '../../../platform/host/testing/fakeHost.ts';
 import { recordingStartupPorts, TEST_CONFIGURATION } from '../testing/startupStandIns.ts';
 import { HOST_QUESTION_CHANNEL } from '../windows/hostQuestions.ts';
 import { EXTERNAL_OPEN_CHANNEL } from './externalProjects.ts';

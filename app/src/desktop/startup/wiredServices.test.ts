@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import { BRIDGE_CHANNELS, projectRequestChannel } from '../../common/bridgeProtocol/index.ts';
 import { registerVersionPolicy } from '../../updates/versionPolicy/index.ts';
 import { recordingStartupPorts, TEST_CONFIGURATION } from '../testing/startupStandIns.ts';

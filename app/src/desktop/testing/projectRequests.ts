@@ -6,7 +6,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import type {
   HostWindow,
   MessageBoxOptions,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import type { HostWindow, OpenDialogOptions, SaveDialogOptions } from '../../../platform/host/types.ts';
 import { createChoosers } from './choosers.ts';
 import { createWindowFocus } from './focus.ts';

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import type { FrameInfo } from '../../../platform/host/types.ts';
 import { APPLICATION_FOLDER, applicationPageFile, assertAppSender } from './senderSecurity.ts';
 

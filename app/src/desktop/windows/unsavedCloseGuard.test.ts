@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptedDialogDriver } from '../../../platform/host/dialogs.ts';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import {
   closeQuestion,

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import { createWindowFactory } from './createWindow.ts';
 import { createWindowFocus } from './focus.ts';
 import { allowPermission, configureDesktopPermissions } from './permissions.ts';

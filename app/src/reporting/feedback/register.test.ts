@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import { createFakeHost } from '../../../platform/host/testing/fakeHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import type { ImageCodec } from '../../export/shared/imageCodec.ts';

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setStatus } from '../../zarozaVozidev/editor/chrome/coordinatorView/status.ts';
 import { loadAppShell } from '../appShell.ts';
 import { createMainWindowFlowFactory, type ProjectFlowsFactoryPort } from '../startup/shellFlows.ts';
+import { absentProjectFlows } from '../testing/absentProjectFlows.ts';
 import { createFakeBridge } from '../testing/fakeBridge.ts';
 import { createFakeConfirmationDialog, createShellTestScope } from '../testing/shellStandIns.ts';
 import { createFakeCloudProjects } from './testing/fakeCloudProjects.ts';
@@ -25,7 +26,9 @@ function load(createProjectFlows?: ProjectFlowsFactoryPort) {
   loadAppShell({
     scope,
     confirmationDialog: createFakeConfirmationDialog().module,
-    createFlows: createMainWindowFlowFactory(createProjectFlows ? { createProjectFlows } : {}),
+    createFlows: createMainWindowFlowFactory({
+      createProjectFlows: createProjectFlows ?? absentProjectFlows,
+    }),
     log: (_message, error) => errors.push(error),
   });
   return { cloud, scope, errors };

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppShell } from '../appShell.ts';
 import { createMainWindowFlowFactory } from '../startup/shellFlows.ts';
+import { absentProjectFlows } from '../testing/absentProjectFlows.ts';
 import { createFakeBridge } from '../testing/fakeBridge.ts';
 import { createFakeConfirmationDialog, createShellTestScope } from '../testing/shellStandIns.ts';
 import { SHELL_SHARING_GLOBAL_NAMES } from './pageGlobals.ts';
@@ -45,7 +46,7 @@ function load() {
   const shell = loadAppShell({
     scope,
     confirmationDialog: createFakeConfirmationDialog().module,
-    createFlows: createMainWindowFlowFactory(),
+    createFlows: createMainWindowFlowFactory({ createProjectFlows: absentProjectFlows }),
     log: () => undefined,
   });
   const global = (name: string) => scope[name] as Operation;

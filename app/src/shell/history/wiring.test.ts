@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadAppShell } from '../appShell.ts';
 import { createMainWindowFlowFactory } from '../startup/shellFlows.ts';
+import { absentProjectFlows } from '../testing/absentProjectFlows.ts';
 import { createFakeBridge } from '../testing/fakeBridge.ts';
 import { createFakeConfirmationDialog, createShellTestScope } from '../testing/shellStandIns.ts';
 import { createFakeHistoryBridge, historyDialogMarkup } from './testing/fakeHistoryBridge.ts';
@@ -25,7 +26,7 @@ describe('the Revisions dialog in the main window’s shell', () => {
     const shell = loadAppShell({
       scope,
       confirmationDialog: createFakeConfirmationDialog().module,
-      createFlows: createMainWindowFlowFactory(),
+      createFlows: createMainWindowFlowFactory({ createProjectFlows: absentProjectFlows }),
       log: () => {},
     });
     const open = (scope as Record<string, unknown>).openVeskProjectHistory as () => Promise<boolean>;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppShell } from '../appShell.ts';
 import { SHELL_FLOW_NAMES } from '../flows.ts';
 import { createProjectFlows } from '../projects/index.ts';
+import { absentProjectFlows } from '../testing/absentProjectFlows.ts';
 import { createFakeBridge } from '../testing/fakeBridge.ts';
 import { createFakeConfirmationDialog, createShellTestScope } from '../testing/shellStandIns.ts';
 import { createMainWindowFlowFactory, type ProjectFlowsFactoryPort } from './shellFlows.ts';
@@ -29,15 +30,17 @@ function load(createProjectFlows?: ProjectFlowsFactoryPort) {
   const shell = loadAppShell({
     scope,
     confirmationDialog: createFakeConfirmationDialog().module,
-    createFlows: createMainWindowFlowFactory(createProjectFlows ? { createProjectFlows } : {}),
+    createFlows: createMainWindowFlowFactory({
+      createProjectFlows: createProjectFlows ?? absentProjectFlows,
+    }),
     log: (_message, error) => errors.push(error),
   });
   return { shell, scope, errors };
 }
 
 describe('the main window’s shell flows', () => {
-  it('offers every flow the shell asks for, with and without the project flows', () => {
-    for (const factory of [undefined, createProjectFlows as unknown as ProjectFlowsFactoryPort]) {
+  it('offers every flow the shell asks for, through the real project flows and through the tests’ stand-in', () => {
+    for (const factory of [absentProjectFlows, createProjectFlows as unknown as ProjectFlowsFactoryPort]) {
       const { shell } = load(factory);
       for (const name of SHELL_FLOW_NAMES) expect(typeof shell.flows[name], name).toBe('function');
     }

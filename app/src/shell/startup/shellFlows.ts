@@ -21,7 +21,6 @@ import { createShellProjectHistory, type ShellHistoryScope } from '../history/in
 import { createHomeHarnessDrawing, type HomeHarnessScope } from '../homeDrawing/index.ts';
 import { ZarozaVozidevShellRecentProjects } from '../recentProjects/index.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
-import { absentShellFlows } from './absentModules/absentShellFlows.ts';
 
 type Operation = (...args: never[]) => unknown;
 type FlowRecord = Readonly<Record<string, unknown>>;
@@ -42,7 +41,7 @@ export type ProjectFlowsFactoryPort = (
 ) => object;
 
 export interface MainWindowFlowOptions {
-  readonly createProjectFlows?: ProjectFlowsFactoryPort;
+  readonly createProjectFlows: ProjectFlowsFactoryPort;
 }
 
 export interface MainWindowFlows {
@@ -59,7 +58,7 @@ function operationOf(record: FlowRecord, name: string): Operation | undefined {
 /** Builds the flows and the wiring's table over one shell context. */
 export function composeMainWindowFlows(
   context: ShellFlowContext,
-  options: MainWindowFlowOptions = {},
+  options: MainWindowFlowOptions,
 ): MainWindowFlows {
   const { scope, state, operations: shell, reportError } = context;
   const storage = createShellStorage({ scope: scope as unknown as StorageScope, state, reportError });
@@ -122,7 +121,7 @@ export function composeMainWindowFlows(
     tickHomeWires: home.tickHomeWires,
     routeHomeHarness: home.routeHomeHarness,
   };
-  const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
+  const project = options.createProjectFlows({ ...context, hooks }) as FlowRecord;
   // The Revisions dialog, over the project flows it opens, restores and snapshots projects with.
   const history = createShellProjectHistory({
     scope: scope as unknown as ShellHistoryScope,
@@ -207,7 +206,6 @@ export function composeMainWindowFlows(
     publishVeskCloudActivityState: cloud.publishVeskCloudActivityState,
     noteVeskCloudActivity: cloud.noteVeskCloudActivity,
   };
-  const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
     operationOf(recent, name) ??
     operationOf(homeDrawing, name) ??
@@ -217,8 +215,7 @@ export function composeMainWindowFlows(
     operationOf(sharingFlows, name) ??
     operationOf(sharedHomeFlows, name) ??
     operationOf(linkFlows, name) ??
-    operationOf(sharingOperations, name) ??
-    operationOf(absent, name);
+    operationOf(sharingOperations, name);
 
   const table: ShellEventOperations = {
     observeHomeHarness: () => home.observeHomeHarness(),
@@ -322,6 +319,6 @@ export function composeMainWindowFlows(
 }
 
 /** The factory `loadAppShell` is given in the main window. */
-export function createMainWindowFlowFactory(options: MainWindowFlowOptions = {}): ShellFlowFactory {
+export function createMainWindowFlowFactory(options: MainWindowFlowOptions): ShellFlowFactory {
   return (context) => composeMainWindowFlows(context, options).flows;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadAppShell } from '../../appShell.ts';
 import { createMainWindowFlowFactory, type ProjectFlowsFactoryPort } from '../../startup/shellFlows.ts';
+import { absentProjectFlows } from '../../testing/absentProjectFlows.ts';
 import { createFakeBridge } from '../../testing/fakeBridge.ts';
 import { createFakeConfirmationDialog, createShellTestScope } from '../../testing/shellStandIns.ts';
 import { createFakeCloudProjects } from '../testing/fakeCloudProjects.ts';
@@ -34,7 +35,8 @@ function load() {
   cloud.answer('openShared', { token: 'candidate-1' });
   const bridge = { ...createFakeBridge(), cloudProjects: cloud.group };
   const opened: unknown[][] = [];
-  const createProjectFlows: ProjectFlowsFactoryPort = () => ({
+  const createProjectFlows: ProjectFlowsFactoryPort = (context) => ({
+    ...absentProjectFlows(context),
     confirmProjectReplacement: () => true,
     openProjectDescriptor: async (...args: unknown[]) => {
       opened.push(args);

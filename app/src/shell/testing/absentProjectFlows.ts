@@ -1,11 +1,10 @@
 /**
- * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
- * that feature. They are used only for names that the real flows do not offer, and each goes when its module
- * lands.
+ * Project flows for shell tests that do not exercise projects: each answers as a page with no project does,
+ * so the rest of the shell can be composed and driven without the project modules.
  */
 
-import { CodedError } from '../../../common/errors.ts';
-import type { ShellFlowContext, ShellFlows } from '../../flows.ts';
+import { CodedError } from '../../common/errors.ts';
+import type { ShellFlowContext, ShellFlows } from '../flows.ts';
 
 const NOT_AVAILABLE = 'This action is not available in this build.';
 
@@ -15,7 +14,7 @@ function showStartPage(context: ShellFlowContext): void {
     panel.hidden = panel.id !== 'veskStartPage';
 }
 
-export function absentShellFlows(
+export function absentProjectFlows(
   context: ShellFlowContext,
 ): Partial<Record<keyof ShellFlows | 'showStartPage', unknown>> {
   const { state } = context;

@@ -4,13 +4,13 @@
  * data only, the locked user-data folder) and lets a test play the page's and the system's side.
  */
 import { pathToFileURL } from 'node:url';
-import { CodedError } from '../../src/common/errors.ts';
-import { createDialogs, scriptedDialogDriver } from './dialogs.ts';
-import { Emitter } from './events.ts';
-import { IpcRouter, ipcRegistration, untrustedSender } from './ipcRouter.ts';
-import { AppPaths } from './paths.ts';
-import { decodePayload, encodePayload } from './payload.ts';
-import { createSafeStorage, type KeyringPort } from './secretStorage.ts';
+import { CodedError } from '../../../src/common/errors.ts';
+import { createDialogs, scriptedDialogDriver } from '../dialogs.ts';
+import { Emitter } from '../events.ts';
+import { IpcRouter, ipcRegistration, untrustedSender } from '../ipcRouter.ts';
+import { AppPaths } from '../paths.ts';
+import { decodePayload, encodePayload } from '../payload.ts';
+import { createSafeStorage, type KeyringPort } from '../secretStorage.ts';
 import type {
   AppEvents,
   AppPathName,
@@ -31,8 +31,8 @@ import type {
   WindowEvents,
   WindowOpenHandler,
   WindowOptions,
-} from './types.ts';
-import { closeEveryWindow, closeNotHeldBack, windowLookups } from './windowRegistry.ts';
+} from '../types.ts';
+import { closeEveryWindow, closeNotHeldBack, windowLookups } from '../windowRegistry.ts';
 
 export interface FakeHostOptions {
   readonly appPath?: string;
