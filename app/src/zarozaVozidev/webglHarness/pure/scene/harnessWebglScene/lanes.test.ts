@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isDeeplyFrozen } from '../../../../../common/json.ts';
 import { ZarozaVozidevHarnessScenePlanner as P } from '../../../../harness2d/pure/scene/harnessScenePlanner/index.ts';
-import { familyHarness, sceneModule } from '../../../testing/sceneFixtures.ts';
+import { familyHarness, REAL_AUTHORITIES, sceneModule } from '../../../testing/sceneFixtures.ts';
 import { bounds, boundsOfFinite, finitePoints } from './points.ts';
+import { safeLabelToken } from './tokens.ts';
 
 type Json = Record<string, unknown>;
 
@@ -77,6 +79,78 @@ describe('member lane colours', () => {
       .map((lane) => (lane.presentation as Json).laneColour);
     expect(colours2.length).toBeGreaterThan(0);
     expect(colours2.every((colour) => colour === '#222222')).toBe(true);
+  });
+});
+
+describe('member lane records', () => {
+  const wires = [
+    ...new Set(
+      memberLanes(sceneModule().compile(document, { projection })).map(
+        (lane) => (lane.presentation as Json).wireId as string,
+      ),
+    ),
+  ];
+
+  // One colour for every wire, so that the lanes of a bundle share; then a first wire of its own colour, so that
+  // a bundle holds lanes of two colours.
+  it.each([
+    ['one colour', (_i: number) => '#123456', true],
+    ['two colours in a bundle', (i: number) => (i === 0 ? '#abcdef' : '#123456'), false],
+  ])('share one route style per bundle, width and colour (%s)', (_name, colourOf, shares) => {
+    const colours = Object.fromEntries(wires.map((wireId, i) => [wireId, colourOf(i)]));
+    const lanes = memberLanes(colouredModule(colours).W.compile(document, { projection }));
+    const styles = new Map<string, unknown>();
+    let shared = 0;
+    for (const lane of lanes) {
+      const presentation = lane.presentation as Json;
+      const style = presentation.routeStyle as Json;
+      expect(style.colour).toBe(colours[presentation.wireId as string]);
+      expect(isDeeplyFrozen(lane)).toBe(true);
+      const group = `${String(presentation.bundleId)}|${String(presentation.width)}|${String(style.colour)}`;
+      const before = styles.get(group);
+      if (before === undefined) styles.set(group, style);
+      else {
+        expect(style).toBe(before);
+        shared += 1;
+      }
+    }
+    expect(shared > 0).toBe(shares);
+  });
+
+  it('revise as their whole presentation reads, route style included', () => {
+    // The route presentation with one more member: only the lanes' route styles read differently.
+    const real = REAL_AUTHORITIES.routePresentation as unknown as Json;
+    const marked = sceneModule(
+      {},
+      {
+        routePresentation: {
+          ...real,
+          routePresentation: (...args: unknown[]) => ({
+            ...((real.routePresentation as (...a: unknown[]) => Json)(...args) as Json),
+            marked: true,
+          }),
+        },
+      },
+    );
+    const plain = memberLanes(sceneModule().compile(document, { projection }));
+    const changed = memberLanes(marked.compile(document, { projection }));
+    expect(changed.map((lane) => lane.id)).toEqual(plain.map((lane) => lane.id));
+    const revisions = new Map<string, unknown>();
+    for (const [i, lane] of changed.entries()) {
+      const before = plain[i]!;
+      expect(lane.presentationRevision).not.toBe(before.presentationRevision);
+      expect(lane.geometryRevision).toBe(before.geometryRevision);
+      // Equal presentations give one revision, and unequal ones different revisions.
+      for (const [scene, record] of [
+        ['plain', before],
+        ['marked', lane],
+      ] as const) {
+        const token = safeLabelToken(record.presentation);
+        const known = revisions.get(`${scene}|${token}`);
+        if (known !== undefined) expect(record.presentationRevision).toBe(known);
+        revisions.set(`${scene}|${token}`, record.presentationRevision);
+      }
+    }
   });
 });
 

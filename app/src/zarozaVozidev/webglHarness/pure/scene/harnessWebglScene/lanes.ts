@@ -6,6 +6,7 @@ import { deepFreezeUnfrozen } from '../../../../../common/json.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import type { CompileContext, Json, PlanRecord } from './context.ts';
 import { memo } from './context.ts';
+import type { EntityRef } from './points.ts';
 import { boundsOfFinite, entityRef, finitePoints, finitePointsShared, isFiniteNumber } from './points.ts';
 import { fnv32, pointsRevision, safeLabelToken } from './tokens.ts';
 import type { HarnessScenePrimitive } from './types.ts';
@@ -89,6 +90,8 @@ function sameLaneInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
 interface WireColours {
   readonly colour: string;
   readonly stripe: string | null;
+  /** The wire's entity reference, one per compile for all the lanes of the wire. */
+  readonly entity: EntityRef;
 }
 
 /** Each compile's wire colours by wire id: a wire runs through several bundles and is asked for in each. */
@@ -110,31 +113,55 @@ function wireColours(ctx: CompileContext, wireId: string): WireColours {
 
 function readWireColours(ctx: CompileContext, wireId: string): WireColours {
   const op = ctx.a.plannerOp('wirePresentation');
-  if (op === null) return { colour: '#94a3b8', stripe: null };
+  const entity = entityRef('wire', wireId);
+  if (op === null) return { colour: '#94a3b8', stripe: null, entity };
   const given = asObject(op(ctx.document, wireId));
   return {
     colour: typeof given.colour === 'string' ? given.colour : '#94a3b8',
     stripe: typeof given.stripeColour === 'string' ? given.stripeColour : null,
+    entity,
   };
+}
+
+/** A lane's route style and the structural text of it, which every lane of one colour in the bundle shares. */
+interface LaneStyle {
+  readonly style: Json;
+  readonly token: string;
 }
 
 /**
  * The route style of a bundle's lanes at one width with the lane's colour. The bundle's style at a width is asked
- * for once per bundle and width: the lanes of one bundle mostly share a width and differ only in colour.
+ * for once per bundle and width, and the lanes of one colour share one style record and its text: the lanes of a
+ * bundle mostly share a width and differ only in colour, and a bundle holds many wires of each colour.
  */
 function laneStyle(
   ctx: CompileContext,
   bundle: Json,
   width: number,
   colour: string,
-  styles: Map<number, Json>,
-): Json {
-  let style = styles.get(width);
-  if (style === undefined) {
-    style = asObject(ctx.a.routePresentation(bundle, { palette: ctx.palette, state: 'plain', width }));
-    styles.set(width, style);
+  styles: Map<number, Map<string, LaneStyle>>,
+): LaneStyle {
+  let byColour = styles.get(width);
+  if (byColour === undefined) {
+    byColour = new Map();
+    styles.set(width, byColour);
   }
-  return { ...style, colour, opacity: 0 };
+  let made = byColour.get(colour);
+  if (made === undefined) {
+    const base = asObject(ctx.a.routePresentation(bundle, { palette: ctx.palette, state: 'plain', width }));
+    const style = deepFreezeUnfrozen({ ...base, colour, opacity: 0 });
+    made = { style, token: safeLabelToken(style) };
+    byColour.set(colour, made);
+  }
+  return made;
+}
+
+/**
+ * The structural text of a lane's presentation, its route style's text taken as made: a text member stands for
+ * itself in the structural text, so a member replaced by its own text leaves the whole text as it was.
+ */
+function presentationToken(presentation: Json, style: LaneStyle): string {
+  return safeLabelToken({ ...presentation, routeStyle: style.token });
 }
 
 /**
@@ -186,27 +213,33 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
     () => {
       const laneOp = ctx.a.plannerOp('memberLaneGeometry');
       const primitives: HarnessScenePrimitive[] = [];
-      const styles = new Map<number, Json>();
+      const styles = new Map<number, Map<string, LaneStyle>>();
+      const hitRevisions = new Map<number, string>();
       const colours: (string | null)[] = [];
       let complete = true;
       for (const wireId of wires) {
-        const drawn = wireColours(ctx, wireId);
-        colours.push(drawn.colour, drawn.stripe);
+        const { colour, stripe, entity } = wireColours(ctx, wireId);
+        colours.push(colour, stripe);
         const lane = asObject(
           laneOp?.(plan, bundle, wireId, ctx.sizingMode, {
             allowSingleMemberBranch: single,
             junctionGeometry: junctions,
           }),
         );
-        const points = finitePointsShared(lane.points);
+        // The planner's frozen list is taken as it is; a list converted here is frozen with its points.
+        const points = deepFreezeUnfrozen(finitePointsShared(lane.points));
         if (points === null) {
           complete = false;
           continue;
         }
         const width = isFiniteNumber(lane.width) ? lane.width : 2;
         const preRounded = lane.preRoundedCenterline === true;
-        const { colour, stripe } = wireColours(ctx, wireId);
-        const entity = entityRef('wire', wireId);
+        const style = laneStyle(ctx, bundle, width, colour, styles);
+        let hitRevision = hitRevisions.get(width);
+        if (hitRevision === undefined) {
+          hitRevision = fnv32(`${width}|${ctx.sizingMode}`);
+          hitRevisions.set(width, hitRevision);
+        }
         const presentation = {
           role: 'member-wire-lane',
           widthRole: 'member-wire-width',
@@ -215,31 +248,33 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
           bundleId,
           laneColour: colour,
           stripeColour: stripe,
-          routeStyle: laneStyle(ctx, bundle, width, colour, styles),
+          routeStyle: style.style,
         };
+        // Every record here is made here and holds only frozen or made-here members: freezing each in place
+        // freezes the primitive without walking it.
         primitives.push(
-          deepFreezeUnfrozen({
+          Object.freeze({
             id: `wire:${wireId}:member-lane:${bundleId}`,
             kind: 'route-lane' as const,
             order: 0,
             z: 30,
             entity,
-            geometry: { type: 'route-lane', points, preRoundedCenterline: preRounded },
-            bounds: boundsOfFinite(points),
-            hit: {
+            geometry: Object.freeze({ type: 'route-lane', points, preRoundedCenterline: preRounded }),
+            bounds: Object.freeze(boundsOfFinite(points)),
+            hit: Object.freeze({
               type: 'polyline',
               points,
               radius: width / 2,
               radiusRole: 'member-wire-hit',
               priority: -10,
               entity,
-            },
-            presentation,
+            }),
+            presentation: Object.freeze(presentation),
             geometryRevision: fnv32(
               `${pointsRevision(points)}|continuous:${preRounded}|striped:${stripe !== null}`,
             ),
-            presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
-            hitRevision: fnv32(`${width}|${ctx.sizingMode}`),
+            presentationRevision: fnv32(`${presentationToken(presentation, style)}|${ctx.token}`),
+            hitRevision,
           }) as HarnessScenePrimitive,
         );
       }
@@ -260,7 +295,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
   return memo(ctx, `filler-lanes:${bundleId}`, [plan, layupPlans], () => {
     const lanes = asList(ctx.a.plannerOp('fillerLanes')?.(ctx.document, plan, bundle));
     const out: HarnessScenePrimitive[] = [];
-    const styles = new Map<number, Json>();
+    const styles = new Map<number, Map<string, LaneStyle>>();
     for (const item of lanes) {
       const lane = asObject(item);
       const points = finitePoints(lane.points);
@@ -268,6 +303,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
       const width = isFiniteNumber(lane.width) ? lane.width : 2;
       const colour = typeof lane.colour === 'string' ? lane.colour : '#cbd5e1';
       const fillerId = String(lane.fillerId);
+      const style = laneStyle(ctx, bundle, width, colour, styles);
       const presentation = {
         role: 'member-wire-lane',
         widthRole: 'member-wire-width',
@@ -275,7 +311,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
         fillerId,
         bundleId,
         laneColour: colour,
-        routeStyle: laneStyle(ctx, bundle, width, colour, styles),
+        routeStyle: style.style,
       };
       out.push(
         deepFreezeUnfrozen({
@@ -288,7 +324,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
           bounds: boundsOfFinite(points),
           presentation,
           geometryRevision: pointsRevision(points),
-          presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
+          presentationRevision: fnv32(`${presentationToken(presentation, style)}|${ctx.token}`),
         }) as HarnessScenePrimitive,
       );
     }

@@ -45,6 +45,29 @@ describe('safeLabelToken', () => {
       ]),
     ).toBe(fnv32('1,2;3.5,-4'));
   });
+
+  it.each([
+    ['one point', [{ x: 0, y: -0 }]],
+    [
+      'long fractions',
+      [
+        { x: 36036.10831640375, y: 39315.51912574472 },
+        { x: -0.1, y: 1 / 3 },
+      ],
+    ],
+    [
+      'exponent forms',
+      [
+        { x: 1e21, y: 1e-7 },
+        { x: -2.5e-12, y: 123456789012345680000 },
+      ],
+    ],
+    // Enough points that the running hash passes through values above 2^31 many times.
+    ['a long lane', Array.from({ length: 500 }, (_, i) => ({ x: i * 1.25 - 300, y: Math.sqrt(i) * 7 }))],
+  ])('hashes %s as the text of the whole list would', (_name, points) => {
+    const text = points.map((p) => `${p.x},${p.y}`).join(';');
+    expect(pointsRevision(points)).toBe(fnv32(text));
+  });
 });
 
 describe('bounds', () => {

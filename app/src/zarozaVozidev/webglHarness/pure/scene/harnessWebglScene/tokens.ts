@@ -64,15 +64,23 @@ export function safeLabelToken(value: unknown): string {
 }
 
 const EMPTY_HASH = fnv1a32('');
+const FNV32_PRIME = 0x01000193;
+const SEMICOLON = 59;
+const COMMA = 44;
 
 /** The token of a point list: "x,y" per point joined by ";", hashed. */
 export function pointsRevision(points: readonly { readonly x: number; readonly y: number }[]): string {
-  // The hash runs on point by point (FNV-1a over pieces in turn is FNV-1a over their concatenation), so that the
-  // whole text of a long lane is never built.
-  let hash = EMPTY_HASH;
+  // The hash runs on piece by piece (FNV-1a over pieces in turn is FNV-1a over their concatenation), so that
+  // neither the whole text of a long lane nor a text per point is ever built: the separators are hashed as the
+  // code units they are, and only the numbers' own texts are made.
+  // The running hash stays a signed 32-bit value, which the engine keeps unboxed; it is read unsigned once.
+  let hash = EMPTY_HASH | 0;
   for (let i = 0; i < points.length; i += 1) {
     const p = points[i]!;
-    hash = fnv1a32(i === 0 ? `${p.x},${p.y}` : `;${p.x},${p.y}`, hash);
+    if (i > 0) hash = Math.imul(hash ^ SEMICOLON, FNV32_PRIME);
+    hash = fnv1a32(String(p.x), hash) | 0;
+    hash = Math.imul(hash ^ COMMA, FNV32_PRIME);
+    hash = fnv1a32(String(p.y), hash) | 0;
   }
-  return `fnv32:${hex32(hash)}`;
+  return `fnv32:${hex32(hash >>> 0)}`;
 }
