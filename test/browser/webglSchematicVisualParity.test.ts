@@ -26,23 +26,19 @@ import { measureSchematicParity, type SchematicParityReport } from './support/we
 
 const CANVAS_SHEET = readFileSync(join(repositoryRoot, 'app/mainWindow/schematicCanvas.css'), 'utf8');
 /**
- * What the page adds to the canvas's sheet, each a value the GL side is specified to use where the sheet
- * leaves the matter to the page or paints otherwise:
+ * What the page adds to the canvas's sheet, each where the sheet leaves the matter to the page: the GL side
+ * draws by the sheet's colours and widths, but its background and grid are the editor's drawing surface's:
  * - the background: the GL clears to its theme's colour, the SVG leaves the space between its dots to the
  *   page;
  * - the dots: the GL grid uses the colours of the editor's drawing surface (which paints the grid under
- *   either back-end in the application), the sheet its own dot colour;
- * - the text colour, as the main window sets it: the GL takes dimmed and haloed wires' colour from it;
- * - the wire width: 3 in the GL's stroke rules, 2.4 in the sheet.
+ *   either back-end in the application), the sheet its own dot colour.
  */
 const PARITY_SHEET = `
 #svg-host[data-theme="light"] { background: rgb(243, 244, 246); }
 #svg-host[data-theme="dark"] { background: rgb(9, 14, 19); }
 #svg-host[data-theme="light"] .wm-grid-dot { fill: rgba(0, 0, 0, 0.18); }
 #svg-host[data-theme="dark"] .wm-grid-dot { fill: rgba(255, 255, 255, 0.1); }
-#svg-host[data-theme="light"], #gl-host[data-theme="light"] { color: #1b1e24; }
-#svg-host[data-theme="dark"], #gl-host[data-theme="dark"] { color: #e6e8ee; }
-#svg-host .wm-wire { stroke-width: 3; }`;
+`;
 
 const pages = useKitPages({
   origin: 'http://webgl-schematic-visual-parity.test',
@@ -153,48 +149,55 @@ describe('route strokes against the SVG canvas', () => {
 });
 
 /**
- * Parts of the drawing the two back-ends are specified to paint differently, left out of the per-pixel
- * bounds (each one's figures are still measured and recorded): the GL paints by its own style table where
- * the canvas's sheet paints otherwise.
+ * The parts of the drawing, each measured apart and held like the rest (outside the masks below); every one
+ * must be in view.
  */
-const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  // A surface disc with an accent ring (GL) against a muted dot with a body-coloured rim (sheet).
-  ports: ['.wm-pin-handle', '.wm-mate-handle', '.wm-port-handle'],
-  // A net-coloured disc (GL) against an ink dot and a card-coloured name badge (sheet).
+const FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  ports: ['.wm-pin-handle', '.wm-port-handle'],
   junctions: ['.wm-junction-dot', '.wm-junction-identity'],
-  // Frames, headers and icons of coverings in the GL table's colours; the sheet leaves the cable unstyled.
   twist: ['.wm-twist-marker'],
-  cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border'],
-  // A translucent sheet with a solid outline (GL) against a dashed unfilled sheet (sheet).
   zone: ['.wm-zone'],
-  // Card fills and outlines: white rows and #adb0b7 outlines 1.25-1.5 wide (GL) against --wm-card rows and
-  // --wm-line outlines 1.2 wide (sheet).
-  cards: ['.wm-compact-component', '.wm-connector-card', '.wm-generic-node'],
-  // A selected wire: a halo 9 units beyond the stroke in the text colour (GL) against a wider stroke with a
-  // drop shadow in the accent (sheet). Both halo masks are grown by the halo's reach with its faint tail.
+  cards: ['.wm-compact-component:not(.wm-cable-node)', '.wm-connector-card', '.wm-generic-node'],
+  wires: ['.wm-wire:not(.wm-cable-core)'],
   selection: ['.wm-wire.is-selected', '.wm-wire.is-net-selected'],
-  // A focused net: its wires haloed 4.5 units beyond the stroke and the other wires in the text colour at
-  // 0.34 over the background (GL) against plain focused wires and the others at 0.35 of their own colour
-  // (sheet).
   focus: ['.wm-wire.is-net-focused', '.wm-wire.is-net-dimmed'],
 });
-const MASK_PADS = Object.freeze({ selection: 12, focus: 12 });
 
 /**
- * The bounds of the whole drawing outside labels and the parts above: interiors within 3/255, at most
+ * Parts of the drawing left out of the per-pixel bounds (each one's figures are still measured and recorded),
+ * each for its own reason:
+ * - the mate handle and the cable's border and icon: the canvas's sheet has no rule for them, so the SVG
+ *   paints them solid black (the fill's initial value), which is no design for the GPU to copy;
+ * - the twisted pair's wave: the SVG joins its points with cubic curves, the GPU strokes the sampled points,
+ *   up to half a unit apart at the crests;
+ * - a connector's interface glyph, thin (1.2) lines with square corners: the SVG rasteriser puts such a line's
+ *   coverage unevenly on its two pixel rows and darkens its mitred corners, where the GPU's coverage is exact.
+ */
+const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  mateHandles: ['.wm-mate-handle'],
+  cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border'],
+  twistWave: ['.wm-twist-member'],
+  interfaceGlyphs: ['.wm-connector-interface-glyph'],
+});
+
+/**
+ * The bounds of the whole drawing outside labels and the masks above: interiors within 3/255, at most
  * 1.5 % of pixels over 24/255, contours within the stroke rim figure of the tests above (96/255: where
  * two anti-aliased stroke features meet, the GL composites two rims where the SVG fills one path) rather
- * than 48/255. Labels are set in other type on the two sides (the scene's 14-23 px against the sheet's
- * 11 px), so their mean difference (12/255 is the goal) is recorded, not held; what is held is where they
- * sit: every SVG label wholly in view has GL ink beside it, lined up within 3 CSS pixels along one of its
- * edges or its centre (the two types' side bearings differ by up to 2).
+ * than 48/255. Labels are set in the same type but by two text rasterisers, so they are held to a mean
+ * difference of 12/255 over all their pixels, and to where they sit: every SVG label wholly in view has GL
+ * ink beside it, lined up within 2 CSS pixels along one of its edges or its centre.
  */
 const SCHEMATIC_BOUNDS = Object.freeze({
   interior: PARITY_BOUNDS.interior,
   contour: ROUND_FEATURE_CONTOUR,
   softShare: 0.015,
-  labelOffset: 3,
+  labelMean: 12,
+  labelOffset: 2,
 });
+
+/** Set to a folder to keep both screenshots of every whole-schematic drawing there. */
+const IMAGE_FOLDER = process.env.SCHEMATIC_PARITY_IMAGES ?? '';
 
 async function drawSchematic(page: Page, spec: ParitySceneSpec): Promise<SchematicParityReport> {
   const drawn = await page.evaluate(
@@ -213,10 +216,23 @@ async function drawSchematic(page: Page, spec: ParitySceneSpec): Promise<Schemat
     labelPad: 2,
     labelReach: 12,
     masks: SPECIFIED_APART,
+    families: FAMILIES,
     maskPad: 3,
-    maskPads: MASK_PADS,
     interiorBound: SCHEMATIC_BOUNDS.interior,
     softBound: PARITY_BOUNDS.contourSoft,
+    images: IMAGE_FOLDER
+      ? {
+          folder: IMAGE_FOLDER,
+          name: [
+            spec.theme,
+            spec.broken ?? '',
+            spec.selectedWireId ? 'selected' : '',
+            spec.focusedNetId ? 'focused' : '',
+          ]
+            .filter(Boolean)
+            .join('-'),
+        }
+      : null,
   });
   expect([report.glWidth, report.glHeight]).toEqual([report.width, report.height]);
   expect(report.paintedPixels).toBeGreaterThan(report.width * report.height * 0.05);
@@ -230,13 +246,23 @@ function faults(report: SchematicParityReport): string[] {
   if (report.contourWorst > SCHEMATIC_BOUNDS.contour) found.push('contour');
   if (report.softShare > SCHEMATIC_BOUNDS.softShare) found.push('soft share');
   if (report.labelsWithoutInk.length > 0) found.push('label missing');
+  if (report.labelMean > SCHEMATIC_BOUNDS.labelMean) found.push('label mean');
   if (report.labelOffsetWorst > SCHEMATIC_BOUNDS.labelOffset) found.push('label placement');
   return found;
 }
 
 /** The figures of a report, for the record. */
 function figures(report: SchematicParityReport): string {
-  const { interiorWorst, contourWorst, softShare, labelMean, labelsPlaced, labelOffsetWorst, masks } = report;
+  const {
+    interiorWorst,
+    contourWorst,
+    softShare,
+    labelMean,
+    labelsPlaced,
+    labelOffsetWorst,
+    masks,
+    families,
+  } = report;
   return JSON.stringify({
     interiorWorst,
     contourWorst,
@@ -245,6 +271,7 @@ function figures(report: SchematicParityReport): string {
     labelsPlaced,
     labelOffsetWorst,
     masks,
+    families,
   });
 }
 
@@ -262,7 +289,7 @@ describe('a whole schematic against the SVG canvas', () => {
       const page = await pages.open({ deviceScaleFactor: ratio });
       const report = await drawSchematic(page, { ...VIEW, theme, ...extra });
       console.info(`schematic parity, ${state}, ${theme}, ratio ${ratio}: ${figures(report)}`);
-      for (const [family, measured] of Object.entries(report.masks))
+      for (const [family, measured] of Object.entries({ ...report.masks, ...report.families }))
         if ((family !== 'selection' || extra.selectedWireId) && (family !== 'focus' || extra.focusedNetId))
           expect(measured.pixels, `${family} in view`).toBeGreaterThan(0);
       expect(report.labelsPlaced).toBeGreaterThan(10);
@@ -270,16 +297,16 @@ describe('a whole schematic against the SVG canvas', () => {
     }, 60_000);
 
   it.each([
-    ['a net of another colour', 'wrong-colour'],
-    ['a missing wire', 'missing-wire'],
-    ['a label moved by 6 pixels', 'shifted-label'],
+    ['a net of another colour', 'wrong-colour', 'contour'],
+    ['a missing wire', 'missing-wire', 'contour'],
+    ['a label moved by 6 pixels', 'shifted-label', 'label placement'],
   ] as const)(
     'refuses a GL drawing with %s',
-    async (_label, fault) => {
+    async (_label, fault, broken) => {
       const page = await pages.open({ deviceScaleFactor: 1 });
       const report = await drawSchematic(page, { ...VIEW, theme: 'light', broken: fault });
       console.info(`schematic parity with ${fault}: ${figures(report)}`);
-      expect(faults(report), JSON.stringify(report)).not.toEqual([]);
+      expect(faults(report), JSON.stringify(report)).toContain(broken);
     },
     60_000,
   );

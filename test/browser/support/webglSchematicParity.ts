@@ -8,7 +8,7 @@
  *   is screenshot again with its labels hidden (the page function `setLabelsShown`), and wherever a drawing
  *   changed holds a label. The two draw text with different rasterisers, so labels are held to a mean
  *   difference over all their pixels, not pixel by pixel;
- * - masked pixels: within `maskPad` CSS pixels of an SVG element matching a selector of one of the named
+ * - masked pixels: within `maskPad` (or the mask's own pad) CSS pixels of an SVG element matching a selector of one of the named
  *   `masks` (parts the two back-ends are specified to paint differently; the caller gives its reason). Left
  *   out of the bounds, but each mask's pixel count, mean and largest difference are reported;
  * - the rest, split as the stroke helper does: a pixel is near a contour when it or one of its eight
@@ -22,6 +22,8 @@
  *
  * Differences are the largest channel difference, 0..255.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 export interface SchematicParityOptions {
@@ -36,8 +38,16 @@ export interface SchematicParityOptions {
   /** CSS pixels a mask is grown by: `maskPads[name]`, else `maskPad`. */
   readonly maskPad: number;
   readonly maskPads?: Readonly<Record<string, number>>;
+  /**
+   * Named parts measured apart (their pixels are held like the rest unless a mask covers them): the pixels
+   * within `maskPad` of an SVG element matching one of a part's selectors, outside labels, are counted, and
+   * those outside masks give the part's mean and largest difference.
+   */
+  readonly families?: Readonly<Record<string, readonly string[]>>;
   readonly interiorBound: number;
   readonly softBound: number;
+  /** A folder to write both screenshots to (`<name>-svg.png`, `<name>-gl.png`), for looking at a failure. */
+  readonly images?: { readonly folder: string; readonly name: string } | null;
 }
 
 export interface SchematicParityReport {
@@ -62,6 +72,7 @@ export interface SchematicParityReport {
   readonly labelOffsetWorstText: string;
   readonly maskedPixels: number;
   readonly masks: Readonly<Record<string, { pixels: number; mean: number; worst: number }>>;
+  readonly families: Readonly<Record<string, { pixels: number; mean: number; worst: number }>>;
   /** Pixels that differ from the top-left pixel of the SVG image: there was a drawing to compare. */
   readonly paintedPixels: number;
 }
@@ -90,6 +101,17 @@ export async function measureSchematicParity(
     );
   const svgEncoded = await shot(options.svgHost);
   const glEncoded = await shot(options.glHost);
+  if (options.images) {
+    const { folder, name } = options.images;
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, `${name}-svg.png`), Buffer.from(svgEncoded, 'base64'));
+    await writeFile(join(folder, `${name}-gl.png`), Buffer.from(glEncoded, 'base64'));
+    const markup = await page.evaluate(
+      (selector) => document.querySelector(selector)?.outerHTML ?? '',
+      options.svgHost,
+    );
+    await writeFile(join(folder, `${name}-svg.html`), markup);
+  }
   await showLabels(false);
   const svgBareEncoded = await shot(options.svgHost);
   const glBareEncoded = await shot(options.glHost);
@@ -133,6 +155,7 @@ export async function measureSchematicParity(
         labelOffsetWorstText: '',
         maskedPixels: 0,
         masks: {} as Record<string, { pixels: number; mean: number; worst: number }>,
+        families: {} as Record<string, { pixels: number; mean: number; worst: number }>,
         paintedPixels: 0,
       };
       if (gl.width !== width || gl.height !== height) return report;
@@ -232,6 +255,16 @@ export async function measureSchematicParity(
         for (let at = 0; at < own.length; at += 1)
           if (own[at] === 1 && masked[at] === 0) masked[at] = index + 1;
       });
+      const familyNames = Object.keys(settings.families);
+      const familyAreas = familyNames.map((name) => {
+        const own = new Uint8Array(width * height);
+        for (const selector of settings.families[name] ?? [])
+          for (const element of svgHost.querySelectorAll(selector)) {
+            const rect = element.getBoundingClientRect();
+            if (rect.width > 0 || rect.height > 0) markRect(own, svgHost, rect, settings.maskPad);
+          }
+        return { own, pixels: 0, held: 0, sum: 0, worst: 0 };
+      });
       const contour = new Uint8Array(width * height);
       const step = (image: Uint8ClampedArray, a: number, b: number) => {
         for (let channel = 0; channel < 3; channel += 1)
@@ -274,6 +307,14 @@ export async function measureSchematicParity(
             labelSum += difference;
             continue;
           }
+          for (const area of familyAreas)
+            if (area.own[at] === 1) {
+              area.pixels += 1;
+              if (masked[at] !== 0) continue;
+              area.held += 1;
+              area.sum += difference;
+              area.worst = Math.max(area.worst, difference);
+            }
           if (masked[at] !== 0) {
             report.maskedPixels += 1;
             const sum = sums[(masked[at] as number) - 1] as { pixels: number; sum: number; worst: number };
@@ -315,6 +356,14 @@ export async function measureSchematicParity(
           worst: sum.worst,
         };
       });
+      familyNames.forEach((name, index) => {
+        const area = familyAreas[index] as { pixels: number; held: number; sum: number; worst: number };
+        report.families[name] = {
+          pixels: area.pixels,
+          mean: area.held === 0 ? 0 : area.sum / area.held,
+          worst: area.worst,
+        };
+      });
       return report;
     },
     {
@@ -330,6 +379,9 @@ export async function measureSchematicParity(
         masks: Object.fromEntries(Object.entries(options.masks).map(([name, list]) => [name, [...list]])),
         maskPad: options.maskPad,
         maskPads: { ...(options.maskPads ?? {}) } as Record<string, number>,
+        families: Object.fromEntries(
+          Object.entries(options.families ?? {}).map(([name, list]) => [name, [...list]]),
+        ),
         interiorBound: options.interiorBound,
         softBound: options.softBound,
       },

@@ -10,6 +10,7 @@ import {
   focusedComponentIds,
   junctionEntryStyle,
   netEmphasisOverrides,
+  primitiveDimState,
   primitiveSelected,
   refreshNetEmphasis,
 } from './emphasis.ts';
@@ -113,7 +114,7 @@ describe('net emphasis', () => {
     expect(entityNetId(inputs({ installedDocument: null }), { kind: 'junction', id: 'j1' })).toBeNull();
   });
 
-  it('dims a plain port of another net but never a mate handle', () => {
+  it('marks a plain port of another net dimmed but never a mate handle, and paints both opaque', () => {
     const state = inputs({ visualSelection: boundedVisualSelection({ selectedNetIds: ['n2'] }) });
     refreshNetEmphasis(state);
     const pin = { kind: 'pin', id: 'p1' };
@@ -123,15 +124,19 @@ describe('net emphasis', () => {
       dimmed: true,
     });
     expect(netEmphasisOverrides(state, shape('port', pin, { mateHandle: true }))).toEqual({});
-    expect(componentEntryStyle(state, shape('port', pin), null, paint).opacity).toBe(0.4);
+    // Only wires fade outside the focused net, as on the SVG canvas.
+    expect(componentEntryStyle(state, shape('port', pin), null, paint).opacity).toBe(1);
     expect(componentEntryStyle(state, shape('port', pin, { mateHandle: true }), null, paint).opacity).toBe(1);
   });
 
-  it('paints a port of the focused net with the accent fill', () => {
+  it('marks a port of the focused net focused and paints it as any other pin', () => {
     const state = inputs({ focusedEntity: { kind: 'net', id: 'n1' } });
     refreshNetEmphasis(state);
-    const style = componentEntryStyle(state, shape('port', { kind: 'pin', id: 'p1' }), null, paint);
-    expect(style).toMatchObject({ fill: '#2a83ff', stroke: '#ffffff', strokeWidth: 2.5, radiusScale: 1.4 });
+    const port = shape('port', { kind: 'pin', id: 'p1' });
+    expect(netEmphasisOverrides(state, port)).toMatchObject({ netFocused: true });
+    const style = componentEntryStyle(state, port, null, paint);
+    expect(style).toMatchObject({ fill: '#8b98aa', stroke: '#1d2633', strokeWidth: 0.8 });
+    expect(style.radiusScale).toBeUndefined();
   });
 });
 
@@ -168,11 +173,11 @@ describe('component selection', () => {
     const dimming = inputs({
       visualSelection: boundedVisualSelection({ semanticFocusProjection: projection }),
     });
-    expect(
-      componentEntryStyle(dimming, shape('component-body', { kind: 'component', id: 'conn' }), null, paint)
-        .opacity,
-    ).toBe(0.4);
-    expect(componentEntryStyle(dimming, body, null, paint).opacity).toBe(1);
+    const other = shape('component-body', { kind: 'component', id: 'conn' });
+    expect(primitiveDimState(dimming, other).dimmed).toBe(true);
+    expect(primitiveDimState(dimming, body).dimmed).not.toBe(true);
+    // Shapes keep their paint when dimmed; only wires fade.
+    expect(componentEntryStyle(dimming, other, null, paint).opacity).toBe(1);
   });
 
   it('gives the fallback for a primitive that paints no shape', () => {
@@ -183,7 +188,7 @@ describe('component selection', () => {
 });
 
 describe('junction entry style', () => {
-  it('paints the live-selected junction with a white ring even when compiled dimmed', () => {
+  it('paints the live-selected junction in the accent even when compiled dimmed, else in ink', () => {
     const junction = {
       id: 'jb',
       kind: 'junction-body',
@@ -197,7 +202,7 @@ describe('junction entry style', () => {
       null,
       { canvas: {} },
     );
-    expect(style).toMatchObject({ fill: '#ff0000', stroke: '#ffffff', strokeWidth: 3 });
-    expect(junctionEntryStyle(inputs(), junction, null, { canvas: {} }).fill).not.toBe('#ff0000');
+    expect(style).toMatchObject({ fill: '#2a83ff', strokeWidth: 0 });
+    expect(junctionEntryStyle(inputs(), junction, null, { canvas: {} }).fill).toBe('#d7dee8');
   });
 });

@@ -32,6 +32,7 @@ export const ROUTE_STROKE_LOCATION_NAMES = Object.freeze({
   coreHalfWidth: 'u_coreHalfWidth',
   haloOpacity: 'u_haloOpacity',
   haloColour: 'u_haloColour',
+  haloDeviation: 'u_haloDeviation',
   routeEdgeGamma: 'u_routeEdgeGamma',
   coveragePadding: 'u_coveragePadding',
   pixelOffset: 'u_pixelOffset',

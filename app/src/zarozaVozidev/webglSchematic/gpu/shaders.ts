@@ -2,12 +2,13 @@
  * The GLSL ES 3.00 sources of the renderer's two own programs.
  *
  * The route-stroke program draws every tessellated stroke (strips, caps, round joins and miter wedges) with
- * analytic, box-filtered coverage instead of multisampling, and paints a route's selection or focus halo in
- * the same draw as its core. A haloed draw runs against a depth buffer cleared to 1 with the LESS test: every
- * fragment that paints writes depth 0, so the first one at a pixel is the only one kept and the overlapping
- * triangles of one route (strips, caps, joins) never stack their translucent halos. A haloed fragment that
- * paints nothing is discarded instead, so that an empty corner of a cap's square cannot take a pixel from the
- * strip beside it.
+ * analytic, box-filtered coverage instead of multisampling, and paints a selected route's glow (its halo) in
+ * the same draw as its core: beside the core, the share of a Gaussian of the glow's deviation that falls
+ * within the core's width, which is how a drop shadow of the stroke looks. A haloed draw runs against a depth
+ * buffer cleared to 1 with the LESS test: every fragment that paints writes depth 0, so the first one at a
+ * pixel is the only one kept and the overlapping triangles of one route (strips, caps, joins) never stack
+ * their translucent halos. A haloed fragment that paints nothing is discarded instead, so that an empty corner
+ * of a cap's square cannot take a pixel from the strip beside it.
  *
  * The grid program paints the dot grid in one pass over the viewport: each grid point paints the exact share
  * of each physical pixel covered by the quarter of its dot that lies in its own cell (right of and below the
@@ -90,6 +91,7 @@ uniform float u_halfWidth;
 uniform float u_coreHalfWidth;
 uniform float u_haloOpacity;
 uniform vec4 u_haloColour;
+uniform float u_haloDeviation;
 uniform vec4 u_colour;
 uniform float u_aaScale;
 uniform float u_routeEdgeAa;
@@ -227,6 +229,24 @@ float centralWedgeMask(vec2 v, vec2 arc) {
   return (dot(v, b) <= 0.0 && dot(v, n) <= 0.0) ? 1.0 : 0.0;
 }
 
+// The error function to within 1.5e-7 (Abramowitz and Stegun 7.1.26).
+float erfApprox(float x) {
+  float a = abs(x);
+  float t = 1.0 / (1.0 + 0.3275911 * a);
+  float y = 1.0 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592)
+    * t * exp(-a * a);
+  return x < 0.0 ? -y : y;
+}
+
+// The glow at a distance (world units) from the centre line: the share of a Gaussian of the glow's deviation
+// about that point that falls within the core's width (without a deviation: 1 on the core, 0 beside it).
+float glowAt(float distance) {
+  float scale = 1.0 / (max(u_haloDeviation, EPSILON) * 1.41421356237);
+  float outer = erfApprox((distance + u_coreHalfWidth) * scale);
+  float inner = erfApprox((distance - u_coreHalfWidth) * scale);
+  return clamp(0.5 * (outer - inner), 0.0, 1.0);
+}
+
 void main() {
   // Every derivative is taken here, outside any branch, so that each is defined for the whole pixel quad.
   vec3 centreClip = v_circleCenter;
@@ -248,7 +268,6 @@ void main() {
   bool halo = u_haloOpacity > 0.0;
   float envelope = max(u_halfWidth, EPSILON);
   float core = halo ? clamp(u_coreHalfWidth, EPSILON, envelope) / envelope : 1.0;
-  float haloSpan = max(1.0 - core, EPSILON);
 
   float coverage = 0.0;
   float coreCoverage = 0.0;
@@ -261,11 +280,7 @@ void main() {
     float gamma = diagonal ? u_routeEdgeGamma : 1.0;
     float edgeCoverage = pow(clamp(raw, 0.0, 1.0), max(gamma, 0.0001));
     float coreRaw = bandArea(v_edge / core, edgeGradient / core);
-    float h = clamp((edge - core) / haloSpan, 0.0, 1.0);
-    float ring = max(raw - coreRaw, 0.0) * (1.0 + 0.15 * (1.0 - smoothstep(0.0, 0.25, h)));
-    float fade = (0.5 * (1.0 - smoothstep(0.0, 1.0, h)) + 0.5 * exp(-4.5 * h * h))
-      * (1.0 + 0.35 * smoothstep(0.35, 1.0, h));
-    haloCoverage = ring * fade * u_haloOpacity;
+    haloCoverage = halo ? clamp(raw, 0.0, 1.0) * glowAt(edge * envelope) * u_haloOpacity : 0.0;
     coreCoverage = halo ? clamp(coreRaw, 0.0, 1.0) : edgeCoverage;
     coverage = smoothCoverage + u_routeEdgeAa * ((coreCoverage + haloCoverage) - smoothCoverage);
   } else if (v_feature < 3.5) {
@@ -282,17 +297,15 @@ void main() {
     float rim = max(disc - interior, 0.0);
     // A join fills its whole disc interior; its anti-aliased rim, and all of a cap, keep to the arc.
     coreCoverage = interior * (join ? 1.0 : wideMask) + rim * (disc >= 0.75 ? wideMask : mask);
-    float ring = max(1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, rho) - disc, 0.0);
-    float fade = 1.0 - smoothstep(0.0, 1.0, clamp((rho - core) / haloSpan, 0.0, 1.0));
+    float envelopeDisc = 1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, rho);
     float haloMask = join ? centralWedgeMask(oriented, v_arcAngles) : mask;
-    haloCoverage = ring * fade * u_haloOpacity * haloMask * (join ? 0.5 : 1.0);
+    haloCoverage = halo ? envelopeDisc * glowAt(rho * envelope) * u_haloOpacity * haloMask : 0.0;
     coverage = coreCoverage + haloCoverage;
   } else {
     float full = wedgeArea(firstDistance, firstGradient, secondDistance, secondGradient);
     coreCoverage = wedgeArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core);
     float metric = max(firstDistance, secondDistance);
-    haloCoverage = max(full - coreCoverage, 0.0)
-      * (1.0 - smoothstep(0.0, 1.0, clamp((metric - core) / haloSpan, 0.0, 1.0))) * u_haloOpacity;
+    haloCoverage = halo ? full * glowAt(metric * envelope) * u_haloOpacity : 0.0;
     coverage = halo ? coreCoverage + haloCoverage : full;
   }
 

@@ -264,92 +264,119 @@ describe('label styles', () => {
     ({ ...label(id, entity, 0, 0), presentation }) as Rec;
 
   const cases: [string, Rec, string, string][] = [
-    ['a plain label without colour, light', plain('n:1', { kind: 'net', id: 'n' }), 'light', '#172033'],
-    ['a plain label without colour, dark', plain('n:1', { kind: 'net', id: 'n' }), 'dark', '#e9eef5'],
+    ['a plain label without colour, light', plain('n:1', { kind: 'net', id: 'n' }), 'light', '#1f2937'],
+    ['a plain label without colour, dark', plain('n:1', { kind: 'net', id: 'n' }), 'dark', '#d7dee8'],
     [
       'a plain label, engineering document',
       plain('n:1', { kind: 'net', id: 'n' }),
       'engineering-document',
-      '#172033',
+      '#1f2937',
     ],
+    [
+      "a label in the scene's pale text, dark",
+      plain('n:1', { kind: 'net', id: 'n' }, { colour: '#f7f7f8' }),
+      'dark',
+      '#d7dee8',
+    ],
+    [
+      'a label with a colour of its own',
+      plain('n:1', { kind: 'net', id: 'n' }, { colour: '#FF8800' }),
+      'light',
+      '#ff8800',
+    ],
+    ['a cavity number, light', plain('c1:cavity:p1', { kind: 'connector', id: 'c1' }), 'light', '#5b6678'],
+    ['a pin role, dark', plain('c1:role:p1', { kind: 'connector', id: 'c1' }), 'dark', '#8b98aa'],
     [
       'a power-label type, light',
       plain('x:power-label:1:type', { kind: 'net', id: 'n' }),
       'light',
-      '#e9eef5',
+      '#d7dee8',
     ],
     [
       'a muted label, light',
       plain('n:1', { kind: 'net', id: 'n' }, { colour: '#9ba1aa' }),
       'light',
-      '#596273',
+      '#5b6678',
     ],
-    ['a device label, dark', plain('A:name', { kind: 'component', id: 'A' }), 'dark', '#f1f3f5'],
-    ['a device label, light', plain('A:name', { kind: 'component', id: 'A' }), 'light', '#172033'],
+    ['a device label, dark', plain('A:name', { kind: 'component', id: 'A' }), 'dark', '#d7dee8'],
+    ['a device label, light', plain('A:name', { kind: 'component', id: 'A' }), 'light', '#1f2937'],
+    [
+      'a header its connector names a colour by word: the ink',
+      plain('c1:h', { kind: 'connector', id: 'c1' }, { headerLabel: true, headerColour: 'grey' }),
+      'dark',
+      '#d7dee8',
+    ],
     [
       'a header of luminance 0.1',
       plain('c1:h', { kind: 'connector', id: 'c1' }, { headerLabel: true, headerColour: '#595959' }),
       'dark',
-      '#e9eef5',
+      '#d7dee8',
     ],
     [
       'a header of luminance 0.5',
       plain('c1:h', { kind: 'connector', id: 'c1' }, { headerLabel: true, headerColour: '#bcbcbc' }),
       'dark',
-      '#172033',
+      '#1f2937',
     ],
     [
       'a header just below 0.179',
       plain('c1:h', { kind: 'connector', id: 'c1' }, { headerLabel: true, headerColour: '#757575' }),
       'light',
-      '#e9eef5',
+      '#d7dee8',
     ],
     [
       'a header just above 0.179',
       plain('c1:h', { kind: 'connector', id: 'c1' }, { headerLabel: true, headerColour: '#767676' }),
       'light',
-      '#172033',
+      '#1f2937',
     ],
     [
-      'a selected header takes the selected fill',
+      'a selected header keeps the text its own colour asks for',
       plain(
         'c1:h',
         { kind: 'connector', id: 'c1' },
         { headerLabel: true, headerColour: '#000000', selected: true },
       ),
       'dark',
-      '#172033',
+      '#d7dee8',
     ],
-    ['a resistor name, light', plain('R:name', { kind: 'component', id: 'R' }), 'light', '#172033'],
-    ['a resistor name, dark', plain('R:name', { kind: 'component', id: 'R' }), 'dark', '#f1f3f5'],
-    ['a terminal name, dark', plain('T:name', { kind: 'component', id: 'T' }), 'dark', '#9ba1aa'],
-    ['a terminal heading, light', plain('T:heading', { kind: 'component', id: 'T' }), 'light', '#172033'],
+    ['a resistor name, light', plain('R:name', { kind: 'component', id: 'R' }), 'light', '#1f2937'],
+    ['a resistor name, dark', plain('R:name', { kind: 'component', id: 'R' }), 'dark', '#d7dee8'],
+    ['a terminal name, dark', plain('T:name', { kind: 'component', id: 'T' }), 'dark', '#8b98aa'],
+    ['a terminal heading, light', plain('T:heading', { kind: 'component', id: 'T' }), 'light', '#1f2937'],
   ];
   it.each(cases)('%s', (_name, subject, theme, colour) => {
     expect(styleOf(subject, theme).colour).toBe(colour);
   });
 
-  it('gives defaults, the dimmed opacity and the fixed fonts of component names', () => {
-    const base = styleOf(plain('n:1', { kind: 'net', id: 'n' }, { dimmed: true }), 'dark');
+  it("sets every label in the sheet's 11 px system type, semibold for references and headings, never faded", () => {
+    const base = styleOf(
+      plain('n:1', { kind: 'net', id: 'n' }, { dimmed: true, font: 'ui-monospace, monospace', fontSize: 23 }),
+      'dark',
+    );
     expect(base).toEqual({
-      font: 'ui-monospace, monospace',
+      font: 'system-ui, sans-serif',
       fontWeight: '400',
-      fontSize: 14,
-      colour: '#e9eef5',
+      fontSize: 11,
+      colour: '#d7dee8',
       align: 'left',
       baseline: 'alphabetic',
       halo: null,
       haloWidth: 0,
-      opacity: 0.32,
+      opacity: 1,
     });
+    const semibold = { font: 'system-ui, sans-serif', fontWeight: '600', fontSize: 11 };
     expect(styleOf(plain('R:name', { kind: 'component', id: 'R' }), 'dark')).toMatchObject({
-      fontWeight: '700',
-      fontSize: 16,
+      ...semibold,
       align: 'center',
     });
+    expect(
+      styleOf(plain('A:reference', { kind: 'component', id: 'A' }, { fontWeight: '700' }), 'dark'),
+    ).toMatchObject(semibold);
+    expect(styleOf(plain('T:heading', { kind: 'component', id: 'T' }), 'light')).toMatchObject(semibold);
     expect(styleOf(plain('T:name', { kind: 'component', id: 'T' }), 'dark')).toMatchObject({
-      font: 'system-ui, -apple-system, "Segoe UI", sans-serif',
-      fontSize: 15,
+      fontWeight: '400',
+      fontSize: 11,
     });
   });
 

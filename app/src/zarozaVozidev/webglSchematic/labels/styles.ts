@@ -1,25 +1,27 @@
 /**
  * The texts and text styles of scene labels: a few component names are shortened or spelt out, and every
- * label gets its font and colour for the light or dark theme, with header labels readable on their header's
- * fill whatever its colour.
+ * label gets the canvas sheet's type and its ink or muted colour for the light or dark theme, with header
+ * labels readable on a header their connector tints.
  */
 import { terminalTypeLabel } from '../core/routines.ts';
 import type { Rec } from '../core/types.ts';
 import { paintColour } from '../paint/colour.ts';
-import { DEFAULT_ACCENT } from '../paint/palette.ts';
+import { SHEET_COLOURS } from '../paint/palette.ts';
 import { labelSourceText } from './occlusion.ts';
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 
-export const DARK_LABEL = '#e9eef5';
-export const LIGHT_LABEL = '#172033';
-const DEVICE_DARK_LABEL = '#f1f3f5';
+/** The label text of the dark and of the light theme: the canvas sheet's ink. */
+export const DARK_LABEL: string = SHEET_COLOURS.ink[2];
+export const LIGHT_LABEL: string = SHEET_COLOURS.ink[1];
 const MUTED_DARK = '#9ba1aa';
 const MUTED_LIGHT = '#596273';
-const MONOSPACE = 'ui-monospace, monospace';
-const SYSTEM_FONT = 'system-ui, -apple-system, "Segoe UI", sans-serif';
-/** Pale label colours of the dark theme that turn dark on a light canvas. */
-const PALE_COLOURS = new Set(['#e9eef5', '#f1f3f5', '#f7f7f8', '#f8fafc']);
+/** The canvas sheet's type for every label. */
+const SHEET_FONT = 'system-ui, sans-serif';
+const SHEET_FONT_SIZE = 11;
+/** The scene's own text colours (pale for the dark theme, dark for the light), which become the sheet's ink. */
+const SCENE_TEXT_COLOURS = new Set(['#e9eef5', '#f1f3f5', '#f7f7f8', '#f8fafc', '#172033']);
+const HEADER_HEX = /^#[0-9a-f]{6}$/;
 /** Longest diode or resistor name shown whole; longer ones keep one character fewer and an ellipsis. */
 const SHORT_NAME_LIMIT = 14;
 /** Relative luminance below which a header is dark enough for pale text. */
@@ -48,6 +50,7 @@ export interface LabelStyleModules {
   readonly entityComponent: (label: Rec, document: unknown) => Rec | null;
   /** The component that owns the label (its own, or the one of its connector, pin or port). */
   readonly ownerComponent: (label: Rec, document: unknown) => Rec | null;
+  /** Not read now: a header label's colour follows only a header its connector tints with "#rrggbb". */
   readonly headerColours?: HeaderColours | null;
 }
 
@@ -95,20 +98,22 @@ export function createLabelStyles(modules: LabelStyleModules) {
     return text;
   }
 
-  function headerTextColour(presentation: Rec, light: boolean): string | null {
-    const colours = modules.headerColours;
-    if (!colours || !presentation.headerLabel || !given(presentation.headerColour)) return null;
-    const theme = light ? 'light' : 'dark';
-    const fill =
-      presentation.selected === true
-        ? colours.connectorHeaderSelectedColour(theme, DEFAULT_ACCENT)
-        : colours.connectorHeaderColour(presentation.headerColour, theme);
-    const luminance = relativeLuminance(fill);
+  /** The text colour on a header its connector tints (a "#rrggbb" colour), else null: the sheet's ink. */
+  function headerTextColour(presentation: Rec): string | null {
+    if (!presentation.headerLabel || typeof presentation.headerColour !== 'string') return null;
+    const own = presentation.headerColour.trim().toLowerCase();
+    if (!HEADER_HEX.test(own)) return null;
+    const luminance = relativeLuminance(own);
     if (luminance === null) return null;
     return luminance < HEADER_LUMINANCE_THRESHOLD ? DARK_LABEL : LIGHT_LABEL;
   }
 
-  /** A label's text style for the theme ("light" and "engineering-document" are light). */
+  /**
+   * A label's text style for the theme ("light" and "engineering-document" are light), in the canvas sheet's
+   * type: 11 px system type, references and headings semibold, cavities, roles and a terminal's name in the
+   * muted colour, the rest in ink. A colour of its own that is neither the scene's pale nor its muted text
+   * colour is kept.
+   */
   function compactLabelStyle(
     label: unknown,
     presentation: unknown,
@@ -120,54 +125,39 @@ export function createLabelStyles(modules: LabelStyleModules) {
     const id = idOf(primitive);
     const theme = options?.theme;
     const light = theme === 'light' || theme === 'engineering-document';
-    const size = typeof p.fontSize === 'number' && Number.isFinite(p.fontSize) ? p.fontSize : 14;
     const haloWidth = typeof p.haloWidth === 'number' && Number.isFinite(p.haloWidth) ? p.haloWidth : 0;
-    const style = {
-      font: textOr(p.font, MONOSPACE),
-      fontWeight: textOr(p.fontWeight, '400'),
-      fontSize: size,
-      colour: textOr(p.colour, theme === 'engineering-document' ? LIGHT_LABEL : DARK_LABEL),
-      align: textOr(p.align, 'left'),
+    const component = modules.entityComponent(primitive, document);
+    const type = component ? String(component.type ?? '') : '';
+    const ink = SHEET_COLOURS.ink[light ? 1 : 2];
+    const muted = SHEET_COLOURS.muted[light ? 1 : 2];
+    const strong =
+      id.endsWith(':reference') ||
+      (type === 'terminal' && id.endsWith(':heading')) ||
+      ((type === 'diode' || type === 'resistor') && id.endsWith(':name'));
+    const quiet =
+      id.includes(':cavity:') || id.includes(':role:') || (type === 'terminal' && id.endsWith(':name'));
+    const own = textOr(p.colour, '').toLowerCase();
+    const powerLabelType = id.includes(':power-label:') && id.endsWith(':type');
+    let colour: string;
+    if (quiet || own === MUTED_DARK || own === MUTED_LIGHT) colour = muted;
+    // A power label's type sits on its dark badge: pale in either theme.
+    else if (powerLabelType) colour = own === '' ? DARK_LABEL : own;
+    else if (own === '' || SCENE_TEXT_COLOURS.has(own)) colour = ink;
+    else colour = own;
+    colour = headerTextColour(p) ?? colour;
+    const centred = (type === 'diode' || type === 'resistor') && id.endsWith(':name');
+    return Object.freeze({
+      font: SHEET_FONT,
+      fontWeight: strong ? '600' : '400',
+      fontSize: SHEET_FONT_SIZE,
+      colour,
+      align: centred ? 'center' : textOr(p.align, 'left'),
       baseline: textOr(p.baseline, 'alphabetic'),
       halo: given(p.halo) ? p.halo : null,
       haloWidth,
-      opacity: p.dimmed ? 0.32 : 1,
-    };
-    const owner = modules.ownerComponent(primitive, document);
-    if (owner?.type === 'generic-device' && style.colour === DARK_LABEL) style.colour = DEVICE_DARK_LABEL;
-    const powerLabelType = id.includes(':power-label:') && id.endsWith(':type');
-    if (light && !powerLabelType) {
-      const colour = style.colour.toLowerCase();
-      if (PALE_COLOURS.has(colour)) style.colour = LIGHT_LABEL;
-      else if (colour === MUTED_DARK) style.colour = MUTED_LIGHT;
-    }
-    const header = headerTextColour(p, light);
-    if (header) style.colour = header;
-    const component = modules.entityComponent(primitive, document);
-    const type = component ? String(component.type ?? '') : '';
-    if ((type === 'diode' || type === 'resistor') && id.endsWith(':name'))
-      Object.assign(style, {
-        font: MONOSPACE,
-        fontWeight: '700',
-        fontSize: 16,
-        colour: light ? LIGHT_LABEL : DEVICE_DARK_LABEL,
-        align: 'center',
-      });
-    else if (type === 'terminal' && id.endsWith(':heading'))
-      Object.assign(style, {
-        font: MONOSPACE,
-        fontWeight: '700',
-        fontSize: 16,
-        colour: light ? LIGHT_LABEL : DARK_LABEL,
-      });
-    else if (type === 'terminal' && id.endsWith(':name'))
-      Object.assign(style, {
-        font: SYSTEM_FONT,
-        fontWeight: '400',
-        fontSize: 15,
-        colour: light ? MUTED_LIGHT : MUTED_DARK,
-      });
-    return Object.freeze(style);
+      // Text keeps its paint when dimmed: only wires fade outside a focused net.
+      opacity: 1,
+    });
   }
 
   return Object.freeze({ overlayLabelText, compactLabelStyle });

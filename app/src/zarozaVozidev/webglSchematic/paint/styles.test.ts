@@ -37,15 +37,50 @@ const primitive = (
 });
 
 describe('theme palette', () => {
-  it('falls back to the light values without style properties', () => {
+  it("falls back to the canvas sheet's theme values without style properties", () => {
     expect(lightPalette).toEqual({
       light: true,
       cardOutline: '#adb0b7',
       surface: '#f8fafc',
-      muted: '#596273',
+      muted: '#5b6678',
       accent: '#2a83ff',
+      ink: '#1f2937',
+      line: '#8a97a8',
+      body: '#ffffff',
+      card: '#f3f6fa',
+      header: '#e2e8f0',
     });
-    expect(darkPalette.muted).toBe('#9ba1aa');
+    expect(darkPalette).toMatchObject({ muted: '#8b98aa', ink: '#d7dee8', card: '#243041', line: '#5b6b80' });
+  });
+
+  it("paints cards in the sheet's colours as the page's style gives them, so a theme change follows", () => {
+    const sheet: Record<string, string> = {
+      '--wm-card': '#010203',
+      '--wm-line': '#040506',
+      '--wm-header': '#070809',
+    };
+    const styled = {
+      defaultView: { getComputedStyle: () => ({ getPropertyValue: (name: string) => sheet[name] ?? '' }) },
+    };
+    const palette = readThemePalette({ canvas: lightCanvas, document: styled });
+    const paint = (kind: string) => primitiveShape(primitive(kind, 'rect'), context({ palette }))?.style;
+    expect(paint('connector-frame')).toMatchObject({ fill: '#010203', stroke: '#040506', strokeWidth: 1.2 });
+    expect(paint('connector-header')).toMatchObject({ fill: '#070809' });
+    expect(paint('connector-outline')).toMatchObject({ stroke: '#040506', strokeWidth: 1.2 });
+    // A hand-made palette without the sheet's colours takes the theme's defaults.
+    const bare = {
+      light: false,
+      cardOutline: '#4f5054',
+      surface: '#111318',
+      muted: '#9ba1aa',
+      accent: '#2a83ff',
+    };
+    expect(
+      primitiveShape(primitive('component-body', 'rect'), context({ palette: bare }))?.style,
+    ).toMatchObject({
+      fill: '#1d2633',
+      stroke: '#5b6b80',
+    });
   });
 
   it('reads the computed style once until the cache is cleared', () => {
@@ -63,7 +98,7 @@ describe('theme palette', () => {
     const state = { themePalette: null };
     expect(resolveThemePalette(state, { canvas: {}, document }).accent).toBe('#00ff00');
     resolveThemePalette(state, { canvas: {}, document });
-    expect(reads).toBe(4);
+    expect(reads).toBe(9);
   });
 });
 
@@ -87,17 +122,14 @@ describe('isWebglDrawable', () => {
 describe('primitive paint', () => {
   const styleOf = (p: unknown, over: Partial<PaintContext> = {}) => primitiveShape(p, context(over))?.style;
 
-  it('strokes a harness-connector pin port in accent and a device-header pin port in muted', () => {
-    const pin = { kind: 'pin', id: 'p1' };
-    expect(styleOf(primitive('port', 'circle', { connectorRole: 'harness-connector' }, pin))?.stroke).toBe(
-      '#2a83ff',
-    );
-    expect(styleOf(primitive('port', 'circle', { connectorRole: 'device-header' }, pin))?.stroke).toBe(
-      '#596273',
-    );
-    expect(styleOf(primitive('port', 'circle', {}, pin), { pinHasWires: (id) => id === 'p1' })?.stroke).toBe(
-      '#2a83ff',
-    );
+  it.each([
+    ['a harness-connector pin', { connectorRole: 'harness-connector' }, {}],
+    ['a device-header pin', { connectorRole: 'device-header' }, {}],
+    ['a wired pin', {}, { pinHasWires: (id: string) => id === 'p1' }],
+    ['an unwired pin', {}, { pinHasWires: () => false }],
+  ] as const)('paints %s as a muted dot with a rim in the body colour', (_label, presentation, over) => {
+    const style = styleOf(primitive('port', 'circle', presentation, { kind: 'pin', id: 'p1' }), over);
+    expect(style).toMatchObject({ fill: '#5b6678', stroke: '#ffffff', strokeWidth: 0.8, opacity: 1 });
   });
 
   it.each([
@@ -106,7 +138,7 @@ describe('primitive paint', () => {
       'neutral',
       'component',
       { componentType: 'generic-device' },
-      { stroke: '#adb0b7', strokeWidth: 1.25, shadowSource: undefined },
+      { stroke: '#8a97a8', strokeWidth: 1.2, shadowSource: undefined },
     ],
   ])('a selected connector outline with role %s', (_role, entityKind, extra, expected) => {
     const style = styleOf(
@@ -125,7 +157,7 @@ describe('primitive paint', () => {
     expect(body).toMatchObject({ centeredStroke: 'svg-centered', centeredFill: true, outerPadding: 0 });
   });
 
-  it('hides an inactive junction identity background and shows it for the selected entity', () => {
+  it('shows a junction name badge in the card colour whether or not the junction is selected', () => {
     const identity = (over: Partial<PaintContext> = {}) =>
       styleOf(
         primitive(
@@ -135,9 +167,10 @@ describe('primitive paint', () => {
           { kind: 'junction', id: 'j' },
         ),
         over,
-      )?.opacity;
-    expect(identity()).toBe(0);
-    expect(identity({ selectedEntity: { kind: 'junction', id: 'j' } })).toBe(1);
+      );
+    const badge = { opacity: 1, fill: '#f3f6fa', stroke: '#8a97a8', strokeWidth: 1 };
+    expect(identity()).toMatchObject(badge);
+    expect(identity({ selectedEntity: { kind: 'junction', id: 'j' } })).toMatchObject(badge);
   });
 
   it('applies later steps over earlier ones: validation error beats a presentation colour', () => {
@@ -148,13 +181,45 @@ describe('primitive paint', () => {
     expect(styleOf(primitive('component-detail', 'rect', { colour: '#123456' }))?.stroke).toBe('#123456');
   });
 
-  it('dims coverings to 0.38 and others to 0.4, and turns a missing stroke transparent', () => {
-    expect(styleOf(primitive('covering-frame', 'rect', { dimmed: true }))).toMatchObject({
-      opacity: 0.38,
+  it('keeps dimmed shapes opaque (only wires fade outside a focused net) and turns a missing stroke transparent', () => {
+    expect(styleOf(primitive('covering-header', 'rect', { dimmed: true }))).toMatchObject({
+      opacity: 1,
       stroke: 'rgba(0,0,0,0)',
     });
-    expect(styleOf(primitive('zone-sheet', 'rect', { dimmed: true }))?.opacity).toBe(0.4);
+    expect(styleOf(primitive('port', 'circle', { dimmed: true }))?.opacity).toBe(1);
   });
+
+  it('draws a zone as unfilled lines in the line colour', () => {
+    expect(styleOf(primitive('zone-sheet', 'rect'))).toMatchObject({
+      fill: null,
+      stroke: '#8a97a8',
+      strokeWidth: 1,
+    });
+    expect(styleOf(primitive('zone-outline', 'rect'))).toMatchObject({ stroke: '#8a97a8', strokeWidth: 1.2 });
+  });
+
+  it.each([
+    ['a colour name', 'grey', '#e2e8f0'],
+    ['no colour', undefined, '#e2e8f0'],
+    ['a six-digit colour', '#AA3300', '#aa3300'],
+  ])(
+    "tints a connector header only by %s given as hex, else the sheet's header colour",
+    (_label, colour, fill) => {
+      expect(styleOf(primitive('connector-header', 'rect', { headerColour: colour }))).toMatchObject({
+        fill,
+      });
+      expect(
+        styleOf(
+          primitive(
+            'connector-header',
+            'rect',
+            { headerColour: colour, selected: true },
+            { kind: 'connector', id: 'c' },
+          ),
+        ),
+      ).toMatchObject({ fill });
+    },
+  );
 
   it('enlarges a hovered port and marks the pending route start', () => {
     const port = primitive('port', 'circle', {}, { kind: 'port', id: 'pt' });
@@ -182,32 +247,40 @@ describe('junction paint', () => {
   const junction = (presentation: Record<string, unknown>) =>
     primitive('junction-body', 'circle', presentation);
 
-  it('keeps a selected dimmed junction undimmed, white-ringed and glowing', () => {
-    const style = junctionStyle(junction({ colour: '#ff0000', selected: true, dimmed: true }), {
-      canvas: {},
-    });
-    expect(style).toMatchObject({ fill: '#ff0000', stroke: '#ffffff', strokeWidth: 3 });
-    expect(style.shadow).toMatchObject({ blur: 5, source: 'shape' });
-  });
-
+  // The net colour is never shown: a junction is an ink dot (the dark theme's here), the accent when selected.
   it.each([
-    [{ validationClass: 'has-validation-error' }, { stroke: '#ff4d57', strokeWidth: 4 }],
-    [{ netFocused: true }, { stroke: '#ff0000', strokeWidth: 2 }],
+    [{}, { fill: '#d7dee8', stroke: '#d7dee8', strokeWidth: 0 }],
+    [{ dimmed: true }, { fill: '#d7dee8', stroke: '#d7dee8', strokeWidth: 0 }],
+    [{ netFocused: true }, { fill: '#d7dee8', strokeWidth: 0 }],
     [
       { netSelected: true, dimmed: true },
-      { fill: '#ff0000', stroke: '#ff0000', strokeWidth: 3 },
+      { fill: '#d7dee8', strokeWidth: 0 },
     ],
-    [{}, { fill: '#ff0000', stroke: '#ff0000', strokeWidth: 2 }],
+    [
+      { selected: true, dimmed: true },
+      { fill: '#2a83ff', stroke: '#2a83ff', strokeWidth: 0 },
+    ],
+    [{ validationClass: 'has-validation-error' }, { fill: '#d7dee8', stroke: '#ff4d57', strokeWidth: 4 }],
+    [{ semanticFocused: true }, { fill: '#d7dee8', stroke: '#ffffff', strokeWidth: 3 }],
   ])('%j paints %j', (presentation, expected) => {
-    const style = junctionStyle(junction({ colour: '#ff0000', ...presentation }), { canvas: {} });
-    expect(style).toMatchObject(expected);
+    const style = junctionStyle(junction({ colour: '#ff0000', ...presentation }), {
+      canvas: {},
+      document: noStyle,
+    });
+    expect(style).toMatchObject({ ...expected, opacity: 1 });
     expect(style.shadow).toBeUndefined();
   });
 
-  it('composites a dimmed junction over the canvas background as an opaque text', () => {
-    const style = junctionStyle(junction({ colour: '#2a83ff', dimmed: true }), { canvas: lightCanvas });
-    expect(style.fill).toMatch(/^rgba\([^)]*,1\)$/);
-    expect(style.stroke).toBe(style.fill);
+  it("takes the ink and the accent from the page's style, the light theme's ink without them", () => {
+    const sheet: Record<string, string> = { '--wm-ink': '#112233', '--wm-accent': '#445566' };
+    const styled = {
+      defaultView: { getComputedStyle: () => ({ getPropertyValue: (name: string) => sheet[name] ?? '' }) },
+    };
+    expect(junctionStyle(junction({}), { canvas: {}, document: styled }).fill).toBe('#112233');
+    expect(junctionStyle(junction({ selected: true }), { canvas: {}, document: styled }).fill).toBe(
+      '#445566',
+    );
+    expect(junctionStyle(junction({}), { canvas: lightCanvas, document: noStyle }).fill).toBe('#1f2937');
   });
 
   it.each([
@@ -232,9 +305,10 @@ describe('junction paint', () => {
     }
   });
 
-  it('falls back to the accent text and marks a pending junction highlighted', () => {
+  it('rings and lights a pending junction and marks it highlighted', () => {
     const shape = junctionShape(junction({ pending: true }), { canvas: {}, document: noStyle });
-    expect(shape?.style.fill).toBe('#2a83ff');
+    expect(shape?.style).toMatchObject({ fill: '#d7dee8', stroke: '#ffffff', strokeWidth: 3 });
+    expect(shape?.style.shadow).toMatchObject({ blur: 5, source: 'shape' });
     expect(shape?.presentation.highlighted).toBe(true);
     expect(junctionShape(primitive('junction-body', 'rect'), {})).toBeNull();
   });

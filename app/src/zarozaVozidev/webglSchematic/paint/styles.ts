@@ -6,14 +6,14 @@
  */
 import { primitiveOrder } from '../core/routines.ts';
 import type { EntityReference, Rec } from '../core/types.ts';
+import { cssVariable, isLightCanvas, type ShadowDescriptor, selectionShadowDescriptor } from './colour.ts';
 import {
-  canvasCompositeColour,
-  cssVariable,
-  dimmedPaintText,
-  type ShadowDescriptor,
-  selectionShadowDescriptor,
-} from './colour.ts';
-import { DEFAULT_ACCENT, type ThemePalette } from './palette.ts';
+  DEFAULT_ACCENT,
+  SHEET_COLOURS,
+  type SheetColour,
+  sheetColour,
+  type ThemePalette,
+} from './palette.ts';
 import { selectionPaintRole } from './selectionRoles.ts';
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
@@ -81,9 +81,17 @@ export function isWebglDrawable(primitive: unknown, supportedTypes: readonly str
 /** A value for the light theme and one for the dark, or one for both. */
 type Themed = string | null | readonly [string | null, string | null];
 
+/** A colour of the canvas sheet, read from the palette. */
+interface SheetToken {
+  readonly sheet: SheetColour;
+}
+const sheet = (name: SheetColour): SheetToken => Object.freeze({ sheet: name });
+const isSheetToken = (value: unknown): value is SheetToken =>
+  isRecord(value) && typeof value.sheet === 'string';
+
 interface KindRow {
-  readonly fill: Themed | 'surface';
-  readonly stroke: Themed | 'cardOutline' | 'port';
+  readonly fill: Themed | SheetToken | 'surface';
+  readonly stroke: Themed | SheetToken | 'cardOutline';
   readonly width: number;
   readonly material: string;
   readonly also?: Readonly<Record<string, unknown>>;
@@ -92,43 +100,48 @@ interface KindRow {
 
 const SAME_AS_FILL = 'same-as-fill';
 
-/** The base paint of each kind, light value first. */
+/**
+ * The base paint of each kind, light value first. Cards, pins, zones and covering frames take the canvas
+ * sheet's colours and widths, so that the two back-ends draw one design: bodies in the body colour, connector
+ * rows in the card colour, headers in the header colour, outlines and separators in the line colour.
+ */
 export const KIND_STYLES: Readonly<Record<string, KindRow>> = Object.freeze({
   'component-body': {
-    fill: ['rgba(255,255,255,.98)', 'rgba(23,25,30,.98)'],
-    stroke: ['rgba(15,23,42,.34)', 'rgba(255,255,255,.2)'],
-    width: 1.5,
+    fill: sheet('body'),
+    stroke: sheet('line'),
+    width: 1.2,
     also: { outerPadding: 0.25 },
     material: 'component-body',
   },
   'component-header': {
-    fill: ['#e5e9f0', '#292d35'],
+    fill: sheet('header'),
     stroke: SAME_AS_FILL,
     width: 0,
     material: 'component-header',
   },
-  'component-outline': { fill: null, stroke: 'cardOutline', width: 1.5, material: 'component-outline' },
+  'component-outline': { fill: null, stroke: sheet('line'), width: 1.2, material: 'component-outline' },
   'connector-frame': {
-    fill: ['#ffffff', '#17191e'],
-    stroke: ['rgba(15,23,42,.34)', 'rgba(255,255,255,.24)'],
-    width: 1.25,
+    fill: sheet('card'),
+    stroke: sheet('line'),
+    width: 1.2,
     also: { outerPadding: 0.25 },
     material: 'connector-frame',
   },
   'connector-header': {
-    fill: ['#e5e9f0', '#272a31'],
+    fill: sheet('header'),
     stroke: SAME_AS_FILL,
     width: 0,
     material: 'connector-header',
   },
   'connector-separator': {
     fill: null,
-    stroke: ['rgba(15,23,42,.12)', 'rgba(255,255,255,.1)'],
-    width: 1,
+    stroke: sheet('line'),
+    width: 0.6,
     material: 'connector-separator',
   },
-  'connector-outline': { fill: null, stroke: 'cardOutline', width: 1.25, material: 'connector-outline' },
-  port: { fill: 'surface', stroke: 'port', width: 2, material: 'port' },
+  'connector-outline': { fill: null, stroke: sheet('line'), width: 1.2, material: 'connector-outline' },
+  // A muted dot with a rim in the body colour, wired or not.
+  port: { fill: sheet('muted'), stroke: sheet('body'), width: 0.8, material: 'port' },
   'component-detail': {
     fill: 'none',
     stroke: ['#172033', '#d8dde5'],
@@ -166,47 +179,33 @@ export const KIND_STYLES: Readonly<Record<string, KindRow>> = Object.freeze({
     also: { radius: 5 },
     material: 'junction-identity',
   },
-  'zone-sheet': {
-    fill: ['rgba(255,255,255,.08)', 'rgba(17,24,39,.14)'],
-    stroke: ['#9aa4b2', '#667080'],
-    width: 1,
-    material: 'zone',
-  },
+  // An unfilled sheet under its outline of the same rectangle.
+  'zone-sheet': { fill: null, stroke: sheet('line'), width: 1, material: 'zone' },
   'zone-title-block': {
     fill: ['rgba(226,232,240,.8)', 'rgba(39,45,53,.72)'],
     stroke: null,
     width: 0,
     material: 'zone',
   },
-  'zone-divider': { fill: null, stroke: ['#64748b', '#8b95a5'], width: 1, material: 'zone' },
-  'zone-outline': { fill: null, stroke: ['#64748b', '#9ca3af'], width: 2, material: 'zone' },
-  'covering-frame': { fill: ['#f8fafc', '#111318'], stroke: null, width: 0, material: 'covering' },
-  'covering-header': { fill: ['#e5e9f0', '#282b30'], stroke: null, width: 0, material: 'covering' },
-  'covering-border': {
-    fill: null,
-    stroke: ['#7a818c', 'rgba(255,255,255,.22)'],
-    width: 1.25,
-    material: 'covering',
-  },
+  'zone-divider': { fill: null, stroke: sheet('line'), width: 0.6, material: 'zone' },
+  'zone-outline': { fill: null, stroke: sheet('line'), width: 1.2, material: 'zone' },
+  'covering-frame': { fill: sheet('body'), stroke: sheet('line'), width: 1.2, material: 'covering' },
+  'covering-header': { fill: sheet('header'), stroke: null, width: 0, material: 'covering' },
+  'covering-border': { fill: null, stroke: sheet('muted'), width: 1.2, material: 'covering' },
   'covering-shield': {
     fill: null,
     stroke: ['rgba(51,65,85,.54)', 'rgba(188,198,210,.48)'],
     width: 1,
     material: 'covering-shield',
   },
-  'covering-member': { fill: null, stroke: '#d0d5dc', width: 3, material: 'covering' },
+  'covering-member': { fill: null, stroke: '#d0d5dc', width: 2.4, material: 'covering' },
   'covering-icon': {
     fill: ['#f8fafc', '#111318'],
     stroke: ['#334155', '#d6d9de'],
     width: 1.25,
     material: 'covering-icon',
   },
-  'covering-icon-line': {
-    fill: null,
-    stroke: ['#334155', '#d6d9de'],
-    width: 1.25,
-    material: 'covering-icon',
-  },
+  'covering-icon-line': { fill: null, stroke: sheet('muted'), width: 1.2, material: 'covering-icon' },
   relationship: { fill: null, stroke: ['#667085', '#aeb4bd'], width: 2, material: 'relationship' },
   'wire-ident': { fill: null, stroke: '#ffffff', width: 11, material: 'wire-ident' },
 } satisfies Record<string, KindRow>);
@@ -229,11 +228,14 @@ export interface PaintContext {
   readonly pendingPinId?: string | null;
   readonly selectedEntity?: EntityReference | null;
   readonly focusedEntity?: EntityReference | null;
-  /** Whether the pin's endpoint key "pin:<id>" has wires in the installed document. */
+  /**
+   * Whether the pin's endpoint key "pin:<id>" has wires in the installed document (pins are painted alike
+   * wired or not; kept for callers that hand it in).
+   */
   readonly pinHasWires?: (pinId: string) => boolean;
   /** The type of the component owning the primitive, or null. */
   readonly ownerComponentType?: (primitive: Rec) => string | null;
-  /** The scene planner's connector header colours, when it offers them. */
+  /** The scene planner's connector header colours, when it offers them (the sheet's header colour is used). */
   readonly headerColours?: {
     connectorHeaderColour(colour: unknown, theme?: unknown): string;
     connectorHeaderSelectedColour(theme?: unknown, accent?: unknown): string;
@@ -265,20 +267,23 @@ const widthOf = (style: PaintStyle): number => {
   return Number.isFinite(value) ? value : 0;
 };
 
-function baseStyle(kind: string, presentation: Rec, wired: boolean, palette: ThemePalette): PaintStyle {
+function baseStyle(kind: string, presentation: Rec, palette: ThemePalette): PaintStyle {
   const row = kind === 'port' && presentation.mateHandle === true ? MATE_HANDLE_ROW : KIND_STYLES[kind];
   if (!row) return {};
   const L = palette.light;
-  const fill = row.fill === 'surface' ? palette.surface : pick(L, row.fill as Themed);
+  const colour = (value: Themed | SheetToken): string | null =>
+    isSheetToken(value) ? sheetColour(palette, value.sheet) : pick(L, value);
+  const fill = row.fill === 'surface' ? palette.surface : colour(row.fill);
   let stroke: string | null;
   if (row.stroke === SAME_AS_FILL) stroke = fill;
   else if (row.stroke === 'cardOutline') stroke = palette.cardOutline;
-  else if (row.stroke === 'port') stroke = wired ? palette.accent : palette.muted;
-  else stroke = pick(L, row.stroke as Themed);
+  else stroke = colour(row.stroke);
   const style: PaintStyle = { fill, stroke, strokeWidth: row.width, material: row.material, ...row.also };
   if (row.shadow) style.shadow = { ...(L ? row.shadow[0] : row.shadow[1]) };
   return style;
 }
+
+const HEADER_HEX = /^#[0-9a-f]{6}$/;
 
 const GENERIC_OWNED = new Set([
   'component-body',
@@ -301,13 +306,9 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
   const entityKind = typeof entity.kind === 'string' ? entity.kind : null;
   const entityId = hasText(entity.id) ? String(entity.id) : null;
   const mate = p.mateHandle === true;
-  const wired =
-    entityKind === 'port' ||
-    (entityKind === 'pin' &&
-      (p.connectorRole === 'harness-connector' ||
-        (entityId !== null && context.pinHasWires?.(entityId) === true)));
-  const style = baseStyle(kind, p, wired, palette);
-  style.opacity = p.dimmed === true ? (kind.startsWith('covering-') ? 0.38 : 0.4) : 1;
+  const style = baseStyle(kind, p, palette);
+  // Only wires fade outside a focused net; shapes keep their paint, as on the SVG canvas.
+  style.opacity = 1;
   const isPort = kind === 'port';
 
   // Pointer over a port.
@@ -344,25 +345,21 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
   const ownerType =
     GENERIC_OWNED.has(kind) || kind === 'component-body' ? context.ownerComponentType?.(primitive) : null;
   if (GENERIC_OWNED.has(kind) && ownerType === 'generic-device') style.centeredStroke = 'svg-centered';
-  if (kind === 'component-body' && p.componentType === 'component') {
-    style.outerPadding = 0.25;
-    if (ownerType === 'generic-device')
-      style.shadow = L
-        ? { offsetX: 0, offsetY: 12, blur: 22, color: 'rgba(15,23,42,.14)' }
-        : { offsetX: 0, offsetY: 14, blur: 26, color: 'rgba(0,0,0,.32)' };
-  }
+  if (kind === 'component-body' && p.componentType === 'component') style.outerPadding = 0.25;
   const componentType = p.componentType;
+  const ink = sheetColour(palette, 'ink');
   if (componentType === 'terminal' || componentType === 'diode' || componentType === 'resistor') {
+    // A compact frame: the body colour outlined in the line colour, the symbol drawn in ink.
     if (kind === 'component-body') {
       Object.assign(style, {
-        fill: L ? '#ffffff' : '#1b1e24',
-        stroke: L ? 'rgba(15,23,42,.34)' : 'rgba(255,255,255,.28)',
-        strokeWidth: 1.5,
+        fill: sheetColour(palette, 'body'),
+        stroke: sheetColour(palette, 'line'),
+        strokeWidth: 1.2,
       });
       if (componentType === 'terminal')
         Object.assign(style, { outerPadding: 0, centeredStroke: 'svg-centered' });
     } else if (kind === 'component-detail')
-      Object.assign(style, { fill: null, stroke: L ? '#334155' : '#d8dde5', strokeWidth: 2 });
+      Object.assign(style, { fill: null, stroke: ink, strokeWidth: 1.2 });
   } else if (componentType === 'custom-symbol' && kind === 'component-body')
     Object.assign(style, { fill: null, stroke: null, strokeWidth: 0 });
   else if (componentType === 'stud' && kind === 'component-body')
@@ -382,16 +379,11 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
         join: 'round',
       });
     else if (componentType === 'terminal')
-      Object.assign(style, {
-        fill: 'none',
-        stroke: L ? '#334155' : '#aeb5c0',
-        strokeWidth: L ? 2.2 : 1.8,
-        nonScalingStroke: true,
-      });
+      Object.assign(style, { fill: 'none', stroke: ink, strokeWidth: 1.2 });
     else Object.assign(style, { fill: '#27313d', stroke: '#dce5ee', strokeWidth: 1.5 });
   }
   if (p.glyphRole === 'connector-interface')
-    Object.assign(style, { fill: 'none', stroke: L ? '#64748b' : '#aeb5c0', strokeWidth: 1.8 });
+    Object.assign(style, { fill: 'none', stroke: ink, strokeWidth: 1.2 });
   if (kind === 'covering-icon' && p.iconPart === 'core') {
     const core = L ? '#334155' : '#d6d9de';
     Object.assign(style, { fill: core, stroke: core, strokeWidth: 0 });
@@ -420,20 +412,11 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
     if (hasText(style.stroke)) style.stroke = p.colour;
     else if (hasText(style.fill)) style.fill = p.colour;
   }
-  if (isPort && p.netFocused === true)
-    Object.assign(style, {
-      fill: accent,
-      stroke: '#ffffff',
-      strokeWidth: 2.5,
-      radiusScale: 1.4,
-      shadow: { offsetX: 0, offsetY: 0, blur: 4, color: accent },
-    });
-  if (kind === 'connector-header' && context.headerColours) {
-    const theme = L ? 'light' : 'dark';
-    const fill =
-      p.selected === true
-        ? context.headerColours.connectorHeaderSelectedColour(theme, accent)
-        : context.headerColours.connectorHeaderColour(p.headerColour, theme);
+  // A connector's own colour, given as "#rrggbb", tints its header; any other (a colour name, none, or a
+  // selection) leaves the sheet's header colour.
+  if (kind === 'connector-header') {
+    const own = typeof p.headerColour === 'string' ? p.headerColour.trim().toLowerCase() : '';
+    const fill = HEADER_HEX.test(own) ? own : sheetColour(palette, 'header');
     Object.assign(style, { fill, stroke: fill, strokeWidth: 0 });
   }
   if (classHas(p.validationClass, 'has-validation-error'))
@@ -453,18 +436,12 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
     style.centeredSupport = type !== 'topRoundedRect';
   }
   if (p.junctionIdentity === true || (hasText(p.junctionIdentity) && p.junctionIdentity !== false)) {
-    const active =
-      p.identityActive === true ||
-      p.selected === true ||
-      p.focused === true ||
-      p.pending === true ||
-      sameEntity(context.selectedEntity, primitive) ||
-      sameEntity(context.focusedEntity, primitive);
+    // The name badge shows always, in the card colour outlined in the line colour.
     Object.assign(style, {
-      fill: L ? 'rgba(248,250,252,.96)' : 'rgba(17,24,39,.92)',
-      stroke: L ? 'rgba(71,85,105,.72)' : 'rgba(148,163,184,.72)',
+      fill: sheetColour(palette, 'card'),
+      stroke: sheetColour(palette, 'line'),
       strokeWidth: 1,
-      opacity: active ? 1 : 0,
+      opacity: 1,
       radius: 5,
       centeredStroke: 'svg-centered',
       centeredFill: true,
@@ -524,40 +501,34 @@ export interface JunctionStyleOptions {
   readonly scenePresentation?: unknown;
 }
 
-/** A junction's paint: its colour, dimmed over the canvas background unless selected, with emphasis rings. */
+/**
+ * A junction's paint: an ink dot as the canvas sheet draws it, its net colour not shown and not faded when
+ * another net has the focus; the accent when selected; rings for a validation or an emphasis.
+ */
 export function junctionStyle(primitive: unknown, options: JunctionStyleOptions = {}): PaintStyle {
   const p = recordOf(recordOf(primitive).presentation);
   const source = options.styleSource ?? options.canvas;
-  const base =
-    (typeof p.colour === 'string' && p.colour.trim() !== '' ? p.colour : '') ||
-    cssVariable(source, '--wm-junction-colour', options.document) ||
-    cssVariable(source, '--wm-accent', options.document) ||
-    DEFAULT_ACCENT;
+  const light = isLightCanvas(options.canvas ?? source, options.scenePresentation);
+  const ink = cssVariable(source, SHEET_COLOURS.ink[0], options.document) || SHEET_COLOURS.ink[light ? 1 : 2];
+  const accent = cssVariable(source, '--wm-accent', options.document) || DEFAULT_ACCENT;
   const error = classHas(p.validationClass, 'has-validation-error');
   const warning = classHas(p.validationClass, 'has-validation-warning');
   const netFocused = p.netFocused === true;
   const focused = p.semanticFocused === true || (p.focused === true && !netFocused);
-  const netSelected = p.netSelected === true;
   const selected = p.selected === true;
   const pending = p.pending === true;
-  const dimmed = p.dimmed === true && !selected && !pending && !netSelected;
-  const emphasised = selected || netSelected || pending || focused;
-  const fill = dimmed
-    ? dimmedPaintText(base, 0.36, canvasCompositeColour(options.canvas, options.scenePresentation))
-    : base;
+  const emphasised = pending || focused;
+  const base = selected ? accent : ink;
+  const fill = base;
+  // The dot alone (no rim) unless a validation or an emphasis rings it.
   let stroke: string;
-  if (error) stroke = '#ff4d57';
-  else if (warning || ((netFocused || netSelected) && !selected && !pending && !focused)) stroke = base;
-  else if (emphasised) stroke = '#ffffff';
+  let strokeWidth = 0;
+  if (error) [stroke, strokeWidth] = ['#ff4d57', 4];
+  else if (warning) [stroke, strokeWidth] = [base, 4];
+  else if (emphasised) [stroke, strokeWidth] = ['#ffffff', 3];
   else stroke = fill;
-  const style: PaintStyle = {
-    fill,
-    stroke,
-    strokeWidth: error || warning ? 4 : emphasised ? 3 : 2,
-    opacity: 1,
-    material: 'junction',
-  };
-  if (selected || pending) style.shadow = selectionShadowDescriptor(base);
+  const style: PaintStyle = { fill, stroke, strokeWidth, opacity: 1, material: 'junction' };
+  if (pending) style.shadow = selectionShadowDescriptor(base);
   return style;
 }
 

@@ -14,7 +14,6 @@ import {
   strokePacketsOf,
 } from '../strokes/index.ts';
 import {
-  DARK_FOREGROUND,
   label,
   liveInputs,
   neutralEmphasis,
@@ -26,6 +25,8 @@ import {
 import { createStrokeDrawing, editDescriptorWireId, type StrokeLiveInputs } from './index.ts';
 
 const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+/** The accent of the test palette, which a selected wire's glow takes. */
+const ACCENT = paintColour('#2a83ff');
 const straight = (y: number, x0 = 0, x1 = 50) => [
   { x: x0, y },
   { x: x1, y },
@@ -235,10 +236,11 @@ describe('drawStrokeRange', () => {
       u_separatorSnapAxis: [0, 0],
       u_aaScale: [1],
       u_routeEdgeAa: [1],
-      u_coreHalfWidth: [2.5],
-      u_halfWidth: [2.5 + 9],
-      u_haloOpacity: [0.32],
-      u_haloColour: [...DARK_FOREGROUND],
+      u_coreHalfWidth: [1.7],
+      u_halfWidth: [1.7 + 6],
+      u_haloOpacity: [1],
+      u_haloColour: ACCENT,
+      u_haloDeviation: [2],
       u_routeEdgeGamma: [1],
       u_coveragePadding: [0.5],
     });
@@ -296,33 +298,51 @@ describe('strokeDrawStateFor and resolveStrokeDrawState', () => {
     };
   };
 
-  it.each([0.5, 1, 2])('keeps a selected wire in its net colour with a 9-unit halo at zoom %s', (zoom) => {
-    const { variant, state } = drawStates(
+  it.each([0.5, 1, 2])(
+    'keeps a selected wire in its net colour, 3.4 wide, glowing in the accent 6 units out at zoom %s',
+    (zoom) => {
+      const { variant, state } = drawStates(
+        { emphasis: documentInputs({ selectedEntity: { kind: 'wire', id: 'a' } }) },
+        zoom,
+      );
+      close(variant.base, rgba('#22aa44'));
+      expect(variant.haloExtentPixels / zoom).toBe(6);
+      expect(variant.haloColour).toEqual(ACCENT);
+      expect(variant.resolvedWidth).toBe(3.4);
+      expect([variant.haloOpacity, variant.haloDeviation]).toEqual([1, 2]);
+      expect(state.selectedWire).toBe(true);
+    },
+  );
+
+  it("draws a route that gives no width at the canvas sheet's 2.4", () => {
+    const { variant } = drawStates({}, 1, route('a', straight(10), { strokeWidth: undefined }));
+    expect([variant.resolvedWidth, variant.haloExtentPixels]).toEqual([2.4, 0]);
+  });
+
+  it('keeps a wider width the wire asks for when selected', () => {
+    const wide = route('a', straight(10), { colour: undefined, strokeWidth: 5 });
+    const { variant } = drawStates(
       { emphasis: documentInputs({ selectedEntity: { kind: 'wire', id: 'a' } }) },
-      zoom,
+      1,
+      wide,
     );
-    close(variant.base, rgba('#22aa44'));
-    expect(variant.haloExtentPixels / zoom).toBe(9);
-    expect(variant.haloColour).toEqual(DARK_FOREGROUND);
     expect(variant.resolvedWidth).toBe(5);
-    expect(variant.haloOpacity).toBeCloseTo(zoom <= 1 ? 0.3 : 0.32, 9);
-    expect(state.selectedWire).toBe(true);
   });
 
   it.each([
     [
-      'a focused wire: the focus colour, half the halo',
+      'a focused wire: the focus colour, no glow',
       { emphasis: documentInputs({ focusedEntity: { kind: 'wire', id: 'a' }, netEmphasis: null }) },
       a,
       [0.35, 0.72, 1, 1],
-      4.5,
+      0,
     ],
     [
       'an error on a selected wire: red, still haloed',
       { emphasis: documentInputs({ selectedEntity: { kind: 'wire', id: 'a' } }) },
       route('a', straight(10), { colour: undefined, validationClass: 'wm-wire has-validation-error' }),
       rgba('#ff4d57'),
-      9,
+      6,
     ],
     [
       'a warning on an unselected wire: its own colour',
@@ -356,10 +376,10 @@ describe('strokeDrawStateFor and resolveStrokeDrawState', () => {
       0,
     ],
     [
-      'a wire outside the focused net: the foreground at 0.34 over the dark background',
+      'a wire outside the focused net: its own colour at 0.35 over the dark background',
       { emphasis: documentInputs({ netEmphasis: { mode: 'focused', ids: new Set(['n2']) } }) },
       route('a', straight(10)),
-      [0.945 * 0.34 + 0.035 * 0.66, 0.953 * 0.34 + 0.055 * 0.66, 0.961 * 0.34 + 0.075 * 0.66, 1],
+      [0.2 * 0.35 + 0.035 * 0.65, 0.4 * 0.35 + 0.055 * 0.65, 0.8 * 0.35 + 0.075 * 0.65, 1],
       0,
     ],
   ])('paints %s', (_name, parts, primitive, base, haloWorld) => {
@@ -368,15 +388,15 @@ describe('strokeDrawStateFor and resolveStrokeDrawState', () => {
     expect(variant.haloExtentPixels).toBe(haloWorld);
   });
 
-  it('widens wires of a selected net to 5 and of a focused net to 4, haloed by half', () => {
+  it('widens and lights the wires of a selected net, and draws those of a focused net as any other', () => {
     const selected = drawStates({
       emphasis: documentInputs({ netEmphasis: { mode: 'selected', ids: new Set(['n1']) } }),
     });
-    expect([selected.variant.resolvedWidth, selected.variant.haloExtentPixels]).toEqual([5, 9]);
+    expect([selected.variant.resolvedWidth, selected.variant.haloExtentPixels]).toEqual([3.4, 6]);
     const focused = drawStates({
       emphasis: documentInputs({ netEmphasis: { mode: 'focused', ids: new Set(['n1']) } }),
     });
-    expect([focused.variant.resolvedWidth, focused.variant.haloExtentPixels]).toEqual([4, 4.5]);
+    expect([focused.variant.resolvedWidth, focused.variant.haloExtentPixels]).toEqual([2.4, 0]);
   });
 
   it('takes the net colour over the conductor colour, and the plain grey for a wire the document lacks', () => {
@@ -425,11 +445,11 @@ describe('strokeDrawStateFor and resolveStrokeDrawState', () => {
     expect(resolved.baseKey.split('|')).toEqual([
       'route',
       ...resolved.base.map((channel) => channel.toFixed(9)),
-      ...DARK_FOREGROUND.map((channel) => channel.toFixed(9)),
-      '5',
+      ...ACCENT.map((channel) => channel.toFixed(9)),
+      '3.4',
       '0',
     ]);
-    expect(atTwo.key).toBe(`${resolved.baseKey}|18|0.32|1`);
+    expect(atTwo.key).toBe(`${resolved.baseKey}|12|1|1`);
   });
 });
 

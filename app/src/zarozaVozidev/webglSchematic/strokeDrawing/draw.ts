@@ -209,6 +209,7 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     set('coreHalfWidth', 'uniform1f', coreHalfWidth);
     set('haloOpacity', 'uniform1f', variant.haloOpacity || 0);
     set('haloColour', 'uniform4f', ...(variant.haloColour ?? variant.base));
+    set('haloDeviation', 'uniform1f', variant.haloDeviation || 0);
     set('routeEdgeGamma', 'uniform1f', variant.routeEdgeGamma || 1);
     // Every role, separators too, is drawn one physical pixel beyond its envelope so that the analytic edge
     // and not the raster edge of the triangles decides coverage: a one-unit separator left on a pixel

@@ -18,6 +18,7 @@ import {
   type PaintColour,
   paintColour,
 } from '../paint/colour.ts';
+import { DEFAULT_ACCENT } from '../paint/palette.ts';
 import { selectionPaintRole } from '../paint/selectionRoles.ts';
 import { type PaintContext, type PaintStyle, primitiveShape, sameEntity } from '../paint/styles.ts';
 import { type StrokeMode, strokeModeOf } from '../strokes/membership.ts';
@@ -33,20 +34,23 @@ const flagged = (value: unknown): boolean => value === true || (named(value) && 
 
 export const EPSILON = 2 ** -52;
 export const STROKE_PAINT = Object.freeze({
-  haloExtent: 9,
-  haloOpacityLow: 0.3,
-  haloOpacityHigh: 0.32,
+  // A selected wire (or a wire of the selected net) glows in the accent as the SVG canvas's drop shadow does:
+  // the stroke blurred with a standard deviation of 2 world units, drawn out to 3 deviations past its edge.
+  glowDeviation: 2,
+  glowReach: 6,
   selection: Object.freeze([0.98, 0.75, 0.18, 1]) as PaintColour,
   focus: Object.freeze([0.35, 0.72, 1, 1]) as PaintColour,
   validationError: '#ff4d57',
   validationWarning: '#2a83ff',
   plannerDimmed: Object.freeze([0.38, 0.42, 0.48, 0.42]) as PaintColour,
   ownDimAlpha: 0.38,
-  emphasisDimAlpha: 0.34,
-  selectedWireWidth: 5,
-  netSelectedWidth: 5,
-  netFocusedWidth: 4,
-  defaultWidth: 3,
+  // A wire outside the focused net: its own colour at the canvas sheet's stroke opacity.
+  emphasisDimAlpha: 0.35,
+  // The canvas sheet's wire widths: 2.4, a selected wire (or its net's) 3.4, a focused net's as any other.
+  selectedWireWidth: 3.4,
+  netSelectedWidth: 3.4,
+  netFocusedWidth: 2.4,
+  defaultWidth: 2.4,
   diagonalThreshold: 1e-6,
   thinDiagonalGamma: 0.85,
   thinDiagonalPixels: 2,
@@ -72,6 +76,8 @@ export interface StrokeDrawVariant {
   readonly haloColour: PaintColour;
   readonly haloExtentPixels: number;
   readonly haloOpacity: number;
+  /** The glow's standard deviation in world units (0 without a glow). */
+  readonly haloDeviation: number;
   readonly routeEdgeGamma: number;
   readonly mode: StrokeMode;
   readonly key: string;
@@ -95,7 +101,7 @@ export interface StrokeLiveInputs {
   readonly scenePresentation: unknown;
   /** False when the renderer's presentation hides selection and focus highlights. */
   readonly showSelection: boolean;
-  /** The canvas's text colour, which haloes take. */
+  /** The canvas's text colour (no stroke paint takes it now; its key still renews cached states). */
   readonly foregroundColour: PaintColour;
   /** Changes whenever the foreground colour does; cached states hold only while it is unchanged. */
   readonly foregroundKey: string;
@@ -251,7 +257,7 @@ export function createStrokeDrawStates(
     else if (focused) base = STROKE_PAINT.focus;
     else if (emphasisDimmed)
       base = opaqueCompositeColour(
-        dim.dimmed === true ? own : inputs.foregroundColour,
+        own,
         dim.dimmed === true ? STROKE_PAINT.ownDimAlpha : STROKE_PAINT.emphasisDimAlpha,
         canvasCompositeColour(inputs.canvas, inputs.scenePresentation),
       );
@@ -276,9 +282,11 @@ export function createStrokeDrawStates(
 
     const mode = strokeModeOf(primitive);
     const nonScalingStroke = paint.nonScalingStroke === true || presentation.nonScalingStroke === true;
-    const routeHalo =
-      mode === 'route' && wireId !== null && (selectedWire || netSelected || netFocused || focused);
-    const haloColour = routeHalo ? inputs.foregroundColour : base;
+    // Only a selection glows; a focused net or wire is drawn plain, as the SVG canvas draws it.
+    const routeHalo = mode === 'route' && wireId !== null && (selectedWire || netSelected);
+    const haloColour = routeHalo
+      ? frozen(paintColour(inputs.paintContext.palette.accent, paintColour(DEFAULT_ACCENT)))
+      : base;
     const baseKey = [
       mode,
       colourKey(base),
@@ -323,13 +331,7 @@ export function createStrokeDrawStates(
     const drawState = cached.state;
     const zoom = Math.max(EPSILON, inputs.view.camera.zoom);
     const dpr = Math.max(EPSILON, inputs.view.dpr);
-    const t = Math.min(1, Math.max(0, zoom - 1));
-    const haloOpacity =
-      STROKE_PAINT.haloOpacityLow + (STROKE_PAINT.haloOpacityHigh - STROKE_PAINT.haloOpacityLow) * t;
-    const full = drawState.selectedWire || drawState.netSelected;
-    const haloExtentPixels = drawState.routeHalo
-      ? (full ? STROKE_PAINT.haloExtent : STROKE_PAINT.haloExtent / 2) * zoom
-      : 0;
+    const haloExtentPixels = drawState.routeHalo ? STROKE_PAINT.glowReach * zoom : 0;
     const routeEdgeGamma =
       drawState.mode === 'route' &&
       drawState.diagonalRoute &&
@@ -340,7 +342,8 @@ export function createStrokeDrawStates(
     const variantKey = drawState.routeHalo ? zoom : routeEdgeGamma;
     const existing = cached.variants.get(variantKey);
     if (existing) return existing;
-    const opacity = drawState.routeHalo ? haloOpacity : 0;
+    const opacity = drawState.routeHalo ? 1 : 0;
+    const haloDeviation = drawState.routeHalo ? STROKE_PAINT.glowDeviation : 0;
     const variant: StrokeDrawVariant = Object.freeze({
       base: drawState.base,
       resolvedWidth: drawState.resolvedWidth,
@@ -348,6 +351,7 @@ export function createStrokeDrawStates(
       haloColour: drawState.haloColour,
       haloExtentPixels,
       haloOpacity: opacity,
+      haloDeviation,
       routeEdgeGamma,
       mode: drawState.mode,
       key: [drawState.baseKey, haloExtentPixels, opacity, routeEdgeGamma].join('|'),

@@ -141,6 +141,8 @@ export function drawConnectorCards(draw: ComponentDrawer, connectorCards: readon
           ...look,
           pickable: false,
           glyphRole: 'connector-interface',
+          cap: 'butt',
+          join: 'miter',
         },
         at,
       );

@@ -86,6 +86,31 @@ describe('component kinds and shapes', () => {
     expect(details[0]?.z).toBe(112);
   });
 
+  it.each([
+    ['unless an item says otherwise', {}, ['butt', 'miter']],
+    ['as an item asks', { cap: 'round', join: 'bevel' }, ['round', 'bevel']],
+  ])('ends symbol lines flat and mitres their corners %s', (_label, own, expected) => {
+    const entry = handMade({
+      items: [
+        {
+          shape: {
+            type: 'polyline',
+            points: [
+              { x: 0, y: 0 },
+              { x: 20, y: 0 },
+              { x: 20, y: 10 },
+            ],
+          },
+          presentation: own,
+        },
+      ],
+    });
+    const details = families
+      .componentPrimitives(entry, context())
+      .filter((primitive) => primitive.kind === 'component-detail');
+    expect(details.map(({ presentation }) => [presentation.cap, presentation.join])).toEqual([expected]);
+  });
+
   it('cuts a straight dotted line of length 20 into three dots at 0, 8.1 and 16.2', () => {
     const entry = handMade({
       items: [

@@ -176,6 +176,9 @@ export function createComponentFamily(toolkit: FamilyToolkit) {
         ...componentLook,
         ...own,
         strokeWidth: typeof own.strokeWidth === 'number' ? own.strokeWidth : glyph ? 1.8 : 2,
+        // Symbol lines end flat and meet in mitres unless the item says otherwise, as the canvas draws them.
+        cap: typeof own.cap === 'string' ? own.cap : 'butt',
+        join: typeof own.join === 'string' ? own.join : 'miter',
       };
       if (glyph && componentLook.componentType === 'terminal') {
         presentation.nonScalingStroke = true;

@@ -57,6 +57,22 @@ describe('coverings', () => {
     expect(table.some((row) => row.id === 'covering:TW:1:reference')).toBe(false);
   });
 
+  it("strokes a twist's members as the wires they carry, 2.4 wide, and its icon strands flat-ended, 1.2 wide", () => {
+    const list = families.coveringPrimitives(covering('twist', 'horizontal', [0, 16]), { diagnostics: [] });
+    const presentations = (kind: string) =>
+      list
+        .filter((primitive) => primitive.kind === kind)
+        .map(({ presentation }) => [presentation.strokeWidth, presentation.cap]);
+    expect(presentations('covering-member')).toEqual([
+      [2.4, 'round'],
+      [2.4, 'round'],
+    ]);
+    expect(presentations('covering-icon-line')).toEqual([
+      [1.2, 'butt'],
+      [1.2, 'butt'],
+    ]);
+  });
+
   it('draws a shielded horizontal cable 80 deep with a shield inset by 4 and handles at z 60', () => {
     const entry = covering('cable', 'horizontal', [0, 8, 16], { shieldPort: { id: 'SP:1' } });
     const table = rows(entry);

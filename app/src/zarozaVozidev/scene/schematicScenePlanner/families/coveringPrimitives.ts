@@ -14,6 +14,7 @@ const TWIST_Z = 25;
 const CABLE_Z = 30;
 const MEMBER_STEP = 0.001;
 const DEFAULT_MEMBER_COLOUR = '#d0d5dc';
+const WIRE_WIDTH = 2.4;
 
 export function createCoveringFamily(toolkit: FamilyToolkit) {
   const covering = toolkit.authorities.coveringGeometry;
@@ -183,7 +184,8 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
               entity,
               { points: list(strand) },
               z0 + 2.001 + MEMBER_STEP * j,
-              { ...fixed, strokeWidth: 1.25, cap: 'round', join: 'round' },
+              // The twist icon's strands end flat, 1.2 wide, as the canvas's sheet draws them.
+              { ...fixed, strokeWidth: 1.2, cap: 'butt', join: 'round' },
               extra,
               'covering-icon-line',
             ),
@@ -310,7 +312,8 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
             colour:
               typeof lane.colour === 'string' && lane.colour !== '' ? lane.colour : DEFAULT_MEMBER_COLOUR,
             coveringWireId: wireId,
-            strokeWidth: 3,
+            // A member is drawn as the wire it carries: the canvas sheet's wire width.
+            strokeWidth: WIRE_WIDTH,
             cap: 'round',
             join: 'round',
           },
