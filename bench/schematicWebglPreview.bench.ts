@@ -38,6 +38,7 @@ type Doc = {
 };
 
 const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 20_000);
+const FRAMES = Number(process.env.SCHEMATIC_WEBGL_FRAMES ?? 30);
 const lines: string[] = [];
 const frameTimes: number[] = [];
 let setup: ReturnType<typeof prepare>;
@@ -222,9 +223,12 @@ beforeAll(() => {
 
 afterAll(() => {
   const mean = frameTimes.reduce((sum, value) => sum + value, 0) / Math.max(1, frameTimes.length);
+  const sorted = [...frameTimes].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
   const counters = setup?.state.counters ?? {};
   lines.push(
-    `preview frame: mean ${mean.toFixed(2)} ms, min ${Math.min(...frameTimes).toFixed(2)} ms over ${frameTimes.length} (budget 16 ms)`,
+    `preview frame: mean ${mean.toFixed(2)} ms, p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, ` +
+      `min ${(sorted[0] ?? 0).toFixed(2)} ms over ${frameTimes.length} (budget 16 ms)`,
   );
   lines.push(
     `componentDragPreviewPrimitiveUpdates ${counters.componentDragPreviewPrimitiveUpdates ?? 0}, ` +
@@ -250,6 +254,6 @@ describe(`schematic WebGL preview, ${WIRES} wires, Node over the recording conte
       );
       frameTimes.push(performance.now() - started);
     },
-    { iterations: 30, warmupIterations: 3 },
+    { iterations: FRAMES, warmupIterations: 3 },
   );
 });

@@ -12,35 +12,58 @@ function copyView(view: ArrayBufferView): ArrayBufferView {
   return (view as unknown as { slice(): ArrayBufferView }).slice();
 }
 
-function copy(value: unknown, seen: Map<object, unknown>): unknown {
+interface CopyRun {
+  readonly seen: Map<object, unknown>;
+  views: boolean;
+}
+
+function copy(value: unknown, run: CopyRun): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  const known = seen.get(value);
+  const known = run.seen.get(value);
   if (known !== undefined) return known;
   if (ArrayBuffer.isView(value)) {
     const view = copyView(value);
-    seen.set(value, view);
+    run.seen.set(value, view);
+    run.views = true;
     return view;
   }
   if (Array.isArray(value)) {
-    const list: unknown[] = [];
-    seen.set(value, list);
-    for (let i = 0; i < value.length; i += 1) list.push(copy(value[i], seen));
+    const list: unknown[] = new Array(value.length);
+    run.seen.set(value, list);
+    for (let i = 0; i < value.length; i += 1) list[i] = copy(value[i], run);
     return Object.freeze(list);
   }
   const record: Record<string, unknown> = {};
-  seen.set(value, record);
-  for (const key of Object.keys(value)) {
-    // Defined, not assigned, so that a field named "__proto__" stays a field.
-    Object.defineProperty(record, key, {
-      value: copy((value as Record<string, unknown>)[key], seen),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+  run.seen.set(value, record);
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const field = copy((value as Record<string, unknown>)[key], run);
+    // Assigning is several times quicker than defining, but would set the prototype for "__proto__", which
+    // must stay a field.
+    if (key === '__proto__') {
+      Object.defineProperty(record, key, {
+        value: field,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else record[key] = field;
   }
   return Object.freeze(record);
 }
 
 export function cloneValue<T>(value: T): T {
-  return copy(value, new Map()) as T;
+  return copy(value, { seen: new Map(), views: false }) as T;
+}
+
+/**
+ * A copy by the same rule, and whether it holds a typed array anywhere. A copy without one is frozen all the
+ * way down, so it can be handed out as it is; one with a typed array must be copied again for each reader.
+ */
+export function frozenCopy(value: unknown): { readonly value: unknown; readonly shareable: boolean } {
+  if (typeof value !== 'object' || value === null) return { value, shareable: true };
+  const run: CopyRun = { seen: new Map(), views: false };
+  const result = copy(value, run);
+  return { value: result, shareable: !run.views };
 }

@@ -362,3 +362,68 @@ describe('snapshots', () => {
     expect(presentation.self).toBe(presentation);
   });
 });
+
+describe('the snapshot an upsert answers', () => {
+  const shared = { colour: 'red' };
+  const cyclic: Record<string, unknown> = { name: 'loop' };
+  cyclic.self = cyclic;
+  it.each([
+    [
+      'nested records and lists',
+      {
+        geometry: {
+          type: 'polyline',
+          points: [
+            { x: 1, y: 2 },
+            { x: 3, y: 4 },
+          ],
+        },
+      },
+    ],
+    ['a value met twice', { style: { fill: shared, stroke: shared } }],
+    ['a cycle', { presentation: cyclic }],
+    ['a field named __proto__', { style: JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') }],
+    ['a typed array', { geometry: { positions: new Float32Array([1, 2]), runs: [{ start: 0 }] } }],
+    // biome-ignore lint/suspicious/noSparseArray: a hole is what the case is about
+    ['a sparse list', { bounds: [1, , 3] }],
+  ])('holds what a fresh copy holds, for %s', (_name, input) => {
+    const list = createDisplayList();
+    const answered = list.upsert('a', input);
+    const fresh = list.primitive('a');
+    expect(answered).toEqual(fresh);
+    expect(Object.keys(answered)).toEqual(Object.keys(fresh ?? {}));
+    const frozenThrough = (value: unknown, seen = new Set<unknown>()): boolean => {
+      if (typeof value !== 'object' || value === null || seen.has(value)) return true;
+      seen.add(value);
+      if (ArrayBuffer.isView(value)) return !Object.isFrozen(value);
+      return Object.isFrozen(value) && Object.values(value).every((field) => frozenThrough(field, seen));
+    };
+    expect(frozenThrough(answered)).toBe(true);
+  });
+
+  it('is not reached by a later change of the caller’s objects', () => {
+    const list = createDisplayList();
+    const points = [{ x: 1, y: 2 }];
+    const style = { stops: [{ colour: 'red' }] };
+    const answered = list.upsert('a', { geometry: { points }, style });
+    points[0]!.x = 99;
+    points.push({ x: 5, y: 5 });
+    style.stops[0]!.colour = 'blue';
+    const expected = { geometry: { points: [{ x: 1, y: 2 }] }, style: { stops: [{ colour: 'red' }] } };
+    expect(answered).toMatchObject(expected);
+    expect(list.primitive('a')).toMatchObject(expected);
+  });
+
+  it('gives each reader its own typed arrays, also those kept from an earlier upsert', () => {
+    const list = createDisplayList();
+    const first = list.upsert('a', { geometry: { positions: new Float32Array([1, 2, 3]) } });
+    const second = list.upsert('a', { style: { fill: 'red' } });
+    for (const snapshot of [first, second]) {
+      const positions = (snapshot.geometry as { positions: Float32Array }).positions;
+      positions[0] = 42;
+    }
+    expect((second.geometry as { positions: Float32Array }).positions[0]).toBe(42);
+    expect((list.primitive('a')!.geometry as { positions: Float32Array }).positions[0]).toBe(1);
+    expect(first.geometry).not.toBe(second.geometry);
+  });
+});

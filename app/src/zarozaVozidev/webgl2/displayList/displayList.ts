@@ -10,10 +10,13 @@
  * - A caller's geometry revision counts when it is a finite number or a text that converts to one ("7");
  *   revision tokens ("fnv32:…"), blank texts, booleans and null count as none.
  * - A kind is taken from a non-empty text or a finite number.
+ * - The snapshot `upsert` answers shares the stored frozen records and lists instead of copying them again
+ *   (typed arrays excepted, which are copied for it): neither side can change them, so only their identity
+ *   tells it apart from a fresh copy. `primitive` and `primitives` still answer fresh copies.
  */
 import { compareCodeUnits, compareEnglishCollation } from '../../../common/collation.ts';
 import { readNumber } from '../shapeBatch/reading.ts';
-import { cloneValue } from './cloneValue.ts';
+import { cloneValue, frozenCopy } from './cloneValue.ts';
 import { cloneRange, type DirtyRange, mergeRange } from './ranges.ts';
 
 export type { DirtyRange } from './ranges.ts';
@@ -77,6 +80,8 @@ export interface DisplayList {
   dirty(): DisplayListChanges;
 }
 
+type CopiedField = 'bounds' | 'geometry' | 'style' | 'presentation';
+
 interface StoredPrimitive {
   readonly id: string;
   readonly kind: string;
@@ -87,6 +92,8 @@ interface StoredPrimitive {
   readonly order: number;
   readonly sourceGeometryRevision: number;
   readonly geometryRevision: number;
+  /** Which stored copies are frozen all the way down (no typed array inside), so readers may share them. */
+  readonly shareable: Readonly<Record<CopiedField, boolean>>;
 }
 
 const GEOMETRY_FIELDS = ['geometry', 'vertexCount', 'dirtyRange'] as const;
@@ -125,6 +132,26 @@ function snapshot(stored: StoredPrimitive, withGeometry: boolean): DisplayListPr
   return Object.freeze(withGeometry ? { ...base, geometry: cloneValue(stored.geometry) } : base);
 }
 
+/**
+ * The snapshot `upsert` answers. The stored copies were made a moment ago and are frozen all the way down
+ * unless they hold a typed array, so only those are copied again: a second full copy of every upserted
+ * primitive was most of an install's copying, and nearly every caller drops the answer.
+ */
+function upsertSnapshot(stored: StoredPrimitive): DisplayListPrimitive {
+  const read = (field: CopiedField): unknown =>
+    stored.shareable[field] ? stored[field] : cloneValue(stored[field]);
+  return Object.freeze({
+    id: stored.id,
+    kind: stored.kind,
+    bounds: read('bounds'),
+    style: read('style'),
+    presentation: read('presentation'),
+    order: stored.order,
+    geometryRevision: stored.geometryRevision,
+    geometry: read('geometry'),
+  });
+}
+
 export function createDisplayList(): DisplayList {
   // A Map keeps an updated key in place and puts a re-added one at the end, which is exactly `order`.
   const stored = new Map<string, StoredPrimitive>();
@@ -152,8 +179,21 @@ export function createDisplayList(): DisplayList {
         : changed
           ? previous.sourceGeometryRevision + 1
           : previous.sourceGeometryRevision);
-    const take = (field: 'bounds' | 'geometry' | 'style' | 'presentation'): unknown =>
-      source[field] !== undefined ? cloneValue(source[field]) : previous?.[field];
+    const shareable: Record<CopiedField, boolean> = {
+      bounds: true,
+      geometry: true,
+      style: true,
+      presentation: true,
+    };
+    const take = (field: CopiedField): unknown => {
+      if (source[field] === undefined) {
+        shareable[field] = previous?.shareable[field] ?? true;
+        return previous?.[field];
+      }
+      const copied = frozenCopy(source[field]);
+      shareable[field] = copied.shareable;
+      return copied.value;
+    };
     let order = previous?.order;
     if (order === undefined) {
       order = nextOrder;
@@ -174,6 +214,7 @@ export function createDisplayList(): DisplayList {
       order,
       sourceGeometryRevision: storedRevision,
       geometryRevision,
+      shareable: Object.freeze(shareable),
     };
     stored.set(key, record);
     removed.delete(key);
@@ -189,7 +230,7 @@ export function createDisplayList(): DisplayList {
     ) {
       counters.presentation += 1;
     }
-    return snapshot(record, true);
+    return upsertSnapshot(record);
   };
 
   const remove = (id: unknown): boolean => {
