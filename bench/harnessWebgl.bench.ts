@@ -6,10 +6,11 @@
  * - first frame: create, `setDocument`, fit to content, drawn;
  * - one edit to the frame: one `moveNode` through the harness command service, `setDocument`, drawn;
  * - pan and zoom: 60 `setViewport` steps each, every one to its drawn frame, with p50 and p95.
- * A WebGL2 frame ends with a one-pixel `readPixels`, an SVG frame at the second animation frame. Every pair of
- * benchmarks differs only in the back-end word of its name, which is how the renderer gates pair them. The
- * closing lines give the table of in-page figures, the WebGL2 renderer's tracker and arena bytes, and the
- * SVG's element count.
+ * A WebGL2 frame ends with a one-pixel `readPixels`, an SVG frame at the second animation frame; the notes also
+ * give what one WebGL2 frame asks of the GPU and where its time goes (`frameWork`). `HARNESS_WEBGL_BACKENDS`
+ * narrows a run to one back-end. Every pair of benchmarks differs only in the back-end word of its name, which
+ * is how the renderer gates pair them. The closing lines give the table of in-page figures, the WebGL2
+ * renderer's tracker and arena bytes, and the SVG's element count.
  */
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -42,10 +43,14 @@ const ENTRY = `export * as Road from './bench/support/harnessWebglPage.ts';\n`;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"><div id="harness" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px"></div>
 </body></html>`;
-const BACKENDS: readonly [Backend, string][] = [
-  ['webgl2', 'WebGL2'],
-  ['svg', 'SVG'],
-];
+/** `HARNESS_WEBGL_BACKENDS=webgl2` (or `svg`) runs one back-end only, for a quicker look at it. */
+const ONLY = process.env.HARNESS_WEBGL_BACKENDS;
+const BACKENDS: readonly (readonly [Backend, string])[] = (
+  [
+    ['webgl2', 'WebGL2'],
+    ['svg', 'SVG'],
+  ] as const
+).filter(([backend]) => ONLY === undefined || ONLY === '' || ONLY.split(',').includes(backend));
 
 let browser: Browser;
 let page: Page;
@@ -62,6 +67,8 @@ async function noteResources(backend: Backend): Promise<void> {
   if (backend === 'webgl2') {
     const gpu = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.gpuFigures());
     notes.push(`WebGL2 after first frame: ${JSON.stringify(gpu)}`);
+    const work = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.frameWork());
+    notes.push(`WebGL2 frame work: ${JSON.stringify(work)}`);
   } else
     notes.push(
       `SVG after first frame: ${await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.svgElements())} elements`,

@@ -237,3 +237,76 @@ export function gpuFigures(): Record<string, number> | null {
 export function svgElements(): number {
   return current?.backend === 'svg' ? current.svg.querySelectorAll('*').length : 0;
 }
+
+/**
+ * What one forced WebGL2 frame of the open renderer asks of the GPU, and where its time goes: draw calls,
+ * indices and the draws made at alpha 0, then the frame's time to its last call and to the GPU's end
+ * (`readPixels`): drawn whole, with a one-pixel scissor (which keeps the vertex work and drops nearly all
+ * fragments), and with the array draws (grid and node shapes) left out.
+ */
+export function frameWork(): Record<string, number> | null {
+  if (current?.backend !== 'webgl2') return null;
+  const state = inspectRenderer(current.renderer);
+  const gl = state?.lifecycle.getContext() as WebGL2RenderingContext | null;
+  if (state === null || gl === null) return null;
+  const counts = { draws: 0, indices: 0, transparentDraws: 0 };
+  let alpha = 1;
+  const own = gl as unknown as Record<string, unknown>;
+  own.drawElements = (mode: number, count: number, type: number, offset: number) => {
+    counts.draws += 1;
+    counts.indices += count;
+    if (alpha === 0) counts.transparentDraws += 1;
+    WebGL2RenderingContext.prototype.drawElements.call(gl, mode, count, type, offset);
+  };
+  own.uniform4f = (at: WebGLUniformLocation | null, x: number, y: number, z: number, w: number) => {
+    alpha = w;
+    WebGL2RenderingContext.prototype.uniform4f.call(gl, at, x, y, z, w);
+  };
+  const pixel = new Uint8Array(4);
+  /** The frame's milliseconds to its last call returning and to the GPU's end. */
+  const timed = (): readonly [number, number] => {
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    const start = performance.now();
+    state.runFrame();
+    const submitted = performance.now();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    return [submitted - start, performance.now() - start];
+  };
+  try {
+    const [calls, whole] = timed();
+    const drawn = { ...counts };
+    const originalEnable = gl.enable.bind(gl);
+    const originalDisable = gl.disable.bind(gl);
+    own.enable = (cap: number) => (cap === gl.SCISSOR_TEST ? undefined : originalEnable(cap));
+    own.disable = (cap: number) => (cap === gl.SCISSOR_TEST ? undefined : originalDisable(cap));
+    originalEnable(gl.SCISSOR_TEST);
+    gl.scissor(0, 0, 1, 1);
+    const [, scissored] = timed();
+    originalDisable(gl.SCISSOR_TEST);
+    delete own.enable;
+    delete own.disable;
+    // The grid quad and the node shapes are the frame's array draws; without them only the route strips remain.
+    own.drawArrays = () => {};
+    own.drawArraysInstanced = () => {};
+    const [, routesOnly] = timed();
+    return {
+      'draw calls': drawn.draws,
+      indices: drawn.indices,
+      'draws at alpha 0': drawn.transparentDraws,
+      'frame ms to last call': calls,
+      'frame ms': whole,
+      'frame ms, one-pixel scissor': scissored,
+      'frame ms, route strips only': routesOnly,
+    };
+  } finally {
+    for (const name of [
+      'drawElements',
+      'uniform4f',
+      'enable',
+      'disable',
+      'drawArrays',
+      'drawArraysInstanced',
+    ])
+      delete own[name];
+  }
+}

@@ -15,7 +15,8 @@
  * out, the view two pixels off — must break the bounds, so the comparison cannot pass by seeing nothing.
  *
  * Left out, and why: the SVG drawing's member wire lanes, which it shows on every bundle while the WebGL view
- * shows a wire's lane only while the wire is focused; the editing handles, which the SVG drawing shows whenever
+ * shows a wire's lane only while the wire is focused; a selected bundle's body, which the SVG drawing keeps in
+ * its plain colour under the glow and the WebGL view paints in the accent; the editing handles, which the SVG drawing shows whenever
  * editing is on and the WebGL view only under the pointer; the splice callouts, which the two views place
  * differently; the light theme, for which the harness style sheet has no colours of its own. Both drawings hide
  * these, the WebGL frame by leaving their node records out.
@@ -146,6 +147,23 @@ describe('the WebGL harness drawing against the SVG harness drawing', { timeout:
       const offsets = (boxes.gpu ?? []).map((edge, index) => Math.abs(edge - (boxes.svg?.[index] ?? 0)));
       expect(Math.max(...offsets), detail).toBeLessThanOrEqual(2);
     });
+
+  // The SVG drawing keeps a selected sheath's body in its plain colour under the glow: a body painted in the
+  // accent, as a selected state's style would have it, fails this comparison at once.
+  it('matches selected bundles, the body in its plain colour and the glow round it, at both scales', async () => {
+    for (const ratio of [1, 2]) {
+      const page = await openPage(ratio);
+      const report = await compare(
+        page,
+        { showGrid: true, layers: 'bundles', selectedBundles: ['harness-bundle:1', 'harness-bundle:2'] },
+        `selected-bundles-dpr${ratio}`,
+      );
+      const detail = summary(report);
+      expect(report.paintedPixels / (report.width * report.height), detail).toBeGreaterThan(0.05);
+      expect(report.mean, detail).toBeLessThanOrEqual(HARNESS_PARITY_BOUNDS.mean);
+      expect(report.overShare, detail).toBeLessThanOrEqual(HARNESS_PARITY_BOUNDS.overShare);
+    }
+  });
 
   it('tells apart a wrong bundle colour, a missing bundle or connector and a drawing two pixels off', async () => {
     const page = await openPage(1);

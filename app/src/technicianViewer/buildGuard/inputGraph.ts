@@ -855,6 +855,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/routing/routingRules/ports.ts',
   'src/zarozaVozidev/routing/routingRules/routableMoves.ts',
   'src/zarozaVozidev/routing/spatialIndex/bounds.ts',
+  'src/zarozaVozidev/routing/spatialIndex/cellGrid.ts',
   'src/zarozaVozidev/routing/spatialIndex/index.ts',
   'src/zarozaVozidev/routing/spatialIndex/slotTable.ts',
   'src/zarozaVozidev/scene/canvasGlow.ts',

@@ -289,21 +289,40 @@ describe('activation of a harness pane', () => {
     ]);
   });
 
-  it('tells the host of a fallback request with the pane and view', () => {
-    const fake = recordingRenderer();
-    const requests: unknown[] = [];
-    ZarozaVozidevHarnessPane.create({
-      id: 'pane:right',
-      svg: svg(),
-      requestedBackend: 'webgl2',
-      rendererFactory: fake.factory,
-      onRendererFallbackRequested: (request: unknown) => requests.push(request),
-    });
-    (((fake.inputs[0] as Rec).rendererOptions as Rec).onFallbackRequested as (reason: unknown) => unknown)(
-      'lost',
-    );
-    expect(requests).toEqual([
-      { paneId: 'pane:right', viewId: 'layout', requested: 'webgl2', fallback: 'svg', reason: 'lost' },
-    ]);
-  });
+  type Heard = (label: string) => (reason: unknown) => void;
+  it.each<[string, (heard: Heard) => Rec, string[]]>([
+    ['no handler of its own', () => ({}), []],
+    ['a handler of its own', (heard) => ({ onFallbackRequested: heard('own') }), ['own:lost']],
+    [
+      'a handler among its renderer options',
+      (heard) => ({ rendererOptions: { onFallbackRequested: heard('option') } }),
+      ['option:lost'],
+    ],
+  ])(
+    'tells the host of a fallback request with the pane and view, with %s heard first',
+    (_name, extra, heard) => {
+      const fake = recordingRenderer();
+      const order: string[] = [];
+      const requests: unknown[] = [];
+      const named = extra((label) => (reason) => order.push(`${label}:${String(reason)}`));
+      ZarozaVozidevHarnessPane.create({
+        id: 'pane:right',
+        svg: svg(),
+        requestedBackend: 'webgl2',
+        rendererFactory: fake.factory,
+        ...named,
+        onRendererFallbackRequested: (request: unknown) => {
+          order.push('host');
+          requests.push(request);
+        },
+      });
+      (((fake.inputs[0] as Rec).rendererOptions as Rec).onFallbackRequested as (reason: unknown) => unknown)(
+        'lost',
+      );
+      expect(order).toEqual([...heard, 'host']);
+      expect(requests).toEqual([
+        { paneId: 'pane:right', viewId: 'layout', requested: 'webgl2', fallback: 'svg', reason: 'lost' },
+      ]);
+    },
+  );
 });

@@ -204,13 +204,19 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
       });
     const requested = given.requestedBackend;
     const fallbackRequest = { paneId: id, viewId: VIEW_ID, requested, fallback: 'svg' };
+    // The renderer options' own fallback handler hears a request first, as the schematic pane's does; the pane
+    // replaces the member it is passed in, so without this it would never hear one.
+    const externalFallback = given.onFallbackRequested ?? recordOf(given.rendererOptions).onFallbackRequested;
     const onFallbackRequested =
       coordinator?.createFallbackHandler({
         ...fallbackRequest,
+        external: externalFallback,
         onFallback: given.onRendererFallbackRequested,
       }) ??
-      ((reason: unknown) =>
-        call(given, 'onRendererFallbackRequested', Object.freeze({ ...fallbackRequest, reason })));
+      ((reason: unknown) => {
+        if (typeof externalFallback === 'function') externalFallback(reason);
+        return call(given, 'onRendererFallbackRequested', Object.freeze({ ...fallbackRequest, reason }));
+      });
     const onViewportChanged = (viewport: unknown, ...rest: unknown[]) => {
       if (disposed) return undefined;
       view.requestViewport(viewport);

@@ -12,6 +12,7 @@ import {
   validBounds,
   validPoint,
 } from './bounds.ts';
+import { CellGrid, NONE } from './cellGrid.ts';
 import { SlotTable } from './slotTable.ts';
 import type {
   SpatialBounds,
@@ -46,7 +47,7 @@ export class SpatialArgumentError extends CodedTypeError {
 
 /**
  * The index's own record of an entry. Cells hold its slot number, so that a move within the same cells only
- * rewrites the record and its edges.
+ * rewrites the record and its edges; `firstNode` starts the chain of its cell memberships.
  */
 interface StoredEntry {
   record: SpatialEntryRecord;
@@ -56,13 +57,13 @@ interface StoredEntry {
   maxColumn: number;
   minRow: number;
   maxRow: number;
-  cellKeys: readonly string[];
+  firstNode: number;
 }
 
 function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): SpatialIndex {
   const cellSize = effectiveCellSize(options?.cellSize);
   const entries = new Map<string, StoredEntry>();
-  const grid = new Map<string, Set<number>>();
+  const grid = new CellGrid();
   const slots = new SlotTable<StoredEntry>();
   let cellAdds = 0;
   let cellRemoves = 0;
@@ -71,13 +72,8 @@ function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): Spat
   const column = (value: number): number => Math.floor(value / cellSize);
 
   function leaveCells(stored: StoredEntry): void {
-    for (const key of stored.cellKeys) {
-      const cell = grid.get(key);
-      if (cell?.delete(stored.slot)) {
-        cellRemoves += 1;
-        if (cell.size === 0) grid.delete(key);
-      }
-    }
+    cellRemoves += grid.leave(stored.firstNode);
+    stored.firstNode = NONE;
   }
 
   function upsert(rawId: unknown, rawBounds: unknown, upsertOptions: SpatialUpsertOptions = {}) {
@@ -124,7 +120,7 @@ function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): Spat
         maxColumn,
         minRow,
         maxRow,
-        cellKeys: [],
+        firstNode: NONE,
       };
       fresh.slot = slots.allocate(fresh);
       stored = fresh;
@@ -136,21 +132,8 @@ function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): Spat
     stored.maxColumn = maxColumn;
     stored.minRow = minRow;
     stored.maxRow = maxRow;
-    const keys: string[] = [];
-    for (let i = minColumn; i <= maxColumn; i += 1) {
-      for (let j = minRow; j <= maxRow; j += 1) {
-        const key = `${i},${j}`;
-        let cell = grid.get(key);
-        if (cell === undefined) {
-          cell = new Set();
-          grid.set(key, cell);
-        }
-        cell.add(stored.slot);
-        cellAdds += 1;
-        keys.push(key);
-      }
-    }
-    stored.cellKeys = keys;
+    stored.firstNode = grid.join(stored.slot, minColumn, maxColumn, minRow, maxRow);
+    cellAdds += (maxColumn - minColumn + 1) * (maxRow - minRow + 1);
     if (existing === undefined) entries.set(id, stored);
     return Object.freeze({ id, bounds: frozenBounds });
   }
@@ -189,16 +172,14 @@ function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): Spat
     // Within one cell every id is met once anyway; only a query over several cells marks what it has seen.
     const single = minColumn === maxColumn && minRow === maxRow;
     if (!single) slots.beginQuery();
+    const visit = (slot: number): void => {
+      if (!single && !slots.visit(slot)) return;
+      const stored = slots.item(slot) as StoredEntry;
+      if (typeof onCandidate === 'function') onCandidate(stored.record);
+      if (slots.overlaps(slot, left, top, right, bottom)) kept.push(stored);
+    };
     for (let i = minColumn; i <= maxColumn; i += 1) {
-      for (let j = minRow; j <= maxRow; j += 1) {
-        const cell = grid.get(`${i},${j}`);
-        if (cell === undefined) continue;
-        for (const slot of cell) {
-          if (!single && !slots.visit(slot)) continue;
-          if (typeof onCandidate === 'function') onCandidate((slots.item(slot) as StoredEntry).record);
-          if (slots.overlaps(slot, left, top, right, bottom)) kept.push(slots.item(slot) as StoredEntry);
-        }
-      }
+      for (let j = minRow; j <= maxRow; j += 1) grid.forEachInCell(i, j, visit);
     }
     return kept;
   }
@@ -277,7 +258,7 @@ function createSpatialIndex(options: { readonly cellSize?: unknown } = {}): Spat
         cellRemoves,
         retainedMembershipUpdates,
         entries: entries.size,
-        cells: grid.size,
+        cells: grid.cells,
       });
     },
     upsert,

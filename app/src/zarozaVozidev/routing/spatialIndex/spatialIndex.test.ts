@@ -349,3 +349,134 @@ describe('against a brute-force scan', () => {
     );
   });
 });
+
+describe('cell bookkeeping against a model', () => {
+  // Columns and rows near 0 and on both sides of ±16384, where cells stop being keyed by a small number.
+  const cellNumber = fc.oneof(
+    fc.integer({ min: -4, max: 4 }),
+    fc.integer({ min: 16380, max: 16388 }),
+    fc.integer({ min: -16389, max: -16381 }),
+  );
+  const operation = fc.oneof(
+    fc.record({
+      op: fc.constant('upsert' as const),
+      id: fc.integer({ min: 0, max: 12 }),
+      column: cellNumber,
+      row: cellNumber,
+      // Offsets and sizes in cells: a box may start inside a cell and end on a cell boundary.
+      offset: fc.constantFrom(0, 0.25, 0.5),
+      width: fc.constantFrom(0, 0.5, 1, 2.75, 4),
+      height: fc.constantFrom(0, 0.5, 1, 3),
+    }),
+    fc.record({ op: fc.constant('remove' as const), id: fc.integer({ min: 0, max: 12 }) }),
+  );
+
+  /** The keys of the cells a box occupies, by the documented rule. */
+  function cellKeys(bounds: SpatialBounds, cellSize: number): string[] {
+    const keys: string[] = [];
+    for (
+      let i = Math.floor(bounds.x / cellSize);
+      i <= Math.floor((bounds.x + bounds.width) / cellSize);
+      i += 1
+    )
+      for (
+        let j = Math.floor(bounds.y / cellSize);
+        j <= Math.floor((bounds.y + bounds.height) / cellSize);
+        j += 1
+      )
+        keys.push(`${i},${j}`);
+    return keys;
+  }
+
+  it('counts cells, additions and removals as a model of the memberships does, and answers as a scan', () => {
+    fc.assert(
+      fc.property(
+        fc.array(operation, { maxLength: 60 }),
+        fc.constantFrom(1, 16, 128),
+        fc.array(fc.record({ column: cellNumber, row: cellNumber, span: fc.integer({ min: 0, max: 9 }) }), {
+          minLength: 1,
+          maxLength: 4,
+        }),
+        (operations, cellSize, queries) => {
+          const index = createSpatialIndex({ cellSize });
+          const model = new Map<string, { bounds: SpatialBounds; order: number; keys: string[] }>();
+          let adds = 0;
+          let removes = 0;
+          let retained = 0;
+          for (const step of operations) {
+            const id = String(step.id);
+            const held = model.get(id);
+            if (step.op === 'remove') {
+              index.remove(id);
+              if (held) removes += held.keys.length;
+              model.delete(id);
+              continue;
+            }
+            const bounds = {
+              x: (step.column + step.offset) * cellSize,
+              y: (step.row + step.offset) * cellSize,
+              width: step.width * cellSize,
+              height: step.height * cellSize,
+            };
+            index.upsert(id, bounds);
+            const keys = cellKeys(bounds, cellSize);
+            if (held && held.keys.join(' ') === keys.join(' ')) retained += 1;
+            else {
+              if (held) removes += held.keys.length;
+              adds += keys.length;
+            }
+            model.set(id, { bounds, order: held?.order ?? model.size, keys });
+          }
+          const cells = new Set([...model.values()].flatMap((entry) => entry.keys));
+          expect(index.stats).toEqual({
+            cellAdds: adds,
+            cellRemoves: removes,
+            retainedMembershipUpdates: retained,
+            entries: model.size,
+            cells: cells.size,
+          });
+          for (const { column, row, span } of queries) {
+            const query = {
+              x: column * cellSize,
+              y: row * cellSize,
+              width: span * cellSize,
+              height: span * cellSize,
+            };
+            const expected = [...model.entries()]
+              .filter(
+                ([, { bounds: b }]) =>
+                  b.x <= query.x + query.width &&
+                  b.x + b.width >= query.x &&
+                  b.y <= query.y + query.height &&
+                  b.y + b.height >= query.y,
+              )
+              .sort(([ia, a], [ib, b]) => a.order - b.order || compareCollation(ia, ib))
+              .map(([id]) => id);
+            expect(index.queryBounds(query)).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds an entry again after its cells were emptied and filled by others', () => {
+    const index = createSpatialIndex({ cellSize: 10 });
+    for (let n = 0; n < 50; n += 1) index.upsert(`a${n}`, { x: n * 3, y: 0, width: 25, height: 5 });
+    for (let n = 0; n < 50; n += 2) index.remove(`a${n}`);
+    index.upsert('b', { x: 0, y: 0, width: 200, height: 0 });
+    expect(index.stats.cells).toBe(21);
+    // The odd entries left whose span 3n..3n + 25 holds x = 40, in insertion order, then the newcomer.
+    expect(index.queryBounds({ x: 40, y: 0, width: 0, height: 0 })).toEqual([
+      'a5',
+      'a7',
+      'a9',
+      'a11',
+      'a13',
+      'b',
+    ]);
+    index.clear();
+    expect(index.stats.cells).toBe(0);
+    expect(index.queryBounds({ x: 0, y: 0, width: 500, height: 500 })).toEqual([]);
+  });
+});

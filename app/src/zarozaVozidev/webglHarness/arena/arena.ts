@@ -215,6 +215,9 @@ export function createHarnessGpuArena(options: ArenaOptions | null | undefined):
 
   const spaces: SlotSpace[] = descriptors.map(() => newSpace());
   const indexSpace = newSpace();
+  /** The slot capacity held by stored ranges, per attribute and for indices, kept as ranges come and go. */
+  const live: number[] = descriptors.map(() => 0);
+  let liveIndex = 0;
   // Insertion order; growth re-uploads in this order, compaction repacks in id order.
   const entries = new Map<string, Entry>();
   let disposed = false;
@@ -287,6 +290,8 @@ export function createHarnessGpuArena(options: ArenaOptions | null | undefined):
   function releaseSlots(entry: Entry): void {
     if (entry.released) return;
     entry.released = true;
+    for (let a = 0; a < descriptors.length; a += 1) live[a] = (live[a] ?? 0) - entry.capacities[a]!;
+    liveIndex -= entry.indexCapacity;
     for (let a = 0; a < descriptors.length; a += 1) {
       const capacity = entry.capacities[a]!;
       if (capacity > 0) spaces[a]!.free.push({ offset: entry.offsets[a]!, capacity });
@@ -298,15 +303,11 @@ export function createHarnessGpuArena(options: ArenaOptions | null | undefined):
   }
 
   function liveCapacity(a: number): number {
-    let total = 0;
-    for (const entry of entries.values()) total += entry.capacities[a]!;
-    return total;
+    return live[a]!;
   }
 
   function liveIndexCapacity(): number {
-    let total = 0;
-    for (const entry of entries.values()) total += entry.indexCapacity;
-    return total;
+    return liveIndex;
   }
 
   /** Repacks every live range in id order, grows every buffer to hold the new layout, then uploads it. */
@@ -417,6 +418,8 @@ export function createHarnessGpuArena(options: ArenaOptions | null | undefined):
         released: false,
       };
       entries.set(id, entry);
+      for (let a = 0; a < descriptors.length; a += 1) live[a] = (live[a] ?? 0) + entry.capacities[a]!;
+      liveIndex += entry.indexCapacity;
     }
 
     const meta = typeof rawMeta === 'object' && rawMeta !== null ? (rawMeta as Record<string, unknown>) : {};
@@ -518,6 +521,8 @@ export function createHarnessGpuArena(options: ArenaOptions | null | undefined):
     for (const buffer of buffers) tracker!.release(buffer);
     buffers = [];
     entries.clear();
+    live.fill(0);
+    liveIndex = 0;
     for (const space of [...spaces, indexSpace]) {
       space.capacity = 0;
       space.highWater = 0;

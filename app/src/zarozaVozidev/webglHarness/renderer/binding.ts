@@ -19,7 +19,7 @@ import { createNodePresentation, type NodePresentationContext } from './nodeStyl
 import { ZarozaVozidevHarnessWebglOverlays as LabelOverlays } from './overlays/index.ts';
 import { isObject, type PageElement } from './page.ts';
 import { DARK_HARNESS_PALETTE } from './palette.ts';
-import { type RouteRecordHost, routeStyle } from './routeRecords.ts';
+import { createRouteStyleMemo, type RouteRecordHost } from './routeRecords.ts';
 import type { RendererCore } from './state.ts';
 
 /** What exists before the renderer state: the state is made around the node drawing's record map. */
@@ -254,8 +254,15 @@ export function createFrame(input: FrameInput) {
     previewOffset: (entity) => previewOffsetForEntity(core.previews, entity),
     hitRadius: (primitive: HarnessScenePrimitive) => hitRadius(primitive),
     focus: () => routeFocus(core, collaborators),
-    routeState: (primitive, focus) => collaborators.routeState(primitive, { focus }),
-    routeStyle: (primitive, state) => routeStyle(routeHost, primitive, state),
+    // The hovered bundle and a lone local selection decide "selected"; the focus alone knows neither.
+    routeState: (primitive, focus) =>
+      collaborators.routeState(primitive, {
+        focus,
+        projection: core.projection,
+        localSelection: core.localSelection,
+        hoveredBundleId: core.hoveredBundleId,
+      }),
+    routeStyle: createRouteStyleMemo(routeHost),
     editingBundleId: () => core.editingBundleId,
   };
   return ZarozaVozidevHarnessFrame.createFrameDrawing(port);

@@ -11,7 +11,13 @@ import {
 } from '../testing/rendererHarness.ts';
 import { createRendererPage, type RendererPage } from '../testing/rendererPage.ts';
 import { inspectRenderer } from './create.ts';
-import { type RouteRecordHost, routeStyle, updateRetainedRecord } from './routeRecords.ts';
+import { DARK_HARNESS_PALETTE } from './palette.ts';
+import {
+  createRouteStyleMemo,
+  type RouteRecordHost,
+  routeStyle,
+  updateRetainedRecord,
+} from './routeRecords.ts';
 
 let page: RendererPage;
 beforeEach(() => {
@@ -78,6 +84,42 @@ describe('route style', () => {
       join: 'round',
     });
     expect(routeStyle(host, sheath, 'plain').colour).toBe('#ffffff');
+  });
+});
+
+describe('the kept route styles', () => {
+  let palette: unknown = null;
+  const host = {
+    statePresentation: ZarozaVozidevHarnessRoutePresentation.statePresentation,
+    palette: () => palette,
+  } as unknown as RouteRecordHost;
+  const sheath = routePrimitive('sheath', line(10), { width: 12 });
+  const lane = routePrimitive('lane', line(10), { kind: 'route-lane', width: 2, colour: '#aa0000' });
+
+  it('answers as routeStyle does for every primitive and state, the same object when asked again', () => {
+    const kept = createRouteStyleMemo(host);
+    for (const primitive of [sheath, lane])
+      for (const state of ['plain', 'focused', 'selected', 'dimmed']) {
+        const first = kept(primitive, state);
+        expect(first).toEqual(routeStyle(host, primitive, state));
+        expect(kept(primitive, state)).toBe(first);
+      }
+  });
+
+  it('works the style out again for a new palette, a new primitive and an unfrozen one', () => {
+    const kept = createRouteStyleMemo(host);
+    palette = null;
+    const before = kept(sheath, 'selected');
+    palette = { ...DARK_HARNESS_PALETTE, accent: '#00ff00' };
+    expect(kept(sheath, 'selected')).toEqual(routeStyle(host, sheath, 'selected'));
+    expect(kept(sheath, 'selected').colour).not.toBe(before.colour);
+    palette = null;
+    const wider = routePrimitive('sheath', line(10), { width: 20 });
+    expect(kept(wider, 'plain').width).toBe(20);
+    const open = { ...sheath, presentation: { ...sheath.presentation, width: 5 } };
+    expect(kept(open, 'plain').width).toBe(5);
+    (open.presentation as { width: number }).width = 7;
+    expect(kept(open, 'plain').width).toBe(7);
   });
 });
 

@@ -121,6 +121,37 @@ export function routeStyle(host: RouteRecordHost, primitive: unknown, state: unk
   });
 }
 
+/**
+ * `routeStyle` kept per frozen primitive, state and palette: a frame asks it twice for every visible route, and
+ * a scene's primitives stay the same objects from frame to frame until the scene changes them. A new palette
+ * forgets everything kept; a primitive that is not frozen is worked out every time.
+ */
+export function createRouteStyleMemo(host: RouteRecordHost) {
+  let kept = new WeakMap<object, Map<string, RouteStyle>>();
+  let keptPalette: unknown = null;
+  return (primitive: unknown, state: unknown = 'plain'): RouteStyle => {
+    if (typeof primitive !== 'object' || primitive === null || !Object.isFrozen(primitive))
+      return routeStyle(host, primitive, state);
+    const palette = host.palette();
+    if (palette !== keptPalette) {
+      kept = new WeakMap();
+      keptPalette = palette;
+    }
+    let byState = kept.get(primitive);
+    if (byState === undefined) {
+      byState = new Map();
+      kept.set(primitive, byState);
+    }
+    const key = String(state);
+    let style = byState.get(key);
+    if (style === undefined) {
+      style = routeStyle(host, primitive, state);
+      byState.set(key, style);
+    }
+    return style;
+  };
+}
+
 function pointsOf(primitive: unknown): unknown[] {
   const points = record(record(primitive).geometry).points;
   return Array.isArray(points) ? points : [];

@@ -1,8 +1,8 @@
 /**
  * GLSL ES 3.00 sources of the route strip program and of the flat fill program. The strip's fragment stage
- * computes the exact area of each physical pixel that the authored stroke covers (two half-plane clips of the
- * pixel square), so edges stay even at fractional zooms and ratios without multisampling. Geometry is
- * tessellated at unit half-width; width, colour and halo come in as uniforms.
+ * computes the exact area of each physical pixel that the authored stroke covers (the part of the pixel square
+ * between the strip's two edge lines, in closed form), so edges stay even at fractional zooms and ratios without
+ * multisampling. Geometry is tessellated at unit half-width; width, colour and halo come in as uniforms.
  */
 
 /** The route strip program's attribute names, by role. */
@@ -80,53 +80,28 @@ uniform float u_haloSuppressCaps;
 out vec4 outColour;
 const float PI = 3.14159265358979;
 
-// Signed distance of a pixel offset from one bound of the edge field: the value minus 1 for the upper
-// bound, -1 minus the value for the lower, so that the kept side is where it is at most 0.
-float boundDistance(int bound, vec2 p, vec2 g) {
-  float value = v_edge + dot(g, p);
-  return bound == 0 ? value - 1.0 : -1.0 - value;
+// The area of the pixel square (offsets p in [-0.5, 0.5]^2) where g . p <= t, for a and b the smaller and the
+// larger of |g.x| and |g.y|: the distribution function of a sum of two uniform variables, a quadratic ramp, a
+// linear middle and a quadratic shoulder. Clipping the square by polygon would give the same area at several
+// times the cost per pixel, which is what a software rasteriser pays most for.
+float halfPlaneArea(float t, float a, float b) {
+  float h = (a + b) * 0.5;
+  if (t <= -h) return 0.0;
+  if (t >= h) return 1.0;
+  if (a <= 1e-6) return clamp(t / b + 0.5, 0.0, 1.0);
+  float k = (b - a) * 0.5;
+  if (t < -k) return (t + h) * (t + h) / (2.0 * a * b);
+  if (t <= k) return (t + k) / b + a / (2.0 * b);
+  return 1.0 - (h - t) * (h - t) / (2.0 * a * b);
 }
 
+// The share of the pixel where the edge field, v_edge + g . p, lies within [-1, 1].
 float stripCoverage() {
   vec2 g = vec2(dFdx(v_edge), dFdy(v_edge));
   if (length(g) <= 1e-6) return abs(v_edge) <= 1.0 ? 1.0 : 0.0;
-  vec2 poly[8];
-  vec2 next[8];
-  poly[0] = vec2(-0.5, -0.5);
-  poly[1] = vec2(0.5, -0.5);
-  poly[2] = vec2(0.5, 0.5);
-  poly[3] = vec2(-0.5, 0.5);
-  int count = 4;
-  for (int bound = 0; bound < 2; bound++) {
-    int kept = 0;
-    for (int i = 0; i < 8; i++) {
-      if (i >= count) break;
-      vec2 a = poly[i];
-      vec2 b = poly[(i + 1) % count];
-      float da = boundDistance(bound, a, g);
-      float db = boundDistance(bound, b, g);
-      if (da <= 0.0 && kept < 8) {
-        next[kept] = a;
-        kept++;
-      }
-      if ((da <= 0.0) != (db <= 0.0) && kept < 8) {
-        float t = abs(da - db) <= 1e-6 ? 0.0 : da / (da - db);
-        next[kept] = mix(a, b, t);
-        kept++;
-      }
-    }
-    count = kept;
-    for (int i = 0; i < 8; i++) poly[i] = next[i];
-  }
-  if (count < 3) return 0.0;
-  float twiceArea = 0.0;
-  for (int i = 0; i < 8; i++) {
-    if (i >= count) break;
-    vec2 a = poly[i];
-    vec2 b = poly[(i + 1) % count];
-    twiceArea += a.x * b.y - b.x * a.y;
-  }
-  return clamp(abs(twiceArea) * 0.5, 0.0, 1.0);
+  float a = min(abs(g.x), abs(g.y));
+  float b = max(abs(g.x), abs(g.y));
+  return clamp(halfPlaneArea(1.0 - v_edge, a, b) - halfPlaneArea(-1.0 - v_edge, a, b), 0.0, 1.0);
 }
 
 void main() {

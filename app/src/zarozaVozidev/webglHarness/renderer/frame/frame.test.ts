@@ -62,6 +62,10 @@ interface Rig {
     states: Map<string, string>;
     offsets: Map<string, { x: number; y: number }>;
     hitRadii: Map<string, number>;
+    /** Style colour and opacity of a route by id, over the default blue at 1 (0.3 dimmed). */
+    looks: Map<string, { colour?: string; opacity?: number }>;
+    /** Looks by route state, laid over the plain look (a state's own colour, say). */
+    stateLooks: Map<string, { colour?: string; opacity?: number }>;
     applyMove: () => void;
     scheduler: boolean;
   };
@@ -101,6 +105,8 @@ function rig(nodes: FrameNodePasses | null = null): Rig {
     states: new Map(),
     offsets: new Map(),
     hitRadii: new Map(),
+    looks: new Map(),
+    stateLooks: new Map(),
     applyMove: () => {},
     scheduler: true,
   };
@@ -153,10 +159,12 @@ function rig(nodes: FrameNodePasses | null = null): Rig {
     hitRadius: (primitive) => state.hitRadii.get(primitive.id) ?? 0,
     focus: () => ({ active: false }),
     routeState: (primitive) => state.states.get(primitive.id) ?? 'plain',
-    routeStyle: (_primitive, routeState) => ({
+    routeStyle: (primitive, routeState) => ({
       colour: '#336699',
       opacity: routeState === 'dimmed' ? 0.3 : 1,
       width: 4,
+      ...state.stateLooks.get(routeState),
+      ...state.looks.get(primitive.id),
     }),
     editingBundleId: () => state.editingBundle,
   };
@@ -453,10 +461,12 @@ describe('route records', () => {
     }
   });
 
-  it('glows a selected bundle sheath in the accent 4.25 CSS pixels past its edge, under its body', () => {
+  it('glows a selected bundle sheath in the accent 4.25 CSS pixels past its edge, under its body in its plain colour', () => {
     const { frame, state, context, addRoute } = rig();
     addRoute(primitive('sheath', 'route', NEAR));
     state.states.set('sheath', 'selected');
+    // The selected state's own style would paint the body in another colour and half faded.
+    state.stateLooks.set('selected', { colour: '#00ff00', opacity: 0.5 });
     for (const zoom of [1, 2.5]) {
       state.camera = { ...state.camera, zoom };
       context.clear();
@@ -468,7 +478,7 @@ describe('route records', () => {
       const half = Number(glow?.halfWidth);
       expect((half - 2) * zoom).toBeCloseTo(4.25, 9);
       expect(Number(glow?.innerEdge) * half).toBeCloseTo(2, 9);
-      expect(body).toMatchObject({ halfWidth: 2, haloOpacity: 0 });
+      expect(body).toMatchObject({ halfWidth: 2, haloOpacity: 0, colour: [0.2, 0.4, 0.6, 1] });
     }
   });
 
@@ -501,6 +511,50 @@ describe('route records', () => {
     state.editingBundle = null;
     frame.draw();
     expect(routeDraws(context.draws).at(-1)).toMatchObject({ halfWidth: 2, colour: [0.2, 0.4, 0.6, 1] });
+  });
+
+  // A stroke that would blend in at alpha 0 is not drawn at all; its halo passes still are.
+  const clear: [string, string, Record<string, unknown>, { colour?: string; opacity?: number }, number[]][] =
+    [
+      ['a plain inner lane at opacity 0', 'plain', {}, { opacity: 0 }, []],
+      ['its striped twin', 'plain', { stripeColour: '#ffcc00' }, { opacity: 0 }, []],
+      ['a lane just above opacity 0', 'plain', {}, { opacity: 0.001 }, [0.001]],
+      ['a lane of a transparent colour', 'plain', {}, { colour: 'rgba(0, 0, 0, 0)' }, []],
+      ['a focused lane at opacity 0, halo only', 'focused', {}, { opacity: 0 }, [1]],
+      ['a focused lane at opacity 1', 'focused', {}, {}, [1, 1]],
+    ];
+  it.each(clear)('issues draws for %s at these alphas', (_name, routeState, extra, look, alphas) => {
+    const { frame, state, context, addRoute } = rig();
+    addRoute(primitive('lane', 'route-lane', NEAR, { role: 'member-wire-lane', ...extra }));
+    state.states.set('lane', routeState);
+    state.looks.set('lane', look);
+    frame.draw();
+    expect(routeDraws(context.draws).map((draw) => draw.colour?.[3])).toEqual(alphas);
+  });
+
+  it('draws routes by order then id, and sorts again when an order changes or a record comes', () => {
+    const { frame, state, context, addRoute } = rig();
+    // Each route is told apart by its red channel: a is 1/255, b 2/255 and so on.
+    const ids = ['a', 'b', 'c', 'd'];
+    ids.forEach((id, n) => {
+      state.looks.set(id, { colour: `#0${n + 1}0000` });
+    });
+    const drawn = () => {
+      context.clear();
+      frame.draw();
+      return routeDraws(context.draws).map(
+        (draw) => ids[Math.round(Number(draw.colour?.[0] ?? 0) * 255) - 1],
+      );
+    };
+    addRoute(primitive('b', 'route', NEAR, {}, 1));
+    addRoute(primitive('a', 'route', NEAR, {}, 1));
+    const c = addRoute(primitive('c', 'route', NEAR, {}, 0));
+    expect(drawn()).toEqual(['c', 'a', 'b']);
+    expect(drawn()).toEqual(['c', 'a', 'b']);
+    c.order = 2;
+    expect(drawn()).toEqual(['a', 'b', 'c']);
+    addRoute(primitive('d', 'route', NEAR, {}, 0));
+    expect(drawn()).toEqual(['d', 'a', 'b', 'c']);
   });
 
   it('keeps states from changing the width and skips a payload whose range has gone', () => {

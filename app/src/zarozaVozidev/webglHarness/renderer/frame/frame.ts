@@ -149,6 +149,10 @@ export function createFrameDrawing(port: FramePort) {
   let scheduledWith: ReturnType<FramePort['animationFrames']> = null;
   let lists: FrameLists | null = null;
   let gridBuffer: unknown = null;
+  /** The route records as last given, their orders then, and that list sorted for drawing. */
+  let givenRoutes: RouteRecord[] = [];
+  let givenOrders: number[] = [];
+  let sortedRoutes: RouteRecord[] = [];
 
   const gl = (): Gl | null => port.gpu().gl;
 
@@ -270,10 +274,15 @@ export function createFrameDrawing(port: FramePort) {
     const editingBundle = port.editingBundleId();
     const editing = editingBundle !== null && primitive.id === `bundle:${editingBundle}:centerline`;
     const computed = port.routeStyle(primitive, state);
+    const plain = port.routeStyle(primitive, 'plain');
+    // A selected sheath glows in the accent round its body, as the vector view's selection shadow does;
+    // its body keeps the plain colour there too, so switching renderer does not recolour a selection.
+    const selectedSheath = !lane && !editing && state === 'selected' && roleOf(primitive) === 'bundle-sheath';
     const style = editing
       ? { ...computed, colour: port.palette()?.accent ?? DEFAULT_ACCENT, opacity: 0.75 }
-      : computed;
-    const plain = port.routeStyle(primitive, 'plain');
+      : selectedSheath
+        ? { ...computed, colour: plain.colour, opacity: plain.opacity }
+        : computed;
     const focusedMemberLane =
       lane && roleOf(primitive) === 'member-wire-lane' && (state === 'focused' || state === 'selected');
     const size = port.size();
@@ -281,9 +290,6 @@ export function createFrameDrawing(port: FramePort) {
     const margin = routeCoveragePaddingWorld(primitive, size.dpr, zoom, focusedMemberLane);
     const plainWidth = finite(plain.width) ? plain.width : 2;
     const width = Math.max(1e-6, editing ? plainWidth + 10 : focusedMemberLane ? 3 : plainWidth);
-    // A selected sheath glows in the accent round its body, as the vector view's selection shadow does;
-    // without it a selected bundle would look like any other.
-    const selectedSheath = !lane && !editing && state === 'selected' && roleOf(primitive) === 'bundle-sheath';
     const haloLayers = focusedMemberLane
       ? focusedMemberWireFilterPasses(zoom, size.dpr)
       : selectedSheath
@@ -294,6 +300,14 @@ export function createFrameDrawing(port: FramePort) {
 
     function drawPayload(payload: StrokePayload): void {
       if (context === null) return;
+      const colour =
+        payload.pass.kind === 'stripe' && typeof stripeColour === 'string' ? stripeColour : style.colour;
+      const [r, g, b, a] = colourRgba(colour, style.colour);
+      const alpha = a * clamp01(finite(style.opacity) ? style.opacity : 1);
+      const halo = haloLayers.length > 0 && payload.pass.kind === 'stroke';
+      // A stroke that blends in at alpha 0 leaves every pixel as it was (inner member lanes of a bundle nobody
+      // focuses are such): skipping it spares the whole fragment stage, which is most of a frame's GPU time.
+      if (!(alpha > 0) && !halo) return;
       const range = gpu.strokeArena?.range(payload.arenaId) ?? null;
       if (range === null) return;
       context.useProgram?.(gpu.strokeProgram);
@@ -304,7 +318,7 @@ export function createFrameDrawing(port: FramePort) {
       const viewportAt = uniform('u_viewport');
       if (viewportAt !== undefined) context.uniform2f?.(viewportAt, size.width, size.height);
       set1f(context, 'u_aaScale', routeAaScale(primitive, state));
-      if (haloLayers.length > 0 && payload.pass.kind === 'stroke') {
+      if (halo) {
         for (const layer of haloLayers) {
           set1f(context, 'u_halfWidth', layer.halfWidthWorld);
           set1f(context, 'u_coveragePadding', margin);
@@ -321,12 +335,8 @@ export function createFrameDrawing(port: FramePort) {
       set1f(context, 'u_haloSuppressCaps', 0);
       set1f(context, 'u_halfWidth', width / 2);
       set1f(context, 'u_coveragePadding', margin);
-      const colour =
-        payload.pass.kind === 'stripe' && typeof stripeColour === 'string' ? stripeColour : style.colour;
-      const [r, g, b, a] = colourRgba(colour, style.colour);
-      const opacity = clamp01(finite(style.opacity) ? style.opacity : 1);
-      setColour(context, 'u_colour', [r, g, b, a * opacity]);
-      drawRange(context, range);
+      setColour(context, 'u_colour', [r, g, b, alpha]);
+      if (alpha > 0) drawRange(context, range);
     }
   }
 
@@ -486,6 +496,24 @@ export function createFrameDrawing(port: FramePort) {
     return a.order - b.order || compareCollation(a.id, b.id);
   }
 
+  /**
+   * The route records in drawing order. Sorting thousands of records by collated id costs more than the rest of
+   * a camera frame's work, so the sorted list is kept while the same records come in the same order with the same
+   * order numbers (a record keeps its object when its geometry is rebuilt).
+   */
+  function routesInDrawingOrder(): RouteRecord[] {
+    const given = [...port.routeRecords()];
+    const same =
+      given.length === givenRoutes.length &&
+      given.every((record, n) => record === givenRoutes[n] && record.order === givenOrders[n]);
+    if (!same) {
+      givenRoutes = given;
+      givenOrders = given.map((record) => record.order);
+      sortedRoutes = [...given].sort(byOrderThenId);
+    }
+    return sortedRoutes;
+  }
+
   /** Draws one frame; true when it drew, false when it was skipped. */
   function draw(): boolean {
     pending = true;
@@ -525,7 +553,7 @@ export function createFrameDrawing(port: FramePort) {
     }
 
     const focus = frameFocus(port.focus());
-    const routes = [...port.routeRecords()].sort(byOrderThenId);
+    const routes = routesInDrawingOrder();
     const visibleRoutes = routes.filter((record) => primitiveVisibleInViewport(record.primitive));
     const sheaths = visibleRoutes.filter((record) => record.primitive.kind !== 'route-lane');
     const lanes = visibleRoutes.filter((record) => record.primitive.kind === 'route-lane');
