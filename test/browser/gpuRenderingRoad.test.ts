@@ -2,7 +2,7 @@
  * "GPU rendering" through the whole application, as a user chooses it: the real main process, bridge, local
  * cloud and page. The user chooses it in Settings (the main window's Chromium offers WebGL2), then opens a
  * small wired project: its schematic pane draws on a WebGL2 canvas of its own with the pane's SVG drawing
- * hidden; a component dragged there moves, and undo puts it back. A project whose twisted pair has no run to
+ * hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it back. A project whose twisted pair has no run to
  * lie along is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and
  * still takes a drag and its undo.
  */
@@ -26,6 +26,13 @@ const LEFT = '[data-pane-id="pane:left"]';
 const ARTWORK = `${LEFT} .wm-drawing-artwork`;
 const SVG = `${ARTWORK} svg.zaroza-vozidev-schematic-canvas`;
 
+/**
+ * Wire ink: the red the drawing gives its wires here, bright or dimmed beside a selection, and nothing else
+ * in it (the ground, bodies, borders, names and the selection are grey, white or blue). Text and the
+ * selection change between frames; the wires only move with their components.
+ */
+const WIRE_INK = { red: 70, overOthers: 2.5 };
+
 type Nodes = Record<string, { x: number; y: number }>;
 
 let road: Road;
@@ -34,6 +41,8 @@ let page: Page;
 beforeAll(async () => {
   road = await createRoad({ prefix: 'gpu-rendering-road-', viewport: { width: 1400, height: 900 } });
   page = await road.start();
+  // Before anything makes a WebGL2 context: the schematic pane may make its own as soon as the page runs.
+  await keepWebglFrames();
 }, 60_000);
 
 afterAll(async () => {
@@ -65,6 +74,65 @@ const paneDrawing = () =>
     [ARTWORK, SVG] as const,
   );
 
+/** Wire ink on a WebGL canvas: its pixels and, from the canvas's top left, where it begins. */
+interface Ink {
+  readonly pixels: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * Lets the test read the pane's WebGL pixels whenever it looks: the page's WebGL2 contexts keep their drawing
+ * buffer once a frame is shown (they drop it by default). This must run before the pane makes its context.
+ */
+const keepWebglFrames = () =>
+  page.evaluate(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext as (
+      this: HTMLCanvasElement,
+      kind: string,
+      attributes?: unknown,
+    ) => RenderingContext | null;
+    (HTMLCanvasElement.prototype as unknown as { getContext: typeof getContext }).getContext = function (
+      kind,
+      attributes,
+    ) {
+      const kept =
+        kind === 'webgl2'
+          ? { ...(attributes as object | undefined), preserveDrawingBuffer: true }
+          : attributes;
+      return getContext.call(this, kind, kept);
+    };
+  });
+
+/** The wire ink of the schematic pane's WebGL canvas as last drawn, or null without ink or canvas. */
+const wireInk = () =>
+  page.evaluate(
+    ([artwork, ink]) => {
+      const canvas = document.querySelector(`${artwork} canvas.zaroza-vozidev-schematic-webgl-canvas`);
+      const gl = (canvas as HTMLCanvasElement | null)?.getContext('webgl2') ?? null;
+      if (!gl) return null;
+      const width = gl.drawingBufferWidth;
+      const height = gl.drawingBufferHeight;
+      const data = new Uint8Array(width * height * 4);
+      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, data);
+      let pixels = 0;
+      let left = width;
+      let top = height;
+      for (let index = 0; index < width * height; index += 1) {
+        const at = index * 4;
+        const red = data[at] ?? 0;
+        const others = Math.max(data[at + 1] ?? 0, data[at + 2] ?? 0);
+        if (red < ink.red || red < others * ink.overOthers) continue;
+        pixels += 1;
+        left = Math.min(left, index % width);
+        // Rows are read from the bottom.
+        top = Math.min(top, height - 1 - Math.floor(index / width));
+      }
+      return pixels > 0 ? ({ pixels, left, top } satisfies Ink) : null;
+    },
+    [ARTWORK, WIRE_INK] as const,
+  );
+
 /** The drawing categories the WebGL2 renderer is refused for, as the scene planner finds them. */
 const refusedCategories = (project: unknown) =>
   (Planner.compile(Planner.project(project as never), {}) as { unsupportedCategories: readonly string[] })
@@ -73,6 +141,9 @@ const refusedCategories = (project: unknown) =>
 /** From Home (going back there when a project is open): "Open project" answered with `project`. */
 async function openProject(name: string, project: unknown): Promise<void> {
   if (await shown(page, '#zarozaVozidevPage')()) {
+    // An edit undone still leaves the project unsaved; saved, the next open has nothing to ask.
+    await page.keyboard.press('Control+s');
+    await explain()(() => expect.poll(() => page.title()).toBe('Vesk3D'));
     await page.click('#veskHomeButton');
     await expect.poll(shown(page, '#veskStartPage'), { timeout: 15_000 }).toBe(true);
   }
@@ -83,13 +154,37 @@ async function openProject(name: string, project: unknown): Promise<void> {
   await explain()(() => expect.poll(() => page.locator(SVG).count(), { timeout: 15_000 }).toBe(1));
 }
 
+/** How far, in canvas pixels, the pane's wire ink begins right of and below `from`'s. */
+async function inkShift(from: Ink): Promise<{ right: number; down: number } | null> {
+  const ink = await wireInk();
+  return ink ? { right: ink.left - from.left, down: ink.top - from.top } : null;
+}
+
 /**
  * Fits the drawing to the pane and drags from its middle, where the fitted device's parts lie, 80 pixels right
- * and down: some component moves. Undo puts every position back.
+ * and down: some component moves. Undo puts every position back. With `webgl`, the pane's WebGL pixels are
+ * read too (`keepWebglFrames` must have run before the pane made its context): the fitted drawing has wire ink,
+ * the drag carries it right and down, the undo brings it back where it was.
  */
-async function dragAndUndo(): Promise<void> {
+async function dragAndUndo(webgl = false): Promise<void> {
   await page.click(`${LEFT} [aria-label="Fit schematic to pane"]`);
   const before = await schematicNodes();
+  let fitted: Ink | null = null;
+  if (webgl) {
+    // The fitted frame is the one whose wire ink stays put between two looks.
+    let last: string | null = null;
+    await explain()(() =>
+      expect
+        .poll(async () => {
+          const seen = JSON.stringify(await wireInk());
+          const settled = seen !== 'null' && seen === last;
+          last = seen;
+          return settled;
+        })
+        .toBe(true),
+    );
+    fitted = await wireInk();
+  }
   const box = await page.locator(ARTWORK).boundingBox();
   if (!box) throw new Error('The schematic pane is not shown.');
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -108,8 +203,30 @@ async function dragAndUndo(): Promise<void> {
       })
       .toBeGreaterThan(0),
   );
+  if (fitted) {
+    const ground = fitted;
+    await explain()(() =>
+      expect
+        .poll(async () => {
+          const shift = await inkShift(ground);
+          return shift !== null && shift.right >= 40 && shift.down >= 40;
+        })
+        .toBe(true),
+    );
+  }
   await page.keyboard.press('Control+z');
   await explain()(() => expect.poll(schematicNodes).toEqual(before));
+  if (fitted) {
+    const ground = fitted;
+    await explain()(() =>
+      expect
+        .poll(async () => {
+          const shift = await inkShift(ground);
+          return shift !== null && Math.abs(shift.right) <= 3 && Math.abs(shift.down) <= 3;
+        })
+        .toBe(true),
+    );
+  }
 }
 
 describe('GPU rendering in the main window', () => {
@@ -133,15 +250,13 @@ describe('GPU rendering in the main window', () => {
     ).toBe(true);
   }, 60_000);
 
-  // Skipped: the editor hands its panes no edit capability (editor/host/panes/paneOptions.ts reads
-  // `.capability` of the coordinator, which is the capability itself), so the WebGL2 renderer refuses the pane.
-  it.skip('draws a wired project’s schematic with WebGL2, moves a dragged component and undoes it', async () => {
+  it('draws a wired project’s schematic with WebGL2, moves a dragged component and undoes it', async () => {
     expect(refusedCategories(wiredProject())).toEqual([]);
     await openProject('Wired', wiredProject());
     await explain()(() =>
       expect.poll(paneDrawing, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
     );
-    await dragAndUndo();
+    await dragAndUndo(true);
     expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
   }, 60_000);
 

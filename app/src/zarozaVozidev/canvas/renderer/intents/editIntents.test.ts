@@ -241,15 +241,30 @@ describe('what a release answers', () => {
     expect(t.renderer.editorPresentationOwners.size).toBe(0);
   });
 
-  it('cancels an unchanged drag with "no-change"', () => {
+  it('cancels an unchanged drag with "no-change", keeping the document it shows as it is', () => {
     const t = intentRig();
     t.capability.answerNext('begin', { value: { id: 'intent:a' } });
+    const shown = t.renderer.project;
     const drag = t.press('componentDrag');
     t.renderer.beginEditorIntent(drag, t.descriptor());
     t.release();
     const last = t.capability.calls.at(-1);
     expect([last?.method, ...(last?.args.slice(0, 2) ?? [])]).toEqual(['cancel', 'intent:a', 'no-change']);
     expect(t.renderer.componentDrag).toBeNull();
+    // Not drawn again: the same document object, not a copy of it.
+    expect(t.renderer.project).toBe(shown);
+  });
+
+  it('puts the starting document back when a drag that previewed ends without a change', () => {
+    const t = intentRig();
+    t.capability.answerNext('begin', { value: { id: 'intent:a' } });
+    const shown = t.renderer.project as Rec;
+    const drag = t.press('componentDrag');
+    t.renderer.beginEditorIntent(drag, t.descriptor());
+    t.preview(drag);
+    t.release();
+    expect(t.renderer.project).not.toBe(shown);
+    expect(t.renderer.project).toEqual(shown);
   });
 });
 

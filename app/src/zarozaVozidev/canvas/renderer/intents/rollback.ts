@@ -108,7 +108,11 @@ export function restoreEditorLifecyclePreview(renderer: SchematicRendererCore, v
   const starting = drag.originalProject;
   const installed = renderer.project;
   const own = installed !== null && (installed === drag.editorPreviewProject || installed === starting);
-  if (!renderer.disposed && isPlainObject(starting) && own) reinstallDocument(renderer, starting);
+  // A release that changed nothing (a plain click) still shows its starting document: drawing it again would
+  // copy and redraw the whole schematic for every click.
+  const unchanged = notice.reason === 'no-change' && installed === starting;
+  if (!renderer.disposed && isPlainObject(starting) && own && !unchanged)
+    reinstallDocument(renderer, starting);
   forgetIntent(drag);
   if (renderer.editorLifecyclePendingOwner === drag) renderer.editorLifecyclePendingOwner = null;
   if (typeof notice.generation === 'number') renderer.editorPresentationOwners.delete(notice.generation);

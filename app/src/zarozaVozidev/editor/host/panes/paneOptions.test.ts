@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditIntentCoordinator } from '../../../editing/intents/editIntentCoordinator.ts';
+import { createFakeHost } from '../../handlers/testing/fakeHost.ts';
 import { createWorkspaceContext } from '../../testing/workspaceContextStandIn.ts';
 import { paneOptionFields } from './paneOptions.ts';
 
@@ -41,10 +43,17 @@ describe('pane create option fields', () => {
 
   it('only the schematic and 2D harness views get the edit intent capability and a back-end request', () => {
     const fixture = createWorkspaceContext();
-    fixture.context.editIntentCoordinator = { capability: { id: 'edit' } } as never;
-    expect(paneOptionFields(fixture.context, 'pane:left', 'layout').editIntentCapability).toEqual({
-      id: 'edit',
-    });
+    // The coordinator the handlers really build, not a stand-in shape.
+    const coordinator = createFakeHost({
+      modules: { coordinator: ZarozaVozidevEditIntentCoordinator as never },
+    }).handlers.createEditIntentCoordinator() as Rec;
+    expect(typeof coordinator.begin).toBe('function');
+    fixture.context.editIntentCoordinator = coordinator as never;
+    for (const view of ['schematic', 'layout']) {
+      const capability = paneOptionFields(fixture.context, 'pane:left', view).editIntentCapability as Rec;
+      expect(capability).toBe(coordinator);
+      expect(capability.capabilities).toMatchObject({ handles: true });
+    }
     const parts = paneOptionFields(fixture.context, 'pane:left', 'parts');
     expect(parts.editIntentCapability).toBeNull();
     expect(parts).not.toHaveProperty('requestedBackend');

@@ -209,14 +209,10 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
   const settings = settingsDefaults(context);
   const readOnly = isReadOnly(context);
   const editable = typeof viewId === 'string' && EDIT_INTENT_VIEWS.has(viewId);
-  const capability = record(context.editIntentCoordinator)?.capability;
+  // The coordinator the host built is itself the capability the editing panes drive.
   const fields: Rec = {
     id: paneId,
-    editIntentCapability: editable
-      ? typeof capability === 'function'
-        ? capability()
-        : (capability ?? null)
-      : null,
+    editIntentCapability: editable ? (context.editIntentCoordinator ?? null) : null,
     readOnly,
     viewDefaults: {
       preferences: {
