@@ -26,7 +26,8 @@
  * as the open drew it (see `drawingFloor`); `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
- * folder, with a summary of where their time went, and a sampling heap profile of a second open with what the
+ * folder (a delete twice, the second as later deletes run; with "delete-small", a second delete at 2,000 wires too),
+ * with a summary of where their time went, and a sampling heap profile of a second open with what the
  * page keeps of it by allocating code (with `ROAD_BENCH_ONLY`, only the actions it names are profiled, an open
  * always);
  * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire open, rename, delete and move
@@ -34,6 +35,7 @@
  * browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL` also of why
  * style and layout were invalidated and which selectors style matching spent its time on (with
  * `ROAD_BENCH_ONLY`, only those named);
+ * `ROAD_BENCH_SHARED_ID=1` gives both projects one project id, as two copies of one project share it;
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -75,6 +77,8 @@ const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !ONLY || ONLY.includes(part);
 const PROFILE = process.env.ROAD_BENCH_PROFILE;
 const TRACE = process.env.ROAD_BENCH_TRACE;
+/** Both projects under one project id, as two copies of one project are. */
+const SHARED_ID = process.env.ROAD_BENCH_SHARED_ID === '1';
 
 let road: Road;
 let page: Page;
@@ -122,7 +126,7 @@ function writeProject(name: string, wires: number): { path: string; bytes: numbe
       wires,
       nets: wires / 10,
       routes: false,
-      projectId: `wiring-project:road-bench-${wires}`,
+      projectId: SHARED_ID ? 'wiring-project:road-bench' : `wiring-project:road-bench-${wires}`,
     }),
   );
   writeFileSync(path, text);
@@ -1047,7 +1051,16 @@ describe('the main road', () => {
           console.log(kept.summary);
         }
         if (wanted('rename')) await profiled('rename', () => renameOneWire());
-        if (wanted('delete')) await profiled('delete', () => deleteOneWire());
+        if (wanted('delete')) {
+          await profiled('delete', () => deleteOneWire());
+          // The first delete after an open reads what later ones take over from the delete before.
+          await profiled('delete-again', () => deleteOneWire());
+        }
+        if (wanted('delete-small')) {
+          await openFromHome('small').catch(report);
+          await deleteOneWire(' at 2,000 wires').catch(report);
+          await profiled('delete-small', () => deleteOneWire(' at 2,000 wires'));
+        }
         if (wanted('save')) {
           await profiled('save', () => saveOnce());
           // The first save of a session records its author too; the ones after it do not.

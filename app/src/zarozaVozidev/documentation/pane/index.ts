@@ -11,8 +11,9 @@
  *
  * The projection takes seconds on a large project, so a page that passes `scheduleProjection` (a function that
  * runs its callback once the next frame is drawn) keeps it off the commit path: `setDocument` installs the
- * document for the commands at once and projects it in scheduled callbacks, one phase of the projection each, so
- * that the page answers between them; the pane keeps showing its last projection meanwhile and reports that it is
+ * document for the commands at once and projects it in scheduled callbacks, one phase of the projection each (a
+ * long phase over several, each running on through its pauses for a few tens of milliseconds), so that the page
+ * answers between them; the pane keeps showing its last projection meanwhile and reports that it is
  * updating (`onProjectionUpdating`). A document that comes during a run replaces it: the run is dropped at its
  * next step and the newest document is projected from the start. The pane's own operations (profile, options,
  * commands) project at once, always over the newest document, and drop a run under way.
@@ -27,6 +28,10 @@ import { stepsOf } from '../pure/stagedSteps.ts';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
+
+/** How long one scheduled task runs on through the pauses of one phase. */
+const TASK_BUDGET_MS = 40;
+const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 /** The collaborators the pane is loaded with; ports written from the pane's side. */
 export interface DocumentationPaneDependencies {
@@ -239,6 +244,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       readonly composed?: unknown;
     } | null = null;
     let updating = false;
+    /** What the run under way paused with last (its phase). */
+    let lastPause: unknown;
 
     const state = (): DocumentationPaneState | null => (disposed ? null : store.getState());
 
@@ -394,13 +401,15 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       abandon();
       const options = runOptionsOf(pending.options);
       projecting = { document: pending.document, options, run: steps(pending.document, options) as never };
+      lastPause = undefined;
       setUpdating(true);
       scheduled = true;
       schedule?.(step);
     }
 
     /**
-     * One phase of the projection under way, in a task of its own; once it has returned, one more task installs
+     * One phase of the projection under way (or the next pauses of a long one, as many as fit the task's budget),
+     * in a task of its own; once it has returned, one more task installs
      * the result (the page model, the preview and the view's render). A document that came meanwhile wins: the
      * run is dropped and the newest is projected from the start.
      */
@@ -419,7 +428,19 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
         setUpdating(false);
         return;
       }
-      const next = running.run.next();
+      const started = now();
+      let next = running.run.next();
+      // Pauses inside one phase (the same phase named again) run on in this task while it is short: a stage
+      // pauses often enough for a slow machine, and a frame between each of its pauses would idle for seconds.
+      while (
+        next.done !== true &&
+        next.value === lastPause &&
+        projecting === running &&
+        queued === null &&
+        now() - started < TASK_BUDGET_MS
+      )
+        next = running.run.next();
+      lastPause = next.done === true ? undefined : next.value;
       if (projecting !== running) return;
       if (next.done === true)
         projecting =

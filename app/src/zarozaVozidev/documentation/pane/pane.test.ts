@@ -556,6 +556,54 @@ describe('projecting step by step after the frame', () => {
     expect(updating).toEqual([true, false]);
   });
 
+  it('runs on through the pauses of one phase within a task’s budget, never into the next phase', () => {
+    const calls: string[] = [];
+    const project = vi.fn((document: Rec) => ({
+      projections: { pageManifest: { id: 'm', pages: document.pages, sections: document.sections } },
+    }));
+    // Each pause moves the stubbed clock on by 15 ms: the budget holds the first pause and two more.
+    let clock = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const steps = function* (document: Rec) {
+      for (const phase of ['snapshot', 'bom', 'bom', 'bom', 'bom', 'bom', 'bom', 'bom', 'connections']) {
+        calls.push(phase);
+        clock += 15;
+        yield phase;
+      }
+      return project(document);
+    };
+    const waiting: (() => void)[] = [];
+    const pane = createDocumentationPane({
+      projection: withSteps({ project }, steps),
+      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
+      paneState: ZarozaVozidevDocumentationPaneState,
+      documentRevision: { get: () => null, topologySignature: (document: Rec) => String(document.topology) },
+    }).create({ id: 'pane-1', scheduleProjection: (run: () => void) => waiting.push(run) });
+    try {
+      const next = doc({ sections: [{ id: 'section:next' }] });
+      pane.setDocument(next);
+      const tasks: string[][] = [];
+      for (let run = waiting.shift(); run !== undefined; run = waiting.shift()) {
+        const from = calls.length;
+        run();
+        tasks.push(calls.slice(from));
+      }
+      expect(tasks).toEqual([
+        [],
+        ['snapshot'],
+        ['bom'],
+        ['bom', 'bom', 'bom'],
+        ['bom', 'bom', 'bom'],
+        ['connections'],
+        [],
+        [],
+      ]);
+      expect(pane.manifest()?.sections).toEqual([{ id: 'section:next' }]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('gives way to the pane’s own operations, which project the newest document at once', () => {
     const projection = stepped();
     const { pane, frame } = paneWith(projection);

@@ -61,6 +61,47 @@ describe('a fingerprint made in steps', () => {
     expect(pauses > 0).toBe(longest > 100 && !texts);
   });
 
+  /** A map of `count` members in no order, each a short list of texts, with one member without a value. */
+  const bigMap = (count: number): Rec => {
+    const map: Rec = { 'key "quoted"': ['x'], gone: undefined };
+    for (let n = count; n > 0; n -= 1) map[`target:${n % 3 === 0 ? 'é' : 'a'}:${n}`] = [`usage:${n}`, 'ü'];
+    return map;
+  };
+
+  it.each<[string, () => Rec]>([
+    ['a large map of lists', () => ({ indexes: { byTarget: bigMap(1_000), small: { a: 1 } }, n: 2 })],
+    ['a large map as a member of its own', () => ({ byTarget: bigMap(450) })],
+    ['a large map inside a long list', () => ({ list: [...rows(150), bigMap(300), null] })],
+  ])('is the fingerprint made in one go, pausing within %s', (_name, make) => {
+    const expected = withFingerprint(make(), undefined, { keepText: false });
+    const run = fingerprintInSteps(make(), 100, 'pause' as const);
+    let pauses = 0;
+    let step = run.next();
+    for (; step.done !== true; step = run.next()) pauses += 1;
+    expect(step.value).toEqual(expected);
+    expect(step.value.fingerprint).toBe(expected.fingerprint);
+    // Every run of 100 members or items pauses once at least.
+    expect(pauses).toBeGreaterThanOrEqual(3);
+  });
+
+  it('changes with any member of a large map', () => {
+    const make = () => ({ indexes: { byTarget: bigMap(600) } });
+    const edited = () => {
+      const record = make();
+      ((record.indexes.byTarget as Rec)['target:a:301'] as string[])[1] = 'v';
+      return record;
+    };
+    const run = fingerprintInSteps(edited(), 50, null);
+    let step = run.next();
+    while (step.done !== true) step = run.next();
+    expect(step.value.fingerprint).not.toBe(
+      withFingerprint(make(), undefined, { keepText: false }).fingerprint,
+    );
+    expect(step.value.fingerprint).toBe(
+      withFingerprint(edited(), undefined, { keepText: false }).fingerprint,
+    );
+  });
+
   it('changes with any item of a long list', () => {
     const base = withFingerprint({ pages: rows(500) }, undefined, { keepText: false }).fingerprint;
     const changed = rows(500);

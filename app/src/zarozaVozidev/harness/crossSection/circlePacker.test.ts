@@ -8,6 +8,7 @@ import {
   packingOrders,
   packingUnits,
 } from './circlePacker.ts';
+import { createOrderPacker } from './greedyPlacement.ts';
 import { clearPackingCache, isPackingCached, packCrossSectionWires } from './packingCache.ts';
 import { distance, refinedEnclosure, tangentIntersections, tripleEnclosures } from './packingGeometry.ts';
 import { packingSeed, shuffled, xorshift32 } from './seededRandom.ts';
@@ -382,6 +383,45 @@ describe('the packer against a plain computation', () => {
     expect(placed(fast)).toEqual(placed(plain));
     expect(fast.innerRadius).toBe(plain.innerRadius);
     expect(fast.optimisation).toEqual(plain.optimisation);
+  });
+});
+
+describe('orders packed once per sequence of places', () => {
+  const placed = (layout: ReturnType<typeof packCrossSectionOrder>) => ({
+    innerRadius: layout.innerRadius,
+    bodies: layout.bodies.map((b) => ({ ...b, unit: b.unit.id })),
+  });
+  const units = packingUnits([
+    ...equalWires(12),
+    { id: 'deep', diameterMm: 2, branchDepth: 2 },
+    { id: 'p1', diameterMm: 2, twistGroupId: 'pair' },
+    { id: 'p2', diameterMm: 2, twistGroupId: 'pair' },
+  ]);
+  // Each order against the one before it: the same sequence of radii, depths and groups takes over its places,
+  // any other sequence is packed afresh.
+  it.each<[string, (list: typeof units) => typeof units, boolean]>([
+    ['equal wires swapped', (list) => [list[1]!, list[0]!, ...list.slice(2)], true],
+    ['the units in their own order', (list) => [...list], true],
+    ['the twisted pair swapped', (list) => [...list.slice(0, 13), list[14]!, list[13]!], true],
+    [
+      'a wider wire in one place',
+      (list) => [{ ...list[0]!, radius: 1.2, diameterMm: 2.4 }, ...list.slice(1)],
+      false,
+    ],
+    ['a deeper wire in one place', (list) => [{ ...list[0]!, depth: 3 }, ...list.slice(1)], false],
+    ['a wire in another group', (list) => [{ ...list[0]!, group: 'pair' }, ...list.slice(1)], false],
+    ['the deep wire placed first', (list) => [list[12]!, ...list.slice(0, 12), ...list.slice(13)], false],
+  ])('gives the packing of the order itself: %s', (_name, reorder, taken) => {
+    const packOrder = createOrderPacker();
+    const before = packOrder(units);
+    const order = reorder(units);
+    const layout = packOrder(order);
+    expect(placed(layout)).toEqual(placed(packCrossSectionOrder(order)));
+    expect(layout.bodies.map((b) => b.unit)).toEqual(order);
+    const samePlaces = layout.bodies.every(
+      (b, i) => b.x === before.bodies[i]!.x && b.y === before.bodies[i]!.y,
+    );
+    expect(samePlaces).toBe(taken);
   });
 });
 

@@ -4,7 +4,7 @@
  * relocating single circles. Everything here is deterministic over the item list; caching lives beside it.
  */
 
-import { packCrossSectionOrder } from './greedyPlacement.ts';
+import { createOrderPacker } from './greedyPlacement.ts';
 import {
   type Body,
   body,
@@ -68,12 +68,15 @@ export function computePacking(items: readonly PackingItem[]): PackingComputatio
     };
   }
   const orders = packingOrders(units);
-  const first = packCrossSectionOrder(orders[0]!);
+  const packOrder = createOrderPacker();
+  const first = packOrder(orders[0]!);
   const { layout, optimisation } = optimiseCrossSectionPack(
     units,
     orders,
     first,
     xorshift32(packingSeed(items)),
+    undefined,
+    packOrder,
   );
   return {
     bodies: layout.bodies,

@@ -174,6 +174,37 @@ export function packCrossSectionOrder(order: readonly PackingUnit[]): Layout {
   return centred(cluster.placed);
 }
 
+/** A number as the key of an order tells it: −0 apart from 0, and every non-finite value by name. */
+const numberKey = (value: number): string => (Object.is(value, -0) ? '-0' : String(value));
+
+/**
+ * A greedy packer of orders for one packing computation that packs each sequence of places once. Where a unit
+ * goes depends on its radius, depth and twisted group and those of the units before it, never on its id, so two
+ * orders that list the same radii, depths and groups in the same sequence (equal wires in another order) give
+ * circles at the very same places: the second takes the first's places for its own units.
+ */
+export function createOrderPacker(): (order: readonly PackingUnit[]) => Layout {
+  const packed = new Map<string, Layout>();
+  return (order) => {
+    const key = order
+      .map(
+        (u) =>
+          `${numberKey(u.radius)},${numberKey(u.depth)},${u.group === null ? '-' : JSON.stringify(u.group)}`,
+      )
+      .join(';');
+    const known = packed.get(key);
+    if (known === undefined) {
+      const layout = packCrossSectionOrder(order);
+      packed.set(key, layout);
+      return layout;
+    }
+    return {
+      bodies: known.bodies.map((placed, index) => body(order[index]!, placed.x, placed.y)),
+      innerRadius: known.innerRadius,
+    };
+  };
+}
+
 function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: number } {
   const { placed, grid, circles, minX, minY, maxX, maxY } = cluster;
   const { xs, ys, rs } = circles;

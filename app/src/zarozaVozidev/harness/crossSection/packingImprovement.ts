@@ -149,6 +149,7 @@ export function optimiseCrossSectionPack(
   first: Layout,
   draw: Draw,
   cycles = IMPROVEMENT_CYCLES,
+  packOrder: (order: readonly PackingUnit[]) => Layout = packCrossSectionOrder,
 ): { layout: Layout; optimisation: PackingOptimisation } {
   const initial = ranked(first);
   let best = initial;
@@ -164,7 +165,7 @@ export function optimiseCrossSectionPack(
   const reorderCycles = Math.max(1, Math.ceil((cycles * 2) / 3));
   for (let cycle = 0; cycle < reorderCycles && cycle < cycles; cycle += 1) {
     const order = orders[cycle + 1] ?? randomPackingOrder(units, draw);
-    offer(packCrossSectionOrder(order));
+    offer(packOrder(order));
   }
   for (let cycle = reorderCycles; cycle < cycles; cycle += 1) {
     const bodies = best.layout.bodies;

@@ -203,6 +203,8 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     let active = options.active === true;
     let visible = options.visible !== false;
     let stale = false;
+    /** A focus that came while a newer document waited for its table: drawn with that table. */
+    let presentationWaiting = false;
     let disposed = false;
 
     const rowOf = (payload: unknown): Rec | null => {
@@ -373,6 +375,8 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       stale = false;
       resolveFocusRows();
       if (!unchanged) render();
+      else if (presentationWaiting) renderPresentation();
+      presentationWaiting = false;
       showLoading(false);
       announceProjection();
     };
@@ -551,7 +555,11 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
           return true;
         }
         resolveFocusRows();
-        renderPresentation();
+        // While a newer document waits for its scheduled table (a delete's commit publishes the document, then
+        // the selection it left), the table shown is about to be replaced: its marks are drawn with the new one
+        // rather than in the edit's own task.
+        if (stale && schedule !== null && installed !== projectedFrom) presentationWaiting = true;
+        else renderPresentation();
         return true;
       },
       cancelTransient() {

@@ -396,6 +396,40 @@ describe('projecting after the frame', () => {
     expect(Table.metricSnapshot()).toMatchObject({ projections: 2, incrementalBuilds: 1 });
   });
 
+  it('draws a focus that comes while a newer document waits for its table with that table, and at once otherwise', () => {
+    const frame = frames();
+    const { pane, seen } = mount({ scheduleProjection: frame.schedule });
+    const first = documentWith(['part:a', 'part:b']);
+    pane.setDocument(first);
+    frame.draw();
+    const a = rowIdOf(pane, 'part:a');
+    pane.setSelection(focusFrom('pane:left', 'part:a'));
+    expect(seen.presentations.at(-1)).toMatchObject({ highlightedRowIds: [a], dimUnfocusedRows: true });
+    const presented = seen.presentations.length;
+    const rendered = seen.renders.length;
+    // A commit publishes its document, then the selection it left: the table shown is about to go.
+    const { next } = commit(first, rename(1, 'W-Y'));
+    pane.setDocument(next);
+    pane.setSelection(focusFrom('pane:left', 'part:b'));
+    expect([seen.presentations.length, seen.renders.length]).toEqual([presented, rendered]);
+    frame.draw();
+    const b = rowIdOf(pane, 'part:b');
+    expect(seen.renders.at(-1)).toMatchObject({ highlightedRowIds: [b], dimUnfocusedRows: true });
+    // A document whose table is the one shown: the waiting focus is drawn over it once the frame comes.
+    const stamped = deepFreeze({ ...next, metadata: { ...(next.metadata as Rec), updatedAt: 'x' } });
+    Revisions.committed(stamped, { force: true, sourceDocument: next });
+    const table = pane.projection();
+    pane.setDocument(stamped);
+    pane.setSelection(focusFrom('pane:left', 'part:a'));
+    expect(seen.presentations.length).toBe(presented);
+    frame.draw();
+    expect(pane.projection()).toBe(table);
+    expect(seen.renders.at(-1)).toMatchObject({ highlightedRowIds: [b] });
+    expect(seen.presentations).toHaveLength(presented + 1);
+    expect(seen.presentations.at(-1)).toMatchObject({ highlightedRowIds: [a] });
+    expect(pane.focusRows()).toEqual({ highlightedRowIds: [a], revealedRowIds: [a] });
+  });
+
   it('projects the newest document at once for a state change, and leaves the frame nothing to do', () => {
     const frame = frames();
     const { pane, seen, handler } = mount({ scheduleProjection: frame.schedule });

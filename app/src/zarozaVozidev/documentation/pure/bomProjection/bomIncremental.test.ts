@@ -8,7 +8,12 @@ import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegi
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
-import { ZarozaVozidevBomProjection as Bom, createBomProjection, projectInSlices } from './index.ts';
+import {
+  ZarozaVozidevBomProjection as Bom,
+  bomProjectionSteps,
+  createBomProjection,
+  projectInSlices,
+} from './index.ts';
 import { assign, connectorWithPins, harnessLength, part, project, wire } from './testing/bomFixtures.ts';
 
 type Rec = Record<string, unknown>;
@@ -541,5 +546,59 @@ describe('the record built in slices', () => {
     expect(() => projectInSlices({}, Object.freeze({ ...Bom }))).toThrow(
       'BOM projection dependencies are unavailable.',
     );
+  });
+});
+
+describe('the projection in steps', () => {
+  type Steps = (document: unknown, options?: unknown) => Generator<string, Rec, void>;
+  const run = (steps: Generator<string, Rec, void>): { record: Rec; pauses: number } => {
+    let pauses = 0;
+    for (let next = steps.next(); ; next = steps.next()) {
+      if (next.done === true) return { record: next.value, pauses };
+      expect(next.value).toBe('bom');
+      pauses += 1;
+    }
+  };
+
+  it('pauses over a committed document and gives the record of one call, the newest run winning', () => {
+    const steps = bomProjectionSteps(Bom) as unknown as Steps;
+    const source = baseDocument({ wires: 3, assigned: [0, 1, null], routed: [true, true, false], device: 1 });
+    const lengthsOf = (document: Rec) => ({
+      authoritativeLengths: ZarozaVozidevHarnessProjection.project(document).authoritativeLengths,
+    });
+    const before = Bom.project(source, lengthsOf(source));
+    const target = commit(
+      source,
+      (draft) => void (((manufacturingOf(draft).parts[1] as Rec).price as Rec).amount = 9),
+    );
+    // A run overtaken by a newer document is simply never asked for its last steps.
+    const abandoned = steps(source, { ...lengthsOf(source), previousRecord: before });
+    expect(abandoned.next().done).toBe(false);
+    const { record, pauses } = run(steps(target, { ...lengthsOf(target), previousRecord: before }));
+    expect(pauses).toBeGreaterThan(2);
+    const copy = JSON.parse(JSON.stringify(target)) as Rec;
+    const whole = createBomProjection({
+      partTypes: ZarozaVozidevPartTypeRegistry,
+      compatibility: ZarozaVozidevAssignmentCompatibility,
+      topology: ZarozaVozidevTopologyService,
+      units: ZarozaVozidevEngineeringUnits,
+      changeSet: ChangeSet,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+    }).project(copy, lengthsOf(copy));
+    expect(JSON.stringify(record)).toBe(JSON.stringify(whole));
+    expect(record.fingerprint).not.toBe(before.fingerprint);
+    // What the edit left alone is lent by the record before.
+    const deviceRow = (of: Rec) => (of.rows as Rec[]).find((row) => row.partId === 'part:d2');
+    expect(deviceRow(record)).toBe(deviceRow(before as unknown as Rec));
+  });
+
+  it('builds a document that can change in its first step', () => {
+    const steps = bomProjectionSteps(Bom) as unknown as Steps;
+    const source = JSON.parse(
+      JSON.stringify(baseDocument({ wires: 2, assigned: [0, null], routed: [true, false], device: 1 })),
+    ) as Rec;
+    const { record, pauses } = run(steps(source));
+    expect(pauses).toBe(0);
+    expect(JSON.stringify(record)).toBe(JSON.stringify(Bom.project(source)));
   });
 });

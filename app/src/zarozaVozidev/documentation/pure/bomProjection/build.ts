@@ -70,8 +70,12 @@ export interface BuildOutcome {
   readonly memo: BuildMemo;
 }
 
-/** How many required slots, unassigned rows or diagnostics one slice of `buildBomInSlices` makes at most. */
-export const SLICE_SIZE = 2_000;
+/**
+ * How many required slots, unassigned rows or diagnostics one slice of `buildBomInSlices` makes at most: a slot's
+ * usage costs tens of microseconds, so a slice stays within a few milliseconds on a loaded machine, and the page's
+ * driver runs as many slices in one task as its budget allows.
+ */
+export const SLICE_SIZE = 250;
 
 export function buildBom(
   document: Rec,
@@ -85,9 +89,10 @@ export function buildBom(
 }
 
 /**
- * The build, pausing between its stages (the required slots; their usages, in runs of `SLICE_SIZE` slots; the
- * other usages; the part rows; the unassigned rows and the diagnostics, in runs of `SLICE_SIZE`; the groups and
- * indexes; the fingerprint, in runs of `SLICE_SIZE` list items), so that a page may run it over several tasks. The
+ * The build, pausing between its stages (the context; the required slots; their usages, in runs of `SLICE_SIZE`
+ * slots; the other usages; their order and grouping by part; the part rows; the unassigned rows and the
+ * diagnostics, in runs of `SLICE_SIZE`; the groups; the indexes, within their runs of usages; the fingerprint, in
+ * runs of `SLICE_SIZE` items of its long lists and large maps), so that a page may run it over several tasks. The
  * stages run as one build runs them, in the same order; only a document and lengths that cannot change may be built
  * so.
  */
@@ -102,6 +107,7 @@ export function* buildBomInSlices(
   const partTypes = services.partTypes.list();
   const memo = memoWriter(previousMemo);
   const context = createContext(document, partTypes, authoritativeLengths, earlier, memo);
+  yield;
   // Rows of the build before read the same type presentations only when the registry is the same; under a
   // verified change token the token alone decides which rows are taken over.
   const previousRows =
@@ -147,8 +153,11 @@ export function* buildBomInSlices(
     along(earlier?.usages.keys(), previousMemo?.strict.usages),
   );
   const usages = sortedUsages.list;
+  yield;
   const usagesByPart = new Map<string, BomUsage[]>();
-  for (const usage of usages) {
+  for (let index = 0; index < usages.length; index += 1) {
+    const usage = usages[index] as BomUsage;
+    if ((index + 1) % (SLICE_SIZE * 8) === 0) yield;
     if (usage.partId === null) continue;
     const list = usagesByPart.get(usage.partId);
     if (list) list.push(usage);
@@ -222,10 +231,17 @@ export function* buildBomInSlices(
   const keyOf = (usage: BomUsage): string =>
     context.usageKeys.get(usage) ?? targetKey(usage.target, usage.role);
   const unassignedByKey = new Map<string, string>();
-  for (let i = 0; i < unassignedRows.length; i += 1)
+  for (let i = 0; i < unassignedRows.length; i += 1) {
     unassignedByKey.set(keyOf(unassignedUsages[i] as BomUsage), (unassignedRows[i] as BomUnassignedRow).id);
+    if ((i + 1) % (SLICE_SIZE * 8) === 0) yield;
+  }
   const lastUsageByKey = new Map<string, string>();
-  for (const usage of usages) lastUsageByKey.set(keyOf(usage), usage.id);
+  for (let i = 0; i < usages.length; i += 1) {
+    const usage = usages[i] as BomUsage;
+    lastUsageByKey.set(keyOf(usage), usage.id);
+    if ((i + 1) % (SLICE_SIZE * 8) === 0) yield;
+  }
+  yield;
   const sortedDiagnostics = sortByTextAlong(
     context.diagnostics,
     (diagnostic) => diagnostic.id,
@@ -269,7 +285,8 @@ export function* buildBomInSlices(
   };
   const connectors = records(document.connectors);
   const groups = buildGroups([...rows, ...unassignedRows]);
-  const indexes = buildIndexes(
+  yield;
+  const indexes = yield* buildIndexes(
     pins.connectorOfPin,
     rows,
     usages,
@@ -331,15 +348,18 @@ const frozenPart = (part: Rec): boolean =>
   (!isPlainObject(part.specification) || Object.isFrozen(part.specification)) &&
   (!isPlainObject(part.price) || Object.isFrozen(part.price));
 
-/** `strict` learns the sorted keys of the two sorted indexes, and whether each comes strictly before the next. */
-function buildIndexes(
+/**
+ * `strict` learns the sorted keys of the two sorted indexes, and whether each comes strictly before the next;
+ * pauses between runs of usages and between the indexes.
+ */
+function* buildIndexes(
   connectorOfPin: ReadonlyMap<string, string>,
   rows: readonly BomRow[],
   usages: readonly BomUsage[],
   earlier: BomProjectionRecord['indexes'] | undefined,
   earlierStrict: StrictOrders | undefined,
   strict: StrictOrders,
-) {
+): Generator<void, BomProjectionRecord['indexes'], void> {
   const byTarget = new Map<string, string[]>();
   const byConnector = new Map<string, string[]>();
   const byAssignment: [string, string][] = [];
@@ -348,7 +368,9 @@ function buildIndexes(
     if (list) list.push(id);
     else map.set(key, [id]);
   };
-  for (const usage of usages) {
+  for (let index = 0; index < usages.length; index += 1) {
+    const usage = usages[index] as BomUsage;
+    if ((index + 1) % (SLICE_SIZE * 4) === 0) yield;
     const target = usage.target;
     if (isPlainObject(target)) {
       push(byTarget, `${textOrEmpty(target.kind)}:${textOrEmpty(target.id)}`, usage.id);
@@ -377,10 +399,11 @@ function buildIndexes(
     strict[name] = { keys: sorted.list.map((entry) => entry[0]), strict: sorted.strict };
     return Object.fromEntries(sorted.list);
   };
-  return {
-    rowIdByPartId: Object.fromEntries(rows.map((row) => [row.partId, row.id])),
-    usageIdsByTarget: sortedEntries(byTarget, 'usageIdsByTarget'),
-    usageIdByAssignmentId: Object.fromEntries(byAssignment),
-    usageIdsByConnectorId: sortedEntries(byConnector, 'usageIdsByConnectorId'),
-  };
+  yield;
+  const rowIdByPartId = Object.fromEntries(rows.map((row) => [row.partId, row.id]));
+  const usageIdsByTarget = sortedEntries(byTarget, 'usageIdsByTarget');
+  yield;
+  const usageIdByAssignmentId = Object.fromEntries(byAssignment);
+  const usageIdsByConnectorId = sortedEntries(byConnector, 'usageIdsByConnectorId');
+  return { rowIdByPartId, usageIdsByTarget, usageIdByAssignmentId, usageIdsByConnectorId };
 }

@@ -19,9 +19,10 @@ import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegi
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
+import { runSteps } from '../fingerprintSteps.ts';
 import { type BuildOutcome, type BuildServices, buildBom, buildBomInSlices, type RowReuse } from './build.ts';
 import type { BuildMemo } from './memo.ts';
-import { equalRecordsOf } from './reuse.ts';
+import { equalRecordsInSteps, equalRecordsOf } from './reuse.ts';
 import { unassignedRowId } from './rows.ts';
 import type {
   AuthoritativeLengthEntry,
@@ -81,20 +82,44 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
   };
 
   function project(document: unknown, options?: BomProjectOptions): BomProjectionRecord {
+    return runSteps(steps(document, options, false));
+  }
+
+  /**
+   * `project` as steps, pausing between the slices of its build when `sliced` and the document and its lengths
+   * cannot change (a page that keeps its tasks short); anything that can change is built in the first step.
+   */
+  function* steps(
+    document: unknown,
+    options?: BomProjectOptions,
+    sliced = true,
+  ): Generator<'bom', BomProjectionRecord, void> {
     const source = read(document);
     const ownLengths = options?.authoritativeLengths === undefined;
     const kept = ownLengths ? keptFor(source) : undefined;
     if (kept !== undefined) return kept;
     const typesBuiltUnder = services.partTypes.list();
     const earlier = options?.previousRecord;
-    const outcome = buildBom(
+    const lengths = lengthsFor(source, options);
+    const args = [
       source,
-      lengthsFor(source, options),
+      lengths,
       services,
       null,
       isPlainObject(earlier) ? equalRecordsOf(earlier, true) : null,
       memoOf(earlier),
-    );
+    ] as const;
+    let outcome: BuildOutcome;
+    if (sliced && source === document && cannotChange(source) && cannotChange(lengths)) {
+      const build = buildBomInSlices(...args);
+      for (let next = build.next(); ; next = build.next()) {
+        if (next.done === true) {
+          outcome = next.value;
+          break;
+        }
+        yield 'bom';
+      }
+    } else outcome = buildBom(...args);
     counters.fullBuilds += 1;
     counters.rowObjectsBuilt += outcome.rowsBuilt;
     counters.rowObjectsReused += outcome.rowsReused;
@@ -124,14 +149,18 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
       if (slices === null) {
         typesBuiltUnder = services.partTypes.list();
         const lender = isPlainObject(earlier) ? earlier : null;
-        slices = buildBomInSlices(
-          source,
-          lengthsFor(source, undefined),
-          services,
-          null,
-          lender === null ? null : equalRecordsOf(lender, true),
-          memoOf(lender),
-        );
+        slices = (function* () {
+          // The earlier record's lookups are filed in slices of their own: tens of thousands of usages.
+          const equal = lender === null ? null : yield* equalRecordsInSteps(lender, true);
+          return yield* buildBomInSlices(
+            source,
+            lengthsFor(source, undefined),
+            services,
+            null,
+            equal,
+            memoOf(lender),
+          );
+        })();
       }
       const next = slices.next();
       if (next.done !== true) return false;
@@ -195,10 +224,30 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
     metricSnapshot: (): BomBuildCounters => Object.freeze({ ...counters }),
   });
   slicedBuilds.set(api, projectInSlices);
+  steppedProjections.set(api, steps);
   return api;
 }
 
 export type BomProjectionApi = ReturnType<typeof createBomProjection>;
+
+type BomSteps = (
+  document: unknown,
+  options?: BomProjectOptions,
+) => Generator<'bom', BomProjectionRecord, void>;
+
+/** The stepped `project` of each projection module made here (see `bomProjectionSteps`). */
+const steppedProjections = new WeakMap<object, BomSteps>();
+
+/**
+ * `project` of a projection module as steps, beside the published object and not a member of it, or null for a
+ * module not made here: a generator pausing (with "bom") between the slices of a build over a document and
+ * lengths that cannot change, returning what `project` returns.
+ */
+export function bomProjectionSteps(projection: unknown): BomSteps | null {
+  return typeof projection === 'object' && projection !== null
+    ? (steppedProjections.get(projection) ?? null)
+    : null;
+}
 
 /** The sliced build of each projection module made here (see `projectInSlices`). */
 const slicedBuilds = new WeakMap<

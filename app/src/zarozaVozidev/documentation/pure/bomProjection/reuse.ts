@@ -35,6 +35,39 @@ export function equalRecordsOf(record: BomProjectionRecord, rows: boolean): Equa
   };
 }
 
+/** Records one step of `equalRecordsInSteps` files at most. */
+const RECORDS_PER_STEP = 2_000;
+
+function* byIdInSteps(
+  list: readonly { readonly id: string }[],
+  every: number,
+): Generator<void, Map<string, Rec>, void> {
+  const map = new Map<string, Rec>();
+  for (let index = 0; index < list.length; index += 1) {
+    const record = list[index] as { readonly id: string };
+    map.set(record.id, record as unknown as Rec);
+    if ((index + 1) % every === 0) yield;
+  }
+  return map;
+}
+
+/**
+ * The lookups `equalRecordsOf` makes, pausing after every `every` records filed: a large project's earlier
+ * record holds tens of thousands of usages.
+ */
+export function* equalRecordsInSteps(
+  record: BomProjectionRecord,
+  rows: boolean,
+  every = RECORDS_PER_STEP,
+): Generator<void, EqualRecords, void> {
+  const step = Math.max(1, Math.floor(every));
+  const usages = yield* byIdInSteps(record.usages, step);
+  const diagnostics = yield* byIdInSteps(record.diagnostics, step);
+  const rowsById = rows ? yield* byIdInSteps(record.rows, step) : null;
+  const unassignedRows = rows ? yield* byIdInSteps(record.unassignedRows, step) : null;
+  return { usages, diagnostics, rows: rowsById, unassignedRows, indexes: record.indexes };
+}
+
 /**
  * Plain data equality that tells -0 from 0 and NaN from nothing else, as a record built afresh would compare:
  * a value taken over is then indistinguishable from the one the build would have made.

@@ -3,7 +3,11 @@ import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
-import { createConnectionScheduleProjection, ZarozaVozidevConnectionScheduleProjection } from './index.ts';
+import {
+  connectionScheduleSteps,
+  createConnectionScheduleProjection,
+  ZarozaVozidevConnectionScheduleProjection,
+} from './index.ts';
 import { lengthEdit } from './testing/lengthEdit.ts';
 import type { ConnectionRow } from './types.ts';
 
@@ -410,5 +414,66 @@ describe('a schedule projected again after a commit', () => {
       else expect(row).toBe(earlierRow.get(row.wireId));
     }
     expect(isDeeplyFrozen(again)).toBe(true);
+  });
+});
+
+describe('a schedule projected in steps', () => {
+  const freshProjector = () =>
+    createConnectionScheduleProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+    });
+  const ends = ['p1', 'p2', 'p3', 'p9', 'p10', 'px', 'pxd', 'orphan'];
+  /** Enough wires for several pauses among the rows; every third one unrouted, every fifth on net n1. */
+  function large(count: number, length: number): { document: Rec; routes: Rec } {
+    const wires: Rec[] = [];
+    const routes: Rec = {};
+    for (let k = 0; k < count; k += 1) {
+      const id = `w${count - k}`;
+      wires.push(
+        wire(id, pin(ends[k % ends.length]!), pin(ends[(k * 3 + 1) % ends.length]!), {
+          ...(k % 5 === 0 ? { netId: 'n1' } : {}),
+          conductor: { colour: k % 2 === 0 ? 'red' : 'blue', conductorSize: size18 },
+        }),
+      );
+      if (k % 3 !== 0) routes[id] = route(length + k);
+    }
+    return { document: doc(wires), routes };
+  }
+
+  it('pauses on a large project and gives the record of one call, the newest run winning', () => {
+    const projector = freshProjector();
+    const steps = connectionScheduleSteps(projector) as unknown as (
+      document: unknown,
+      options: unknown,
+    ) => Generator<string, Rec>;
+    expect(typeof steps).toBe('function');
+    const older = large(2_600, 100);
+    const newer = large(2_600, 150);
+    const optionsOf = ({ routes }: { routes: Rec }) => ({ harnessProjection: { wireRoutes: routes } });
+    // A run overtaken by a newer document is simply never asked for its last steps.
+    const abandoned = steps(older.document, optionsOf(older));
+    for (let k = 0; k < 2; k += 1) expect(abandoned.next().done).toBe(false);
+    const run = steps(newer.document, optionsOf(newer));
+    let pauses = 0;
+    let step = run.next();
+    for (; step.done !== true; step = run.next()) {
+      expect(step.value).toBe('connections');
+      pauses += 1;
+    }
+    expect(pauses).toBeGreaterThanOrEqual(3);
+    const record = step.value as unknown as { rows: ConnectionRow[]; fingerprint: string } & Rec;
+    const whole = freshProjector().project(newer.document, optionsOf(newer));
+    expect(JSON.stringify(record)).toBe(JSON.stringify(whole));
+    expect(record.rows.map((row) => row.wireId).sort()).toEqual(
+      (newer.document.wires as Rec[]).map((w) => w.id as string).sort(),
+    );
+    expect(record.rows.find((row) => row.wireId === 'w2599')?.cutLengthMm).toBe(151);
+    const { fingerprint, ...members } = record;
+    expect(fingerprint).toBe(documentationFingerprint(members));
+    expect(isDeeplyFrozen(record)).toBe(true);
+    // The record of a finished run is the one the next projection lends its rows from.
+    const again = projector.project(newer.document, optionsOf(newer));
+    expect(again.rows[0]).toBe(record.rows[0]);
   });
 });

@@ -10,8 +10,9 @@ import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/inde
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
+import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
 import { type EndpointRecords, resolveEndpoint } from './endpoints.ts';
 import {
   assignmentsBySlot,
@@ -78,6 +79,10 @@ const byText =
     }
     return 0;
   };
+/** Wires made into rows between two pauses of the stepped projection, and rows hashed between two. */
+const WIRES_PER_STEP = 1_000;
+const ROWS_HASHED_PER_STEP = 2_000;
+
 const rowOrder = byText([(row) => row.from.label, (row) => row.to.label, (row) => row.wireId]);
 
 export function createConnectionScheduleProjection(dependencies: ConnectionScheduleDependencies = {}) {
@@ -100,7 +105,14 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
   // record is the same.
   let last: WeakRef<ConnectionScheduleRecord> | null = null;
 
-  function project(document: unknown, options: ConnectionScheduleOptions = {}): ConnectionScheduleRecord {
+  /**
+   * The projection as steps: a pause after every `WIRES_PER_STEP` wires and in the runs of the final hash, so that
+   * a page can spread a large schedule over several tasks. Driven to its end in one go it is `project`.
+   */
+  function* steps(
+    document: unknown,
+    options: ConnectionScheduleOptions = {},
+  ): Generator<'connections', ConnectionScheduleRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
     const before = last?.deref();
     const earlierRows = before === undefined ? undefined : recordsById(before.rows);
@@ -127,8 +139,14 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
 
     const rows: ConnectionRow[] = [];
     const diagnostics: ConnectionDiagnostic[] = [];
+    let inStep = 0;
     for (const wire of recordList(document.wires)) {
       if (typeof wire.id !== 'string') continue;
+      if (inStep === WIRES_PER_STEP) {
+        inStep = 0;
+        yield 'connections';
+      }
+      inStep += 1;
       const wireId = wire.id;
       const conductor = member(wire, 'conductor');
       const from = resolveEndpoint(wire.from, records);
@@ -217,26 +235,50 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
         }) as ConnectionRow,
       );
     }
+    yield 'connections';
     rows.sort(rowOrder);
     diagnostics.sort(
       (a, b) => compareNaturalCaseless(a.wireId, b.wireId) || compareNaturalCaseless(a.code, b.code),
     );
-    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    const record = withFingerprint(
-      {
-        id: 'connection-schedule' as const,
-        rows,
-        diagnostics,
-        indexes: scheduleIndexes(rows),
-      },
-      undefined,
-      { keepText: false },
-    );
+    const indexes = freezeRecord(scheduleIndexes(rows));
+    yield 'connections';
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its rows
+    // are hashed a run at a time.
+    const record = (yield* fingerprintInSteps(
+      { id: 'connection-schedule' as const, rows, diagnostics, indexes },
+      ROWS_HASHED_PER_STEP,
+      'connections' as const,
+    )) as ConnectionScheduleRecord;
     last = new WeakRef(record);
     return record;
   }
 
-  return Object.freeze({ project });
+  function project(document: unknown, options: ConnectionScheduleOptions = {}): ConnectionScheduleRecord {
+    return runSteps(steps(document, options));
+  }
+
+  const api = Object.freeze({ project });
+  stepsByProjection.set(api, steps);
+  return api;
+}
+
+type ScheduleSteps = (
+  document: unknown,
+  options?: ConnectionScheduleOptions,
+) => Generator<'connections', ConnectionScheduleRecord, void>;
+
+/** The stepped projection of each schedule projection made here (kept here: the module imports no registry). */
+const stepsByProjection = new WeakMap<object, ScheduleSteps>();
+
+/**
+ * The projection of a schedule projection module as steps, beside the published object and not a member of it,
+ * or null for a module not made here: a generator pausing (with "connections") where a page may let a frame
+ * through, returning what `project` returns.
+ */
+export function connectionScheduleSteps(projection: unknown): ScheduleSteps | null {
+  return typeof projection === 'object' && projection !== null
+    ? (stepsByProjection.get(projection) ?? null)
+    : null;
 }
 
 const recordsById = (list: readonly { readonly id: string }[]): Map<string, Rec> =>

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import type { BomProjectionRecord } from '../bomProjection/types.ts';
 import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../connectionSchedule/index.ts';
 import { componentRename, lengthEdit } from '../connectionSchedule/testing/lengthEdit.ts';
+import { stepsOf } from '../stagedSteps.ts';
 import {
   ZarozaVozidevCutListProjection as CutList,
   createCutListProjection,
@@ -552,5 +554,56 @@ describe('a cut list projected again after a commit', () => {
     }
     expect(changed).toBeGreaterThan(0);
     expect(isDeeplyFrozen(again)).toBe(true);
+  });
+});
+
+describe('a cut list projected in steps', () => {
+  const fresh = () =>
+    createCutListProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+      bomProjection: ZarozaVozidevBomProjection,
+      connectionSchedule: Schedule,
+    });
+  /** Enough length usages for several pauses: coverings of rising lengths, every fourth without one. */
+  const usages = (count: number, from: number) =>
+    Array.from({ length: count }, (_, k) =>
+      usage(`u${count - k}`, 'component', `c${k}`, 'covering', k % 7 === 0 ? 'gone' : 'tape', {
+        lengthMm: k % 4 === 0 ? null : from + k,
+      }),
+    );
+
+  it('pauses on a long list and gives the record of one call, the newest run winning', () => {
+    const projector = fresh();
+    const steps = stepsOf(projector) as (document: unknown, options: unknown) => Generator<string, Rec>;
+    expect(typeof steps).toBe('function');
+    const document = doc();
+    const optionsOf = (list: Rec[]) => ({
+      harnessProjection: harness,
+      bomProjection: bom(list),
+      connectionSchedule: Schedule.project(document, { harnessProjection: harness }),
+    });
+    const older = optionsOf(usages(2_600, 100));
+    const newer = optionsOf(usages(2_600, 300));
+    // A run overtaken by a newer document is simply never asked for its last steps.
+    const abandoned = steps(document, older);
+    for (let k = 0; k < 2; k += 1) expect(abandoned.next().done).toBe(false);
+    const run = steps(document, newer);
+    let pauses = 0;
+    let step = run.next();
+    for (; step.done !== true; step = run.next()) {
+      expect(step.value).toBe('cut-list');
+      pauses += 1;
+    }
+    expect(pauses).toBeGreaterThanOrEqual(3);
+    const record = step.value as unknown as { rows: CutListRow[]; fingerprint: string } & Rec;
+    expect(JSON.stringify(record)).toBe(JSON.stringify(fresh().project(document, newer)));
+    const usageIds = record.rows.map((row) => row.usageId).filter((id) => id !== null);
+    expect(usageIds.sort()).toEqual(newer.bomProjection.usages.map((u) => u.id).sort());
+    expect(record.rows.filter((row) => row.kind === 'cable-core')).toHaveLength(2);
+    expect(rowOf(record, 'cut:u2599').cutLengthMm).toBe(301);
+    const { fingerprint, ...members } = record;
+    expect(fingerprint).toBe(documentationFingerprint(members));
+    expect(isDeeplyFrozen(record)).toBe(true);
   });
 });

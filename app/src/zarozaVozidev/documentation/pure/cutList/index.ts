@@ -9,7 +9,7 @@ import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
 import type { BomUsage } from '../bomProjection/types.ts';
@@ -25,6 +25,8 @@ import type {
   ScheduleUnitsPort,
   SourceRef,
 } from '../connectionSchedule/types.ts';
+import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
+import { withSteps } from '../stagedSteps.ts';
 import type {
   CutListDependencies,
   CutListDiagnostic,
@@ -53,7 +55,12 @@ const isFiniteNumber = (value: unknown): value is number =>
 const arrow = (row: ConnectionRow): string => `${row.from.label} \u2192 ${row.to.label}`;
 const targetKeyOf = (target: { kind: string; id: string }): string => `${target.kind}:${target.id}`;
 
+/** Usages or schedule rows read between two pauses of the stepped projection, and rows hashed between two. */
+const ITEMS_PER_STEP = 1_000;
+const ROWS_HASHED_PER_STEP = 2_000;
+
 /** The rows' order: kind, part number, usage, id, each case-insensitive natural; ties keep their order. */
+
 function rowOrder(a: CutListRow, b: CutListRow): number {
   return (
     compareNaturalCaseless(a.kind, b.kind) ||
@@ -95,7 +102,15 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     }
   }
 
-  function project(document: unknown, options: CutListOptions = {}): CutListRecord {
+  /**
+   * The projection as steps: a pause after every `ITEMS_PER_STEP` usages or schedule rows read and in the runs of
+   * the final hash, so that a page can spread a large cut list over several tasks. Driven to its end in one go it
+   * is `project`.
+   */
+  function* steps(
+    document: unknown,
+    options: CutListOptions = {},
+  ): Generator<'cut-list', CutListRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
     const given = isPlainObject(options) ? (options as CutListOptions) : {};
     const settingsUnits = member(member(document, 'settings'), 'units');
@@ -167,7 +182,13 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       });
     };
 
+    let inStep = 0;
     for (const usage of bom.usages as readonly (BomUsage | null | undefined)[]) {
+      if (inStep === ITEMS_PER_STEP) {
+        inStep = 0;
+        yield 'cut-list';
+      }
+      inStep += 1;
       if (!isPlainObject(usage) || usage.excluded === true) continue;
       const part = typeof usage.partId === 'string' ? partsById.get(usage.partId) : undefined;
       const coveringPiece = part !== undefined && part.type === 'covering' && usage.quantityBasis === 'each';
@@ -276,6 +297,11 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     }
 
     for (const connection of schedule.rows) {
+      if (inStep === ITEMS_PER_STEP) {
+        inStep = 0;
+        yield 'cut-list';
+      }
+      inStep += 1;
       const cable = connection.cable;
       if (!cable || covered.has(`wire:${connection.wireId}`)) continue;
       const route = routes[connection.wireId];
@@ -328,6 +354,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       keepMade(connection, [route], rowsFrom, diagnosticsFrom);
     }
 
+    yield 'cut-list';
     rows.sort(rowOrder);
     diagnostics.sort(
       (a, b) => compareNaturalCaseless(a.rowId, b.rowId) || compareNaturalCaseless(a.code, b.code),
@@ -346,23 +373,29 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           configurable: true,
         });
     }
-    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    const record = withFingerprint(
+    yield 'cut-list';
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its rows
+    // are hashed a run at a time.
+    const record = (yield* fingerprintInSteps(
       {
         id: 'cut-list' as const,
         rows,
         diagnostics,
-        indexes: { rowIdsByTarget },
+        indexes: freezeRecord({ rowIdsByTarget }),
         sourceFingerprints: {
           bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
           connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
         },
       },
-      undefined,
-      { keepText: false },
-    );
+      ROWS_HASHED_PER_STEP,
+      'cut-list' as const,
+    )) as CutListRecord;
     last = new WeakRef(record);
     return record;
+  }
+
+  function project(document: unknown, options: CutListOptions = {}): CutListRecord {
+    return runSteps(steps(document, options));
   }
 
   /** The size shown: the schedule's, else the part's own (which may refuse), else a filler's diameter. */
@@ -379,7 +412,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     return null;
   }
 
-  return Object.freeze({ project });
+  return withSteps(Object.freeze({ project }), steps);
 }
 
 /** What one usage or cable core made, and from what. */

@@ -62,9 +62,13 @@ export function contentsRows(pages: readonly PageDraft[]) {
 
 /**
  * Replaces the Contents placeholder of the list by the final Contents pages and numbers the list; a list
- * without placeholder is only numbered.
+ * without placeholder is only numbered. A page manifest step, pausing after each trial pagination.
  */
-export function completeContents(build: Build, pages: readonly PageDraft[], sheet: Sheet): PageDraft[] {
+export function* completeContents(
+  build: Build,
+  pages: readonly PageDraft[],
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
   const at = pages.findIndex(isContents);
   if (at < 0) {
     numberPages(pages);
@@ -97,6 +101,8 @@ export function completeContents(build: Build, pages: readonly PageDraft[], shee
     const pageCount = paginate(trial).length;
     if (pageCount === count) settled = true;
     else count = pageCount;
+    // Each trial numbers and paginates every page: on a large project a task of its own.
+    yield 'page-manifest';
   }
   if (!settled)
     throw new CodedError('CONTENTS_PAGINATION_UNSETTLED', 'Contents pagination did not converge.');

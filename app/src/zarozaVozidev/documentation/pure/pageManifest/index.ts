@@ -195,17 +195,23 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       pages.push(...(yield* connectorSheetPages(build, given.connectorSheets, schedule('connectorSheets'))));
     yield 'page-manifest';
     if (has.has('terminal-sheets'))
-      pages.push(...terminalPages(build, given.terminalSheets, schedule('terminalSheets')));
+      pages.push(...(yield* terminalPages(build, given.terminalSheets, schedule('terminalSheets'))));
     yield 'page-manifest';
     if (has.has('connections'))
-      pages.push(...connectionPages(build, given.connections, schedule('connections')));
+      pages.push(...(yield* connectionPages(build, given.connections, schedule('connections'))));
     yield 'page-manifest';
-    if (has.has('cut-list')) pages.push(...cutListPages(build, given.cutList, schedule('cutList')));
+    if (has.has('cut-list')) pages.push(...(yield* cutListPages(build, given.cutList, schedule('cutList'))));
     yield 'page-manifest';
     if (has.has('bom')) {
-      const rows = adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices, document);
+      const rows = yield* adaptedBomRows(
+        given.bom,
+        inputs.lengthUnit,
+        unitsPort,
+        inputs.showPrices,
+        document,
+      );
       yield 'page-manifest';
-      pages.push(...bomPages(build, rows, schedule('bom')));
+      pages.push(...(yield* bomPages(build, rows, schedule('bom'))));
       yield 'page-manifest';
     }
     if (has.has('3d-overview'))
@@ -238,7 +244,7 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       );
 
     yield 'page-manifest';
-    const final = completeContents(build, pages, contentsSheet);
+    const final = yield* completeContents(build, pages, contentsSheet);
     const totals = { pdf: 0, html: 0, xlsx: 0 };
     for (const page of final)
       for (const output of ['pdf', 'html', 'xlsx'] as const)

@@ -5,6 +5,7 @@
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNaturalCaseless, frozenCopy } from '../../../parts/pure/recordFingerprint/index.ts';
+import { stepsOf } from '../stagedSteps.ts';
 import type { PaginationOptions, PaginationResult } from '../tableLayout/types.ts';
 import type { ResolvedInputs, Sheet } from './inputs.ts';
 import type { SheetCodeAllocator } from './sheetCodes.ts';
@@ -192,27 +193,68 @@ export function scheduleOptions(
 
 /** The common path of schedule tables: one page per chunk, ids "<table id>:<n>", counted titles when split. */
 export function tablePages(build: Build, spec: TablePagesSpec): PageDraft[] {
-  const pagination = build.layout.paginateRows(
-    spec.rows,
-    spec.columns,
-    scheduleOptions(spec.sheet, spec.maxRows, spec.contentScale, SCHEDULE_CHROME_MM),
-  );
+  const steps = tablePagesInSteps(build, spec);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** The pages of one table made between two pauses of `tablePagesInSteps`. */
+const TABLE_PAGES_PER_STEP = 24;
+
+/**
+ * `tablePages` as steps, for a page manifest that keeps its tasks short: a pause after the pagination and after
+ * every `TABLE_PAGES_PER_STEP` pages made. The pages, and the sheet codes they ask for, come in the same order.
+ */
+export function* tablePagesInSteps(
+  build: Build,
+  spec: TablePagesSpec,
+): Generator<'page-manifest', PageDraft[], void> {
+  const options = scheduleOptions(spec.sheet, spec.maxRows, spec.contentScale, SCHEDULE_CHROME_MM);
+  // A layout with a stepped pagination lays out a long table over several steps.
+  const stepped = stepsOf(build.layout) as
+    | ((
+        rows: readonly unknown[],
+        columns: unknown,
+        options: unknown,
+      ) => Generator<unknown, PaginationResult, void>)
+    | null;
+  let pagination: PaginationResult;
+  if (stepped === null) pagination = build.layout.paginateRows(spec.rows, spec.columns, options);
+  else {
+    const steps = stepped(spec.rows, spec.columns, options);
+    for (let next = steps.next(); ; next = steps.next()) {
+      if (next.done === true) {
+        pagination = next.value;
+        break;
+      }
+      yield 'page-manifest';
+    }
+  }
   noteOverflow(build, spec.tableId, pagination);
   const count = pagination.length;
-  return pagination.map((chunk, index) => {
+  const pages: PageDraft[] = [];
+  if (count > TABLE_PAGES_PER_STEP) yield 'page-manifest';
+  for (let index = 0; index < count; index += 1) {
+    const chunk = pagination[index]!;
     const n = index + 1;
     const continuation = count > 1 ? { index: n, count } : null;
-    return basePage(build, {
-      id: `${spec.tableId}:${n}`,
-      kind: spec.kind,
-      section: spec.section,
-      title: count > 1 ? `${spec.title} (${n}/${count})` : spec.title,
-      sheetCode: build.codes.request(spec.prefix),
-      sheet: spec.sheet,
-      table: tableOf(spec.columns, chunk, continuation, 'single-line'),
-      entityRefs: entityRefsOf(chunk),
-      continuation,
-      contentScale: spec.contentScale,
-    });
-  });
+    pages.push(
+      basePage(build, {
+        id: `${spec.tableId}:${n}`,
+        kind: spec.kind,
+        section: spec.section,
+        title: count > 1 ? `${spec.title} (${n}/${count})` : spec.title,
+        sheetCode: build.codes.request(spec.prefix),
+        sheet: spec.sheet,
+        table: tableOf(spec.columns, chunk, continuation, 'single-line'),
+        entityRefs: entityRefsOf(chunk),
+        continuation,
+        contentScale: spec.contentScale,
+      }),
+    );
+    if (n % TABLE_PAGES_PER_STEP === 0 && n < count) yield 'page-manifest';
+  }
+  return pages;
 }

@@ -21,7 +21,7 @@ import {
   type PageDraft,
   scheduleOptions,
   tableOf,
-  tablePages,
+  tablePagesInSteps,
 } from './pages.ts';
 import type { ManifestUnitsPort, Rec } from './types.ts';
 
@@ -153,8 +153,12 @@ export function* connectorSheetPages(
   return pages;
 }
 
-export function terminalPages(build: Build, terminalSheets: unknown, sheet: Sheet): PageDraft[] {
-  return tablePages(build, {
+export function* terminalPages(
+  build: Build,
+  terminalSheets: unknown,
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
+  return yield* tablePagesInSteps(build, {
     rows: rowsOf(terminalSheets),
     columns: TERMINAL_COLUMNS,
     tableId: 'documentation-page:terminals',
@@ -168,8 +172,12 @@ export function terminalPages(build: Build, terminalSheets: unknown, sheet: Shee
   });
 }
 
-export function connectionPages(build: Build, connections: unknown, sheet: Sheet): PageDraft[] {
-  return tablePages(build, {
+export function* connectionPages(
+  build: Build,
+  connections: unknown,
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
+  return yield* tablePagesInSteps(build, {
     rows: rowsOf(connections),
     columns: CONNECTION_COLUMNS,
     tableId: 'documentation-page:connections',
@@ -183,8 +191,12 @@ export function connectionPages(build: Build, connections: unknown, sheet: Sheet
   });
 }
 
-export function cutListPages(build: Build, cutList: unknown, sheet: Sheet): PageDraft[] {
-  return tablePages(build, {
+export function* cutListPages(
+  build: Build,
+  cutList: unknown,
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
+  return yield* tablePagesInSteps(build, {
     rows: rowsOf(cutList),
     columns: CUT_LIST_COLUMNS,
     tableId: 'documentation-page:cut-list',
@@ -203,45 +215,65 @@ export function cutListPages(build: Build, cutList: unknown, sheet: Sheet): Page
  * each is used on, lengths in the document's unit. Hidden prices leave the rows too, so that a customer copy
  * carries none.
  */
-export function adaptedBomRows(
+export function* adaptedBomRows(
   bom: unknown,
   unit: 'mm' | 'in',
   units: ManifestUnitsPort,
   showPrices: boolean,
   document: unknown = null,
-): Rec[] {
+): Generator<'page-manifest', Rec[], void> {
   const source = isPlainObject(bom) ? bom : {};
   const usedOn = createDesignators(document);
-  return [...records(source.rows), ...records(source.unassignedRows)].map((original) => {
-    // A frozen row is a deep-frozen BOM record: the copy shares every member it does not change and is frozen
-    // in turn, so that the manifest keeps it as it is. Any other row is copied deep.
-    const shared = Object.isFrozen(original);
-    const row = (shared ? { ...original } : copyPlainData(original)) as Rec;
-    row.sourceRefs = records(row.usageTargets)
-      .filter((entry) => isPlainObject(entry.target))
-      .map((entry) => entry.target);
-    // An unassigned row stands for its one slot; a part row for every use of the part.
-    row.usedOn = usedOn(isPlainObject(row.target) ? [row.target] : (row.sourceRefs as unknown[]));
-    if (isPlainObject(row.quantity) && row.quantity.basis === 'length') {
-      const quantity = shared ? { ...row.quantity } : row.quantity;
-      row.quantity = quantity;
-      quantity.unit = unit;
-      try {
-        if (typeof quantity.value === 'number' && Number.isFinite(quantity.value))
-          quantity.value = units.displayLength(quantity.value, unit).value;
-        else if (typeof quantity.knownLengthMm === 'number' && quantity.knownLengthMm > 0)
-          quantity.label = `\u2265${units.displayLength(quantity.knownLengthMm, unit).label}`;
-      } catch {
-        // A length the units refuse (negative) is shown as it is.
-      }
-    }
-    if (!showPrices) delete row.price;
-    return shared ? freezeRecord(row) : row;
-  });
+  const adapted: Rec[] = [];
+  for (const original of [...records(source.rows), ...records(source.unassignedRows)]) {
+    adapted.push(adaptedBomRow(original, unit, units, showPrices, usedOn));
+    if (adapted.length % BOM_ROWS_PER_STEP === 0) yield 'page-manifest';
+  }
+  return adapted;
 }
 
-export function bomPages(build: Build, rows: readonly Rec[], sheet: Sheet): PageDraft[] {
-  return tablePages(build, {
+/** BOM rows adapted between two pauses of `adaptedBomRows`. */
+const BOM_ROWS_PER_STEP = 2_000;
+
+function adaptedBomRow(
+  original: Rec,
+  unit: 'mm' | 'in',
+  units: ManifestUnitsPort,
+  showPrices: boolean,
+  usedOn: ReturnType<typeof createDesignators>,
+): Rec {
+  // A frozen row is a deep-frozen BOM record: the copy shares every member it does not change and is frozen
+  // in turn, so that the manifest keeps it as it is. Any other row is copied deep.
+  const shared = Object.isFrozen(original);
+  const row = (shared ? { ...original } : copyPlainData(original)) as Rec;
+  row.sourceRefs = records(row.usageTargets)
+    .filter((entry) => isPlainObject(entry.target))
+    .map((entry) => entry.target);
+  // An unassigned row stands for its one slot; a part row for every use of the part.
+  row.usedOn = usedOn(isPlainObject(row.target) ? [row.target] : (row.sourceRefs as unknown[]));
+  if (isPlainObject(row.quantity) && row.quantity.basis === 'length') {
+    const quantity = shared ? { ...row.quantity } : row.quantity;
+    row.quantity = quantity;
+    quantity.unit = unit;
+    try {
+      if (typeof quantity.value === 'number' && Number.isFinite(quantity.value))
+        quantity.value = units.displayLength(quantity.value, unit).value;
+      else if (typeof quantity.knownLengthMm === 'number' && quantity.knownLengthMm > 0)
+        quantity.label = `\u2265${units.displayLength(quantity.knownLengthMm, unit).label}`;
+    } catch {
+      // A length the units refuse (negative) is shown as it is.
+    }
+  }
+  if (!showPrices) delete row.price;
+  return shared ? freezeRecord(row) : row;
+}
+
+export function* bomPages(
+  build: Build,
+  rows: readonly Rec[],
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
+  return yield* tablePagesInSteps(build, {
     rows,
     columns: build.inputs.showPrices ? BOM_COLUMNS : BOM_COLUMNS_WITHOUT_PRICE,
     tableId: 'documentation-page:bom',

@@ -19,8 +19,11 @@ import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/inde
 import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../../model/document/index.ts';
 import { documentationFingerprint, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
-import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
+import { bomProjectionSteps, ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
+import {
+  connectionScheduleSteps,
+  ZarozaVozidevConnectionScheduleProjection,
+} from '../connectionSchedule/index.ts';
 import { ZarozaVozidevConnectorSheetProjection } from '../connectorSheets/index.ts';
 import { ZarozaVozidevCutListProjection } from '../cutList/index.ts';
 import { ZarozaVozidevDocumentationDiagnostics } from '../diagnostics/index.ts';
@@ -28,6 +31,7 @@ import { ZarozaVozidevDocumentationPageManifest } from '../pageManifest/index.ts
 import { stepsOf, withSteps } from '../stagedSteps.ts';
 import { ZarozaVozidevTerminalSheetProjection } from '../terminalSheets/index.ts';
 import { shareUnchanged } from './sharing.ts';
+import { fingerprintOfInSteps } from './snapshotFingerprint.ts';
 import type {
   DocumentationProjectionRecord,
   DocumentRevisionCopy,
@@ -54,6 +58,8 @@ export const PHASES: readonly ProjectionPhase[] = Object.freeze([
 ] as const);
 
 const DEFAULT_BUILD_ID = 'zaroza-vozidev:source';
+/** Records of the snapshot's lists hashed between two pauses of its fingerprint. */
+const SNAPSHOT_ITEMS_PER_STEP = 4_000;
 
 /** The required stage operations, in the order they are checked. */
 const REQUIRED: readonly (readonly [keyof StageServices, string])[] = [
@@ -67,6 +73,15 @@ const REQUIRED: readonly (readonly [keyof StageServices, string])[] = [
   ['PageManifest', 'project'],
   ['Diagnostics', 'project'],
 ];
+
+/**
+ * Stage modules that keep their stepped form beside them in a registry of their own (they are read by bundles
+ * that take no more than they need).
+ */
+const STEPS_BESIDE: Partial<Record<keyof StageServices, (service: unknown) => unknown>> = {
+  BomProjection: bomProjectionSteps,
+  ConnectionSchedule: connectionScheduleSteps,
+};
 
 /** The options the page manifest receives unchanged. */
 const MANIFEST_OPTIONS = [
@@ -185,7 +200,7 @@ export function createProjector(overrides: StageServices = {}) {
         `Documentation projection requires ${key}.${operation}().`,
       );
     operations.set(key, (found as Operation).bind(service));
-    const stepped = stepsOf(service);
+    const stepped = stepsOf(service) ?? STEPS_BESIDE[key]?.(service) ?? null;
     if (stepped !== null) stageSteps.set(key, stepped as unknown as StepsOperation);
   }
   const getRevision =
@@ -209,17 +224,25 @@ export function createProjector(overrides: StageServices = {}) {
    */
   let memo: SnapshotMemo | null = null;
 
-  const memoOf = (snapshot: Rec): SnapshotMemo => {
+  /** The memo of a snapshot; a new one is fingerprinted in steps (the whole project's text is hashed). */
+  function* memoOf(snapshot: Rec): Generator<ProjectionPhase, SnapshotMemo, void> {
+    if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
+    const snapshotFingerprint = yield* fingerprintOfInSteps(snapshot, SNAPSHOT_ITEMS_PER_STEP, 'snapshot');
+    const documentationRevision = yield* fingerprintOfInSteps(
+      snapshot.documentation,
+      SNAPSHOT_ITEMS_PER_STEP,
+      'snapshot',
+    );
     if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
     memo = {
       snapshot: new WeakRef(snapshot),
-      snapshotFingerprint: documentationFingerprint(snapshot),
-      documentationRevision: documentationFingerprint(snapshot.documentation),
+      snapshotFingerprint,
+      documentationRevision,
       stages: null,
       manifest: null,
     };
     return memo;
-  };
+  }
 
   /** The projection to share with: the caller's own record of this projector, else the last one made. */
   const previousOf = (given: ProjectionOptions): DocumentationProjectionRecord | undefined => {
@@ -248,7 +271,7 @@ export function createProjector(overrides: StageServices = {}) {
     const snapshot = freezeRecord(
       shareWith === undefined ? normal : shareUnchanged(shareWith, normal),
     ) as Rec;
-    const known = memoOf(snapshot);
+    const known = yield* memoOf(snapshot);
     const stageOptions = stageOptionsOf(given);
     const { lengthUnit, conductorStandard } = given;
     let records: StageRecords;
@@ -274,7 +297,7 @@ export function createProjector(overrides: StageServices = {}) {
       const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
         ? harness.authoritativeLengths
         : [];
-      const bom = run(
+      const bom = yield* stage(
         'BomProjection',
         snapshot,
         previous === undefined
@@ -283,14 +306,14 @@ export function createProjector(overrides: StageServices = {}) {
       );
       phase('connections');
       yield 'connections';
-      const connections = run('ConnectionSchedule', snapshot, {
+      const connections = yield* stage('ConnectionSchedule', snapshot, {
         harnessProjection: harness,
         lengthUnit,
         conductorStandard,
       });
       phase('cut-list');
       yield 'cut-list';
-      const cutList = run('CutListProjection', snapshot, {
+      const cutList = yield* stage('CutListProjection', snapshot, {
         harnessProjection: harness,
         bomProjection: bom,
         connectionSchedule: connections,

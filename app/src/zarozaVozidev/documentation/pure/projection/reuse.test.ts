@@ -296,14 +296,14 @@ describe('a projection run step by step', () => {
     },
   );
 
-  it('pauses inside the connector sheets and the page manifest of a large project', () => {
+  it('pauses inside the bill of materials, schedule, cut list, connector sheets and page manifest of a large project', () => {
     const source = deepFreeze(generatedProject(2_400, 70).document);
     const seen: string[] = [];
     const run = projectorWith('copying').steps(source);
     for (let step = run.next(); step.done !== true; step = run.next()) seen.push(step.value);
     const count = (phase: string) => seen.filter((entry) => entry === phase).length;
-    expect(count('connector-sheets')).toBeGreaterThan(1);
-    expect(count('page-manifest')).toBeGreaterThan(1);
+    for (const phase of ['bom', 'connections', 'cut-list', 'connector-sheets', 'page-manifest'])
+      expect(count(phase), phase).toBeGreaterThan(1);
   });
 
   it.each(COMMITS.slice(1, 4))(

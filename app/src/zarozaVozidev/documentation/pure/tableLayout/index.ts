@@ -8,6 +8,7 @@ import { CodedError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../currencyPresentation.ts';
+import { withSteps } from '../stagedSteps.ts';
 import type {
   CurrencyFormatPort,
   PaginationOptions,
@@ -42,6 +43,8 @@ export const DEFAULT_TABLE_SCALE = 1.15;
 const COMPACT_TOKEN_LIMIT = 512;
 const TOLERANCE_MM = 1e-9;
 const DEFAULT_TABLE_WIDTH_MM = 180;
+/** Rows measured between two pauses of a stepped pagination. */
+const ROWS_PER_STEP = 2_500;
 
 /**
  * A number, or a numeric text at its value; null and the empty text read as 0; anything else does not read as
@@ -200,31 +203,35 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
     return trimmed(value.label) || trimmed(value.reference) || trimmed(value.id);
   }
 
-  return Object.freeze({
-    PAPER_MM,
-    DEFAULT_MARGIN_MM,
-    DEFAULT_TITLE_BLOCK_HEIGHT_MM,
-    TABLE_CHARACTERS_PER_MM,
-    TABLE_LINE_HEIGHT_MM,
-    TABLE_HORIZONTAL_PADDING_MM,
-    TABLE_VERTICAL_PADDING_MM,
-    COMPACT_TABLE_ROW_HEIGHT_MM,
-    TABLE_HEADER_HEIGHT_MM,
-    CONNECTOR_SUMMARY_HEIGHT_MM,
-    SCHEDULE_TABLE_CHROME_HEIGHT_MM,
-    DEFAULT_TABLE_SCALE,
-    contentScale,
-    numberLabel,
-    quantityLabel,
-    currencyLabel,
-    paperDimensions,
-    cellText,
-    compactPartText,
-    wrappedLines,
-    columnWidths,
-    rowHeight,
-    paginateRows,
-  });
+  // The module's stepped form is its pagination's, the one operation that runs long (see `paginationSteps`).
+  return withSteps(
+    Object.freeze({
+      PAPER_MM,
+      DEFAULT_MARGIN_MM,
+      DEFAULT_TITLE_BLOCK_HEIGHT_MM,
+      TABLE_CHARACTERS_PER_MM,
+      TABLE_LINE_HEIGHT_MM,
+      TABLE_HORIZONTAL_PADDING_MM,
+      TABLE_VERTICAL_PADDING_MM,
+      COMPACT_TABLE_ROW_HEIGHT_MM,
+      TABLE_HEADER_HEIGHT_MM,
+      CONNECTOR_SUMMARY_HEIGHT_MM,
+      SCHEDULE_TABLE_CHROME_HEIGHT_MM,
+      DEFAULT_TABLE_SCALE,
+      contentScale,
+      numberLabel,
+      quantityLabel,
+      currencyLabel,
+      paperDimensions,
+      cellText,
+      compactPartText,
+      wrappedLines,
+      columnWidths,
+      rowHeight,
+      paginateRows,
+    }),
+    paginationSteps,
+  );
 
   /** Characters a line of each column holds, unfloored, with the measures of `rowHeight`. */
   function charactersPerLine(columns: readonly unknown[], tableWidth: unknown, options: Rec): number[] {
@@ -292,6 +299,22 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
     columns: unknown,
     options?: PaginationOptions,
   ): PaginationResult<Row> {
+    const steps = paginationSteps(rows, columns, options);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /**
+   * `paginateRows` as steps, pausing after every `ROWS_PER_STEP` rows measured, for a caller that lays out a
+   * table of tens of thousands of rows over several tasks. The pages are the ones one call makes.
+   */
+  function* paginationSteps<Row = unknown>(
+    rows: readonly Row[],
+    columns: unknown,
+    options?: PaginationOptions,
+  ): Generator<void, PaginationResult<Row>, void> {
     const given = record(options) as Rec;
     const list = Array.isArray(rows) ? (rows as unknown[]) : [];
     const columnList = Array.isArray(columns) ? (columns as TableColumn[]) : [];
@@ -379,7 +402,13 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
       page = [];
       used = header;
     };
+    let measured = 0;
     for (const group of groups) {
+      if (measured >= ROWS_PER_STEP) {
+        measured = 0;
+        yield;
+      }
+      measured += group.indexes.length;
       let total = 0;
       for (const index of group.indexes) {
         const rowHeightMm = measure(list[index], index);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { stepsOf } from '../stagedSteps.ts';
 import {
   createDocumentationTableLayout,
   ZarozaVozidevDocumentationTableLayout as Layout,
@@ -384,5 +385,48 @@ describe('paginateRows', () => {
       ),
       { seed: 158, numRuns: 300 },
     );
+  });
+});
+
+describe('pagination in steps', () => {
+  const steps = stepsOf(Layout) as (
+    rows: readonly unknown[],
+    columns: unknown,
+    options?: unknown,
+  ) => Generator<unknown, readonly (readonly unknown[])[] & Record<string, unknown>, void>;
+  /** Rows of mixed heights in groups of one to five, a few too tall for a page and one group too large for any. */
+  const mixed = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `r${index}`,
+      text: index % 97 === 0 ? 'word '.repeat(400) : index % 3 === 0 ? 'two words' : 'x',
+      group: index >= 100 && index < 400 ? 'huge' : `g${Math.floor(index / ((index % 5) + 1))}`,
+    }));
+  const columns = [{ id: 'text', widthMm: 30 }];
+
+  it.each<[string, Record<string, unknown>]>([
+    ['wrapped rows in groups', { groupKey: (row: { group: string }) => row.group }],
+    ['single-line rows, at most 40 a page', { rowMode: 'single-line', maxRows: 40 }],
+    [
+      'rows measured by the caller',
+      { measureRow: (_row: unknown, _c: unknown, index: number) => (index % 7) + 1 },
+    ],
+  ])('pauses over a long table and gives the pages of one call: %s', (_name, options) => {
+    const list = mixed(6_000);
+    const run = steps(list, columns, options);
+    let pauses = 0;
+    let step = run.next();
+    for (; step.done !== true; step = run.next()) pauses += 1;
+    const whole = Layout.paginateRows(list, columns, options as never);
+    expect(pauses).toBeGreaterThanOrEqual(2);
+    expect(step.value).toEqual(whole);
+    expect(sizes(step.value)).toEqual(sizes(whole));
+    for (const key of ['overflowRowIds', 'overflowGroupKeys', 'unrenderableRowIds', 'availableHeightMm'])
+      expect(step.value[key], key).toEqual((whole as unknown as Record<string, unknown>)[key]);
+    expect(Object.isFrozen(step.value)).toBe(true);
+  });
+
+  it('does not pause over a short table', () => {
+    const run = steps(mixed(2_000), columns, {});
+    expect(run.next().done).toBe(true);
   });
 });

@@ -290,6 +290,24 @@ describe('a table made in slices', () => {
     expect(projectInSlices(next, state, options, table)).toBeNull();
   });
 
+  it('after a wire deleted from a table of over a thousand rows, pauses within every stage, the full build’s table', () => {
+    // Large enough that every run of rows, usages, index keys and fingerprint items pauses more than once.
+    const first = source(1_200);
+    const table = createPartsTableProjection(REAL_SERVICES);
+    table.project(first);
+    const removed = (first.wires[700] as Rec).id;
+    const next = committed(first, (d) => {
+      d.wires = d.wires.filter((wire) => wire.id !== removed);
+    });
+    const step = projectInSlices(next, undefined, { previousDocument: first }, table);
+    expect(steps(step as () => boolean)).toBeGreaterThan(100);
+    const after = table.project(next, undefined, { previousDocument: first });
+    const full = createPartsTableProjection(REAL_SERVICES).project(next);
+    expect(after).toEqual(full);
+    expect(after.fingerprint).toBe(full.fingerprint);
+    expect(after.bomFingerprint).toBe(Bom.project(JSON.parse(JSON.stringify(next)) as Rec).fingerprint);
+  });
+
   it('runs steps for as long as its budget lets one call, the same table', () => {
     const first = source(60);
     const table = createPartsTableProjection(REAL_SERVICES);

@@ -142,13 +142,56 @@ function createWalk() {
     return text;
   }
 
-  return { members, value, semanticMember, quote };
+  /**
+   * `value` as steps: the same pieces fed in the same order, pausing after every `run.every` items of its long
+   * lists (a group's row ids, written as `textList` writes them, piece by piece) and members of its maps.
+   */
+  function* valueSteps(entry: unknown, hash: number, run: Run): Generator<void, number, void> {
+    if (Array.isArray(entry) && entry.length >= LONG_LIST) {
+      const texts = entry.every(isText);
+      let next = fnv1a32('[', hash);
+      for (let i = 0; i < entry.length; i += 1) {
+        if (i > 0) next = fnv1a32(',', next);
+        const item = entry[i];
+        if (texts) next = fnv1a32(quote(item as string), next);
+        else if (item !== undefined) next = yield* valueSteps(item, next, run);
+        if (--run.left <= 0) {
+          run.left = run.every;
+          yield;
+        }
+      }
+      return fnv1a32(']', next);
+    }
+    if (isPlainObject(entry) && typeof entry.fingerprint !== 'string') {
+      const keys = Object.keys(entry).sort(compareCodeUnits);
+      let next = fnv1a32('{', hash);
+      for (let i = 0; i < keys.length; i += 1) {
+        const key = keys[i] as string;
+        if (i > 0) next = fnv1a32(',', next);
+        next = yield* valueSteps(entry[key], fnv1a32(':', fnv1a32(quote(key), next)), run);
+        if (--run.left <= 0) {
+          run.left = run.every;
+          yield;
+        }
+      }
+      return fnv1a32('}', next);
+    }
+    return value(entry, hash);
+  }
+
+  return { members, value, valueSteps, semanticMember, quote };
+}
+
+/** Items hashed since the last pause of one fingerprint. */
+interface Run {
+  left: number;
+  readonly every: number;
 }
 
 type Walk = ReturnType<typeof createWalk>;
 
 /** Items (rows, index members) hashed between two pauses of `projectionFingerprintSteps`. */
-const ITEMS_PER_STEP = 1_000;
+const ITEMS_PER_STEP = 125;
 
 /**
  * The members of a projection that only the row selection decides. Every member before the first of them in key
@@ -202,7 +245,7 @@ export function* projectionFingerprintSteps(
       hash = yield* indexSteps(walk, entry, rowIds, semantic, hash, every);
     else if (Array.isArray(entry) && entry.length >= every && !entry.every(isText))
       hash = yield* listSteps(walk, entry, hash, every);
-    else hash = walk.value(entry, hash);
+    else hash = yield* walk.valueSteps(entry, hash, { left: every, every });
   }
   return `fnv32:${hex32(fnv1a32('}', hash))}`;
 }
@@ -267,7 +310,7 @@ function* indexSteps(
         if ((i + 1) % every === 0) yield;
       }
       next = fnv1a32('}', next);
-    } else next = walk.value(index, next);
+    } else next = yield* walk.valueSteps(index, next, { left: every, every });
     yield;
   }
   return fnv1a32('}', next);

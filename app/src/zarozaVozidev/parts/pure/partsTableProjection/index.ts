@@ -53,7 +53,12 @@ import {
   targetRecords,
   type UnitSettings,
 } from './rows.ts';
-import { netLinks, sameSemanticInputs, semanticIndexInSteps, semanticRefKey } from './semanticIndex.ts';
+import {
+  netLinksInSteps,
+  sameSemanticInputs,
+  semanticIndexInSteps,
+  semanticRefKey,
+} from './semanticIndex.ts';
 import type { PartsTableServices } from './services.ts';
 
 export type * from './rows.ts';
@@ -122,8 +127,8 @@ interface PreviousBase {
 }
 
 /** Rows presented afresh in one step of a base built in steps, or rows taken over (which cost far less). */
-const ROWS_PER_STEP = 200;
-const ROWS_VISITED_PER_STEP = 2_000;
+const ROWS_PER_STEP = 25;
+const ROWS_VISITED_PER_STEP = 250;
 
 /** Drives steps to their end in one go. */
 type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
@@ -350,6 +355,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       for (const row of previous.base.rows) previousRows.set(row.id, row);
       previousParts = partsOf(previous.document);
       previousRecordOf = targetRecords(previous.document);
+      yield;
     }
     const sameInputs = (
       bomRow: BomProjectionRecord['rows'][number] | BomProjectionRecord['unassignedRows'][number],
@@ -395,6 +401,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     yield;
     const groups = baseGroups(bomRecord, rows);
     const position = new Map(groups.map((group, index) => [group.id, index]));
+    yield;
     const ordered = inBaseOrder(
       rows,
       groups,
@@ -403,6 +410,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
         (position.get(a.groupId) ?? LAST_ORDER) - (position.get(b.groupId) ?? LAST_ORDER) ||
         compareDefault(a, b),
     );
+    yield;
     let rowIdsBySemanticRef: BaseProjection['rowIdsBySemanticRef'];
     if (previous?.sameTopology === true && sameSemanticInputs(previous.bom, bomRecord))
       rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
@@ -411,7 +419,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       // The semantic index only reads the copper, and its keys and lists are sorted: the service's own index
       // serves without the private copy that `buildIndex` would make of it.
       const index = sharedTopologyIndex(topology, document) ?? topology.buildIndex(document);
-      const links = netLinks(index);
+      const links = yield* netLinksInSteps(index);
       yield;
       rowIdsBySemanticRef = yield* semanticIndexInSteps(
         document,
@@ -662,17 +670,23 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     }
     return copy;
   };
-  function rowIndexes(base: BaseProjection, rows: readonly PartsTableRow[], byDefault: boolean): RowIndexes {
+  function* rowIndexes(
+    base: BaseProjection,
+    rows: readonly PartsTableRow[],
+    byDefault: boolean,
+  ): Generator<void, RowIndexes, void> {
     const known = byDefault ? defaultRowIndexes.get(base) : undefined;
     if (known !== undefined) return known;
     const rowById: Record<string, PartsTableRow> = {};
     const rowIndexById: Record<string, number> = {};
     const usageIdsByRowId: Record<string, readonly string[]> = {};
-    rows.forEach((row, index) => {
+    for (let index = 0; index < rows.length; index += 1) {
+      const row = rows[index] as PartsTableRow;
       rowById[row.id] = row;
       rowIndexById[row.id] = index;
       usageIdsByRowId[row.id] = usageIdsOf(row);
-    });
+      if ((index + 1) % ROWS_VISITED_PER_STEP === 0) yield;
+    }
     // Every value is a frozen base row, a number or a frozen copy: freezing the three records themselves freezes
     // them deeply, without a walk over the keys of tens of thousands of rows.
     const made = {
@@ -733,6 +747,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       }
       members.push(row);
     }
+    yield;
     const comparator = rowComparator(normal.sort);
     const collapsed = new Set(normal.collapsedGroupIds);
     const rows: PartsTableRow[] = [];
@@ -759,9 +774,15 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     Object.freeze(rows);
     Object.freeze(filteredRows);
     Object.freeze(visibleRows);
+    yield;
     const groups =
       terms.length === 0 ? allGroups : allGroups.filter((group) => group.filteredRowIds.length > 0);
-    const { rowById, rowIndexById, usageIdsByRowId } = rowIndexes(base, rows, comparator === compareDefault);
+    const { rowById, rowIndexById, usageIdsByRowId } = yield* rowIndexes(
+      base,
+      rows,
+      comparator === compareDefault,
+    );
+    yield;
     const byId = (list: readonly PartsTableShownGroup[]) =>
       Object.fromEntries(list.map((group) => [group.id, group]));
     const fields = {

@@ -42,6 +42,11 @@ function byId(records: unknown): Map<string, Rec> {
 export type NetLinks = ReadonlyMap<string, ReadonlyMap<string, ReadonlySet<string>>>;
 
 export function netLinks(index: TopologyIndexLike): NetLinks {
+  return runSteps(netLinksInSteps(index));
+}
+
+/** The links `netLinks` gives, pausing after every `ITEMS_PER_STEP` islands and after long ones. */
+export function* netLinksInSteps(index: TopologyIndexLike): Generator<void, NetLinks, void> {
   const links = new Map<string, Map<string, Set<string>>>();
   const byKind = (kind: string): Map<string, Set<string>> => {
     let ids = links.get(kind);
@@ -66,8 +71,14 @@ export function netLinks(index: TopologyIndexLike): NetLinks {
     }
     for (const netId of netIds) nets.add(netId);
   };
+  let visited = 0;
   for (const island of index.islands) {
     const netIds = [...island.netIds];
+    visited += 1 + Math.floor((island.portIds.length + island.wireIds.length) / 8);
+    if (visited >= ITEMS_PER_STEP) {
+      visited = 0;
+      yield;
+    }
     if (netIds.length === 0) continue;
     for (const portId of island.portIds) {
       const port = index.portById.get(portId);
@@ -148,7 +159,7 @@ export function buildSemanticIndex(
 }
 
 /** Rows (or keys) one step of `semanticIndexInSteps` goes over at most. */
-const ITEMS_PER_STEP = 1_000;
+const ITEMS_PER_STEP = 125;
 
 /**
  * The same index as `buildSemanticIndex` makes, built in the same order, pausing after every `ITEMS_PER_STEP`
@@ -163,10 +174,17 @@ export function* semanticIndexInSteps(
   earlier?: Readonly<Record<string, readonly string[]>>,
 ): Generator<void, Readonly<Record<string, readonly string[]>>, void> {
   const wires = byId(document.wires);
+  yield;
   const junctions = byId(document.junctions);
   const pins = byId(document.pins);
+  yield;
   const connectors = byId(document.connectors);
-  const usages = new Map(bom.usages.map((usage) => [usage.id, usage]));
+  const usages = new Map<string, BomProjectionRecord['usages'][number]>();
+  for (let i = 0; i < bom.usages.length; i += 1) {
+    const usage = bom.usages[i] as BomProjectionRecord['usages'][number];
+    usages.set(usage.id, usage);
+    if ((i + 1) % (ITEMS_PER_STEP * 16) === 0) yield;
+  }
   // By kind, then by the document's own id text, so that a key text is made once per key rather than once per
   // link. Most keys (a usage, a wire, a part) concern one row: its id stands alone until a second row comes.
   const rowIdsByKind = new Map<string, Map<string, RowIds>>();
@@ -234,6 +252,7 @@ export function* semanticIndexInSteps(
       const key = semanticRefKey(kind, id);
       const known = rowIdsByKey.get(key);
       rowIdsByKey.set(key, known === undefined ? rowIds : joined(known, rowIds));
+      if (rowIdsByKey.size % (ITEMS_PER_STEP * 8) === 0) yield;
     }
   // Each key's row ids in table order. A key that the earlier index held with the same rows takes its list over;
   // past a few dozen others (a first build), the row ids are ranked in table order once and each list sorts by
