@@ -239,6 +239,25 @@ const alphas = (page: Page, axis: 'column' | 'row', index: number) =>
 /** The coverage a column or row sums to, in physical pixels. */
 const coverageSum = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / 255;
 
+// A selected route's glow, in world units: a drop shadow of the core blurred with this deviation, cut this far
+// past the core's edge.
+const GLOW_DEVIATION = 2;
+const GLOW_REACH = 6;
+
+/**
+ * The strength of a core of half width `half`, blurred by a Gaussian of deviation `deviation`, at `distance`
+ * from its centre line: the Gaussian's density integrated across the core (Simpson's rule, 400 panels).
+ */
+function blurredCore(distance: number, half: number, deviation: number): number {
+  const density = (t: number) =>
+    Math.exp(-(((distance - t) / deviation) ** 2) / 2) / (deviation * Math.sqrt(2 * Math.PI));
+  const panels = 400;
+  const step = (2 * half) / panels;
+  let sum = density(-half) + density(half);
+  for (let i = 1; i < panels; i += 1) sum += density(-half + i * step) * (i % 2 === 1 ? 4 : 2);
+  return (sum * step) / 3;
+}
+
 describe('the route-stroke program', () => {
   it.each([
     // width, zoom, ratio, centre line y (world): the strip is cut by the pixel grid in various places.
@@ -336,19 +355,17 @@ describe('the route-stroke program', () => {
   }, 60_000);
 
   it.each([
-    // zoom, selected (else focused), halo extent in world units, halo opacity
-    [1, true, 9, 0.3],
-    [1.5, true, 9, 0.31],
-    [2, true, 9, 0.32],
-    [3, true, 9, 0.32],
-    [0.5, false, 4.5, 0.3],
-    [1, false, 4.5, 0.3],
+    // zoom, ratio: the glow's profile in physical pixels scales with both.
+    [1, 1],
+    [1.5, 1],
+    [2, 1],
+    [3, 1],
+    [1, 2],
   ])(
-    'gives a route at zoom %d (selected %s) a halo %d world units wide at opacity %d',
-    async (zoom, selected, extent, opacity) => {
-      const page = await pages.open({ deviceScaleFactor: 1 });
+    'gives a selected route at zoom %d, ratio %d an accent glow that falls off as a blur of deviation 2 out to 6 units',
+    async (zoom, ratio) => {
+      const page = await pages.open({ deviceScaleFactor: ratio });
       const y = 40 / zoom;
-      const entity = { kind: 'wire', id: 'h' };
       const draws = await strokes(page, {
         primitives: [
           wire(
@@ -363,22 +380,84 @@ describe('the route-stroke program', () => {
         zoom,
         cssWidth: 80,
         cssHeight: 80,
-        ...(selected ? { selectedEntity: entity } : { focusedEntity: entity }),
+        selectedEntity: { kind: 'wire', id: 'h' },
       });
       expect(draws).toHaveLength(1);
       const uniforms = draws[0] as Record<string, number>;
-      expect((uniforms.halfWidth as number) - (uniforms.coreHalfWidth as number)).toBeCloseTo(extent, 5);
-      expect(uniforms.haloOpacity).toBeCloseTo(opacity, 6);
+      // A selected wire is widened to 3.4; its glow reaches 6 units past the core's edge, at full strength.
+      expect(uniforms.coreHalfWidth).toBeCloseTo(1.7, 5);
+      expect((uniforms.halfWidth as number) - (uniforms.coreHalfWidth as number)).toBeCloseTo(GLOW_REACH, 5);
+      expect(uniforms.haloOpacity).toBe(1);
+      expect(uniforms.haloDeviation).toBe(GLOW_DEVIATION);
+      const accent = [0x2a / 255, 0x83 / 255, 1, 1];
+      (uniforms.haloColour as unknown as number[]).forEach((value, channel) => {
+        expect(value).toBeCloseTo(accent[channel] as number, 5);
+      });
       expect(uniforms.routeEdgeGamma).toBe(1);
-      // On the screen the halo ends E × zoom pixels beyond the core's edge.
-      const column = await alphas(page, 'column', 40);
-      const coreEdge = 40 + (uniforms.coreHalfWidth as number) * zoom;
-      const haloEdge = coreEdge + extent * zoom;
-      const inked = column
-        .map((alpha, row) => (alpha > 0 && row + 0.5 > 40 ? row : -1))
-        .filter((row) => row >= 0);
-      expect(Math.max(...inked)).toBeGreaterThanOrEqual(Math.floor(haloEdge) - 1);
-      expect(Math.max(...inked)).toBeLessThan(haloEdge + 1);
+
+      const column = await alphas(page, 'column', 40 * ratio);
+      const scale = zoom * ratio;
+      const centre = column.reduce((sum, a, row) => sum + a * (row + 0.5), 0) / coverageSum(column) / 255;
+      const coreEdge = 1.7 * scale;
+      const reach = (1.7 + GLOW_REACH) * scale;
+      let glowed = 0;
+      for (const [row, alpha] of column.entries()) {
+        const offset = Math.abs(row + 0.5 - centre);
+        if (offset < coreEdge + 1) continue;
+        if (offset > reach + 1) {
+          expect(alpha, `row ${row}, ${offset.toFixed(2)} px off the centre line`).toBe(0);
+          continue;
+        }
+        if (offset > reach - 1) continue;
+        const expected = 255 * blurredCore(offset / scale, 1.7, GLOW_DEVIATION);
+        expect(
+          Math.abs(alpha - expected),
+          `row ${row}: ${alpha} against ${expected.toFixed(1)}`,
+        ).toBeLessThanOrEqual(3);
+        if (alpha >= 20) glowed += 1;
+      }
+      // The glow shows on both sides of the core, over at least a deviation's width each.
+      expect(glowed).toBeGreaterThanOrEqual(2 * Math.floor(GLOW_DEVIATION * scale) - 2);
+    },
+    60_000,
+  );
+
+  it.each([
+    // zoom, ratio
+    [0.5, 1],
+    [1, 1],
+    [2, 2],
+  ])(
+    'draws a focused route at zoom %d, ratio %d plain: its own width and no halo',
+    async (zoom, ratio) => {
+      const page = await pages.open({ deviceScaleFactor: ratio });
+      const y = 40.5 / zoom;
+      const draws = await strokes(page, {
+        primitives: [
+          wire(
+            'h',
+            [
+              { x: -20 / zoom, y },
+              { x: 200 / zoom, y },
+            ],
+            3,
+          ),
+        ],
+        zoom,
+        cssWidth: 80,
+        cssHeight: 80,
+        focusedEntity: { kind: 'wire', id: 'h' },
+      });
+      expect(draws).toHaveLength(1);
+      const uniforms = draws[0] as Record<string, number>;
+      expect(uniforms.haloOpacity).toBe(0);
+      expect(uniforms.halfWidth).toBeCloseTo(uniforms.coreHalfWidth as number, 6);
+      const column = await alphas(page, 'column', 40 * ratio);
+      expect(coverageSum(column)).toBeCloseTo(3 * zoom * ratio, 1);
+      // Nothing is inked more than a pixel beyond the core's edges.
+      const centre = 40.5 * ratio;
+      const inked = column.flatMap((alpha, row) => (alpha > 0 ? [Math.abs(row + 0.5 - centre)] : []));
+      expect(Math.max(...inked)).toBeLessThanOrEqual(1.5 * zoom * ratio + 1);
     },
     60_000,
   );

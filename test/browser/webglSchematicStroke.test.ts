@@ -194,13 +194,13 @@ describe('stroke packets in WebGL2', () => {
       [0.38, 0.42, 0.48].map((c) => (c * 0.42 + 0.58) * 255),
     ],
     [
-      'outside the focused net: the foreground composited at 0.34 over the light background',
+      'outside the focused net: its own colour composited at 0.35 over the light background',
       { netEmphasis: { mode: 'focused', ids: ['other'] } },
       {},
       [
-        0.08 * 0.34 + (248 / 255) * 0.66,
-        0.11 * 0.34 + (250 / 255) * 0.66,
-        0.15 * 0.34 + (252 / 255) * 0.66,
+        (0x1f / 255) * 0.35 + (248 / 255) * 0.65,
+        (0x4f / 255) * 0.35 + (250 / 255) * 0.65,
+        (0xa8 / 255) * 0.35 + (252 / 255) * 0.65,
       ].map((c) => c * 255),
     ],
   ])(

@@ -161,21 +161,19 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   wires: ['.wm-wire:not(.wm-cable-core)'],
   selection: ['.wm-wire.is-selected', '.wm-wire.is-net-selected'],
   focus: ['.wm-wire.is-net-focused', '.wm-wire.is-net-dimmed'],
+  mateHandles: ['.wm-mate-handle'],
+  cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border', '.wm-cable-core'],
 });
 
 /**
  * Parts of the drawing left out of the per-pixel bounds (each one's figures are still measured and recorded),
  * each for its own reason:
- * - the mate handle and the cable's border and icon: the canvas's sheet has no rule for them, so the SVG
- *   paints them solid black (the fill's initial value), which is no design for the GPU to copy;
  * - the twisted pair's wave: the SVG joins its points with cubic curves, the GPU strokes the sampled points,
  *   up to half a unit apart at the crests;
  * - a connector's interface glyph, thin (1.2) lines with square corners: the SVG rasteriser puts such a line's
  *   coverage unevenly on its two pixel rows and darkens its mitred corners, where the GPU's coverage is exact.
  */
 const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  mateHandles: ['.wm-mate-handle'],
-  cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border'],
   twistWave: ['.wm-twist-member'],
   interfaceGlyphs: ['.wm-connector-interface-glyph'],
 });

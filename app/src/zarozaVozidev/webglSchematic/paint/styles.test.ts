@@ -199,6 +199,50 @@ describe('primitive paint', () => {
   });
 
   it.each([
+    // light palette: ink #1f2937, muted #5b6678, body #ffffff; dark: #d7dee8, #8b98aa, #1d2633
+    [
+      'a mate handle',
+      'port',
+      'circle',
+      { mateHandle: true },
+      ['#5b6678', '#1f2937', 1.5],
+      ['#8b98aa', '#d7dee8', 1.5],
+    ],
+    [
+      "a cable icon's jacket",
+      'covering-icon',
+      'circle',
+      { iconPart: 'jacket' },
+      ['#ffffff', '#5b6678', 1.2],
+      ['#1d2633', '#8b98aa', 1.2],
+    ],
+    [
+      "a cable icon's core",
+      'covering-icon',
+      'circle',
+      { iconPart: 'core' },
+      ['#5b6678', 'rgba(0,0,0,0)', 0],
+      ['#8b98aa', 'rgba(0,0,0,0)', 0],
+    ],
+    ["a cable's border", 'covering-border', 'rect', {}, [null, '#5b6678', 1.2], [null, '#8b98aa', 1.2]],
+  ] as const)(
+    "paints %s in the sheet's colours of either theme",
+    (_label, kind, type, presentation, light, dark) => {
+      for (const [palette, [fill, stroke, strokeWidth]] of [
+        [lightPalette, light],
+        [darkPalette, dark],
+      ] as const)
+        expect(
+          styleOf(primitive(kind, type, presentation, { kind: 'port', id: 'p' }), { palette }),
+        ).toMatchObject({
+          fill,
+          stroke,
+          strokeWidth,
+        });
+    },
+  );
+
+  it.each([
     ['a colour name', 'grey', '#e2e8f0'],
     ['no colour', undefined, '#e2e8f0'],
     ['a six-digit colour', '#AA3300', '#aa3300'],

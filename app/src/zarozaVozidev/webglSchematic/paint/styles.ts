@@ -199,20 +199,17 @@ export const KIND_STYLES: Readonly<Record<string, KindRow>> = Object.freeze({
     material: 'covering-shield',
   },
   'covering-member': { fill: null, stroke: '#d0d5dc', width: 2.4, material: 'covering' },
-  'covering-icon': {
-    fill: ['#f8fafc', '#111318'],
-    stroke: ['#334155', '#d6d9de'],
-    width: 1.25,
-    material: 'covering-icon',
-  },
+  // The cable's icon: its jacket in the body colour ringed in the muted line, its cores muted dots.
+  'covering-icon': { fill: sheet('body'), stroke: sheet('muted'), width: 1.2, material: 'covering-icon' },
   'covering-icon-line': { fill: null, stroke: sheet('muted'), width: 1.2, material: 'covering-icon' },
   relationship: { fill: null, stroke: ['#667085', '#aeb4bd'], width: 2, material: 'relationship' },
   'wire-ident': { fill: null, stroke: '#ffffff', width: 11, material: 'wire-ident' },
 } satisfies Record<string, KindRow>);
 
+// A mate handle: a muted disc with an ink rim, as the canvas sheet draws it.
 const MATE_HANDLE_ROW: KindRow = Object.freeze({
-  fill: ['#7b8492', '#7d838d'] as const,
-  stroke: ['#475569', '#c3c8d0'] as const,
+  fill: sheet('muted'),
+  stroke: sheet('ink'),
   width: 1.5,
   material: 'mate-handle',
 });
@@ -384,10 +381,8 @@ export function primitivePaintStyle(primitive: Rec, context: PaintContext): Pain
   }
   if (p.glyphRole === 'connector-interface')
     Object.assign(style, { fill: 'none', stroke: ink, strokeWidth: 1.2 });
-  if (kind === 'covering-icon' && p.iconPart === 'core') {
-    const core = L ? '#334155' : '#d6d9de';
-    Object.assign(style, { fill: core, stroke: core, strokeWidth: 0 });
-  }
+  if (kind === 'covering-icon' && p.iconPart === 'core')
+    Object.assign(style, { fill: sheetColour(palette, 'muted'), stroke: null, strokeWidth: 0 });
   if (p.symbolKind === 'rectangle')
     Object.assign(style, {
       fill: p.filled === true ? '#ffffff' : L ? '#f5f6f8' : '#1b1e24',
