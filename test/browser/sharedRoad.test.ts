@@ -7,7 +7,8 @@
  * and the 2D harness in turn, each edit waited for in the other window, and end with the same document. The
  * first names a milestone in Revisions, both edit on, and the milestone is restored into both windows. The
  * first makes the second a viewer; an edit the second's application sends before it has heard of the change
- * is refused by the stand-in itself, and nothing of it reaches the journal. A read-only technician link opens
+ * is refused by the stand-in itself, nothing of it reaches the journal, and the second stays in the project,
+ * read-only, with Home naming the new role. A read-only technician link opens
  * in a plain browser with no account: schematic, 2D and 3D harness with their selection cards, no edit
  * control, a forged write refused; once the link is deleted it shows the sentence for an unavailable link.
  *
@@ -55,12 +56,11 @@ const SYNC = { timeout: 30_000 };
 const RIGHT = 'pane:right';
 /** The title of the application's own message boxes. */
 const QUESTION_TITLE = 'Vesk3D';
-/** What the service says when the stand-in refuses a collaborator's edit. */
+/** What the service said when every refusal of an edit was taken as lost access. */
 const ACCESS_REMOVED =
   'Access to the shared project was removed. The cloud workspace was closed and no project file was retained.';
-/** What it says when a synchronisation finds the member's role changed. */
-const ROLE_CHANGED =
-  'Your Project Sharing role changed. Reopen the shared project to use the verified workspace for your new access level.';
+/** What a viewer's edit is refused with. */
+const VIEWER_EDIT = 'Viewers cannot edit a shared project.';
 
 const withholding = readWithholding();
 let first: RoadProcess;
@@ -313,19 +313,11 @@ describe('two designers share a project, and a technician reads it', () => {
 
       const submitsBefore = withholding.arrived.filter((name) => name === 'submitCommand').length;
       const refused = await forgedRename(pageB, 'Fuse box', 'Forged fuse box');
-      // The edit reached the stand-in, which refused it.
+      // The edit reached the stand-in, which refused it; asked again, the stand-in names the new role.
       expect(withholding.arrived.filter((name) => name === 'submitCommand').length).toBe(submitsBefore + 1);
-      console.info(`forged edit answered: ${JSON.stringify(refused)}`);
+      expect(refused).toEqual({ code: 'PERMISSION_DENIED', message: VIEWER_EDIT });
       await explainSecond()(() =>
-        expect
-          .poll(
-            async () => [
-              await pageB.textContent('#veskStartStatus'),
-              await pageB.textContent('#zarozaVozidevStatus'),
-            ],
-            STEP,
-          )
-          .toContain(ACCESS_REMOVED),
+        expect.poll(() => activeLink(pageB), SYNC).toMatchObject({ role: 'viewer', readOnly: true }),
       );
       await shot(pageB, '08-second-refused');
     } finally {
@@ -338,10 +330,27 @@ describe('two designers share a project, and a technician reads it', () => {
     expect(await componentNames(pageA)).not.toContain('Forged fuse box');
   }, 120_000);
 
-  // The service treats every refusal of a submission as lost access, though the member may still read the project.
-  it.skip('the refused viewer is told that their role changed, not that their access was removed', async () => {
-    expect(await pageB.textContent('#veskStartStatus')).toBe(ROLE_CHANGED);
-  });
+  it('the refused member keeps the project open read-only, and Home names the new role', async () => {
+    // Still in the editor, showing the shared document without the refused edit.
+    expect(await pageB.locator('#zarozaVozidevPage').isVisible()).toBe(true);
+    await expect.poll(() => canonicalDocument(pageB), SYNC).toBe(await canonicalDocument(pageA));
+    expect(await componentNames(pageB)).not.toContain('Forged fuse box');
+    for (const status of ['#veskStartStatus', '#zarozaVozidevStatus'])
+      expect(await pageB.textContent(status)).not.toContain(ACCESS_REMOVED);
+    await pageB.click('#veskHomeButton');
+    await expect.poll(shown(pageB, '#veskStartPage'), STEP).toBe(true);
+    // Home asks a user who has no parts library yet to choose one; the answer goes through the native chooser.
+    if (await pageB.locator('#veskLibraryDialog').isVisible()) {
+      await pageB.click('#veskLibraryChooseDialog');
+      await second.dialogs.choosePath('Choose parts library folder', second.home.libraryFolder);
+      await expect.poll(shown(pageB, '#veskLibraryDialog'), STEP).toBe(false);
+    }
+    await pageB.getByRole('button', { name: 'Shared with me' }).click();
+    const card = pageB.locator('.vesk-shared-home-card', { hasText: PROJECT });
+    await explainSecond()(() =>
+      expect.poll(() => card.locator('.vesk-shared-home-role').textContent(), SYNC).toBe('Viewer'),
+    );
+  }, 60_000);
 
   it('opened again from "Shared with me", the project is read-only and the application itself refuses the edit', async () => {
     const journalBefore = standInJournal(cloudFolder());

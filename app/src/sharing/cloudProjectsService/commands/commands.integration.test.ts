@@ -124,7 +124,7 @@ describe('recording edits against the cloud stand-in', () => {
     expect(listed.commands).toEqual([]);
   });
 
-  it('detaches an editor demoted on the endpoint mid-session when the next submit is refused', async () => {
+  it('keeps an editor demoted to viewer on the endpoint linked and read-only when the next submit is refused', async () => {
     const project = await sharedProject([wire('w1'), wire('w2')]);
     const editor = await member('editor', project);
     okValue(
@@ -135,8 +135,32 @@ describe('recording edits against the cloud stand-in', () => {
       }),
     );
     const after = document([wire('w1', 127), wire('w2')], { projectId: project.published.projectId });
+    await expect(editor.edit(after)).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'Viewers cannot edit a shared project.',
+    });
+    expect(editor.sent).toEqual(['submitCommand', 'getProject']);
+    expect(editor.states.map((state) => state.phase)).not.toContain('access-revoked');
+    expect(editor.states.at(-1)).toMatchObject({ phase: 'synchronized', details: { role: 'viewer' } });
+    expect(await editor.link()).toMatchObject({ role: 'viewer', mode: 'cloud-viewer', pendingCommands: [] });
+    expect(editor.internals.sessions.size).toBe(1);
+    // The window shows the shared document again, without the refused edit.
+    expect(JSON.parse(String(editor.installs.at(-1)?.contents))).toEqual(project.published);
+    expect(await headOf(project.cloudProjectId)).toMatchObject({ headSequence: 0 });
+  });
+
+  it('detaches an editor removed from the project on the endpoint when the next submit is refused', async () => {
+    const project = await sharedProject([wire('w1'), wire('w2')]);
+    const editor = await member('editor', project);
+    okValue(
+      await client.invoke(people.owner, 'revokeMember', {
+        cloudProjectId: project.cloudProjectId,
+        uid: people.editor.uid,
+      }),
+    );
+    const after = document([wire('w1', 128), wire('w2')], { projectId: project.published.projectId });
     await expect(editor.edit(after)).resolves.toMatchObject({ detached: true });
-    expect(editor.sent).toEqual(['submitCommand']);
+    expect(editor.sent).toEqual(['submitCommand', 'getProject']);
     expect(editor.states.at(-1)).toMatchObject({
       phase: 'access-revoked',
       details: {

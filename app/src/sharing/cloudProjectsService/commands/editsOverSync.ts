@@ -14,6 +14,7 @@ import { deepFreeze } from '../../../common/json.ts';
 import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { parseEditText } from '../preparation/sharedInput.ts';
+import { rememberShown } from '../sync/shownStates.ts';
 import type { WindowStateForEdits } from '../sync/synchronizeActive.ts';
 import { commandOptions } from './commandBuild.ts';
 import { codeOf, entityKeysOf } from './editRecords.ts';
@@ -50,6 +51,39 @@ export function windowStateOf(session: CommandSession | null): EditsWindowState 
 
 const sharedHash = (document: unknown) =>
   kernel.canonicalProjectHash(SharedDocumentPrecision.restoreEngineeringPrecision(document));
+
+const RECENT = 'recentInstall';
+
+/**
+ * The state the last synchronisation gave the window, for the first edit after it: a page takes an install on
+ * a turn of its own, so an edit its user made just before then comes over what the window showed before the
+ * install, after the run has ended. Taken (and forgotten) by that edit when the edit was made over either
+ * the state or what the window showed before it, and nothing has moved the confirmed state since; the edit
+ * then puts itself on top of the state as an edit that waited for the run does.
+ */
+export function takeRecentInstall(
+  session: CommandSession | null,
+  request: Rec,
+): EditsWindowState | undefined {
+  if (session === null) return undefined;
+  const recent = session[RECENT];
+  delete writable(session)[RECENT];
+  if (!isPlainRecord(recent) || !isPlainRecord(recent.document) || !isPlainRecord(recent.shownBefore))
+    return undefined;
+  if (recent.confirmedCanonicalHash !== session.confirmedCanonicalHash) return undefined;
+  try {
+    if (typeof request.before !== 'string') return undefined;
+    const before = sharedHash(parseEditText(request.before));
+    if (before !== sharedHash(recent.shownBefore) && before !== sharedHash(recent.document)) return undefined;
+  } catch {
+    return undefined;
+  }
+  const { shownBefore: _shown, confirmedCanonicalHash: _hash, ...state } = recent;
+  // The window was given the state already: it needs it again only if the edit is put on top of it.
+  const taken = deepFreeze({ ...state, sent: false, needsInstall: false }) as unknown as EditsWindowState;
+  writable(session)[FIELD] = taken;
+  return taken;
+}
 
 /** The edit of `request` (the page's before and after texts) put on top of the state. */
 export function editOverState(state: EditsWindowState, request: Rec): EditOverState {
@@ -131,6 +165,7 @@ export async function settleWindowState(
       const link = found.link as CommandLink | null | undefined;
       // A window whose link went (detached while the edit was recorded) is left as it is.
       if (found.source !== null && link !== null && link !== undefined) {
+        rememberShown(session, state.document);
         await deps.installCollaborativeState?.(event, {
           contents: documentText(state.document),
           reason: state.reason,

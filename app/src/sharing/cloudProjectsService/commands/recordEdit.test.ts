@@ -9,6 +9,7 @@ import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/
 import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
 import { CloudProjectsError } from '../errors.ts';
 import { deferred } from '../preparation/testing/deferred.ts';
+import { DETACH_MESSAGES } from '../sync/detach.ts';
 import { MAX_EDIT_TEXT_BYTES, MESSAGES, RESTORED_LAST_ERROR } from './editRecords.ts';
 import {
   type CommandHarness,
@@ -508,6 +509,8 @@ describe('recordEdit, submission failures', () => {
     {
       code: 'PERMISSION_DENIED',
       role: 'owner',
+      // Asked again, the endpoint no longer knows the user as a member.
+      gone: true,
       result: { detached: true },
       pending: 1,
       sync: ['detachForAccessChange'],
@@ -516,6 +519,8 @@ describe('recordEdit, submission failures', () => {
     {
       code: 'PERMISSION_DENIED',
       role: 'editor',
+      // Asked again, the endpoint no longer knows the user as a member.
+      gone: true,
       result: { detached: true },
       pending: 1,
       sync: ['detachForAccessChange'],
@@ -525,6 +530,7 @@ describe('recordEdit, submission failures', () => {
 
   it.each(cases)('$code for an $role', async (entry) => {
     const h = await setUp({ role: entry.role });
+    if ('gone' in entry) h.remote.getProject = refusal('PERMISSION_DENIED', 'You are not a member.');
     h.remote.submitCommand = refusal(entry.code, 'The endpoint refused the command.', {
       entities,
       stateEpoch: 3,
@@ -569,6 +575,8 @@ describe('recordEdit, submission failures', () => {
     for (const role of ['owner', 'editor'] as const) {
       const h = await setUp({ role });
       h.remote.submitCommand = refusal('PERMISSION_DENIED', 'No access.');
+      // The role read again after the refusal: no longer a member.
+      h.remote.getProject = refusal('PERMISSION_DENIED', 'You are not a member of this shared project.');
       await h.edit(shared, edited(10));
       const call = h.sync.calls.find((entry) => entry.operation === 'detachForAccessChange');
       expect(call).toMatchObject({
@@ -580,6 +588,91 @@ describe('recordEdit, submission failures', () => {
       await h.remove();
       harness = undefined;
     }
+  });
+
+  /**
+   * A refusal for want of access is checked against the role the endpoint holds now. Each row: the link's
+   * role, what the endpoint answers when asked for the project, the detach (if any) and the edit's outcome.
+   */
+  const REREAD = [
+    {
+      name: 'a project the user is no longer found in is lost access',
+      role: 'editor',
+      project: refusal('NOT_FOUND', 'The shared project does not exist.'),
+      detach: { reason: 'access-revoked', message: MESSAGES.memberAccessRemoved },
+    },
+    {
+      name: 'an owner now an admin reopens in the other kind of workspace',
+      role: 'owner',
+      project: () => ({ id: 'cloud-project-1', role: 'admin' }),
+      detach: {
+        reason: 'role-changed',
+        message: DETACH_MESSAGES.roleChanged,
+        options: { closed: true, requiresReopen: true, nextRole: 'admin' },
+      },
+    },
+    {
+      name: 'an editor whose role cannot be read keeps the command for the next synchronisation',
+      role: 'editor',
+      project: refusal('NETWORK_ERROR', 'The endpoint could not be reached.'),
+      refused: { code: 'PERMISSION_DENIED', message: 'No access.' },
+      journalled: 1,
+    },
+    {
+      name: 'an editor still an editor is refused as the endpoint said',
+      role: 'editor',
+      project: () => ({ id: 'cloud-project-1', role: 'editor' }),
+      refused: { code: 'PERMISSION_DENIED', message: 'No access.' },
+      journalled: 1,
+    },
+  ] as const;
+
+  it.each(REREAD)('after a refused submission, $name', async (row) => {
+    const h = await setUp({ role: row.role });
+    h.remote.submitCommand = refusal('PERMISSION_DENIED', 'No access.');
+    h.remote.getProject = row.project;
+    const outcome = h.edit(shared, edited(14));
+    if ('detach' in row) {
+      await outcome;
+      const detaches = h.sync.calls.filter((call) => call.operation === 'detachForAccessChange');
+      expect(detaches).toEqual([expect.objectContaining({ ...row.detach })]);
+      if (!('options' in row.detach)) expect(detaches[0]).not.toHaveProperty('options');
+    } else {
+      await expect(outcome).rejects.toMatchObject(row.refused);
+      expect(h.sync.calls).toEqual([]);
+      expect(await journalOnDisk(h)).toHaveLength(row.journalled);
+      expect((await h.link()).role).toBe(row.role);
+    }
+    expect(h.remoteCalls.map((call) => call.operation)).toEqual(['submitCommand', 'getProject']);
+  });
+
+  it('an editor just made a viewer keeps the workspace read-only, without the refused edit', async () => {
+    const h = await setUp({ role: 'editor' });
+    h.remote.submitCommand = refusal('PERMISSION_DENIED', 'No access.');
+    h.remote.getProject = () => ({ id: 'cloud-project-1', role: 'viewer' });
+    await expect(h.edit(shared, edited(15))).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: MESSAGES.viewerEdit,
+    });
+    expect(h.sync.calls).toEqual([]);
+    expect(await h.link()).toMatchObject({ role: 'viewer', mode: 'cloud-viewer', pendingCommands: [] });
+    expect(await journalOnDisk(h)).toEqual([]);
+    // The window is given back what it showed before the edit, and is told it is linked as a viewer.
+    expect(h.installs.at(-1)).toMatchObject({
+      contents: text(shared),
+      reason: 'cloud-role-change-rollback',
+      project: { role: 'viewer' },
+    });
+    expect(h.states.at(-1)).toMatchObject({
+      phase: 'synchronized',
+      link: { role: 'viewer', mode: 'cloud-viewer' },
+      details: { role: 'viewer', pendingCount: 0, canUndo: false },
+    });
+    expect(h.session?.project).toMatchObject({ role: 'viewer' });
+    // The application's own guard now stops the next edit before anything is sent.
+    const sent = h.remoteCalls.length;
+    await expect(h.edit(shared, edited(16))).rejects.toMatchObject({ message: MESSAGES.viewerEdit });
+    expect(h.remoteCalls).toHaveLength(sent);
   });
 
   it('passes any other refusal on and keeps the command journalled', async () => {

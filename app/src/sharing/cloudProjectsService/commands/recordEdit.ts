@@ -12,6 +12,7 @@ import {
   type EditOverState,
   editOverState,
   settleWindowState,
+  takeRecentInstall,
   windowStateOf,
 } from './editsOverSync.ts';
 import type { CommandEvent, Rec, ServiceCommandsDeps } from './ports.ts';
@@ -50,7 +51,7 @@ export function createRecordEdit(
       if (session?.quietSleep === true)
         // The synchronisation this wake-up asks for defers behind the edit.
         await settled(Promise.resolve().then(() => deps.setActivity?.(event, { state: 'active' })));
-      const state = windowStateOf(session);
+      const state = windowStateOf(session) ?? takeRecentInstall(session, request);
       plan = state === undefined ? undefined : editOverState(state, request);
       const result =
         plan?.kind === 'rebased'

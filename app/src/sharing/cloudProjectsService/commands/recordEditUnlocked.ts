@@ -10,9 +10,10 @@ import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
 import type { PreparedPair } from '../preparation/commandPreparation.ts';
-import { isLoaderNormalization } from '../preparation/sharedDocuments.ts';
+import { isLoaderNormalization, restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
 import { parseEditText } from '../preparation/sharedInput.ts';
 import { serverTimingRecord } from '../sync/linkState.ts';
+import { rememberShown, wasShown } from '../sync/shownStates.ts';
 import { commandOptions, describeDrift } from './commandBuild.ts';
 import {
   changedDomainsOf,
@@ -27,11 +28,36 @@ import {
 } from './editRecords.ts';
 import type { CommandEvent, CommandLink, CommandSource, Rec, ServiceCommandsDeps } from './ports.ts';
 import { handleSubmissionFailure } from './submissionFailure.ts';
-import { collaborationConnection, rollBackEdit, sessionOf, writable } from './windowState.ts';
+import { collaborationConnection, documentText, rollBackEdit, sessionOf, writable } from './windowState.ts';
 
 const kernel = CloudCollaborationKernel;
 const { restoreEngineeringPrecision } = SharedDocumentPrecision;
 const hashOf = (document: unknown) => kernel.canonicalProjectHash(document);
+
+/**
+ * The changes from `before` to `after` applied to the confirmed state, with, for each entity they change that
+ * also differs between `before` and the confirmed state, a version one below the one the link knows.
+ */
+export function editOverConfirmed(
+  confirmedState: unknown,
+  before: unknown,
+  after: unknown,
+  entityVersions: unknown,
+): { readonly after: Readonly<Rec>; readonly expectedVersions: Readonly<Record<string, number>> } {
+  const changes = kernel.diffProjects(before, after);
+  const moved = new Set(entityKeysOf(kernel.diffProjects(before, confirmedState)));
+  const known = isPlainRecord(entityVersions) ? entityVersions : {};
+  const expectedVersions: Record<string, number> = {};
+  for (const key of entityKeysOf(changes))
+    if (moved.has(key)) {
+      const version = known[key];
+      expectedVersions[key] = Number.isSafeInteger(version) ? Math.max(0, (version as number) - 1) : 0;
+    }
+  return Object.freeze({
+    after: deepFreeze(kernel.applyChanges(confirmedState, changes)) as Readonly<Rec>,
+    expectedVersions: Object.freeze(expectedVersions),
+  });
+}
 
 /** The confirmed state with the command applied, with exact conductor sizes, and its hash. */
 function appliedState(confirmedState: unknown, command: unknown): { state: unknown; hash: string } {
@@ -173,6 +199,26 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       baseHash = confirmedHash as string;
       write('edit-includes-loader-normalization');
     }
+    // Made over a state the window was given or made before the confirmed state moved on: the edit's own
+    // changes go on top of the confirmed state; an entity the edit changes that moved meanwhile is sent with
+    // a version the endpoint no longer has, so that it is held as a conflict rather than written over unseen.
+    let overShown: Readonly<Record<string, number>> | undefined;
+    if (tracked && baseHash !== confirmedHash && wasShown(session, baseHash)) {
+      let over: ReturnType<typeof editOverConfirmed> | undefined;
+      try {
+        over = editOverConfirmed(confirmedState, base, prepared.after, link.entityVersions);
+      } catch {
+        // Changes that do not apply to the newer state are refused below as untracked drift.
+        over = undefined;
+      }
+      if (over !== undefined) {
+        prepared = { ...prepared, after: over.after };
+        base = confirmedState;
+        baseHash = confirmedHash as string;
+        overShown = over.expectedVersions;
+        write('edit-over-earlier-shown-state', { heldVersions: Object.keys(over.expectedVersions).length });
+      }
+    }
     // The preparation often answers the parsed documents themselves, whose diff is the raw one.
     const preparedChanges =
       base === beforeDocument && prepared.after === afterDocument
@@ -209,7 +255,8 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       throw new CloudProjectsError('PROJECT_ID_MISMATCH', MESSAGES.otherProject);
 
     const built = commandOptions(link, randomUUID(), nowIso(), label);
-    const expected = options.expectedVersions;
+    const expected =
+      overShown === undefined ? options.expectedVersions : { ...options.expectedVersions, ...overShown };
     const command = kernel.buildCommand(
       base,
       prepared.after,
@@ -250,6 +297,20 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       throw error;
     }
     notify(event, 'pending', journalled, { commandId, label: summaryOf(label) });
+    rememberShown(session, prepared.after, afterHash);
+    if (overShown !== undefined) {
+      // The window shows its edit over the older state: it is given the edit over the newer one.
+      const project = isPlainRecord(session?.project) ? session.project : {};
+      await deps.installCollaborativeState?.(event, {
+        contents: documentText(
+          owner ? restoreOwnerLocalCadReferences(prepared.after, afterDocument) : prepared.after,
+        ),
+        reason: 'cloud-edit-over-newer-state',
+        safety: false,
+        project: { ...project, role: link.role },
+        conflicts: journalled.conflicts,
+      });
+    }
     write('edit-enqueued', {
       commandId,
       pendingCount: Number.isSafeInteger(journalled.pendingCount)

@@ -2,8 +2,19 @@
  * What a refused or unreachable submission of a freshly journalled edit leaves behind. The owner's command
  * stays journalled whenever the endpoint may still take it; an online-only member's edit is taken back in the
  * window instead of being queued; a conflict is recorded on the link; a restore of the shared project clears
- * the queue and asks for the full synchronisation that the next edit waits for; lost access detaches.
+ * the queue and asks for the full synchronisation that the next edit waits for. A refusal for want of access
+ * is checked against the member's role as the endpoint holds it now: only a user who is no longer a member
+ * loses the workspace; a member whose role changed keeps it under the new role.
  */
+
+import {
+  normaliseProjectRole,
+  type ProjectRole,
+  usesOnlineOnlyWorkspace,
+} from '../../pure/contract/cloudWorkspacePolicy.ts';
+import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
+import { CloudProjectsError } from '../errors.ts';
+import { DETACH_MESSAGES } from '../sync/detach.ts';
 import {
   codeOf,
   detailsOf,
@@ -109,21 +120,117 @@ export async function handleSubmissionFailure(
     return EDIT_RESULTS.restoreDetected(commandId, detailsOf(error).stateEpoch, pendingCount);
   }
 
-  if (code === 'PERMISSION_DENIED') {
-    let current: unknown = null;
-    try {
-      current = await deps.linkStore.get(localProjectId, localPath);
-    } catch {
-      current = null;
-    }
+  if (code === 'PERMISSION_DENIED') return refusedForAccess(deps, failed, error);
+
+  throw error;
+}
+
+/** What the endpoint says of the user's membership right after a refusal. */
+type Membership =
+  | { readonly state: 'member'; readonly role: ProjectRole }
+  | { readonly state: 'gone' }
+  | { readonly state: 'unknown' };
+
+/** The codes with which the endpoint answers a read by someone who is no longer a member. */
+const NOT_A_MEMBER: ReadonlySet<string> = new Set(['PERMISSION_DENIED', 'NOT_FOUND']);
+
+async function membershipNow(deps: ServiceCommandsDeps, cloudProjectId: string): Promise<Membership> {
+  try {
+    const answer = await deps.invokeRemote('getProject', { cloudProjectId });
+    const role = normaliseProjectRole(isPlainRecord(answer) ? answer.role : undefined);
+    return role === null ? { state: 'unknown' } : { state: 'member', role };
+  } catch (error) {
+    return NOT_A_MEMBER.has(codeOf(error)) ? { state: 'gone' } : { state: 'unknown' };
+  }
+}
+
+async function storedLink(deps: ServiceCommandsDeps, source: CommandSource, fallback: CommandLink) {
+  try {
+    return asLink(await deps.linkStore.get(source.localProjectId, source.localPath), fallback);
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * A submission refused PERMISSION_DENIED. The refusal alone does not say whether the user lost the project or
+ * only the right to edit it (a member just made a viewer is refused the same way), so the role is read again.
+ * No longer a member: the window detaches as lost access. A role that needs the other kind of workspace: the
+ * window detaches for a reopen, as a synchronisation that learns it does. Any other new role: the link takes
+ * it, the refused command leaves the journal (the endpoint will never take it), the window goes back to its
+ * before document and stays open under the new role with every other queued edit kept, and the edit is
+ * refused with the role's own sentence. When the role cannot be read, or has not changed, nothing is
+ * detached or taken back and the refusal is passed on: the next synchronisation settles it.
+ */
+async function refusedForAccess(
+  deps: ServiceCommandsDeps,
+  failed: FailedSubmission,
+  error: unknown,
+): Promise<unknown> {
+  const { event, source, link, journalled, session, commandId } = failed;
+  const membership = await membershipNow(deps, link.cloudProjectId);
+  const saved = { ...source, contents: failed.afterText };
+  if (membership.state === 'gone')
     return deps.sync.detachForAccessChange(
       event,
-      { ...source, contents: failed.afterText },
-      asLink(current, journalled),
+      saved,
+      await storedLink(deps, source, journalled),
       'access-revoked',
-      owner ? MESSAGES.ownerAccessRemoved : MESSAGES.memberAccessRemoved,
+      link.role === 'owner' ? MESSAGES.ownerAccessRemoved : MESSAGES.memberAccessRemoved,
     );
-  }
+  if (membership.state === 'unknown' || membership.role === link.role) throw error;
+  const role = membership.role;
+  if (usesOnlineOnlyWorkspace(role) !== usesOnlineOnlyWorkspace(link.role))
+    return deps.sync.detachForAccessChange(
+      event,
+      saved,
+      await storedLink(deps, source, journalled),
+      'role-changed',
+      DETACH_MESSAGES.roleChanged,
+      { closed: true, requiresReopen: true, nextRole: role },
+    );
 
+  const current = await storedLink(deps, source, journalled);
+  const updated = asLink(
+    await deps.linkStore.update(source.localProjectId, source.localPath, {
+      role,
+      mode: role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
+      lastConnectionOutcome: 'connected',
+      pendingCommands: current.pendingCommands.filter((command) => command.commandId !== commandId),
+      conflicts: current.conflicts.filter((conflict) => conflict.commandId !== commandId),
+    }),
+    current,
+  );
+  if (session !== null) {
+    const record = writable(session);
+    const project = isPlainRecord(session.project) ? session.project : {};
+    record.project = Object.freeze({ ...project, role });
+  }
+  await rollBackEdit(
+    deps,
+    event,
+    session,
+    failed.beforeDocument,
+    'cloud-role-change-rollback',
+    updated,
+    updated.conflicts,
+  );
+  const pendingCount = updated.pendingCommands.length;
+  const conflictCount = updated.conflicts.length;
+  try {
+    await deps.onCollaborationState?.(event, 'synchronized', updated, {
+      active: true,
+      mode: updated.mode,
+      role,
+      sequence: updated.lastConfirmedSequence,
+      pendingCount,
+      conflictCount,
+      canUndo: false,
+      canRedo: false,
+    });
+  } catch {
+    // The next synchronisation tells the window again.
+  }
+  if (role === 'viewer') throw new CloudProjectsError('PERMISSION_DENIED', MESSAGES.viewerEdit);
   throw error;
 }

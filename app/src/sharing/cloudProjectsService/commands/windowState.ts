@@ -4,6 +4,7 @@
  * kept.
  */
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
+import { rememberShown } from '../sync/shownStates.ts';
 import type { CommandEvent, CommandLink, CommandSession, Rec, ServiceCommandsDeps } from './ports.ts';
 
 const CONNECTIONS: ReadonlySet<string> = new Set(['local', 'linking', 'linked', 'disconnected', 'error']);
@@ -55,6 +56,7 @@ export async function rollBackEdit(
   conflicts: readonly unknown[] = link.conflicts,
 ): Promise<void> {
   const project = isPlainRecord(session?.project) ? session.project : {};
+  rememberShown(session, beforeDocument);
   await deps.installCollaborativeState?.(event, {
     contents: documentText(beforeDocument),
     reason,

@@ -3,7 +3,8 @@
  * fetched a head that cannot hold the edit (the edit waits for the run), so what the run installs is older
  * than what the window shows. Afterwards the window, the head and the link must agree and hold the edit once,
  * whether the edit came while the run fetched or while its install was on its way to the window, and whether
- * or not a collaborator's command came in with the fetch.
+ * or not a collaborator's command came in with the fetch. A page also takes an install on a turn of its own,
+ * so an edit made just before then reaches the service after the run, over what the window showed before.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okValue } from '../../../../platform/cloud/sharing/testing/sharingClient.ts';
@@ -172,4 +173,103 @@ describe('an edit that arrives while a synchronisation of its window runs', () =
       expect(hashOf(other.document())).toBe(head.headCanonicalHash);
     },
   );
+});
+
+describe('an edit made over what the window showed before a finished synchronisation gave it a new state', () => {
+  it.each([
+    { role: 'owner', entity: 'w1', conflict: false },
+    { role: 'editor', entity: 'w1', conflict: false },
+    { role: 'owner', entity: 'w2', conflict: true },
+    { role: 'editor', entity: 'w2', conflict: true },
+  ] as const)(
+    '$role editing $entity: applied over the new state, or refused as a conflict when the collaborator changed it too',
+    async ({ role, entity, conflict }) => {
+      const { owner, editor, id } = await pair();
+      const [member, other] = role === 'owner' ? [owner, editor] : [editor, owner];
+      const shown = member.document();
+      await submitAs(world, other.user, id, shown, withWireLength('w2', 252));
+      await member.sync({ reason: 'head-signal' });
+      const collaborators = withWireLength('w2', 252)(shown);
+      expect(hashOf(member.document())).toBe(hashOf(collaborators));
+
+      // The page's user changed the document it still showed, before the install reached the page.
+      const mine = withWireLength(entity, 151)(structuredClone(shown));
+      member.host.source = { ...(member.host.source as Doc), contents: text(mine) };
+      const reply = await member.invoke('recordEdit', {
+        before: text(shown),
+        after: text(mine),
+        label: 'Edit',
+      });
+      expect(reply.error).toBeUndefined();
+      const head = await headOf(member, id);
+      if (conflict) {
+        // Not written over the collaborator's change unseen: held as a conflict for review.
+        expect(reply.value).toMatchObject({ conflict: true });
+        expect(head).toEqual({ headSequence: 1, headCanonicalHash: hashOf(collaborators) });
+        expect((await member.link()).conflicts).toEqual([
+          expect.objectContaining({ code: 'ENTITY_CONFLICT', entityIds: ['wires|w2'] }),
+        ]);
+        return;
+      }
+      const both = withWireLength('w1', 151)(collaborators);
+      expect(head).toEqual({ headSequence: 2, headCanonicalHash: hashOf(both) });
+      // The window is given the state with both edits, and the link has nothing left to send.
+      expect(hashOf(member.document())).toBe(hashOf(both));
+      expect(await member.link()).toMatchObject({
+        lastConfirmedSequence: 2,
+        pendingCommands: [],
+        conflicts: [],
+      });
+      expect(member.session()?.recentInstall).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { entity: 'w1', conflict: false },
+    { entity: 'w3', conflict: true },
+  ] as const)(
+    'two states given before the page took either: an edit of $entity over the first is applied on top, or held as a conflict',
+    async ({ entity, conflict }) => {
+      const { owner, editor, id } = await pair();
+      const shown = editor.document();
+      await submitAs(world, owner.user, id, shown, withWireLength('w2', 252));
+      await editor.sync({ reason: 'head-signal' });
+      const second = withWireLength('w2', 252)(shown);
+      await submitAs(world, owner.user, id, second, withWireLength('w3', 353));
+      await editor.sync({ reason: 'head-signal' });
+      const latest = withWireLength('w3', 353)(second);
+
+      const mine = withWireLength(entity, 151)(structuredClone(shown));
+      editor.host.source = { ...(editor.host.source as Doc), contents: text(mine) };
+      const reply = await editor.invoke('recordEdit', {
+        before: text(shown),
+        after: text(mine),
+        label: 'Edit',
+      });
+      expect(reply.error).toBeUndefined();
+      if (conflict) {
+        expect(reply.value).toMatchObject({ conflict: true });
+        expect(await headOf(editor, id)).toEqual({ headSequence: 2, headCanonicalHash: hashOf(latest) });
+        return;
+      }
+      const all = withWireLength('w1', 151)(latest);
+      expect(await headOf(editor, id)).toEqual({ headSequence: 3, headCanonicalHash: hashOf(all) });
+      expect(hashOf(editor.document())).toBe(hashOf(all));
+    },
+  );
+
+  it('refuses an edit over a state the window never showed, as untracked local changes', async () => {
+    const { owner, editor, id } = await pair();
+    const shown = owner.document();
+    await submitAs(world, editor.user, id, shown, withWireLength('w2', 252));
+    await owner.sync({ reason: 'head-signal' });
+    const elsewhere = withWireLength('w3', 303)(structuredClone(shown));
+    const reply = await owner.invoke('recordEdit', {
+      before: text(elsewhere),
+      after: text(withWireLength('w1', 151)(structuredClone(elsewhere))),
+      label: 'Edit',
+    });
+    expect(reply.error?.code).toBe('UNTRACKED_LOCAL_CHANGES');
+    expect(await headOf(owner, id)).toMatchObject({ headSequence: 1 });
+  });
 });

@@ -53,6 +53,7 @@ import {
   serverTimingRecord,
 } from './linkState.ts';
 import type { Reconciliation } from './reconcile.ts';
+import { rememberShown } from './shownStates.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -306,6 +307,8 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     // An edit of the window's that arrives from here on waits for this run; see the end of the run.
     const editArrived = () => live !== null && live.recordingEdit === true;
     let windowState: WindowStateForEdits | undefined;
+    /** What the window showed when this run gave it a new state. */
+    let shownBefore: Rec | null = null;
     const setLink = (next: SyncLink) => {
       link = next;
       progress.link = next;
@@ -445,7 +448,8 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       const document =
         owner && local !== null ? restoreOwnerLocalCadReferences(optimistic, local) : optimistic;
       const safety = given.safety === true || (localDrift && pending.length > 0);
-      if (!overEdit)
+      if (!overEdit) {
+        if (live !== null) rememberShown(live, optimistic);
         await deps.installCollaborativeState(event as never, {
           contents: documentText(document),
           reason: installReason,
@@ -453,6 +457,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
           project: fetched.project,
           conflicts: rebaseConflicts,
         });
+      }
       windowState = {
         document,
         reason: installReason,
@@ -462,6 +467,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         basis,
         sent: !overEdit,
       };
+      shownBefore = local;
     }
 
     // ---- Submission of what the rebase cleared ----
@@ -580,11 +586,20 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     // (or the page may take this run's install after it): the edit's recording puts itself on top of this
     // state and shows the result. Nothing waits between this check and the end of the run, so an edit
     // arriving later finds the run over and the window's state in place.
+    if (live !== null && windowState !== undefined) delete live.recentInstall;
     if (live !== null && windowState !== undefined && editArrived()) {
       live.windowStateForEdits = deepFreeze({ ...windowState });
       note('sync-window-state-left-to-edit', link, {
         sequence: link.lastConfirmedSequence,
         installed: windowState.sent,
+      });
+    } else if (live !== null && windowState?.sent === true && shownBefore !== null) {
+      // The page takes the install on a turn of its own: an edit its user made before then was made over
+      // what the window showed before, and arrives after this run. The next edit may put itself on top.
+      live.recentInstall = deepFreeze({
+        ...windowState,
+        shownBefore,
+        confirmedCanonicalHash: live.confirmedCanonicalHash,
       });
     }
     return result;

@@ -20,6 +20,7 @@ export type SyncCall =
       readonly link: unknown;
       readonly reason: string;
       readonly message: string;
+      readonly options?: Readonly<Record<string, unknown>>;
     };
 
 export interface SyncStandIn extends CommandSyncPort {
@@ -52,8 +53,16 @@ export function syncStandIn(): SyncStandIn {
       record({ operation: 'markDisconnected', event, link, error });
       return link;
     },
-    async detachForAccessChange(event, saved, link, reason, message) {
-      record({ operation: 'detachForAccessChange', event, saved, link, reason, message });
+    async detachForAccessChange(event, saved, link, reason, message, options) {
+      record({
+        operation: 'detachForAccessChange',
+        event,
+        saved,
+        link,
+        reason,
+        message,
+        ...(options === undefined ? {} : { options }),
+      });
       return stand.detachAnswer;
     },
     nextCall(operation) {
