@@ -407,6 +407,12 @@ describe('the common tail', () => {
       },
       'CONFLICT',
     ],
+    // Held by the sharing service for review: the pane still shows the shared state until it is settled.
+    [
+      'a conflict held for review',
+      { active: true, queued: true, conflict: true, commandId: 'c1' },
+      'CONFLICT',
+    ],
     [
       'a revert',
       { active: true, queued: false, offline: true, reverted: true, readOnly: true },
