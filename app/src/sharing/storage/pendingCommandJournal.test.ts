@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DurableFileSystem, nodeDurableFileSystem } from './durableFiles.ts';
 import { checksum } from './durableJson.ts';
 import { encodeFrame, FRAME_ACKNOWLEDGE, FRAME_ENQUEUE, JOURNAL_HEADER_BYTES } from './journalFrames.ts';
 import { DurablePendingCommandJournal } from './pendingCommandJournal.ts';
@@ -14,6 +15,21 @@ import {
   scratchFolder,
   unflushedFileSystem,
 } from './testing/fixtures.ts';
+
+/** A fault the next decoding of a journal throws, as a fault in this program (not in the file) would. */
+const decodeFault = vi.hoisted(() => ({ next: undefined as Error | undefined }));
+vi.mock('./journalFrames.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./journalFrames.ts')>();
+  return {
+    ...actual,
+    decodeJournal: (...args: Parameters<typeof actual.decodeJournal>) => {
+      const fault = decodeFault.next;
+      decodeFault.next = undefined;
+      if (fault) throw fault;
+      return actual.decodeJournal(...args);
+    },
+  };
+});
 
 let scratch: Scratch;
 beforeEach(async () => {
@@ -156,6 +172,8 @@ describe('appending', () => {
     });
     await expect(pending.enqueue(PROJECT, 'b', command(2))).resolves.toMatchObject({ appended: true });
     expect((await pending.stats(PROJECT)).pendingBytes).toBe(2 * size);
+    // Loaded again under the same limit, a queue at its limit is whole, not over it.
+    expect((await journal({ maxPendingBytes: 2 * size }).stats(PROJECT)).pendingBytes).toBe(2 * size);
   });
 
   it('takes a frame body at its limit and refuses one byte more', async () => {
@@ -690,5 +708,160 @@ describe('other writers and failed appends', () => {
         message: 'An absolute durable pending-command storage directory is required.',
       }),
     );
+  });
+});
+
+describe('limits and failures of the file system', () => {
+  it.each([
+    ['maxFrameBytes', 'frame size'],
+    ['maxJournalBytes', 'journal size'],
+    ['maxPendingCommands', 'pending command'],
+    ['maxPendingBytes', 'pending size'],
+    ['maxAcknowledgedReceipts', 'receipt'],
+  ])('refuses a %s that is no positive whole number', (option, name) => {
+    expect(() => journal({ [option]: 1.5 })).toThrow(
+      expect.objectContaining({
+        code: 'INVALID_LIMIT',
+        message: `The ${name} limit must be a positive whole number.`,
+      }),
+    );
+  });
+
+  /** The platform's file system with `change` laid over it for the journal file only. */
+  const overJournal = (change: Partial<DurableFileSystem>): DurableFileSystem => ({
+    ...nodeDurableFileSystem,
+    stat: (path) =>
+      path === filePath() && change.stat ? change.stat(path) : nodeDurableFileSystem.stat(path),
+    readFile: (path) =>
+      path === filePath() && change.readFile ? change.readFile(path) : nodeDurableFileSystem.readFile(path),
+    open: (path, flags, mode) =>
+      path === filePath() && change.open
+        ? change.open(path, flags, mode)
+        : nodeDurableFileSystem.open(path, flags, mode),
+  });
+  const failing = (code: string) => () =>
+    Promise.reject(Object.assign(new Error(`${code}: the call failed`), { code }));
+
+  it('passes on a journal file it cannot look at, rather than starting an empty one', async () => {
+    await journal().enqueue(PROJECT, 'a', command(1));
+    const pending = journal({ fileSystem: overJournal({ stat: failing('EACCES') }) });
+    await expect(pending.enqueue(PROJECT, 'b', command(2))).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(pending.quarantineStatus(PROJECT)).resolves.toBeNull();
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a']);
+  });
+
+  it('passes on a journal file it cannot open for an append, with its own error', async () => {
+    const pending = journal({ fileSystem: overJournal({ open: failing('EMFILE') }) });
+    await expect(pending.enqueue(PROJECT, 'a', command(1))).rejects.toMatchObject({ code: 'EMFILE' });
+  });
+
+  it('quarantines a file past its hard limit without reading it', async () => {
+    await journal().enqueue(PROJECT, 'a', command(1));
+    const size = (await fileBytes()).length;
+    const reads: string[] = [];
+    const fileSystem = overJournal({
+      readFile: (path) => {
+        reads.push(path);
+        return nodeDurableFileSystem.readFile(path);
+      },
+    });
+    await expect(journal({ fileSystem, maxJournalBytes: size - 1 }).stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+    });
+    expect(reads).toEqual([]);
+  });
+
+  it.each([
+    [0, 'loads'],
+    [1, 'quarantined'],
+  ])(
+    'checks the bytes read too, for a file that grew after its size was looked at (%i past the limit)',
+    async (past, outcome) => {
+      await journal().enqueue(PROJECT, 'a', command(1));
+      const size = (await fileBytes()).length;
+      const fileSystem = overJournal({
+        stat: async (path) => ({ ...(await nodeDurableFileSystem.stat(path)), size: 0 }),
+      });
+      const loading = journal({ fileSystem, maxJournalBytes: size - past }).stats(PROJECT);
+      if (outcome === 'loads') await expect(loading).resolves.toMatchObject({ pendingCommands: 1 });
+      else {
+        await expect(loading).rejects.toMatchObject({ code: 'JOURNAL_QUARANTINED' });
+        await expect(journal().quarantineStatus(PROJECT)).resolves.toMatchObject({
+          reason: 'The pending-command journal exceeds its hard limit.',
+        });
+      }
+    },
+  );
+
+  it('passes on a fault of its own while decoding, and leaves the journal in place', async () => {
+    await journal().enqueue(PROJECT, 'a', command(1));
+    const fault = new TypeError('Cannot read properties of undefined.');
+    decodeFault.next = fault;
+    await expect(journal().stats(PROJECT)).rejects.toBe(fault);
+    await expect(journal().quarantineStatus(PROJECT)).resolves.toBeNull();
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a']);
+  });
+
+  it('counts a marker it cannot read for another reason than its absence as there', async () => {
+    await journal().enqueue(PROJECT, 'a', command(1));
+    await mkdir(join(scratch.path, 'journals', `${RECORD_ID}.blocked.json`));
+    await expect(journal().quarantineStatus(PROJECT)).resolves.toEqual({
+      recordId: RECORD_ID,
+      reason: 'The journal quarantine marker is unreadable.',
+    });
+    await expect(journal().stats(PROJECT)).rejects.toMatchObject({ code: 'JOURNAL_QUARANTINED' });
+  });
+
+  it('appends a frame that fills the file to its limit exactly without compacting', async () => {
+    const filling = journal();
+    await filling.enqueue(PROJECT, 'a', command(1));
+    await filling.acknowledge(PROJECT, 'a');
+    const before = (await fileBytes()).length;
+    await filling.enqueue(PROJECT, 'b', command(2));
+    const limit = (await fileBytes()).length;
+    await journal().activate(PROJECT, { reset: true });
+    const pending = journal({ maxJournalBytes: limit });
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await pending.acknowledge(PROJECT, 'a');
+    expect((await fileBytes()).length).toBe(before);
+    await pending.enqueue(PROJECT, 'b', command(2));
+    expect(framesOf(await fileBytes()).map(([kind, sequence]) => [kind, sequence])).toEqual([
+      [FRAME_ENQUEUE, 1],
+      [FRAME_ACKNOWLEDGE, 2],
+      [FRAME_ENQUEUE, 3],
+    ]);
+  });
+
+  it('appends after a compaction that leaves room for the frame exactly, and refuses one a byte longer', async () => {
+    const sizing = journal();
+    await sizing.enqueue(PROJECT, 'a', command(1));
+    const enqueueA = (await fileBytes()).length;
+    await sizing.acknowledge(PROJECT, 'a');
+    const receipt = (await fileBytes()).length - enqueueA;
+    await journal().activate(PROJECT, { reset: true });
+    for (const [n, appended] of [
+      [2, true],
+      [22, false],
+    ] as const) {
+      // The receipt alone after compaction, then the new frame: as long as the first one was, or a byte longer.
+      const pending = journal({ maxJournalBytes: receipt + enqueueA });
+      await pending.enqueue(PROJECT, 'a', command(1));
+      await pending.acknowledge(PROJECT, 'a');
+      const adding = pending.enqueue(PROJECT, 'b', command(n));
+      if (appended) await expect(adding).resolves.toMatchObject({ appended: true });
+      else
+        await expect(adding).rejects.toMatchObject({
+          code: 'JOURNAL_FULL',
+          message: 'The pending-command journal is full.',
+        });
+      await journal().activate(PROJECT, { reset: true });
+    }
+  });
+
+  it('takes null options to activate as none', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await expect(pending.activate(PROJECT, null as never)).resolves.toBe(false);
+    expect((await pending.stats(PROJECT)).pendingCommands).toBe(1);
   });
 });

@@ -1,9 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   TarvenixCloudCollaborationKernel as Kernel,
   type KernelCommand,
 } from './cloudCollaborationKernel.ts';
-import { rebasePending } from './cloudCollaborationRebase.ts';
+import { CloudCollaborationRebase, rebasePending } from './cloudCollaborationRebase.ts';
+
+/** An error the kernel's next `applyCommand` throws instead of applying, as a fault inside the kernel would. */
+const kernelFault = vi.hoisted(() => ({ next: undefined as Error | undefined }));
+vi.mock('./cloudCollaborationKernel.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./cloudCollaborationKernel.ts')>();
+  const real = actual.TarvenixCloudCollaborationKernel;
+  return {
+    ...actual,
+    TarvenixCloudCollaborationKernel: Object.freeze({
+      ...real,
+      applyCommand: (...args: Parameters<typeof real.applyCommand>) => {
+        const fault = kernelFault.next;
+        kernelFault.next = undefined;
+        if (fault) throw fault;
+        return real.applyCommand(...args);
+      },
+    }),
+  };
+});
 
 type Rec = Record<string, unknown>;
 
@@ -303,5 +322,24 @@ describe('the rebase of pending commands', () => {
     ],
   ])('throws for %s', (_label, input, code) => {
     expect(() => rebasePending(input as never)).toThrow(expect.objectContaining({ code }));
+  });
+
+  it('lets a fault inside the kernel through while applying a conflicting command', () => {
+    const fault = new TypeError('Cannot read properties of undefined.');
+    kernelFault.next = fault;
+    expect(() =>
+      rebasePending({
+        confirmedState: confirmed,
+        pendingCommands: [c1, c2],
+        entityVersions: { ...versions, 'wires|w1': 6 },
+      }),
+    ).toThrow(fault);
+    expect(kernelFault.next).toBeUndefined();
+  });
+
+  it('publishes the rebase alone, frozen', () => {
+    expect(Object.keys(CloudCollaborationRebase)).toEqual(['rebasePending']);
+    expect(CloudCollaborationRebase.rebasePending).toBe(rebasePending);
+    expect(Object.isFrozen(CloudCollaborationRebase)).toBe(true);
   });
 });

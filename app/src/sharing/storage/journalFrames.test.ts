@@ -1,0 +1,290 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { checksum } from './durableJson.ts';
+import {
+  decodeJournal,
+  encodeFrame,
+  FRAME_ACKNOWLEDGE,
+  FRAME_ENQUEUE,
+  frameOfBody,
+  JOURNAL_HEADER_BYTES,
+} from './journalFrames.ts';
+
+const RECORD = 'a'.repeat(64);
+const MAX = 4096;
+const options = { maxFrameBytes: MAX, maxAcknowledgedReceipts: 10 };
+const command = (n: number) => ({ kind: 'edit', n });
+
+const enqueue = (commandId: string, value: Record<string, unknown> = command(1)) => ({
+  command: value,
+  commandHash: checksum(value),
+  commandId,
+  recordId: RECORD,
+  schemaVersion: 1,
+});
+const receipt = (commandId: string, value: Record<string, unknown> = command(1)) => ({
+  commandHash: checksum(value),
+  commandId,
+});
+const acknowledge = (...receipts: unknown[]) => ({ receipts, recordId: RECORD, schemaVersion: 1 });
+
+const frame = (kind: number, sequence: number, body: unknown) => encodeFrame(kind, sequence, body, MAX);
+/** Frames numbered from 1, each [kind, body]. */
+const journal = (...frames: [number, unknown][]) =>
+  Buffer.concat(frames.map(([kind, body], index) => frame(kind, index + 1, body)));
+
+/** A frame with raw body bytes (any text) under a header whose digest is right. */
+function rawFrame(kind: number, sequence: number, body: string): Buffer {
+  return frameOfBody(kind, sequence, Buffer.from(body, 'utf8'), MAX);
+}
+
+/** A frame with header byte `at` set to `value` and the digest made right again. */
+function withHeaderByte(bytes: Buffer, at: number, value: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] = value;
+  createHash('sha256')
+    .update(copy.subarray(4, 20))
+    .update(copy.subarray(JOURNAL_HEADER_BYTES))
+    .digest()
+    .copy(copy, 20);
+  return copy;
+}
+
+const decode = (bytes: Buffer, limits = options) => decodeJournal(bytes, RECORD, limits);
+const pendingIds = (bytes: Buffer, limits = options) => [...decode(bytes, limits).pending.keys()];
+
+describe('decoding the journal', () => {
+  const one = frame(FRAME_ENQUEUE, 1, enqueue('c1'));
+  const bodyLength = one.length - JOURNAL_HEADER_BYTES;
+
+  it.each<[string, Buffer, string]>([
+    ...[0, 1, 2, 3].map(
+      (at) =>
+        [
+          `magic byte ${at}`,
+          withHeaderByte(one, at, 0x00),
+          'The pending-command journal contains an invalid frame header.',
+        ] as [string, Buffer, string],
+    ),
+    ['version 2', withHeaderByte(one, 4, 2), 'The pending-command journal contains an invalid frame header.'],
+    [
+      'a reserved byte',
+      withHeaderByte(one, 7, 1),
+      'The pending-command journal contains an invalid frame header.',
+    ],
+    [
+      'the other reserved byte',
+      withHeaderByte(one, 6, 1),
+      'The pending-command journal contains an invalid frame header.',
+    ],
+    ['kind 0', withHeaderByte(one, 5, 0), 'The pending-command journal contains an unknown frame.'],
+    ['kind 3', withHeaderByte(one, 5, 3), 'The pending-command journal contains an unknown frame.'],
+    [
+      'a zero body length',
+      Buffer.concat([withHeaderByte(one, 11, 0).subarray(0, 8), Buffer.alloc(4), one.subarray(12)]),
+      'The pending-command journal frame length is invalid.',
+    ],
+    ['sequence 0', withHeaderByte(one, 19, 0), 'The pending-command journal sequence is invalid.'],
+    ['sequence 2 first', withHeaderByte(one, 19, 2), 'The pending-command journal sequence is invalid.'],
+    [
+      'a sequence past the safe integers whose low bits read as 1',
+      withHeaderByte(withHeaderByte(one, 12, 0x00), 13, 0x20),
+      'The pending-command journal sequence is invalid.',
+    ],
+    [
+      'a body of null',
+      rawFrame(FRAME_ENQUEUE, 1, 'null'),
+      'A journal frame belongs to another project record.',
+    ],
+    [
+      'a body of a number',
+      rawFrame(FRAME_ENQUEUE, 1, '7'),
+      'A journal frame belongs to another project record.',
+    ],
+    [
+      'a body that is no UTF-8',
+      frameOfBody(FRAME_ENQUEUE, 1, Buffer.from([0x7b, 0xff, 0x7d]), MAX),
+      'The pending-command journal frame is not valid JSON.',
+    ],
+    [
+      'an enqueue frame of schema 2',
+      frame(FRAME_ENQUEUE, 1, { ...enqueue('c1'), schemaVersion: 2 }),
+      'A pending-command enqueue frame is invalid.',
+    ],
+    [
+      'an enqueue frame without its hash',
+      frame(FRAME_ENQUEUE, 1, (({ commandHash: _, ...rest }) => rest)(enqueue('c1'))),
+      'A pending-command enqueue frame is invalid.',
+    ],
+  ])('refuses %s', (_name, bytes, message) => {
+    expect(() => decode(bytes)).toThrow(expect.objectContaining({ code: 'CORRUPT_JOURNAL', message }));
+  });
+
+  it('refuses a body length past the limit and takes one at it', () => {
+    expect(decode(one, { ...options, maxFrameBytes: bodyLength }).frameCount).toBe(1);
+    expect(() => decode(one, { ...options, maxFrameBytes: bodyLength - 1 })).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
+    );
+  });
+
+  it.each<[string, unknown, string]>([
+    ['schema 2', { ...acknowledge(receipt('c1')), schemaVersion: 2 }, 'frame'],
+    ['receipts that are no list', { ...acknowledge(), receipts: receipt('c1') }, 'frame'],
+    ['no receipts', acknowledge(), 'frame'],
+    ['a stray field', { ...acknowledge(receipt('c1')), x: 1 }, 'frame'],
+    ['a receipt with a stray field', acknowledge({ ...receipt('c1'), x: 1 }), 'receipt'],
+    ['a receipt that is no object', acknowledge('c1'), 'receipt'],
+    ['a hash that is no text', acknowledge({ commandHash: 5, commandId: 'c1' }), 'receipt'],
+    [
+      'a hash in capitals',
+      acknowledge({ ...receipt('c1'), commandHash: checksum(command(1)).toUpperCase() }),
+      'receipt',
+    ],
+    ['an id that is no text', acknowledge({ ...receipt('c1'), commandId: 7 }), 'receipt'],
+    ['an empty id', acknowledge(receipt('')), 'receipt'],
+    ['an id of 201 characters', acknowledge(receipt('x'.repeat(201))), 'receipt'],
+    ['an id with a space before', acknowledge(receipt(' c1')), 'receipt'],
+    ['an id with a space after', acknowledge(receipt('c1 ')), 'receipt'],
+    ['an id holding NUL', acknowledge(receipt('c\u00001')), 'receipt'],
+  ])('refuses an acknowledgement with %s', (_name, body, part) => {
+    const bytes = journal([FRAME_ENQUEUE, enqueue('c1')], [FRAME_ACKNOWLEDGE, body]);
+    expect(() => decode(bytes)).toThrow(
+      expect.objectContaining({
+        code: 'CORRUPT_JOURNAL',
+        message:
+          part === 'frame'
+            ? 'A pending-command acknowledgement frame is invalid.'
+            : 'A pending-command acknowledgement receipt is invalid.',
+      }),
+    );
+  });
+
+  it('takes a receipt of an id of 200 characters, pending or not', () => {
+    const id = 'x'.repeat(200);
+    const state = decode(
+      journal([FRAME_ENQUEUE, enqueue('c1')], [FRAME_ACKNOWLEDGE, acknowledge(receipt(id), receipt('c1'))]),
+    );
+    expect([...state.acknowledged.keys()]).toEqual([id, 'c1']);
+    expect([state.pending.size, state.pendingBytes]).toEqual([0, 0]);
+  });
+
+  it('refuses a second receipt of one frame that contradicts the first', () => {
+    const bytes = journal([FRAME_ACKNOWLEDGE, acknowledge(receipt('c1'), receipt('c1', command(2)))]);
+    expect(() => decode(bytes)).toThrow(
+      expect.objectContaining({ message: 'An acknowledgement does not match its pending command.' }),
+    );
+  });
+
+  it('keeps an acknowledged command acknowledged when it is enqueued again, and refuses another payload', () => {
+    const base: [number, unknown][] = [
+      [FRAME_ENQUEUE, enqueue('c1')],
+      [FRAME_ACKNOWLEDGE, acknowledge(receipt('c1'))],
+    ];
+    expect(pendingIds(journal(...base, [FRAME_ENQUEUE, enqueue('c1')]))).toEqual([]);
+    expect(() => decode(journal(...base, [FRAME_ENQUEUE, enqueue('c1', command(2))]))).toThrow(
+      expect.objectContaining({ message: 'A command ID was reused with a different payload.' }),
+    );
+  });
+
+  it('counts pending bytes, frames and the sequence, and forgets the oldest receipts after each acknowledgement', () => {
+    const size = JSON.stringify(command(1)).length;
+    const bytes = journal(
+      [FRAME_ENQUEUE, enqueue('a')],
+      [FRAME_ENQUEUE, enqueue('b', command(22))],
+      [FRAME_ENQUEUE, enqueue('c')],
+      [FRAME_ACKNOWLEDGE, acknowledge(receipt('a'), receipt('c'))],
+      // Acknowledged again: "a" becomes the newest receipt, so "c" is the one forgotten.
+      [FRAME_ACKNOWLEDGE, acknowledge(receipt('a'))],
+      [FRAME_ACKNOWLEDGE, acknowledge(receipt('z'))],
+    );
+    const state = decode(bytes, { ...options, maxAcknowledgedReceipts: 2 });
+    expect({
+      pending: [...state.pending.keys()],
+      pendingBytes: state.pendingBytes,
+      acknowledged: [...state.acknowledged.keys()],
+      sequence: state.sequence,
+      frameCount: state.frameCount,
+      byteLength: state.byteLength,
+      repairedTail: state.repairedTail,
+    }).toEqual({
+      pending: ['b'],
+      pendingBytes: size + 1,
+      acknowledged: ['a', 'z'],
+      sequence: 6,
+      frameCount: 6,
+      byteLength: bytes.length,
+      repairedTail: false,
+    });
+    expect(Object.isFrozen(state.pending.get('b')?.command)).toBe(true);
+    // One receipt too many in a single frame is forgotten at that frame, before a later frame could use it.
+    expect(() =>
+      decode(
+        journal(
+          [FRAME_ACKNOWLEDGE, acknowledge(receipt('a'), receipt('b'), receipt('c'))],
+          [FRAME_ENQUEUE, enqueue('a', command(2))],
+        ),
+        { ...options, maxAcknowledgedReceipts: 2 },
+      ),
+    ).not.toThrow();
+  });
+
+  it.each<[string, number]>([
+    ['inside the header', 1],
+    ['at the last header byte', JOURNAL_HEADER_BYTES - 1],
+    ['at the first body byte', JOURNAL_HEADER_BYTES],
+    ['one byte short', 0],
+  ])('stops before a last frame cut %s', (_name, keep) => {
+    const whole = journal([FRAME_ENQUEUE, enqueue('a')]);
+    const last = frame(FRAME_ENQUEUE, 2, enqueue('b'));
+    const cut = last.subarray(0, keep === 0 ? last.length - 1 : keep);
+    const state = decode(Buffer.concat([whole, cut]));
+    expect([[...state.pending.keys()], state.byteLength, state.repairedTail]).toEqual([
+      ['a'],
+      whole.length,
+      true,
+    ]);
+  });
+
+  it.each<[string, (frameBytes: Buffer) => Buffer]>([
+    ['at the end of the file', (frameBytes) => frameBytes],
+    [
+      'before a later frame',
+      (frameBytes) => Buffer.concat([frameBytes, frame(FRAME_ENQUEUE, 2, enqueue('b')).subarray(0, 30)]),
+    ],
+  ])('refuses a whole frame %s whose length was raised', (_name, after) => {
+    const raised = Buffer.from(one);
+    raised.writeUInt32BE(bodyLength + 100, 8);
+    expect(() => decode(after(raised))).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
+    );
+  });
+
+  it('takes an empty file as an empty journal', () => {
+    const state = decode(Buffer.alloc(0));
+    expect([state.pending.size, state.byteLength, state.frameCount, state.repairedTail]).toEqual([
+      0,
+      0,
+      0,
+      false,
+    ]);
+  });
+});
+
+describe('building a frame', () => {
+  it.each<[number, boolean]>([
+    [0, false],
+    [1, true],
+    [8, true],
+    [9, false],
+  ])('with a body of %i bytes under a limit of 8: %s', (length, fits) => {
+    const build = () => frameOfBody(FRAME_ENQUEUE, 1, Buffer.alloc(length, 0x20), 8);
+    if (fits) expect(build()).toHaveLength(JOURNAL_HEADER_BYTES + length);
+    else
+      expect(build).toThrow(
+        expect.objectContaining({
+          code: 'JOURNAL_FULL',
+          message: 'A pending-command journal frame exceeds its limit.',
+        }),
+      );
+  });
+});
