@@ -7,13 +7,9 @@
  * loses the workspace; a member whose role changed keeps it under the new role.
  */
 
-import {
-  normaliseProjectRole,
-  type ProjectRole,
-  usesOnlineOnlyWorkspace,
-} from '../../pure/contract/cloudWorkspacePolicy.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
+import { accessAfterRefusal } from '../sync/accessRefusal.ts';
 import { DETACH_MESSAGES } from '../sync/detach.ts';
 import {
   codeOf,
@@ -125,25 +121,6 @@ export async function handleSubmissionFailure(
   throw error;
 }
 
-/** What the endpoint says of the user's membership right after a refusal. */
-type Membership =
-  | { readonly state: 'member'; readonly role: ProjectRole }
-  | { readonly state: 'gone' }
-  | { readonly state: 'unknown' };
-
-/** The codes with which the endpoint answers a read by someone who is no longer a member. */
-const NOT_A_MEMBER: ReadonlySet<string> = new Set(['PERMISSION_DENIED', 'NOT_FOUND']);
-
-async function membershipNow(deps: ServiceCommandsDeps, cloudProjectId: string): Promise<Membership> {
-  try {
-    const answer = await deps.invokeRemote('getProject', { cloudProjectId });
-    const role = normaliseProjectRole(isPlainRecord(answer) ? answer.role : undefined);
-    return role === null ? { state: 'unknown' } : { state: 'member', role };
-  } catch (error) {
-    return NOT_A_MEMBER.has(codeOf(error)) ? { state: 'gone' } : { state: 'unknown' };
-  }
-}
-
 async function storedLink(deps: ServiceCommandsDeps, source: CommandSource, fallback: CommandLink) {
   try {
     return asLink(await deps.linkStore.get(source.localProjectId, source.localPath), fallback);
@@ -153,14 +130,13 @@ async function storedLink(deps: ServiceCommandsDeps, source: CommandSource, fall
 }
 
 /**
- * A submission refused PERMISSION_DENIED. The refusal alone does not say whether the user lost the project or
- * only the right to edit it (a member just made a viewer is refused the same way), so the role is read again.
- * No longer a member: the window detaches as lost access. A role that needs the other kind of workspace: the
- * window detaches for a reopen, as a synchronisation that learns it does. Any other new role: the link takes
- * it, the refused command leaves the journal (the endpoint will never take it), the window goes back to its
- * before document and stays open under the new role with every other queued edit kept, and the edit is
- * refused with the role's own sentence. When the role cannot be read, or has not changed, nothing is
- * detached or taken back and the refusal is passed on: the next synchronisation settles it.
+ * A submission of a fresh edit refused PERMISSION_DENIED, settled by the role read again
+ * (`accessAfterRefusal`). No longer a member: the window detaches as lost access. A role that needs the other
+ * kind of workspace: the window detaches for a reopen, as a synchronisation that learns it does. Any other
+ * new role: the link takes it, the refused command leaves the journal (the endpoint will never take it), the
+ * window goes back to its before document and stays open under the new role with every other queued edit
+ * kept, and the edit is refused with the role's own sentence. When the role cannot be read, or has not
+ * changed, nothing is detached or taken back and the refusal is passed on: the next synchronisation settles it.
  */
 async function refusedForAccess(
   deps: ServiceCommandsDeps,
@@ -168,9 +144,9 @@ async function refusedForAccess(
   error: unknown,
 ): Promise<unknown> {
   const { event, source, link, journalled, session, commandId } = failed;
-  const membership = await membershipNow(deps, link.cloudProjectId);
+  const verdict = await accessAfterRefusal(deps.invokeRemote, link.cloudProjectId, link.role);
   const saved = { ...source, contents: failed.afterText };
-  if (membership.state === 'gone')
+  if (verdict.kind === 'lost')
     return deps.sync.detachForAccessChange(
       event,
       saved,
@@ -178,9 +154,9 @@ async function refusedForAccess(
       'access-revoked',
       link.role === 'owner' ? MESSAGES.ownerAccessRemoved : MESSAGES.memberAccessRemoved,
     );
-  if (membership.state === 'unknown' || membership.role === link.role) throw error;
-  const role = membership.role;
-  if (usesOnlineOnlyWorkspace(role) !== usesOnlineOnlyWorkspace(link.role))
+  if (verdict.kind === 'unsettled') throw error;
+  const role = verdict.role;
+  if (verdict.kind === 'reopen')
     return deps.sync.detachForAccessChange(
       event,
       saved,

@@ -479,12 +479,99 @@ describe('roles come from the endpoint', () => {
     expect(editor.session()).toBeUndefined();
   });
 
+  it.each([
+    {
+      change: 'made a viewer',
+      act: (id: string, uid: string) => ({
+        operation: 'changeMemberRole',
+        request: { cloudProjectId: id, uid, role: 'viewer' },
+      }),
+      kept: true,
+    },
+    {
+      change: 'removed',
+      act: (id: string, uid: string) => ({ operation: 'revokeMember', request: { cloudProjectId: id, uid } }),
+      kept: false,
+    },
+  ])(
+    'reads the role again when an editor $change during a synchronisation is refused a queued command',
+    async ({ act, kept }) => {
+      const { owner, editor, id } = await pair();
+      editor.startSession();
+      await editor.sync();
+      const queued = [
+        await queueEdit(editor, withWireLength('w1', 5)),
+        await queueEdit(editor, withWireLength('w2', 6)),
+      ];
+      // After the fetch has read the editor's role, just before the first queued command goes out.
+      editor.host.before.set('submitCommand', async () => {
+        const { operation, request } = act(id, editor.user.uid);
+        okValue(await world.client.invoke(owner.user, operation, request));
+      });
+      const result = await editor.sync();
+      const sent = editor.host.sent.slice(editor.host.sent.indexOf('submitCommand'));
+      expect(sent.slice(0, 2)).toEqual(['submitCommand', 'getProject']);
+      expect(sentOf(editor, 'submitCommand')).toBe(1);
+      const head = okValue<Doc>(
+        await world.client.invoke(owner.user, 'getSyncState', { cloudProjectId: id }),
+      );
+      expect(head.project).toMatchObject({ headSequence: 0 });
+      if (kept) {
+        expect(result).toMatchObject({ active: true, role: 'viewer', mode: 'cloud-viewer', pendingCount: 2 });
+        expect(await editor.link()).toMatchObject({
+          role: 'viewer',
+          mode: 'cloud-viewer',
+          pendingCommands: queued.map((command) => expect.objectContaining({ commandId: command.commandId })),
+        });
+        expect(phases(editor)).not.toContain('access-revoked');
+        expect(editor.host.states.at(-1)).toMatchObject({
+          phase: 'synchronized',
+          details: {
+            role: 'viewer',
+            mode: 'cloud-viewer',
+            project: expect.objectContaining({ role: 'viewer' }),
+          },
+        });
+        expect(editor.session()?.project).toMatchObject({ role: 'viewer' });
+        expect([wire(editor, 'w1')?.lengthMm, wire(editor, 'w2')?.lengthMm]).toEqual([5, 6]);
+      } else {
+        expect(result).toMatchObject({
+          detached: true,
+          reason: 'access-revoked',
+          discardedCloudWorkspace: true,
+        });
+        expect(editor.host.states.at(-1)).toMatchObject({ phase: 'access-revoked' });
+        expect(editor.session()).toBeUndefined();
+      }
+    },
+  );
+
+  it('passes a refused queued command on without detaching when the role read again has not changed', async () => {
+    const { owner } = await pair();
+    owner.startSession();
+    await owner.sync();
+    const queued = await queueEdit(owner, withWireLength('w1', 78));
+    owner.host.refuse.set('submitCommand', { code: 'PERMISSION_DENIED', message: 'You do not have access.' });
+    await expect(owner.sync()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(owner.host.sent.at(-1)).toBe('getProject');
+    expect(owner.session()).toBeDefined();
+    expect(owner.host.preserved).toEqual([]);
+    expect(owner.host.states.at(-1)).toMatchObject({ phase: 'error' });
+    expect(await owner.link()).toMatchObject({
+      role: 'owner',
+      pendingCommands: [expect.objectContaining({ commandId: queued.commandId })],
+    });
+  });
+
   it("keeps the owner's file as an automatic snapshot when the endpoint refuses the owner anywhere", async () => {
     const { owner } = await pair();
     await owner.sync();
     await queueEdit(owner, withWireLength('w1', 77));
     const contents = owner.host.source?.contents;
-    owner.host.refuse.set('submitCommand', { code: 'PERMISSION_DENIED', message: 'You do not have access.' });
+    const refusal = { code: 'PERMISSION_DENIED', message: 'You do not have access.' };
+    owner.host.refuse.set('submitCommand', refusal);
+    // The role read again after the refusal is refused too: the owner is no longer a member.
+    owner.host.refuse.set('getProject', refusal);
     const result = await owner.sync();
     expect(result).toMatchObject({
       detached: true,

@@ -27,6 +27,7 @@ import {
 } from '../../pure/contract/cloudWorkspacePolicy.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
+import { accessAfterRefusal } from './accessRefusal.ts';
 import { accessRevokedMessage, type DetachOptions, type DetachProject } from './detach.ts';
 import { type FetchedState, historyOf, type IncrementalSource } from './fetchState.ts';
 import {
@@ -160,6 +161,12 @@ const REFUSED_SUBMIT_CODES: ReadonlySet<string> = new Set(['ENTITY_CONFLICT', 'S
 /** Thrown inside one run when the endpoint moved on while receipts were read: the run starts over in full. */
 class ReceiptHeadRetry extends Error {}
 
+/**
+ * Refusals of a queued command for want of access whose re-read role settled nothing (unreadable or
+ * unchanged): the run passes them on without detaching the window.
+ */
+const unsettledRefusals = new WeakSet<object>();
+
 const pendingCountOf = (link: SyncLink): number =>
   Number.isSafeInteger(link.pendingCount) ? (link.pendingCount as number) : lengthOf(link.pendingCommands);
 const windowKey = (event: unknown) => (event as { sender?: { id?: unknown } } | null)?.sender?.id;
@@ -274,7 +281,10 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         note('sync-receipt-head-refetch', progress.link, { sequence: progress.link.lastConfirmedSequence });
         throw new ReceiptHeadRetry();
       }
-      if (code === 'PERMISSION_DENIED')
+      if (
+        code === 'PERMISSION_DENIED' &&
+        !(typeof error === 'object' && unsettledRefusals.has(error as object))
+      )
         return deps.detachForAccessChange(
           event,
           source,
@@ -353,7 +363,9 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
 
     // ---- Role ----
     const fetchedRole = normaliseProjectRole(fetched.project.role);
-    const role = (fetchedRole ?? link.role) as string;
+    let role = (fetchedRole ?? link.role) as string;
+    /** The project as this run ends with it: a role read again after a refusal replaces the fetched one. */
+    let project: Readonly<Rec> = fetched.project;
     if (fetchedRole !== null && fetchedRole !== link.role) {
       if (usesOnlineOnlyWorkspace(fetchedRole) !== usesOnlineOnlyWorkspace(link.role))
         return deps.detachForRoleChange(event, source, link, fetchedRole);
@@ -503,6 +515,28 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         }
         if (code !== undefined && OFFLINE_SUBMIT_CODES.has(code))
           return offlineWhileSubmitting(event, source, running, fetched, point, progress, error, owner);
+        if (code === 'PERMISSION_DENIED') {
+          // The role may have changed since the fetch read it: settled as a refused edit is.
+          const verdict = await accessAfterRefusal(deps.invokeRemote, cloudProjectId, link.role);
+          if (verdict.kind === 'reopen') return deps.detachForRoleChange(event, source, link, verdict.role);
+          if (verdict.kind === 'takeRole') {
+            // The queue stays as it is, the refused command too: the ones behind it were built on it, and
+            // the window keeps showing them read-only. The run ends at the point the endpoint accepted.
+            role = verdict.role;
+            project = Object.freeze({ ...fetched.project, role });
+            setLink(
+              await linkStore.update(source.localProjectId, source.localPath, {
+                role,
+                mode: role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
+                lastConnectionOutcome: 'connected',
+              }),
+            );
+            note('sync-role-reread', link, { sequence: point.sequence, pendingCount: pendingCountOf(link) });
+            break;
+          }
+          if (verdict.kind === 'unsettled' && typeof error === 'object' && error !== null)
+            unsettledRefusals.add(error);
+        }
         throw error;
       }
       const given = isPlainRecord(result) ? result : {};
@@ -558,7 +592,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       sequence: link.lastConfirmedSequence,
       pendingCount,
       conflictCount,
-      project: fetched.project,
+      project,
       canUndo: history.canUndo === true,
       canRedo: history.canRedo === true,
     });
@@ -570,7 +604,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       live.entityVersions = deepFreeze(versions);
       live.historyState = history;
       live.checkpoint = fetched.checkpoint;
-      live.project = fetched.project;
+      live.project = project;
       live.stateEpoch = epoch;
     }
     await deps.onCollaborationState?.(event as never, 'synchronized', link, result);
