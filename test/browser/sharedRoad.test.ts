@@ -14,13 +14,13 @@
  *
  * Screenshots go to test-results/shared-road/ (SHARED_ROAD_SHOTS names another folder).
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIEW_LINK_UNAVAILABLE } from '../../app/platform/cloud/sharing/publicView.ts';
 import { bundleTechnicianViewer } from '../../scripts/technicianViewerBundle.mjs';
-import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
+import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
 import { addDevice, failureReporter, shown, signUp } from './fixtures/roadSteps.ts';
 import {
   branchPosition,
@@ -43,8 +43,6 @@ import {
 } from './fixtures/sharingRevisionRoad.ts';
 import { launchChromium, PLAIN_PAGE_FLAGS, repositoryRoot } from './support/chromiumPage.ts';
 import { choosePaneView } from './support/paneViews.ts';
-
-type Json = Record<string, unknown>;
 
 const FIRST = 'fern.first@example.com';
 const SECOND = 'sam.second@example.com';
@@ -83,18 +81,7 @@ beforeAll(async () => {
   });
   second = await createRoadProcess({ prefix: 'shared-road-second-', visible: true });
   // One stand-in for both, whose realtime hub carries presence and head signals.
-  const startOf = (road: RoadProcess) => join(road.home.folder, 'child', 'start.json');
-  const firstStart = JSON.parse(readFileSync(startOf(first), 'utf8')) as Json;
-  const origin = (firstStart.endpoint as { origin: string }).origin;
-  endpoint = {
-    ...(firstStart.endpoint as typeof endpoint),
-    realtimeDatabaseUrl: origin,
-    realtimeDatabaseDomains: [origin],
-  } as typeof endpoint;
-  for (const road of [first, second]) {
-    const start = JSON.parse(readFileSync(startOf(road), 'utf8')) as Json;
-    writeFileSync(startOf(road), JSON.stringify({ ...start, endpoint }));
-  }
+  endpoint = shareFirstStandIn([first, second]) as typeof endpoint;
   [pageA, pageB] = await Promise.all([first.start(), second.start()]);
 }, 180_000);
 

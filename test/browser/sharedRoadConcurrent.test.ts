@@ -1,25 +1,9 @@
-/**
- * Two designers editing one shared project at once, each in a running application of their own (a process
- * over its own user data, its windows on an X display of its own) on one cloud stand-in. After the first
- * shares the project and the second accepts the invitation, both drag records with the real mouse at the
- * same time, chosen by a seeded random source: terminals in the schematic and branch points in the 2D
- * harness, some their own and some both move, until each has had at least 200 edits accepted. Both windows
- * end with the same document, and it is the document the stand-in's own publication and journal rebuild to.
- * Edits of a record both move are taken in turn, each made over what the other last did to it; a real
- * conflict is then made on purpose (the second's application kept from hearing the first's edit) and the
- * second settles it from "Review conflicts", once keeping their own edit and once taking the shared one. An
- * undo and a redo from the toolbar reach the other window.
- *
- * Every edit is real input through the page (mouse drags, toolbar and dialog buttons); no edit goes through
- * a page command. SHARED_CONCURRENT_SEED picks another sequence of edits; the seed is printed with the run.
- */
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
-import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
+import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
 import { failureReporter, shown, signUp } from './fixtures/roadSteps.ts';
 import {
   dragRecord,
@@ -39,7 +23,6 @@ import { canonicalDocument, outboxInvitationCode } from './fixtures/sharingRevis
 import { repositoryRoot } from './support/chromiumPage.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
-type Json = Record<string, unknown>;
 type Point = { x: number; y: number } | null;
 
 const FIRST = 'fern.first@example.com';
@@ -114,18 +97,7 @@ beforeAll(async () => {
     visible: true,
   });
   // One stand-in for both, whose realtime hub carries presence and head signals.
-  const startOf = (road: RoadProcess) => join(road.home.folder, 'child', 'start.json');
-  const firstStart = JSON.parse(readFileSync(startOf(first), 'utf8')) as Json;
-  const origin = (firstStart.endpoint as { origin: string }).origin;
-  const endpoint = {
-    ...(firstStart.endpoint as Json),
-    realtimeDatabaseUrl: origin,
-    realtimeDatabaseDomains: [origin],
-  };
-  for (const road of [first, second]) {
-    const start = JSON.parse(readFileSync(startOf(road), 'utf8')) as Json;
-    writeFileSync(startOf(road), JSON.stringify({ ...start, endpoint }));
-  }
+  shareFirstStandIn([first, second]);
   [pageA, pageB] = await Promise.all([first.start(), second.start()]);
 }, 180_000);
 

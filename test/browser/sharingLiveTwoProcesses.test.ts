@@ -14,12 +14,11 @@
  * out of B's list long before the entry's lease would expire.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
-import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
+import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
 import {
   chooseLibraryForFirstProject,
   failureReporter,
@@ -54,17 +53,7 @@ beforeAll(async () => {
   owner = await createRoadProcess({ cloud: { sharingOperationHold: hold }, prefix: 'live-owner-' });
   editor = await createRoadProcess({ prefix: 'live-editor-' });
   // One stand-in for both: B's application is started against the endpoint of A's road.
-  const startOf = (road: RoadProcess) => join(road.home.folder, 'child', 'start.json');
-  const ownerStart = JSON.parse(readFileSync(startOf(owner), 'utf8')) as Json;
-  const editorStart = JSON.parse(readFileSync(startOf(editor), 'utf8')) as Json;
-  const origin = (ownerStart.endpoint as { origin: string }).origin;
-  const endpoint = {
-    ...(ownerStart.endpoint as Json),
-    realtimeDatabaseUrl: origin,
-    realtimeDatabaseDomains: [origin],
-  };
-  writeFileSync(startOf(owner), JSON.stringify({ ...ownerStart, endpoint }));
-  writeFileSync(startOf(editor), JSON.stringify({ ...editorStart, endpoint }));
+  shareFirstStandIn([owner, editor]);
   pageA = await owner.start();
   pageB = await editor.start();
 }, 180_000);
