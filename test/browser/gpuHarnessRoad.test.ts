@@ -11,7 +11,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HARNESS_WEBGL_RENDERER_REGISTERED } from '../../app/src/zarozaVozidev/editor/entry/editorPaneModules.ts';
 import { ZarozaVozidevHarnessWebglScene as Scene } from '../../app/src/zarozaVozidev/webglHarness/scene/index.ts';
 import { bundledProject, coveringOffBundleProject } from './fixtures/gpuHarnessRoad.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
@@ -247,52 +246,47 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
     await expect.poll(shown(page, '#zarozaVozidevSettingsDialog')).toBe(false);
   }, 60_000);
 
-  it.skipIf(!HARNESS_WEBGL_RENDERER_REGISTERED)(
-    'draws a bundled harness with WebGL2, moves a dragged connector and undoes',
-    async () => {
-      expect(refusedCategories(bundledProject())).toEqual([]);
-      await openHarness('Bundled', bundledProject());
-      await explain()(() =>
-        expect.poll(paneDrawing, { timeout: 20_000 }).toEqual({ webgl2: true, svgShown: false }),
-      );
-      await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
-      const fitted = await settledInk();
-      expect(fitted.pixels).toBeGreaterThan(0);
-      const origin = await canvasOrigin(WEBGL);
-      const before = await harnessNodes();
-      const c2 = fitted.connectors[fitted.connectors.length - 1] as { x: number; y: number };
-      // Along the bundle, towards C1: the band stays on its row and C2's gap moves left with it.
-      await drag({ x: origin.x + c2.x, y: origin.y + c2.y }, { x: -120, y: 0 });
-      await movedC2(before);
-      // Away from the pane's drawing: a hovered connector shows its connection handle over the band.
-      await page.mouse.move(origin.x + 4, origin.y + 4);
-      await explain()(() =>
-        expect
-          .poll(async () => {
-            const last = (await ink())?.connectors.at(-1);
-            return last !== undefined && c2.x - last.x >= 60;
-          })
-          .toBe(true),
-      );
-      await page.keyboard.press('Control+z');
-      await explain()(() => expect.poll(harnessNodes).toEqual(before));
-      await explain()(() =>
-        expect
-          .poll(async () => {
-            const last = (await ink())?.connectors.at(-1);
-            return last !== undefined && Math.abs(last.x - c2.x) <= 3 && Math.abs(last.y - c2.y) <= 3;
-          })
-          .toBe(true),
-      );
-      expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
-    },
-    90_000,
-  );
+  it('draws a bundled harness with WebGL2, moves a dragged connector and undoes', async () => {
+    expect(refusedCategories(bundledProject())).toEqual([]);
+    await openHarness('Bundled', bundledProject());
+    await explain()(() =>
+      expect.poll(paneDrawing, { timeout: 20_000 }).toEqual({ webgl2: true, svgShown: false }),
+    );
+    await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
+    const fitted = await settledInk();
+    expect(fitted.pixels).toBeGreaterThan(0);
+    const origin = await canvasOrigin(WEBGL);
+    const before = await harnessNodes();
+    const c2 = fitted.connectors[fitted.connectors.length - 1] as { x: number; y: number };
+    // Along the bundle, towards C1: the band stays on its row and C2's gap moves left with it.
+    await drag({ x: origin.x + c2.x, y: origin.y + c2.y }, { x: -120, y: 0 });
+    await movedC2(before);
+    // Away from the pane's drawing: a hovered connector shows its connection handle over the band.
+    await page.mouse.move(origin.x + 4, origin.y + 4);
+    await explain()(() =>
+      expect
+        .poll(async () => {
+          const last = (await ink())?.connectors.at(-1);
+          return last !== undefined && c2.x - last.x >= 60;
+        })
+        .toBe(true),
+    );
+    await page.keyboard.press('Control+z');
+    await explain()(() => expect.poll(harnessNodes).toEqual(before));
+    await explain()(() =>
+      expect
+        .poll(async () => {
+          const last = (await ink())?.connectors.at(-1);
+          return last !== undefined && Math.abs(last.x - c2.x) <= 3 && Math.abs(last.y - c2.y) <= 3;
+        })
+        .toBe(true),
+    );
+    expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
+  }, 90_000);
 
-  // Skipped: the right-click reaches the WebGL2 canvas, which selects the bundle, but no menu opens. The 2D
-  // Harness view keeps the host's harness menu to itself and listens for the right-click on its SVG drawing,
-  // hidden under the WebGL2 canvas, and the renderer is never handed that menu.
-  it.skip('opens the harness menu for a bundle right-clicked on the WebGL2 canvas', async () => {
+  // The right-click lands on the WebGL2 canvas, not on the SVG drawing hidden under it: the renderer's own
+  // handling must reach the same host menu.
+  it('opens the harness menu for a bundle right-clicked on the WebGL2 canvas', async () => {
     expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
     await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
     const drawn = await settledInk();
@@ -303,8 +297,8 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
     await expect.poll(() => page.locator(MENU_ITEM).isVisible()).toBe(false);
   }, 60_000);
 
-  // With the WebGL2 renderer offered, this fails today: its install refuses the covering, and the pane's
-  // view fails to open ("Unable to open layout view") instead of going back to the SVG drawing.
+  // The WebGL2 renderer refuses the covering and asks for SVG; the pane must go back to the SVG drawing
+  // rather than fail to open.
   it('draws a harness with a covering no bundle carries with SVG, which still takes a drag', async () => {
     expect(refusedCategories(coveringOffBundleProject())).toEqual(['inline-component-and-covering-artwork']);
     await openHarness('Covered', coveringOffBundleProject());

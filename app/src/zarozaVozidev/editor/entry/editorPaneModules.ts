@@ -7,11 +7,8 @@ import { ZarozaVozidevHarnessWebglRenderer } from '../../webglHarness/renderer/i
 import { ZarozaVozidevSchematicWebglRenderer } from '../../webglSchematic/index.ts';
 import { createPaneModules } from './paneModules.ts';
 
-/**
- * Whether the editor offers the WebGL2 2D harness renderer. Held back while installing a large harness takes it
- * far longer than the SVG renderer; false draws every 2D harness pane with SVG.
- */
-export const HARNESS_WEBGL_RENDERER_REGISTERED: boolean = false;
+/** Whether the editor offers the WebGL2 2D harness renderer; false draws every 2D harness pane with SVG. */
+export const HARNESS_WEBGL_RENDERER_REGISTERED: boolean = true;
 
 const editor = createPaneModules({
   schematic: ZarozaVozidevSchematicWebglRenderer,

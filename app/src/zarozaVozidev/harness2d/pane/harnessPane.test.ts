@@ -326,3 +326,68 @@ describe('activation of a harness pane', () => {
     },
   );
 });
+
+describe('a document the renderer refuses', () => {
+  const refusal = () =>
+    Object.assign(new Error('Harness WebGL2 requires SVG fallback for unsupported document artwork.'), {
+      code: 'GL_SCENE_UNSUPPORTED',
+      categories: ['inline-component-and-covering-artwork'],
+    });
+  /** A renderer that cannot draw documents marked `unsupported`: it asks for SVG when `asks`, then throws. */
+  function refusingRenderer(asks: boolean) {
+    const fake = recordingRenderer();
+    fake.renderer.setDocument = (document: unknown) => {
+      fake.calls.push(['setDocument', document]);
+      if (!(document as Rec).unsupported) return 'drawn';
+      if (asks)
+        (((fake.inputs[0] as Rec).rendererOptions as Rec).onFallbackRequested as (r: unknown) => unknown)(
+          'GL_SCENE_UNSUPPORTED',
+        );
+      throw refusal();
+    };
+    return fake;
+  }
+  const make = (fake: ReturnType<typeof recordingRenderer>, requests: unknown[], documentValue?: unknown) =>
+    ZarozaVozidevHarnessPane.create({
+      id: 'pane:right',
+      svg: svg(),
+      requestedBackend: 'webgl2',
+      rendererFactory: fake.factory,
+      documentValue,
+      onRendererFallbackRequested: (request: unknown) => requests.push(request),
+    });
+
+  it.each([
+    ['later, through setDocument', false],
+    ['as the pane is made', true],
+  ])('after a fallback request is no failure of the pane (%s)', (_name, initial) => {
+    const fake = refusingRenderer(true);
+    const requests: unknown[] = [];
+    const bad = { unsupported: true };
+    const pane = make(fake, requests, initial ? bad : undefined);
+    if (!initial) expect(pane.setDocument(bad)).toBe(false);
+    expect(requests).toEqual([
+      expect.objectContaining({ paneId: 'pane:right', fallback: 'svg', reason: 'GL_SCENE_UNSUPPORTED' }),
+    ]);
+    // The pane stays usable until the host has switched it to SVG.
+    expect(pane.setDocument({ unsupported: false })).toBe('drawn');
+    expect(pane.setActive(true)).toBe(true);
+    expect(pane.dispose()).toBe(true);
+  });
+
+  it.each([
+    ['during setDocument', false],
+    ['as the pane is made', true],
+  ])('escapes when the renderer throws without asking for SVG (%s)', (_name, initial) => {
+    const fake = refusingRenderer(false);
+    const requests: unknown[] = [];
+    const bad = { unsupported: true };
+    if (initial) {
+      expect(() => make(fake, requests, bad)).toThrow('requires SVG fallback');
+    } else {
+      const pane = make(fake, requests);
+      expect(() => pane.setDocument(bad)).toThrow('requires SVG fallback');
+    }
+    expect(requests).toEqual([]);
+  });
+});

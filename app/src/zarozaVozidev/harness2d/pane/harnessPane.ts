@@ -29,6 +29,7 @@ const VIEW_ID = 'layout';
 const REQUIRED = 'Harness pane requires an id and SVG canvas.';
 const NO_COORDINATOR = 'Renderer backend switch coordinator is unavailable.';
 const FACTORY_RESULT_ERROR = 'The 2D Harness renderer factory must return { renderer, backend }.';
+const REFUSED = Symbol('refused');
 const DEFAULT_CAMERA: Camera = Object.freeze({ x: 80, y: 70, zoom: 1 });
 /** Options the pane answers itself instead of handing them to the renderer unchanged. */
 const REPLACED = ['onInputActivationRequested', 'onViewportChanged', 'onFallbackRequested'] as const;
@@ -207,7 +208,10 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     // The renderer options' own fallback handler hears a request first, as the schematic pane's does; the pane
     // replaces the member it is passed in, so without this it would never hear one.
     const externalFallback = given.onFallbackRequested ?? recordOf(given.rendererOptions).onFallbackRequested;
-    const onFallbackRequested =
+    // Counts the renderer's requests for the SVG back-end: a document the renderer refuses after asking for it
+    // is on its way to the SVG pane, not a failure of this one.
+    let fallbackRequests = 0;
+    const requestFallback =
       coordinator?.createFallbackHandler({
         ...fallbackRequest,
         external: externalFallback,
@@ -217,6 +221,10 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
         if (typeof externalFallback === 'function') externalFallback(reason);
         return call(given, 'onRendererFallbackRequested', Object.freeze({ ...fallbackRequest, reason }));
       });
+    const onFallbackRequested = (reason?: unknown): unknown => {
+      fallbackRequests += 1;
+      return requestFallback(reason);
+    };
     const onViewportChanged = (viewport: unknown, ...rest: unknown[]) => {
       if (disposed) return undefined;
       view.requestViewport(viewport);
@@ -296,6 +304,16 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     made.setEditingEnabled(active);
     made.setViewport(initial.camera);
     made.setSizingMode(sizingMode(initial));
+    /** The renderer's install; a refusal that came with a fallback request is answered with REFUSED. */
+    const install = (document: unknown): unknown => {
+      const before = fallbackRequests;
+      try {
+        return made.setDocument(document);
+      } catch (error) {
+        if (fallbackRequests === before) throw error;
+        return REFUSED;
+      }
+    };
     const setDocument = (document: unknown): unknown => {
       if (disposed || document === undefined || document === null) return null;
       const projectId = projectIdentity();
@@ -306,15 +324,15 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
       const loaded = load(document);
       current = document;
       showCoverings(loaded);
-      const result = made.setDocument(document);
+      const result = install(document);
+      if (result === REFUSED) return false;
       made.setViewport(kept ?? loaded.camera);
       cameraProject = projectId;
       return result;
     };
     if (given.documentValue !== undefined && given.documentValue !== null) {
       current = given.documentValue;
-      made.setDocument(current);
-      cameraProject = projectIdentity();
+      if (install(current) !== REFUSED) cameraProject = projectIdentity();
     }
 
     return Object.freeze({

@@ -7,6 +7,7 @@ import {
   ZarozaVozidevHarnessPane,
 } from '../../editor/entry/paneModules.ts';
 import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
+import { REQUIRED_METHODS } from '../../webgl2/harnessRendererFactory/index.ts';
 import { starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
 import { createHarnessViewAdapter } from './index.ts';
 
@@ -149,6 +150,41 @@ describe('right-clicking the 2D harness', () => {
     view.setDocument(starDocument());
     rightClick(view.root.querySelector('svg.zaroza-vozidev-harness-canvas') as Element);
     expect(menus[0]).toMatchObject({ kind: 'canvas', id: 'canvas', background: true });
+  });
+});
+
+describe('a renderer that takes the right-click on its own surface', () => {
+  /** Stands for a back-end drawing over the hidden SVG canvas: it keeps the options it was made with. */
+  function ownSurfaceFactory() {
+    const made: Rec[] = [];
+    const factory = (input: Rec) => {
+      made.push(input.rendererOptions as Rec);
+      const renderer: Rec = {};
+      for (const name of REQUIRED_METHODS) renderer[name] = () => null;
+      renderer.presentation = () => ({ mutationEnabled: true });
+      return {
+        renderer,
+        backend: { viewId: 'layout', effective: 'webgl2', requested: 'webgl2', capabilities: {} },
+      };
+    };
+    return { made, factory };
+  }
+
+  it.each([
+    ['an editable view opens the host menu once for it', false, 1],
+    ['a read-only view hands it nothing', true, 0],
+  ])('%s', (_name, readOnly, opened) => {
+    const { made, factory } = ownSurfaceFactory();
+    const { view, menus } = mount({ rendererFactory: factory, readOnly });
+    view.setDocument(starDocument());
+    const open = made[0]?.onHarnessContextMenu as ((event: unknown, target: unknown) => unknown) | undefined;
+    expect(typeof open).toBe(readOnly ? 'undefined' : 'function');
+    const target = { kind: 'bundle', id: 'harness-bundle:1', paneId: 'pane:right', background: false };
+    open?.(new MouseEvent('contextmenu'), target);
+    expect(menus).toEqual(opened === 0 ? [] : [target]);
+    view.dispose();
+    open?.(new MouseEvent('contextmenu'), target);
+    expect(menus).toHaveLength(opened);
   });
 });
 

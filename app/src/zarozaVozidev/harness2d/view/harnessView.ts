@@ -328,6 +328,13 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
         },
       };
 
+  // The host's harness menu. The SVG canvas's listener below ends here, and so does a renderer that takes the
+  // right-click on its own surface (the WebGL2 one draws over the hidden SVG canvas and hands its target here).
+  const openHostMenu = (event: unknown, target: unknown): void => {
+    if (disposed || panels?.previewing()) return;
+    fn(given.onHarnessContextMenu ?? rendererOptionsGiven.onHarnessContextMenu)?.(event, target);
+  };
+
   const paneOptions: Rec = {};
   for (const [name, value] of Object.entries(given)) if (!OWN_OPTIONS.has(name)) paneOptions[name] = value;
   try {
@@ -335,6 +342,7 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
       ...rendererOptionsGiven,
       ...paneOptions,
       ...edits,
+      ...(readOnly ? {} : { onHarnessContextMenu: openHostMenu }),
       id,
       svg: canvas,
       presentation,
@@ -402,7 +410,7 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
         } catch {
           // The menu opens whether or not the capability heard of it.
         }
-      fn(given.onHarnessContextMenu)?.(event, target);
+      openHostMenu(event, target);
     });
   }
 
