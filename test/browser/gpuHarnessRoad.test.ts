@@ -22,6 +22,7 @@ import {
   skipFirstRunGuides,
   startupStep,
 } from './fixtures/roadSteps.ts';
+import { documentNodes, keepWebglFrames, type Nodes, paneDrawing } from './support/gpuPanes.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -35,8 +36,6 @@ const BAND_LIGHT = 200;
 /** The shortest light run, in drawing-buffer pixels, taken as part of the band. */
 const BAND_SHORTEST_RUN = 12;
 
-type Nodes = Record<string, { x: number; y: number }>;
-
 let road: Road;
 let page: Page;
 
@@ -44,7 +43,7 @@ beforeAll(async () => {
   road = await createRoad({ prefix: 'gpu-harness-road-', viewport: { width: 1400, height: 900 } });
   page = await road.start();
   // Before anything makes a WebGL2 context: a pane may make its own as soon as the page runs.
-  await keepWebglFrames();
+  await keepWebglFrames(page);
 }, 60_000);
 
 afterAll(async () => {
@@ -53,51 +52,9 @@ afterAll(async () => {
 
 const explain = () => failureReporter(road, { Editor: '#zarozaVozidevStatus', Home: '#veskStartStatus' });
 
-/** The formboard positions of the installed document. */
-const harnessNodes = () =>
-  page.evaluate(() => {
-    const api = (globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }).ZarozaVozidev;
-    const document = api.getDocument() as { views: { harness2d: { nodes: Nodes } } };
-    return JSON.parse(JSON.stringify(document.views.harness2d.nodes)) as Nodes;
-  });
-
-/** What the 2D Harness pane draws with: its WebGL canvas (and the context it holds) and its SVG drawing. */
-const paneDrawing = () =>
-  page.evaluate(
-    ([webgl, svg]) => {
-      const canvas = document.querySelector(webgl) as HTMLCanvasElement | null;
-      const drawing = document.querySelector(svg) as SVGSVGElement | null;
-      return {
-        // Asking a canvas again for the kind of context it holds answers that context; any other kind, null.
-        webgl2: canvas ? canvas.getContext('webgl2') instanceof WebGL2RenderingContext : null,
-        svgShown: drawing ? getComputedStyle(drawing).display !== 'none' : null,
-      };
-    },
-    [WEBGL, SVG] as const,
-  );
-
-/**
- * Lets the test read the pane's WebGL pixels whenever it looks: the page's WebGL2 contexts keep their drawing
- * buffer once a frame is shown (they drop it by default). This must run before the pane makes its context.
- */
-const keepWebglFrames = () =>
-  page.evaluate(() => {
-    const getContext = HTMLCanvasElement.prototype.getContext as (
-      this: HTMLCanvasElement,
-      kind: string,
-      attributes?: unknown,
-    ) => RenderingContext | null;
-    (HTMLCanvasElement.prototype as unknown as { getContext: typeof getContext }).getContext = function (
-      kind,
-      attributes,
-    ) {
-      const kept =
-        kind === 'webgl2'
-          ? { ...(attributes as object | undefined), preserveDrawingBuffer: true }
-          : attributes;
-      return getContext.call(this, kind, kept);
-    };
-  });
+/** The formboard positions of the installed document, and what the 2D Harness pane draws with. */
+const harnessNodes = () => documentNodes(page, 'harness2d');
+const paneDrawingNow = () => paneDrawing(page, WEBGL, SVG);
 
 /**
  * The bundle's ink on the pane's WebGL canvas as last drawn, in CSS pixels from the canvas's top left. The
@@ -250,7 +207,7 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
     expect(refusedCategories(bundledProject())).toEqual([]);
     await openHarness('Bundled', bundledProject());
     await explain()(() =>
-      expect.poll(paneDrawing, { timeout: 20_000 }).toEqual({ webgl2: true, svgShown: false }),
+      expect.poll(paneDrawingNow, { timeout: 20_000 }).toEqual({ webgl2: true, svgShown: false }),
     );
     await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
     const fitted = await settledInk();
@@ -281,13 +238,13 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
         })
         .toBe(true),
     );
-    expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
+    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
   }, 90_000);
 
   // The right-click lands on the WebGL2 canvas, not on the SVG drawing hidden under it: the renderer's own
   // handling must reach the same host menu.
   it('opens the harness menu for a bundle right-clicked on the WebGL2 canvas', async () => {
-    expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
+    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
     await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
     const drawn = await settledInk();
     const origin = await canvasOrigin(WEBGL);
@@ -303,7 +260,7 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
     expect(refusedCategories(coveringOffBundleProject())).toEqual(['inline-component-and-covering-artwork']);
     await openHarness('Covered', coveringOffBundleProject());
     await explain()(() =>
-      expect.poll(paneDrawing, { timeout: 20_000 }).toEqual({ webgl2: null, svgShown: true }),
+      expect.poll(paneDrawingNow, { timeout: 20_000 }).toEqual({ webgl2: null, svgShown: true }),
     );
     await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
     const before = await harnessNodes();
@@ -313,6 +270,6 @@ describe('GPU rendering of the 2D Harness in the main window', () => {
     await movedC2(before);
     await page.keyboard.press('Control+z');
     await explain()(() => expect.poll(harnessNodes).toEqual(before));
-    expect(await paneDrawing()).toEqual({ webgl2: null, svgShown: true });
+    expect(await paneDrawingNow()).toEqual({ webgl2: null, svgShown: true });
   }, 60_000);
 });

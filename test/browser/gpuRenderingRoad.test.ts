@@ -21,6 +21,7 @@ import {
   skipFirstRunGuides,
   startupStep,
 } from './fixtures/roadSteps.ts';
+import { documentNodes, keepWebglFrames, paneDrawing } from './support/gpuPanes.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
 const ARTWORK = `${LEFT} .wm-drawing-artwork`;
@@ -33,8 +34,6 @@ const SVG = `${ARTWORK} svg.zaroza-vozidev-schematic-canvas`;
  */
 const WIRE_INK = { red: 70, overOthers: 2.5 };
 
-type Nodes = Record<string, { x: number; y: number }>;
-
 let road: Road;
 let page: Page;
 
@@ -42,7 +41,7 @@ beforeAll(async () => {
   road = await createRoad({ prefix: 'gpu-rendering-road-', viewport: { width: 1400, height: 900 } });
   page = await road.start();
   // Before anything makes a WebGL2 context: the schematic pane may make its own as soon as the page runs.
-  await keepWebglFrames();
+  await keepWebglFrames(page);
 }, 60_000);
 
 afterAll(async () => {
@@ -51,28 +50,9 @@ afterAll(async () => {
 
 const explain = () => failureReporter(road, { Editor: '#zarozaVozidevStatus' });
 
-/** The schematic positions of the installed document. */
-const schematicNodes = () =>
-  page.evaluate(() => {
-    const api = (globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }).ZarozaVozidev;
-    const document = api.getDocument() as { views: { schematic: { nodes: Nodes } } };
-    return JSON.parse(JSON.stringify(document.views.schematic.nodes)) as Nodes;
-  });
-
-/** What the schematic pane draws with: its WebGL canvas (and the context it holds) and its SVG drawing. */
-const paneDrawing = () =>
-  page.evaluate(
-    ([artwork, svg]) => {
-      const canvas = document.querySelector(`${artwork} canvas`) as HTMLCanvasElement | null;
-      const drawing = document.querySelector(svg) as SVGSVGElement | null;
-      return {
-        // Asking a canvas again for the kind of context it holds answers that context; any other kind, null.
-        webgl2: canvas ? canvas.getContext('webgl2') instanceof WebGL2RenderingContext : null,
-        svgShown: drawing ? getComputedStyle(drawing).display !== 'none' : null,
-      };
-    },
-    [ARTWORK, SVG] as const,
-  );
+/** The schematic positions of the installed document, and what the schematic pane draws with. */
+const schematicNodes = () => documentNodes(page, 'schematic');
+const paneDrawingNow = () => paneDrawing(page, `${ARTWORK} canvas`, SVG);
 
 /** Wire ink on a WebGL canvas: its pixels and, from the canvas's top left, where it begins. */
 interface Ink {
@@ -80,29 +60,6 @@ interface Ink {
   readonly left: number;
   readonly top: number;
 }
-
-/**
- * Lets the test read the pane's WebGL pixels whenever it looks: the page's WebGL2 contexts keep their drawing
- * buffer once a frame is shown (they drop it by default). This must run before the pane makes its context.
- */
-const keepWebglFrames = () =>
-  page.evaluate(() => {
-    const getContext = HTMLCanvasElement.prototype.getContext as (
-      this: HTMLCanvasElement,
-      kind: string,
-      attributes?: unknown,
-    ) => RenderingContext | null;
-    (HTMLCanvasElement.prototype as unknown as { getContext: typeof getContext }).getContext = function (
-      kind,
-      attributes,
-    ) {
-      const kept =
-        kind === 'webgl2'
-          ? { ...(attributes as object | undefined), preserveDrawingBuffer: true }
-          : attributes;
-      return getContext.call(this, kind, kept);
-    };
-  });
 
 /** The wire ink of the schematic pane's WebGL canvas as last drawn, or null without ink or canvas. */
 const wireInk = () =>
@@ -254,19 +211,19 @@ describe('GPU rendering in the main window', () => {
     expect(refusedCategories(wiredProject())).toEqual([]);
     await openProject('Wired', wiredProject());
     await explain()(() =>
-      expect.poll(paneDrawing, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
     );
     await dragAndUndo(true);
-    expect(await paneDrawing()).toEqual({ webgl2: true, svgShown: false });
+    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
   }, 60_000);
 
   it('draws a project the WebGL2 renderer cannot draw with SVG, which still takes a drag', async () => {
     expect(refusedCategories(twistedWithoutCorridorProject())).toEqual(['coverings']);
     await openProject('Twisted', twistedWithoutCorridorProject());
     await explain()(() =>
-      expect.poll(paneDrawing, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
     );
     await dragAndUndo();
-    expect(await paneDrawing()).toEqual({ webgl2: null, svgShown: true });
+    expect(await paneDrawingNow()).toEqual({ webgl2: null, svgShown: true });
   }, 60_000);
 });
