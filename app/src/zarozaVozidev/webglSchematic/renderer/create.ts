@@ -56,6 +56,8 @@ const EMPTY_ROUTE = Object.freeze({
 });
 const THEME_ATTRIBUTES = Object.freeze(['data-theme', 'data-canvas-background', 'data-canvas-glow']);
 const UNSUPPORTED_MESSAGE = 'The Schematic preview requires SVG for unsupported scene categories.';
+/** The planner's refusal of a drawing past its size bound. */
+const SCENE_TOO_LARGE = 'scene-data-too-large';
 const EDITING_COMMANDS = Object.freeze([
   'move-junction',
   'move-junction-with-route',
@@ -761,6 +763,12 @@ export function createSchematicWebglRenderer(
       state.componentOwnerIndex = previous.owner;
       projection.setContext(previous.context);
       refreshNet();
+      // A drawing past the planner's size bound is one this back-end cannot draw, not a broken document: the
+      // pane asks for SVG, which draws it, instead of failing to open the view.
+      if (isRecord(error) && error.code === SCENE_TOO_LARGE) {
+        unsupported(null, [SCENE_TOO_LARGE]);
+        return false;
+      }
       throw error;
     }
     state.installedProjection = projected;

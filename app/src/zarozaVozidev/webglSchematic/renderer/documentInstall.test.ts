@@ -11,6 +11,7 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../editing/session/projectionChangeSet.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../model/changes/documentRevision.ts';
+import { SchematicScenePlanningError } from '../../scene/schematicScenePlanner/errors.ts';
 import { ZarozaVozidevSchematicScenePlanner as Planner } from '../../scene/schematicScenePlanner/index.ts';
 import { createRecordingWebgl2 } from '../../webgl2/testing/recordingWebgl2.ts';
 import { DEFAULT_DEPENDENCIES } from '../core/defaultDependencies.ts';
@@ -272,6 +273,38 @@ describe('a planner failure', () => {
     expect(view.setDocument(after.next, { changeSet: after.changeSet })).toBe(true);
     expect(counter(view, 'incrementalLayoutInstalls')).toBe(0);
     expect(installedState(view)).toEqual(fullInstallOf(after.next));
+  });
+
+  it('asks for SVG for a drawing past the planner’s size bound, and draws the next document that fits', () => {
+    let tooLarge = false;
+    const planner = {
+      ...Planner,
+      compile: (...args: Parameters<typeof Planner.compile>) => {
+        if (tooLarge) throw new SchematicScenePlanningError('scene-data-too-large');
+        return Planner.compile(...args);
+      },
+    };
+    const module = createSchematicWebglRendererModule({
+      ...DEFAULT_DEPENDENCIES,
+      ZarozaVozidevSchematicScenePlanner: planner,
+    });
+    const requests: unknown[] = [];
+    const view = renderer(module, { onFallbackRequested: (request: unknown) => requests.push(request) });
+    const source = committedSource();
+    tooLarge = true;
+    expect(view.setDocument(source)).toBe(false);
+    expect(view.projection()).toBeNull();
+    expect(requests).toEqual([
+      {
+        code: 'SCHEMATIC_UNSUPPORTED_SCENE',
+        reason: 'The Schematic preview requires SVG for unsupported scene categories.',
+        fallback: 'svg',
+        categories: ['scene-data-too-large'],
+      },
+    ]);
+    tooLarge = false;
+    expect(view.setDocument(source)).toBe(true);
+    expect(view.flush()).toBe(true);
   });
 });
 
