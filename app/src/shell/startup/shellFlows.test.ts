@@ -46,6 +46,20 @@ describe('the main window’s shell flows', () => {
     }
   });
 
+  // The composed table fills a name nobody offers with a no-op, so the check above alone cannot tell a real
+  // flow from a missing one: the real project flows must themselves offer every name the stand-in answers for.
+  it('has the real project flows offer every flow the tests’ stand-in answers for', () => {
+    const made: Record<string, unknown>[] = [];
+    const { scope } = load(((context) => {
+      const flows = (createProjectFlows as unknown as ProjectFlowsFactoryPort)(context);
+      made.push(flows as Record<string, unknown>);
+      return flows;
+    }) as ProjectFlowsFactoryPort);
+    expect(made).toHaveLength(1);
+    const standIn = absentProjectFlows({ scope } as unknown as Parameters<typeof absentProjectFlows>[0]);
+    for (const name of Object.keys(standIn)) expect(typeof made[0]?.[name], name).toBe('function');
+  });
+
   it('starts Home and wires the New project button to the form, through the project flows', async () => {
     const { errors } = load(createProjectFlows as unknown as ProjectFlowsFactoryPort);
     await vi.waitFor(() => expect(document.getElementById('veskStartPage')?.style.display).toBe('flex'));
