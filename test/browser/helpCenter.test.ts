@@ -192,27 +192,88 @@ describe('the help centre in Chromium', () => {
       await page.evaluate(() =>
         (document.querySelector('[data-help-navigation-id="parts"]') as HTMLElement).click(),
       );
-      await expect.poll(() => page.$eval(owner, (element) => element.scrollTop)).toBeGreaterThan(300);
+      await expect
+        .poll(() => page.$eval(owner, (element) => element.scrollTop), { timeout: 10_000 })
+        .toBeGreaterThan(300);
       expect(await page.$eval(other, (element) => element.scrollTop)).toBe(0);
       // The anchor settles 24 px below the owner's top.
       await expect
-        .poll(() =>
-          page.evaluate(
-            (selector) =>
-              Math.round(
-                (
-                  document.getElementById('vesk-help-first-vesk-review-parts') as HTMLElement
-                ).getBoundingClientRect().top -
-                  (document.querySelector(selector) as HTMLElement).getBoundingClientRect().top,
-              ),
-            owner,
-          ),
+        .poll(
+          () =>
+            page.evaluate(
+              (selector) =>
+                Math.round(
+                  (
+                    document.getElementById('vesk-help-first-vesk-review-parts') as HTMLElement
+                  ).getBoundingClientRect().top -
+                    (document.querySelector(selector) as HTMLElement).getBoundingClientRect().top,
+                ),
+              owner,
+            ),
+          { timeout: 10_000 },
         )
         .toBe(24);
       await expect.poll(currentNavigation).toBe('parts');
     },
     60_000,
   );
+
+  it('brings a chosen section to its place though the pictures and videos above it arrive on the way', async () => {
+    // Every picture and video waits, as on a slow disk or a cold cache, and arrives while the layout scrolls.
+    const media = /\/resources\/help\/.*\.(png|webm)$/;
+    const held: Array<() => void> = [];
+    await openHelp({ width: 760, height: 700 });
+    await page.context().route(media, (route) => {
+      held.push(() => void route.continue().catch(() => undefined));
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 20_000 })
+      .toBe('ready');
+    await page.evaluate(() => (document.getElementById('veskHelpButton') as HTMLElement).click());
+    await expect.poll(() => page.locator('#veskHelpPage').isVisible()).toBe(true);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.evaluate(() =>
+      (document.querySelector('[data-help-navigation-id="parts"]') as HTMLElement).click(),
+    );
+    await page.context().unroute(media);
+    for (const release of held.splice(0)) release();
+    // Everything above the section has arrived: each picture decoded, each video's size known.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const section = document.getElementById('vesk-help-first-vesk-review-parts') as HTMLElement;
+            const above = [
+              ...document.querySelectorAll<HTMLElement>('#veskHelpPage img, #veskHelpPage video'),
+            ].filter((item) => item.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING);
+            return (
+              above.length > 0 &&
+              above.every((item) =>
+                item instanceof HTMLImageElement
+                  ? item.complete && item.naturalWidth > 0
+                  : (item as HTMLVideoElement).readyState >= 1,
+              )
+            );
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            Math.round(
+              (
+                document.getElementById('vesk-help-first-vesk-review-parts') as HTMLElement
+              ).getBoundingClientRect().top -
+                (document.querySelector('.vesk-help-layout') as HTMLElement).getBoundingClientRect().top,
+            ),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(24);
+  }, 60_000);
 
   it('moves the navigation mark as the reader scrolls through the sections', async () => {
     await openHelp();

@@ -322,9 +322,15 @@ export const HELP_STYLES = `
 .vesk-help-media {
   margin: 0;
 }
+/* The help's recordings and stills are all 1280 by 800: each box keeps that shape before its file has arrived,
+   so that a picture or video loading above a section never moves the section the reader scrolled to. */
 .vesk-help-media img,
 .vesk-help-media video {
   display: block;
+  width: min(100%, calc(var(--vesk-help-media-max-height, 70vh) * 1.6));
+  height: auto;
+  aspect-ratio: 16 / 10;
+  object-fit: contain;
   max-width: 100%;
   max-height: var(--vesk-help-media-max-height, 70vh);
   border: 1px solid var(--line);
