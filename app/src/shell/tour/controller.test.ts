@@ -14,6 +14,7 @@ import {
   SWITCH_MS,
   type TourWindow,
 } from './controller.ts';
+import { TOUR_STYLE_ID } from './tourStyles.ts';
 
 type Scope = TourWindow & { getTarvenixProjectAuthor?: () => unknown; matchMedia: Window['matchMedia'] };
 
@@ -573,11 +574,14 @@ describe('the steps', () => {
 describe('replay from the help centre', () => {
   it('adds one Replay tour button to the help header, which runs a tour already seen', () => {
     storage.set(tourStorageKey('uid 7'), 'seen');
+    document.getElementById(TOUR_STYLE_ID)?.remove();
     tour.initialise();
     const replay = document.querySelectorAll('.vesk-help-header [data-replay-getting-started]');
     expect(replay).toHaveLength(1);
     expect(replay[0]?.textContent).toBe('Replay tour');
     expect(replay[0]?.classList.contains('vesk-tour-replay-button')).toBe(true);
+    // Its sheet is on the page before any tour has run, so that its icon is drawn at its size.
+    expect(document.getElementById(TOUR_STYLE_ID)?.textContent).toContain('.vesk-tour-replay-button svg');
     (replay[0] as HTMLElement).click();
     expect(homeClicks).toBe(1);
     advance(CHAPTER_START_DELAY_MS);

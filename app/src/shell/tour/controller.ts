@@ -13,7 +13,7 @@ import {
   tourStorageKey,
 } from '../pure/tourContent.ts';
 import { blockingSurface, focusableButtons, isShown, layoutStep, visibleTargets } from './layout.ts';
-import { createTourOverlay, REPLAY_ICON, svgIcon, type TourOverlay } from './overlay.ts';
+import { createTourOverlay, ensureTourStyles, REPLAY_ICON, svgIcon, type TourOverlay } from './overlay.ts';
 
 export const TOUR_READY_EVENT = 'tarvenix-getting-started-ready';
 export const TOUR_OPENED_EVENT = 'tarvenix-getting-started-opened';
@@ -486,6 +486,8 @@ export function createGettingStartedTourController(view: TourWindow): GettingSta
   function installHelpReplay(): void {
     const header = page.querySelector('.vesk-help-header');
     if (!header || header.querySelector('[data-replay-getting-started]')) return;
+    // The button is drawn by the tour's sheet, which otherwise arrives only with the first tour.
+    ensureTourStyles(page);
     const replay = page.createElement('button');
     replay.type = 'button';
     replay.className = 'vesk-tour-replay-button';
