@@ -24,6 +24,7 @@ import type {
   WindowOptions,
 } from './types.ts';
 import { PARKED_REPLY_CHARS, WindowBridge } from './windowBridge.ts';
+import { requestedSize, type WorkArea, windowBounds } from './windowPlacement.ts';
 import { closeNotHeldBack } from './windowRegistry.ts';
 import type { TransportLimits } from './wire.ts';
 
@@ -316,9 +317,7 @@ async function serveFile(route: Route, url: string): Promise<void> {
 
 async function placeWindow(page: Page, ctx: BrowserContext, options: WindowOptions, headless: boolean) {
   const colour = parseColour(options.backgroundColor);
-  const width = Math.max(options.minWidth ?? 1, options.width ?? 1500);
-  const height = Math.max(options.minHeight ?? 1, options.height ?? 940);
-  if (headless) await page.setViewportSize({ width, height });
+  if (headless) await page.setViewportSize(requestedSize(options));
   if (colour) {
     const session = await ctx.newCDPSession(page);
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour });
@@ -328,18 +327,10 @@ async function placeWindow(page: Page, ctx: BrowserContext, options: WindowOptio
     const session = await ctx.newCDPSession(page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const area = (await page.evaluate(() => ({
-      w: (globalThis as unknown as InPage).screen.availWidth,
-      h: (globalThis as unknown as InPage).screen.availHeight,
-    }))) as {
-      w: number;
-      h: number;
-    };
-    const bounds: Record<string, unknown> = { width, height };
-    if (options.center !== false) {
-      bounds.left = Math.max(0, Math.floor((area.w - width) / 2));
-      bounds.top = Math.max(0, Math.floor((area.h - height) / 2));
-    }
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
+      width: (globalThis as unknown as InPage).screen.availWidth,
+      height: (globalThis as unknown as InPage).screen.availHeight,
+    }))) as WorkArea;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...windowBounds(options, area) } });
     if (options.show === false)
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     await session.detach();
