@@ -327,11 +327,11 @@ export const HELP_STYLES = `
 .vesk-help-media img,
 .vesk-help-media video {
   display: block;
-  width: min(100%, calc(var(--vesk-help-media-max-height, 70vh) * 1.6));
+  width: 100%;
   height: auto;
   aspect-ratio: 16 / 10;
   object-fit: contain;
-  max-width: 100%;
+  max-width: calc(var(--vesk-help-media-max-height, 70vh) * 1.6);
   max-height: var(--vesk-help-media-max-height, 70vh);
   border: 1px solid var(--line);
   border-radius: 8px;
