@@ -10,7 +10,8 @@
  *   collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
- *   the press that selected it → drawn frame);
+ *   the press that selected it → drawn frame),
+ *   at 20,000 wires and at 2,000;
  * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame, at 20,000 wires and
  *   at 2,000, with the long tasks from the key until the Parts table of the new document is made;
  * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
@@ -20,20 +21,22 @@
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
  *   `stringifyProject` writes in one go.
- * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, delete-small, view, save,
- * autosave) runs a part
+ * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, move-small, delete, delete-small, view,
+ * save, autosave) runs a part
  * of it, and with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
- * as the open drew it (see `drawingFloor`); `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
+ * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
- * folder (a delete twice, the second as later deletes run; with "delete-small", a second delete at 2,000 wires too),
+ * folder (a delete twice, the second as later deletes run; with "delete-small", a second delete at 2,000 wires too;
+ * with "move-small", a move at 2,000 wires),
  * with a summary of where their time went, and a sampling heap profile of a second open with what the
  * page keeps of it by allocating code (with `ROAD_BENCH_ONLY`, only the actions it names are profiled, an open
  * always);
- * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire open, rename, delete and move
- * (each with the click that selects first) and the pan and zoom gestures into that folder, with a summary of the
- * browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL` also of why
- * style and layout were invalidated and which selectors style matching spent its time on (with
+ * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire open, rename, delete (twice,
+ * the second as later deletes run) and move (each with the click that selects first), the pan and zoom gestures,
+ * and with "delete-small" and "move-small" a later delete and a move at 2,000 wires, into that folder, with a
+ * summary of the browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL`
+ * also of why style and layout were invalidated and which selectors style matching spent its time on (with
  * `ROAD_BENCH_ONLY`, only those named);
  * `ROAD_BENCH_SHARED_ID=1` gives both projects one project id, as two copies of one project share it;
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
@@ -940,12 +943,13 @@ function drawnMarkup(): Promise<DrawnMarkup> {
  * cheapest road to the elements), timed to its first drawn frame; then the frame after one component's
  * transform changes (what any edit's frame pays at least). For the drawing as drawn, without each kind of element
  * that paints nothing (titles, hit elements, texts hidden while too small to read), and without all of them.
- * Nothing of the application runs in that page, which a browser of its own shows.
+ * Nothing of the application runs in that page, which a browser of its own shows. `asDrawnOnly` takes the drawing
+ * as drawn alone (the fitted view's markup is large, and the move is timed at that view).
  */
-async function drawingFloor(): Promise<void> {
+async function drawingFloor(asDrawnOnly = false): Promise<void> {
   const markup = await drawnMarkup();
   console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
-  for (const { name, text } of markup.variants) {
+  for (const { name, text } of asDrawnOnly ? markup.variants.slice(0, 1) : markup.variants) {
     // A browser of its own, launched as the host launches its windows' (headless, without a GPU).
     const browser = await launchChromium();
     const blank = await browser.newPage({ viewport: { width: 1500, height: 940 } });
@@ -1069,6 +1073,10 @@ describe('the main road', () => {
         if (wanted('autosave')) await profiled('autosave', () => autosaveOnce());
         if (wanted('move')) await profiled('move', () => moveOneComponent());
         if (wanted('view')) await profiled('view', () => viewFrames());
+        if (wanted('move-small')) {
+          await openFromHome('small').catch(report);
+          await profiled('move-small', () => moveOneComponent());
+        }
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );
@@ -1089,9 +1097,18 @@ describe('the main road', () => {
         };
         if (wanted('open')) await traced('open', () => openFromHome('large'));
         if (wanted('rename')) await traced('rename', () => renameOneWire());
-        if (wanted('delete')) await traced('delete', () => deleteOneWire());
+        if (wanted('delete')) {
+          await traced('delete', () => deleteOneWire());
+          await traced('delete-again', () => deleteOneWire());
+        }
         if (wanted('move')) await traced('move', () => moveOneComponent());
         if (wanted('view')) await traced('view', () => viewFrames());
+        if (wanted('delete-small') || wanted('move-small')) await openSmall().catch(report);
+        if (wanted('delete-small')) {
+          await deleteOneWire(' at 2,000 wires').catch(report);
+          await traced('delete-small', () => deleteOneWire(' at 2,000 wires'));
+        }
+        if (wanted('move-small')) await traced('move-small', () => moveOneComponent());
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );
@@ -1166,6 +1183,16 @@ describe('the main road', () => {
       once,
     );
 
+  if (wanted('move-small'))
+    bench(
+      'move one component at 2,000 wires by a drag (release to drawn frame)',
+      sampled('move one component at 2,000 wires, release to drawn frame', async () => {
+        await openSmall();
+        return moveOneComponent();
+      }),
+      once,
+    );
+
   // Only when asked for by name: it measures the browser, not the application.
   if (ONLY?.includes('floor'))
     bench(
@@ -1173,6 +1200,19 @@ describe('the main road', () => {
       async () => {
         await openLarge().catch(report);
         await drawingFloor().catch(report);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  // The same floor at the fitted view, where the move is timed: a component's transform changed there is the
+  // least a move's frame pays.
+  if (ONLY?.includes('floor-fitted'))
+    bench(
+      'the floor of the SVG back-end at the fitted 20,000-wire drawing',
+      async () => {
+        await openLarge().catch(report);
+        await fitView().catch(report);
+        await drawingFloor(true).catch(report);
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );

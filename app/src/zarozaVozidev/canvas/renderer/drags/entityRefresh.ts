@@ -202,8 +202,15 @@ function ownDrawing(options: Rec): boolean {
   return !String(options.projection ?? '').startsWith('covering');
 }
 
-/** The drawn elements of wires that may stay in the page, by wire id, in registration order. */
-type StandingDrawings = ReadonlyMap<string, readonly Element[]>;
+/**
+ * What stands in the page for each wire, by wire id, in the order given: its drawn elements in registration
+ * order, or, for a wire the culler has not drawn yet (out of view), the placeholder it left.
+ */
+interface StandingDrawings {
+  readonly drawings: ReadonlyMap<string, readonly Node[]>;
+  /** The wires that stood as a placeholder only. */
+  readonly placeholders: ReadonlySet<string>;
+}
 
 /** Whether a registered visual is the wire's own drawing (see `ownDrawing`). */
 function ownWireVisual(entry: RegistryEntry): boolean {
@@ -212,10 +219,10 @@ function ownWireVisual(entry: RegistryEntry): boolean {
 }
 
 /**
- * The drawings of the wires, when every one of them is drawn and together they are the last nodes of the wire
- * layer in the order given, each wire's elements in the order it filed them: what a redraw appends to the layer
- * after taking them away. Only then can a redraw that comes out equal leave them standing and give the page
- * exactly what redrawing gives. Null otherwise.
+ * The drawings of the wires, when every one of them is drawn (or waits out of view as its placeholder) and
+ * together they are the last nodes of the wire layer in the order given, each wire's elements in the order it
+ * filed them: what a redraw appends to the layer after taking them away. Only then can a redraw that comes out
+ * equal leave them standing and give the page exactly what redrawing gives. Null otherwise.
  */
 function standingDrawings(
   renderer: SchematicRendererCore,
@@ -224,10 +231,18 @@ function standingDrawings(
 ): StandingDrawings | null {
   const registry = renderer.renderRegistry;
   if (registry === null) return null;
-  const drawings = new Map<string, readonly Element[]>();
+  const drawings = new Map<string, readonly Node[]>();
+  const placeholders = new Set<string>();
   for (const id of ids) {
     const elements = registry.entries(WIRE_GEOMETRY_KIND, id).map((entry) => entry.element);
-    if (elements.length === 0) return null;
+    if (elements.length === 0) {
+      // A wire out of view since it was drawn: one placeholder and nothing else of its own.
+      const placeholder = renderer.viewportCuller?.placeholder(`wire:${id}`) ?? null;
+      if (placeholder === null || registry.entries(VISUAL_KIND, id).some(ownWireVisual)) return null;
+      drawings.set(id, [placeholder]);
+      placeholders.add(id);
+      continue;
+    }
     const filed = new Set(elements);
     // Every element the redraw takes away must be one it can put back.
     if (
@@ -238,13 +253,21 @@ function standingDrawings(
   }
   let node: Node | null = layer.lastChild;
   for (let i = ids.length - 1; i >= 0; i -= 1) {
-    const elements = drawings.get(ids[i] as string) as readonly Element[];
-    for (let j = elements.length - 1; j >= 0; j -= 1) {
-      if (node !== elements[j]) return null;
+    const nodes = drawings.get(ids[i] as string) as readonly Node[];
+    for (let j = nodes.length - 1; j >= 0; j -= 1) {
+      if (node !== nodes[j]) return null;
       node = node.previousSibling;
     }
   }
-  return drawings;
+  return { drawings, placeholders };
+}
+
+/** What the redraw left in the page for a wire that stood as a placeholder: its elements, or its new placeholder. */
+function redrawnNodes(renderer: SchematicRendererCore, id: string): Node[] {
+  const made = (renderer.renderRegistry?.entries(WIRE_GEOMETRY_KIND, id) ?? []).map((entry) => entry.element);
+  if (made.length > 0) return made;
+  const placeholder = renderer.viewportCuller?.placeholder(`wire:${id}`) ?? null;
+  return placeholder === null ? [] : [placeholder];
 }
 
 /**
@@ -272,27 +295,52 @@ function takesValues(standing: Element, made: Element): boolean {
  * values (a drag frame moves the same wires; at the release the last frame drew them where the move put them)
  * keeps its standing elements, which take the values that differ and what the redraw registered (registry
  * entries, culled group, handlers), and the redrawn elements go; any other wire's redrawn elements take the place
- * of its standing ones. The layer then holds, in the order given, what a redraw appends after taking the
- * drawings away. When some wire was not drawn in full (out of view, or gone), every standing drawing goes, as the
- * redraw would have taken it away. Answers how many wires kept their elements.
+ * of its standing ones. A wire that stood as a placeholder has what the redraw made of it (its elements, or a
+ * placeholder again) put where it stood, before the next wire that stood drawn. The layer then holds, in the
+ * order given, what a redraw appends after taking the drawings away. When some wire that stood drawn was not
+ * drawn in full (out of view now, or gone), every standing drawing goes, as the redraw would have taken it away.
+ * Answers how many wires kept their elements.
  */
-function settleStanding(renderer: SchematicRendererCore, standing: StandingDrawings): number {
+function settleStanding(
+  renderer: SchematicRendererCore,
+  ids: readonly string[],
+  standing: StandingDrawings,
+): number {
   const registry = renderer.renderRegistry;
   const redrawn = new Map<string, Element[]>();
   let complete = registry !== null;
-  for (const id of standing.keys()) {
+  for (const [id] of standing.drawings) {
     if (!complete) break;
+    if (standing.placeholders.has(id)) continue;
     const made = (registry?.entries(WIRE_GEOMETRY_KIND, id) ?? []).map((entry) => entry.element);
     redrawn.set(id, made);
     complete = made.length > 0 && made.every((element) => element.isConnected);
   }
   if (!complete || registry === null) {
-    for (const elements of standing.values()) for (const element of elements) detach(element);
+    for (const [id, nodes] of standing.drawings)
+      if (!standing.placeholders.has(id)) for (const node of nodes) detach(node);
+    // The redraw appended every wire in order after what stood; with the standing drawings gone, that is all.
     return 0;
+  }
+  // Where each wire that stood as a placeholder goes back: before the first node of the next wire that stood
+  // drawn (those keep their place, or have their redraw put before it), or where the redraw left it at the end.
+  const anchors = new Map<string, Node>();
+  let next: Node | null = null;
+  for (let i = ids.length - 1; i >= 0; i -= 1) {
+    const id = ids[i] as string;
+    if (!standing.placeholders.has(id)) next = (standing.drawings.get(id) as readonly Node[])[0] as Node;
+    else if (next !== null) anchors.set(id, next);
   }
   const culler = renderer.viewportCuller;
   let kept = 0;
-  for (const [id, elements] of standing) {
+  for (const id of ids) {
+    if (standing.placeholders.has(id)) {
+      const anchor = anchors.get(id);
+      if (anchor !== undefined)
+        for (const node of redrawnNodes(renderer, id)) anchor.parentNode?.insertBefore(node, anchor);
+      continue;
+    }
+    const elements = standing.drawings.get(id) as readonly Element[];
     const made = redrawn.get(id) as Element[];
     const alike =
       made.length === elements.length &&
@@ -358,5 +406,5 @@ export function renderComponentDragWires(
   }
   count(renderer, 'incrementalWireRefreshes', ids.length);
   flushAttributes(renderer);
-  if (standing !== null) count(renderer, 'incrementalWiresKept', settleStanding(renderer, standing));
+  if (standing !== null) count(renderer, 'incrementalWiresKept', settleStanding(renderer, ids, standing));
 }

@@ -196,6 +196,42 @@ describe('redrawing wires whose drawing stands at the end of the layer', () => {
     expect(picture(kept)).toEqual(picture(redrawn));
   });
 
+  it.each([
+    ['in the order they stand', ['w1', 'w2'], { x: 0, y: -800, zoom: 4 }],
+    ['with the one out of view last', ['w2', 'w1'], { x: 0, y: -800, zoom: 4 }],
+    ['when the one out of view comes into view', ['w1', 'w2'], { x: 0, y: 0, zoom: 1 }],
+  ])(
+    'keeps the drawn wires beside one still waiting out of view as its placeholder, %s',
+    (_, order, camera) => {
+      const options = { viewportCulling: true };
+      const kept = dragCanvas(options).renderer;
+      const redrawn = dragCanvas(options).renderer;
+      const size = { width: 800, height: 600 };
+      for (const renderer of [kept, redrawn]) {
+        // w1 (along the top) leaves the view before it is drawn again: it waits as a placeholder, w2 is drawn.
+        renderer.viewportCuller?.prepare({ x: 0, y: -800, zoom: 4 }, size);
+        renderComponentDragWires(renderer, order, renderer === kept);
+        renderer.viewportCuller?.prepare(camera, size);
+      }
+      expect(filed(kept, 'w1')).toEqual([]);
+      expect(kept.viewportCuller?.placeholder('wire:w1')).not.toBeNull();
+      const standing = filed(kept, 'w2');
+      renderComponentDragWires(kept, order);
+      renderComponentDragWires(redrawn, order, false);
+      expect(stat(kept, 'incrementalWiresKept')).toBe(1);
+      expect(filed(kept, 'w2')).toEqual(standing);
+      expect(picture(kept)).toEqual(picture(redrawn));
+      // One placeholder or one drawing of w1, never both, and nothing of the first placeholder left over.
+      const layer = kept.wireLayer as Element;
+      const comments = [...layer.childNodes].filter((node) => node.nodeType === 8).length;
+      expect(comments + (filed(kept, 'w1').length > 0 ? 1 : 0)).toBe(1);
+      // And the layer shows what the redrawing road shows once the camera is applied.
+      kept.viewportCuller?.apply(camera, size);
+      redrawn.viewportCuller?.apply(camera, size);
+      expect(picture(kept)).toEqual(picture(redrawn));
+    },
+  );
+
   it('gives the page what redrawing gives over a seeded walk of edits and redraws', () => {
     const next = random(92);
     const kept = dragCanvas().renderer;
