@@ -21,13 +21,16 @@
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
  * pane shows what it showed before under a status line "Loading parts…", put up as the document is installed
  * (so that it is drawn with the edit); a newer document starts the steps again for itself, and a state change
- * waits for them.
+ * waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
+ * `renderInSteps` (at least `renderInStepsFrom` rows, 2,000 unless given; `renderStepMs` a callback, 12 unless
+ * given): the status line stays up until the last one, and a newer table or newer marks start the drawing again
+ * for themselves.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
-import { ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
+import { renderInSteps as renderTableInSteps, ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../pure/partsPaneState/index.ts';
 import {
   projectInSlices as projectTableInSlices,
@@ -82,10 +85,18 @@ export type PaneProjectionInSlices = (
   options: unknown,
 ) => (() => boolean) | null;
 
+/**
+ * A full render of the table in slices: null for a view it cannot render so (the pane renders it in one go),
+ * else a step that runs the render on for about `budgetMs` and answers true once it is done or has given way to
+ * a later render.
+ */
+export type PaneRenderInSteps = (view: unknown, model: unknown, budgetMs: number) => (() => boolean) | null;
+
 export interface PartsPaneDependencies {
   readonly paneState?: PaneStatePort;
   readonly projection?: PaneProjectionPort;
   readonly projectInSlices?: PaneProjectionInSlices;
+  readonly renderInSteps?: PaneRenderInSteps;
   readonly tableView?: PaneTableViewPort;
   readonly semanticFocus?: PaneSemanticFocusPort;
   readonly openingSteps?: PaneOpeningStepsPort;
@@ -122,6 +133,8 @@ const EMPTY: readonly string[] = Object.freeze([]);
 /** The text of the status line while a large project's table is being made. */
 export const LOADING_TEXT = 'Loading parts…';
 const OPEN_IN_STEPS_FROM = 1_000;
+/** Tables of at least this many rows are rendered in slices where the page schedules. */
+const RENDER_IN_STEPS_FROM = 2_000;
 /** How long one callback runs the table's own steps. */
 const TABLE_STEP_BUDGET_MS = 12;
 /** The event the pane's root receives after every projection. */
@@ -139,6 +152,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     semanticFocus,
     openingSteps,
     projectInSlices,
+    renderInSteps,
   } = dependencies ?? {};
   if (
     typeof paneState?.createStore !== 'function' ||
@@ -183,6 +197,17 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       typeof options.openInStepsFrom === 'number' && options.openInStepsFrom >= 0
         ? options.openInStepsFrom
         : OPEN_IN_STEPS_FROM;
+    const renderStepsFrom =
+      typeof options.renderInStepsFrom === 'number' && options.renderInStepsFrom >= 0
+        ? options.renderInStepsFrom
+        : RENDER_IN_STEPS_FROM;
+    const renderStepMs =
+      typeof options.renderStepMs === 'number' && options.renderStepMs >= 0
+        ? options.renderStepMs
+        : TABLE_STEP_BUDGET_MS;
+    /** The table's render in slices while one runs, and whether a callback for its next slice is on its way. */
+    let rendering: (() => boolean) | null = null;
+    let renderScheduled = false;
     /** The document whose opening steps have all run, and the steps still to run for the one being opened. */
     let stepsDoneFor: unknown = null;
     let opening: {
@@ -224,12 +249,50 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       };
       return rendered;
     };
+    const rowsOf = (table: Rec): number => (Array.isArray(table.rows) ? table.rows.length : 0);
+    /**
+     * A large table is rendered in slices, one callback each, the newest model winning; the status line stays up
+     * and the projection is announced once its table is drawn.
+     */
     const render = () => {
-      if (current) view.render(model());
+      rendering = null;
+      if (!current) return;
+      const stepped =
+        schedule !== null && renderInSteps !== undefined && rowsOf(current) >= renderStepsFrom
+          ? renderInSteps(view, model(), renderStepMs)
+          : null;
+      if (stepped === null) view.render(model());
+      else {
+        rendering = stepped;
+        showLoading(true);
+        renderLater();
+      }
+    };
+    const renderLater = () => {
+      if (renderScheduled || schedule === null) return;
+      renderScheduled = true;
+      schedule(() => {
+        renderScheduled = false;
+        const step = rendering;
+        if (disposed || step === null) return;
+        let finished = true;
+        try {
+          finished = step();
+        } finally {
+          if (rendering === step) {
+            if (finished) {
+              rendering = null;
+              projectionDrawn();
+            } else renderLater();
+          }
+        }
+      });
     };
     const renderPresentation = () => {
       if (!current) return;
-      if (typeof view.updatePresentation === 'function') view.updatePresentation(model());
+      // A table being rendered in slices is rendered again with the new marks instead.
+      if (rendering !== null) render();
+      else if (typeof view.updatePresentation === 'function') view.updatePresentation(model());
       else view.render(model());
     };
     const resolveFocusRows = () => {
@@ -377,6 +440,10 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       if (!unchanged) render();
       else if (presentationWaiting) renderPresentation();
       presentationWaiting = false;
+      if (rendering === null) projectionDrawn();
+    };
+
+    const projectionDrawn = () => {
       showLoading(false);
       announceProjection();
     };
@@ -580,6 +647,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         focusRowIds = EMPTY;
         opening = null;
         stepsDoneFor = null;
+        rendering = null;
         loadingLine?.remove();
         view.dispose();
         return true;
@@ -606,6 +674,7 @@ export const ZarozaVozidevPartsPane = createPartsPaneModule({
   projectInSlices: (document, state, options) =>
     projectTableInSlices(document, state, options, ZarozaVozidevPartsTableProjection, TABLE_STEP_BUDGET_MS),
   tableView: ZarozaVozidevPartsTableView as unknown as PaneTableViewPort,
+  renderInSteps: renderTableInSteps,
   semanticFocus: ZarozaVozidevSemanticFocus as unknown as PaneSemanticFocusPort,
   openingSteps: { steps: harnessLengthsStep },
 });

@@ -7,6 +7,7 @@ import {
 } from '../../documentation/pure/bomProjection/index.ts';
 import { assign, part, project, wire } from '../../documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevPartsTableView as TableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../pure/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevPartsTableProjection as Table } from '../pure/partsTableProjection/index.ts';
 import { LOADING_TEXT, ZarozaVozidevPartsPane as Panes, type PartsPane, PROJECTED_EVENT } from './index.ts';
@@ -582,5 +583,95 @@ describe('projecting after the frame', () => {
       0,
       null,
     ]);
+  });
+});
+
+describe('drawing a large table in slices', () => {
+  /** The frame's callbacks, kept until the test runs them one frame at a time. */
+  function frames() {
+    const waiting: (() => void)[] = [];
+    return {
+      schedule: (run: () => void) => {
+        waiting.push(run);
+      },
+      waiting,
+      draw: () => {
+        for (const run of waiting.splice(0)) run();
+      },
+    };
+  }
+  const partIds = Array.from({ length: 30 }, (_, index) => `part:${index}`);
+  const drawnRows = () =>
+    [...root.querySelectorAll('tbody tr.wm-parts-table-row')].map((row) => row.textContent);
+  const loading = () => root.querySelector('[role="status"]') as HTMLElement | null;
+
+  /** A pane over the real view, drawing tables of more than `from` rows one pause a callback. */
+  function mountDrawn(from: number) {
+    const frame = frames();
+    let announced = 0;
+    root.addEventListener(PROJECTED_EVENT, () => {
+      announced += 1;
+    });
+    const pane = Panes.create({
+      id: 'pane:parts',
+      root,
+      active: true,
+      scheduleProjection: frame.schedule,
+      tableViewFactory: (options: Rec) => TableView.create(options as never),
+      renderInStepsFrom: from,
+      renderStepMs: 0,
+    });
+    return { pane, frame, announced: () => announced };
+  }
+
+  /** The rows a pane drawing in one go shows for the document, with the same selection. */
+  function drawnWhole(document: Rec, selection?: unknown): (string | null)[] {
+    const other = mountDrawn(Number.POSITIVE_INFINITY);
+    other.pane.setDocument(document);
+    if (selection) other.pane.setSelection(selection);
+    while (other.frame.waiting.length > 0) other.frame.draw();
+    const rows = drawnRows();
+    other.pane.dispose();
+    root.replaceChildren();
+    return rows;
+  }
+
+  it('keeps the status line up and announces the projection once the last slice is drawn', () => {
+    const first = documentWith(partIds);
+    const whole = drawnWhole(first);
+    const { pane, frame, announced } = mountDrawn(2);
+    pane.setDocument(first);
+    frame.draw();
+    let callbacks = 1;
+    while (frame.waiting.length > 0) {
+      expect([loading()?.hidden, announced()]).toEqual([false, 0]);
+      frame.draw();
+      callbacks += 1;
+    }
+    expect(callbacks).toBeGreaterThan(3);
+    expect([loading()?.hidden, announced()]).toEqual([true, 1]);
+    expect(drawnRows()).toEqual(whole);
+    pane.dispose();
+  });
+
+  it('draws the newest document, and the marks of a focus that came mid-way, as a pane drawing in one go', () => {
+    const first = documentWith(partIds);
+    const { next } = commit(first, rename(3, 'W-renamed'));
+    const focus = focusFrom('pane:left', 'part:7');
+    const whole = drawnWhole(next, focus);
+    const { pane, frame, announced } = mountDrawn(2);
+    pane.setDocument(first);
+    for (let callback = 0; callback < 3; callback += 1) frame.draw();
+    pane.setDocument(next);
+    frame.draw();
+    pane.setSelection(focus);
+    frame.draw();
+    while (frame.waiting.length > 0) frame.draw();
+    expect(drawnRows()).toEqual(whole);
+    expect(drawnRows().join()).toContain('W-renamed');
+    const marked = root.querySelector('tr[aria-current="true"]') as HTMLElement;
+    expect(marked.getAttribute('data-row-key')).toBe(rowIdOf(pane, 'part:7'));
+    expect([loading()?.hidden, announced()]).toEqual([true, 1]);
+    pane.dispose();
   });
 });

@@ -219,6 +219,8 @@ export interface ViewCore {
   metrics: PartsTableViewMetrics;
   /** The frame requested to give the rows near the scroll view their cells, while one is. */
   nearFrame: number | null;
+  /** Counts the renders and presentation updates begun: a render in slices gives way once another has begun. */
+  renderTurn: number;
 }
 
 export const EMPTY_METRICS: PartsTableViewMetrics = Object.freeze({

@@ -29,7 +29,7 @@ import { closePartActionMenu } from './menu.ts';
 import { ROWS_BUILT_WHOLE, requestNearCells, watchNearRows } from './nearRows.ts';
 import { recordOf } from './normalise.ts';
 import { createThumbnailPreviews } from './previews.ts';
-import { applyModel, updatePresentation as patchPresentation } from './render.ts';
+import { applyModel, applyModelSteps, updatePresentation as patchPresentation } from './render.ts';
 import { endColumnResize } from './resize.ts';
 import { primaryCell } from './rows.ts';
 
@@ -185,6 +185,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
       deferredRenders: 0,
       metrics: EMPTY_METRICS,
       nearFrame: null,
+      renderTurn: 0,
     };
     root.appendChild(core.view);
     if (createPreviews) core.previews = createPreviews(core, options);
@@ -195,6 +196,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
 
     const render = (model: unknown): boolean => {
       if (core.disposed) return false;
+      core.renderTurn += 1;
       closePartActionMenu(core, true);
       if (!core.visible) {
         core.pending = { model: recordOf(model) };
@@ -210,6 +212,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
       render,
       setModel: render,
       updatePresentation(model) {
+        if (!core.disposed) core.renderTurn += 1;
         const patched = patchPresentation(core, model);
         return patched === 'render' ? render(model) : patched;
       },
@@ -233,6 +236,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
         core.visible = next;
         core.view.hidden = !next;
         if (next && core.pending) {
+          core.renderTurn += 1;
           const { model } = core.pending;
           core.pending = null;
           applyModel(core, model);
@@ -247,6 +251,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
         endColumnResize(core);
         core.previews.hide(true);
         core.disposed = true;
+        core.renderTurn += 1;
         core.previews.dispose();
         core.pending = null;
         core.lastModel = null;
@@ -261,10 +266,53 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
         return true;
       },
     };
-    return Object.freeze(view);
+    const frozen = Object.freeze(view);
+    cores.set(frozen, core);
+    return frozen;
   }
 
   return Object.freeze({ create });
+}
+
+/** The state behind each view the module made, for `renderInSteps`. */
+const cores = new WeakMap<PartsTableView, ViewCore>();
+
+const now = (): number => globalThis.performance?.now() ?? Date.now();
+
+/**
+ * A full render of `model` in slices, for a table too large to patch in one task: each call of the step runs the
+ * render on for about `budgetMs` and answers true once it is done, or once it has given way, to any
+ * render, presentation update or slices of the view begun later, to the view being hidden (the model then waits
+ * as one rendered while hidden does) or to its disposal. The finished render is the one `render` makes of the
+ * model. Null for a view that this module did not make: its caller renders it in one go.
+ */
+export function renderInSteps(view: unknown, model: unknown, budgetMs: number): (() => boolean) | null {
+  const core = cores.get(view as PartsTableView);
+  if (core === undefined) return null;
+  const turn = ++core.renderTurn;
+  const steps = applyModelSteps(core, model, true);
+  let done = core.disposed;
+  return () => {
+    if (done) return true;
+    if (core.renderTurn !== turn || core.disposed) {
+      done = true;
+      return true;
+    }
+    if (!core.visible) {
+      core.pending = { model: recordOf(model) };
+      core.deferredRenders += 1;
+      done = true;
+      return true;
+    }
+    const until = now() + Math.max(0, budgetMs);
+    do {
+      if (steps.next().done) {
+        done = true;
+        return true;
+      }
+    } while (now() < until);
+    return false;
+  };
 }
 
 /** Tab stops and disabled states for the active flag. */

@@ -171,6 +171,21 @@ const lastGroups = new WeakMap<object, LastGroups>();
 const sortedText = (values: Iterable<string>): string[] => [...values].sort();
 
 export function normaliseGroups(model: unknown): NormalisedGroups {
+  const steps = normaliseGroupsSteps(model, false);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Rows read between two pauses of a walk over every row. */
+const ROWS_PER_PAUSE = 250;
+
+/**
+ * `normaliseGroups` as steps: with `pause`, the walk over every row (a new list of rows) pauses after every few
+ * hundred, so that a render in slices spreads it over tasks; the result is the one `normaliseGroups` gives.
+ */
+export function* normaliseGroupsSteps(model: unknown, pause: boolean): Generator<void, NormalisedGroups> {
   const record = recordOf(model);
   const selected = keySet(record.selectedRowIds);
   const single = textOf(record.selectedRowId).trim();
@@ -203,7 +218,7 @@ export function normaliseGroups(model: unknown): NormalisedGroups {
     last.sets.dimming === dimming &&
     (last.revealedText === revealedText || revealsInPlace(last.reading, revealed));
   const reading: Reading = derived ? last.reading : newReading();
-  const normalised = derived ? remarked(last, sets) : normaliseAll(record, sets, reading);
+  const normalised = derived ? remarked(last, sets) : yield* normaliseAll(record, sets, reading, pause);
   if (key !== null)
     lastGroups.set(key, {
       rows: record.rows,
@@ -435,13 +450,23 @@ function normalisedRow(
   return made;
 }
 
-function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGroups {
+function* normaliseAll(
+  record: Rec,
+  marks: Marks,
+  reading: Reading,
+  pause: boolean,
+): Generator<void, NormalisedGroups> {
   const { selected, focusedKey, highlighted, revealed, dimming } = marks;
+  let left = ROWS_PER_PAUSE;
   const rowIndex = new Map<string, Rec>();
   for (const value of listOf(record.rows)) {
     const row = recordOf(value);
     const id = readingOf(row).id;
     if (id !== '' && !rowIndex.has(id)) rowIndex.set(id, row);
+    if (pause && --left === 0) {
+      left = ROWS_PER_PAUSE;
+      yield;
+    }
   }
 
   // Revealed rows bring back the group the search left out, once each.
@@ -471,7 +496,9 @@ function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGr
   const seenRowKeys = new Set<string>();
   let rowCount = 0;
   let hasSemanticFocus = false;
-  const normalised = ordered.map((group, groupIndex): NormalisedGroup => {
+  const normalised: NormalisedGroup[] = [];
+  for (let groupIndex = 0; groupIndex < ordered.length; groupIndex += 1) {
+    const group = ordered[groupIndex] as Rec;
     const key = trimmedKey(group, 'key', 'id') || `group:${groupIndex}`;
     const collapsed = Boolean(group.collapsed);
     const givesRows = Array.isArray(group.rows);
@@ -481,7 +508,13 @@ function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGr
           .map((id) => rowIndex.get(textOf(id).trim()))
           .filter((row): row is Rec => row !== undefined);
     const visibleIds = Array.isArray(group.visibleRowIds) ? keySet(group.visibleRowIds) : null;
-    const rows = sources.map((row, rowIndex): NormalisedRow => {
+    const rows: NormalisedRow[] = [];
+    for (let rowIndex = 0; rowIndex < sources.length; rowIndex += 1) {
+      const row = sources[rowIndex] as Rec;
+      if (pause && --left === 0) {
+        left = ROWS_PER_PAUSE;
+        yield;
+      }
       const read = readingOf(row);
       const own = read.own || `${key}:row:${rowIndex}`;
       const rowKey = seenRowKeys.has(own) ? `${key}:${own}` : own;
@@ -489,7 +522,7 @@ function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGr
       const semanticRevealed = revealed.has(rowKey);
       const semanticFocused = highlighted.has(rowKey);
       if (dimming && semanticFocused) hasSemanticFocus = true;
-      return normalisedRow(
+      const made = normalisedRow(
         rowKey,
         Boolean(row.selected) || selected.has(rowKey),
         Boolean(row.focused) || (focusedKey !== '' && rowKey === focusedKey),
@@ -500,22 +533,25 @@ function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGr
         read.ariaLabel,
         row,
       );
-    });
+      rows.push(made);
+    }
     rowCount += rows.length;
     const count = Object.hasOwn(group, 'count')
       ? typeof group.count === 'number' && Number.isFinite(group.count)
         ? group.count
         : null
       : rows.length;
-    return Object.freeze({
-      key,
-      label: firstText(group.label, group.title, group.id),
-      count,
-      collapsed,
-      temporarilyExpanded: rows.some((row) => row.semanticRevealed),
-      rows: Object.freeze(rows),
-    });
-  });
+    normalised.push(
+      Object.freeze({
+        key,
+        label: firstText(group.label, group.title, group.id),
+        count,
+        collapsed,
+        temporarilyExpanded: rows.some((row) => row.semanticRevealed),
+        rows: Object.freeze(rows),
+      }),
+    );
+  }
   return Object.freeze({ groups: Object.freeze(normalised), rowCount, hasSemanticFocus });
 }
 

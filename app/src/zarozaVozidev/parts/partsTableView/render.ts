@@ -23,6 +23,7 @@ import {
   type NormalisedGroup,
   normaliseColumns,
   normaliseGroups,
+  normaliseGroupsSteps,
   normaliseSort,
   recordOf,
   rowShown,
@@ -116,6 +117,17 @@ function restoreFocus(core: ViewCore, note: FocusNote): void {
   if (core.active && core.navigation.length > 0) focusRowAt(core, Math.max(0, note.index), false);
 }
 
+/**
+ * What focus a render in slices gives back at its end: the focus taken from the body on the way (its element was
+ * removed) as it was noted at the start; a focus that moved within the view meanwhile where it is now; a focus
+ * that moved elsewhere in the page none.
+ */
+function focusAfterSlices(core: ViewCore, noted: FocusNote | null): FocusNote | null {
+  const active = activeElementOf(core);
+  if (active !== null && core.view.contains(active)) return noteFocus(core);
+  return active === null || active === core.doc.body ? noted : null;
+}
+
 const sameOrder = (one: readonly string[], other: readonly string[]): boolean =>
   one.length === other.length && one.every((key, index) => key === other[index]);
 
@@ -128,17 +140,40 @@ function resultCount(model: Rec, rows: number): number {
 }
 
 export function applyModel(core: ViewCore, given: unknown): boolean {
+  const steps = applyModelSteps(core, given, false);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Rows synchronised between two pauses of a render in slices. */
+const ROWS_PER_PAUSE = 200;
+
+/**
+ * The full render as steps. With `pause`, it pauses after each stage that walks every row and every couple of
+ * hundred rows of the walk that patches them, so that a render in slices spreads a table of tens of thousands of
+ * rows over tasks; without, it runs through and is the render. Between pauses rows not reached yet keep what they
+ * showed, rows and groups gone from the model stay until the end, rows placed after the last one there was wait
+ * outside the document (a first render's rows go in at once at the end, so that the page lays the table out once
+ * rather than at every frame), and the navigation order is the one before. The model, sort and columns count as
+ * applied, and the metrics are published, once the last row is placed; until then no model counts as applied, so
+ * that a presentation-only update that comes meanwhile (or after a render that gave way) renders in full.
+ */
+export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean): Generator<void, boolean> {
   if (core.disposed) return false;
   closePartActionMenu(core, true);
   const model = recordOf(given);
   const columns = normaliseColumns(model);
   const sort = normaliseSort(model);
-  const { groups, rowCount, hasSemanticFocus } = normaliseGroups(model);
+  const { groups, rowCount, hasSemanticFocus } = yield* normaliseGroupsSteps(model, pause);
+  if (pause) {
+    // From here on the body no longer shows the model last applied.
+    core.lastModel = null;
+    yield;
+  }
   setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
   const note = noteFocus(core);
-  core.lastModel = model;
-  core.lastSort = sort;
-  core.lastColumns = columns;
   const allRows = groups.flatMap((group) => group.rows.map((row) => row.source));
   core.previews.prune(Array.isArray(model.rows) ? model.rows.map(recordOf) : allRows);
   const query = textOf(model.query);
@@ -146,38 +181,52 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
   const count = resultCount(model, rowCount);
   setText(core.resultCount, `${count} ${count === 1 ? 'result' : 'results'}`);
   syncHeaders(core, columns, sort);
+  if (pause) yield;
 
   const rowKeys = new Set(groups.flatMap((group) => group.rows.map((row) => row.key)));
   const groupKeys = new Set(groups.map((group) => group.key));
-  let removedRows = 0;
-  let removedGroups = 0;
-  for (const [key, record] of core.rows)
-    if (!rowKeys.has(key)) {
+  const goneRows = [...core.rows].filter(([key]) => !rowKeys.has(key));
+  const goneGroups = [...core.groups].filter(([key]) => !groupKeys.has(key));
+  const removedRows = goneRows.length;
+  const removedGroups = goneGroups.length;
+  const takeOut = () => {
+    for (const [key, record] of goneRows) {
       const icon = primaryCell(record)?.icon;
       if (icon) core.previews.unobserve(icon);
       record.element.remove();
       core.rows.delete(key);
-      removedRows += 1;
     }
-  for (const [key, record] of core.groups)
-    if (!groupKeys.has(key)) {
+    for (const [key, record] of goneGroups) {
       record.row.remove();
       core.groups.delete(key);
-      removedGroups += 1;
     }
+  };
+  // In slices, rows and groups the model no longer holds stay as they were, and the keyboard and the rows near the
+  // scroll view go by the table before, until the last slice takes them out with the rest of what the render
+  // changes: the page then lays the table out once, not once for the rows gone and again for the rest.
+  const leaving = new Set<Node>();
+  if (!pause) takeOut();
+  else {
+    for (const [, record] of goneRows) leaving.add(record.element);
+    for (const [, record] of goneGroups) leaving.add(record.row);
+    yield;
+  }
+  const shownBefore = core.navigation;
 
   let createdGroups = 0;
   let reusedGroups = 0;
   let createdRows = 0;
   let reusedRows = 0;
   const mayWait = rowsThatMayWait(core, groups, rowCount);
-  const shownBefore = core.navigation;
-  core.navigation = [];
+  const navigation: string[] = [];
+  if (!pause) core.navigation = navigation;
   let cursor: ChildNode | null = core.body.firstChild;
   // Every node before the cursor is in place, so once the cursor has passed the last node (a first render's tens
-  // of thousands of rows) the rest only goes after them: it is gathered in a fragment and goes in at once.
+  // of thousands of rows) the rest only goes after them: it is gathered in a fragment and goes in at once. A
+  // render that gives way leaves the fragment's rows retained: the next render places or removes each of them.
   let tail: DocumentFragment | null = null;
   const place = (node: HTMLElement) => {
+    while (cursor !== null && leaving.size > 0 && leaving.has(cursor)) cursor = cursor.nextSibling;
     if (node === cursor) cursor = node.nextSibling;
     else if (cursor !== null) core.body.insertBefore(node, cursor);
     else {
@@ -185,6 +234,7 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
       tail.appendChild(node);
     }
   };
+  let left = ROWS_PER_PAUSE;
   for (const group of groups) {
     let groupRecord: GroupRecord | undefined = core.groups.get(group.key);
     if (groupRecord) reusedGroups += 1;
@@ -205,16 +255,26 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
       }
       syncRow(core, record, group, row, columns, mayWait(row));
       place(record.element);
-      if (rowShown(group, row)) core.navigation.push(row.key);
+      if (rowShown(group, row)) navigation.push(row.key);
+      if (pause && --left === 0) {
+        left = ROWS_PER_PAUSE;
+        yield;
+      }
     }
   }
+  if (pause) takeOut();
   if (tail !== null) core.body.appendChild(tail);
+  core.navigation = navigation;
+  core.lastModel = model;
+  core.lastSort = sort;
+  core.lastColumns = columns;
   applyFirstTabStop(core);
   // The scroll offsets stay where they were without being noted and written back, which would make the page lay
   // the whole table out at once: inserting and removing rows moves neither (the page anchors no scrolling to a
   // table's rows, and the style sheet turns anchoring off for the scroll area besides), and an offset past a
   // shortened table is cut back by the page all the same.
-  if (note) restoreFocus(core, note);
+  const restored = pause ? focusAfterSlices(core, note) : note;
+  if (restored) restoreFocus(core, restored);
   // The same rows shown in the same places are near the scroll view as before; anything else asks again.
   const samePlaces =
     createdGroups + removedGroups + createdRows === 0 && sameOrder(shownBefore, core.navigation);

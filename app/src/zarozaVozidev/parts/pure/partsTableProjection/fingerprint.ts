@@ -5,10 +5,10 @@
  * FNV-1a is serial: the hash of a piece depends on everything before it, so a piece that did not change is fed
  * again whenever something before it did. What can be done once is everything but the feeding: a text is
  * quoted once per fingerprint however often it recurs (every row id stands in several lists and as a key of
- * three indexes), the code-unit order of the row ids that keys three indexes of every projection over one base
- * is sorted once and kept with the base, and the text of each member of the semantic index is kept with its
- * list, which the next document's index takes over where it came out equal. Rows hash the stable text that
- * fingerprinting them kept.
+ * three indexes), and the code-unit order of the row ids that keys three indexes of every projection over one
+ * base is sorted once and kept with the base. No text is kept beside what it stands for: rows are walked member by
+ * member and the semantic index member by member, a table of tens of thousands of rows would otherwise hold a
+ * second copy of itself as text, and the hash runs in steps between tasks.
  */
 import { compareCodeUnits } from '../../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../../common/json.ts';
@@ -26,13 +26,8 @@ const LONG_LIST = 64;
 
 /** The row ids of a base in code-unit order, which every projection over the base shares. */
 const rowIdOrders = new WeakMap<object, readonly string[]>();
-/**
- * The keys of each semantic index in code-unit order, and the stable text of each of its members (a key and its
- * row ids) kept with the member's list: tens of thousands of short members that every projection over the base
- * repeats, and that the next document's index mostly shares, since it takes over every list that came out equal.
- */
+/** The keys of each semantic index in code-unit order, which every projection over the base repeats. */
 const semanticKeys = new WeakMap<object, readonly string[]>();
-const semanticMembers = new WeakMap<readonly string[], { readonly key: string; readonly text: string }>();
 /**
  * The text of each short frozen list of texts met (a row's usage ids, whose frozen copy goes with the row into
  * the next base): tens of thousands of them, each quoted again in every fingerprint otherwise.
@@ -133,13 +128,17 @@ function createWalk() {
     return fnv1a32(stableText(entry), hash);
   }
 
-  /** The text of one member of a semantic index, kept with its list: the next index takes most lists over. */
-  function semanticMember(key: string, rowIds: readonly string[]): string {
-    const kept = semanticMembers.get(rowIds);
-    if (kept !== undefined && kept.key === key) return kept.text;
-    const text = `${quote(key)}:[${rowIds.map(quote).join(',')}]`;
-    semanticMembers.set(rowIds, { key, text });
-    return text;
+  /**
+   * The hash of one member of a semantic index (a key and its row ids), continuing `hash`, fed piece by piece: the
+   * ids are the rows' own, quoted once for the whole fingerprint, so no text of the member is made or kept.
+   */
+  function semanticMember(key: string, rowIds: readonly string[], hash: number): number {
+    let next = fnv1a32('[', fnv1a32(':', fnv1a32(quote(key), hash)));
+    for (let i = 0; i < rowIds.length; i += 1) {
+      if (i > 0) next = fnv1a32(',', next);
+      next = fnv1a32(quote(rowIds[i] as string), next);
+    }
+    return fnv1a32(']', next);
   }
 
   /**
@@ -296,7 +295,7 @@ function* indexSteps(
       }
       next = fnv1a32('}', next);
     } else if (name === 'rowIdsBySemanticRef' && index === semantic) {
-      // The index's stable text, from the texts kept with its lists (its keys in code-unit order kept with it).
+      // The index's stable text, member by member (its keys in code-unit order kept with it).
       let keys = semanticKeys.get(semantic);
       if (keys === undefined) {
         keys = Object.keys(semantic).sort(compareCodeUnits);
@@ -306,7 +305,7 @@ function* indexSteps(
       for (let i = 0; i < keys.length; i += 1) {
         if (i > 0) next = fnv1a32(',', next);
         const key = keys[i] as string;
-        next = fnv1a32(walk.semanticMember(key, semantic[key] as readonly string[]), next);
+        next = walk.semanticMember(key, semantic[key] as readonly string[], next);
         if ((i + 1) % every === 0) yield;
       }
       next = fnv1a32('}', next);
