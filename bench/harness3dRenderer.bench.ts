@@ -5,7 +5,8 @@
  * - open: `create`, `setDocument` and `ready` (the projection runs again once the models have loaded), with the
  *   remembered conductor packings forgotten first, so that every open packs each distinct run of wire sizes
  *   afresh (bundles of one gauge share one packing: a bundle of n wires is the first n circles of a larger one);
- * - edit: one bundle length changed, then `setDocument` and `ready` on the open renderer;
+ * - edit: one bundle length changed, then `setDocument` and `ready` on the open renderer (the edited documents
+ *   are made before the timed rounds);
  * - the least size of a GLB of the scene model, which the export can refuse before building anything;
  * - at 2,000 wires also the 3D scene itself over the export's headless viewer: the full build of the scene model
  *   and the in-place update after the length edit.
@@ -96,10 +97,24 @@ async function openOnce(wires: number) {
 }
 
 let edits = 0;
+const nextEdit = (wires: number): Json => {
+  edits += 1;
+  return lengthEdited(documentOf(wires), edits * 53, 10 * edits);
+};
+// The edited documents of the timed rounds, made before them: making one (a copy of the harness, frozen whole)
+// takes about as long at 20,000 wires as the renderer's whole answer to it, and is the editor's work, not the view's.
+const queued = new Map<number, Json[]>();
+async function queueEdits(wires: number, count: number): Promise<void> {
+  await openOnce(wires);
+  queued.set(
+    wires,
+    Array.from({ length: count }, () => nextEdit(wires)),
+  );
+}
+
 async function edit(wires: number): Promise<number> {
   const { renderer } = await openOnce(wires);
-  edits += 1;
-  const next = lengthEdited(documentOf(wires), edits * 53, 10 * edits);
+  const next = queued.get(wires)?.shift() ?? nextEdit(wires);
   const started = performance.now();
   renderer.setDocument(next);
   await renderer.ready();
@@ -127,7 +142,8 @@ describe('3D harness renderer at 2,000 wires and 200 nodes, 40 loaded models', (
     time: 0,
     warmupIterations: 1,
     warmupTime: 0,
-    setup: async () => void (await openOnce(2_000)),
+    // Before the warm-up and again before the timed rounds.
+    setup: () => queueEdits(2_000, 5),
   });
 });
 
@@ -138,13 +154,13 @@ describe('3D harness renderer at 20,000 wires and 2,000 nodes, 40 loaded models'
     warmupIterations: 0,
     warmupTime: 0,
   });
-  // The renderer opens before the timed rounds, so that no round measures an opening.
+  // The renderer opens and the edited documents are made before the timed rounds, which measure the edit alone.
   bench('one bundle length changed, then setDocument and ready', async () => void (await edit(20_000)), {
     iterations: 3,
     time: 0,
     warmupIterations: 0,
     warmupTime: 0,
-    setup: async () => void (await openOnce(20_000)),
+    setup: () => queueEdits(20_000, 3),
   });
   bench('sceneFingerprint of a projection', async () => {
     Renderer.sceneFingerprint((await openOnce(20_000)).renderer.projection());

@@ -52,6 +52,28 @@ const byId = (records: readonly Rec[]): Map<string, Rec> => {
   return map;
 };
 
+/**
+ * Indexes of frozen lists of frozen records, kept per list: such a list can never read otherwise, and a document
+ * that an edit changed in one place shares every other list with the one before it, so its wires, nets and
+ * parts are indexed once rather than on every projection.
+ */
+const keptIndexes = new WeakMap<object, unknown>();
+
+function keptIndex<T>(value: unknown, make: (records: Rec[]) => T): T {
+  if (!Array.isArray(value)) return make(recordsOf(value));
+  const kept = keptIndexes.get(value);
+  if (kept !== undefined) return kept as T;
+  const made = make(recordsOf(value));
+  if (
+    Object.isFrozen(value) &&
+    value.every((item) => typeof item !== 'object' || item === null || Object.isFrozen(item))
+  )
+    keptIndexes.set(value, made);
+  return made;
+}
+
+const recordsWithIds = (records: Rec[]) => ({ records, byId: byId(records) });
+
 export function createContext(
   document: Rec,
   view: Rec,
@@ -59,18 +81,24 @@ export function createContext(
   geometry: Harness3dGeometryPort,
 ) {
   const manufacturing = record(document.manufacturing) ?? {};
-  const parts = recordsOf(manufacturing.parts);
-  const partsById = new Map<string, Rec>();
-  for (const part of parts) {
-    const id = trimmed(part.id);
-    if (id !== '') partsById.set(id, part);
-  }
-  const slots = new Map<string, Rec>();
-  for (const assignment of recordsOf(manufacturing.assignments)) {
-    const target = record(assignment.target) ?? {};
-    const key = slotKey(target.kind, target.id, assignment.role);
-    if (key !== null) slots.set(key, assignment);
-  }
+  const { parts, partsById } = keptIndex(manufacturing.parts, (records) => {
+    const byTrimmedId = new Map<string, Rec>();
+    for (const part of records) {
+      const id = trimmed(part.id);
+      if (id !== '') byTrimmedId.set(id, part);
+    }
+    return { parts: records, partsById: byTrimmedId };
+  });
+  const slots = keptIndex(manufacturing.assignments, (records) => {
+    const byKey = new Map<string, Rec>();
+    for (const assignment of records) {
+      const target = record(assignment.target) ?? {};
+      const key = slotKey(target.kind, target.id, assignment.role);
+      if (key !== null) byKey.set(key, assignment);
+    }
+    return byKey;
+  });
+  const components = keptIndex(document.components, recordsWithIds);
   const placements = record(view.placements) ?? {};
 
   function slot(kind: string, id: string, role: string): Slot {
@@ -138,11 +166,11 @@ export function createContext(
     view,
     options,
     parts,
-    components: recordsOf(document.components),
-    componentsById: byId(recordsOf(document.components)),
-    connectorsById: byId(recordsOf(document.connectors)),
-    wiresById: byId(recordsOf(document.wires)),
-    netsById: byId(recordsOf(document.nets)),
+    components: components.records,
+    componentsById: components.byId,
+    connectorsById: keptIndex(document.connectors, byId),
+    wiresById: keptIndex(document.wires, byId),
+    netsById: keptIndex(document.nets, byId),
     connectorConfigurations: listOf(manufacturing.connectorConfigurations),
     slot,
     modelOf,

@@ -13,7 +13,7 @@ import { createComponentObjects } from './components.ts';
 import { createConnectorObjects } from './connectors.ts';
 import { createContext, type Harness3dProjectionOptions } from './context.ts';
 import { frozenJsonCopy, rememberItemsOf } from './frozenJson.ts';
-import { createObjectMemo } from './objectMemo.ts';
+import { createObjectMemo, createValueMemo } from './objectMemo.ts';
 import { partsTree } from './partsTree.ts';
 import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
 import { assetKey, isFiniteNumber, listOf, type Rec, record, recordsOf } from './reading.ts';
@@ -22,7 +22,9 @@ import { createRoutes } from './routes.ts';
 import { type Harness3dStatus, sortStatuses, status } from './statuses.ts';
 import type {
   CavityEntry3d,
+  Harness3dBranch,
   Harness3dObject,
+  Harness3dPartsTreeNode,
   Harness3dProjection,
   Harness3dRoute,
   LengthPreviewEntry,
@@ -106,6 +108,20 @@ export function createHarness3dProjection(
   const routeMemo = createRouteMemo();
   // The last projection's connector objects: an edit that leaves a connector's inputs alone takes it over.
   const objectMemo = createObjectMemo();
+  // The last projection's branches and objects: one that reads the same is given again as the same frozen record.
+  const branchMemo = createValueMemo<Harness3dBranch>();
+  const objectValues = createValueMemo<Harness3dObject>();
+  // The last projection's (copied, frozen) objects and parts tree: the tree is read from the objects alone.
+  let lastTree: {
+    readonly objects: readonly Harness3dObject[];
+    readonly tree: readonly Harness3dPartsTreeNode[];
+  } | null = null;
+  const treeOf = (objects: readonly Harness3dObject[]): readonly Harness3dPartsTreeNode[] =>
+    lastTree !== null &&
+    lastTree.objects.length === objects.length &&
+    lastTree.objects.every((object, index) => object === objects[index])
+      ? lastTree.tree
+      : partsTree(objects);
 
   function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
     if (typeof document !== 'object' || document === null || Array.isArray(document))
@@ -166,8 +182,14 @@ export function createHarness3dProjection(
     const groupOf = new Map<string, string>();
     for (const group of objectGroups)
       for (const member of group.memberObjectIds) groupOf.set(member, group.id);
-    const objects: Harness3dObject[] = drafts
-      .map((draft) => objectRound.finish(draft, anchored.has(draft.id), groupOf.get(draft.id) ?? null))
+    // Connector objects are taken over by the connector memo, from their inputs; the others by value.
+    const objects: Harness3dObject[] = objectValues
+      .take(
+        drafts.map((draft) =>
+          objectRound.finish(draft, anchored.has(draft.id), groupOf.get(draft.id) ?? null),
+        ),
+        (object) => object.kind !== 'connector',
+      )
       .sort(
         (a, b) =>
           compareEnglishCollation(a.kind, b.kind) ||
@@ -189,7 +211,7 @@ export function createHarness3dProjection(
       if (object.kind === 'connector') anchorSet.connectorNormals[object.entityId] = object.anchor.normal;
     }
     const measured = deps.routing.projectBundleLengths(document, anchorSet);
-    const branches = projectBranches(ctx, harness, measured.branchPositions);
+    const branches = branchMemo.take(projectBranches(ctx, harness, measured.branchPositions));
     // What every route reads alike, where the document cannot change (its records then read as they did).
     const shared: SharedRouteInputs | null = cannotChange(doc)
       ? {
@@ -217,7 +239,7 @@ export function createHarness3dProjection(
     const getLengthPolicy = opts.getLengthPolicy;
     const result: Harness3dProjection = {
       objects,
-      partsTree: partsTree(objects),
+      partsTree: treeOf(objects),
       branches,
       anchoredObjectIds,
       objectGroups,
@@ -234,7 +256,12 @@ export function createHarness3dProjection(
     // The JSON copy leaves out absent fields and writes non-finite numbers as null, as every reader expects.
     const copied = frozenJsonCopy(result as Harness3dProjection);
     rememberItemsOf(copied, 'objects');
+    rememberItemsOf(copied, 'branches');
+    rememberItemsOf(copied, 'partsTree');
+    lastTree = { objects: copied.objects, tree: copied.partsTree };
     objectRound.end(copied.objects);
+    branchMemo.end(copied.branches);
+    objectValues.end(copied.objects);
     return copied;
   }
 

@@ -99,3 +99,39 @@ export function createObjectMemo() {
     },
   };
 }
+
+/**
+ * Records of the last projection kept by id, so that the next one gives again, as the very (frozen, copied)
+ * record, every one that it makes equal by value: an edit changes a few branches or objects at most, and copying
+ * and freezing the thousands that stay as they were is most of what they cost on a large harness, and lets the
+ * scene model keep its own records of them too.
+ */
+export function createValueMemo<T extends { readonly id: string }>() {
+  let last = new Map<string, { readonly made: T; readonly kept: T }>();
+  let made = new Map<string, T>();
+  return {
+    /**
+     * The last projection's record where this one reads the same, else this one's, in the order given; records
+     * that `taken` leaves out are given as they are and not kept.
+     */
+    take(records: readonly T[], taken: (record: T) => boolean = () => true): T[] {
+      made = new Map();
+      return records.map((record) => {
+        if (!taken(record)) return record;
+        made.set(record.id, record);
+        const earlier = last.get(record.id);
+        return earlier !== undefined && sameData(earlier.made, record) ? earlier.kept : record;
+      });
+    },
+    /** Keeps the copied (frozen) records of this projection with what each was made of. */
+    end(copied: readonly T[]): void {
+      const next = new Map<string, { made: T; kept: T }>();
+      for (const record of copied) {
+        const source = made.get(record.id);
+        if (source !== undefined) next.set(record.id, { made: source, kept: record });
+      }
+      last = next;
+      made = new Map();
+    },
+  };
+}

@@ -76,6 +76,20 @@ const bundleIdsOf = (routes: Rec, wireId: string): readonly unknown[] =>
 
 const endIdOf = (end: unknown): string => String(record(end)?.id ?? '');
 
+/**
+ * The member names of a frozen record, kept per record: the wire routes of one projection are the earlier ones
+ * of the next, and listing the members of a record of thousands is a good part of finding the wires that moved.
+ */
+const keptKeys = new WeakMap<object, readonly string[]>();
+function keysOf(routes: Rec): readonly string[] {
+  let keys = keptKeys.get(routes);
+  if (keys === undefined) {
+    keys = Object.keys(routes);
+    if (Object.isFrozen(routes)) keptKeys.set(routes, keys);
+  }
+  return keys;
+}
+
 export function createRouteMemo() {
   let last: Round | null = null;
 
@@ -110,13 +124,17 @@ export function createRouteMemo() {
         const earlier = before!.shared.wireRoutes;
         const now = (shared as SharedRouteInputs).wireRoutes;
         const moved = new Set<string>();
-        for (const wireId of Object.keys(now)) {
+        if (earlier === now) {
+          movedWires = moved;
+          return moved;
+        }
+        for (const wireId of keysOf(now)) {
           if (Object.hasOwn(earlier, wireId) && earlier[wireId] === now[wireId]) continue;
           const was = bundleIdsOf(earlier, wireId);
           const is = bundleIdsOf(now, wireId);
           if (was.length !== is.length || was.some((id, index) => id !== is[index])) moved.add(wireId);
         }
-        for (const wireId of Object.keys(earlier))
+        for (const wireId of keysOf(earlier))
           if (!Object.hasOwn(now, wireId) && bundleIdsOf(earlier, wireId).length > 0) moved.add(wireId);
         movedWires = moved;
         return moved;
@@ -158,6 +176,8 @@ export function createRouteMemo() {
         reuse,
         finish(): void {
           last = shared === null ? null : { shared, presentation, entries };
+          // Listed now, while the projection runs anyway, rather than on the next edit, which waits for it.
+          if (shared !== null) keysOf(shared.wireRoutes);
         },
       };
     },

@@ -45,9 +45,11 @@ function renderableRoutes(projection: unknown): RouteEnds[] {
 
 /** The renderable routes connected to the selected one, itself included, sorted; empty when it is not one. */
 export function connectedBundleIds(projection: unknown, selectedBundleId: unknown): string[] {
+  // Without a selection there is nothing to connect: spares reading every route on each presentation.
+  if (selectedBundleId === null || selectedBundleId === undefined) return [];
   const routes = renderableRoutes(projection);
-  const start = routes.find((route) => route.id === String(selectedBundleId ?? ''));
-  if (!start || selectedBundleId === null || selectedBundleId === undefined) return [];
+  const start = routes.find((route) => route.id === String(selectedBundleId));
+  if (!start) return [];
   const byBranch = new Map<string, RouteEnds[]>();
   for (const route of routes)
     for (const branch of route.branches) byBranch.set(branch, [...(byBranch.get(branch) ?? []), route]);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../../common/json.ts';
 import { exitFacts, model, placed, sceneDocument } from '../../testing/harness3dDocuments.ts';
 import { ZarozaVozidevHarness3dProjection as Projection } from '../projection/index.ts';
 import { ZarozaVozidevHarness3dSceneModel as SceneModel } from './index.ts';
 
 const terminalModel = model('terminal', 'd');
 const housingModel = model('housing', 'e');
+const fittingModel = model('fitting', 'f');
 const key = (asset: Record<string, unknown>) => Projection.assetKey(asset)!;
 
 /** C1 —b1— B1 —b2— C2, and b3 from B1 to an unplaced C3; a placed terminal T1 with a model; a hidden duplicate. */
@@ -31,10 +33,12 @@ function projection() {
         parts: [
           { id: 'TP', type: 'terminal', partNumber: 'TP', assets: [terminalModel] },
           { id: 'H1', type: 'connector', partNumber: 'H1', assets: [housingModel] },
+          { id: 'BF', type: 'branch-fitting', partNumber: 'BF', assets: [fittingModel] },
         ],
         assignments: [
           ['component', 'T1', 'terminal', 'TP'],
           ['connector', 'C1', 'connector-housing', 'H1'],
+          ['branch', 'B1', 'branch-fitting', 'BF'],
         ],
         placements: { C1: placed('connector'), C2: placed('connector', 200), T1: placed('terminal', 0, 50) },
         references: [reference('r1'), reference('r2')],
@@ -48,6 +52,7 @@ const bundle = { root: { name: 'live scene' } };
 const ready = new Map([
   [key(terminalModel), { state: 'ready', value: { sceneBundle: bundle } }],
   [key(housingModel), { state: 'ready', value: { sceneBundle: { root: {} } } }],
+  [key(fittingModel), { state: 'ready', value: { sceneBundle: { root: { name: 'fitting' } } } }],
 ]);
 
 describe('3D harness scene model', () => {
@@ -114,6 +119,60 @@ describe('3D harness scene model', () => {
       'reference:r1': true,
       'reference:r2': false,
     });
+  });
+});
+
+describe('3D harness scene model over the same projection records', () => {
+  const loading = new Map([[key(terminalModel), { state: 'loading' }]]);
+  const renamed = (model: ReturnType<typeof SceneModel.build>) =>
+    Object.fromEntries(
+      [...model.objects, ...model.routes, ...model.branches].map((entry) => [entry.id, entry]),
+    );
+
+  /** [what changed between the builds, the options of the second build, records the first build gives again]. */
+  const changes: readonly (readonly [string, Parameters<typeof SceneModel.build>[1], readonly string[]])[] = [
+    ['nothing', { assetEntries: loading }, ['b1', 'b3', 'B1', 'terminal:T1', 'connector:C1', 'reference:r1']],
+    // b3 cannot be drawn, so it is hidden either way.
+    [
+      'the harness hidden',
+      { assetEntries: loading, harnessVisible: false },
+      ['b3', 'terminal:T1', 'connector:C1', 'reference:r1'],
+    ],
+    [
+      'wires drawn as bundles',
+      { assetEntries: loading, individualWiresVisible: false },
+      ['B1', 'terminal:T1', 'connector:C1', 'reference:r1'],
+    ],
+    [
+      'an object hidden',
+      { assetEntries: loading, overrides: new Map([['terminal:T1', false]]) },
+      ['b1', 'b3', 'B1', 'connector:C1', 'reference:r1'],
+    ],
+    // The models of the terminal, of C1's housing (a child of the connector) and of B1's fitting are ready; the
+    // bracket's is not.
+    ['three models loaded', { assetEntries: ready }, ['b1', 'b3', 'reference:r1']],
+  ];
+
+  it.each(changes)('after %s, equals a build from scratch', (_name, options, kept) => {
+    const shown = projection();
+    const first = renamed(SceneModel.build(shown, { assetEntries: loading }));
+    const second = SceneModel.build(shown, options);
+    // A copy of the projection shares no record with it, so its build is made from scratch.
+    const scratch = SceneModel.build(deepFreeze(JSON.parse(JSON.stringify(shown))), options);
+    expect(second).toEqual(scratch);
+    const again = renamed(second);
+    for (const id of ['b1', 'b3', 'B1', 'terminal:T1', 'connector:C1', 'reference:r1'])
+      expect(again[id] === first[id], id).toBe(kept.includes(id));
+    expect(Object.isFrozen(again.b1)).toBe(true);
+  });
+
+  it('builds anew the records of a projection that can still change', () => {
+    const open = JSON.parse(JSON.stringify(projection()));
+    const first = SceneModel.build(open);
+    open.bundleRoutes[0].label = 'moved';
+    const second = SceneModel.build(open);
+    expect(second.routes[0]!.label).toBe('moved');
+    expect(second.routes[0]).not.toBe(first.routes[0]);
   });
 });
 

@@ -72,6 +72,28 @@ export interface Harness3dSceneModel {
 const listOf = <T>(value: readonly T[] | null | undefined): readonly T[] =>
   Array.isArray(value) ? value : [];
 
+/*
+ * A projection hands out the same frozen routes and objects for what an edit left alone, so the scene records
+ * made of them last time are given again when what else they read (the flags, overrides and resources) reads
+ * the same: on a large harness this spares copying and freezing thousands of records per edit. Only a frozen
+ * record whose members are frozen or primitive is kept: its scene record is then fixed by its identity and those
+ * few readings, as the same build from scratch would make it.
+ */
+const keptRoutes = new WeakMap<object, SceneRoute>();
+const keptObjects = new WeakMap<object, SceneObject>();
+const keptBranches = new WeakMap<object, SceneBranch>();
+
+const keepable = (value: object): boolean =>
+  Object.isFrozen(value) &&
+  Object.values(value).every(
+    (member) => typeof member !== 'object' || member === null || Object.isFrozen(member),
+  );
+
+function keep<T>(kept: WeakMap<object, T>, source: object, made: T): T {
+  kept.set(source, made);
+  return made;
+}
+
 export function buildSceneModel(
   projection: Partial<Harness3dProjection> | null | undefined,
   options: SceneModelOptions = {},
@@ -91,26 +113,49 @@ export function buildSceneModel(
     return typeof override === 'boolean' ? override : own !== false;
   };
 
-  const objects = listOf(projection?.objects).map(
-    (object): SceneObject => ({
+  const objects = listOf(projection?.objects).map((object): SceneObject => {
+    const visible = object.placed === true && shown(object.id, object.visible);
+    const resource = object.kind === 'connector' ? null : resourceOf(object.assetKey);
+    const given = listOf(object.children);
+    const kept = keptObjects.get(object);
+    if (
+      kept !== undefined &&
+      kept.visible === visible &&
+      kept.resource === resource &&
+      kept.children.every(
+        (child, index) =>
+          child.visible === shown(given[index]!.id, given[index]!.visible) &&
+          child.resource === resourceOf(given[index]!.assetKey),
+      )
+    )
+      return kept;
+    const made: SceneObject = {
       ...object,
-      visible: object.placed === true && shown(object.id, object.visible),
-      resource: object.kind === 'connector' ? null : resourceOf(object.assetKey),
-      children: listOf(object.children).map((child) => ({
+      visible,
+      resource,
+      children: given.map((child) => ({
         ...child,
         visible: shown(child.id, child.visible),
         resource: resourceOf(child.assetKey),
       })),
-    }),
-  );
+    };
+    return keepable(object) && Object.isFrozen(given) && given.every(keepable)
+      ? keep(keptObjects, object, freezeSceneData(made))
+      : made;
+  });
 
-  const routes = listOf(projection?.bundleRoutes).map(
-    (route): SceneRoute => ({
-      ...route,
-      visible: harnessVisible && route.renderable === true,
-      renderIndividualWires: individualWiresVisible,
-    }),
-  );
+  const routes = listOf(projection?.bundleRoutes).map((route): SceneRoute => {
+    const visible = harnessVisible && route.renderable === true;
+    const kept = keptRoutes.get(route);
+    if (
+      kept !== undefined &&
+      kept.visible === visible &&
+      kept.renderIndividualWires === individualWiresVisible
+    )
+      return kept;
+    const made: SceneRoute = { ...route, visible, renderIndividualWires: individualWiresVisible };
+    return keepable(route) ? keep(keptRoutes, route, freezeSceneData(made)) : made;
+  });
   const routesAtBranch = new Map<string, Set<string>>();
   for (const route of routes) {
     if (!route.visible) continue;
@@ -123,7 +168,17 @@ export function buildSceneModel(
     const bundleIds = [...(routesAtBranch.get(branch.id) ?? [])].sort(compareEnglishCollation);
     const fitting = branch.fitting ?? null;
     const resource = fitting ? resourceOf(fitting.assetKey) : null;
-    return {
+    const visible = harnessVisible && bundleIds.length > 0;
+    const kept = keptBranches.get(branch);
+    if (
+      kept !== undefined &&
+      kept.visible === visible &&
+      (kept.fitting?.resource ?? null) === resource &&
+      kept.bundleIds.length === bundleIds.length &&
+      kept.bundleIds.every((id, index) => id === bundleIds[index])
+    )
+      return kept;
+    const made: SceneBranch = {
       ...branch,
       fitting: fitting && {
         ...fitting,
@@ -131,8 +186,11 @@ export function buildSceneModel(
         modelStatus: resource ? 'ready' : fitting.assetReference ? 'loading' : 'procedural',
       },
       bundleIds,
-      visible: harnessVisible && bundleIds.length > 0,
+      visible,
     };
+    return keepable(branch) && (fitting === null || keepable(fitting))
+      ? keep(keptBranches, branch, freezeSceneData(made))
+      : made;
   });
 
   return freezeSceneData({
