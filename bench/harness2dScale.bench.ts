@@ -4,7 +4,7 @@
  * - the 2D harness pane from open to its first painted frame, with the SVG's element count;
  * - from the release of a dragged connector to the painted frame of the moved document (real input through the
  *   page; the commit goes through the harness command service and the document back to the pane), with the
- *   longest page task from the release on;
+ *   longest page task from the release on, and whether the move was patched into the drawing in place;
  * - the Parts view from its creation on the document to its table drawn (the projection scheduled after the
  *   next frame, as the editor host schedules it).
  * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
@@ -12,6 +12,7 @@
  * `HARNESS_2D_PROFILE=<folder>` writes CPU profiles of one pane open, node move and Parts open at each count.
  * `HARNESS_2D_PARTS_STEPS=lengths` opens the Parts view with the pane's own opening steps (the harness lengths
  * only), without the bill of materials step a page that loads that module passes.
+ * `HARNESS_2D_PARTS=0` leaves the Parts view out (the 2D harness figures only).
  * The closing lines give each figure's median, its phases and the machine's load beside the target.
  */
 import { mkdirSync } from 'node:fs';
@@ -76,6 +77,7 @@ const guarded = (name: string, work: () => Promise<void>) => async (): Promise<v
 };
 
 const PROFILE = process.env.HARNESS_2D_PROFILE;
+const WITH_PARTS = process.env.HARNESS_2D_PARTS !== '0';
 const profiled = new Set<number>();
 let chromium: BenchPage | null = null;
 let prepared = 0;
@@ -129,6 +131,12 @@ async function nodeMove(wires: number): Promise<void> {
     (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
     round,
   );
+  // The drawing's world group, kept by a move patched in place and replaced by a redraw.
+  await page.evaluate(() => {
+    (globalThis as unknown as { drawnWorld: unknown }).drawnWorld = document.querySelector(
+      '#harness .wm-harness-world',
+    );
+  });
   await page.mouse.move(target.x, target.y);
   await page.mouse.down();
   await page.mouse.move(target.x + 24, target.y + 16, { steps: 4 });
@@ -148,7 +156,12 @@ async function nodeMove(wires: number): Promise<void> {
     target.key,
   );
   if (after === target.at) throw new Error(`The node ${target.key} stayed at ${after}.`);
-  keep(`node move ${wires}`, sample);
+  const patched = await page.evaluate(
+    () =>
+      document.querySelector('#harness .wm-harness-world') ===
+      (globalThis as unknown as { drawnWorld: unknown }).drawnWorld,
+  );
+  keep(`node move ${wires}`, { ...sample, 'patched in place': patched ? 1 : 0 });
 }
 
 async function partsOpen(wires: number): Promise<void> {
@@ -191,11 +204,12 @@ for (const wires of WIRES) {
       guarded(`node move ${wires}`, () => nodeMove(wires)),
       few(runs + 2),
     );
-    bench(
-      'Parts view: open to drawn table',
-      guarded(`parts open ${wires}`, () => partsOpen(wires)),
-      few(runs),
-    );
+    if (WITH_PARTS)
+      bench(
+        'Parts view: open to drawn table',
+        guarded(`parts open ${wires}`, () => partsOpen(wires)),
+        few(runs),
+      );
     if (PROFILE)
       bench(
         'profile one pane open, node move and Parts open',
@@ -206,7 +220,7 @@ for (const wires of WIRES) {
           const steps = [
             [`pane-open-${wires}`, () => paneOpen(wires)],
             [`node-move-${wires}`, () => nodeMove(wires)],
-            [`parts-open-${wires}`, () => partsOpen(wires)],
+            ...(WITH_PARTS ? ([[`parts-open-${wires}`, () => partsOpen(wires)]] as const) : []),
           ] as const;
           for (const [name, work] of steps)
             console.log((await profileRoad(await roadPage(wires), name, PROFILE, work)).summary);

@@ -124,17 +124,79 @@ describe('a committed move patched in place', () => {
     ]).renderer.dispose();
   });
 
+  const carrying = committed(starDocument(), (d) => M.locateJunction(d, 'J1', C('C3')));
+  const calloutPlaced = committed(carrying, (d) => M.moveJunctionCallout(d, 'J1', { x: 520, y: 260 }));
+  it.each<[string, EditDocument, readonly Edit[]]>([
+    ['a connector carrying a splice', carrying, [(d) => M.moveNode(d, C('C3'), { x: 456, y: 240 })]],
+    [
+      'a connector carrying a splice whose callout was placed, twice',
+      calloutPlaced,
+      [(d) => M.moveNode(d, C('C3'), { x: 456, y: 240 }), (d) => M.moveNode(d, C('C3'), { x: 300, y: 320 })],
+    ],
+    [
+      'the branch point the splices stand at',
+      starDocument(),
+      [(d) => M.moveBranchPoint(d, 'B1', { x: 240, y: 64 })],
+    ],
+    [
+      'the branch point of a splice whose callout was placed, twice',
+      committed(starDocument(), (d) => M.moveJunctionCallout(d, 'J2', { x: 120, y: 120 })),
+      [
+        (d) => M.moveBranchPoint(d, 'B1', { x: 240, y: 64 }),
+        (d) => M.moveBranchPoint(d, 'B1', { x: 160, y: -48 }),
+      ],
+    ],
+  ])('draws exactly what a redraw draws after moving %s', (_name, start, edits) => {
+    const run = expectPatchedLikeRedrawn(start, edits);
+    // Both callouts were patched, none dropped: a placed one stands where the redraw puts it, not where a drag
+    // from the drawn places would have carried it.
+    expect(run.svg.querySelectorAll('.wm-harness-junction-placement').length).toBe(2);
+    run.renderer.dispose();
+  });
+
   it.each<[string, EditDocument, Edit]>([
     ['a bundle length', starDocument(branchy), (d) => M.setBundleLength(d, 'harness-bundle:2', 260)],
     ['a turn of a connector', starDocument(branchy), (d) => M.rotateNode(d, C('C2'), 90)],
     ['nothing, in a copy opened afresh', starDocument(branchy), (d) => ({ document: reopened(d) })],
-    [
-      'a move of a connector carrying a splice',
-      committed(starDocument(), (d) => M.locateJunction(d, 'J1', C('C3'))),
-      (d) => M.moveNode(d, C('C3'), { x: 456, y: 240 }),
-    ],
   ])('redraws after %s', (_name, start, edit) => {
     expectPatchedLikeRedrawn(start, [edit], false).renderer.dispose();
+  });
+
+  it('redraws when a junction placement changed whose anchor the move did not reach', () => {
+    // A projection that gives a splice at B2 another callout place once C1 moved: nothing moved at B2, so a
+    // patch would leave that callout where it was drawn.
+    const start = starDocument({
+      ...branchy,
+      junctions: ['J1'],
+      wires: [...branchy.wires!, ['W6', 'C3.3', 'junction:J1'], ['W7', 'C4.3', 'junction:J1']],
+      locations: { J1: 'branch:B2' },
+    });
+    const moved = committed(start, (d) => M.moveNode(d, C('C1'), { x: -80, y: 40 }));
+    const projection = HARNESS_RENDERER_COLLABORATORS.harnessProjection;
+    const api = createHarnessRendererModule({
+      ...HARNESS_RENDERER_COLLABORATORS,
+      harnessProjection: {
+        ...projection,
+        project: (document: unknown) => {
+          const made = projection.project(document as never);
+          if (document !== moved) return made;
+          const junctionPlacements = made.junctionPlacements.map((placement) =>
+            Object.freeze({ ...placement, calloutPosition: Object.freeze({ x: 520, y: 160 }) }),
+          );
+          return Object.freeze({ ...made, junctionPlacements: Object.freeze(junctionPlacements) });
+        },
+      },
+    });
+    const patched = rendererOn({}, api);
+    patched.renderer.setDocument(start);
+    const world = patched.svg.querySelector('.wm-harness-world');
+    patched.renderer.setDocument(moved);
+    const fresh = rendererOn({}, api);
+    fresh.renderer.setDocument(moved);
+    expect(patched.svg.querySelector('.wm-harness-world')).not.toBe(world);
+    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    patched.renderer.dispose();
+    fresh.renderer.dispose();
   });
 
   it('redraws after editing was switched off since the drawing, as a redraw draws no handles then', () => {

@@ -4,9 +4,10 @@
  * stand, the drawing a full redraw would make differs only in what those positions reach: the bundles ending at
  * them, the lanes and joins that follow, the boots, labels and inline parts on those bundles. Everything else
  * keeps its elements. The lane order and joins are planned again where the moved ends reach them, from the
- * drawn plan, to the very lanes the redraw's whole plan gives. Anything else (other records changed, a moved
- * connector mated or carrying a splice callout, a gesture or a diagnostic pointer in the drawing, editing
- * switched since the drawing was made) gives null, and the caller redraws.
+ * drawn plan, to the very lanes the redraw's whole plan gives; the junction callouts anchored where the move
+ * reaches are placed as the redraw places them. Anything else (other records changed, a moved connector mated,
+ * a gesture or a diagnostic pointer in the drawing, editing switched since the drawing was made) gives null,
+ * and the caller redraws.
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
@@ -143,6 +144,38 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
     }
     return true;
   };
+  // A junction placement carries the place of its anchor, and a placed callout moves with its anchor: they may
+  // differ only where the anchor itself moved. The drawing then reads the anchor's place, and the patch places
+  // the callout from the next record as the redraw does.
+  const carriedAnchors: string[] = [];
+  const carried = new Set(['position', 'calloutPosition']);
+  const placeOrNone = (value: unknown) => value === null || isPoint(value);
+  const placements = (a: readonly unknown[], b: readonly unknown[]): boolean => {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    counterpart.set(a, b);
+    for (let i = 0; i < a.length; i++) {
+      const before = a[i];
+      const after = b[i];
+      if (Object.is(before, after)) {
+        walk(before, after);
+        continue;
+      }
+      if (!isRecord(before) || !isRecord(after)) return false;
+      const keys = Object.keys(before);
+      if (keys.length !== Object.keys(after).length) return false;
+      counterpart.set(before, after);
+      for (const key of keys)
+        if (!Object.hasOwn(after, key) || (!carried.has(key) && !walk(before[key], after[key]))) return false;
+      const placeMoved = !walk(before.position, after.position);
+      const calloutMoved = !walk(before.calloutPosition, after.calloutPosition);
+      if (!placeMoved && !calloutMoved) continue;
+      if (!isPoint(before.position) || !isPoint(after.position)) return false;
+      if (!placeOrNone(before.calloutPosition) || !placeOrNone(after.calloutPosition)) return false;
+      const anchor = after.anchor as Json;
+      carriedAnchors.push(`${String(anchor.kind)}:${String(anchor.id)}`);
+    }
+    return true;
+  };
   const drawnRecord = drawn as unknown as Json;
   const nextRecord = next as unknown as Json;
   if (!isRecord(drawnRecord) || !isRecord(nextRecord)) return null;
@@ -155,7 +188,9 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
         ? positioned(drawn.nodes, next.nodes, nodePositions)
         : key === 'branchPoints'
           ? positioned(drawn.branchPoints, next.branchPoints, branchPositions)
-          : walk(drawnRecord[key], nextRecord[key]);
+          : key === 'junctionPlacements'
+            ? placements(drawn.junctionPlacements, next.junctionPlacements)
+            : walk(drawnRecord[key], nextRecord[key]);
     if (!ok) return null;
     // A list the next projection carried over from the drawn one holds the very records the scene points at.
     const list = drawnRecord[key];
@@ -163,6 +198,8 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
       for (const record of list)
         if (typeof record === 'object' && record !== null) counterpart.set(record, record);
   }
+  for (const key of carriedAnchors)
+    if (!(key.startsWith('branch:') ? branchPositions : nodePositions).has(key)) return null;
   counterpart.set(drawn, next);
   return { counterpart, nodePositions, branchPositions };
 }
@@ -171,9 +208,7 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
 function unpatchable(projection: HarnessProjection, moved: ReadonlySet<string>): boolean {
   for (const mate of projection.connectorMates)
     if (mate.connectorIds.some((id) => moved.has(`connector:${id}`))) return true;
-  return projection.junctionPlacements.some((placement) =>
-    moved.has(`${placement.anchor.kind}:${placement.anchor.id}`),
-  );
+  return false;
 }
 
 /** The scene's records pointed at the next projection's records, in a new scene; null when one has no counterpart. */

@@ -20,6 +20,7 @@ import {
   junctionLayout,
   placeRouteLabel,
 } from './placement.ts';
+import { copyPoint } from './redrawContext.ts';
 import { inlineLeaderPath } from './sceneGeometry.ts';
 import type {
   DrawnBranch,
@@ -393,11 +394,17 @@ export function updateBranchBoot(
   return plan;
 }
 
+/**
+ * Places a junction callout again over the live endpoints. A drag carries a placed callout along with its moving
+ * anchor; `asRedrawn` (a committed move) places it as the redraw of the installed document does, and keeps the
+ * new places as the ones the next drag starts from.
+ */
 function patchJunction(
   core: RendererCore,
   drawn: DrawnJunctionPlacement,
   live: LiveEndpoints,
   anchorMoving: boolean,
+  asRedrawn = false,
 ): void {
   const placement = drawn.splice;
   const key = keyOf(placement.anchor);
@@ -415,10 +422,16 @@ function patchJunction(
   const shift = anchorMoving
     ? { x: layout.drawnAnchor.x - drawn.anchorPosition.x, y: layout.drawnAnchor.y - drawn.anchorPosition.y }
     : { x: 0, y: 0 };
-  const wanted = placed
-    ? { x: drawn.canonicalCalloutPosition.x + shift.x, y: drawn.canonicalCalloutPosition.y + shift.y }
-    : layout.safe;
+  const wanted = asRedrawn
+    ? copyPoint(placement.calloutPosition ?? layout.safe)
+    : placed
+      ? { x: drawn.canonicalCalloutPosition.x + shift.x, y: drawn.canonicalCalloutPosition.y + shift.y }
+      : layout.safe;
   const callout = junctionCallout(wanted, layout.drawnAnchor, layout.branchWidth);
+  if (asRedrawn) {
+    drawn.anchorPosition = copyPoint(layout.drawnAnchor);
+    drawn.canonicalCalloutPosition = copyPoint(wanted);
+  }
   drawn.position = layout.drawnAnchor;
   drawn.calloutPosition = wanted;
   drawn.safeCalloutPosition = layout.safe;
@@ -451,7 +464,10 @@ export interface ArtworkPatch {
   readonly sets: AffectedSets | null;
   readonly moving: HarnessEndpoint | undefined;
   readonly movingKeys: ReadonlySet<string> | undefined;
-  /** Plans the boots of the branch points again even where the rounded directions did not change. */
+  /**
+   * A committed move: plans the boots of the branch points again even where the rounded directions did not
+   * change, and places the junction callouts as the redraw places them.
+   */
   readonly exact?: boolean;
 }
 
@@ -525,7 +541,7 @@ export function patchDependentArtwork(core: RendererCore, patch: ArtworkPatch): 
     const key = keyOf(drawn.splice.anchor);
     const anchorMoving =
       movingKeys !== undefined && movingKeys.size > 0 ? movingKeys.has(key) : key === movingKey;
-    patchJunction(core, drawn, live, anchorMoving);
+    patchJunction(core, drawn, live, anchorMoving, patch.exact === true);
   }
 }
 

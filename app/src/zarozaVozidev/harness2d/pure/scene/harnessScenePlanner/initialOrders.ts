@@ -20,11 +20,40 @@ function shared(a: PlannedBundle, b: PlannedBundle): string | null {
   return null;
 }
 
+/**
+ * `shared` and `endKey` answered once per pair of bundles and per end for one run over the routes: thousands of
+ * wires run through the same few pairs of neighbouring bundles.
+ */
+function sharedEnds() {
+  const keys = new Map<unknown, string>();
+  const keyOf = (end: unknown) => {
+    let key = keys.get(end);
+    if (key === undefined) {
+      key = endKey(end);
+      keys.set(end, key);
+    }
+    return key;
+  };
+  const pairs = new Map<PlannedBundle, Map<PlannedBundle, string | null>>();
+  const sharedOf = (a: PlannedBundle, b: PlannedBundle) => {
+    let known = pairs.get(a);
+    if (known === undefined) pairs.set(a, (known = new Map()));
+    let end = known.get(b);
+    if (end === undefined) {
+      end = shared(a, b);
+      known.set(b, end);
+    }
+    return end;
+  };
+  return { keyOf, sharedOf };
+}
+
 /** The direction in which each wire runs through each bundle of its route, and its route's bundles. */
 export function routesOf(
   projection: Record<string, unknown>,
   bundleById: ReadonlyMap<string, PlannedBundle>,
 ) {
+  const { keyOf, sharedOf } = sharedEnds();
   const routeOf = new Map<string, Route>();
   for (const value of Object.values(asObject(projection.wireRoutes))) {
     const route = asObject(value);
@@ -37,12 +66,12 @@ export function routesOf(
     list.forEach((id, k) => {
       if (!index.has(id)) index.set(id, k);
       const bundle = bundleById.get(id)!;
-      const previous = k > 0 ? shared(bundleById.get(list[k - 1]!)!, bundle) : null;
-      const next = k < list.length - 1 ? shared(bundle, bundleById.get(list[k + 1]!)!) : null;
+      const previous = k > 0 ? sharedOf(bundleById.get(list[k - 1]!)!, bundle) : null;
+      const next = k < list.length - 1 ? sharedOf(bundle, bundleById.get(list[k + 1]!)!) : null;
       const entry = k > 0 ? previous : endKey(route.from);
       const exit = k < list.length - 1 ? next : endKey(route.to);
-      const from = endKey(bundle.from);
-      const to = endKey(bundle.to);
+      const from = keyOf(bundle.from);
+      const to = keyOf(bundle.to);
       let s: 1 | -1;
       if (from === entry && to === exit) s = 1;
       else if (from === exit && to === entry) s = -1;

@@ -128,18 +128,26 @@ function flowJoins(
   return centredJoins(occurrences, trunk, widest);
 }
 
-/** The drawn width of one branch point and the join of every wire occurrence there. */
-export function joinsAt(
-  plan: LanePlan,
-  branchId: string,
-): { readonly width: number; readonly joins: readonly (readonly [string, LaneJoin])[] } {
+/** The incident bundles at a branch point with their drawn widths, and the branch point's drawn width. */
+function widthsAt(plan: LanePlan, branchId: string) {
   const { geometry, mode } = plan;
   const entries = plan.entriesAt(branchId).map((entry) => ({
     entry,
     width: bundleVisualWidth(geometry, entry.bundle, mode),
   }));
+  let width = geometry.bundleDiameter(0, mode);
+  for (const entry of entries) width = Math.max(width, entry.width);
+  return { entries, width };
+}
+
+/** The drawn width of one branch point and the join of every wire occurrence there. */
+export function joinsAt(
+  plan: LanePlan,
+  branchId: string,
+): { readonly width: number; readonly joins: readonly (readonly [string, LaneJoin])[] } {
+  const { geometry } = plan;
+  const { entries, width } = widthsAt(plan, branchId);
   entries.sort((a, b) => b.width - a.width || byText(a.entry.id, b.entry.id));
-  const width = Math.max(geometry.bundleDiameter(0, mode), ...entries.map((entry) => entry.width));
   const byFlow = new Map<string, Occurrence[]>();
   for (const { entry, width } of entries)
     for (const wireId of entry.bundle.memberWireIds) {
@@ -172,6 +180,128 @@ export function joinsAt(
   return { width, joins };
 }
 
+/**
+ * The joins of a whole lane plan, worked out branch point by branch point when first asked. A large harness has
+ * hundreds of thousands of wire occurrences at its branch points while a view draws the lanes of a few, so a
+ * lookup joins only the branch points its key can name (each prefix of the key up to a colon that is a branch
+ * id). Every other reader (iteration, size) gets every branch point joined and the entries in the order of the
+ * whole plan: branch points in plan order, each one's joins in the order it makes them. It is a `Map` to every
+ * reader and is never changed after it is made.
+ */
+export class JoinTable extends Map<string, LaneJoin> {
+  readonly #plan: LanePlan;
+  readonly #order: readonly string[];
+  readonly #waiting: Set<string>;
+  readonly #sizeHint: number;
+  /** Whether the entries stand in the whole plan's order. */
+  #ordered = true;
+
+  constructor(plan: LanePlan, branchIds: readonly string[]) {
+    super();
+    this.#plan = plan;
+    this.#waiting = new Set(branchIds);
+    this.#order = [...this.#waiting];
+    let hint = 0;
+    for (const branchId of branchIds)
+      for (const entry of plan.entriesAt(branchId)) hint += entry.bundle.memberWireIds.length;
+    this.#sizeHint = hint;
+  }
+
+  /** About how many joins the table holds, without joining anything: for a caller's sizing decisions only. */
+  sizeHint(): number {
+    return this.#waiting.size === 0 ? super.size : this.#sizeHint;
+  }
+
+  #join(branchId: string): void {
+    if (!this.#waiting.delete(branchId)) return;
+    // A branch point joined before one earlier in the plan leaves the entries out of the plan's order.
+    if (this.#ordered && this.#order[this.#order.length - this.#waiting.size - 1] !== branchId)
+      this.#ordered = false;
+    for (const [key, join] of joinsAt(this.#plan, branchId).joins) super.set(key, join);
+  }
+
+  #joinFor(key: unknown): void {
+    if (this.#waiting.size === 0 || typeof key !== 'string') return;
+    for (let at = key.indexOf(':'); at !== -1; at = key.indexOf(':', at + 1)) {
+      const prefix = key.slice(0, at);
+      if (this.#waiting.has(prefix)) this.#join(prefix);
+    }
+  }
+
+  #joinAll(): void {
+    if (this.#waiting.size === 0 && this.#ordered) return;
+    if (this.#ordered) {
+      for (const branchId of this.#order) this.#join(branchId);
+      if (this.#ordered) return;
+    }
+    // Laid out again in the plan's order, as a table joined in that order holds them; the joins already given
+    // stay the very records given.
+    for (const branchId of [...this.#waiting]) this.#join(branchId);
+    const given = new Map(super.entries());
+    super.clear();
+    for (const branchId of this.#order)
+      for (const [key] of joinsAt(this.#plan, branchId).joins) super.set(key, given.get(key)!);
+    this.#ordered = true;
+  }
+
+  override get(key: string): LaneJoin | undefined {
+    this.#joinFor(key);
+    return super.get(key);
+  }
+
+  override has(key: string): boolean {
+    this.#joinFor(key);
+    return super.has(key);
+  }
+
+  override set(key: string, value: LaneJoin): this {
+    this.#joinAll();
+    return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    this.#joinAll();
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.#joinAll();
+    super.clear();
+  }
+
+  override get size(): number {
+    this.#joinAll();
+    return super.size;
+  }
+
+  override entries(): MapIterator<[string, LaneJoin]> {
+    this.#joinAll();
+    return super.entries();
+  }
+
+  override keys(): MapIterator<string> {
+    this.#joinAll();
+    return super.keys();
+  }
+
+  override values(): MapIterator<LaneJoin> {
+    this.#joinAll();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, LaneJoin]> {
+    return this.entries();
+  }
+
+  override forEach(
+    callback: (value: LaneJoin, key: string, map: Map<string, LaneJoin>) => void,
+    thisArg?: unknown,
+  ): void {
+    this.#joinAll();
+    for (const [key, value] of super.entries()) callback.call(thisArg, value, key, this);
+  }
+}
+
 /** The lane plan each junction geometry was made from, so that a later plan can start from it. */
 const plans = new WeakMap<MemberJunctionGeometry, LanePlan>();
 
@@ -182,7 +312,7 @@ export function lanePlanOf(geometry: MemberJunctionGeometry): LanePlan | undefin
 /** The junction geometry of a lane plan, with its branch widths and joins; the plan is kept beside it. */
 export function junctionGeometryOf(
   plan: LanePlan,
-  offsets: Map<string, LaneJoin>,
+  offsets: ReadonlyMap<string, LaneJoin>,
   branchWidths: Map<string, number>,
 ): MemberJunctionGeometry {
   const result = Object.freeze({
@@ -206,13 +336,14 @@ export function centredMemberJunctionGeometry(
 ): MemberJunctionGeometry {
   const lookups = indexes ?? createRenderIndexes(null, null);
   const plan = planLaneOrder(geometry, projection, routePlans, lookups, mode);
-  const offsets = new Map<string, LaneJoin>();
   const branchWidths = new Map<string, number>();
   for (const branch of plan.branches) {
     const branchId = branch.id as string;
-    const { width, joins } = joinsAt(plan, branchId);
-    branchWidths.set(branchId, width);
-    for (const [key, join] of joins) offsets.set(key, join);
+    branchWidths.set(branchId, widthsAt(plan, branchId).width);
   }
+  const offsets = new JoinTable(
+    plan,
+    plan.branches.map((branch) => branch.id as string),
+  );
   return junctionGeometryOf(plan, offsets, branchWidths);
 }

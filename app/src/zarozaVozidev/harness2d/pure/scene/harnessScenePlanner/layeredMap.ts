@@ -20,8 +20,10 @@ export class LayeredMap<K, V> extends Map<K, V> {
     if (!(previous instanceof LayeredMap)) return new LayeredMap(previous, [], []);
     const layer = previous as LayeredMap<K, V>;
     const own = [...Map.prototype.entries.call(layer)] as [K, V][];
-    if ((own.length + layer.#removed.size) * 8 > layer.#base.size)
-      return new LayeredMap(new Map(layer), [], []);
+    // A base that works its entries out when asked tells its size without working them all out.
+    const base = layer.#base as ReadonlyMap<K, V> & { sizeHint?: () => number };
+    const baseSize = typeof base.sizeHint === 'function' ? base.sizeHint() : base.size;
+    if ((own.length + layer.#removed.size) * 8 > baseSize) return new LayeredMap(new Map(layer), [], []);
     return new LayeredMap(layer.#base, own, layer.#removed);
   }
 

@@ -1,9 +1,10 @@
 /**
  * The lookups renderers need over one projection and its document, and the colours of wires and junctions. The
  * colour questions are asked once per drawn wire, so their document index is built once per frozen document.
- * The lookups read only the projection's bundle list and the document's wire list: for the very same two lists,
- * frozen (the projection's, and an owned document's, as a committed move leaves them both), they are the same
- * lookups, and the ones made last for them are given again.
+ * The lookups read only the projection's bundle list and the document's wire list: for the very same frozen
+ * bundle records in the same order and the very same wire list of an owned document (as a committed move leaves
+ * them, even where the projection makes a new list around the bundles it carried), they are the same lookups,
+ * and the ones made last for them are given again.
  */
 import { compareCollation } from '../../../../../common/collation.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../../model/changes/documentChanges.ts';
@@ -43,21 +44,46 @@ function sortedFrozen<V>(map: Map<string, V[]>): ReadonlyMap<string, readonly V[
   return map;
 }
 
-/** The lookups last made over each frozen bundle list, with the wire list they were made with. */
-const madeFor = new WeakMap<object, { readonly wires: unknown; readonly indexes: HarnessRenderIndexes }>();
+interface Made {
+  readonly bundles: readonly unknown[];
+  readonly indexes: HarnessRenderIndexes;
+}
+
+/**
+ * The lookups last made over each owned document's wire list, newest first, with the bundle list each was made
+ * with: a few, as panes over one document with other connector previews or sizing project other bundles.
+ */
+const madeFor = new WeakMap<object, Made[]>();
+const KEPT_PER_WIRE_LIST = 4;
+
+/** The same frozen records in the same order: lookups over one list are those over the other. */
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const frozenRecords = (list: readonly unknown[]) =>
+  Object.isFrozen(list) && list.every((item) => typeof item !== 'object' || Object.isFrozen(item));
 
 export function createRenderIndexes(projection: unknown, document: unknown): HarnessRenderIndexes {
   const bundles = asObject(projection).bundles;
   const wires = asObject(document).wires;
   const keep =
     Array.isArray(bundles) &&
-    Object.isFrozen(bundles) &&
     Array.isArray(wires) &&
-    ZarozaVozidevDocumentChanges.isOwned(document);
-  const known = keep ? madeFor.get(bundles) : undefined;
-  if (known !== undefined && known.wires === wires) return known.indexes;
+    ZarozaVozidevDocumentChanges.isOwned(document) &&
+    frozenRecords(bundles);
+  const made = keep ? (madeFor.get(wires) ?? []) : [];
+  const known = made.find((entry) => sameRecords(entry.bundles, bundles as unknown[]));
+  if (known !== undefined) return known.indexes;
   const indexes = buildRenderIndexes(projection, document);
-  if (keep) madeFor.set(bundles, { wires, indexes });
+  if (keep)
+    madeFor.set(wires, [
+      { bundles: bundles as unknown[], indexes },
+      ...made.slice(0, KEPT_PER_WIRE_LIST - 1),
+    ]);
   return indexes;
 }
 
