@@ -166,15 +166,12 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
 });
 
 /**
- * Parts of the drawing left out of the per-pixel bounds (each one's figures are still measured and recorded),
- * each for its own reason:
- * - the twisted pair's wave: the SVG joins its points with cubic curves, the GPU strokes the sampled points,
- *   up to half a unit apart at the crests;
- * - a connector's interface glyph, thin (1.2) lines with square corners: the SVG rasteriser puts such a line's
- *   coverage unevenly on its two pixel rows and darkens its mitred corners, where the GPU's coverage is exact.
+ * The part of the drawing left out of the per-pixel bounds (its figures are still measured and recorded): a
+ * connector's interface glyph, thin (1.2) lines with mitred square corners, where the SVG rasteriser puts a
+ * line's coverage unevenly on its two pixel rows and the GL leaves the outer pixel of each mitred corner short
+ * of the coverage the SVG gives it.
  */
 const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  twistWave: ['.wm-twist-member'],
   interfaceGlyphs: ['.wm-connector-interface-glyph'],
 });
 
@@ -275,16 +272,26 @@ function figures(report: SchematicParityReport): string {
 
 const VIEW = { width: 520, height: 400, camera: { x: 130, y: 10, zoom: 1 } } as const;
 
+/**
+ * A page that gives the canvas an ink and a muted colour of its own (over the sheet's theme values): text,
+ * symbol lines and pin dots of both back-ends must take them.
+ */
+const CUSTOM_INK_SHEET = `
+body .zaroza-vozidev-canvas[data-theme] { --wm-ink: #8e24aa; --wm-muted: #2e7d32; }
+`;
+
 describe('a whole schematic against the SVG canvas', () => {
-  const cases: [string, 'light' | 'dark', number, Partial<ParitySceneSpec>][] = [
-    ['idle', 'light', 1, {}],
-    ['idle', 'dark', 2, {}],
-    ['with a selected wire', 'light', 2, { selectedWireId: 'wire:terminal' }],
-    ['with a focused net', 'dark', 1, { focusedNetId: 'net:1' }],
+  const cases: [string, 'light' | 'dark', number, Partial<ParitySceneSpec>, string][] = [
+    ['idle', 'light', 1, {}, ''],
+    ['idle', 'dark', 2, {}, ''],
+    ['with a selected wire', 'light', 2, { selectedWireId: 'wire:terminal' }, ''],
+    ['with a focused net', 'dark', 1, { focusedNetId: 'net:1' }, ''],
+    ["in the page's own ink", 'light', 1, {}, CUSTOM_INK_SHEET],
   ];
-  for (const [state, theme, ratio, extra] of cases)
+  for (const [state, theme, ratio, extra, pageSheet] of cases)
     it(`matches ${state}, ${theme}, at ratio ${ratio}`, async () => {
       const page = await pages.open({ deviceScaleFactor: ratio });
+      if (pageSheet) await page.addStyleTag({ content: pageSheet });
       const report = await drawSchematic(page, { ...VIEW, theme, ...extra });
       console.info(`schematic parity, ${state}, ${theme}, ratio ${ratio}: ${figures(report)}`);
       for (const [family, measured] of Object.entries({ ...report.masks, ...report.families }))

@@ -934,6 +934,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/scene/schematicScenePlanner/families/index.ts',
   'src/zarozaVozidev/scene/schematicScenePlanner/families/junctionPrimitives.ts',
   'src/zarozaVozidev/scene/schematicScenePlanner/families/relationshipPrimitives.ts',
+  'src/zarozaVozidev/scene/schematicScenePlanner/families/waveCurve.ts',
   'src/zarozaVozidev/scene/schematicScenePlanner/families/wirePrimitives.ts',
   'src/zarozaVozidev/scene/schematicScenePlanner/families/zonePrimitives.ts',
   'src/zarozaVozidev/scene/schematicScenePlanner/finiteScene.ts',

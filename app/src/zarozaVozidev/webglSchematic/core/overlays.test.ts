@@ -17,8 +17,13 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** Draws a two-device document on `element` and answers the colour of the first device's reference label. */
-function deviceLabelColour(element: Element): string | undefined {
+const REFERENCE = 'label:component:generic:1:reference';
+
+/**
+ * Draws a two-device document on `element`; answers the colour of the first device's reference label now
+ * (after a flush), and the renderer to dispose.
+ */
+function drawDevices(element: Element) {
   let records: LabelRecord[] = [];
   const module = createSchematicWebglRendererModule({
     ...DEFAULT_DEPENDENCIES,
@@ -29,7 +34,9 @@ function deviceLabelColour(element: Element): string | undefined {
         setRecords: (given: LabelRecord[]) => {
           records = [...given];
         },
-        upsert: () => undefined,
+        upsert: (given: LabelRecord) => {
+          records = [...records.filter((record) => record.id !== given.id), given];
+        },
         remove: () => undefined,
         resize: () => undefined,
         draw: () => undefined,
@@ -44,10 +51,17 @@ function deviceLabelColour(element: Element): string | undefined {
     cancelFrame: () => undefined,
   });
   view.setDocument(syntheticProject({ components: 2, wires: 4, nets: 2 }));
-  view.flush();
-  const colour = records.find((record) => record.id.endsWith('label:component:generic:1:reference'))?.style
-    .colour;
-  view.dispose();
+  const colour = (): string | undefined => {
+    view.flush();
+    return records.find((record) => record.id.endsWith(REFERENCE))?.style.colour;
+  };
+  return { colour, dispose: () => view.dispose() };
+}
+
+function deviceLabelColour(element: Element): string | undefined {
+  const drawn = drawDevices(element);
+  const colour = drawn.colour();
+  drawn.dispose();
   return colour;
 }
 
@@ -67,5 +81,28 @@ describe('label theme', () => {
     const colour = deviceLabelColour(element);
     expect(colour).toBeTruthy();
     expect(colour === LIGHT_LABEL).toBe(light);
+  });
+});
+
+describe("label ink from the page's sheet", () => {
+  it('takes the ink the page gives the canvas, and the new one when the theme changes', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = `
+      .zaroza-vozidev-canvas { --wm-ink: #aa3366; }
+      .zaroza-vozidev-canvas[data-theme="light"] { --wm-ink: #225577; }`;
+    document.head.append(sheet);
+    try {
+      const source = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      source.setAttribute('class', 'zaroza-vozidev-canvas');
+      source.setAttribute('data-theme', 'dark');
+      document.body.append(source);
+      const drawn = drawDevices(source);
+      expect(drawn.colour()).toBe('#aa3366');
+      source.setAttribute('data-theme', 'light');
+      expect(drawn.colour()).toBe('#225577');
+      drawn.dispose();
+    } finally {
+      sheet.remove();
+    }
   });
 });

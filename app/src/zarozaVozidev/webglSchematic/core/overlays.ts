@@ -10,8 +10,9 @@ import { createRendererCoverings } from '../coverings/index.ts';
 import type { RendererDocumentIndexes } from '../indexes/documentIndexes.ts';
 import { createLabelOwners } from '../indexes/labelOwners.ts';
 import type { PainterOrder } from '../indexes/painterOrder.ts';
-import { createSceneLabels, type SceneLabels } from '../labels/index.ts';
+import { createSceneLabels, type LabelSheetColours, type SceneLabels } from '../labels/index.ts';
 import { createOverlaySync, type OverlapTrackerPort, type OverlaySync } from '../overlaySync/index.ts';
+import { resolveThemePalette } from '../paint/palette.ts';
 import { retainedExtrasOf } from '../retained/retainedState.ts';
 import { createSchematicSvgOverlay, type SchematicSvgOverlay } from '../svgOverlay/index.ts';
 import type { SchematicWebglDependencies } from './dependencies.ts';
@@ -94,6 +95,20 @@ export function createOverlayParts(state: SchematicRendererState, needs: Overlay
     return presentation?.theme ?? null;
   };
 
+  /**
+   * The page's ink and muted colours for the labels: the palette the shapes paint with (read from the canvas's
+   * computed style, cached for the frame), so a custom ink reaches text as it reaches lines, and a theme or
+   * sheet change that refreshes the overlays reaches both.
+   */
+  const labelSheet = (): LabelSheetColours => {
+    const palette = resolveThemePalette(state, {
+      canvas: needs.canvas,
+      document: needs.overlayDocument,
+      presentation: state.installedScene?.presentation,
+    });
+    return { light: palette.light, ink: palette.ink, muted: palette.muted };
+  };
+
   function makeSvgOverlay(): SchematicSvgOverlay | null {
     return ensureSvgOverlay(state, {
       document: needs.overlayDocument,
@@ -139,6 +154,7 @@ export function createOverlayParts(state: SchematicRendererState, needs: Overlay
       promotedOwnerIds: promoted(),
       primitiveById: state.primitiveById,
       theme: theme(),
+      sheet: labelSheet(),
       svgOverlayAvailable: state.svgOverlay?.isAvailable() === true,
       labelEditId: needs.labelEditId?.() ?? null,
     }),

@@ -14,7 +14,7 @@ import type { Rec, RendererPrimitive } from '../core/types.ts';
 import type { ComponentOwnerIndex, DocumentIndexes } from '../indexes/documentIndexes.ts';
 import type { LabelOwners } from '../indexes/labelOwners.ts';
 import { createLabelOcclusion, type LabelBox, labelPosition, labelSourceText } from './occlusion.ts';
-import { createLabelStyles, type HeaderColours, type LabelStyle } from './styles.ts';
+import { createLabelStyles, type HeaderColours, type LabelSheetColours, type LabelStyle } from './styles.ts';
 
 export type { LabelBox, LabelOcclusionContext, LabelOcclusionData, Occluder } from './occlusion.ts';
 export {
@@ -23,7 +23,7 @@ export {
   OCCLUSION_CELL_SIZE,
   OCCLUSION_CONTEXTS_PER_LIST,
 } from './occlusion.ts';
-export type { HeaderColours, LabelStyle } from './styles.ts';
+export type { HeaderColours, LabelSheetColours, LabelStyle } from './styles.ts';
 export { HEADER_LUMINANCE_THRESHOLD, relativeLuminance } from './styles.ts';
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
@@ -65,6 +65,8 @@ export interface LabelRecordState {
   readonly primitiveById: ReadonlyMap<string, RendererPrimitive>;
   /** "light" when the canvas says so, else the presentation's theme. */
   readonly theme: unknown;
+  /** The ink and muted colours the page's sheet gives the canvas; the theme's defaults without them. */
+  readonly sheet?: LabelSheetColours | null;
   /** Whether the SVG overlay draws the SVG labels (so the text overlay leaves them out). */
   readonly svgOverlayAvailable: boolean;
   /** The label being edited inline, kept invisible in the text overlay meanwhile. */
@@ -173,6 +175,7 @@ export function createSceneLabels(modules: SceneLabelModules) {
     const promoted = state.promotedOwnerIds;
     const list = scenePrimitives(scene);
     const theme = state.theme;
+    const sheet = state.sheet ?? null;
     const shown = [];
     for (const primitive of sourcePrimitives(scene, ids)) {
       if (!labelDrawable(primitive)) continue;
@@ -188,7 +191,7 @@ export function createSceneLabels(modules: SceneLabelModules) {
         order: modules.previewPainterOrder(label, document, promoted),
         text: styles.overlayLabelText(label, document),
         position: Object.freeze({ ...(labelPosition(label) as { x: number; y: number }) }),
-        style: styles.compactLabelStyle(label, presentation, document, { theme }),
+        style: styles.compactLabelStyle(label, presentation, document, { theme, sheet }),
         clipRects: data.rects,
       });
     }

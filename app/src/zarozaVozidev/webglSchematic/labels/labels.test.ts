@@ -349,6 +349,31 @@ describe('label styles', () => {
     expect(styleOf(subject, theme).colour).toBe(colour);
   });
 
+  const pageSheet = { light: true, ink: '#225577', muted: '#778899' };
+  it.each([
+    ['a plain label takes the page ink', plain('n:1', { kind: 'net', id: 'n' }), 'light', '#225577'],
+    [
+      'a cavity number takes the page muted',
+      plain('c1:cavity:p1', { kind: 'connector', id: 'c1' }),
+      'light',
+      '#778899',
+    ],
+    [
+      'a colour of its own stays',
+      plain('n:1', { kind: 'net', id: 'n' }, { colour: '#ff8800' }),
+      'light',
+      '#ff8800',
+    ],
+    [
+      'colours read in the other theme are not taken',
+      plain('n:1', { kind: 'net', id: 'n' }),
+      'dark',
+      '#d7dee8',
+    ],
+  ] as const)("with the page's sheet colours: %s", (_name, subject, theme, colour) => {
+    expect(styleOf(subject, theme, { sheet: pageSheet }).colour).toBe(colour);
+  });
+
   it("sets every label in the sheet's 11 px system type, semibold for references and headings, never faded", () => {
     const base = styleOf(
       plain('n:1', { kind: 'net', id: 'n' }, { dimmed: true, font: 'ui-monospace, monospace', fontSize: 23 }),

@@ -27,6 +27,16 @@ const SHORT_NAME_LIMIT = 14;
 /** Relative luminance below which a header is dark enough for pale text. */
 export const HEADER_LUMINANCE_THRESHOLD = 0.179;
 
+/**
+ * The ink and muted colours the page's sheet gives the canvas, and the theme they were read in; they hold only
+ * for labels of that theme (a label of the other theme takes its theme's defaults).
+ */
+export interface LabelSheetColours {
+  readonly light: boolean;
+  readonly ink?: string;
+  readonly muted?: string;
+}
+
 export interface LabelStyle {
   readonly font: string;
   readonly fontWeight: string;
@@ -111,14 +121,15 @@ export function createLabelStyles(modules: LabelStyleModules) {
   /**
    * A label's text style for the theme ("light" and "engineering-document" are light), in the canvas sheet's
    * type: 11 px system type, references and headings semibold, cavities, roles and a terminal's name in the
-   * muted colour, the rest in ink. A colour of its own that is neither the scene's pale nor its muted text
-   * colour is kept.
+   * muted colour, the rest in ink. Ink and muted are the page's (`sheet`) when it gives them for the label's
+   * theme, else the theme's defaults. A colour of its own that is neither the scene's pale nor its muted
+   * text colour is kept.
    */
   function compactLabelStyle(
     label: unknown,
     presentation: unknown,
     document: unknown,
-    options: { theme?: unknown } | null = null,
+    options: { theme?: unknown; sheet?: LabelSheetColours | null } | null = null,
   ): LabelStyle {
     const p = isRecord(presentation) ? presentation : {};
     const primitive = isRecord(label) ? label : {};
@@ -128,8 +139,9 @@ export function createLabelStyles(modules: LabelStyleModules) {
     const haloWidth = typeof p.haloWidth === 'number' && Number.isFinite(p.haloWidth) ? p.haloWidth : 0;
     const component = modules.entityComponent(primitive, document);
     const type = component ? String(component.type ?? '') : '';
-    const ink = SHEET_COLOURS.ink[light ? 1 : 2];
-    const muted = SHEET_COLOURS.muted[light ? 1 : 2];
+    const sheet = options?.sheet?.light === light ? options.sheet : null;
+    const ink = sheet?.ink || SHEET_COLOURS.ink[light ? 1 : 2];
+    const muted = sheet?.muted || SHEET_COLOURS.muted[light ? 1 : 2];
     const strong =
       id.endsWith(':reference') ||
       (type === 'terminal' && id.endsWith(':heading')) ||

@@ -6,6 +6,7 @@
 import type { FamilyOptions, FamilyToolkit } from '../builderTable.ts';
 import type { EntityReference, ProjectedCovering, Rec, ScenePrimitive, SceneShape } from '../types.ts';
 import { finiteOrNull, idText, list, operation, rec } from './common.ts';
+import { smoothWavePoints, WAVE_FLATNESS } from './waveCurve.ts';
 
 type XY = { x: number; y: number };
 type Rect = { x: number; y: number; width: number; height: number };
@@ -274,6 +275,15 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
     const waveOf = op('twistWavePoints');
     const phaseOf = op('twistConductorPhase');
     const layout = twist && layoutOf !== null ? rec(layoutOf(values)) : null;
+    /** One wave sample's step along the corridor's axis, in the world: the way the wave's ends run. */
+    const waveAxisStep = (lane: number, samples: number): XY => {
+      if (framePoint === null || layout === null || samples < 2) return { x: 0, y: 0 };
+      const start = finiteOrNull(corridor.startAxis) ?? 0;
+      const step = ((finiteOrNull(corridor.endAxis) ?? 0) - start) / (samples - 1);
+      const a = rec(framePoint(start + step, lane, layout.centreLane, orientation));
+      const b = rec(framePoint(start, lane, layout.centreLane, orientation));
+      return { x: Number(a.x) - Number(b.x), y: Number(a.y) - Number(b.y) };
+    };
     lanes.forEach((lane, n) => {
       const value = finiteOrNull(lane.lane);
       if (value === null) return;
@@ -281,7 +291,7 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
       if (twist && layout !== null && waveOf !== null && phaseOf !== null) {
         const order = list(layout.phaseOrder);
         const phase = Number(phaseOf(order[n] ?? 0, values.length));
-        points = list(
+        const samples = list(
           waveOf(corridor.startAxis, corridor.endAxis, value, {
             orientation: corridor.orientation,
             centreLane: layout.centreLane,
@@ -290,7 +300,11 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
             transitionToOriginalLane: layout.transitionToOriginalLane,
             phase,
           }),
-        );
+        ).map((point) => ({ x: Number(rec(point).x), y: Number(rec(point).y) }));
+        points =
+          framePoint === null
+            ? samples
+            : smoothWavePoints(samples, waveAxisStep(value, samples.length), WAVE_FLATNESS);
       } else if (!twist && framePoint !== null) {
         points = [
           framePoint(corridor.startAxis, value, corridor.centrePerpendicular, corridor.orientation),
