@@ -5,9 +5,9 @@
  * the electrical groups and, where needed, the completion) and `solve` (the router over every bundle, as the
  * worker runs it). The closing lines give each solve's time, how many bundles it routed and left unrouted, its
  * statistics, the grid searches that stopped at their 90,000 expansions (counted without searching where that
- * was sure) and the wide searches that ran after them.
+ * was sure, and how many were) and the wide searches that ran after them.
  *
- * `AUTO_LAYOUT_WIRES=2000` (or `20000`) measures one size only; the 20,000-wire solve takes about a minute.
+ * `AUTO_LAYOUT_WIRES=2000` (or `20000`) measures one size only; the 20,000-wire solve takes about 50 s here.
  */
 import { loadavg } from 'node:os';
 import { afterAll, bench, describe } from 'vitest';
@@ -29,6 +29,7 @@ interface Figures {
   ms: number;
   grid: number;
   capped: number;
+  known: number;
   wide: number;
   wideFound: number;
   wideExpanded: number;
@@ -47,7 +48,7 @@ afterAll(() => {
     console.log(
       `${wires} wires: solve ${ms.toFixed(0)} ms; ${stats.routedBundles} of ${total} bundles routed, ` +
         `${unrouted} not routed; ${figures.grid} grid searches, ${figures.capped} at the cap of ` +
-        `${MAX_EXPANSIONS}; ${figures.wide} wide searches (${figures.wideFound} found, ` +
+        `${MAX_EXPANSIONS} (${figures.known} of them known without searching); ${figures.wide} wide searches (${figures.wideFound} found, ` +
         `${figures.wideExpanded} expansions); ${figures.progress} progress reports; ` +
         `load ${loadAverage()}`,
     );
@@ -90,6 +91,7 @@ for (const wires of sizes) {
           ms: 0,
           grid: 0,
           capped: 0,
+          known: 0,
           wide: 0,
           wideFound: 0,
           wideExpanded: 0,
@@ -101,7 +103,7 @@ for (const wires of sizes) {
           onProgress: () => {
             figures.progress += 1;
           },
-          onSearch: (expanded, found, kind) => {
+          onSearch: (expanded, found, kind, known) => {
             if (kind === 'wide') {
               figures.wide += 1;
               figures.wideExpanded += expanded;
@@ -110,6 +112,7 @@ for (const wires of sizes) {
             }
             figures.grid += 1;
             if (expanded >= MAX_EXPANSIONS) figures.capped += 1;
+            if (known) figures.known += 1;
           },
         });
         figures.ms = performance.now() - started;

@@ -31,9 +31,10 @@ export interface RouterOptions {
 
 /**
  * Told of every search that ran to its end: the states it expanded, whether it found the goal, and which search
- * it was ("grid", the search as laid down, or "wide", the one that runs when that stops at its cap).
+ * it was ("grid", the search as laid down, or "wide", the one that runs when that stops at its cap). A grid
+ * search known to stop at its cap without being run is told with `known` true.
  */
-export type SearchProbe = (expanded: number, found: boolean, kind: 'grid' | 'wide') => void;
+export type SearchProbe = (expanded: number, found: boolean, kind: 'grid' | 'wide', known?: true) => void;
 
 export const DEFAULT_CLEARANCE = 24;
 export const DEFAULT_BEND_PENALTY = 34;
@@ -47,8 +48,14 @@ export const MAX_WIDE_EXPANSIONS = 2_000_000;
  */
 const WIDE_WEIGHT = 6;
 /** The side of the box of grid points round a search's centre whose states are kept by place, and half of it. */
-const BOX_SIDE = 512;
+const BOX_BITS = 9;
+const BOX_SIDE = 1 << BOX_BITS;
 const BOX_HALF = BOX_SIDE / 2;
+/**
+ * The share of the cap that the flood over grid points must reach before the walks and the flood over states
+ * are tried as well: below it they too fall short, nearly always.
+ */
+const RETRY_SHARE = 0.75;
 /** How many distances from each end the grid search's lower bound takes the least crowding of. */
 const RING_DEPTH = 24;
 /** The side of a coarse cell of the wide search's field, in grid points. */
@@ -533,7 +540,7 @@ export function routeOne(
         stats.searchVisited += MAX_EXPANSIONS;
         stats.blockedCells += blocked.count;
       }
-      probe?.(MAX_EXPANSIONS, false, 'grid');
+      probe?.(MAX_EXPANSIONS, false, 'grid', true);
       found = -2;
     } else found = run((x, y) => Math.hypot(t.x - x, t.y - y), MAX_EXPANSIONS, 'grid', s, true);
     if (cancellation?.cancelled) return null;
@@ -551,8 +558,8 @@ export function routeOne(
       (x, y, m) => {
         const dx = t.x - x;
         const dy = t.y - y;
-        const coarse =
-          (((x - minX) / GRID_SIZE / COARSE) | 0) * coarseRows + (((y - minY) / GRID_SIZE / COARSE) | 0);
+        // Window offsets are whole multiples of the grid: a shift by 6 is a division by 8 × 8, rounded down.
+        const coarse = ((x - minX) >> 6) * coarseRows + ((y - minY) >> 6);
         const around = field[coarse] as number;
         if (around < 0) return UNREACHABLE;
         const away = COARSE * GRID_SIZE * (around - 1);
@@ -587,6 +594,9 @@ export function routeOne(
      */
     function gridSearchCaps(): boolean {
       if (moveCount !== 4 || Math.abs(t.x - s.x) + Math.abs(t.y - s.y) <= 8 * GRID_SIZE) return false;
+      // A goal that no move may enter is never reached: the search expands every state it can reach, and so
+      // stops at its cap when 90,000 of them lie open to it.
+      if (!goalCanBeEntered()) return pointFloodCount(Number.POSITIVE_INFINITY) >= MAX_EXPANSIONS;
       const rest = (x: number, y: number) => Math.hypot(t.x - x, t.y - y);
       const onto = occupancy.getPoint(t.x, t.y);
       let bound = Math.abs(t.x - s.x) + Math.abs(t.y - s.y);
@@ -606,12 +616,19 @@ export function routeOne(
       ] as const) {
         for (let k = first; k <= reach; k += 1) {
           const least = leastCrowding(centre, k);
-          if (least === null) return false;
+          // Every way from s to t crosses each distance from either end short of theirs on a free point
+          // other than t: with none at this one, t is out of reach, as above.
+          if (least === null) return pointFloodCount(Number.POSITIVE_INFINITY) >= MAX_EXPANSIONS;
           bound += least;
         }
       }
       // A margin well above the rounding of sums taken in different orders.
       const below = bound - 1e-6 * Math.max(1, bound);
+      // The flood over grid points settles nearly every case at a fraction of the cost of the walks and the
+      // flood over states below, which are left for the cases it nearly settles.
+      const reached = pointFloodCount(below);
+      if (reached >= MAX_EXPANSIONS) return true;
+      if (reached < RETRY_SHARE * MAX_EXPANSIONS) return false;
       let counted = 0;
       const free = (x: number, y: number) =>
         inside(x, y) && !isBlocked(cellOf(x, y)) && !(x === t.x && y === t.y);
@@ -752,6 +769,104 @@ export function routeOne(
         }
       }
       return states.count >= MAX_EXPANSIONS;
+    }
+
+    /**
+     * How many distinct states other than t's are reached below the bound by some way from s, counted up to
+     * 90,000 by a flood over the grid points of the box round s. A point keeps the cost and the move of the
+     * first way that reaches it (lowered while it waits its turn), and every step out of it onto a free point
+     * reaches the state (that point, that move) at that cost plus the step's, its bend included when the move
+     * differs. A state has only one point before it, so none is counted twice, and every cost is that of a way
+     * the search may take, so none is counted wrongly; a state beyond the box is counted but not spread from.
+     */
+    function pointFloodCount(below: number): number {
+      const box = scratch.box;
+      box.stamp += 1;
+      const stamp = box.stamp;
+      const costs = box.rests;
+      const stamps = box.restStamps;
+      const bests = box.pointMoves;
+      const queue = box.queue;
+      const left = s.x - BOX_HALF * GRID_SIZE;
+      const top = s.y - BOX_HALF * GRID_SIZE;
+      const tx = t.x;
+      const ty = t.y;
+      let tail = 0;
+      let counted = 0;
+      // s is never spread from: the steps out of it are the seeds, counted once below.
+      const start = BOX_HALF * BOX_SIDE + BOX_HALF;
+      stamps[start] = stamp;
+      costs[start] = Number.NEGATIVE_INFINITY;
+      for (let m = 0; m < moveCount; m += 1) {
+        if (!leavesStart[m]) continue;
+        const x = s.x + (moveX[m] as number);
+        const y = s.y + (moveY[m] as number);
+        if (!inside(x, y)) continue;
+        const cell = cellOf(x, y);
+        if (cell === goalCell || isBlocked(cell)) continue;
+        const cost = stepLength[m] as number;
+        if (!(cost + Math.hypot(tx - x, ty - y) < below)) continue;
+        counted += 1;
+        const at = ((x - left) >> 3) * BOX_SIDE + ((y - top) >> 3);
+        if (stamps[at] !== stamp) {
+          stamps[at] = stamp;
+          costs[at] = cost;
+          bests[at] = m;
+          queue[tail++] = at;
+        } else if (cost < (costs[at] as number)) {
+          costs[at] = cost;
+          bests[at] = m;
+        }
+      }
+      for (let head = 0; head < tail; head += 1) {
+        if (counted >= MAX_EXPANSIONS) return counted;
+        if (cancellation?.cancelled) return 0;
+        const from = queue[head] as number;
+        const x = left + (from >> BOX_BITS) * GRID_SIZE;
+        const y = top + (from & (BOX_SIDE - 1)) * GRID_SIZE;
+        const here = ((x - minX) >> 3) * rows + ((y - minY) >> 3);
+        const cost = costs[from] as number;
+        const incoming = bests[from] as number;
+        for (let m = 0; m < 4; m += 1) {
+          const nx = x + (moveX[m] as number);
+          const ny = y + (moveY[m] as number);
+          if (nx < minX || nx > maxX || ny < minY || ny > maxY) continue;
+          const cell = here + (moveCell[m] as number);
+          if (cell === goalCell || (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell))) continue;
+          let next: number;
+          const read = reads
+            ? (reads[((nx - readLeft) >> 3) * readRows + ((ny - readTop) >> 3)] as number)
+            : -1;
+          if (read < 0 || read >> 3 === UNPACKED_COUNT) next = cost + stepCost(m, incoming, nx, ny, cell);
+          else {
+            // The step's cost as `stepCost` adds it up, read from the packed crowding at once.
+            let step = stepLength[m] as number;
+            if (m !== incoming) step += bend;
+            const k = read >> 3;
+            if (k > 0) step += 18 + 7 * k;
+            for (let n = read & 7; n > 0; n -= 1) step += 3;
+            next = cost + step;
+          }
+          const ex = tx - nx;
+          const ey = ty - ny;
+          if (!(next + Math.sqrt(ex * ex + ey * ey) < below)) continue;
+          counted += 1;
+          const bx = (nx - left) >> 3;
+          const by = (ny - top) >> 3;
+          if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE) continue;
+          const at = bx * BOX_SIDE + by;
+          if (stamps[at] !== stamp) {
+            stamps[at] = stamp;
+            costs[at] = next;
+            bests[at] = m;
+            queue[tail++] = at;
+          } else if (next < (costs[at] as number)) {
+            costs[at] = next;
+            bests[at] = m;
+          }
+        }
+      }
+      return counted;
     }
 
     /** The least crowding a step onto a free point at grid distance k from the centre pays, or null for none. */

@@ -147,7 +147,8 @@ describe('the router search beside the search as first written', () => {
         } else if (grid?.[0] === MAX_EXPANSIONS) {
           outcomes.add('capped');
           // What the grid search counted is counted alike, whether it ran or was known to stop at its cap.
-          expect({ seed, stats: runs[0].index.stats, first: runs[0].searches[0] }).toEqual({
+          const first = (runs[0].searches[0] as unknown[]).slice(0, 3);
+          expect({ seed, stats: runs[0].index.stats, first }).toEqual({
             seed,
             stats: runs[1].index.stats,
             first: [MAX_EXPANSIONS, false, 'grid'],
@@ -158,6 +159,116 @@ describe('the router search beside the search as first written', () => {
     },
     SLOW,
   );
+});
+
+describe('a cap known without searching', () => {
+  // A leaves rightwards and B, on an empty board, is entered from its left: the farther B lies above the line
+  // out of A, the more states the grid search expands before it reaches B. At 1,096 units it still reaches B
+  // (after 89,754 expansions), from 1,104 it stops at its cap, and from about 1,200 the flood over grid points
+  // alone shows that it must.
+  const cases = [
+    { rise: 1096, searches: [[89_754, true, 'grid']] },
+    { rise: 1104, searches: [[MAX_EXPANSIONS, false, 'grid']] },
+    { rise: 1200, searches: [[MAX_EXPANSIONS, false, 'grid', true]] },
+  ];
+  it.each(cases)(
+    'B $rise units up: the same outcome as the search as first written',
+    ({ rise, searches }) => {
+      const nodes = [connector('A', 0, 0, 180), connector('B', 1200, rise, 0)];
+      const bundle: AutoLayoutBundle = {
+        id: 'b',
+        from: { kind: 'connector', id: 'A' },
+        to: { kind: 'connector', id: 'B' },
+        points: [],
+        memberCount: 0,
+        label: '',
+        width: 8,
+        structuralRoute: false,
+      };
+      const state = geometryState({
+        version: 1,
+        gridSize: 8,
+        nodes,
+        branches: [],
+        bundles: [bundle],
+        topology: null,
+      });
+      const seen = { fast: [] as unknown[][], reference: [] as unknown[][] };
+      const occupancy = createOccupancy({ minX: -2000, minY: -2000, maxX: 4000, maxY: 4000 });
+      const fast = routeOne(
+        state,
+        state.bundles[0]!,
+        occupancy,
+        { clearance: 24 },
+        null,
+        createObstacleIndex(state.nodes),
+        (...probe) => seen.fast.push(probe),
+      );
+      const reference = referenceRouteOne(
+        state,
+        state.bundles[0]!,
+        new Map(),
+        { clearance: 24 },
+        null,
+        createObstacleIndex(state.nodes),
+        (...probe) => seen.reference.push(probe),
+      );
+      // The wide search that follows a cap is the router's own; the grid search's outcome is the one compared.
+      expect(seen.fast.slice(0, 1)).toEqual(searches);
+      expect(seen.reference.map((probe) => probe.slice(0, 3))).toEqual(
+        searches.map((probe) => probe.slice(0, 3)),
+      );
+      if (reference !== null) expect(fast).toEqual(reference);
+      else expect([fast !== null, seen.fast[1]?.[2]]).toEqual([true, 'wide']);
+    },
+  );
+});
+
+describe('a goal out of reach', () => {
+  // B's port lies inside X's grown bounds, so no route reaches it: the search expands what it can reach. Close
+  // ports give a small window that it exhausts; an authored point far off widens the window past the cap.
+  const cases = [
+    { points: [], searches: [[9022, false, 'grid']] },
+    { points: [{ x: 2400, y: 2400 }], searches: [[MAX_EXPANSIONS, false, 'grid', true]] },
+  ];
+  it.each(cases)('with authored points $points: the same outcome, and no route', ({ points, searches }) => {
+    const nodes = [connector('A', 0, 0, 180), connector('B', 600, 0, 0), connector('X', 560, 0, 0)];
+    const bundle: AutoLayoutBundle = {
+      id: 'b',
+      from: { kind: 'connector', id: 'A' },
+      to: { kind: 'connector', id: 'B' },
+      points: [{ x: 0, y: 0 }, ...points, { x: 600, y: 0 }],
+      memberCount: 0,
+      label: '',
+      width: 8,
+      structuralRoute: false,
+    };
+    const state = geometryState({
+      version: 1,
+      gridSize: 8,
+      nodes,
+      branches: [],
+      bundles: [bundle],
+      topology: null,
+    });
+    const seen = { fast: [] as unknown[][], reference: [] as unknown[][] };
+    const occupancy = createOccupancy({ minX: -2000, minY: -2000, maxX: 4000, maxY: 4000 });
+    const index = () => createObstacleIndex(state.nodes);
+    const fast = routeOne(state, state.bundles[0]!, occupancy, { clearance: 24 }, null, index(), (...probe) =>
+      seen.fast.push(probe),
+    );
+    const reference = referenceRouteOne(
+      state,
+      state.bundles[0]!,
+      new Map(),
+      { clearance: 24 },
+      null,
+      index(),
+      (...probe) => seen.reference.push(probe),
+    );
+    expect({ fast, reference, searches: seen.fast }).toEqual({ fast: null, reference: null, searches });
+    expect(seen.reference).toEqual(searches.map((probe) => probe.slice(0, 3)));
+  });
 });
 
 describe('the router beside the router as first written', () => {
@@ -245,7 +356,7 @@ describe('the wide search', () => {
       { clearance: 24 },
       null,
       index,
-      (...probe) => searches.push(probe.slice(1)),
+      (...probe) => searches.push(probe.slice(1, 3)),
     );
     expect(searches).toEqual([
       [false, 'grid'],
@@ -325,7 +436,7 @@ describe('the wide search with diagonal moves', () => {
       { clearance: 24, routingStyle: '45', keepOutRegions },
       null,
       createObstacleIndex(state.nodes),
-      (...probe) => searches.push(probe.slice(1)),
+      (...probe) => searches.push(probe.slice(1, 3)),
     );
     expect(searches).toEqual([
       [false, 'grid'],

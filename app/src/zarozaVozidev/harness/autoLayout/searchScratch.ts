@@ -170,6 +170,9 @@ export interface SearchBox {
   readonly rests: Float64Array;
   /** The stamp under which each grid point's estimate was taken. */
   readonly restStamps: Int32Array;
+  /** A move for each grid point of the box, and a queue of its points, for the flood that proves a cap. */
+  readonly pointMoves: Uint8Array;
+  readonly queue: Int32Array;
   stamp: number;
 }
 
@@ -178,6 +181,8 @@ function lazyBox(): SearchBox {
   let entries: Int32Array | null = null;
   let rests: Float64Array | null = null;
   let restStamps: Int32Array | null = null;
+  let pointMoves: Uint8Array | null = null;
+  let queue: Int32Array | null = null;
   return {
     get entries() {
       entries ??= new Int32Array(2 * 512 * 512 * 8);
@@ -190,6 +195,14 @@ function lazyBox(): SearchBox {
     get restStamps() {
       restStamps ??= new Int32Array(512 * 512);
       return restStamps;
+    },
+    get pointMoves() {
+      pointMoves ??= new Uint8Array(512 * 512);
+      return pointMoves;
+    },
+    get queue() {
+      queue ??= new Int32Array(512 * 512);
+      return queue;
     },
     stamp: 0,
   };
