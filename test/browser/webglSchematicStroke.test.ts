@@ -173,6 +173,42 @@ describe('stroke packets in WebGL2', () => {
       expect(Math.abs((overlap[channel] ?? 0) - (single[channel] ?? 0))).toBeLessThanOrEqual(2);
   }, 60_000);
 
+  it("paints a later selected wire's core over an earlier one's glow in the same draw", async () => {
+    const page = await pages.open({ deviceScaleFactor: 1 });
+    const drawn = await draw(page, {
+      primitives: [
+        route('a', [
+          { x: 5, y: 20.5 },
+          { x: 55, y: 20.5 },
+        ]),
+        route('b', [
+          { x: 30.5, y: 5 },
+          { x: 30.5, y: 40 },
+        ]),
+      ],
+      zoom: 1,
+      cssWidth: 60,
+      cssHeight: 44,
+      document: {
+        nets: [{ id: 'n1', colour: '#22aa44' }],
+        wires: [
+          { id: 'a', netId: 'n1' },
+          { id: 'b', netId: 'n1' },
+        ],
+      },
+      selectedEntity: { kind: 'net', id: 'n1' },
+    });
+    expect(drawn.drawCalls).toBe(1);
+    // On b's centre line: three units off a's (inside a's glow), and far from a.
+    const inGlow = await pixel(page, 30, 17);
+    const alone = await pixel(page, 30, 34);
+    for (const channel of [0, 1, 2])
+      expect(
+        Math.abs((inGlow[channel] ?? 0) - (alone[channel] ?? 0)),
+        `${inGlow} against ${alone}`,
+      ).toBeLessThanOrEqual(2);
+  }, 60_000);
+
   it.each([
     [
       'selected without a colour of its own: the net colour',

@@ -41,6 +41,10 @@ export const ROUTE_STROKE_LOCATION_NAMES = Object.freeze({
   aaScale: 'u_aaScale',
   routeEdgeAa: 'u_routeEdgeAa',
   colour: 'u_colour',
+  memberRanges: 'u_memberRanges',
+  memberCount: 'u_memberCount',
+  depthBase: 'u_depthBase',
+  depthUnit: 'u_depthUnit',
 });
 
 /** Each location's key and its name in the grid program. */

@@ -5,15 +5,21 @@
  * analytic, box-filtered coverage instead of multisampling, and paints a selected route's glow (its halo) in
  * the same draw as its core: beside the core, the share of a Gaussian of the glow's deviation that falls
  * within the core's width, which is how a drop shadow of the stroke looks. A haloed draw runs against a depth
- * buffer cleared to 1 with the LESS test: every fragment that paints writes depth 0, so the first one at a
- * pixel is the only one kept and the overlapping triangles of one route (strips, caps, joins) never stack
- * their translucent halos. A haloed fragment that paints nothing is discarded instead, so that an empty corner
- * of a cap's square cannot take a pixel from the strip beside it.
+ * buffer cleared to 1 with the LESS test: every fragment that paints writes its member's depth, one unit
+ * below the member before it in the draw (each member is found by its vertex range from gl_VertexID). So the
+ * first fragment of a member at a pixel is the only one of that member kept, and the overlapping triangles of
+ * one route (strips, caps, joins) never stack their translucent halos, while a later member of the draw lies
+ * nearer and still paints its core over an earlier one's halo. A haloed fragment that paints nothing is
+ * discarded instead, so that an empty corner of a cap's square cannot take a pixel from the strip beside it.
  *
  * The grid program paints the dot grid in one pass over the viewport: each grid point paints the exact share
  * of each physical pixel covered by the quarter of its dot that lies in its own cell (right of and below the
  * point on screen), so sub-pixel dots fade instead of flickering.
  */
+
+/** How many members one haloed draw tells apart by depth, two to each vector of vertex ranges. */
+export const HALO_MEMBERS_PER_DRAW = 64;
+const MEMBER_RANGE_VECTORS = HALO_MEMBERS_PER_DRAW / 2;
 
 const VERTEX_HEADER = `#version 300 es
 precision highp float;
@@ -41,8 +47,15 @@ uniform float u_coveragePadding;
 uniform vec2 u_pixelOffset;
 uniform vec2 u_separatorSnapAxis;
 uniform vec4 u_pixelCamera;
+// The vertex ranges [first, end) of the draw's members, two to a vector, and how many there are (none: every
+// vertex takes the base depth).
+uniform vec4 u_memberRanges[${MEMBER_RANGE_VECTORS}];
+uniform float u_memberCount;
+uniform float u_depthBase;
+uniform float u_depthUnit;
 
 out float v_edge;
+flat out float v_depth;
 flat out float v_feature;
 flat out vec2 v_arcAngles;
 flat out vec3 v_circleCenter;
@@ -82,6 +95,15 @@ void main() {
   v_arcAngles = a_arcAngles;
   v_circleCenter = u_matrix * vec3(a_position + offset, 1.0);
   v_circleScalePx = vec2(abs(u_matrix[0][0]) * u_viewport.x * 0.5, abs(u_matrix[1][1]) * u_viewport.y * 0.5);
+  float vertex = float(gl_VertexID);
+  float order = 0.0;
+  for (int i = 0; i < ${MEMBER_RANGE_VECTORS * 2}; i++) {
+    if (float(i) >= u_memberCount) break;
+    vec4 pair = u_memberRanges[i / 2];
+    vec2 range = i % 2 == 0 ? pair.xy : pair.zw;
+    if (vertex >= range.x && vertex < range.y) order = float(i);
+  }
+  v_depth = u_depthBase - order * u_depthUnit;
 }
 `;
 
@@ -98,6 +120,7 @@ uniform float u_routeEdgeAa;
 uniform float u_routeEdgeGamma;
 
 in float v_edge;
+flat in float v_depth;
 flat in float v_feature;
 flat in vec2 v_arcAngles;
 flat in vec3 v_circleCenter;
@@ -321,7 +344,7 @@ void main() {
   if (alpha <= EPSILON) discard;
   vec3 premultiplied = u_colour.rgb * coreAlpha + u_haloColour.rgb * haloAlpha * (1.0 - coreAlpha);
   outColour = vec4(premultiplied / alpha, alpha);
-  gl_FragDepth = 0.0;
+  gl_FragDepth = v_depth;
 }
 `;
 

@@ -3,6 +3,7 @@ import { GL_CONSTANTS } from '../../webgl2/testing/recordingWebgl2.ts';
 import type { RendererPrimitive } from '../core/types.ts';
 import { createPrimitiveCullContext } from '../culling/cullContext.ts';
 import type { EmphasisInputs } from '../emphasis/emphasis.ts';
+import { HALO_MEMBERS_PER_DRAW } from '../gpu/shaders.ts';
 import { createRendererDocumentIndexes } from '../indexes/documentIndexes.ts';
 import { boundedVisualSelection } from '../indexes/selectionInputs.ts';
 import { paintColour } from '../paint/colour.ts';
@@ -277,6 +278,44 @@ describe('drawStrokeRange', () => {
     const [x, y] = single.uniforms().u_pixelOffset as number[];
     expect(x).toBe(0);
     expect(y).toBeCloseTo(0.2, 9);
+  });
+
+  it.each([
+    [HALO_MEMBERS_PER_DRAW, [HALO_MEMBERS_PER_DRAW]],
+    [HALO_MEMBERS_PER_DRAW + 1, [HALO_MEMBERS_PER_DRAW, 1]],
+  ])('tells %i haloed members apart by their vertex ranges in draws of %j members', (total, sizes) => {
+    const routes = Array.from({ length: total }, (_, at) => route(at === 0 ? 'a' : `r${at}`, straight(at)));
+    const { drawing, gl, packets, setLive } = setUp(routes);
+    setLive({ emphasis: documentInputs({ selectedEntity: { kind: 'wire', id: 'a' } }) }, 2, 1);
+    const [packet, ...others] = packets() as StrokePacketRecord[];
+    expect([others.length, packet!.members.length]).toEqual([0, total]);
+    // The recording context has no vector-array uniforms: each set is kept here, its values copied.
+    const ranges: number[][] = [];
+    Object.assign(gl, { uniform4fv: (_: unknown, values: Float32Array) => ranges.push([...values]) });
+    gl.clearCalls();
+    drawing.drawStrokeRange(packet!, packet!.members, IDENTITY, drawing.strokeDrawStateFor(routes[0]!));
+    const draws = gl.callsOf('drawElements');
+    const counts = gl
+      .callsOf('uniform1f')
+      .filter((call) => (call.args[0] as { name: string }).name === 'u_memberCount')
+      .map((call) => call.args[1]);
+    expect(counts).toEqual(sizes);
+    expect(ranges).toHaveLength(sizes.length);
+    expect(gl.callsOf('clear')).toHaveLength(sizes.length);
+    let from = 0;
+    sizes.forEach((size, part) => {
+      const members = packet!.members.slice(from, from + size);
+      expect(draws[part]!.args[1]).toBe(members.reduce((sum, member) => sum + member.indexCount, 0));
+      expect(draws[part]!.args[3]).toBe(members[0]!.indexByteOffset);
+      // Each member's [first, end) vertices, in draw order, so that each one lies a unit above the next.
+      const expected = members.flatMap((member) => [
+        member.vertexOffset,
+        member.vertexOffset + member.vertexCount,
+      ]);
+      expect(ranges[part]!.slice(0, size * 2)).toEqual(expected);
+      from += size;
+    });
+    expect(gl.callsOf('disable')).toHaveLength(1);
   });
 
   it('draws nothing without a route program', () => {

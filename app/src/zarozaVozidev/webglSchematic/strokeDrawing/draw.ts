@@ -5,8 +5,11 @@
  *
  * Batched separators on the fast path skip every per-member test and draw from segments cached weakly per
  * packet. A haloed route draws its translucent halo in the same draw as its core, against a freshly cleared
- * depth buffer: the program writes depth 0 for every fragment it paints, so with the LESS test each pixel of
- * the halo is painted once however the route's triangles overlap. Depth testing is on only around those draws.
+ * depth buffer: the program writes for every fragment it paints its member's depth, each member one unit
+ * below the one before it, so with the LESS test each pixel of a route's halo is painted once however the
+ * route's triangles overlap, and a later route of the draw still paints over an earlier one's halo. A run of
+ * more haloed members than one draw tells apart is drawn in several, the depth buffer cleared before each.
+ * Depth testing is on only around those draws.
  */
 import { call, glConstant } from '../core/routines.ts';
 import type { SchematicRendererState } from '../core/state.ts';
@@ -19,6 +22,7 @@ import {
 } from '../culling/levelOfDetail.ts';
 import { pixelAlignedStrokeOffset } from '../culling/strokeAlignment.ts';
 import { primitiveViewportVisible } from '../culling/viewportVisibility.ts';
+import { HALO_MEMBERS_PER_DRAW } from '../gpu/shaders.ts';
 import type { StrokePacketRecord } from '../strokes/packets.ts';
 import type { MemberRange } from '../strokes/packing.ts';
 import { STROKE_SLOTS } from '../strokes/packing.ts';
@@ -42,6 +46,12 @@ const GL = Object.freeze({
   LESS: 0x0201,
   DEPTH_BUFFER_BIT: 0x0100,
 });
+
+/**
+ * The depth step between two members of a haloed draw: coarse enough for a depth buffer of 8 bits to keep
+ * every member of a draw apart.
+ */
+const DEPTH_UNIT = 1 / 256;
 
 /** Each slot's attribute location key in the route-stroke locations. */
 const SLOT_LOCATIONS = Object.freeze([
@@ -154,18 +164,23 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     const first = members[0];
     if (!first) return;
     const total = indexCount ?? members.reduce((sum, member) => sum + member.indexCount, 0);
-    drawMemberRun(packet, first, members.length, total, matrix, variant);
+    drawMemberRun(packet, members, 0, members.length, total, matrix, variant);
   }
 
-  /** Draws `memberCount` consecutive members from `first` on, `total` indices, in one draw. */
+  /**
+   * Draws `memberCount` consecutive members of `list` from `start` on, `total` indices, in one draw (a haloed
+   * run of more members than one draw tells apart: in several).
+   */
   function drawMemberRun(
     packet: StrokePacketRecord,
-    first: MemberRange,
+    list: readonly MemberRange[],
+    start: number,
     memberCount: number,
     total: number,
     matrix: ArrayLike<number>,
     variant: StrokeDrawVariant,
   ): void {
+    const first = list[start];
     if (!state.routeProgram || !present(packet?.indexBuffer) || !first) return;
     const firstPrimitive = strokeRecordOf(state, first.id)?.primitive ?? first.primitive;
     if (!firstPrimitive) return;
@@ -216,13 +231,45 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     // boundary has both its edges through pixel centres, and the raster would keep only one of its rows.
     set('coveragePadding', 'uniform1f', 1 / (dpr * zoom));
     set('colour', 'uniform4f', ...variant.base);
-    call(gl, 'drawElements', constant('TRIANGLES'), total, constant('UNSIGNED_INT'), first.indexByteOffset);
+    if (halo) {
+      set('depthBase', 'uniform1f', 1 - DEPTH_UNIT);
+      set('depthUnit', 'uniform1f', DEPTH_UNIT);
+    }
+    const step = halo ? HALO_MEMBERS_PER_DRAW : memberCount;
+    for (let from = 0; from < memberCount; from += step) {
+      const size = Math.min(step, memberCount - from);
+      const head = list[start + from] as MemberRange;
+      let indices = total;
+      if (halo) {
+        // A later part of the run paints over the earlier ones, so their depths may go.
+        if (from > 0) call(gl, 'clear', constant('DEPTH_BUFFER_BIT'));
+        if (size < memberCount) indices = 0;
+        // The vertex ranges of this draw's members, two to each vector.
+        const memberRanges = new Float32Array(Math.ceil(size / 2) * 4);
+        for (let at = 0; at < size; at += 1) {
+          const member = list[start + from + at] as MemberRange;
+          memberRanges[at * 2] = member.vertexOffset;
+          memberRanges[at * 2 + 1] = member.vertexOffset + member.vertexCount;
+          if (size < memberCount) indices += member.indexCount;
+        }
+        set('memberRanges', 'uniform4fv', memberRanges);
+      }
+      set('memberCount', 'uniform1f', halo ? size : 0);
+      call(
+        gl,
+        'drawElements',
+        constant('TRIANGLES'),
+        indices,
+        constant('UNSIGNED_INT'),
+        head.indexByteOffset,
+      );
+      count('strokeRecordDrawCalls');
+      count('strokePacketDrawCalls');
+      if (size > 1) count('strokePacketBatchedDrawCalls');
+      else if (packet.members.length > 1) count('strokePacketIndividualFallbacks');
+    }
     call(gl, 'bindVertexArray', null);
     if (halo) call(gl, 'disable', constant('DEPTH_TEST'));
-    count('strokeRecordDrawCalls');
-    count('strokePacketDrawCalls');
-    if (memberCount > 1) count('strokePacketBatchedDrawCalls');
-    else if (packet.members.length > 1) count('strokePacketIndividualFallbacks');
   }
 
   function separatorSegments(packet: StrokePacketRecord): readonly StrokeSegment[] {
@@ -292,12 +339,14 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     const size = { dpr: view.dpr };
     // A run is its first member, its length and its index total, so that nothing is allocated per member.
     let runFirst: MemberRange | null = null;
+    let runStart = 0;
     let runLength = 0;
     let runIndices = 0;
     let runVariant: StrokeDrawVariant | null = null;
     let hooked = false;
     const close = (): void => {
-      if (runFirst && runVariant) drawMemberRun(packet, runFirst, runLength, runIndices, matrix, runVariant);
+      if (runFirst && runVariant)
+        drawMemberRun(packet, packet.members, runStart, runLength, runIndices, matrix, runVariant);
       runFirst = null;
       runLength = 0;
       runIndices = 0;
@@ -334,6 +383,7 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
       if (!runVariant) {
         runVariant = variant;
         runFirst = member;
+        runStart = index;
       }
       runLength += 1;
       runIndices += member.indexCount;
