@@ -3,6 +3,7 @@
  * pixels of the SVG root (which may be scaled by CSS), the world points under them, the camera written onto
  * the world group at once or on the next animation frame, and the camera methods of the renderer.
  */
+import { drawParkedCallouts } from './calloutParking.ts';
 import { callback, type RendererCore, type Viewport, type XYPoint } from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
 import { drawLanesInView } from './laneParking.ts';
@@ -152,6 +153,8 @@ function union(a: Box, b: Box): Box {
 export function fitToContent(core: RendererCore): boolean {
   if (core.disposed || core.projection === null) return false;
   const scene: Box = core.deps.harnessGeometry.sceneBounds(core.projection as never);
+  // The labels of junction callouts reach beyond the scene: the waiting ones are drawn to be measured.
+  drawParkedCallouts(core);
   const drawn = drawnBounds(core);
   const bounds = drawn === null ? scene : union(scene, drawn);
   const camera = core.deps.canvasViewport.fitBounds(bounds, canvasSize(core), {

@@ -5,11 +5,19 @@
 import type { Point } from '../../harness/geometry/index.ts';
 import type { InlinePlacement, JunctionPlacement } from '../../harness/projection/types.ts';
 import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
+import {
+  beginCallouts,
+  calloutNear,
+  noteDrawnCallout,
+  parkCallout,
+  projectedEndpointMaps,
+} from './calloutParking.ts';
 import { callback, type RendererCore } from './core.ts';
 import { type SvgElementMaker, translation } from './elements.ts';
-import { inlinePlacement, junctionCallout, junctionLayout } from './placement.ts';
+import { endpointDirections, inlinePlacement, junctionCallout, junctionLayout } from './placement.ts';
 import { copyPoint, entity, type RedrawContext } from './redrawContext.ts';
 import { inlineLeaderPath, type XY } from './sceneGeometry.ts';
+import type { DrawnJunctionPlacement } from './sceneRecords.ts';
 
 const MATE_BARB_BACK = 9;
 const MATE_BARB_SIDE = 5;
@@ -141,12 +149,20 @@ function drawInlineComponent(core: RendererCore, ctx: RedrawContext, component: 
   });
 }
 
+/** What drawing one junction callout reads: the redraw's, or the installed projection's when drawn later. */
+type JunctionDrawing = Pick<
+  RedrawContext,
+  'el' | 'nodesByKey' | 'branchesByKey' | 'directions' | 'junctionColour'
+>;
+
+/** One junction placement's group and record; `listen` gives it the activation of an editing drawing. */
 function drawJunctionPlacement(
   core: RendererCore,
-  ctx: RedrawContext,
+  ctx: JunctionDrawing,
   placement: JunctionPlacement,
   siblingOffset: number,
-): void {
+  listen: boolean,
+): DrawnJunctionPlacement {
   const { drawnAnchor, branchWidth, connectorBounds, safe } = junctionLayout(
     core,
     placement,
@@ -231,14 +247,13 @@ function drawJunctionPlacement(
     label,
   );
   group.append(leader, head, callout);
-  if (core.editingEnabled)
+  if (listen)
     onActivate(core, group, () => {
       selectLocally(core, { kind: 'splice', id: placement.id });
       requestSemanticFocus(core, [{ kind: 'junction', id: placement.id }]);
       (callback(core, 'onJunctionPlacementActivated') ?? callback(core, 'onSpliceActivated'))?.(placement);
     });
-  ctx.layers.features.append(group);
-  core.scene.splices.push({
+  return {
     element: group,
     splice: placement,
     connectionBall,
@@ -256,7 +271,32 @@ function drawJunctionPlacement(
     connectorBounds,
     position: copyPoint(drawnAnchor),
     calloutPosition: copyPoint(canonical),
-  });
+  };
+}
+
+/**
+ * A waiting callout drawn from the installed projection, route plans and junction geometry: what the redraw of
+ * the installed document would draw, as a committed move patches the drawn ones to it.
+ */
+function drawWaitingJunction(
+  core: RendererCore,
+  index: number,
+  siblingOffset: number,
+): DrawnJunctionPlacement | null {
+  const placement = core.projection?.junctionPlacements[index];
+  const maps = projectedEndpointMaps(core);
+  if (placement === undefined || maps === null || core.document === null) return null;
+  const planner = core.deps.scenePlanner;
+  const page = core.page;
+  const drawing: JunctionDrawing = {
+    el: (tag, attributes) => core.context.svgElement(page, tag, attributes),
+    nodesByKey: maps.nodes,
+    branchesByKey: maps.branches,
+    directions: (endpoint) => endpointDirections(core, endpoint, core.routePlans),
+    junctionColour: (junctionId) => planner.junctionPresentation(core.document, junctionId).colour,
+  };
+  const listen = core.drawnUnder?.editingEnabled ?? core.editingEnabled;
+  return drawJunctionPlacement(core, drawing, placement, siblingOffset, listen);
 }
 
 /** The inline parts, then the junction placements, in projection order, into the features layer. */
@@ -270,9 +310,20 @@ export function drawFeatures(core: RendererCore, ctx: RedrawContext): void {
     if (list === undefined) siblings.set(key, [placement]);
     else list.push(placement);
   }
-  for (const placement of placements) {
+  const layer = ctx.layers.features;
+  beginCallouts(core, layer, (index, offset) => drawWaitingJunction(core, index, offset));
+  // Far from the view a callout waits, as its lanes do; the focus pass that follows draws the selected ones.
+  const region = ctx.laneRegion;
+  placements.forEach((placement, index) => {
     const list = siblings.get(`${placement.anchor.kind}:${placement.anchor.id}`)!;
     const offset = (list.indexOf(placement) - (list.length - 1) / 2) * SIBLING_SPACING;
-    drawJunctionPlacement(core, ctx, placement, offset);
-  }
+    if (region !== null && !calloutNear(core, placement, offset, region, ctx.nodesByKey, ctx.branchesByKey)) {
+      parkCallout(core, index, offset);
+      return;
+    }
+    const drawn = drawJunctionPlacement(core, ctx, placement, offset, core.editingEnabled);
+    layer.append(drawn.element);
+    core.scene.splices.push(drawn);
+    noteDrawnCallout(core, drawn, index);
+  });
 }

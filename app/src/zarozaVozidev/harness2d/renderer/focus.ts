@@ -4,6 +4,7 @@
  * patch classes and a few attributes in place; nothing is drawn anew.
  */
 import type { HarnessProjection } from '../../harness/projection/types.ts';
+import { drawKeptCallouts, rememberCalloutShade } from './calloutParking.ts';
 import type { RendererCore } from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
 import { drawWaitingOverlay, rememberLaneShade } from './laneParking.ts';
@@ -155,6 +156,9 @@ export function applyFocus(core: RendererCore): HarnessProjection | null {
       focus.selectedKeys.has(`component:${component.id}`) || component.wireIds.some((id) => wires.has(id));
     shade([drawn.element], focused, active);
   }
+  rememberCalloutShade(core, { junctions: focus.junctions, active });
+  // A waiting callout that is selected, focused or held by a gesture is drawn now, shaded as just said.
+  drawKeptCallouts(core, focus.junctions);
   for (const drawn of scene.splices) {
     const focused = focus.junctions.has(drawn.splice.id);
     shade([drawn.element], focused, active);
@@ -229,11 +233,14 @@ type SelectionRecord = { readonly bundle: DrawnBundle } | { readonly element: El
 
 /** The drawn records that can show as selected, by local selection key; built once per drawn scene. */
 const recordsByScene = new WeakMap<DrawnHarnessScene, Map<string, SelectionRecord[]>>();
+/** How many junction callouts the scene held when its records were taken: waiting ones join it when drawn. */
+const calloutsByScene = new WeakMap<DrawnHarnessScene, number>();
 
 function selectionRecords(scene: DrawnHarnessScene): Map<string, SelectionRecord[]> {
   let records = recordsByScene.get(scene);
-  if (records !== undefined) return records;
+  if (records !== undefined && calloutsByScene.get(scene) === scene.splices.length) return records;
   records = new Map();
+  calloutsByScene.set(scene, scene.splices.length);
   const add = (key: string, record: SelectionRecord) => {
     const list = records!.get(key);
     if (list === undefined) records!.set(key, [record]);

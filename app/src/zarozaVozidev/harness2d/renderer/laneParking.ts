@@ -9,6 +9,7 @@
  * given it, with the patches since applied.
  */
 import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
+import { disposeCallouts, drawCalloutsInView, drawParkedCallouts } from './calloutParking.ts';
 import type { RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
@@ -392,6 +393,8 @@ function drawAll(core: RendererCore, state: ParkingState, chosen: (readonly [Dra
  * Without a region (the canvas lost its size, the presentation stopped editing) every parked lane is drawn.
  */
 export function drawLanesInView(core: RendererCore): void {
+  // The junction callouts wait in the same region.
+  drawCalloutsInView(core, () => laneRegion(core));
   const state = states.get(core);
   if (state === undefined || state.parked.size === 0 || core.disposed) return;
   const region = laneRegion(core);
@@ -433,6 +436,7 @@ export function drawParkedLanes(core: RendererCore): void {
   // Later overlays first, so that each finds its place before the next one drawn.
   const overlays = [...state.overlays].sort((a, b) => b[1].index - a[1].index);
   for (const [overlay] of overlays) drawWaitingOverlay(core, overlay);
+  drawParkedCallouts(core);
 }
 
 /** A resized canvas shows more of the board: the lanes it reaches are drawn. */
@@ -450,6 +454,7 @@ function watchResize(core: RendererCore, state: ParkingState): void {
 
 /** Stops watching and forgets everything parked. */
 export function disposeParking(core: RendererCore): void {
+  disposeCallouts(core);
   const state = states.get(core);
   if (state === undefined) return;
   resetParking(core);

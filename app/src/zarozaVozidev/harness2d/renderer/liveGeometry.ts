@@ -54,6 +54,7 @@ interface SceneIndex {
   readonly inlineByBundle: Map<string, DrawnInlineComponent[]>;
   readonly splicesByAnchor: Map<string, DrawnJunctionPlacement[]>;
   readonly waypointsByBundle: Map<string, DrawnWaypoint[]>;
+  readonly spliceCount: number;
 }
 
 const sceneIndexes = new WeakMap<DrawnHarnessScene, SceneIndex>();
@@ -67,6 +68,13 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 /** The drawn records a drag looks up by what it touches, indexed once per drawing. */
 function sceneIndex(scene: DrawnHarnessScene): SceneIndex {
   let index = sceneIndexes.get(scene);
+  // A callout drawn after the index was taken (it waited far from the view) joins the scene's list.
+  if (index !== undefined && index.spliceCount !== scene.splices.length) {
+    const splicesByAnchor = new Map<string, DrawnJunctionPlacement[]>();
+    for (const drawn of scene.splices) push(splicesByAnchor, keyOf(drawn.splice.anchor), drawn);
+    index = { ...index, splicesByAnchor, spliceCount: scene.splices.length };
+    sceneIndexes.set(scene, index);
+  }
   if (index === undefined) {
     const inlineByBundle = new Map<string, DrawnInlineComponent[]>();
     for (const drawn of scene.inlineComponents) push(inlineByBundle, drawn.component.bundleId, drawn);
@@ -80,6 +88,7 @@ function sceneIndex(scene: DrawnHarnessScene): SceneIndex {
       inlineByBundle,
       splicesByAnchor,
       waypointsByBundle,
+      spliceCount: scene.splices.length,
     };
     sceneIndexes.set(scene, index);
   }

@@ -1,0 +1,300 @@
+/**
+ * Junction callouts drawn only near the view. A large harness carries a callout for every splice and join, and
+ * each one both makes a handful of elements and asks the junction geometry for the lane it sits on, which
+ * works out the joins of its whole branch point. So an editing canvas of known size leaves out the callouts
+ * far from the view, as it leaves out their lanes: they wait by their place in the projection, and are drawn
+ * exactly as the redraw would draw them (from the installed projection and geometry, with their shading and
+ * selection) when the camera comes near, when the canvas is resized, when they are selected or focused, or all
+ * at once when someone reads the drawing as a whole. A callout being dragged was drawn to be pressed.
+ *
+ * The drawing itself is handed in by the features drawing at each redraw, so that this file stays below it.
+ */
+import type {
+  JunctionPlacement,
+  ProjectedBranchPoint,
+  ProjectedNode,
+} from '../../harness/projection/types.ts';
+import type { RendererCore } from './core.ts';
+import { isEditingGesture } from './dragTypes.ts';
+import { localSelectionTargets } from './localSelection.ts';
+import { junctionAnchorPosition } from './placement.ts';
+import type { DrawnJunctionPlacement } from './sceneRecords.ts';
+
+/** The world area whose callouts are drawn (the lanes' area). */
+export interface CalloutArea {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Callouts drawn in one go before the rest wait for the next frame, so that a zoom-out over thousands of them
+ * does not block the page. Tests lower it to see the slices on a small harness.
+ */
+export const calloutSlicing = { callouts: 400 };
+
+/** World units a label, its leader and its head may stand off the anchor beyond the callout's own distance. */
+const CALLOUT_MARGIN = 240;
+/** Least distance from the anchor to an unplaced label, and the most it steps out of a connector's body. */
+const CALLOUT_DISTANCE = 44;
+const CONNECTOR_CLEARANCE_REACH = 64 * 8 + 24;
+
+/** Draws the waiting callout at this place in the projection; null when it has nothing to draw. */
+export type CalloutDrawer = (index: number, siblingOffset: number) => DrawnJunctionPlacement | null;
+
+interface CalloutShade {
+  readonly junctions: ReadonlySet<string>;
+  readonly active: boolean;
+}
+
+interface CalloutState {
+  /** Place in the projection's junction placements → the sibling offset it is drawn with. */
+  readonly parked: Map<number, number>;
+  /** The place in the projection of every drawn callout record. */
+  readonly order: WeakMap<DrawnJunctionPlacement, number>;
+  layer: SVGElement | null;
+  draw: CalloutDrawer | null;
+  shade: CalloutShade | null;
+  task: unknown;
+  scheduled: boolean;
+}
+
+const states = new WeakMap<RendererCore, CalloutState>();
+
+function stateOf(core: RendererCore): CalloutState {
+  let state = states.get(core);
+  if (state === undefined) {
+    state = {
+      parked: new Map(),
+      order: new WeakMap(),
+      layer: null,
+      draw: null,
+      shade: null,
+      task: null,
+      scheduled: false,
+    };
+    states.set(core, state);
+  }
+  return state;
+}
+
+function cancelSlice(core: RendererCore, state: CalloutState): void {
+  if (state.scheduled) core.frames.cancel(state.task);
+  state.scheduled = false;
+  state.task = null;
+}
+
+/** Forgets what the previous drawing left waiting; the callouts of this one go into `layer` by `draw`. */
+export function beginCallouts(core: RendererCore, layer: SVGElement, draw: CalloutDrawer): void {
+  const state = stateOf(core);
+  cancelSlice(core, state);
+  state.parked.clear();
+  state.layer = layer;
+  state.draw = draw;
+}
+
+/** Records a callout the redraw drew, at its place in the projection. */
+export function noteDrawnCallout(core: RendererCore, drawn: DrawnJunctionPlacement, index: number): void {
+  stateOf(core).order.set(drawn, index);
+}
+
+/** Records a callout the redraw left out. */
+export function parkCallout(core: RendererCore, index: number, siblingOffset: number): void {
+  stateOf(core).parked.set(index, siblingOffset);
+}
+
+const endpointMaps = new WeakMap<
+  object,
+  { nodes: Map<string, ProjectedNode>; branches: Map<string, ProjectedBranchPoint> }
+>();
+
+/** The installed projection's nodes and branch points by key, made once per projection. */
+export function projectedEndpointMaps(core: RendererCore): {
+  nodes: ReadonlyMap<string, ProjectedNode>;
+  branches: ReadonlyMap<string, ProjectedBranchPoint>;
+} | null {
+  const projection = core.projection;
+  if (projection === null) return null;
+  let maps = endpointMaps.get(projection);
+  if (maps === undefined) {
+    maps = {
+      nodes: new Map(projection.nodes.map((node) => [node.key, node])),
+      branches: new Map(projection.branchPoints.map((branch) => [branch.key, branch])),
+    };
+    endpointMaps.set(projection, maps);
+  }
+  return maps;
+}
+
+/**
+ * Whether anything the callout draws may reach into the area: its anchor, its placed label and everything
+ * within the farthest the drawing rules can put a label, head or leader from them. The lane the callout sits
+ * on is not asked for (that is what waiting saves); its offset lies within the branch point's width.
+ */
+export function calloutNear(
+  core: RendererCore,
+  placement: JunctionPlacement,
+  siblingOffset: number,
+  area: CalloutArea,
+  nodesByKey: ReadonlyMap<string, { readonly position: { x: number; y: number } | null }>,
+  branchesByKey: ReadonlyMap<string, { readonly position: { x: number; y: number } | null }>,
+): boolean {
+  const anchor = junctionAnchorPosition(placement, nodesByKey, branchesByKey);
+  const placed = placement.calloutPosition;
+  let left = anchor.x;
+  let right = anchor.x;
+  let top = anchor.y;
+  let bottom = anchor.y;
+  if (placed !== null && Number.isFinite(placed.x) && Number.isFinite(placed.y)) {
+    left = Math.min(left, placed.x);
+    right = Math.max(right, placed.x);
+    top = Math.min(top, placed.y);
+    bottom = Math.max(bottom, placed.y);
+  }
+  if (!Number.isFinite(left + right + top + bottom)) return true;
+  const width = placement.anchor.kind === 'branch' ? (core.branchWidths.get(placement.anchor.id) ?? 0) : 0;
+  const half = Number.isFinite(width) ? Math.max(0, width) / 2 : 0;
+  const reach =
+    Math.max(CALLOUT_DISTANCE, half + 36) +
+    half +
+    Math.abs(siblingOffset) +
+    (placement.anchor.kind === 'connector' ? CONNECTOR_CLEARANCE_REACH : 0) +
+    CALLOUT_MARGIN;
+  return (
+    left - reach <= area.right &&
+    right + reach >= area.left &&
+    top - reach <= area.bottom &&
+    bottom + reach >= area.top
+  );
+}
+
+/** Remembers the junction shading the focus pass gave, for the callouts drawn after it. */
+export function rememberCalloutShade(core: RendererCore, shade: CalloutShade): void {
+  stateOf(core).shade = shade;
+}
+
+function mark(element: Element | null, name: string, on: boolean): void {
+  if (element && element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+/** The place in `splices` (kept in projection order) where the callout at `index` goes. */
+function insertionPlace(state: CalloutState, splices: readonly DrawnJunctionPlacement[], index: number) {
+  let low = 0;
+  let high = splices.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const at = state.order.get(splices[middle]!) ?? Number.POSITIVE_INFINITY;
+    if (at < index) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Draws the chosen waiting callouts into their drawing-order places, shaded and selected as shown. */
+function drawChosen(core: RendererCore, state: CalloutState, chosen: readonly number[]): void {
+  const layer = state.layer;
+  const draw = state.draw;
+  if (layer === null || draw === null || core.projection === null) return;
+  const splices = core.scene.splices;
+  const shade = state.shade;
+  const selection = core.shownSelection?.scene === core.scene ? core.shownSelection.keys : null;
+  for (const index of chosen) {
+    const offset = state.parked.get(index);
+    if (offset === undefined) continue;
+    state.parked.delete(index);
+    const drawn = draw(index, offset);
+    if (drawn === null) continue;
+    const place = insertionPlace(state, splices, index);
+    layer.insertBefore(drawn.element, splices[place]?.element ?? null);
+    splices.splice(place, 0, drawn);
+    state.order.set(drawn, index);
+    if (shade !== null) {
+      const focused = shade.junctions.has(drawn.splice.id);
+      mark(drawn.element, 'is-focused', focused);
+      mark(drawn.element, 'is-dimmed', shade.active && !focused);
+      mark(drawn.connectionBall, 'is-visible', focused);
+    }
+    if (selection !== null) mark(drawn.element, 'is-selected', selection.has(`splice:${drawn.splice.id}`));
+  }
+}
+
+/**
+ * Draws the waiting callouts near the area (asked now and again at each slice) now, up to a slice's worth; the rest near it follow frame by frame.
+ * Without an area (the canvas lost its size, the presentation stopped editing) every waiting callout is
+ * drawn. While an editing gesture runs they wait: the gesture patches only what was drawn when it began.
+ */
+export function drawCalloutsInView(core: RendererCore, areaOf: () => CalloutArea | null): void {
+  const state = states.get(core);
+  if (state === undefined || state.parked.size === 0 || core.disposed) return;
+  const area = areaOf();
+  if (area === null) {
+    drawParkedCallouts(core);
+    return;
+  }
+  if (isEditingGesture(core.interaction)) return;
+  const placements = core.projection?.junctionPlacements;
+  const maps = projectedEndpointMaps(core);
+  if (placements === undefined || maps === null) return;
+  const chosen: number[] = [];
+  let more = false;
+  for (const [index, offset] of state.parked) {
+    const placement = placements[index];
+    if (placement === undefined) continue;
+    if (!calloutNear(core, placement, offset, area, maps.nodes, maps.branches)) continue;
+    if (chosen.length >= calloutSlicing.callouts) {
+      more = true;
+      break;
+    }
+    chosen.push(index);
+  }
+  drawChosen(core, state, chosen);
+  if (more && !state.scheduled) {
+    state.scheduled = true;
+    state.task = core.frames.schedule(() => {
+      state.scheduled = false;
+      state.task = null;
+      drawCalloutsInView(core, areaOf);
+    });
+  }
+}
+
+/** Draws the waiting callouts of the given junction ids, and of the one an editing gesture holds. */
+export function drawKeptCallouts(core: RendererCore, junctionIds: ReadonlySet<string>): void {
+  const state = states.get(core);
+  if (state === undefined || state.parked.size === 0 || core.disposed) return;
+  const placements = core.projection?.junctionPlacements;
+  if (placements === undefined) return;
+  const kept = new Set(junctionIds);
+  for (const target of localSelectionTargets(core.localSelection))
+    if (target.kind === 'splice') kept.add(String((target as { readonly id?: unknown }).id));
+  const gesture = core.interaction as { readonly kind?: string; readonly splice?: { readonly id?: unknown } };
+  if (gesture !== null && (gesture.kind === 'junction-callout' || gesture.kind === 'splice'))
+    kept.add(String(gesture.splice?.id));
+  if (kept.size === 0) return;
+  const chosen: number[] = [];
+  for (const index of state.parked.keys()) {
+    const id = placements[index]?.id;
+    if (id !== undefined && kept.has(id)) chosen.push(index);
+  }
+  drawChosen(core, state, chosen);
+}
+
+/** Draws every waiting callout at once: the drawing is then the full one. */
+export function drawParkedCallouts(core: RendererCore): void {
+  const state = states.get(core);
+  if (state === undefined) return;
+  cancelSlice(core, state);
+  if (state.parked.size > 0) drawChosen(core, state, [...state.parked.keys()]);
+}
+
+/** Forgets everything waiting and what draws it. */
+export function disposeCallouts(core: RendererCore): void {
+  const state = states.get(core);
+  if (state === undefined) return;
+  cancelSlice(core, state);
+  state.parked.clear();
+  state.layer = null;
+  state.draw = null;
+  state.shade = null;
+}
