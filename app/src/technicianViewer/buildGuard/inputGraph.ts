@@ -489,6 +489,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness2d/renderer/branches.ts',
   'src/zarozaVozidev/harness2d/renderer/bundles.ts',
   'src/zarozaVozidev/harness2d/renderer/cableTrace.ts',
+  'src/zarozaVozidev/harness2d/renderer/calloutParking.ts',
   'src/zarozaVozidev/harness2d/renderer/camera.ts',
   'src/zarozaVozidev/harness2d/renderer/collaborators.ts',
   'src/zarozaVozidev/harness2d/renderer/committedMove.ts',
