@@ -58,24 +58,42 @@ function gap(from: number, to: number): number {
 
 /** How far a ray from the centre in direction (dx, dy) reaches through an arm's sleeve; 0 when it misses. */
 function sleeveReach(arm: BranchBootArm, dx: number, dy: number): number {
+  // The ray starts at the origin, inside both slabs: along the arm from 0 to its length, across it within half
+  // its width. Written out rather than through a helper, as it runs for every sample of every arm.
   const alongArm = dx * arm.x + dy * arm.y;
   const acrossArm = -dx * arm.y + dy * arm.x;
   let near = Number.NEGATIVE_INFINITY;
   let far = Number.POSITIVE_INFINITY;
-  const slab = (component: number, low: number, high: number): boolean => {
-    // The ray starts at the origin, inside both slabs.
-    if (Math.abs(component) < 1e-9) return low <= 0 && 0 <= high;
-    const t1 = low / component;
-    const t2 = high / component;
+  if (Math.abs(alongArm) < 1e-9) {
+    if (!(0 <= arm.sleeveLength)) return 0;
+  } else {
+    const t1 = 0 / alongArm;
+    const t2 = arm.sleeveLength / alongArm;
     near = Math.max(near, Math.min(t1, t2));
     far = Math.min(far, Math.max(t1, t2));
-    return true;
-  };
-  if (!slab(alongArm, 0, arm.sleeveLength)) return 0;
-  if (!slab(acrossArm, -arm.mainHalfWidth, arm.mainHalfWidth)) return 0;
+  }
+  if (Math.abs(acrossArm) < 1e-9) {
+    if (!(-arm.mainHalfWidth <= 0 && 0 <= arm.mainHalfWidth)) return 0;
+  } else {
+    const t1 = -arm.mainHalfWidth / acrossArm;
+    const t2 = arm.mainHalfWidth / acrossArm;
+    near = Math.max(near, Math.min(t1, t2));
+    far = Math.min(far, Math.max(t1, t2));
+  }
   if (near > far || far < 0 || !Number.isFinite(far)) return 0;
   return far;
 }
+
+/** The outline's sample directions, the same for every boot: cosines at even places, sines at odd ones. */
+const SAMPLE_DIRECTIONS = (() => {
+  const directions = new Float64Array(2 * OUTLINE_SAMPLES);
+  for (let i = 0; i < OUTLINE_SAMPLES; i += 1) {
+    const angle = (TWO_PI * i) / OUTLINE_SAMPLES;
+    directions[2 * i] = Math.cos(angle);
+    directions[2 * i + 1] = Math.sin(angle);
+  }
+  return directions;
+})();
 
 function radiusAlong(arms: readonly BranchBootArm[], hub: number, dx: number, dy: number): number {
   let radius = hub;
@@ -161,9 +179,8 @@ export function branchBootPlan(arms: readonly BranchBootArmInput[]): BranchBootP
   let path = '';
   let outerRadius = 0;
   for (let i = 0; i < OUTLINE_SAMPLES; i += 1) {
-    const angle = (TWO_PI * i) / OUTLINE_SAMPLES;
-    const dx = Math.cos(angle);
-    const dy = Math.sin(angle);
+    const dx = SAMPLE_DIRECTIONS[2 * i] as number;
+    const dy = SAMPLE_DIRECTIONS[2 * i + 1] as number;
     const radius = radiusAlong(planned, hub, dx, dy);
     const point = { x: radius * dx, y: radius * dy };
     outlinePoints.push(point);

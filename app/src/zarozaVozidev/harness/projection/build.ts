@@ -4,7 +4,7 @@
  * (the benchmark reads it; the pure layer has no clock of its own).
  */
 import { compareCollation } from '../../../common/collation.ts';
-import { deepFreeze } from '../../../common/json.ts';
+import { deepFreezeUnfrozen } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { projectBranchPoints, reportUnderconnectedBranches } from './branchPoints.ts';
 import type { BuildState } from './buildState.ts';
@@ -27,7 +27,7 @@ import {
 import { connectorMates, physicalNodes } from './nodes.ts';
 import { packDisconnectedFallbackNodes } from './packing.ts';
 import { freezeAround, takeOverEqual } from './takeOver.ts';
-import { createBundleGraph } from './topology.ts';
+import { type BundleGraph, createBundleGraph } from './topology.ts';
 import type { HarnessProjection, HarnessProjectionCollaborators } from './types.ts';
 import { routeAllWires, wiresOnPorts } from './wireRoutes.ts';
 
@@ -37,6 +37,23 @@ export type BuildPhase = 'nodes' | 'junctions' | 'inline' | 'routing' | 'bundles
 export interface BuildProbe {
   now(): number;
   record(phase: BuildPhase, milliseconds: number): void;
+}
+
+/**
+ * The bundle graphs of documents that cannot change, by their bundle list: the graph reads nothing but that list's
+ * records, so a document that shares the list (one moved on the board, say) shares the graph and the paths and
+ * hop counts already found in it.
+ */
+const settledGraphs = new WeakMap<readonly JsonObject[], BundleGraph>();
+
+function bundleGraph(bundles: readonly JsonObject[], settled: boolean): BundleGraph {
+  if (!settled) return createBundleGraph(bundles);
+  let graph = settledGraphs.get(bundles);
+  if (graph === undefined) {
+    graph = createBundleGraph(bundles);
+    settledGraphs.set(bundles, graph);
+  }
+  return graph;
 }
 
 /** The state a build starts from; `settled` says that the document cannot change (see `indexDocument`). */
@@ -57,7 +74,7 @@ export function initialState(
     connectorMates: [],
     branchPoints: [],
     branchesByKey: new Map(),
-    graph: createBundleGraph(index.bundles),
+    graph: bundleGraph(index.bundles, settled),
     junctionLocations,
     endpointIndexes: {
       components: index.componentsById,
@@ -193,9 +210,11 @@ export function buildWithFixes(
     layup: state.layup,
     diagnostics: sortDiagnostics(state.diagnostics),
   };
+  // Everything the build made is unfrozen, and what it holds from the document or a collaborator came frozen
+  // through and through, so the walk may stop at the first frozen object: it needs no set of the objects seen.
   const projection = taken
     ? freezeAround<HarnessProjection>(whole, taken)
-    : deepFreeze<HarnessProjection>(whole);
+    : deepFreezeUnfrozen<HarnessProjection>(whole);
   rememberWireLengths(projection);
   phase('freeze');
   return {

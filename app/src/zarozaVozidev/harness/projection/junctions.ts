@@ -32,15 +32,29 @@ export function storedJunctionLocations(state: BuildState): Map<string, Junction
 function median(state: BuildState, keys: readonly string[]): string | null {
   const distinct = [...new Set(keys)];
   if (distinct.length < 2) return null;
-  const distances = distinct.map((key) => state.graph.hopDistances(key));
-  // In a forest only the nodes on the paths between the keys can have the smallest total.
-  const candidates = state.graph.isForest
-    ? state.graph.spanningNodes(distinct)
-    : (distances[0] as ReadonlyMap<string, number>).keys();
-  if (!candidates) return null;
+  // In a forest only the nodes on the paths between the keys can have the smallest total, and the totals are
+  // summed along those paths; elsewhere every node reachable from the first key is a candidate.
+  const totals = state.graph.isForest
+    ? state.graph.spanningTotals(distinct)
+    : searchedTotals(state, distinct);
+  if (!totals) return null;
   let best: string | null = null;
   let bestTotal = Number.POSITIVE_INFINITY;
-  for (const node of candidates) {
+  for (const [node, total] of totals) {
+    if (Number.isNaN(total) || total > bestTotal) continue;
+    if (total < bestTotal || best === null || before(node, best)) {
+      best = node;
+      bestTotal = total;
+    }
+  }
+  return best;
+}
+
+/** Each node reachable from the first key with its sum of hops to all of them (NaN where some key cannot reach it). */
+function searchedTotals(state: BuildState, keys: readonly string[]): Map<string, number> {
+  const distances = keys.map((key) => state.graph.hopDistances(key));
+  const totals = new Map<string, number>();
+  for (const node of (distances[0] as ReadonlyMap<string, number>).keys()) {
     let total = 0;
     for (const map of distances) {
       const distance = map.get(node);
@@ -50,13 +64,9 @@ function median(state: BuildState, keys: readonly string[]): string | null {
       }
       total += distance;
     }
-    if (Number.isNaN(total) || total > bestTotal) continue;
-    if (total < bestTotal || best === null || before(node, best)) {
-      best = node;
-      bestTotal = total;
-    }
+    totals.set(node, total);
   }
-  return best;
+  return totals;
 }
 
 /** Between equal totals: branch points first, then by key. */

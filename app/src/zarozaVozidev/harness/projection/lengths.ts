@@ -56,13 +56,19 @@ export function constructionReader(
       if (entry.kind === 'wire') twisted.add(textForm(entry.id));
     }
   }
+  // An untreated wire's construction reads nothing but the policy and whether it is twisted: two frozen records
+  // serve every such wire, so that cut lengths can be shared by construction too.
+  const untreated = new Map<boolean, ConductorConstruction>();
   return (wireId) => {
     const treatment = treatments.get(wireId);
-    return deps.conductorLength.resolveConstruction(
-      treatment,
-      policy,
-      treatment === undefined && twisted.has(wireId),
-    );
+    if (treatment !== undefined) return deps.conductorLength.resolveConstruction(treatment, policy, false);
+    const inGroup = twisted.has(wireId);
+    let construction = untreated.get(inGroup);
+    if (construction === undefined) {
+      construction = deps.conductorLength.resolveConstruction(undefined, policy, inGroup);
+      untreated.set(inGroup, construction);
+    }
+    return construction;
   };
 }
 
@@ -116,6 +122,7 @@ export function applyCutLengths(state: BuildState, previous: HarnessProjection |
   const blocked = new Set(layup.blockedWireIds);
   const blockedBefore = new Set(previous?.layup.blockedWireIds ?? []);
   const sectionsBefore = previous?.layup.wireSections ?? {};
+  const calculated = new CutLengths(state.deps, state.policy);
   for (const wireId of Object.keys(state.wireRoutes)) {
     const route = state.wireRoutes[wireId] as Writable<HarnessWireRoute>;
     if (blocked.has(wireId)) route.constructionStatus = 'unresolved';
@@ -142,17 +149,60 @@ export function applyCutLengths(state: BuildState, previous: HarnessProjection |
       route.cutLength = earlier.cutLength;
       continue;
     }
-    const cut = cutLengthOf(
-      state.deps,
+    const cut = calculated.of(
       route.lengthMm,
       route,
-      state.policy,
       state.constructions[wireId] as ConductorConstruction,
       sections,
     );
     if (!cut) continue;
     route.cutLengthMm = cut.lengthMm;
     route.cutLength = cut;
+  }
+}
+
+/**
+ * Cut lengths under one policy. A wire with no layup section is cut by its route length, end kinds and
+ * construction alone, and many wires share all three, so each such reading is calculated once; every wire still
+ * gets a record of its own.
+ */
+class CutLengths {
+  private readonly known = new Map<
+    ConductorConstruction,
+    Map<string, Map<number, HarnessWireRoute['cutLength']>>
+  >();
+
+  constructor(
+    private readonly deps: HarnessProjectionCollaborators,
+    private readonly policy: unknown,
+  ) {}
+
+  of(
+    lengthMm: number,
+    route: HarnessWireRoute,
+    construction: ConductorConstruction,
+    sections: readonly unknown[],
+  ): HarnessWireRoute['cutLength'] {
+    // A zero length is left out, so that 0 and -0 are never taken for one another.
+    if (sections.length > 0 || lengthMm === 0)
+      return cutLengthOf(this.deps, lengthMm, route, this.policy, construction, sections);
+    let byEnds = this.known.get(construction);
+    if (byEnds === undefined) {
+      byEnds = new Map();
+      this.known.set(construction, byEnds);
+    }
+    const ends = endKinds(route).join(' ');
+    let byLength = byEnds.get(ends);
+    if (byLength === undefined) {
+      byLength = new Map();
+      byEnds.set(ends, byLength);
+    }
+    let cut = byLength.get(lengthMm);
+    if (cut === undefined) {
+      cut = cutLengthOf(this.deps, lengthMm, route, this.policy, construction, sections);
+      byLength.set(lengthMm, cut);
+    }
+    return cut === null ? null : { ...cut };
   }
 }
 

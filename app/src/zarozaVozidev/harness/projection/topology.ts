@@ -30,13 +30,19 @@ export interface BundleGraph {
   /** True when no two paths join the same two nodes (the graph that validation keeps). */
   readonly isForest: boolean;
   pathSegments(start: string, target: string, avoidBundleIds?: ReadonlySet<string>): PathSegment[] | null;
-  uniquePath(start: string, target: string): JsonObject[] | null;
+  /** The bundles of the path, the same list for the same two keys (it must not be changed). */
+  uniquePath(start: string, target: string): readonly JsonObject[] | null;
   hopDistances(start: string): ReadonlyMap<string, number>;
   /**
    * In a forest, the nodes on the paths that join the keys (every node outside them is farther from all keys at
    * once); null when the graph is no forest or the keys do not all lie in one tree.
    */
   spanningNodes(keys: readonly string[]): Set<string> | null;
+  /**
+   * In a forest, each node of `spanningNodes(keys)` (in its order) with the sum of its hops to the keys, which
+   * must be distinct; null where `spanningNodes` is.
+   */
+  spanningTotals(keys: readonly string[]): Map<string, number> | null;
 }
 
 interface Rooted {
@@ -107,6 +113,8 @@ export function createBundleGraph(bundles: readonly JsonObject[]): BundleGraph {
   const rooted = rootForest(adjacency);
 
   const hops = new Map<string, ReadonlyMap<string, number>>();
+  // Many wires join the same two nodes; the graph never changes, so each pair's path is looked up once.
+  const paths = new Map<string, Map<string, readonly JsonObject[] | null>>();
 
   /** The first parent edge of every node taken from the queue before the target, or null when unreachable. */
   function search(
@@ -184,9 +192,50 @@ export function createBundleGraph(bundles: readonly JsonObject[]): BundleGraph {
       }
       return nodes;
     },
+    spanningTotals(keys) {
+      // Hung from the first key, the nodes on its paths to the others form one subtree. The root's total is the
+      // sum of those path lengths; a step from a node to its child comes nearer to the keys below the child and
+      // farther from all the others, so the child's total is its parent's plus the keys less twice those below.
+      const [first, ...others] = keys;
+      if (!rooted || first === undefined || !rooted.root.has(first)) return null;
+      const parentOf = new Map<string, string>();
+      const below = new Map<string, number>([[first, 0]]);
+      let rootTotal = 0;
+      for (const key of others) {
+        const path = treePath(rooted, first, key);
+        if (!path) return null;
+        rootTotal += path.length;
+        for (const segment of path) {
+          if (!below.has(segment.to)) parentOf.set(segment.to, segment.from);
+          below.set(segment.to, (below.get(segment.to) ?? 0) + 1);
+        }
+      }
+      // Every node came in after its parent, so one pass in that order sees each parent's total first.
+      const totals = new Map<string, number>();
+      for (const node of below.keys()) {
+        const parent = parentOf.get(node);
+        totals.set(
+          node,
+          parent === undefined
+            ? rootTotal
+            : (totals.get(parent) as number) + keys.length - 2 * (below.get(node) as number),
+        );
+      }
+      return totals;
+    },
     uniquePath(start, target) {
       if (start === target) return null;
-      return pathSegments(start, target)?.map((segment) => segment.bundle) ?? null;
+      let from = paths.get(start);
+      if (from === undefined) {
+        from = new Map();
+        paths.set(start, from);
+      }
+      let path = from.get(target);
+      if (path === undefined) {
+        path = pathSegments(start, target)?.map((segment) => segment.bundle) ?? null;
+        from.set(target, path);
+      }
+      return path;
     },
     hopDistances(start) {
       const known = hops.get(start);
