@@ -22,6 +22,16 @@ export const RECONNECT_TO_EDIT = 'Reconnect to edit this shared project.';
 export const PREVIEW_READ_ONLY =
   'History previews are read-only. Restore this snapshot or save it as a new project to edit it.';
 
+/** Why the editor takes no edit now (a shared undo or redo finishing, a read-only project), or null. */
+export function commitRefusal(
+  context: HostContext,
+): { readonly text: string; readonly tone: 'info' | 'warning' } | null {
+  if (context.sharedHistory?.isCurrent()) return { text: FINISHING_SHARED_HISTORY, tone: 'info' };
+  if (isReadOnly(context))
+    return { text: isSaveRestricted(context) ? RECONNECT_TO_EDIT : PREVIEW_READ_ONLY, tone: 'warning' };
+  return null;
+}
+
 /** One committed edit of a shared project, as the shell queues it for Project Sharing. */
 export interface CloudEditRecord {
   readonly before: string;
@@ -104,12 +114,9 @@ export function commit(
 ): unknown {
   context.lastQueuedEdit = null;
   if (!currentHost(context)) return undefined;
-  if (context.sharedHistory?.isCurrent()) {
-    showStatus(context, FINISHING_SHARED_HISTORY, 'info');
-    return null;
-  }
-  if (isReadOnly(context)) {
-    showStatus(context, isSaveRestricted(context) ? RECONNECT_TO_EDIT : PREVIEW_READ_ONLY, 'warning');
+  const refusal = commitRefusal(context);
+  if (refusal) {
+    showStatus(context, refusal.text, refusal.tone);
     return null;
   }
   const installed = context.deps.session.commit(

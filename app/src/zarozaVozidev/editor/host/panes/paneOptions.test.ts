@@ -29,6 +29,38 @@ describe('pane create option fields', () => {
     expect(fixture.errors[0]?.[0]).toBe('Zaroza Vozidev canonical edit failed');
   });
 
+  it.each([
+    [
+      'read-only, waiting to reconnect',
+      { isVeskProjectReadOnly: () => true, isVeskProjectSaveRestricted: () => true },
+      ['Reconnect to edit this shared project.', 'warning'],
+    ],
+    [
+      'read-only, a history preview',
+      { isVeskProjectReadOnly: () => true },
+      [
+        'History previews are read-only. Restore this snapshot or save it as a new project to edit it.',
+        'warning',
+      ],
+    ],
+    [
+      'editable',
+      {},
+      [`${RESTORED} The edit intent command did not install a document. (COMMAND_NOT_COMMITTED)`, 'error'],
+    ],
+  ])('an edit the editor refused to commit, %s, keeps the refusal as its status', (_case, hooks, status) => {
+    const fixture = createWorkspaceContext();
+    Object.assign(fixture.context.deps.scope, hooks);
+    const fields = paneOptionFields(fixture.context, 'pane:left', 'schematic');
+    (fields.onEditIntentError as (f: unknown) => unknown)({
+      error: {
+        code: 'COMMAND_NOT_COMMITTED',
+        message: 'The edit intent command did not install a document.',
+      },
+    });
+    expect(fixture.status).toEqual([status]);
+  });
+
   it('a read-only project gets the documentation presentation, read afresh for every view', () => {
     let readOnly = false;
     const fixture = createWorkspaceContext({ scope: { isVeskProjectReadOnly: () => readOnly } });

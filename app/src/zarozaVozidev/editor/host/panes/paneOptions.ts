@@ -8,6 +8,7 @@ import { harnessLengthsStep } from '../../../parts/partsPane/index.ts';
 import { ZarozaVozidevRendererBackendPreference } from '../../../webgl2/rendererBackendPreference.ts';
 import { toolbarIcon } from '../../chrome/coordinatorView/icons.ts';
 import { capability as paneCapability } from '../../workspace/coordinator/broadcasts.ts';
+import { commitRefusal } from '../commit.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
 import { handler } from '../steps/step.ts';
 import { activatePane } from './activatePane.ts';
@@ -37,15 +38,19 @@ export function reportEditIntentError(context: HostContext, paneId: string, fail
   const error = record(given?.error) ?? given;
   const code = typeof error?.code === 'string' && error.code !== '' ? error.code : null;
   const message = typeof error?.message === 'string' ? error.message.trim() : '';
+  // An edit the editor refused to commit keeps the refusal's own reason on the status line (a read-only
+  // shared project waiting to reconnect, a shared undo finishing) rather than a bare failure code.
+  const refusal = code === 'COMMAND_NOT_COMMITTED' ? commitRefusal(context) : null;
   let text: string;
-  if (code === 'UNTRACKED_LOCAL_CHANGES')
+  if (refusal) text = refusal.text;
+  else if (code === 'UNTRACKED_LOCAL_CHANGES')
     text = 'This edit is blocked by an earlier unsynchronized change. Your local work has been preserved.';
   else {
     text = 'The edit could not be applied. The previous layout has been restored.';
     if (message !== '') text += ` ${message}`;
     if (code !== null) text += ` (${code})`;
   }
-  showStatus(context, text, 'error');
+  showStatus(context, text, refusal?.tone ?? 'error');
   context.deps.console.error('Zaroza Vozidev canonical edit failed', {
     paneId,
     renderer: given?.renderer,
