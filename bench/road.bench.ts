@@ -95,6 +95,9 @@ const frameRuns: Record<string, number[]> = {};
 const longTasks: Record<string, number[]> = {};
 const heaps: number[] = [];
 const smallHeaps: number[] = [];
+/** The same once the Parts table of the opened project is made, with everything the open left to build. */
+const settledHeaps: number[] = [];
+const smallSettledHeaps: number[] = [];
 const loads: number[] = [];
 let edits = 0;
 let profiledOnce = false;
@@ -206,14 +209,16 @@ afterAll(async () => {
     console.log(
       `${name}: ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))} (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''}`,
     );
-  for (const [wires, list, bytes] of [
-    ['20,000', heaps, largeTextBytes],
-    ['2,000', smallHeaps, smallTextBytes],
+  for (const [wires, list, bytes, when] of [
+    ['20,000', heaps, largeTextBytes, 'open'],
+    ['2,000', smallHeaps, smallTextBytes, 'open'],
+    ['20,000', settledHeaps, largeTextBytes, 'open, the Parts table settled'],
+    ['2,000', smallSettledHeaps, smallTextBytes, 'open, the Parts table settled'],
   ] as const) {
     if (list.length === 0) continue;
     const heap = median(list);
     console.log(
-      `page heap after the ${wires}-wire open: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / bytes).toFixed(2)} × the project text (${(bytes / 1_048_576).toFixed(1)} MiB)`,
+      `page heap after the ${wires}-wire ${when}: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / bytes).toFixed(2)} × the project text (${(bytes / 1_048_576).toFixed(1)} MiB)`,
     );
   }
   if (loads.length > 0)
@@ -1022,6 +1027,8 @@ describe('the main road', () => {
       async () => {
         keep('open 2,000 wires, click to first drawn frame', await openFromHome('small').catch(report));
         smallHeaps.push(await settledPageHeap(page));
+        await partsSettled();
+        smallSettledHeaps.push(await settledPageHeap(page));
       },
       once,
     );
@@ -1032,6 +1039,8 @@ describe('the main road', () => {
       async () => {
         keep('open 20,000 wires, click to first drawn frame', await openFromHome('large').catch(report));
         heaps.push(await settledPageHeap(page));
+        await partsSettled();
+        settledHeaps.push(await settledPageHeap(page));
       },
       once,
     );
