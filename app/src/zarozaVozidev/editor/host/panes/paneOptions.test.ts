@@ -32,12 +32,12 @@ describe('pane create option fields', () => {
   it.each([
     [
       'read-only, waiting to reconnect',
-      { isVeskProjectReadOnly: () => true, isVeskProjectSaveRestricted: () => true },
+      { isVeskProjectReadOnly: (): boolean => true, isVeskProjectSaveRestricted: (): boolean => true },
       ['Reconnect to edit this shared project.', 'warning'],
     ],
     [
       'read-only, a history preview',
-      { isVeskProjectReadOnly: () => true },
+      { isVeskProjectReadOnly: (): boolean => true },
       [
         'History previews are read-only. Restore this snapshot or save it as a new project to edit it.',
         'warning',
