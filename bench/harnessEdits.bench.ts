@@ -2,8 +2,8 @@
  * Harness edits through the harness command service on a generated project: a tree of 2,000 harness nodes (400
  * connectors, 100 terminals, 1,500 branch points) carrying 20,000 wires. Each bench commits one edit on the
  * installed document: moving a connector, setting a bundle's length, deleting a connector's bundle (whose branch
- * clean-up projects the working copy once more). At the end the median milliseconds per commit and the share
- * of it spent projecting the working copy are printed.
+ * clean-up reads the junction and inline placements of the working copy). At the end the median milliseconds per
+ * commit and the share of it spent projecting the working copy are printed.
  */
 import { afterAll, bench, describe, vi } from 'vitest';
 import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
@@ -12,7 +12,7 @@ import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median } from './support/measure.ts';
 
 /** Milliseconds spent in projections of the working copy since the last read. */
-const projecting = vi.hoisted(() => ({ ms: 0 }));
+const projecting = vi.hoisted(() => ({ ms: 0, placementsMs: 0 }));
 
 vi.mock('../app/src/zarozaVozidev/harness/edits/harnessMutations/projected.ts', async (importOriginal) => {
   const original =
@@ -27,6 +27,16 @@ vi.mock('../app/src/zarozaVozidev/harness/edits/harnessMutations/projected.ts', 
         return original.project(document);
       } finally {
         projecting.ms += performance.now() - started;
+      }
+    },
+    // The clean-up's placements-only reading of the working copy counts as projecting it too.
+    placements(document: unknown) {
+      const started = performance.now();
+      try {
+        return original.placements(document);
+      } finally {
+        projecting.ms += performance.now() - started;
+        projecting.placementsMs += performance.now() - started;
       }
     },
   };
@@ -58,15 +68,17 @@ const service = ZarozaVozidevHarnessCommandService.create({ documents }) as unkn
   (...args: unknown[]) => unknown
 >;
 
-const samples = new Map<string, { total: number[]; projection: number[] }>();
+const samples = new Map<string, { total: number[]; projection: number[]; placements: number[] }>();
 function commit(name: string, edit: () => unknown): void {
   projecting.ms = 0;
+  projecting.placementsMs = 0;
   const started = performance.now();
   edit();
   const total = performance.now() - started;
-  const entry = samples.get(name) ?? { total: [], projection: [] };
+  const entry = samples.get(name) ?? { total: [], projection: [], placements: [] };
   entry.total.push(total);
   entry.projection.push(projecting.ms);
+  entry.placements.push(projecting.placementsMs);
   samples.set(name, entry);
 }
 
@@ -76,11 +88,13 @@ const connectorBundles = opened.harness.bundles.filter(
 let round = 0;
 
 afterAll(() => {
-  for (const [name, { total, projection }] of samples) {
+  for (const [name, { total, projection, placements }] of samples) {
     const whole = median(total);
     const share = (100 * median(projection)) / whole;
+    const placing = (100 * median(placements)) / whole;
     console.log(
-      `${name}: ${whole.toFixed(0)} ms per commit, ${share.toFixed(0)} % projecting the working copy`,
+      `${name}: ${whole.toFixed(0)} ms per commit, ${share.toFixed(0)} % projecting the working copy` +
+        ` (${placing.toFixed(0)} % reading placements only)`,
     );
   }
 });

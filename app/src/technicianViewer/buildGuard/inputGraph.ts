@@ -428,6 +428,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness/projection/lengths.ts',
   'src/zarozaVozidev/harness/projection/nodes.ts',
   'src/zarozaVozidev/harness/projection/packing.ts',
+  'src/zarozaVozidev/harness/projection/placements.ts',
   'src/zarozaVozidev/harness/projection/takeOver.ts',
   'src/zarozaVozidev/harness/projection/topology.ts',
   'src/zarozaVozidev/harness/projection/wireRoutes.ts',

@@ -137,22 +137,16 @@ export interface KnownBuild {
   readonly settled?: boolean;
 }
 
-/** One build, with the junction locations it found. */
-export function buildWithFixes(
-  document: JsonObject,
-  deps: HarnessProjectionCollaborators,
-  probe?: BuildProbe,
-  known?: KnownBuild,
-): { readonly projection: HarnessProjection; readonly fixes: JunctionFixes } {
-  let mark = probe?.now() ?? 0;
-  const phase = (name: BuildPhase): void => {
-    if (!probe) return;
-    const now = probe.now();
-    probe.record(name, now - mark);
-    mark = now;
-  };
-  const state = initialState(document, deps, known?.settled === true);
-
+/**
+ * The steps of a build up to the placed junctions and inline parts: nodes, junction locations, inline parts and
+ * cable boundaries. Nothing after them touches those placements, so what they give here is what the whole build
+ * publishes.
+ */
+function placeThroughInline(
+  state: BuildState,
+  known: KnownBuild | undefined,
+  phase: (name: BuildPhase) => void,
+): void {
   placeNodes(state);
   phase('nodes');
 
@@ -173,6 +167,46 @@ export function buildWithFixes(
   projectCableBoundaries(state);
   state.inlineComponents.sort((a, b) => compareCollation(a.id, b.id));
   state.junctionPlacements = junctionPlacements(state);
+}
+
+/** Where a document's junctions and inline parts are placed, as its projection would give them. */
+export interface HarnessPlacements {
+  readonly junctionPlacements: HarnessProjection['junctionPlacements'];
+  readonly inlineComponents: HarnessProjection['inlineComponents'];
+}
+
+/**
+ * The junction and inline placements of a document without the rest of its projection (no wire routes, bundles
+ * or lengths): for an edit that asks only where those sit on a document it is still changing.
+ */
+export function buildPlacements(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+): HarnessPlacements {
+  const state = initialState(document, deps);
+  placeThroughInline(state, undefined, () => {});
+  return deepFreezeUnfrozen<HarnessPlacements>({
+    junctionPlacements: state.junctionPlacements,
+    inlineComponents: state.inlineComponents,
+  });
+}
+
+/** One build, with the junction locations it found. */
+export function buildWithFixes(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+  probe?: BuildProbe,
+  known?: KnownBuild,
+): { readonly projection: HarnessProjection; readonly fixes: JunctionFixes } {
+  let mark = probe?.now() ?? 0;
+  const phase = (name: BuildPhase): void => {
+    if (!probe) return;
+    const now = probe.now();
+    probe.record(name, now - mark);
+    mark = now;
+  };
+  const state = initialState(document, deps, known?.settled === true);
+  placeThroughInline(state, known, phase);
   reportUnderconnectedBranches(state);
   phase('inline');
 

@@ -45,7 +45,7 @@ function bundlesForFocus(projection: HarnessProjection | null | undefined, focus
 }
 
 /** The document of a fresh snapshot of a writer's draft, else the document itself. */
-function draftSnapshot(document: object): object {
+export function draftSnapshot(document: object): object {
   try {
     const read = ZarozaVozidevDocumentChanges.readDraft(document);
     return typeof read === 'object' && read !== null ? read : document;

@@ -26,7 +26,7 @@ import {
   view2d,
   view3d,
 } from './documentParts.ts';
-import { project } from './projected.ts';
+import { placements as placementsOf } from './projected.ts';
 import { elbowsOf, endPosition3d, storeElbows } from './threeD.ts';
 
 export interface CleanedBranch {
@@ -47,7 +47,9 @@ function storedRoutePoints(document: Rec, bundleId: string): unknown[] {
 
 /** The branches that the clean-up must keep: junction anchors and the nodes at which a cable boundary sits. */
 function protectedBranches(document: Rec): Set<string> {
-  const projection = project(document);
+  // Only the junction and inline placements are read: a whole projection of the changed draft would route and
+  // measure every wire again for nothing.
+  const projection = placementsOf(document);
   const kept = new Set<string>();
   for (const placement of projection.junctionPlacements)
     if (placement.anchor.kind === 'branch') kept.add(placement.anchor.id);
@@ -157,22 +159,30 @@ function dropStaleBootDeclarations(document: Rec): void {
 /** Cleans up the listed branches once, in order; gives a record for each branch merged or removed. */
 export function cleanUpBranches(document: Rec, branchIds: readonly unknown[]): CleanedBranch[] {
   dropStaleBootDeclarations(document);
-  const kept = protectedBranches(document);
+  // The protected branches are read when a branch first could go. No branch has been merged or removed before
+  // that (each goes only once it has been asked about), so they are read on the document as the loop found it.
+  let protectedIds: Set<string> | null = null;
+  const kept = (branchId: string): boolean => {
+    protectedIds ??= protectedBranches(document);
+    return protectedIds.has(branchId);
+  };
   const cleaned: CleanedBranch[] = [];
   const seen = new Set<string>();
   for (const value of branchIds) {
     if (typeof value !== 'string' || value === '' || seen.has(value)) continue;
     seen.add(value);
-    if (!findBranch(document, value) || kept.has(value)) continue;
+    if (!findBranch(document, value)) continue;
     const attached = bundlesAtBranch(document, value);
     if (attached.length >= 3) continue;
     if (attached.length === 2) {
       const [first, second] = attached as [Rec, Rec];
       const labelled = (bundle: Rec) => typeof bundle.label === 'string' && bundle.label !== '';
       if (labelled(first) && labelled(second) && first.label !== second.label) continue;
+      if (kept(value)) continue;
       cleaned.push(merge(document, value, attached));
       continue;
     }
+    if (kept(value)) continue;
     const removedBundleIds = attached.map((bundle) => bundle.id as string);
     removeBundles(document, new Set(removedBundleIds));
     removeBranchRecord(document, value);

@@ -12,6 +12,7 @@ import {
   type ProjectedNode,
   ZarozaVozidevHarnessProjection,
 } from '../../projection/index.ts';
+import { type HarnessPlacements, projectPlacements } from '../../projection/placements.ts';
 import type { Endpoint, Point } from './arguments.ts';
 
 export type { HarnessProjection, ProjectedNode };
@@ -26,6 +27,11 @@ export const breakouts = createZarozaVozidevConnectorJunctionBreakouts({
 
 export function project(document: unknown): HarnessProjection {
   return ZarozaVozidevHarnessProjection.project(document);
+}
+
+/** Only where the document's junctions and inline parts are placed, for an edit that asks nothing else. */
+export function placements(document: unknown): HarnessPlacements {
+  return projectPlacements(document);
 }
 
 export function projectedNode(projection: HarnessProjection, key: string): ProjectedNode | undefined {
