@@ -15,13 +15,13 @@ import type {
   ProjectedNode,
 } from '../../harness/projection/types.ts';
 import type { RendererCore } from './core.ts';
-import { isEditingGesture } from './dragTypes.ts';
+import { isEditingGesture, type JunctionCalloutDrag, type SpliceDrag } from './dragTypes.ts';
 import { localSelectionTargets } from './localSelection.ts';
-import { junctionAnchorPosition } from './placement.ts';
+import { CALLOUT_DISTANCE, CONNECTOR_CLEARANCE_REACH, junctionAnchorPosition } from './placement.ts';
 import type { DrawnJunctionPlacement } from './sceneRecords.ts';
 
-/** The world area whose callouts are drawn (the lanes' area). */
-export interface CalloutArea {
+/** A world area: where member lanes are drawn, and with them callouts. */
+export interface Region {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -36,9 +36,6 @@ export const calloutSlicing = { callouts: 400 };
 
 /** World units a label, its leader and its head may stand off the anchor beyond the callout's own distance. */
 const CALLOUT_MARGIN = 240;
-/** Least distance from the anchor to an unplaced label, and the most it steps out of a connector's body. */
-const CALLOUT_DISTANCE = 44;
-const CONNECTOR_CLEARANCE_REACH = 64 * 8 + 24;
 
 /** Draws the waiting callout at this place in the projection; null when it has nothing to draw. */
 export type CalloutDrawer = (index: number, siblingOffset: number) => DrawnJunctionPlacement | null;
@@ -136,7 +133,7 @@ export function calloutNear(
   core: RendererCore,
   placement: JunctionPlacement,
   siblingOffset: number,
-  area: CalloutArea,
+  area: Region,
   nodesByKey: ReadonlyMap<string, { readonly position: { x: number; y: number } | null }>,
   branchesByKey: ReadonlyMap<string, { readonly position: { x: number; y: number } | null }>,
 ): boolean {
@@ -224,7 +221,7 @@ function drawChosen(core: RendererCore, state: CalloutState, chosen: readonly nu
  * Without an area (the canvas lost its size, the presentation stopped editing) every waiting callout is
  * drawn. While an editing gesture runs they wait: the gesture patches only what was drawn when it began.
  */
-export function drawCalloutsInView(core: RendererCore, areaOf: () => CalloutArea | null): void {
+export function drawCalloutsInView(core: RendererCore, areaOf: () => Region | null): void {
   const state = states.get(core);
   if (state === undefined || state.parked.size === 0 || core.disposed) return;
   const area = areaOf();
@@ -268,9 +265,9 @@ export function drawKeptCallouts(core: RendererCore, junctionIds: ReadonlySet<st
   const kept = new Set(junctionIds);
   for (const target of localSelectionTargets(core.localSelection))
     if (target.kind === 'splice') kept.add(String((target as { readonly id?: unknown }).id));
-  const gesture = core.interaction as { readonly kind?: string; readonly splice?: { readonly id?: unknown } };
-  if (gesture !== null && (gesture.kind === 'junction-callout' || gesture.kind === 'splice'))
-    kept.add(String(gesture.splice?.id));
+  const gesture = core.interaction;
+  if (gesture?.kind === 'junction-callout' || gesture?.kind === 'splice')
+    kept.add((gesture as JunctionCalloutDrag | SpliceDrag).splice.id);
   if (kept.size === 0) return;
   const chosen: number[] = [];
   for (const index of state.parked.keys()) {

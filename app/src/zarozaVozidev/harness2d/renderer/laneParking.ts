@@ -9,7 +9,10 @@
  * given it, with the patches since applied.
  */
 import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
-import { disposeCallouts, drawCalloutsInView, drawParkedCallouts } from './calloutParking.ts';
+import { disposeCallouts, drawCalloutsInView, drawParkedCallouts, type Region } from './calloutParking.ts';
+
+export type { Region };
+
 import type { RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
@@ -33,13 +36,6 @@ export interface ParkedLanes {
 export interface LaneShade {
   readonly wires: ReadonlySet<string>;
   readonly active: boolean;
-}
-
-export interface Region {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 type WireOverlay = Extract<DrawnMemberOverlay, { readonly wireId: string }>;

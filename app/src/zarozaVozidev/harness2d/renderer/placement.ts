@@ -162,10 +162,13 @@ export function junctionLaneOffset(core: RendererCore, placement: JunctionPlacem
   return { x: 0, y: 0 };
 }
 
-const CALLOUT_DISTANCE = 44;
+/** Least distance from the anchor to an unplaced callout. */
+export const CALLOUT_DISTANCE = 44;
 const CALLOUT_STEP = 8;
 const CALLOUT_CLEARANCE = 12;
 const CALLOUT_STEPS = 64;
+/** The most an unplaced callout steps out of its connector's body, clearance on both sides included. */
+export const CONNECTOR_CLEARANCE_REACH = CALLOUT_STEPS * CALLOUT_STEP + 2 * CALLOUT_CLEARANCE;
 
 /**
  * Where a junction callout stands when nobody placed it: out from the drawn anchor along the callout

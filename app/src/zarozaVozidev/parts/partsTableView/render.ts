@@ -185,8 +185,11 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
 
   const rowKeys = new Set(groups.flatMap((group) => group.rows.map((row) => row.key)));
   const groupKeys = new Set(groups.map((group) => group.key));
-  const goneRows = [...core.rows].filter(([key]) => !rowKeys.has(key));
-  const goneGroups = [...core.groups].filter(([key]) => !groupKeys.has(key));
+  // Only the few entries that leave are listed: a full table's rows are walked in place, not copied.
+  const goneRows: [string, RowRecord][] = [];
+  for (const entry of core.rows) if (!rowKeys.has(entry[0])) goneRows.push(entry);
+  const goneGroups: [string, GroupRecord][] = [];
+  for (const entry of core.groups) if (!groupKeys.has(entry[0])) goneGroups.push(entry);
   const removedRows = goneRows.length;
   const removedGroups = goneGroups.length;
   const takeOut = () => {

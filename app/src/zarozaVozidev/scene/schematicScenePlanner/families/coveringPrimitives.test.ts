@@ -204,7 +204,7 @@ describe("a twist's wave", () => {
   }
 
   it.each(cases)(
-    'cut without a shortest chord, follows the curves the canvas draws: %s',
+    'cut into chords, follows the curves the canvas draws: %s',
     (_name, orientation, lanes, startAxis, endAxis) => {
       const twist = twistOf(orientation, lanes, startAxis, endAxis);
       lanes.forEach((lane, k) => {

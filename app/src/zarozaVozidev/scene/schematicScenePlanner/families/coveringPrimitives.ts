@@ -6,7 +6,7 @@
 import type { FamilyOptions, FamilyToolkit } from '../builderTable.ts';
 import type { EntityReference, ProjectedCovering, Rec, ScenePrimitive, SceneShape } from '../types.ts';
 import { finiteOrNull, idText, list, operation, rec } from './common.ts';
-import { smoothWavePoints, WAVE_FLATNESS } from './waveCurve.ts';
+import { smoothWavePoints } from './waveCurve.ts';
 
 type XY = { x: number; y: number };
 type Rect = { x: number; y: number; width: number; height: number };
@@ -302,9 +302,7 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
           }),
         ).map((point) => ({ x: Number(rec(point).x), y: Number(rec(point).y) }));
         points =
-          framePoint === null
-            ? samples
-            : smoothWavePoints(samples, waveAxisStep(value, samples.length), WAVE_FLATNESS);
+          framePoint === null ? samples : smoothWavePoints(samples, waveAxisStep(value, samples.length));
       } else if (!twist && framePoint !== null) {
         points = [
           framePoint(corridor.startAxis, value, corridor.centrePerpendicular, corridor.orientation),

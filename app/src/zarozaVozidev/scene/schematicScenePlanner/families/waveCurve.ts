@@ -3,12 +3,6 @@
  * sample's tangent a sixth of the chord between its neighbours, the two ends along the corridor's axis); the
  * GPU strokes polylines, so the planner hands it the same curves cut into chords short enough that no chord
  * strays from its curve by more than `WAVE_FLATNESS` world units.
- *
- * A caller may also ask for no chord shorter than a length (the member's stroke width): the GPU's stroke
- * takes a pixel's coverage from one segment and its two neighbours, so at a crest that bends tighter than
- * half the width, chords much shorter than the width leave the inside of the bend to segments out of reach
- * (measured: an uncovered pixel where the curve's stroke covers 0.78 of it). Such a crest keeps its own
- * samples' chord.
  */
 
 type XY = { readonly x: number; readonly y: number };
