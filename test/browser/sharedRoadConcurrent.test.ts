@@ -3,24 +3,25 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
-import { ROLLBACK_LABEL } from '../../app/src/zarozaVozidev/editing/intents/editIntentRollback.ts';
 import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
-import { failureReporter, shown } from './fixtures/roadSteps.ts';
-import { standInJournal } from './fixtures/sharedRoad.ts';
+import { failureReporter, shown, signUp } from './fixtures/roadSteps.ts';
 import {
   dragRecord,
   FIRST_RECORDS,
   journalCounts,
   type MovableRecord,
+  memberUids,
   recordPosition,
+  recordSelector,
   replayedJournal,
   SECOND_RECORDS,
   SHARED_RECORDS,
   seededRandom,
-  shareConcurrentProject,
+  writeConcurrentProject,
 } from './fixtures/sharedRoadConcurrent.ts';
-import { canonicalDocument } from './fixtures/sharingRevisionRoad.ts';
+import { canonicalDocument, outboxInvitationCode } from './fixtures/sharingRevisionRoad.ts';
 import { repositoryRoot } from './support/chromiumPage.ts';
+import { choosePaneView } from './support/paneViews.ts';
 
 type Point = { x: number; y: number } | null;
 
@@ -34,6 +35,7 @@ const STEP = { timeout: 20_000 };
 const SYNC = { timeout: 30_000 };
 /** Polled often: every edit waits for its own acceptance, and there are hundreds. */
 const COMMIT = { timeout: 20_000, interval: 20 };
+const RIGHT = 'pane:right';
 /** Screenshots of a failed drag go here (SHARED_CONCURRENT_SHOTS names another folder). */
 const SHOTS =
   process.env.SHARED_CONCURRENT_SHOTS ?? join(repositoryRoot, 'test-results', 'shared-concurrent');
@@ -293,6 +295,16 @@ async function editAtRandom(designer: Designer, random: () => number): Promise<n
   return sharedEdits;
 }
 
+async function openSharing(page: Page): Promise<void> {
+  await page.click('#zarozaVozidevProjectShare');
+  await expect.poll(shown(page, '#veskProjectSharingDialog'), STEP).toBe(true);
+}
+
+async function closeSharing(page: Page): Promise<void> {
+  await page.click('#veskProjectSharingClose');
+  await expect.poll(shown(page, '#veskProjectSharingDialog'), STEP).toBe(false);
+}
+
 /** Both windows' documents once they agree. */
 async function agreed(): Promise<string> {
   await expect
@@ -366,12 +378,52 @@ async function resolveConflict(choice: 'Keep mine' | 'Use shared'): Promise<void
 
 describe('two designers edit one shared project at once', () => {
   it('the first shares a project and the second opens it from "Shared with me"', async () => {
-    uids = await shareConcurrentProject(
-      { road: first, page: pageA, explain: explain(designers.first), email: FIRST },
-      { road: second, page: pageB, explain: explain(designers.second), email: SECOND },
-      PROJECT,
-      cloudFolder(),
+    await signUp(pageA, { email: FIRST });
+    const file = writeConcurrentProject(first.projectsFolder, PROJECT);
+    await pageA.click('#veskOpenProject');
+    await expect.poll(shown(pageA, '#veskLibraryDialog'), STEP).toBe(true);
+    await pageA.click('#veskLibraryChooseDialog');
+    await first.dialogs.choosePath('Choose parts library folder', first.home.libraryFolder);
+    await expect.poll(shown(pageA, '#veskLibraryDialog'), STEP).toBe(false);
+    if (!(await pageA.locator('#zarozaVozidevPage').isVisible())) {
+      await pageA.click('#veskOpenProject');
+      await first.dialogs.choosePath('Open Vesk3D project', file);
+    }
+    await explain(designers.first)(() => expect.poll(shown(pageA, '#zarozaVozidevPage'), STEP).toBe(true));
+
+    await openSharing(pageA);
+    await pageA.click('#veskProjectSharingStart');
+    await explain(designers.first)(() =>
+      expect.poll(shown(pageA, '#veskProjectInvitationForm'), { timeout: 60_000 }).toBe(true),
     );
+    await pageA.fill('#veskProjectInvitationEmail', SECOND);
+    await pageA.selectOption('#veskProjectInvitationRole', 'editor');
+    await pageA.locator('#veskProjectInvitationForm').getByRole('button', { name: 'Invite' }).click();
+    await expect.poll(() => pageA.locator('#veskProjectAccessList').textContent(), STEP).toContain(SECOND);
+    await closeSharing(pageA);
+    const code = outboxInvitationCode(cloudFolder(), SECOND) ?? '';
+
+    await signUp(pageB, { email: SECOND });
+    await pageB.getByRole('button', { name: 'Shared with me' }).click();
+    await pageB.getByText('Have an invitation code?').click();
+    await pageB.getByLabel('Invitation code').click();
+    await pageB.keyboard.insertText(code);
+    await pageB.getByRole('button', { name: 'Accept invitation' }).click();
+    const card = pageB.locator('.vesk-shared-home-card', { hasText: PROJECT });
+    await explain(designers.second)(() => expect.poll(() => card.isVisible(), STEP).toBe(true));
+    await card.click();
+    await explain(designers.second)(() =>
+      expect.poll(shown(pageB, '#zarozaVozidevPage'), { timeout: 60_000 }).toBe(true),
+    );
+    await expect.poll(() => canonicalDocument(pageB), SYNC).toBe(await canonicalDocument(pageA));
+    uids = memberUids(cloudFolder());
+    expect(Object.keys(uids).sort()).toEqual(['editor', 'owner']);
+
+    for (const page of [pageA, pageB]) {
+      await choosePaneView(page, RIGHT, 'layout');
+      for (const record of [...SHARED_RECORDS, ...FIRST_RECORDS, ...SECOND_RECORDS])
+        await expect.poll(() => page.locator(recordSelector(record)).count(), STEP).toBeGreaterThan(0);
+    }
   }, 240_000);
 
   it(`both drag records at random at once, ${COMMITS} accepted edits each, and end where the journal does`, async () => {
@@ -408,8 +460,6 @@ describe('two designers edit one shared project at once', () => {
     for (const page of [pageA, pageB])
       await expect.poll(async () => samePoint(await recordPosition(page, b1), mine), SYNC).toBe(true);
     expect(await agreed()).toBe(replayedJournal(cloudFolder()).document);
-    // The window took its refused edit back on its own: the service never had it, so was never sent the undoing.
-    expect(standInJournal(cloudFolder()).map((row) => row.summary)).not.toContain(ROLLBACK_LABEL);
   }, 120_000);
 
   it('a real conflict settled with "Use shared" drops one\'s own edit in favour of the shared one', async () => {

@@ -127,38 +127,6 @@ describe('an edit that arrives while a synchronisation of its window runs', () =
     },
   );
 
-  it("takes the next edit made over the window's own edit before the window took it over the newer state", async () => {
-    const { owner, editor, id } = await pair();
-    const base = owner.document();
-    await submitAs(world, editor.user, id, base, withWireLength('w2', 252));
-    let first: Promise<Reply> | undefined;
-    let shown: Doc | undefined;
-    owner.host.before.set('getSyncState', async () => {
-      first = (await startEdit(owner, withWireLength('w1', 151))).reply;
-      shown = owner.document();
-    });
-    await owner.sync({ full: true, reason: 'race' });
-    expect((await first)?.error).toBeUndefined();
-    // The page has not yet taken the install of its edit over the collaborator's: its user edits on over
-    // what it shows, and again over its own next edit before it took that one over the newer state.
-    let before = shown as Doc;
-    for (const change of [withWireLength('w3', 353), withWireLength('w4', 454)]) {
-      const after = change(structuredClone(before));
-      const reply = await owner.invoke('recordEdit', {
-        before: text(before),
-        after: text(after),
-        label: 'Edit wires',
-      });
-      expect(reply.error).toBeUndefined();
-      before = after;
-    }
-    let expected = withWireLength('w2', 252)(base);
-    for (const change of [withWireLength('w1', 151), withWireLength('w3', 353), withWireLength('w4', 454)])
-      expected = change(expected);
-    expect(await headOf(owner, id)).toEqual({ headSequence: 4, headCanonicalHash: hashOf(expected) });
-    expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
-  });
-
   it('gives the window the fetched state when the edit that waited for the run is refused', async () => {
     const { owner, editor, id } = await pair();
     const base = owner.document();

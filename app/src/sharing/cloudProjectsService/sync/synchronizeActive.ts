@@ -598,7 +598,6 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     });
     running.lastResult = result;
     if (live !== null) {
-      live.reconnectDue = false;
       live.confirmedState = verified ? point.state : null;
       live.confirmedSequence = point.sequence;
       live.confirmedCanonicalHash = verified ? point.canonicalHash : null;
@@ -704,7 +703,6 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       canRedo: false,
     });
     if (live !== null) {
-      live.reconnectDue = false;
       live.confirmedState = fetched.state;
       live.confirmedSequence = fetched.sequence;
       live.confirmedCanonicalHash = fetched.canonicalHash;
