@@ -1,7 +1,7 @@
 /**
  * How long one designer's edit takes to reach the other designer's drawing, through the whole application:
  * two running applications on one shared project and one cloud stand-in (bench/support/sharedCommitLatency.ts
- * sets them up as the shared road does), the second's requests through a loopback proxy of the bench's own.
+ * sets them up as the shared road does), the second's requests through the roads' loopback proxy.
  * Each edit drags the 2D harness's branch point with the mouse in the first window; it is timed from the
  * release (the edit made, read in the first page) to the first animation frame at which the second window's
  * document holds the new position and its marker is drawn there (read in the second page); both pages' clocks

@@ -1,25 +1,24 @@
 /**
  * Two designers on one shared project, for the bench of how long an edit in one window takes to show in the
  * other: two running applications (each a process over its own user data, its windows on an X display of its
- * own), both on the first one's cloud stand-in, the second's requests passing through a loopback proxy whose
- * delay the bench sets; the first signs up, opens a wired project and shares it, invites the second, who
- * accepts the invitation from "Shared with me" and opens the project, as the shared road does. Then the branch
- * point of the 2D harness is dragged in the first window and the moment the second window draws it moved is
- * read in its own page.
+ * own), both on the first one's cloud stand-in, the second's requests passing through the roads' loopback
+ * proxy (test/browser/fixtures/sharedRoadProxy.ts), whose delay the bench sets; the first signs up, opens a
+ * wired project and shares it, invites the second, who accepts the invitation from "Shared with me" and opens
+ * the project, as the shared road does. Then the branch point of the 2D harness is dragged in the first window
+ * and the moment the second window draws it moved is read in its own page.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { Agent, request as httpsRequest, createServer as httpsServer } from 'node:https';
-import { createServer, isIP, type Server, type Socket, connect as tcpConnect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { connect as tlsConnect } from 'node:tls';
 import type { Page } from 'playwright-core';
-import { loadTlsMaterial, TLS_SERVER_OPTIONS } from '../../app/platform/cloud/certificates.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
 import { createRoadProcess, type RoadProcess } from '../../test/browser/fixtures/roadProcess.ts';
 import { ROAD_PASSWORD, skipFirstRunGuides } from '../../test/browser/fixtures/roadSteps.ts';
 import { branchPosition, dragBranch } from '../../test/browser/fixtures/sharedRoad.ts';
+import {
+  endpointThrough,
+  type RoadProxy,
+  startRoadProxy,
+} from '../../test/browser/fixtures/sharedRoadProxy.ts';
 import {
   canonicalDocument,
   outboxInvitationCode,
@@ -36,189 +35,15 @@ const SYNC = 60_000;
 export const RIGHT = 'pane:right';
 export const BRANCH = 'B1';
 
-/**
- * A proxy on the loopback interface in front of the stand-in: an HTTPS server of its own (its own authority,
- * which the client is told to trust) that passes every request and WebSocket upgrade on to the stand-in with
- * the Host the stand-in answers to (it refuses a Host naming another port, as a guard against rebinding), and
- * in front of that a TCP relay that holds every chunk each way for the delay of the moment, in order. A
- * delay of 0 passes chunks on at once (after any still held).
- */
-export interface DelayProxy {
-  readonly origin: string;
-  /** PEM of the proxy's own authority. */
-  readonly caCertificate: string;
-  setDelay(ms: number): void;
-  /** Chunks carried each way since the start. */
-  readonly carried: { up: number; down: number };
-  /**
-   * Answers passed on that name the stand-in's own address (the signed addresses of large bodies), which the
-   * client then fetches from the stand-in directly, past the proxy and its delay.
-   */
-  readonly direct: { answers: number };
-  stop(): Promise<void>;
-}
-
-function delayedPipe(from: Socket, to: Socket, delayOf: () => number, count: () => void): void {
-  const held: { due: number; chunk: Buffer }[] = [];
-  let timer: NodeJS.Timeout | null = null;
-  let ended = false;
-  let lastDue = 0;
-  const drain = () => {
-    timer = null;
-    const now = performance.now();
-    while (held.length > 0 && (held[0]?.due ?? 0) <= now) to.write((held.shift() as { chunk: Buffer }).chunk);
-    if (held.length > 0) timer = setTimeout(drain, Math.max(1, (held[0]?.due ?? now) - now));
-    else if (ended) to.end();
-  };
-  from.on('data', (chunk: Buffer) => {
-    count();
-    const delay = delayOf();
-    if (delay <= 0 && held.length === 0) {
-      to.write(chunk);
-      return;
-    }
-    // Never before a chunk that came earlier, even when the delay was just shortened.
-    lastDue = Math.max(lastDue, performance.now() + delay);
-    held.push({ due: lastDue, chunk });
-    if (!timer) timer = setTimeout(drain, Math.max(1, lastDue - performance.now()));
-  });
-  from.on('end', () => {
-    ended = true;
-    if (held.length === 0 && !timer) to.end();
-  });
-}
-
-/** A plain TCP relay on the loopback interface to `port`, holding chunks for `delayOf()` ms each way. */
-async function startRelay(
-  hostname: string,
-  port: number,
-  delayOf: () => number,
-  carried: { up: number; down: number },
-): Promise<{ port: number; stop(): Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const upstream = tcpConnect({ host: hostname, port });
-    for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    }
-    client.on('error', () => upstream.destroy());
-    upstream.on('error', () => client.destroy());
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-    delayedPipe(client, upstream, delayOf, () => void (carried.up += 1));
-    delayedPipe(upstream, client, delayOf, () => void (carried.down += 1));
-  });
-  await new Promise<void>((done) => server.listen(0, hostname, done));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The relay has no port.');
-  return {
-    port: address.port,
-    stop: () =>
-      new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      }),
-  };
-}
-
-/** The request's head as it came, with its Host replaced. */
-function rewrittenHead(request: IncomingMessage, host: string): string {
-  const lines = [`${request.method ?? 'GET'} ${request.url ?? '/'} HTTP/1.1`];
-  for (let index = 0; index + 1 < request.rawHeaders.length; index += 2) {
-    const name = request.rawHeaders[index] ?? '';
-    lines.push(`${name}: ${name.toLowerCase() === 'host' ? host : (request.rawHeaders[index + 1] ?? '')}`);
-  }
-  return `${lines.join('\r\n')}\r\n\r\n`;
-}
-
-/** Starts the proxy in front of `target` (the stand-in's https origin), whose authority is `targetCa`. */
-export async function startDelayProxy(target: string, targetCa: string): Promise<DelayProxy> {
-  const { hostname, port, host } = new URL(target);
-  const upstreamPort = Number(port);
-  const servername = isIP(hostname) ? undefined : hostname;
-  const tlsFolder = mkdtempSync(join(tmpdir(), 'commit-latency-proxy-'));
-  const tls = await loadTlsMaterial(tlsFolder, new Date());
-  const direct = { answers: 0 };
-  const agent = new Agent({ keepAlive: true, ca: targetCa, ...(servername ? { servername } : {}) });
-  const front = httpsServer(
-    { key: tls.key, cert: tls.cert, ...TLS_SERVER_OPTIONS, requestTimeout: 0, headersTimeout: 60_000 },
-    (request, response) => {
-      const onward = httpsRequest(
-        {
-          host: hostname,
-          port: upstreamPort,
-          method: request.method,
-          path: request.url,
-          headers: { ...request.headers, host },
-          agent,
-        },
-        (answer) => {
-          answer.on('data', (chunk: Buffer) => {
-            if (chunk.includes(host)) direct.answers += 1;
-          });
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      onward.on('error', () => response.destroy());
-      request.on('error', () => onward.destroy());
-      response.on('close', () => {
-        if (!response.writableFinished) onward.destroy();
-      });
-      request.pipe(onward);
-    },
-  );
-  front.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const onward = tlsConnect({ host: hostname, port: upstreamPort, ca: targetCa, servername }, () => {
-      onward.write(rewrittenHead(request, host));
-      if (head.length > 0) onward.write(head);
-      socket.pipe(onward);
-      onward.pipe(socket);
-    });
-    onward.on('error', () => socket.destroy());
-    socket.on('error', () => onward.destroy());
-    socket.on('close', () => onward.destroy());
-    onward.on('close', () => socket.destroy());
-  });
-  await new Promise<void>((done) => front.listen(0, hostname, done));
-  const address = front.address();
-  if (address === null || typeof address === 'string') throw new Error('The proxy has no port.');
-  let delay = 0;
-  const carried = { up: 0, down: 0 };
-  const relay = await startRelay(hostname, address.port, () => delay, carried);
-  return {
-    origin: `https://${hostname.includes(':') ? `[${hostname}]` : hostname}:${relay.port}`,
-    caCertificate: tls.caCertificate,
-    carried,
-    direct,
-    setDelay: (ms) => {
-      delay = ms;
-    },
-    async stop() {
-      await relay.stop();
-      front.closeAllConnections();
-      await new Promise<void>((done) => front.close(() => done()));
-      agent.destroy();
-      rmSync(tlsFolder, { recursive: true, force: true });
-    },
-  };
-}
-
 export interface SharedPair {
   readonly first: RoadProcess;
   readonly second: RoadProcess;
   readonly pageA: Page;
   readonly pageB: Page;
-  readonly proxy: DelayProxy;
+  readonly proxy: RoadProxy;
   /** Wall-clock times (ms) at which the stand-in answered a submitted command, in order. */
   readonly acknowledged: readonly number[];
   dispose(): Promise<void>;
-}
-
-/** Replaces every occurrence of `from` in the endpoint's strings (its origin and the bases under it). */
-function endpointThrough(endpoint: Json, from: string, to: string): Json {
-  return JSON.parse(JSON.stringify(endpoint).split(from).join(to)) as Json;
 }
 
 /**
@@ -253,7 +78,7 @@ export async function startSharedPair(): Promise<SharedPair> {
     realtimeDatabaseUrl: origin,
     realtimeDatabaseDomains: [origin],
   };
-  const proxy = await startDelayProxy(origin, standInCa);
+  const proxy = await startRoadProxy(origin, standInCa);
   writeFileSync(startOf(first), JSON.stringify({ ...firstStart, endpoint }));
   const secondStart = JSON.parse(readFileSync(startOf(second), 'utf8')) as Json;
   writeFileSync(

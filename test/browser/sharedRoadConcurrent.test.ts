@@ -3,25 +3,26 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
+import { ROLLBACK_LABEL } from '../../app/src/zarozaVozidev/editing/intents/editIntentRollback.ts';
 import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
-import { failureReporter, shown, signUp } from './fixtures/roadSteps.ts';
+import { failureReporter, shown } from './fixtures/roadSteps.ts';
+import { standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
   FIRST_RECORDS,
+  type Inward,
+  inwardOf,
   journalCounts,
   type MovableRecord,
-  memberUids,
   recordPosition,
-  recordSelector,
   replayedJournal,
   SECOND_RECORDS,
   SHARED_RECORDS,
   seededRandom,
-  writeConcurrentProject,
+  shareConcurrentProject,
 } from './fixtures/sharedRoadConcurrent.ts';
-import { canonicalDocument, outboxInvitationCode } from './fixtures/sharingRevisionRoad.ts';
+import { canonicalDocument } from './fixtures/sharingRevisionRoad.ts';
 import { repositoryRoot } from './support/chromiumPage.ts';
-import { choosePaneView } from './support/paneViews.ts';
 
 type Point = { x: number; y: number } | null;
 
@@ -35,7 +36,6 @@ const STEP = { timeout: 20_000 };
 const SYNC = { timeout: 30_000 };
 /** Polled often: every edit waits for its own acceptance, and there are hundreds. */
 const COMMIT = { timeout: 20_000, interval: 20 };
-const RIGHT = 'pane:right';
 /** Screenshots of a failed drag go here (SHARED_CONCURRENT_SHOTS names another folder). */
 const SHOTS =
   process.env.SHARED_CONCURRENT_SHOTS ?? join(repositoryRoot, 'test-results', 'shared-concurrent');
@@ -57,13 +57,15 @@ let second: RoadProcess;
 let pageA: Page;
 let pageB: Page;
 let uids: Record<string, string> = {};
+/** While set, the second designer's reads are refused, as a busy service answers: that window hears nothing. */
 let withholding = false;
 /** Submissions that reached the stand-in, whether or not it took them. */
 let submissions = 0;
 const hold: OperationHoldPort = {
-  at: async (point, operation) => {
+  at: async (point, operation, _request, _clientGone, uid) => {
     if (point === 'before' && operation === 'submitCommand') submissions += 1;
-    if (point === 'before' && withholding && READS.has(operation))
+    // Only the second's: the first works on as usual meanwhile, its window synchronised throughout.
+    if (point === 'before' && withholding && READS.has(operation) && uid === uids.editor)
       throw fault('RATE_LIMITED', 'Too many Project Sharing requests. Try again in a minute.');
   },
   ran: () => undefined,
@@ -130,16 +132,28 @@ const recordKey = (record: MovableRecord) => `${record.kind}:${record.id}`;
 /** Where each record was first seen, so that a drag can lean back towards it and the record stays in view. */
 const origins = new Map<string, { x: number; y: number }>();
 
-/** A drag of 20 to 39 pixels each way, towards where the record started once it is 40 units off it. */
-function nextDrag(record: MovableRecord, random: () => number, at: Point): { dx: number; dy: number } {
+/**
+ * A drag of 20 to 39 pixels each way, towards where the record started once it is 40 units off it, and
+ * away from the pane's edge when the record has come near one (`inward`), where the pane's bars and cards
+ * lie over the drawing and a press would not reach the record.
+ */
+function nextDrag(
+  record: MovableRecord,
+  random: () => number,
+  at: Point,
+  inward: Inward,
+): { dx: number; dy: number } {
   const key = recordKey(record);
   if (at !== null && !origins.has(key)) origins.set(key, at);
   const origin = origins.get(key) ?? at ?? { x: 0, y: 0 };
-  const along = (off: number) => {
-    const sign = Math.abs(off) > 40 ? -Math.sign(off) : random() < 0.5 ? -1 : 1;
-    return sign * (20 + Math.floor(random() * 20));
+  const along = (off: number, away: -1 | 0 | 1) => {
+    const lean = Math.abs(off) > 40 ? -Math.sign(off) : random() < 0.5 ? -1 : 1;
+    return (away === 0 ? lean : away) * (20 + Math.floor(random() * 20));
   };
-  return { dx: along((at?.x ?? origin.x) - origin.x), dy: along((at?.y ?? origin.y) - origin.y) };
+  return {
+    dx: along((at?.x ?? origin.x) - origin.x, inward.x),
+    dy: along((at?.y ?? origin.y) - origin.y, inward.y),
+  };
 }
 
 /**
@@ -152,7 +166,7 @@ async function dragAccepted(designer: Designer, record: MovableRecord, random: (
   const started = Date.now();
   const before = await recordPosition(page, record);
   const count = accepted(designer);
-  const { dx, dy } = nextDrag(record, random, before);
+  const { dx, dy } = nextDrag(record, random, before, await inwardOf(page, record));
   let moved = false;
   for (let attempt = 0; attempt < 3 && !moved; attempt += 1) {
     await dragRecord(page, record, dx, dy);
@@ -295,16 +309,6 @@ async function editAtRandom(designer: Designer, random: () => number): Promise<n
   return sharedEdits;
 }
 
-async function openSharing(page: Page): Promise<void> {
-  await page.click('#zarozaVozidevProjectShare');
-  await expect.poll(shown(page, '#veskProjectSharingDialog'), STEP).toBe(true);
-}
-
-async function closeSharing(page: Page): Promise<void> {
-  await page.click('#veskProjectSharingClose');
-  await expect.poll(shown(page, '#veskProjectSharingDialog'), STEP).toBe(false);
-}
-
 /** Both windows' documents once they agree. */
 async function agreed(): Promise<string> {
   await expect
@@ -328,9 +332,12 @@ async function conflictOnB1(random: () => number): Promise<{ mine: Point; shared
     shared = await mustDrag(designers.first, b1, random);
     const before = await recordPosition(pageB, b1);
     const sent = submissions;
-    // The other way from where the first's drag leant, so that the two edits put it in different places.
-    const { dx, dy } = nextDrag(b1, random, before);
-    await dragRecord(pageB, b1, -dx, -dy);
+    // The other way from the first's drag where the pane's edge allows, so that the two edits put it in
+    // different places.
+    const inward = await inwardOf(pageB, b1);
+    const other = (away: -1 | 0 | 1, from?: number, to?: number) =>
+      (away !== 0 ? away : (to ?? 0) > (from ?? 0) ? -1 : 1) * 30;
+    await dragRecord(pageB, b1, other(inward.x, before?.x, shared?.x), other(inward.y, before?.y, shared?.y));
     // Where the second's own drag put it, as the window first shows it.
     await expect
       .poll(async () => {
@@ -378,52 +385,12 @@ async function resolveConflict(choice: 'Keep mine' | 'Use shared'): Promise<void
 
 describe('two designers edit one shared project at once', () => {
   it('the first shares a project and the second opens it from "Shared with me"', async () => {
-    await signUp(pageA, { email: FIRST });
-    const file = writeConcurrentProject(first.projectsFolder, PROJECT);
-    await pageA.click('#veskOpenProject');
-    await expect.poll(shown(pageA, '#veskLibraryDialog'), STEP).toBe(true);
-    await pageA.click('#veskLibraryChooseDialog');
-    await first.dialogs.choosePath('Choose parts library folder', first.home.libraryFolder);
-    await expect.poll(shown(pageA, '#veskLibraryDialog'), STEP).toBe(false);
-    if (!(await pageA.locator('#zarozaVozidevPage').isVisible())) {
-      await pageA.click('#veskOpenProject');
-      await first.dialogs.choosePath('Open Vesk3D project', file);
-    }
-    await explain(designers.first)(() => expect.poll(shown(pageA, '#zarozaVozidevPage'), STEP).toBe(true));
-
-    await openSharing(pageA);
-    await pageA.click('#veskProjectSharingStart');
-    await explain(designers.first)(() =>
-      expect.poll(shown(pageA, '#veskProjectInvitationForm'), { timeout: 60_000 }).toBe(true),
+    uids = await shareConcurrentProject(
+      { road: first, page: pageA, explain: explain(designers.first), email: FIRST },
+      { road: second, page: pageB, explain: explain(designers.second), email: SECOND },
+      PROJECT,
+      cloudFolder(),
     );
-    await pageA.fill('#veskProjectInvitationEmail', SECOND);
-    await pageA.selectOption('#veskProjectInvitationRole', 'editor');
-    await pageA.locator('#veskProjectInvitationForm').getByRole('button', { name: 'Invite' }).click();
-    await expect.poll(() => pageA.locator('#veskProjectAccessList').textContent(), STEP).toContain(SECOND);
-    await closeSharing(pageA);
-    const code = outboxInvitationCode(cloudFolder(), SECOND) ?? '';
-
-    await signUp(pageB, { email: SECOND });
-    await pageB.getByRole('button', { name: 'Shared with me' }).click();
-    await pageB.getByText('Have an invitation code?').click();
-    await pageB.getByLabel('Invitation code').click();
-    await pageB.keyboard.insertText(code);
-    await pageB.getByRole('button', { name: 'Accept invitation' }).click();
-    const card = pageB.locator('.vesk-shared-home-card', { hasText: PROJECT });
-    await explain(designers.second)(() => expect.poll(() => card.isVisible(), STEP).toBe(true));
-    await card.click();
-    await explain(designers.second)(() =>
-      expect.poll(shown(pageB, '#zarozaVozidevPage'), { timeout: 60_000 }).toBe(true),
-    );
-    await expect.poll(() => canonicalDocument(pageB), SYNC).toBe(await canonicalDocument(pageA));
-    uids = memberUids(cloudFolder());
-    expect(Object.keys(uids).sort()).toEqual(['editor', 'owner']);
-
-    for (const page of [pageA, pageB]) {
-      await choosePaneView(page, RIGHT, 'layout');
-      for (const record of [...SHARED_RECORDS, ...FIRST_RECORDS, ...SECOND_RECORDS])
-        await expect.poll(() => page.locator(recordSelector(record)).count(), STEP).toBeGreaterThan(0);
-    }
   }, 240_000);
 
   it(`both drag records at random at once, ${COMMITS} accepted edits each, and end where the journal does`, async () => {
@@ -460,6 +427,8 @@ describe('two designers edit one shared project at once', () => {
     for (const page of [pageA, pageB])
       await expect.poll(async () => samePoint(await recordPosition(page, b1), mine), SYNC).toBe(true);
     expect(await agreed()).toBe(replayedJournal(cloudFolder()).document);
+    // The window took its refused edit back on its own: the service never had it, so was never sent the undoing.
+    expect(standInJournal(cloudFolder()).map((row) => row.summary)).not.toContain(ROLLBACK_LABEL);
   }, 120_000);
 
   it('a real conflict settled with "Use shared" drops one\'s own edit in favour of the shared one', async () => {

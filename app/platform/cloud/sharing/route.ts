@@ -31,8 +31,17 @@ export type SharingOperation = (caller: Caller, request: unknown) => unknown;
  * (`testing/operationHold.ts`); without it requests run straight on.
  */
 export interface OperationHoldPort {
-  /** Resolves when the request may go on; rejects when it must not run at all. */
-  at(point: 'before' | 'after', operation: string, request: unknown, clientGone?: AbortSignal): Promise<void>;
+  /**
+   * Resolves when the request may go on; rejects when it must not run at all. `uid` is the signed-in
+   * caller's, so that a test can hold one member's requests and let another's through.
+   */
+  at(
+    point: 'before' | 'after',
+    operation: string,
+    request: unknown,
+    clientGone?: AbortSignal,
+    uid?: string,
+  ): Promise<void>;
   /** Told of each operation that has run. */
   ran(operation: string, request: unknown): void;
 }
@@ -144,10 +153,10 @@ export function projectsRoute(options: ProjectsRouteOptions): CloudRoute {
       ...(request.clientGone === undefined ? {} : { clientGone: request.clientGone }),
     };
     const hold = options.operationHold;
-    await hold?.at('before', envelope.operation, envelope.request, request.clientGone);
+    await hold?.at('before', envelope.operation, envelope.request, request.clientGone, caller.uid);
     const value = (await operation(caller, envelope.request)) ?? null;
     hold?.ran(envelope.operation, envelope.request);
-    await hold?.at('after', envelope.operation, envelope.request, request.clientGone);
+    await hold?.at('after', envelope.operation, envelope.request, request.clientGone, caller.uid);
     CloudProjectContracts.validateCloudProjectResponse(envelope.operation, value, {
       boundary: 'api',
       responseSchemaVersion: 1,

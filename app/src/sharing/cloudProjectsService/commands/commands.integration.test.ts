@@ -19,6 +19,7 @@ import { type CloudFixture, startCloudFixture } from '../../../../platform/cloud
 import { jsonCopy } from '../../../common/json.ts';
 import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
 import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
+import { syncDue } from '../live/tick.ts';
 import type { Rec } from './ports.ts';
 import { type CloudMember, cloudMember, hashOf } from './testing/cloudMember.ts';
 import { type Doc, document, wire } from './testing/commandHarness.ts';
@@ -307,4 +308,45 @@ describe('nothing lost, nothing applied twice', () => {
     expect(log.copies).toBe(1);
     expect(log.ids).toEqual([journalled?.pendingCommands[0]?.commandId]);
   });
+});
+
+describe('a window whose submission could not reach the service', () => {
+  type Cut = (window: CloudMember) => void;
+  // The owner's reply is lost after the stand-in took the edit; the editor's request never leaves.
+  const cases: [string, keyof typeof people, Cut, Rec, number][] = [
+    ['the owner, its reply lost', 'owner', (window) => void (window.lostReplies = 1), { queued: true }, 1],
+    [
+      'the editor, the network gone',
+      'editor',
+      (window) => void (window.offline = true),
+      { reverted: true },
+      0,
+    ],
+  ];
+
+  it.each(cases)(
+    'synchronises on every tick until a run completes, however healthy its push channels: %s',
+    async (_name, who, cut, answered, taken) => {
+      const project = await sharedProject([wire('w1')]);
+      const window = await member(who, project);
+      // Head signals flow and the last tick synchronised just now: by the cadence alone the next is minutes off.
+      Object.assign(window.session, { headSignalHealthy: true, lastFallbackSyncAt: Date.now() });
+      const due = () => syncDue(window.session as never, Date.now());
+      expect(due()).toBe(false);
+      cut(window);
+      const after = document([wire('w1', 131)], { projectId: project.published.projectId });
+      expect(await window.edit(after)).toMatchObject({ ...answered, offline: true });
+      expect(window.states.at(-1)?.phase).toBe('disconnected');
+      expect(due()).toBe(true);
+
+      window.offline = false;
+      await window.sync();
+      expect(window.states.at(-1)?.phase).toBe('synchronized');
+      expect(due()).toBe(false);
+      const head = await headOf(project.cloudProjectId);
+      expect(head.headSequence).toBe(taken);
+      expect(hashOf(window.window)).toBe(head.headCanonicalHash);
+      expect(await window.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
+    },
+  );
 });

@@ -36,6 +36,8 @@ export type EditOverState =
       readonly kind: 'rebased';
       readonly request: Rec;
       readonly after: Readonly<Rec>;
+      /** The window's own document after the edit, which it shows until it takes `after`. */
+      readonly shownAfter: Readonly<Rec>;
       readonly expectedVersions: Readonly<Record<string, number>>;
     }
   | { readonly kind: 'unreadable' };
@@ -107,6 +109,7 @@ export function editOverState(state: EditsWindowState, request: Rec): EditOverSt
       kind: 'rebased',
       request: { ...request, before: documentText(state.document), after: documentText(rebased) },
       after: rebased,
+      shownAfter: after,
       expectedVersions: Object.freeze(expectedVersions),
     };
   } catch {
@@ -133,6 +136,9 @@ export function advanceWindowState(
 ): void {
   const state = windowStateOf(session);
   if (session === null || state === undefined || plan === undefined) return;
+  // Until the page takes the state with this edit on it, it shows its own edit over the older one; the next
+  // edit its user makes comes over that document and must be known as the window's, not as drift.
+  if (plan.kind === 'rebased' && kept(result)) rememberShown(session, plan.shownAfter);
   const document = plan.kind !== 'unreadable' && kept(result) ? plan.after : state.document;
   writable(session)[FIELD] = deepFreeze({
     ...state,

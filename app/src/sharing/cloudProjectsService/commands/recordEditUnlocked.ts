@@ -299,6 +299,8 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     notify(event, 'pending', journalled, { commandId, label: summaryOf(label) });
     rememberShown(session, prepared.after, afterHash);
     if (overShown !== undefined) {
+      // Until it takes the edit over the newer state, the window shows its own: the next edit comes over that.
+      rememberShown(session, afterDocument);
       // The window shows its edit over the older state: it is given the edit over the newer one.
       const project = isPlainRecord(session?.project) ? session.project : {};
       await deps.installCollaborativeState?.(event, {

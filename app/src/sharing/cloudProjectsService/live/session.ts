@@ -51,6 +51,12 @@ export type LiveSession = {
   headWaitDisabled: boolean;
   headWaitFailures: number;
   lastFallbackSyncAt: number;
+  /**
+   * The window was told it lost the connection (a synchronisation or a submission could not reach the
+   * service) and no synchronisation has completed since: its next tick synchronises whatever the push
+   * channels say, since they may be healthy while requests fail, and nothing else brings the window back.
+   */
+  reconnectDue: boolean;
 
   presenceClientSessionId: string;
   legacyPresenceSessionId: string;
@@ -139,6 +145,7 @@ export function createLiveSession(
     headWaitDisabled: false,
     headWaitFailures: 0,
     lastFallbackSyncAt: now,
+    reconnectDue: false,
 
     presenceClientSessionId: randomUUID(),
     legacyPresenceSessionId: randomUUID(),

@@ -1,7 +1,8 @@
 /**
  * The window's tick: the periodic synchronisation and presence refresh of a live session. Without a healthy
  * push channel every tick synchronises; with only the long poll healthy every 15 s; while head signals flow
- * every 120 s. A sleep the page asked for while work was under way is asked for again on each tick.
+ * every 120 s; every tick again while the window waits to reconnect. A sleep the page asked for while work
+ * was under way is asked for again on each tick.
  */
 import {
   ACTIVE_SYNC_INTERVAL_MS,
@@ -22,8 +23,12 @@ export function tickPeriod(syncIntervalMs: unknown): number {
   return Math.max(MIN_TICK_MS, given === 0 ? ACTIVE_SYNC_INTERVAL_MS : given);
 }
 
-/** Whether this tick synchronises, from the push channels' health and the last tick synchronisation. */
+/**
+ * Whether this tick synchronises: always while the window waits to reconnect, else from the push channels'
+ * health and the last tick synchronisation.
+ */
 export function syncDue(session: LiveSession, now: number): boolean {
+  if (session.reconnectDue === true) return true;
   const since = now - session.lastFallbackSyncAt;
   if (session.headSignalHealthy) return since >= HEAD_SIGNAL_SAFETY_SYNC_INTERVAL_MS;
   if (session.headWaitHealthy) return since >= PUSH_FALLBACK_SYNC_INTERVAL_MS;

@@ -77,12 +77,10 @@ const EDITS: readonly ((document: Doc) => Doc)[] = [withWireLength('w1', 151), w
 describe('an edit that arrives while a synchronisation of its window runs', () => {
   it.each([
     { role: 'owner', at: 'fetch', collaborator: false, edits: 1 },
-    { role: 'owner', at: 'install', collaborator: false, edits: 1 },
     { role: 'owner', at: 'fetch', collaborator: true, edits: 1 },
     { role: 'owner', at: 'install', collaborator: true, edits: 1 },
     { role: 'owner', at: 'fetch', collaborator: true, edits: 2 },
     { role: 'editor', at: 'fetch', collaborator: false, edits: 1 },
-    { role: 'editor', at: 'install', collaborator: false, edits: 1 },
     { role: 'editor', at: 'fetch', collaborator: true, edits: 2 },
   ] as const)(
     '$role, during the $at, collaborator $collaborator, $edits edit(s): window, link and head agree',
@@ -126,6 +124,61 @@ describe('an edit that arrives while a synchronisation of its window runs', () =
       expect(member.session()?.windowStateForEdits).toBeUndefined();
     },
   );
+
+  it.each(['owner', 'editor'] as const)(
+    '%s: a full synchronisation that finds the window at the head gives it nothing, so no late install hides an edit',
+    async (role) => {
+      const { owner, editor, id } = await pair();
+      const member = role === 'owner' ? owner : editor;
+      const installs = member.host.installs.length;
+      await member.sync({ full: true, reason: 'race' });
+      expect(member.host.installs).toHaveLength(installs);
+      // An edit made now is the window's last word: nothing of the run comes after it.
+      const { reply } = await startEdit(member, withWireLength('w1', 151));
+      expect((await reply).error).toBeUndefined();
+      expect(member.host.installs).toHaveLength(installs);
+      const head = await headOf(member, id);
+      expect(hashOf(member.document())).toBe(head.headCanonicalHash);
+      // A full run that brings a collaborator's edit still gives it to the window.
+      const other = role === 'owner' ? editor : owner;
+      await submitAs(world, other.user, id, member.document(), withWireLength('w2', 252));
+      await member.sync({ full: true, reason: 'race' });
+      expect(member.host.installs).toHaveLength(installs + 1);
+      expect(hashOf(member.document())).toBe((await headOf(member, id)).headCanonicalHash);
+    },
+  );
+
+  it("takes the next edit made over the window's own edit before the window took it over the newer state", async () => {
+    const { owner, editor, id } = await pair();
+    const base = owner.document();
+    await submitAs(world, editor.user, id, base, withWireLength('w2', 252));
+    let first: Promise<Reply> | undefined;
+    let shown: Doc | undefined;
+    owner.host.before.set('getSyncState', async () => {
+      first = (await startEdit(owner, withWireLength('w1', 151))).reply;
+      shown = owner.document();
+    });
+    await owner.sync({ full: true, reason: 'race' });
+    expect((await first)?.error).toBeUndefined();
+    // The page has not yet taken the install of its edit over the collaborator's: its user edits on over
+    // what it shows, and again over its own next edit before it took that one over the newer state.
+    let before = shown as Doc;
+    for (const change of [withWireLength('w3', 353), withWireLength('w4', 454)]) {
+      const after = change(structuredClone(before));
+      const reply = await owner.invoke('recordEdit', {
+        before: text(before),
+        after: text(after),
+        label: 'Edit wires',
+      });
+      expect(reply.error).toBeUndefined();
+      before = after;
+    }
+    let expected = withWireLength('w2', 252)(base);
+    for (const change of [withWireLength('w1', 151), withWireLength('w3', 353), withWireLength('w4', 454)])
+      expected = change(expected);
+    expect(await headOf(owner, id)).toEqual({ headSequence: 4, headCanonicalHash: hashOf(expected) });
+    expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
+  });
 
   it('gives the window the fetched state when the edit that waited for the run is refused', async () => {
     const { owner, editor, id } = await pair();

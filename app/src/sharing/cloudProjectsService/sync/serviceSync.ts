@@ -67,10 +67,18 @@ export function createServiceSync(options: ServiceSyncOptions) {
 
   const fetches = createFetchState({ invokeRemote, download });
   const reconcileAcceptedPendingCommands = createReconciliation({ invokeRemote, linkStore, now });
-  const markDisconnected = createMarkDisconnected({
+  const markLinkDisconnected = createMarkDisconnected({
     linkStore,
     ...(onCollaborationState === undefined ? {} : { onCollaborationState }),
   });
+  // The window's tick then synchronises until a run completes (which clears the mark): a request that failed
+  // says nothing of the push channels, and a window waiting on them alone could stay disconnected for minutes.
+  const markDisconnected: typeof markLinkDisconnected = async (event, source, link, error) => {
+    const marked = await markLinkDisconnected(event, source, link, error);
+    const live = sessionOf(event);
+    if (live !== undefined && source && link) live.reconnectDue = true;
+    return marked;
+  };
   const detach = createDetach({
     linkStore,
     preserveDetachedState: options.preserveDetachedState as never,

@@ -440,10 +440,15 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       setLink(await linkStore.addConflict(source.localProjectId, source.localPath, conflict));
 
     // ---- Install ----
-    if (full || arrived > 0 || pending.length > 0 || rebaseConflicts.length > 0) {
-      const local = currentDocument(source);
-      const localDrift =
-        local === null || CloudCollaborationKernel.canonicalProjectHash(local) !== fetched.canonicalHash;
+    const changes = arrived > 0 || pending.length > 0 || rebaseConflicts.length > 0;
+    const local = full || changes ? currentDocument(source) : null;
+    const localDrift =
+      local === null || CloudCollaborationKernel.canonicalProjectHash(local) !== fetched.canonicalHash;
+    // A full fetch that finds the window already showing the head has nothing to give it once the window
+    // has had its first state: the page takes an install on a turn of its own, so an unchanged state sent
+    // now could land just after an edit its user makes meanwhile, and show the project without that edit.
+    const unchanged = !changes && !localDrift && given.safety !== true && running.lastResult != null;
+    if ((full && !unchanged) || changes) {
       const installReason = reason ?? 'cloud-sync';
       // The window already shows an edit this state cannot hold: the edit installs it once recorded.
       const overEdit = editArrived();
@@ -598,6 +603,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     });
     running.lastResult = result;
     if (live !== null) {
+      live.reconnectDue = false;
       live.confirmedState = verified ? point.state : null;
       live.confirmedSequence = point.sequence;
       live.confirmedCanonicalHash = verified ? point.canonicalHash : null;
@@ -703,6 +709,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       canRedo: false,
     });
     if (live !== null) {
+      live.reconnectDue = false;
       live.confirmedState = fetched.state;
       live.confirmedSequence = fetched.sequence;
       live.confirmedCanonicalHash = fetched.canonicalHash;
