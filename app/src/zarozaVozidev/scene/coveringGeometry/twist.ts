@@ -98,6 +98,35 @@ export function twistWavePoints(
   return points;
 }
 
+/**
+ * The cubic curves through a wave's samples, as the canvas draws them: each inner sample's tangent a sixth
+ * of the chord between its neighbours, the first and the last curve leaving and meeting their ends along
+ * the corridor's axis (`axisStep`, one sample's step along it). The path and the GPU's chords both come
+ * from here, so the two drawings follow one curve.
+ */
+export function forEachWaveCubic(
+  points: readonly XY[],
+  axisStep: XY,
+  visit: (p: XY, c1: XY, c2: XY, q: XY) => void,
+): void {
+  const last = points.length - 2;
+  for (let u = 0; u <= last; u += 1) {
+    const p = points[u] as XY;
+    const q = points[u + 1] as XY;
+    const before = points[u - 1];
+    const after = points[u + 2];
+    const c1 =
+      u === 0 || before === undefined
+        ? { x: p.x + axisStep.x / 3, y: p.y + axisStep.y / 3 }
+        : { x: p.x + (q.x - before.x) / 6, y: p.y + (q.y - before.y) / 6 };
+    const c2 =
+      u === last || after === undefined
+        ? { x: q.x - axisStep.x / 3, y: q.y - axisStep.y / 3 }
+        : { x: q.x - (after.x - p.x) / 6, y: q.y - (after.y - p.y) / 6 };
+    visit(p, c1, c2, q);
+  }
+}
+
 export function twistWavePath(
   planner: CorridorPlanner,
   startAxis: unknown,
@@ -114,20 +143,9 @@ export function twistWavePath(
   const b = planner.corridorFramePoint(start, lane, s.centre, s.orientation);
   const step = { x: a.x - b.x, y: a.y - b.y };
   const pieces = [`M ${pointText(points[0] as XY)}`];
-  const last = points.length - 2;
-  for (let u = 0; u <= last; u += 1) {
-    const p = points[u] as XY;
-    const q = points[u + 1] as XY;
-    const c1 =
-      u === 0
-        ? { x: p.x + step.x / 3, y: p.y + step.y / 3 }
-        : { x: p.x + (q.x - (points[u - 1] as XY).x) / 6, y: p.y + (q.y - (points[u - 1] as XY).y) / 6 };
-    const c2 =
-      u === last
-        ? { x: q.x - step.x / 3, y: q.y - step.y / 3 }
-        : { x: q.x - ((points[u + 2] as XY).x - p.x) / 6, y: q.y - ((points[u + 2] as XY).y - p.y) / 6 };
-    pieces.push(`C ${pointText(c1)}, ${pointText(c2)}, ${pointText(q)}`);
-  }
+  forEachWaveCubic(points, step, (_p, c1, c2, q) =>
+    pieces.push(`C ${pointText(c1)}, ${pointText(c2)}, ${pointText(q)}`),
+  );
   return pieces.join(' ');
 }
 

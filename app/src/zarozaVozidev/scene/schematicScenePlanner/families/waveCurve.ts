@@ -1,9 +1,9 @@
 /**
- * The smooth line of a twisted pair's wave. The SVG canvas joins the wave's samples with cubic curves (each
- * sample's tangent a sixth of the chord between its neighbours, the two ends along the corridor's axis); the
- * GPU strokes polylines, so the planner hands it the same curves cut into chords short enough that no chord
- * strays from its curve by more than `WAVE_FLATNESS` world units.
+ * The smooth line of a twisted pair's wave. The SVG canvas joins the wave's samples with cubic curves
+ * (`forEachWaveCubic`); the GPU strokes polylines, so the planner hands it the same curves cut into chords
+ * short enough that no chord strays from its curve by more than `WAVE_FLATNESS` world units.
  */
+import { forEachWaveCubic } from '../../coveringGeometry/twist.ts';
 
 type XY = { readonly x: number; readonly y: number };
 
@@ -40,33 +40,20 @@ function cubicAt(p0: XY, p1: XY, p2: XY, p3: XY, t: number): XY {
 }
 
 /**
- * The wave through `samples` as the canvas curves it, cut into chords. `axisStep` is one sample's step along the corridor's axis: the first and
- * the last curve leave and meet their ends along it. Fewer than two samples, or a sample that is not finite,
- * come back as they are.
+ * The wave through `samples` as the canvas curves it, cut into chords. `axisStep` is one sample's step along
+ * the corridor's axis: the first and the last curve leave and meet their ends along it. Fewer than two
+ * samples, or a sample that is not finite, come back as they are.
  */
 export function smoothWavePoints(samples: readonly XY[], axisStep: XY, flatness = WAVE_FLATNESS): XY[] {
   const points = samples.map((point) => ({ x: point.x, y: point.y }));
   const finite = points.every((point) => Number.isFinite(point.x) && Number.isFinite(point.y));
   if (points.length < 2 || !finite || !Number.isFinite(axisStep.x) || !Number.isFinite(axisStep.y))
     return points;
-  const last = points.length - 2;
   const out: XY[] = [points[0] as XY];
-  for (let u = 0; u <= last; u += 1) {
-    const p = points[u] as XY;
-    const q = points[u + 1] as XY;
-    const before = points[u - 1];
-    const after = points[u + 2];
-    const c1 =
-      u === 0 || before === undefined
-        ? { x: p.x + axisStep.x / 3, y: p.y + axisStep.y / 3 }
-        : { x: p.x + (q.x - before.x) / 6, y: p.y + (q.y - before.y) / 6 };
-    const c2 =
-      u === last || after === undefined
-        ? { x: q.x - axisStep.x / 3, y: q.y - axisStep.y / 3 }
-        : { x: q.x - (after.x - p.x) / 6, y: q.y - (after.y - p.y) / 6 };
+  forEachWaveCubic(points, axisStep, (p, c1, c2, q) => {
     const chords = cubicChordCount(p, c1, c2, q, flatness);
     for (let k = 1; k < chords; k += 1) out.push(cubicAt(p, c1, c2, q, k / chords));
     out.push(q);
-  }
+  });
   return out;
 }
