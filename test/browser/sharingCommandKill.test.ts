@@ -15,14 +15,12 @@
  * With SHARING_KILL_SCREENSHOTS set, both applications' homes (user data, diagnostics) stay behind, with
  * their screenshot folders under it.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CloudChild, forkCloudChild } from '../../app/platform/cloud/child.ts';
 import { DATA_FILES } from '../../app/platform/cloud/dataFolder.ts';
 import type { HoldSpecification } from '../../app/platform/cloud/testing/operationHold.ts';
 import { CloudProjectPackage } from '../../app/src/sharing/cad/cloudProjectPackage.ts';
@@ -39,7 +37,12 @@ import {
   signUp,
 } from './fixtures/roadSteps.ts';
 import { writeModelProject } from './fixtures/shareProjectModels.ts';
-import { repositoryRoot } from './support/chromiumPage.ts';
+import {
+  pointRoadAt,
+  type StandInProcess,
+  standInEndpoint,
+  startStandInProcess,
+} from './fixtures/standInProcess.ts';
 
 type Json = Record<string, unknown>;
 type Settled = { value?: Json; code?: string; message?: string };
@@ -52,74 +55,19 @@ const holdFolder = join(scratch, 'hold');
 const cloudFolder = join(scratch, 'cloud');
 const inHold = (name: string) => join(holdFolder, name);
 
-let entry = '';
-let standIn: CloudChild;
-let port = 0;
+let standIn: StandInProcess;
 let owner: RoadProcess;
 let editor: RoadProcess;
 let pageA: Page;
 let pageB: Page;
 
-/** The stand-in's child entry with its hold, bundled as the application bundles its own. */
-async function bundleStandIn(): Promise<string> {
-  const folder = join(scratch, 'stand-in');
-  mkdirSync(folder);
-  symlinkSync(join(repositoryRoot, 'node_modules'), join(folder, 'node_modules'));
-  const script = join(folder, 'cloudChild.cjs');
-  await build({
-    entryPoints: [join(repositoryRoot, 'app', 'platform', 'cloud', 'testing', 'heldChildEntry.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: script,
-    external: ['better-sqlite3', 'selfsigned'],
-    logLevel: 'silent',
-  });
-  return script;
-}
-
-async function startStandIn(): Promise<CloudChild> {
-  const child = await forkCloudChild({
-    entry,
-    dataDirectory: cloudFolder,
-    ...(port === 0 ? {} : { port }),
-    env: { ...process.env, VESK_CLOUD_HOLD_FOLDER: holdFolder },
-  });
-  // A restarted stand-in listens where its clients were pointed.
-  port = Number(new URL(child.ready.addresses.origin).port);
-  return child;
-}
-
-/** Kills the stand-in's process with SIGKILL, as a crash of the service would end it. */
-async function killStandIn(): Promise<void> {
-  process.kill(standIn.pid, 'SIGKILL');
-  await standIn.stop();
-}
-
-/** Points a road's application at the stand-in, with the stand-in's hub as its realtime database. */
-function pointAt(road: RoadProcess, child: CloudChild): void {
-  const startPath = join(road.home.folder, 'child', 'start.json');
-  const start = JSON.parse(readFileSync(startPath, 'utf8')) as Json;
-  const { addresses, apiKey, projectId, caCertificate } = child.ready;
-  const endpoint = {
-    origin: addresses.origin,
-    identityBase: addresses.identityBase,
-    tokenBase: addresses.tokenBase,
-    apiKey,
-    projectId,
-    googleSignInHost: addresses.googleSignInHost,
-    caCertificate,
-    realtimeDatabaseUrl: addresses.origin,
-    realtimeDatabaseDomains: [addresses.origin],
-  };
-  writeFileSync(startPath, JSON.stringify({ ...start, endpoint }));
-}
-
 beforeAll(async () => {
   mkdirSync(holdFolder);
-  entry = await bundleStandIn();
-  standIn = await startStandIn();
+  // The stand-in's own entry with the hold over this test's folder.
+  standIn = await startStandInProcess(scratch, cloudFolder, {
+    entry: join('testing', 'heldChildEntry.ts'),
+    env: { ...process.env, VESK_CLOUD_HOLD_FOLDER: holdFolder },
+  });
   const kept = process.env.SHARING_KILL_SCREENSHOTS;
   owner = await createRoadProcess({
     prefix: 'kill-owner-',
@@ -129,8 +77,8 @@ beforeAll(async () => {
     prefix: 'kill-editor-',
     ...(kept ? { screenshots: join(kept, 'b') } : {}),
   });
-  pointAt(owner, standIn);
-  pointAt(editor, standIn);
+  pointRoadAt(owner, standInEndpoint(standIn));
+  pointRoadAt(editor, standInEndpoint(standIn));
   pageA = await owner.start();
   pageB = await editor.start();
 }, 180_000);
@@ -534,11 +482,11 @@ describe('edits of a shared project across kills', () => {
         );
         await expect(value(pageA, 'startActive')).resolves.toMatchObject({ active: true });
       } else {
-        await killStandIn();
+        await standIn.kill();
         // A's submit failed on the network: the owner's edit stays journalled, queued while offline.
         await expect(result).resolves.toMatchObject({ value: { queued: true } });
         expect(timesInHead(id)).toBe(ranBeforeRestart ? 1 : 0);
-        standIn = await startStandIn();
+        await standIn.restart();
       }
       await converged();
       expect(timesInHead(id)).toBe(1);
@@ -581,10 +529,10 @@ describe('edits of a shared project across kills', () => {
     await Promise.all([keepLocalEdits(pageA), keepLocalEdits(pageB)]);
     await converged();
     // A's edits while the stand-in is down are journalled and go once it is back.
-    await killStandIn();
+    await standIn.kill();
     for (let index = 0; index < 2; index += 1)
       expect(await acknowledgedEdit(pageA, 'a')).toMatchObject({ queued: true });
-    standIn = await startStandIn();
+    await standIn.restart();
     await converged();
     await acknowledgedEdit(pageB, 'b');
     await converged();
