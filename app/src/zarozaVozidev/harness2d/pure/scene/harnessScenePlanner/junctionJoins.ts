@@ -129,7 +129,7 @@ function flowJoins(
 }
 
 /** The incident bundles at a branch point with their drawn widths, and the branch point's drawn width. */
-function widthsAt(plan: LanePlan, branchId: string) {
+function widthsAt(plan: LanePlan, branchId: string): BranchWidths {
   const { geometry, mode } = plan;
   const entries = plan.entriesAt(branchId).map((entry) => ({
     entry,
@@ -140,13 +140,22 @@ function widthsAt(plan: LanePlan, branchId: string) {
   return { entries, width };
 }
 
-/** The drawn width of one branch point and the join of every wire occurrence there. */
+type BranchWidths = {
+  readonly entries: { readonly entry: ReturnType<LanePlan['entriesAt']>[number]; readonly width: number }[];
+  readonly width: number;
+};
+
+/**
+ * The drawn width of one branch point and the join of every wire occurrence there; `widths` when the caller
+ * worked them out already (its entries are sorted here).
+ */
 export function joinsAt(
   plan: LanePlan,
   branchId: string,
+  widths: BranchWidths = widthsAt(plan, branchId),
 ): { readonly width: number; readonly joins: readonly (readonly [string, LaneJoin])[] } {
   const { geometry } = plan;
-  const { entries, width } = widthsAt(plan, branchId);
+  const { entries, width } = widths;
   entries.sort((a, b) => b.width - a.width || byText(a.entry.id, b.entry.id));
   const byFlow = new Map<string, Occurrence[]>();
   for (const { entry, width } of entries)
@@ -193,12 +202,17 @@ export class JoinTable extends Map<string, LaneJoin> {
   readonly #order: readonly string[];
   readonly #waiting: Set<string>;
   readonly #sizeHint: number;
+  /** Branch points' widths worked out by the caller already, each taken by its branch point's join. */
+  readonly #widths: Map<string, BranchWidths> | undefined;
+  /** The keys each branch point joined, in its order, until the table stands in the plan's order. */
+  readonly #keys = new Map<string, string[]>();
   /** Whether the entries stand in the whole plan's order. */
   #ordered = true;
 
-  constructor(plan: LanePlan, branchIds: readonly string[]) {
+  constructor(plan: LanePlan, branchIds: readonly string[], widths?: Map<string, BranchWidths>) {
     super();
     this.#plan = plan;
+    this.#widths = widths;
     this.#waiting = new Set(branchIds);
     this.#order = [...this.#waiting];
     let hint = 0;
@@ -217,7 +231,14 @@ export class JoinTable extends Map<string, LaneJoin> {
     // A branch point joined before one earlier in the plan leaves the entries out of the plan's order.
     if (this.#ordered && this.#order[this.#order.length - this.#waiting.size - 1] !== branchId)
       this.#ordered = false;
-    for (const [key, join] of joinsAt(this.#plan, branchId).joins) super.set(key, join);
+    const widths = this.#widths?.get(branchId);
+    this.#widths?.delete(branchId);
+    const keys: string[] = [];
+    for (const [key, join] of joinsAt(this.#plan, branchId, widths).joins) {
+      super.set(key, join);
+      keys.push(key);
+    }
+    this.#keys.set(branchId, keys);
   }
 
   #joinFor(key: unknown): void {
@@ -229,10 +250,16 @@ export class JoinTable extends Map<string, LaneJoin> {
   }
 
   #joinAll(): void {
-    if (this.#waiting.size === 0 && this.#ordered) return;
+    if (this.#waiting.size === 0 && this.#ordered) {
+      this.#keys.clear();
+      return;
+    }
     if (this.#ordered) {
       for (const branchId of this.#order) this.#join(branchId);
-      if (this.#ordered) return;
+      if (this.#ordered) {
+        this.#keys.clear();
+        return;
+      }
     }
     // Laid out again in the plan's order, as a table joined in that order holds them; the joins already given
     // stay the very records given.
@@ -240,7 +267,8 @@ export class JoinTable extends Map<string, LaneJoin> {
     const given = new Map(super.entries());
     super.clear();
     for (const branchId of this.#order)
-      for (const [key] of joinsAt(this.#plan, branchId).joins) super.set(key, given.get(key)!);
+      for (const key of this.#keys.get(branchId) ?? []) super.set(key, given.get(key)!);
+    this.#keys.clear();
     this.#ordered = true;
   }
 
@@ -337,13 +365,17 @@ export function centredMemberJunctionGeometry(
   const lookups = indexes ?? createRenderIndexes(null, null);
   const plan = planLaneOrder(geometry, projection, routePlans, lookups, mode);
   const branchWidths = new Map<string, number>();
+  const widths = new Map<string, BranchWidths>();
   for (const branch of plan.branches) {
     const branchId = branch.id as string;
-    branchWidths.set(branchId, widthsAt(plan, branchId).width);
+    const at = widthsAt(plan, branchId);
+    branchWidths.set(branchId, at.width);
+    widths.set(branchId, at);
   }
   const offsets = new JoinTable(
     plan,
     plan.branches.map((branch) => branch.id as string),
+    widths,
   );
   return junctionGeometryOf(plan, offsets, branchWidths);
 }
