@@ -1,8 +1,9 @@
 /**
  * Stroke packets drawn by the schematic renderer's own stroke code on a real WebGL2 context (Chromium through
  * SwiftShader), read back pixel by pixel: wire routes against the SVG canvas's stroke of the same path, pixel
- * snapping of one-unit separators, a haloed route that crosses itself, and the state colours. The first test
- * fails loudly unless WebGL2 exists, so the others cannot pass by skipping.
+ * snapping of one-unit separators, a haloed route that crosses itself, the state colours, and the mitred
+ * corners of a thin outline against their exact area. The first test fails loudly unless WebGL2 exists, so
+ * the others cannot pass by skipping.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -29,6 +30,7 @@ globalThis.gpuPixels = gpuPixels;`,
 
 type Kit = {
   drawStrokeScene(spec: StrokeSceneSpec): DrawnScene;
+  gpuPixels(): { width: number; height: number; data: Uint8Array };
   pixelAt(x: number, y: number): number[];
   column(x: number): number[][];
 };
@@ -266,6 +268,162 @@ describe('stroke packets in WebGL2', () => {
           Math.abs((centre[channel] ?? 0) - value),
           `channel ${channel} of ${centre}`,
         ).toBeLessThanOrEqual(2);
+    },
+    60_000,
+  );
+});
+
+/**
+ * The plug outline of a connector's interface glyph, a closed polyline whose eight corners are all right
+ * angles: under a miter join each corner's outer edge is one square corner of the stroke.
+ */
+const PLUG_OUTLINE: readonly Point[] = [
+  { x: 5, y: 2 },
+  { x: 13, y: 2 },
+  { x: 13, y: 6 },
+  { x: 31, y: 6 },
+  { x: 31, y: 18 },
+  { x: 13, y: 18 },
+  { x: 13, y: 22 },
+  { x: 5, y: 22 },
+  { x: 5, y: 2 },
+];
+const GLYPH_WIDTH = 1.2;
+
+const mitredGlyph = (points: readonly Point[]): RendererPrimitive => ({
+  id: 'connector:c:interface-glyph:0',
+  kind: 'component-glyph',
+  z: 30,
+  entity: { kind: 'connector', id: 'c' },
+  geometry: { type: 'polyline', closed: true, points },
+  bounds: {
+    x: Math.min(...points.map((p) => p.x)),
+    y: Math.min(...points.map((p) => p.y)),
+    width: Math.max(...points.map((p) => p.x)) - Math.min(...points.map((p) => p.x)),
+    height: Math.max(...points.map((p) => p.y)) - Math.min(...points.map((p) => p.y)),
+  },
+  presentation: { colour: '#000000', strokeWidth: GLYPH_WIDTH, cap: 'butt', join: 'miter' },
+});
+
+/**
+ * Whether a world point lies on the mitred stroke of a closed outline whose corners are all right angles and
+ * whose segments are axis-aligned: there the stroke is exactly the union of each segment's band, lengthened
+ * by half the width at both ends (the lengthening fills the square outer corner of each miter).
+ */
+function onMitredOutline(points: readonly Point[], halfWidth: number, x: number, y: number): boolean {
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const a = points[i] as Point;
+    const b = points[i + 1] as Point;
+    if (
+      x >= Math.min(a.x, b.x) - halfWidth &&
+      x <= Math.max(a.x, b.x) + halfWidth &&
+      y >= Math.min(a.y, b.y) - halfWidth &&
+      y <= Math.max(a.y, b.y) + halfWidth
+    )
+      return true;
+  }
+  return false;
+}
+
+/** The share of a physical pixel on the outline, from a 32 × 32 grid of point samples. */
+function exactShare(points: readonly Point[], zoom: number, camera: Point, px: number, py: number): number {
+  const grid = 32;
+  let inside = 0;
+  for (let i = 0; i < grid; i += 1)
+    for (let j = 0; j < grid; j += 1) {
+      const x = (px + (i + 0.5) / grid - camera.x) / zoom;
+      const y = (py + (j + 0.5) / grid - camera.y) / zoom;
+      if (onMitredOutline(points, GLYPH_WIDTH / 2, x, y)) inside += 1;
+    }
+  return inside / (grid * grid);
+}
+
+/** Each right-angled corner of a closed outline (its last point repeats its first) with its two directions. */
+function rightAngledCorners(points: readonly Point[]) {
+  const ring = points.slice(0, -1);
+  return ring.map((p, i) => {
+    const before = ring[(i + ring.length - 1) % ring.length] as Point;
+    const after = ring[(i + 1) % ring.length] as Point;
+    const incoming = { x: Math.sign(p.x - before.x), y: Math.sign(p.y - before.y) };
+    const outgoing = { x: Math.sign(after.x - p.x), y: Math.sign(after.y - p.y) };
+    // At a right angle the outer corner lies half a width along the incoming direction and half a width
+    // against the outgoing one.
+    const h = GLYPH_WIDTH / 2;
+    const outer = { x: p.x + h * (incoming.x - outgoing.x), y: p.y + h * (incoming.y - outgoing.y) };
+    return { at: p, incoming, outgoing, outer };
+  });
+}
+
+/**
+ * Rim pixels of a line member (not a route) take the smooth edge step rather than the exact area, which on a
+ * line 1.2 wide sits up to 0.09 off it (0.098 against 0.188 at zoom 2); a pixel whose square lies wholly past
+ * both segments' ends, which only the miter paints, is held to its exact area within the 32-sample grid's error
+ * on its two edges (1/64 each) and the read-back's rounding.
+ */
+const LINE_RIM_TOLERANCE = 0.1;
+const MITRE_TOLERANCE = 0.035;
+
+describe('mitred corners in WebGL2', () => {
+  it.each([
+    [1, { x: 2, y: 2 }],
+    [2, { x: 3, y: 3 }],
+  ])(
+    'covers the pixels about each outer corner of a thin mitred outline as its exact area, at zoom %s',
+    async (zoom, camera) => {
+      const page = await pages.open({ deviceScaleFactor: 1 });
+      const cssWidth = Math.ceil(34 * zoom + 2 * camera.x);
+      const cssHeight = Math.ceil(24 * zoom + 2 * camera.y);
+      await draw(page, {
+        primitives: [mitredGlyph(PLUG_OUTLINE)],
+        zoom,
+        cameraX: camera.x,
+        cameraY: camera.y,
+        cssWidth,
+        cssHeight,
+      });
+      const { width, red } = await page.evaluate(() => {
+        const drawn = (globalThis as unknown as { Kit: Kit }).Kit.gpuPixels();
+        return { width: drawn.width, red: Array.from(drawn.data.filter((_, at) => at % 4 === 0)) };
+      });
+      const misses: string[] = [];
+      let worst = 0;
+      let worstMitre = 0;
+      let mitrePixels = 0;
+      for (const { at, incoming, outgoing, outer } of rightAngledCorners(PLUG_OUTLINE)) {
+        const cx = outer.x * zoom + camera.x;
+        const cy = outer.y * zoom + camera.y;
+        // World point of a physical pixel corner, and whether it lies past both segments' ends.
+        const world = (x: number, y: number) => ({ x: (x - camera.x) / zoom, y: (y - camera.y) / zoom });
+        const pastEnds = (q: Point) =>
+          (q.x - at.x) * incoming.x + (q.y - at.y) * incoming.y >= 0 &&
+          (q.x - at.x) * outgoing.x + (q.y - at.y) * outgoing.y <= 0;
+        for (let py = Math.floor(cy - 2.5); py <= Math.ceil(cy + 2.5); py += 1)
+          for (let px = Math.floor(cx - 2.5); px <= Math.ceil(cx + 2.5); px += 1) {
+            if (Math.abs(px + 0.5 - cx) > 2 || Math.abs(py + 0.5 - cy) > 2) continue;
+            const expected = exactShare(PLUG_OUTLINE, zoom, camera, px, py);
+            const drawn = 1 - (red[py * width + px] ?? 255) / 255;
+            const mitreOnly = [
+              [px, py],
+              [px + 1, py],
+              [px, py + 1],
+              [px + 1, py + 1],
+            ].every(([x, y]) => pastEnds(world(x as number, y as number)));
+            const difference = Math.abs(drawn - expected);
+            worst = Math.max(worst, difference);
+            if (mitreOnly) {
+              mitrePixels += 1;
+              worstMitre = Math.max(worstMitre, difference);
+            }
+            if (difference > (mitreOnly ? MITRE_TOLERANCE : LINE_RIM_TOLERANCE))
+              misses.push(`(${px}, ${py}) drawn ${drawn.toFixed(3)}, exact ${expected.toFixed(3)}`);
+          }
+      }
+      console.info(
+        `mitred corners at zoom ${zoom}: worst difference ${worst.toFixed(3)}, ${worstMitre.toFixed(3)} on ${mitrePixels} miter pixels`,
+      );
+      // Every corner has at least its own outer pixel past both ends.
+      expect(mitrePixels).toBeGreaterThanOrEqual(8);
+      expect(misses).toEqual([]);
     },
     60_000,
   );

@@ -163,17 +163,14 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   focus: ['.wm-wire.is-net-focused', '.wm-wire.is-net-dimmed'],
   mateHandles: ['.wm-mate-handle'],
   cable: ['.wm-cable-frame', '.wm-cable-icon', '.wm-cable-header', '.wm-cable-border', '.wm-cable-core'],
+  interfaceGlyphs: ['.wm-connector-interface-glyph'],
 });
 
 /**
- * The part of the drawing left out of the per-pixel bounds (its figures are still measured and recorded): a
- * connector's interface glyph, thin (1.2) lines with mitred square corners, where the SVG rasteriser puts a
- * line's coverage unevenly on its two pixel rows and the GL leaves the outer pixel of each mitred corner short
- * of the coverage the SVG gives it.
+ * The parts of the drawing left out of the per-pixel bounds (their figures are still measured and recorded):
+ * none now, every part is held like the rest.
  */
-const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  interfaceGlyphs: ['.wm-connector-interface-glyph'],
-});
+const SPECIFIED_APART: Readonly<Record<string, readonly string[]>> = Object.freeze({});
 
 /**
  * The bounds of the whole drawing outside labels and the masks above: interiors within 3/255, at most

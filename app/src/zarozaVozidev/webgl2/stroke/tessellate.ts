@@ -631,26 +631,11 @@ function writeJoin(
     const ly = unit.y / c;
     const angleH = Math.atan2(hy, hx);
     const angleU = Math.atan2(uy, ux);
-    const offsets = [hx, hy, lx, ly, ux, uy];
     const first = writer.vertexCount;
-    for (let k = 0; k < 6; k += 2) {
-      const v = writer.vertex(
-        px,
-        py,
-        offsets[k]!,
-        offsets[k + 1]!,
-        1,
-        tx,
-        ty,
-        distance,
-        0,
-        0,
-        0,
-        0,
-        FeatureKind.MiterWedge,
-      );
-      writer.circle(v, offsets[k]!, offsets[k + 1]!, angleH, angleU);
-    }
+    // The outer edge point of the previous segment, the tip, and the outer edge point of the next one.
+    writeWedgeCorner(writer, px, py, hx, hy, tx, ty, distance, angleH, angleU);
+    writeWedgeCorner(writer, px, py, lx, ly, tx, ty, distance, angleH, angleU);
+    writeWedgeCorner(writer, px, py, ux, uy, tx, ty, distance, angleH, angleU);
     const turn = (lx - hx) * (uy - hy) - (ly - hy) * (ux - hx);
     if (turn >= 0) writer.triangle(first, first + 1, first + 2);
     else writer.triangle(first, first + 2, first + 1);
@@ -661,6 +646,23 @@ function writeJoin(
   const before = writer.vertex(px, py, -prevY, prevX, 1, tx, ty, distance, sigma, 0, 0, 0, FeatureKind.Strip);
   const after = writer.vertex(px, py, -nextY, nextX, 1, tx, ty, distance, sigma, 0, 0, 0, FeatureKind.Strip);
   writer.triangle(centre, before, after);
+}
+
+/** One corner of a miter wedge: its offset serves as both extrusion and circle coordinate. */
+function writeWedgeCorner(
+  writer: MeshWriter,
+  px: number,
+  py: number,
+  ox: number,
+  oy: number,
+  tx: number,
+  ty: number,
+  distance: number,
+  angleH: number,
+  angleU: number,
+): void {
+  const v = writer.vertex(px, py, ox, oy, 1, tx, ty, distance, 0, 0, 0, 0, FeatureKind.MiterWedge);
+  writer.circle(v, ox, oy, angleH, angleU);
 }
 
 const ROUND_FRACTIONS = [0, 0.25, 0.5, 1] as const;

@@ -66,6 +66,22 @@ float fromWhole(float fraction) {
   return min(fraction, 1.0 - fraction);
 }
 
+// Where a miter wedge's corner is drawn, in half widths from the join point. The mesh gives the wedge as its two
+// outer edge points and its tip, a triangle that leaves out the part of the miter next to the join point (half
+// the square of a right angle), and one that the padding below pushes off the miter altogether. So the tip is
+// drawn at the join point and each outer edge point is carried along its segment's end line until the far side
+// passes through the tip: the triangle then holds the whole miter, ends on the two strips' end lines (so it
+// never overlaps them), and its fragments take their coverage from the two outer edges.
+vec2 miterWedgeCorner(vec2 corner, vec2 arcAngles) {
+  vec2 first = vec2(cos(arcAngles.x), sin(arcAngles.x));
+  vec2 second = vec2(cos(arcAngles.y), sin(arcAngles.y));
+  bool edgePoint = min(distance(corner, first), distance(corner, second)) <= 0.0001;
+  if (!edgePoint) return vec2(0.0);
+  // The tip lies 1 / cos(half the turn) along the bisector, so the far side reaches it from 1 / cos² out.
+  float halfTurnCosineSquared = max(0.5 * (1.0 + dot(first, second)), 0.0001);
+  return corner / halfTurnCosineSquared;
+}
+
 void main() {
   vec2 offset = u_pixelOffset;
   float scale = u_pixelCamera.z;
@@ -83,6 +99,7 @@ void main() {
   }
   bool strip = a_featureKind < 0.5;
   vec2 extent = strip ? a_extrusion * a_side * a_extrusionScale : a_circleCoordinate;
+  if (a_featureKind > 3.5) extent = miterWedgeCorner(a_circleCoordinate, a_arcAngles);
   // Every feature reaches one padding beyond the envelope so that the analytic coverage, not the triangle's
   // raster edge, decides the visible boundary: a round feature's square cut exactly on the envelope would
   // lose the anti-aliased rim of its disc on the pixels whose centres lie just outside the square.
@@ -211,7 +228,7 @@ float bandArea(float edge, vec2 gradient) {
   return clamp(halfPlaneShare(1.0 - edge, gradient) - halfPlaneShare(-1.0 - edge, gradient), 0.0, 1.0);
 }
 
-// Exact coverage of the miter wedge: inside both outer edges v.n1 <= 1 and v.n2 <= 1.
+// The share of the pixel inside both half-planes v.n1 <= 1 and v.n2 <= 1.
 float wedgeArea(float first, vec2 firstGradient, float second, vec2 secondGradient) {
   vec2 polygon[8];
   pixelSquare(polygon);
@@ -219,6 +236,15 @@ float wedgeArea(float first, vec2 firstGradient, float second, vec2 secondGradie
   clipHalfPlane(polygon, count, first, firstGradient);
   clipHalfPlane(polygon, count, second, secondGradient);
   return polygonArea(polygon, count);
+}
+
+// Exact coverage of the stroke about a miter join: near the join point the stroke is everything inside both
+// outer edges but the corner beyond both inner edges (v.n1 < -1 and v.n2 < -1), which the pixel of a wedge
+// fragment reaches when the line is narrower than about a pixel.
+float miterArea(float first, vec2 firstGradient, float second, vec2 secondGradient) {
+  float outer = wedgeArea(first, firstGradient, second, secondGradient);
+  float inner = wedgeArea(first + 2.0, firstGradient, second + 2.0, secondGradient);
+  return clamp(outer - inner, 0.0, 1.0);
 }
 
 // The arc of a cap or join from the start angle over the signed sweep. Its two boundary rays are where the
@@ -325,8 +351,10 @@ void main() {
     haloCoverage = halo ? envelopeDisc * glowAt(rho * envelope) * u_haloOpacity * haloMask : 0.0;
     coverage = coreCoverage + haloCoverage;
   } else {
-    float full = wedgeArea(firstDistance, firstGradient, secondDistance, secondGradient);
-    coreCoverage = wedgeArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core);
+    float full = miterArea(firstDistance, firstGradient, secondDistance, secondGradient);
+    coreCoverage = halo
+      ? miterArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core)
+      : full;
     float metric = max(firstDistance, secondDistance);
     haloCoverage = halo ? full * glowAt(metric * envelope) * u_haloOpacity : 0.0;
     coverage = halo ? coreCoverage + haloCoverage : full;
