@@ -5,6 +5,9 @@
  * - from the release of a dragged connector to the painted frame of the moved document (real input through the
  *   page; the commit goes through the harness command service and the document back to the pane), with the
  *   longest page task from the release on, and whether the move was patched into the drawing in place;
+ * - one Tab press from the last drawn junction callout onto the next in the full drawing's order, which waited
+ *   far from the view: key down to the focus moved (the callout drawn in the key's task), to the painted frame,
+ *   and the longest page task;
  * - the Parts view from its creation on the document to its table drawn (the projection scheduled after the
  *   next frame, as the editor host schedules it).
  * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
@@ -48,6 +51,8 @@ const TARGETS: Readonly<Record<string, string>> = {
   'pane open 20000': '≤ 4,000 ms',
   'node move 2000': '≤ 100 ms',
   'node move 20000': 'no page task over 200 ms',
+  'tab press 2000': 'no page task over 200 ms',
+  'tab press 20000': 'no page task over 200 ms',
   'parts open 2000': '≤ 1,000 ms',
   'parts open 20000': 'no page task over 200 ms',
 };
@@ -164,6 +169,111 @@ async function nodeMove(wires: number): Promise<void> {
   keep(`node move ${wires}`, { ...sample, 'patched in place': patched ? 1 : 0 });
 }
 
+interface TabTimes {
+  key?: number;
+  focus?: number;
+  painted?: number;
+}
+
+interface TabPress {
+  readonly landed: string | null;
+  readonly sample: Phases;
+  readonly what: string;
+}
+
+/**
+ * Presses Tab from the focused element (when `first`, from the drawn callout's label before the first gap in
+ * the drawn junction ids, else the last one, else the last Tab stop before the callouts) and answers the
+ * callout the focus landed on if it was not drawn before the press, with the press's times.
+ */
+async function pressTab(page: Page, first: boolean): Promise<TabPress> {
+  const start = await page.evaluate((fromFirst) => {
+    const features = document.querySelector('#harness .wm-harness-features');
+    const groups = [...(features?.querySelectorAll('[data-junction-placement-id]') ?? [])];
+    const ids = groups.map((group) => group.getAttribute('data-junction-placement-id'));
+    if (fromFirst) {
+      // Junction ids end in their number in the generated project: a gap in the drawn ones is most likely a
+      // callout waiting next; the press below checks that it was.
+      const number = (id: string | null) => Number(/\d+$/.exec(id ?? '')?.[0] ?? Number.NaN);
+      let at = ids.findIndex((id, i) => i + 1 < ids.length && number(ids[i + 1]!) !== number(id) + 1);
+      if (at < 0) at = ids.length - 1;
+      const stops = [...document.querySelectorAll('#harness svg [tabindex]')] as SVGElement[];
+      const before = stops.filter((stop) => features !== null && features.compareDocumentPosition(stop) & 2);
+      const start =
+        at < 0
+          ? before.at(-1)
+          : (groups[at]!.querySelector('[data-junction-callout-id]') as SVGElement | null);
+      start?.focus();
+    }
+    const from = document.activeElement;
+    if (from === null || !from.closest('#harness svg')) return null;
+    const times: TabTimes = {};
+    (globalThis as unknown as { tabTimes: TabTimes }).tabTimes = times;
+    addEventListener(
+      'keydown',
+      () => {
+        times.key = performance.now();
+      },
+      { capture: true, once: true },
+    );
+    document.addEventListener(
+      'focusin',
+      () => {
+        times.focus = performance.now();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            times.painted = performance.now();
+          }),
+        );
+      },
+      { once: true },
+    );
+    return { ids, from: `${from.tagName}.${from.getAttribute('class') ?? ''}` };
+  }, first);
+  if (start === null) return { landed: null, sample: {}, what: 'the focus is not in the drawing' };
+  await page.keyboard.press('Tab');
+  await page.waitForFunction(
+    () => (globalThis as unknown as { tabTimes: TabTimes }).tabTimes.painted !== undefined,
+    null,
+    { timeout: 60_000, polling: 20 },
+  );
+  const result = await page.evaluate(() => {
+    const { key = 0, focus = 0, painted = 0 } = (globalThis as unknown as { tabTimes: TabTimes }).tabTimes;
+    const active = document.activeElement;
+    return {
+      landed:
+        active?.closest('[data-junction-placement-id]')?.getAttribute('data-junction-placement-id') ?? null,
+      focused: `${active?.tagName ?? 'nothing'}.${active?.getAttribute('class') ?? ''}`,
+      sample: {
+        total: painted - key,
+        'key to focus moved': focus - key,
+        'longest task': (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(key),
+      },
+    };
+  });
+  const fresh = result.landed !== null && !start.ids.includes(result.landed);
+  return {
+    landed: fresh ? result.landed : null,
+    sample: result.sample,
+    what: `Tab from ${start.from} (${start.ids.length} callouts drawn) landed on ${result.landed ?? result.focused}`,
+  };
+}
+
+/**
+ * Tab from before a likely waiting callout, and on through drawn ones, until a press lands on a callout that
+ * waited (the drawn ones do not say their place in the full order); that press is the figure.
+ */
+async function tabPress(wires: number): Promise<void> {
+  const page = await roadPage(wires);
+  let press = await pressTab(page, true);
+  for (let step = 1; press.landed === null && step < 60; step += 1) {
+    if (press.what.startsWith('the focus')) break;
+    press = await pressTab(page, false);
+  }
+  if (press.landed === null) throw new Error(`${press.what}: not onto a callout that was waiting.`);
+  keep(`tab press ${wires}`, press.sample);
+}
+
 async function partsOpen(wires: number): Promise<void> {
   const page = await roadPage(wires);
   keep(
@@ -198,6 +308,11 @@ for (const wires of WIRES) {
       '2D harness pane: open to first painted frame',
       guarded(`pane open ${wires}`, () => paneOpen(wires)),
       few(runs),
+    );
+    bench(
+      '2D harness pane: Tab onto a callout waiting far from the view',
+      guarded(`tab press ${wires}`, () => tabPress(wires)),
+      few(runs + 2),
     );
     bench(
       '2D harness pane: node move, release to painted frame',

@@ -4,8 +4,9 @@
  * works out the joins of its whole branch point. So an editing canvas of known size leaves out the callouts
  * far from the view, as it leaves out their lanes: they wait by their place in the projection, and are drawn
  * exactly as the redraw would draw them (from the installed projection and geometry, with their shading and
- * selection) when the camera comes near, when the canvas is resized, when they are selected or focused, or all
- * at once when someone reads the drawing as a whole. A callout being dragged was drawn to be pressed.
+ * selection) when the camera comes near, when the canvas is resized, when they are selected or focused, one at a
+ * time as Tab or Shift+Tab reaches their place in the drawing's order, or all at once when someone reads the
+ * drawing as a whole. A callout being dragged was drawn to be pressed.
  *
  * The drawing itself is handed in by the features drawing at each redraw, so that this file stays below it.
  */
@@ -275,6 +276,67 @@ export function drawKeptCallouts(core: RendererCore, junctionIds: ReadonlySet<st
     if (id !== undefined && kept.has(id)) chosen.push(index);
   }
   drawChosen(core, state, chosen);
+}
+
+/** Bit of `compareDocumentPosition`: the node given comes before the one asked. */
+const PRECEDING = 2;
+
+/**
+ * Where `from` stands among the callouts, by place in the projection: at a callout's own place, -1 before them
+ * all (the canvas, the layers before the callouts', the inline parts drawn ahead of them) and +∞ after them.
+ * Null where the focus moves within the callout it is in, or the callout's place is not known.
+ */
+function tabPlace(
+  core: RendererCore,
+  state: CalloutState,
+  layer: SVGElement,
+  from: Element,
+  backward: boolean,
+): number | null {
+  const group = from.closest('[data-junction-placement-id]');
+  if (group !== null && layer.contains(group)) {
+    // Within a callout the focus moves on to its label, or back to the callout itself, first.
+    if (backward ? from !== group : from === group && group.querySelector('[tabindex]') !== null) return null;
+    const record = core.scene.splices.find((drawn) => drawn.element === group);
+    return record === undefined ? null : (state.order.get(record) ?? null);
+  }
+  if (layer.contains(from)) return -1;
+  return layer.compareDocumentPosition(from) & PRECEDING ? -1 : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Tab and Shift+Tab reach every callout in the order of the full drawing, waiting ones too: before the browser
+ * moves the keyboard focus on from `from`, the callout waiting next in that order is drawn into its place when
+ * it comes before the next drawn one. One callout a key press, so a walk over thousands never draws them all.
+ */
+export function drawCalloutNextInTabOrder(core: RendererCore, from: Element, backward: boolean): void {
+  const state = states.get(core);
+  const layer = state?.layer ?? null;
+  if (state === undefined || layer === null || state.parked.size === 0 || core.disposed) return;
+  if (state.draw === null || core.projection === null) return;
+  let at = tabPlace(core, state, layer, from, backward);
+  if (at === null) return;
+  const splices = core.scene.splices;
+  for (;;) {
+    let waiting: number | null = null;
+    for (const index of state.parked.keys())
+      if (
+        backward
+          ? index < at && (waiting === null || index > waiting)
+          : index > at && (waiting === null || index < waiting)
+      )
+        waiting = index;
+    if (waiting === null) return;
+    const place = insertionPlace(state, splices, backward ? at : at + 1);
+    const drawn = backward ? splices[place - 1] : splices[place];
+    const drawnAt = drawn === undefined ? undefined : state.order.get(drawn);
+    if (drawnAt !== undefined && (backward ? drawnAt > waiting : drawnAt < waiting)) return;
+    const before = splices.length;
+    drawChosen(core, state, [waiting]);
+    if (splices.length > before) return;
+    // Nothing to draw there: the next one along stands in its stead.
+    at = waiting;
+  }
 }
 
 /** Draws every waiting callout at once: the drawing is then the full one. */

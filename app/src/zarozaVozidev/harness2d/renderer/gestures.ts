@@ -6,6 +6,7 @@
  */
 import { clickSuppressed } from './activation.ts';
 import { cableDrag, traceCable } from './cableTrace.ts';
+import { drawCalloutNextInTabOrder } from './calloutParking.ts';
 import { applyCamera } from './camera.ts';
 import { callback, capturePointer, listen, type RendererCore } from './core.ts';
 import {
@@ -138,6 +139,19 @@ export function installListeners(core: RendererCore): void {
     return;
   }
   const touch = editingTouchCapture(core);
+  // Tab reaches a callout still waiting far from the view: it is drawn in its place before the focus moves.
+  // Only an editing canvas leaves callouts waiting; one read whole draws them all.
+  on(
+    svg,
+    'keydown',
+    (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as Element | null;
+      if (target !== null && typeof target.closest === 'function')
+        drawCalloutNextInTabOrder(core, target, event.shiftKey);
+    },
+    true,
+  );
   on(svg, 'pointerdown', touch.press, true);
   on(svg, 'pointermove', touch.move, true);
   for (const type of END_TYPES) on(svg, type, touch.end, true);
