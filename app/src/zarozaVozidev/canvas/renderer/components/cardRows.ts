@@ -14,10 +14,15 @@
  * them, and they are put in, as they were worked out when the card was drawn, once the zoom shows text again and
  * the card is in the page (see `fillDeferredCardTexts`). Until then they would draw nothing, take no hit and have
  * no size; once put in, the card's elements are the ones drawing it with its text would have made.
+ *
+ * A drawn card keeps its rows as worked out: when a committed edit changes only what they show (a pin's name,
+ * role or cavity, its presentation, the record behind it), the device writes the difference into the standing
+ * elements instead of drawing itself again (see `prepareCardRowsPatch`), with the same result.
  */
 import {
   registerPresentedProjection,
   registerVisualProjection,
+  VISUAL_KIND,
   type VisualProjection,
   visualPresentation,
 } from '../drawing/visualProjections.ts';
@@ -429,21 +434,29 @@ function rowsFragment(owner: Document, plans: readonly RowPlan[], withoutTexts: 
   return rows;
 }
 
+/**
+ * What a drawn row's handlers read when they run: the row as it was last worked out, which a patch of the row in
+ * place replaces (its pin record and name may change while its elements stay).
+ */
+interface RowCell {
+  plan: RowPlan;
+}
+
 /** The name text's editor, when the card's cavity labels may be edited here. */
 function bindNameEdit(
   renderer: SchematicRendererCore,
   context: RowContext,
-  plan: RowPlan,
+  cell: RowCell,
   nameText: Element,
 ): void {
   const component = context.component;
   if (component === null) return;
   const { card, width } = context;
-  const pin = plan.row.record;
   const open = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
-    beginConnectorCavityLabelEdit(renderer, card, component.id, pin, plan.name, nameText, {
+    const { plan } = cell;
+    beginConnectorCavityLabelEdit(renderer, card, component.id, plan.row.record, plan.name, nameText, {
       x: 43,
       y: plan.top + 3,
       width: Math.max(72, width - 136),
@@ -458,18 +471,71 @@ function bindNameEdit(
 function bindContact(
   renderer: SchematicRendererCore,
   context: RowContext,
-  plan: RowPlan,
+  cell: RowCell,
   circle: Element,
 ): void {
-  const { id, side } = plan;
   circle.addEventListener('pointerdown', stopPropagation);
   circle.addEventListener('click', (event) => {
     event.stopPropagation();
+    const { id, side } = cell.plan;
     const flags = context.wireable
       ? { mate: (event as MouseEvent).shiftKey === true }
       : { requiresMatingConnector: true };
     renderer.callbacks.onPinActivated(id, side, flags);
   });
+}
+
+/**
+ * The rows a card was drawn with: their cells and elements, in order, and whether their texts are still left out
+ * (until they are put in, a row's elements hold none of its three texts).
+ */
+interface DrawnRows {
+  withoutTexts: boolean;
+  readonly rows: readonly { readonly cell: RowCell; elements: RowElements }[];
+}
+
+const drawnRowsByCard = new WeakMap<Element, DrawnRows>();
+
+/**
+ * When the card's rows, worked out again, differ from those it was drawn with only in texts and values (the
+ * same rows of the same kinds and structure, with their texts in or, while text is hidden, still left out), what
+ * writes the difference into the
+ * standing elements, files each contact under its row's record as a fresh drawing would, and records the
+ * contacts' anchors; null when the card must be drawn again instead. Nothing is written until it is called.
+ */
+export function prepareCardRowsPatch(
+  renderer: SchematicRendererCore,
+  context: RowContext,
+  rows: readonly CardRow[],
+): (() => void) | null {
+  const drawn = drawnRowsByCard.get(context.card);
+  // Rows whose texts are left out are patched only while text stays hidden: they get the new texts when it shows.
+  if (drawn === undefined || drawn.withoutTexts !== textDetailHidden(renderer)) return null;
+  if (drawn.rows.length !== rows.length) return null;
+  const plans = rows.map((row, index) => planRow(renderer, context, row, index));
+  for (let i = 0; i < plans.length; i += 1) {
+    const was = (drawn.rows[i] as DrawnRows['rows'][number]).cell.plan;
+    const now = plans[i] as RowPlan;
+    if (was.row.kind !== now.row.kind || structureOf(was.texts) !== structureOf(now.texts)) return null;
+    if (was.texts.requiresMating !== now.texts.requiresMating) return null;
+  }
+  return () => {
+    const registry = renderer.renderRegistry;
+    plans.forEach((plan, i) => {
+      const { cell, elements } = drawn.rows[i] as DrawnRows['rows'][number];
+      const was = cell.plan;
+      patchRow(elements, was.texts, plan.texts);
+      cell.plan = plan;
+      const circle = elements.circle;
+      const wasId = String(was.row.record.id);
+      if (registry !== null && renderer.attributeBatch !== null) {
+        registry.release(VISUAL_KIND, wasId, (entry) => entry.element === circle);
+        registerPresentedProjection(renderer, circle, plan.projection, plan.presented);
+      }
+      if (plan.id !== '')
+        renderer.portAnchors.set(plan.id, [context.anchorOf(plan.contact.x, plan.contact.y, plan.side)]);
+    });
+  };
 }
 
 /** Draws the rows at their indexes into the card and records each contact's anchor. */
@@ -490,29 +556,35 @@ export function appendCardRows(
   const listening = mutation && (context.wireable || context.deviceHeader);
   // Without a registry (a disposed canvas) the projection shows its selected state once, as it is registered.
   const registered = renderer.renderRegistry !== null && renderer.attributeBatch !== null;
+  const cells = plans.map((plan): RowCell => ({ plan }));
+  const drawn: DrawnRows = {
+    withoutTexts,
+    rows: cells.map((cell, i) => ({ cell, elements: elements[i] as RowElements })),
+  };
+  drawnRowsByCard.set(card, drawn);
   if (withoutTexts) {
-    // What putting the texts in needs, and no more: tens of thousands of rows wait so on a large drawing.
-    const waiting = plans.map((plan, i) => ({
-      texts: plan.texts,
-      circle: (elements[i] as RowElements).circle,
-      editable: editableNames && plan.row.kind === 'pin' ? plan : null,
-    }));
+    // Tens of thousands of rows wait so on a large drawing: each puts in the texts of its row as it stands then
+    // (a patch of the row in place may have changed them meanwhile).
     renderer.deferredCards.add(new WeakRef(card));
     renderer.deferredCardTexts.set(card, () => {
-      for (const { texts, circle, editable } of waiting) {
-        const [cavity, name, role] = rowTexts(owner, texts);
-        circle.before(cavity, name, role);
-        if (editable !== null) bindNameEdit(renderer, context, editable, name);
+      for (const row of drawn.rows) {
+        const { plan } = row.cell;
+        const [cavity, name, role] = rowTexts(owner, plan.texts);
+        row.elements.circle.before(cavity, name, role);
+        row.elements = { ...row.elements, cavity, name, role };
+        if (editableNames && plan.row.kind === 'pin') bindNameEdit(renderer, context, row.cell, name);
       }
+      drawn.withoutTexts = false;
     });
   }
   plans.forEach((plan, i) => {
     const { name, circle } = elements[i] as RowElements;
+    const cell = cells[i] as RowCell;
     if (editableNames && name !== null && plan.row.kind === 'pin')
-      bindNameEdit(renderer, context, plan, name);
+      bindNameEdit(renderer, context, cell, name);
     if (registered) registerPresentedProjection(renderer, circle, plan.projection, plan.presented);
     else registerVisualProjection(renderer, 'pin', plan.row.record, circle, plan.projection.baseClass);
-    if (listening) bindContact(renderer, context, plan, circle);
+    if (listening) bindContact(renderer, context, cell, circle);
     if (plan.id !== '')
       renderer.portAnchors.set(plan.id, [context.anchorOf(plan.contact.x, plan.contact.y, plan.side)]);
   });

@@ -6,7 +6,13 @@
  */
 import { markEntity } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { appendCardRows, type CardRow, type RowContext, recordCardRowAnchors } from './cardRows.ts';
+import {
+  appendCardRows,
+  type CardRow,
+  prepareCardRowsPatch,
+  type RowContext,
+  recordCardRowAnchors,
+} from './cardRows.ts';
 import { appendConnectorInterfaceGlyph, interfaceGlyphs } from './handles.ts';
 import {
   beginConnectorDrag,
@@ -368,6 +374,36 @@ export function recordConnectorGeometry(
   recordConnectorAnchor(renderer, layout);
   recordCardRowAnchors(renderer, rowContext(layout, null), layout.rows);
   recordLayoutDescriptor(renderer, layout);
+}
+
+/**
+ * For a drawn card whose drawing, worked out again with the same arguments, differs only in its rows' texts and
+ * values: what writes those into the card's standing rows and records what drawing the card records (its
+ * anchors and layout descriptor). Null when the card must be drawn again. Takes the standing card and the
+ * arguments of `renderConnector` after its parent; the caller vouches that everything else the card draws from
+ * is as it was.
+ */
+export function prepareConnectorRowsPatch(
+  card: Element,
+  renderer: SchematicRendererCore,
+  connector: unknown,
+  x: number,
+  y: number,
+  worldX: number,
+  worldY: number,
+  width: unknown = CONNECTOR_WIDTH,
+  pointMapper: PointMapper | null | undefined = null,
+  options: ConnectorCardOptions = {},
+): (() => void) | null {
+  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+  if (layout === null) return null;
+  const rows = prepareCardRowsPatch(renderer, rowContext(layout, card), layout.rows);
+  if (rows === null) return null;
+  return () => {
+    recordConnectorAnchor(renderer, layout);
+    rows();
+    recordLayoutDescriptor(renderer, layout);
+  };
 }
 
 /**

@@ -5,7 +5,12 @@
  * header, outline and card placements.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { CONNECTOR_WIDTH, recordConnectorGeometry, renderConnector } from './connectorCard.ts';
+import {
+  CONNECTOR_WIDTH,
+  prepareConnectorRowsPatch,
+  recordConnectorGeometry,
+  renderConnector,
+} from './connectorCard.ts';
 import { describeComponent } from './description.ts';
 import { appendComponentAddConnectorControl } from './handOver.ts';
 import { bindComponentInteractions, bindComponentNameEdit } from './interactions.ts';
@@ -28,6 +33,7 @@ import {
   isSelectedComponentId,
   isSelectedConnectorId,
   listOf,
+  mutationEnabled,
   nodeOrFallback,
   numberOr,
   type Rec,
@@ -221,7 +227,8 @@ function drawGenericComponent(renderer: SchematicRendererCore, plan: DevicePlan,
     height: headerHeight - 16,
   });
   if (editable) appendComponentAddConnectorControl(renderer, group, component, w, plan.connectors);
-  for (const [, ...card] of plan.cards) renderConnector(renderer, group, ...card);
+  const cards: (Element | null)[] = [];
+  for (const [, ...card] of plan.cards) cards.push(renderConnector(renderer, group, ...card));
   const outline = shapeBox(exact?.outline, { x: 0, y: 0, width: w, height: h, radius: BODY_RADIUS });
   group.append(
     svgElement(owner, 'rect', {
@@ -231,7 +238,105 @@ function drawGenericComponent(renderer: SchematicRendererCore, plan: DevicePlan,
       class: 'wm-device-outline',
     }),
   );
+  drawnDevices.set(group, {
+    component,
+    connectors: plan.connectors,
+    frame: frameKey(renderer, plan, editable),
+    cards,
+  });
   return group;
+}
+
+/**
+ * What a drawn device was drawn from besides its cards' rows: the very component and connector records (its
+ * handlers hold them), the key of everything else it draws, and its cards in order.
+ */
+interface DrawnDevice {
+  readonly component: Rec;
+  readonly connectors: readonly Rec[];
+  readonly frame: string;
+  readonly cards: readonly (Element | null)[];
+}
+
+const drawnDevices = new WeakMap<Element, DrawnDevice>();
+
+/**
+ * Every value a device's drawing reads outside its cards' rows, as one text: its component and connector
+ * records, geometry, layout, node and exact scene (without what the rows compare row by row), each card's place,
+ * width and options, and the presentation flags the drawing follows (whether text shows, the rows compare).
+ */
+function frameKey(renderer: SchematicRendererCore, plan: DevicePlan, editable: boolean): string {
+  const cards = plan.cards.map(([, , x, y, worldX, worldY, width, , options = {}]) => [
+    x,
+    y,
+    worldX,
+    worldY,
+    width,
+    options.placement,
+    options.selected,
+    options.editableConnectorName,
+    options.editableCavityLabels,
+  ]);
+  return JSON.stringify(
+    [
+      plan.component,
+      plan.connectors,
+      plan.transform,
+      plan.bounds,
+      plan.at,
+      plan.w,
+      plan.h,
+      plan.headerHeight,
+      plan.layout,
+      plan.node,
+      plan.exact,
+      cards,
+      editable,
+      mutationEnabled(renderer),
+    ],
+    withoutRowParts,
+  );
+}
+
+/**
+ * Leaves out of a scene what the rows compare themselves: each card's contacts (a row's pin, place and side) and
+ * its labels, which this canvas never draws (its rows write their own texts from their pins).
+ */
+function withoutRowParts(key: string, value: unknown): unknown {
+  return key === 'contacts' || key === 'labels' ? undefined : value;
+}
+
+/**
+ * Brings a drawn device up to date in place when, drawn again, it would differ only in its cards' rows (a
+ * pin's shown name or role, its presentation, the record behind it): those rows' elements take the new texts and
+ * values, each contact is filed under its new record, and the anchors, layouts, scene and bounds a drawing
+ * records are recorded again. The result is the drawing a full redraw gives. False, with nothing drawn, when the
+ * device is not drawn yet, is selected (its geometry controls follow it) or anything else it draws changed:
+ * then it must be drawn again whole.
+ */
+export function patchDeviceRows(renderer: SchematicRendererCore, group: Element, component: Rec): boolean {
+  const drawn = drawnDevices.get(group);
+  if (drawn === undefined || drawn.component !== component) return false;
+  if (isSelectedComponentId(renderer, component.id)) return false;
+  if (renderer.activeInlineLabelEditSession !== null || renderer.activeCavityLabelEditor !== null)
+    return false;
+  const plan = planGenericComponent(renderer, component);
+  if (plan === null || plan.connectors.length !== drawn.connectors.length) return false;
+  if (plan.connectors.some((connector, i) => connector !== drawn.connectors[i])) return false;
+  // Not selected, so not editable in place.
+  if (frameKey(renderer, plan, false) !== drawn.frame) return false;
+  const patches: (() => void)[] = [];
+  for (let i = 0; i < plan.cards.length; i += 1) {
+    const card = drawn.cards[i];
+    const [, ...args] = plan.cards[i] as DevicePlan['cards'][number];
+    const patch =
+      card === null || card === undefined ? null : prepareConnectorRowsPatch(card, renderer, ...args);
+    if (patch === null) return false;
+    patches.push(patch);
+  }
+  for (const patch of patches) patch();
+  renderer.componentBounds.set(String(component.id), plan.bounds);
+  return true;
 }
 
 /** How far a device's drawing may reach past its bounds (its contacts stand half out of the cards). */

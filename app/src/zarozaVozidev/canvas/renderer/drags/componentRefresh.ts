@@ -4,6 +4,7 @@
  * component, when it still exists, is drawn again at the same place among its siblings, so that a refresh leaves
  * the canvas as a full render pass would.
  */
+import { patchDeviceRows } from '../components/deviceBody.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { VISUAL_KIND, type VisualProjection } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
@@ -133,6 +134,13 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
   const previous = renderer.renderIndexes;
   const indexes = ensureRenderIndexes(renderer);
   const component = indexes.componentById.get(id) ?? null;
+  // A device whose drawing would change only in its cards' rows has those rows written where they stand.
+  const drawnElement = component === null ? null : componentElement(renderer, id);
+  if (component !== null && drawnElement !== null && patchDeviceRows(renderer, drawnElement, component)) {
+    markOverlapDirty(renderer, id);
+    count(renderer, 'incrementalDeviceRowPatches');
+    return true;
+  }
   const before = previous !== null && previous !== indexes ? (previous.componentById.get(id) ?? null) : null;
   // 2. The cable's member drawings go with its body.
   removeComponentCoveringWireProjections(renderer, component ?? before);
