@@ -241,6 +241,21 @@ interface CardLayout {
   readonly anchorOf: (px: number, py: number, side: string | null) => Anchor;
 }
 
+/**
+ * What a card is drawn, recorded or patched from, after the renderer (and, drawing it, the parent): the
+ * connector, its local place, where that lies in the world when no point mapper is given, its width and options.
+ */
+export type CardArguments = [
+  connector: unknown,
+  x: number,
+  y: number,
+  worldX: number,
+  worldY: number,
+  width?: unknown,
+  pointMapper?: PointMapper | null,
+  options?: ConnectorCardOptions,
+];
+
 function cardLayout(
   renderer: SchematicRendererCore,
   connector: unknown,
@@ -248,9 +263,9 @@ function cardLayout(
   y: number,
   worldX: number,
   worldY: number,
-  width: unknown,
-  pointMapper: PointMapper | null | undefined,
-  options: ConnectorCardOptions,
+  width: unknown = CONNECTOR_WIDTH,
+  pointMapper: PointMapper | null | undefined = null,
+  options: ConnectorCardOptions = {},
 ): CardLayout | null {
   if (!isRecord(connector)) return null;
   const connectorId = idText(connector.id);
@@ -358,18 +373,8 @@ function rowContext(layout: CardLayout, card: Element | null): RowContext {
  * and its layout descriptor), drawing nothing: a card whose drawing waits until it comes into view is still
  * reached by wires, mates and badges. Takes the arguments of `renderConnector`.
  */
-export function recordConnectorGeometry(
-  renderer: SchematicRendererCore,
-  connector: unknown,
-  x: number,
-  y: number,
-  worldX: number,
-  worldY: number,
-  width: unknown = CONNECTOR_WIDTH,
-  pointMapper: PointMapper | null | undefined = null,
-  options: ConnectorCardOptions = {},
-): void {
-  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+export function recordConnectorGeometry(renderer: SchematicRendererCore, ...card: CardArguments): void {
+  const layout = cardLayout(renderer, ...card);
   if (layout === null) return;
   recordConnectorAnchor(renderer, layout);
   recordCardRowAnchors(renderer, rowContext(layout, null), layout.rows);
@@ -386,16 +391,9 @@ export function recordConnectorGeometry(
 export function prepareConnectorRowsPatch(
   card: Element,
   renderer: SchematicRendererCore,
-  connector: unknown,
-  x: number,
-  y: number,
-  worldX: number,
-  worldY: number,
-  width: unknown = CONNECTOR_WIDTH,
-  pointMapper: PointMapper | null | undefined = null,
-  options: ConnectorCardOptions = {},
+  ...args: CardArguments
 ): (() => void) | null {
-  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+  const layout = cardLayout(renderer, ...args);
   if (layout === null) return null;
   const rows = prepareCardRowsPatch(renderer, rowContext(layout, card), layout.rows);
   if (rows === null) return null;
@@ -413,17 +411,10 @@ export function prepareConnectorRowsPatch(
 export function renderConnector(
   renderer: SchematicRendererCore,
   parent: Element,
-  connector: unknown,
-  x: number,
-  y: number,
-  worldX: number,
-  worldY: number,
-  width: unknown = CONNECTOR_WIDTH,
-  pointMapper: PointMapper | null | undefined = null,
-  options: ConnectorCardOptions = {},
+  ...args: CardArguments
 ): SVGElement | null {
   if (!parent) return null;
-  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+  const layout = cardLayout(renderer, ...args);
   if (layout === null) return null;
   const { connectorId, given, component, cardWidth, headerHeight, height, placement } = layout;
   const owner = parent.ownerDocument;
