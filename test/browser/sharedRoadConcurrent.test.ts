@@ -13,6 +13,7 @@ import {
   type Inward,
   inwardOf,
   journalCounts,
+  leaningDrag,
   type MovableRecord,
   recordPosition,
   replayedJournal,
@@ -132,11 +133,7 @@ const recordKey = (record: MovableRecord) => `${record.kind}:${record.id}`;
 /** Where each record was first seen, so that a drag can lean back towards it and the record stays in view. */
 const origins = new Map<string, { x: number; y: number }>();
 
-/**
- * A drag of 20 to 39 pixels each way, towards where the record started once it is 40 units off it, and
- * away from the pane's edge when the record has come near one (`inward`), where the pane's bars and cards
- * lie over the drawing and a press would not reach the record.
- */
+/** The next drag of a record, leaning back towards where it was first seen so that it stays in view. */
 function nextDrag(
   record: MovableRecord,
   random: () => number,
@@ -145,15 +142,7 @@ function nextDrag(
 ): { dx: number; dy: number } {
   const key = recordKey(record);
   if (at !== null && !origins.has(key)) origins.set(key, at);
-  const origin = origins.get(key) ?? at ?? { x: 0, y: 0 };
-  const along = (off: number, away: -1 | 0 | 1) => {
-    const lean = Math.abs(off) > 40 ? -Math.sign(off) : random() < 0.5 ? -1 : 1;
-    return (away === 0 ? lean : away) * (20 + Math.floor(random() * 20));
-  };
-  return {
-    dx: along((at?.x ?? origin.x) - origin.x, inward.x),
-    dy: along((at?.y ?? origin.y) - origin.y, inward.y),
-  };
+  return leaningDrag(random, at, origins.get(key) ?? at, inward);
 }
 
 /**

@@ -447,8 +447,8 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     // A full fetch that finds the window already showing the head has nothing to give it once the window
     // has had its first state: the page takes an install on a turn of its own, so an unchanged state sent
     // now could land just after an edit its user makes meanwhile, and show the project without that edit.
-    const unchanged = !changes && !localDrift && given.safety !== true && running.lastResult != null;
-    if ((full && !unchanged) || changes) {
+    const fullInstall = localDrift || given.safety === true || running.lastResult == null;
+    if (changes || (full && fullInstall)) {
       const installReason = reason ?? 'cloud-sync';
       // The window already shows an edit this state cannot hold: the edit installs it once recorded.
       const overEdit = editArrived();

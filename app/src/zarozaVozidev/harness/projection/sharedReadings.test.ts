@@ -16,6 +16,25 @@ import type { HarnessWireRoute } from './types.ts';
 
 type Json = Record<string, unknown>;
 
+/**
+ * The nodes on the paths that join the keys, in the order the paths from the first key reach them; null where a
+ * key lies in another tree or off the graph. Worked out path by path, as a reference for the totals.
+ */
+function spanningNodes(
+  graph: ReturnType<typeof createBundleGraph>,
+  keys: readonly string[],
+): Set<string> | null {
+  const [first, ...others] = keys;
+  if (first === undefined) return null;
+  const nodes = new Set<string>([first]);
+  for (const key of others) {
+    const path = graph.pathSegments(first, key);
+    if (!path) return null;
+    for (const segment of path) nodes.add(segment.to);
+  }
+  return nodes;
+}
+
 const fresh = () => createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS);
 
 describe('hop totals over the paths between keys', () => {
@@ -46,7 +65,7 @@ describe('hop totals over the paths between keys', () => {
         const graph = forest(parents);
         // A node joined by no bundle is in no tree of the graph.
         const keys = picked.map((i) => `branch:N${i}`);
-        const nodes = graph.spanningNodes(keys);
+        const nodes = spanningNodes(graph, keys);
         const totals = graph.spanningTotals(keys);
         if (nodes === null) return totals === null;
         const expected = [...nodes].map((node) => [

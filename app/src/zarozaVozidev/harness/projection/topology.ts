@@ -34,13 +34,9 @@ export interface BundleGraph {
   uniquePath(start: string, target: string): readonly JsonObject[] | null;
   hopDistances(start: string): ReadonlyMap<string, number>;
   /**
-   * In a forest, the nodes on the paths that join the keys (every node outside them is farther from all keys at
-   * once); null when the graph is no forest or the keys do not all lie in one tree.
-   */
-  spanningNodes(keys: readonly string[]): Set<string> | null;
-  /**
-   * In a forest, each node of `spanningNodes(keys)` (in its order) with the sum of its hops to the keys, which
-   * must be distinct; null where `spanningNodes` is.
+   * In a forest, each node on the paths that join the keys (every node outside them is farther from all keys at
+   * once), in the order the paths from the first key reach them, with the sum of its hops to the keys, which
+   * must be distinct; null when the graph is no forest or the keys do not all lie in one tree.
    */
   spanningTotals(keys: readonly string[]): Map<string, number> | null;
 }
@@ -181,17 +177,6 @@ export function createBundleGraph(bundles: readonly JsonObject[]): BundleGraph {
     ends,
     isForest: rooted !== null,
     pathSegments,
-    spanningNodes(keys) {
-      const [first, ...others] = keys;
-      if (!rooted || first === undefined || !rooted.root.has(first)) return null;
-      const nodes = new Set<string>([first]);
-      for (const key of others) {
-        const path = treePath(rooted, first, key);
-        if (!path) return null;
-        for (const segment of path) nodes.add(segment.to);
-      }
-      return nodes;
-    },
     spanningTotals(keys) {
       // Hung from the first key, the nodes on its paths to the others form one subtree. The root's total is the
       // sum of those path lengths; a step from a node to its child comes nearer to the keys below the child and

@@ -206,9 +206,9 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
 
 /** What a full redraw would draw differently from the drawing besides the moved items: none of it is patched. */
 function unpatchable(projection: HarnessProjection, moved: ReadonlySet<string>): boolean {
-  for (const mate of projection.connectorMates)
-    if (mate.connectorIds.some((id) => moved.has(`connector:${id}`))) return true;
-  return false;
+  return projection.connectorMates.some((mate) =>
+    mate.connectorIds.some((id) => moved.has(`connector:${id}`)),
+  );
 }
 
 /** The scene's records pointed at the next projection's records, in a new scene; null when one has no counterpart. */

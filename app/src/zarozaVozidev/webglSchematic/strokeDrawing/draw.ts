@@ -337,17 +337,15 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     }
     const { view } = needs.live();
     const size = { dpr: view.dpr };
-    // A run is its first member, its length and its index total, so that nothing is allocated per member.
-    let runFirst: MemberRange | null = null;
+    // A run is its first member's index, its length and its index total, so that nothing is allocated per member.
     let runStart = 0;
     let runLength = 0;
     let runIndices = 0;
     let runVariant: StrokeDrawVariant | null = null;
     let hooked = false;
     const close = (): void => {
-      if (runFirst && runVariant)
+      if (runLength > 0 && runVariant)
         drawMemberRun(packet, packet.members, runStart, runLength, runIndices, matrix, runVariant);
-      runFirst = null;
       runLength = 0;
       runIndices = 0;
       runVariant = null;
@@ -382,7 +380,6 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
       if (runVariant && variant.key !== runVariant.key) close();
       if (!runVariant) {
         runVariant = variant;
-        runFirst = member;
         runStart = index;
       }
       runLength += 1;
