@@ -17,6 +17,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLLBACK_LABEL } from '../../app/src/zarozaVozidev/editing/intents/editIntentRollback.ts';
@@ -26,9 +27,7 @@ import { standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
   FIRST_RECORDS,
-  inwardOf,
   journalCounts,
-  leaningDrag,
   type MovableRecord,
   recordPosition,
   replayedJournal,
@@ -118,8 +117,18 @@ const ownerCount = () => journalCounts(cloudFolder)[uids.owner ?? ''] ?? 0;
 const editorCount = () => journalCounts(cloudFolder)[uids.editor ?? ''] ?? 0;
 
 /** The commands of the stand-in's journal, in order: each one's id and the uid of the member who sent it. */
-const journalRows = () =>
-  standInJournal(cloudFolder).map((row) => ({ id: row.commandId, actor: row.actorUid }));
+function journalRows(): { id: string; actor: string }[] {
+  const db = new Database(join(cloudFolder, 'identity.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare<[], { id: string; actor: string }>(
+        'SELECT command_id AS id, actor_uid AS actor FROM sharing_commands ORDER BY server_sequence',
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
 const journalIds = () => journalRows().map((row) => row.id);
 
 /** An edit whose recording the window was told failed, was taken back or held as a conflict. */
@@ -147,6 +156,18 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
+/** A drag of 20 to 39 pixels each way, leaning back towards the start once the record is 40 units off. */
+function nextDrag(random: () => number, at: Point, origin: Point): { dx: number; dy: number } {
+  const along = (off: number) => {
+    const sign = Math.abs(off) > 40 ? -Math.sign(off) : random() < 0.5 ? -1 : 1;
+    return sign * (20 + Math.floor(random() * 20));
+  };
+  return {
+    dx: along((at?.x ?? 0) - (origin?.x ?? 0)),
+    dy: along((at?.y ?? 0) - (origin?.y ?? 0)),
+  };
+}
+
 /**
  * One drag with the real mouse, and whether the window's document shows the record moved within a few
  * seconds (a drag the drawing did not take, or one taken back at once, shows nothing).
@@ -158,7 +179,7 @@ async function drag(
   origin: Point,
 ): Promise<boolean> {
   const before = await recordPosition(page, record);
-  const { dx, dy } = leaningDrag(random, before, origin, await inwardOf(page, record));
+  const { dx, dy } = nextDrag(random, before, origin);
   await dragRecord(page, record, dx, dy);
   return until(async () => !samePoint(await recordPosition(page, record), before), 3_000);
 }
@@ -263,10 +284,18 @@ const linkState = (page: Page) =>
   });
 
 /** The commands the window's link still holds unsent. */
-const pendingOf = async (page: Page) => {
-  const link: { pending?: number; pendingCount?: unknown } = await linkState(page);
-  return link.pending ?? (typeof link.pendingCount === 'number' ? link.pendingCount : 0);
-};
+const pendingOf = (page: Page) =>
+  page.evaluate(async () => {
+    const link = (await (
+      globalThis as unknown as {
+        tarvenix: { cloudProjects: { getActiveLink(): Promise<Record<string, unknown> | null> } };
+      }
+    ).tarvenix.cloudProjects.getActiveLink()) as {
+      pendingCommands?: unknown[];
+      pendingCount?: number;
+    } | null;
+    return link?.pendingCommands?.length ?? link?.pendingCount ?? 0;
+  });
 
 /** One drag the stand-in must take: tried again until the designer's count in the journal grows. */
 async function acceptedDrag(page: Page, record: MovableRecord, random: () => number, count: () => number) {
