@@ -252,10 +252,12 @@ describe('ensureCloudAsset', () => {
     const ask = (target: TestBundle) => ensure({ cloudProjectId: PROJECT, assetId: target.assetId });
     const calls = [ask(a), ask(b), ask(c), ask(a)];
     await Promise.all([cloud.gate(a).arrived, cloud.gate(b).arrived]);
-    expect(cloud.downloads).toEqual([a.bundleHash, b.bundleHash]);
+    // The first two start in order, but each reads the cache on disk first, so either may reach the cloud first.
+    expect([...cloud.downloads].sort()).toEqual([a.bundleHash, b.bundleHash].sort());
     cloud.gate(b).release();
     await cloud.gate(c).arrived;
-    expect(cloud.downloads).toEqual([a.bundleHash, b.bundleHash, c.bundleHash]);
+    expect(cloud.downloads).toHaveLength(3);
+    expect(cloud.downloads[2]).toBe(c.bundleHash);
     cloud.gate(a).release();
     cloud.gate(c).release();
     const answers = (await Promise.all(calls)) as { cached: boolean }[];
