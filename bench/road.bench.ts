@@ -39,6 +39,9 @@
  * also of why style and layout were invalidated and which selectors style matching spent its time on (with
  * `ROAD_BENCH_ONLY`, only those named);
  * `ROAD_BENCH_SHARED_ID=1` gives both projects one project id, as two copies of one project share it;
+ * `ROAD_BENCH_MOVE_SETTLED=1` releases a move only once the page has drawn its last drag frame (two animation
+ * frames after the last pointer move), so that the release is timed without the drag's frames still in the browser's
+ * pipeline;
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -82,6 +85,8 @@ const PROFILE = process.env.ROAD_BENCH_PROFILE;
 const TRACE = process.env.ROAD_BENCH_TRACE;
 /** Both projects under one project id, as two copies of one project are. */
 const SHARED_ID = process.env.ROAD_BENCH_SHARED_ID === '1';
+/** A move released once its last drag frame is drawn. */
+const MOVE_SETTLED = process.env.ROAD_BENCH_MOVE_SETTLED === '1';
 
 let road: Road;
 let page: Page;
@@ -557,6 +562,11 @@ async function moveOneComponent(): Promise<Sample> {
     await page.mouse.up();
     throw new Error(`The drag failed in the page: ${failed[0]}`);
   }
+  // A new frame begins only once the one before it is drawn: the second callback comes after the last drag frame.
+  if (MOVE_SETTLED)
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
   const record = await drawnAfter({ event: 'pointerup' }, () => page.mouse.up());
   const after = await nodeOf(point.id);
   if (after === before) throw new Error(`The component ${point.id} stayed at ${before}.`);

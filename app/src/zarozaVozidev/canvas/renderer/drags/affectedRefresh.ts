@@ -17,6 +17,7 @@ import {
   renderComponentDragWires,
 } from './entityRefresh.ts';
 import { call, count, distinctIds, flushAttributes, isCovering, isRecord, type Rec } from './shared.ts';
+import { recordedForWires, type StandingMove } from './standingMove.ts';
 
 export interface AffectedIds {
   readonly componentIds?: readonly unknown[];
@@ -28,6 +29,11 @@ export interface AffectedIds {
 export interface RefreshOptions {
   /** Exactly false: do not render in full when the layers are missing (the caller does). */
   readonly renderFallback?: unknown;
+  /**
+   * A move whose wires stand as its fast frames drew them (see `standingMoveFor`): they are left as drawn when
+   * the component, drawn again, records for them what the frames had moved.
+   */
+  readonly standingMove?: StandingMove | null;
 }
 
 interface CoveringIds {
@@ -124,15 +130,22 @@ export function refreshAffectedProject(
   const wires = new Set(distinctIds(affected.wireIds));
   const groups = new Set(distinctIds(affected.conductorGroupIds));
   const redrawn = new Set<string>();
+  const move = isRecord(given.standingMove) ? (given.standingMove as unknown as StandingMove) : null;
+  let standing: readonly string[] = [];
   // 3.
   for (const id of componentIds) {
     const component = indexes.componentById.get(id);
     if (component !== undefined && isCovering(renderer, component))
       for (const wireId of distinctIds(component.wireIds)) wires.add(wireId);
+    const recorded = move?.componentId === id ? recordedForWires(renderer, move) : null;
     refreshComponentProjection(renderer, id);
     redrawn.add(id);
+    if (move !== null && recorded !== null && recordedForWires(renderer, move) === recorded)
+      standing = move.wireIds;
     for (const wireId of indexes.wireIdsByComponentId.get(id) ?? []) wires.add(wireId);
   }
+  for (const wireId of standing) wires.delete(wireId);
+  count(renderer, 'incrementalWiresStanding', standing.length);
   // 4.
   for (const id of junctionIds) {
     refreshJunctionProjection(renderer, id);

@@ -2,7 +2,8 @@
  * The fast frame of a plain component whose wires route themselves: no planner and no preview document. The
  * node's moved copy takes its entry in the working document, the cached anchors and bounds move with it, the
  * component's element and its geometry controls only change their transforms, and its wires, mates and badges
- * are redrawn.
+ * are redrawn. The working document is noted as drawn by a fast frame, so that the commit of the move can leave
+ * those wires as they stand (see `standingMove.ts`).
  */
 import { cullViewport } from '../drawing/culling.ts';
 import type { PointerInput } from '../gestures/records.ts';
@@ -27,6 +28,7 @@ import {
   viewMap,
   type XY,
 } from './shared.ts';
+import { noteFastFrame } from './standingMove.ts';
 
 const LEADING_TRANSLATE = /^\s*translate\(\s*(-?[\d.e+-]+)(?:[\s,]+(-?[\d.e+-]+))?\s*\)/;
 
@@ -180,6 +182,7 @@ export function applyFastFrame(
   viewMap(renderer.project, 'nodes', true)[id] = moved;
   shiftComponentDragAnchors(renderer, { ...drag, componentId: id }, dx, dy);
   renderComponentDragPreview(renderer, drag, position);
+  noteFastFrame(renderer.project, drag);
   drag.previewX = position.x;
   drag.previewY = position.y;
   drag.acceptedNode = plainCopy(moved);

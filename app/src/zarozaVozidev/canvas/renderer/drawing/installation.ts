@@ -6,6 +6,7 @@
 import { jsonCopy } from '../../../../common/json.ts';
 import { refreshComponentProjection } from '../drags/componentRefresh.ts';
 import { isCovering } from '../drags/shared.ts';
+import { readStandingMove, type StandingMove, standingMoveFor } from '../drags/standingMove.ts';
 import { isDragWorkingDocument, pressIndexesOf } from '../drags/workingDocuments.ts';
 import {
   type IndexedLists,
@@ -42,6 +43,7 @@ export interface VerifiedChangeRecord {
 export type AffectedRefresh = (
   renderer: SchematicRendererCore,
   affectedIds: VerifiedChangeRecord['affectedIds'],
+  options?: { readonly standingMove?: StandingMove | null },
 ) => boolean;
 
 export const refreshUnavailable: AffectedRefresh = () => false;
@@ -50,10 +52,12 @@ export const refreshUnavailable: AffectedRefresh = () => false;
  * The canvas's own incremental refresh (`refreshAffectedProject`, asked not to render in full itself) once a
  * folder gives the canvas one; until then it cannot run, and every installation with a change set renders.
  */
-export const refreshAffectedEntities: AffectedRefresh = (renderer, affectedIds) => {
+export const refreshAffectedEntities: AffectedRefresh = (renderer, affectedIds, options) => {
   const refresh = (renderer as unknown as Rec).refreshAffectedProject;
   if (typeof refresh !== 'function') return false;
-  return refresh.call(renderer, affectedIds, { renderFallback: false }) === true;
+  const standingMove = options?.standingMove ?? null;
+  const asked = standingMove === null ? { renderFallback: false } : { renderFallback: false, standingMove };
+  return refresh.call(renderer, affectedIds, asked) === true;
 };
 
 function isRecord(value: unknown): value is Rec {
@@ -393,6 +397,8 @@ export function installDocument(
   if (revisions.get(document) === null) revisions.replacement(document, renderer.project ?? undefined);
   // 8.
   const previous = renderer.project;
+  // What a move's fast frames drew from the document shown, read before its indexes give way to the new one.
+  const standingRead = readStandingMove(previous, renderer.renderIndexes);
   const keptViewport = given.preserveViewport === false || previous === null ? null : viewportOf(previous);
   // 9–10. The change set was checked against the committed copy, which a drag's working documents never change:
   // the copy takes the patch while one of those is shown too, and the refresh redraws what the change names.
@@ -465,7 +471,12 @@ export function installDocument(
             ? redrawn
             : withoutKept(redrawn, kept);
       for (const ids of kept?.values() ?? []) count(renderer, 'incrementalRecordsKept', ids.size);
-      if (!refresh(renderer, asked)) return false;
+      // A committed move whose wires its fast frames drew from what the new document gives them leaves them.
+      const standingMove =
+        standingRead === null || change.removedIds !== undefined
+          ? null
+          : standingMoveFor(standingRead, next, ensureRenderIndexes(renderer), change.affectedIds);
+      if (!refresh(renderer, asked, { standingMove })) return false;
       recomputeIncrementalBounds(renderer, redrawn);
       // The update cancelled above would have drawn the components a change of selection named.
       settleSelectionRedraws(renderer);

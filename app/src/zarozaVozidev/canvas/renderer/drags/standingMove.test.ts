@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+/**
+ * The commit of a component move whose fast frames drew its wires: the wires stand as drawn when the committed
+ * document gives them what the frames read, and whatever road the commit takes, the canvas then shows what a
+ * full drawing of the committed document shows, with its anchors, bounds and hit handlers.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing/session/projectionChangeSet.ts';
+import type { WorkingDocument } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
+import { manualScheduler } from '../../testing/rendererStandIns.ts';
+import { nodeListing } from '../drawing/testing/nodeListing.ts';
+import { api, frameClock, pointer, sized } from '../gestures/testing/gestureRig.ts';
+import { wireElementHandlers } from '../wires/wireEvents.ts';
+
+type Rec = Record<string, unknown>;
+type Doc = WorkingDocument;
+type Renderer = InstanceType<typeof api.SchematicRenderer>;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const MOVED = 'component:generic:2';
+/** The step of the drag, in world units (the view is at 1:1 from the origin). */
+const STEP = 40;
+
+/**
+ * A small project stored without routes, as projects whose wires all route themselves are; its nets have no
+ * colour, so that the wires show their own.
+ */
+function committedSource(): Doc {
+  const base = syntheticProject({ components: 3, wires: 8, junctions: 1, nets: 3 }) as unknown as Doc;
+  for (const net of base.nets as { colour?: string }[]) delete net.colour;
+  // And one wire between two devices, whose edit names no junction.
+  const ends = (wire: unknown) => [(wire as Doc['wires'][number]).from, (wire as Doc['wires'][number]).to];
+  const used = new Set(base.wires.flatMap((wire) => ends(wire).map((end) => (end as { id: string }).id)));
+  const free = (device: string) =>
+    (base.pins as { id: string; netId: string }[]).find(
+      (pin) => pin.id.startsWith(`pin:generic:${device}:`) && !used.has(pin.id),
+    ) as { id: string; netId: string };
+  const [from, to] = [free('2'), free('3')];
+  to.netId = from.netId;
+  base.wires.push({
+    ...structuredClone(base.wires[0]),
+    id: 'wire:between',
+    netId: from.netId,
+    from: { kind: 'pin', id: from.id },
+    to: { kind: 'pin', id: to.id },
+  } as never);
+  (base.views.schematic as unknown as Rec).routes = {};
+  (base.views.schematic as unknown as Rec).viewport = { x: 0, y: 0, zoom: 1 };
+  const doc = ZarozaVozidevDocumentChanges.own(base as never) as Doc;
+  Revision.committed(doc);
+  return doc;
+}
+
+function committedEdit(previous: Doc, edit: (draft: Doc) => void) {
+  const draft = structuredClone(previous) as Doc;
+  edit(draft);
+  draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
+  const { document: next, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
+  Revision.committed(next, { sourceDocument: previous });
+  return { next: next as Doc, changeSet: ChangeSets.issueChanges(previous, next, receipt) };
+}
+
+function canvas(options: Rec = {}) {
+  const svg = document.createElementNS(SVG, 'svg');
+  document.body.append(svg);
+  sized(svg, 800, 600);
+  const frames = frameClock();
+  const renderer = new api.SchematicRenderer(svg, {
+    visualUpdateScheduler: manualScheduler(),
+    dragPreviewScheduler: frames,
+    viewportPreviewScheduler: frames,
+    wheelAnimationScheduler: frameClock(),
+    ...options,
+  });
+  return { renderer, svg, frames };
+}
+
+/** The drawing with siblings in a fixed order: a refresh in place leaves or appends the groups it redraws. */
+function unorderedDrawing(svg: Element): string {
+  const listing = (node: Node): string => {
+    const own = nodeListing(node.cloneNode(false));
+    const children = [...node.childNodes].map(listing).sort();
+    return [own, ...children.map((child) => child.replace(/^/gm, '  '))].join('\n');
+  };
+  return listing(svg.querySelector('.wm-world') as Element);
+}
+
+/** What the canvas recorded for wires, mates and badges, and which of its hit elements answer events. */
+function recorded(renderer: Renderer, svg: Element): Rec {
+  const sorted = (map: Map<string, unknown>) => [...map].sort(([a], [b]) => a.localeCompare(b));
+  return {
+    ports: sorted(renderer.portAnchors),
+    connectors: sorted(renderer.connectorAnchors),
+    components: sorted(renderer.componentBounds),
+    wires: sorted(renderer.wireBounds),
+    handled: [...svg.querySelectorAll('.wm-wire-hit, .wm-wire-corner-hit, path.wm-wire')]
+      .map(
+        (element) => `${nodeListing(element.cloneNode(false))} ${wireElementHandlers(element) !== undefined}`,
+      )
+      .sort(),
+  };
+}
+
+/** The moved component's node in a document. */
+function nodeIn(doc: unknown): { x: number; y: number } {
+  return ((doc as Doc).views.schematic.nodes as Record<string, { x: number; y: number }>)[MOVED] as {
+    x: number;
+    y: number;
+  };
+}
+
+interface Road {
+  /** Frames on the editor's movement preview session over the installed document, as the application's are. */
+  readonly session?: boolean;
+  /** Changes the committed draft besides the move (the node is where the drag left it already). */
+  readonly commit?: (draft: Doc) => void;
+  /** Runs after the drag's first frame, before its last. */
+  readonly between?: (renderer: Renderer) => void;
+}
+
+/**
+ * Drags the component by two fast frames and releases it; the release commits the reported node (and what the
+ * road adds) and installs the committed document with its change set, as the editor does.
+ */
+function dragAndCommit(road: Road) {
+  const previous = committedSource();
+  let committed: Doc | null = null;
+  const { renderer, svg, frames } = canvas({
+    ...(road.session === true
+      ? { onMovementPreviewSessionCreated: () => Editor.createMovementPreviewSession(previous as never) }
+      : {}),
+    onComponentMoved: (id: string, node: Rec) => {
+      const { next, changeSet } = committedEdit(previous, (draft) => {
+        (draft.views.schematic.nodes as Rec)[id] = {
+          ...(draft.views.schematic.nodes[id] as object),
+          ...node,
+        };
+        road.commit?.(draft);
+      });
+      committed = next;
+      renderer.setDocument(next, { changeSet });
+    },
+  });
+  renderer.setDocument(previous);
+  const start = nodeIn(previous);
+  const body = svg.querySelector(`[data-component-id="${MOVED}"] .wm-device-frame`) as Element;
+  const at = { clientX: start.x + 20, clientY: start.y + 20 };
+  pointer(body, 'pointerdown', at);
+  pointer(svg, 'pointermove', { clientX: at.clientX + STEP / 2, clientY: at.clientY });
+  frames.tick();
+  road.between?.(renderer);
+  pointer(svg, 'pointermove', { clientX: at.clientX + STEP, clientY: at.clientY });
+  frames.tick();
+  const fastFrames = renderer.renderWorkStats.componentDragPlannerCalls ?? 0;
+  const shownWires = [...svg.querySelectorAll(`path.wm-wire[data-wire-id]`)];
+  pointer(svg, 'pointerup', { clientX: at.clientX + STEP, clientY: at.clientY });
+  expect(committed).not.toBeNull();
+  return { renderer, svg, committed: committed as unknown as Doc, fastFrames, shownWires, start };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const ROADS: readonly [string, Road, boolean][] = [
+  ['the node the frames showed', {}, true],
+  ['the node the frames showed on a movement preview session', { session: true }, true],
+  [
+    'a node the commit put elsewhere',
+    { commit: (d) => ((d.views.schematic.nodes[MOVED] as { y: number }).y += STEP) },
+    false,
+  ],
+  [
+    'a wire of the component recoloured by the commit',
+    {
+      commit: (d) => {
+        // The one between two devices: an edit of a wire at a junction names the junction too.
+        const wire = d.wires.find((entry) => entry.id === 'wire:between') as unknown as Rec;
+        wire.conductor = { colour: '#123456' };
+      },
+    },
+    false,
+  ],
+  [
+    'another component renamed by the commit',
+    { commit: (d) => ((d.components[0] as { name: string }).name = 'Pump') },
+    false,
+  ],
+  [
+    // A frame drew the wires from anchors out of step with the component's drawing: its redraw records others.
+    'anchors the frames moved out of step',
+    {
+      between: (renderer) => {
+        for (const [id, anchors] of renderer.portAnchors)
+          if (id.includes('generic:2'))
+            renderer.portAnchors.set(
+              id,
+              (anchors as { x: number }[]).map((anchor) => ({ ...anchor, x: anchor.x + 1 })),
+            );
+      },
+    },
+    false,
+  ],
+];
+
+describe('committing a component move that its fast frames drew', () => {
+  it.each(ROADS)('with %s, draws what a full drawing of the committed document draws', (_, road, stands) => {
+    const { renderer, svg, committed, fastFrames, shownWires, start } = dragAndCommit(road);
+    // The frames were fast ones, and the move was committed.
+    expect(fastFrames).toBe(0);
+    expect(renderer.renderWorkStats.movementPreviewSessions ?? 0).toBe(road.session === true ? 1 : 0);
+    expect(nodeIn(renderer.project).x).toBe(start.x + STEP);
+    const standing = renderer.renderWorkStats.incrementalWiresStanding ?? 0;
+    expect(standing > 0).toBe(stands);
+    // Wires that stood kept their very elements; redrawn ones are new.
+    const now = new Set(svg.querySelectorAll('path.wm-wire[data-wire-id]'));
+    const moved = shownWires.filter((element) => element.parentNode !== null);
+    if (stands) expect(moved.length).toBeGreaterThanOrEqual(standing);
+    expect(moved.every((element) => now.has(element))).toBe(true);
+
+    const full = canvas();
+    full.renderer.setDocument(committed);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+    expect(recorded(renderer, svg)).toEqual(recorded(full.renderer, full.svg));
+  });
+});
