@@ -27,7 +27,9 @@ import { standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
   FIRST_RECORDS,
+  inwardOf,
   journalCounts,
+  leaningDrag,
   type MovableRecord,
   recordPosition,
   replayedJournal,
@@ -156,18 +158,6 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
-/** A drag of 20 to 39 pixels each way, leaning back towards the start once the record is 40 units off. */
-function nextDrag(random: () => number, at: Point, origin: Point): { dx: number; dy: number } {
-  const along = (off: number) => {
-    const sign = Math.abs(off) > 40 ? -Math.sign(off) : random() < 0.5 ? -1 : 1;
-    return sign * (20 + Math.floor(random() * 20));
-  };
-  return {
-    dx: along((at?.x ?? 0) - (origin?.x ?? 0)),
-    dy: along((at?.y ?? 0) - (origin?.y ?? 0)),
-  };
-}
-
 /**
  * One drag with the real mouse, and whether the window's document shows the record moved within a few
  * seconds (a drag the drawing did not take, or one taken back at once, shows nothing).
@@ -179,7 +169,7 @@ async function drag(
   origin: Point,
 ): Promise<boolean> {
   const before = await recordPosition(page, record);
-  const { dx, dy } = nextDrag(random, before, origin);
+  const { dx, dy } = leaningDrag(random, before, origin, await inwardOf(page, record));
   await dragRecord(page, record, dx, dy);
   return until(async () => !samePoint(await recordPosition(page, record), before), 3_000);
 }
@@ -267,7 +257,10 @@ async function differences(): Promise<string> {
   return lines.join('\n');
 }
 
-/** The window's link as its page's bridge reports it, without its queue's contents. */
+/**
+ * The window's link as its page's bridge reports it: the length of its queue, not its contents, and each
+ * conflict's code and entities.
+ */
 const linkState = (page: Page) =>
   page.evaluate(async () => {
     const link = (await (
@@ -279,7 +272,12 @@ const linkState = (page: Page) =>
     return {
       ...rest,
       pending: Array.isArray(pendingCommands) ? pendingCommands.length : undefined,
-      conflicts: Array.isArray(conflicts) ? conflicts.length : undefined,
+      conflicts: Array.isArray(conflicts)
+        ? conflicts.map((conflict: { code?: unknown; entityIds?: unknown }) => ({
+            code: conflict.code,
+            entityIds: conflict.entityIds,
+          }))
+        : undefined,
     };
   });
 

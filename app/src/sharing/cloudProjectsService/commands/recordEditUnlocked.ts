@@ -13,7 +13,7 @@ import type { PreparedPair } from '../preparation/commandPreparation.ts';
 import { isLoaderNormalization, restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
 import { parseEditText } from '../preparation/sharedInput.ts';
 import { serverTimingRecord } from '../sync/linkState.ts';
-import { rememberShown, wasShown } from '../sync/shownStates.ts';
+import { lastChangedByOwnEdit, rememberOwnVersions, rememberShown, wasShown } from '../sync/shownStates.ts';
 import { commandOptions, describeDrift } from './commandBuild.ts';
 import {
   changedDomainsOf,
@@ -36,20 +36,22 @@ const hashOf = (document: unknown) => kernel.canonicalProjectHash(document);
 
 /**
  * The changes from `before` to `after` applied to the confirmed state, with, for each entity they change that
- * also differs between `before` and the confirmed state, a version one below the one the link knows.
+ * also differs between `before` and the confirmed state, a version one below the one the link knows, unless
+ * the window's own edit made that difference (`ownChange` of the entity and the version the link knows).
  */
 export function editOverConfirmed(
   confirmedState: unknown,
   before: unknown,
   after: unknown,
   entityVersions: unknown,
+  ownChange: (key: string, version: unknown) => boolean = () => false,
 ): { readonly after: Readonly<Rec>; readonly expectedVersions: Readonly<Record<string, number>> } {
   const changes = kernel.diffProjects(before, after);
   const moved = new Set(entityKeysOf(kernel.diffProjects(before, confirmedState)));
   const known = isPlainRecord(entityVersions) ? entityVersions : {};
   const expectedVersions: Record<string, number> = {};
   for (const key of entityKeysOf(changes))
-    if (moved.has(key)) {
+    if (moved.has(key) && !ownChange(key, known[key])) {
       const version = known[key];
       expectedVersions[key] = Number.isSafeInteger(version) ? Math.max(0, (version as number) - 1) : 0;
     }
@@ -200,13 +202,16 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       write('edit-includes-loader-normalization');
     }
     // Made over a state the window was given or made before the confirmed state moved on: the edit's own
-    // changes go on top of the confirmed state; an entity the edit changes that moved meanwhile is sent with
-    // a version the endpoint no longer has, so that it is held as a conflict rather than written over unseen.
+    // changes go on top of the confirmed state; an entity the edit changes that a collaborator moved meanwhile
+    // is sent with a version the endpoint no longer has, so that it is held as a conflict rather than written
+    // over unseen. One the window's own edit moved last is its user's to change again.
     let overShown: Readonly<Record<string, number>> | undefined;
     if (tracked && baseHash !== confirmedHash && wasShown(session, baseHash)) {
       let over: ReturnType<typeof editOverConfirmed> | undefined;
       try {
-        over = editOverConfirmed(confirmedState, base, prepared.after, link.entityVersions);
+        over = editOverConfirmed(confirmedState, base, prepared.after, link.entityVersions, (key, version) =>
+          lastChangedByOwnEdit(session, key, version),
+        );
       } catch {
         // Changes that do not apply to the newer state are refused below as untracked drift.
         over = undefined;
@@ -356,6 +361,7 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       ? linkStore.confirmFast(localProjectId, localPath, confirmation)
       : linkStore.confirm(localProjectId, localPath, confirmation));
     notify(event, 'accepted', confirmed, result);
+    rememberOwnVersions(session, result.entityVersions);
 
     if (session !== null && isPlainRecord(session.confirmedState)) {
       const record = writable(session);

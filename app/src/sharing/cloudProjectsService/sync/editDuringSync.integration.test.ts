@@ -311,6 +311,97 @@ describe('an edit made over what the window showed before a finished synchronisa
     },
   );
 
+  it.each([
+    { role: 'owner', collaboratorToo: false },
+    { role: 'editor', collaboratorToo: false },
+    { role: 'owner', collaboratorToo: true },
+    { role: 'editor', collaboratorToo: true },
+  ] as const)(
+    "$role: an edit over a given state its own later edit moved on from changes that entity as the window's own, unless a collaborator changed it too ($collaboratorToo)",
+    async ({ role, collaboratorToo }) => {
+      const { owner, editor, id } = await pair();
+      const [member, other] = role === 'owner' ? [owner, editor] : [editor, owner];
+      const shown = member.document();
+      await submitAs(world, other.user, id, shown, withWireLength('w2', 252));
+      await member.sync({ reason: 'head-signal' });
+      const given = withWireLength('w2', 252)(shown);
+      // Its user changed w1 over what the page still showed; the service puts that edit over the given state.
+      const mine = withWireLength('w1', 151)(structuredClone(shown));
+      member.host.source = { ...(member.host.source as Doc), contents: text(mine) };
+      const first = await member.invoke('recordEdit', {
+        before: text(shown),
+        after: text(mine),
+        label: 'Edit',
+      });
+      expect(first.value).not.toMatchObject({ conflict: true });
+      let latest = withWireLength('w1', 151)(given);
+      expect(await headOf(member, id)).toEqual({ headSequence: 2, headCanonicalHash: hashOf(latest) });
+      // Meanwhile a collaborator changes w1 (which the window never saw), or only w3.
+      const theirs = collaboratorToo ? withWireLength('w1', 999) : withWireLength('w3', 353);
+      await submitAs(world, other.user, id, latest, theirs);
+      latest = theirs(latest);
+
+      // The page took the given state only after its user's edit, so it shows that state without the edit
+      // until it takes the next install; its user changes w1 again over what it shows.
+      const again = withWireLength('w1', 161)(structuredClone(given));
+      await member.sync({ reason: 'head-signal' });
+      member.host.source = { ...(member.host.source as Doc), contents: text(again) };
+      const second = await member.invoke('recordEdit', {
+        before: text(given),
+        after: text(again),
+        label: 'Edit',
+      });
+      expect(second.error).toBeUndefined();
+      const head = await headOf(member, id);
+      if (collaboratorToo) {
+        expect(second.value).toMatchObject({ conflict: true });
+        expect(head).toEqual({ headSequence: 3, headCanonicalHash: hashOf(latest) });
+        return;
+      }
+      // Only the window's own edit changed w1 since the state it edited over: its user's latest value stands.
+      expect(second.value).not.toMatchObject({ conflict: true });
+      const expected = withWireLength('w1', 161)(latest);
+      expect(head).toEqual({ headSequence: 4, headCanonicalHash: hashOf(expected) });
+      expect(hashOf(member.document())).toBe(hashOf(expected));
+      expect(await member.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
+    },
+  );
+
+  it("owner: the window's own edit whose acceptance it never heard, found in the history, is its own too", async () => {
+    const { owner, editor, id } = await pair();
+    const shown = owner.document();
+    await submitAs(world, editor.user, id, shown, withWireLength('w2', 252));
+    await owner.sync({ reason: 'head-signal' });
+    const given = withWireLength('w2', 252)(shown);
+    // The endpoint takes the edit, and the answer is lost on its way: the owner queues the edit.
+    owner.host.forge.set('submitCommand', () => {
+      throw new Error('The connection was cut.');
+    });
+    const mine = withWireLength('w1', 151)(structuredClone(shown));
+    owner.host.source = { ...(owner.host.source as Doc), contents: text(mine) };
+    const first = await owner.invoke('recordEdit', { before: text(shown), after: text(mine), label: 'Edit' });
+    expect(first.value).toMatchObject({ queued: true });
+    owner.host.forge.delete('submitCommand');
+    const latest = withWireLength('w1', 151)(given);
+    expect(await headOf(owner, id)).toEqual({ headSequence: 2, headCanonicalHash: hashOf(latest) });
+    await owner.sync({ reason: 'reconnect' });
+    expect(await owner.link()).toMatchObject({ lastConfirmedSequence: 2, pendingCommands: [] });
+
+    // The page took the given state after its user's edit; its user changes w1 again over what it shows.
+    const again = withWireLength('w1', 161)(structuredClone(given));
+    owner.host.source = { ...(owner.host.source as Doc), contents: text(again) };
+    const second = await owner.invoke('recordEdit', {
+      before: text(given),
+      after: text(again),
+      label: 'Edit',
+    });
+    expect(second.error).toBeUndefined();
+    expect(second.value).not.toMatchObject({ conflict: true });
+    const expected = withWireLength('w1', 161)(given);
+    expect(await headOf(owner, id)).toEqual({ headSequence: 3, headCanonicalHash: hashOf(expected) });
+    expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
+  });
+
   it('refuses an edit over a state the window never showed, as untracked local changes', async () => {
     const { owner, editor, id } = await pair();
     const shown = owner.document();

@@ -48,3 +48,54 @@ export function wasShown(session: SessionRecord | null | undefined, hash: string
   const known = session?.[FIELD];
   return Array.isArray(known) && known.includes(hash);
 }
+
+const OWN = 'ownEntityVersions';
+
+/**
+ * Remembers the versions the endpoint gave the entities a command of this window's own changed. An edit
+ * over a state the window was shown may find such an entity moved since that state: the change is the
+ * window's own (the page took an older state after its user's edit), not a collaborator's.
+ */
+export function rememberOwnVersions(session: SessionRecord | null | undefined, versions: unknown): void {
+  if (session === null || session === undefined || typeof versions !== 'object' || versions === null) return;
+  const known = typeof session[OWN] === 'object' && session[OWN] !== null ? (session[OWN] as object) : {};
+  session[OWN] = Object.freeze({ ...known, ...versions });
+}
+
+/**
+ * The same for a command of the window's own found in the shared history (its answer never reached the
+ * window): each entity it changed is at the version after the one it expected.
+ */
+export function rememberOwnCommand(session: SessionRecord | null | undefined, command: unknown): void {
+  const preconditions = (command as { preconditions?: unknown } | null)?.preconditions;
+  if (!Array.isArray(preconditions)) return;
+  const versions: Record<string, number> = {};
+  for (const entry of preconditions as { entityId?: unknown; expectedVersion?: unknown }[])
+    if (typeof entry?.entityId === 'string' && Number.isSafeInteger(entry.expectedVersion))
+      versions[entry.entityId] = (entry.expectedVersion as number) + 1;
+  rememberOwnVersions(session, versions);
+}
+
+/** Forgets them: after a restore the endpoint numbers every entity's versions anew. */
+export function forgetOwnVersions(session: SessionRecord | null | undefined): void {
+  if (session !== null && session !== undefined) delete session[OWN];
+}
+
+/**
+ * Whether the endpoint's latest change of the entity, at the version the window knows now, is the window's
+ * own: no collaborator has changed it since.
+ */
+export function lastChangedByOwnEdit(
+  session: SessionRecord | null | undefined,
+  key: string,
+  currentVersion: unknown,
+): boolean {
+  const own = session?.[OWN] as Readonly<Record<string, unknown>> | undefined;
+  return (
+    typeof own === 'object' &&
+    own !== null &&
+    Number.isSafeInteger(currentVersion) &&
+    Object.hasOwn(own, key) &&
+    own[key] === currentVersion
+  );
+}

@@ -54,7 +54,7 @@ import {
   serverTimingRecord,
 } from './linkState.ts';
 import type { Reconciliation } from './reconcile.ts';
-import { rememberShown } from './shownStates.ts';
+import { forgetOwnVersions, rememberOwnCommand, rememberOwnVersions, rememberShown } from './shownStates.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -396,9 +396,14 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         (checkpointSequence as number) > (link.lastConfirmedSequence as number)) ||
         pendingOf(link).some((command) => fetchedIds.has(command.commandId)))
     ) {
+      const queued = pendingOf(link);
       const reconciled = await deps.reconcileAcceptedPendingCommands(source, link, fetched);
       accepted = reconciled.acceptedCommandIds;
       setLink(reconciled.link);
+      // The endpoint took these of the window's queue: the entities they changed were changed by the window.
+      const taken = new Set(accepted);
+      for (const command of queued)
+        if (taken.has(command.commandId as string)) rememberOwnCommand(live, command);
     }
 
     // ---- Pending commands in shared form, rebased on the new head ----
@@ -554,6 +559,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       if (timing !== null) deps.diagnose(timing);
       const checked = verifySubmission(point, command as unknown as Rec, result);
       if (isPlainRecord(given.entityVersions)) versions = { ...versions, ...given.entityVersions };
+      rememberOwnVersions(live, given.entityVersions);
       history = historyOf(given.historyState);
       setLink(
         await confirmLink(source, {
@@ -709,6 +715,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       canRedo: false,
     });
     if (live !== null) {
+      forgetOwnVersions(live);
       live.reconnectDue = false;
       live.confirmedState = fetched.state;
       live.confirmedSequence = fetched.sequence;
