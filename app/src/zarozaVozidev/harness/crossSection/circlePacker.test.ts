@@ -386,6 +386,88 @@ describe('the packer against a plain computation', () => {
   });
 });
 
+describe('the packer against its earlier output', () => {
+  // Digests of what the packer gave before its placements shared work between orders and skipped candidates
+  // by bounds (each order then packed on its own): its every shortcut must leave each order's places, the
+  // packing kept and its optimisation record exactly as they were. Each order is compared too, as an order
+  // packed wrongly but not kept would leave the packing itself unchanged.
+  const digest = (value: unknown) => fnv1a32(JSON.stringify(value)).toString(16).padStart(8, '0');
+  const orderDigests = (items: readonly PackingItem[]) => {
+    const packOrder = createOrderPacker();
+    return packingOrders(packingUnits(items)).map((order) => {
+      const layout = packOrder(order);
+      return digest([layout.bodies.map((b) => [b.unit.id, b.x, b.y]), layout.innerRadius]);
+    });
+  };
+  it.each([
+    { name: 'three equal wires', items: equalWires(3), whole: 'ebc69fd4', orders: null },
+    {
+      name: 'four equal wires',
+      items: equalWires(4),
+      whole: 'efb3895c',
+      orders: 'a5da2f50,ca35de00,506db508,ccc37870,0e1902c0',
+    },
+    {
+      name: 'five mixed wires with a twisted pair',
+      items: mixedWires(5, 1, 2),
+      whole: 'e6142fd5',
+      orders: null,
+    },
+    {
+      name: 'nine mixed wires with two twisted pairs',
+      items: mixedWires(9, 2, 3),
+      whole: '34bfc7b3',
+      orders: null,
+    },
+    {
+      name: '30 equal wires',
+      items: equalWires(30),
+      whole: 'e2f178c4',
+      orders: '31bcfc56,a358c97e,3075b46c,b2641e26,1a8b829a',
+    },
+    {
+      name: '200 equal wires',
+      items: equalWires(200),
+      whole: 'eb32fa24',
+      orders: '71c0163d,706707e7,1ed74be5',
+    },
+    {
+      name: '64 mixed wires with twisted pairs and depths',
+      items: mixedWires(64, 8, 5),
+      whole: 'fd756ab2',
+      orders:
+        'fc3d02b9,f266d6c6,bd6d5b9b,aeb364f3,c4358083,85b52b23,34cedd20,2ae87c85,241f285d,b1941603,f6059c92,1a5bd7d1,b72f1159,67098166',
+    },
+    {
+      name: '200 mixed wires with 20 twisted pairs',
+      items: mixedWires(200, 20, 94),
+      whole: 'f28b67c4',
+      orders:
+        'a8f27ff8,a856b068,43a18e13,943e5c92,76f9b6aa,c8cba5b4,05921da0,de0c0d32,155bb1d3,b9e9623f,8cc48138,4a0bbacf,1179ce13,20966fa0',
+    },
+    {
+      name: '200 mixed wires with 60 twisted pairs',
+      items: mixedWires(200, 60, 41),
+      whole: '8938b837',
+      orders:
+        '4cf4da93,567ed481,34f48bba,ea1b23e6,cd87a530,d60691a9,47cdcf27,53ee8009,70e35d57,43e08a57,4562e11a,f1d2c33a,33e03f84,69c4fd42',
+    },
+    {
+      name: 'thick cables among thin wires',
+      items: cablesAndWires(),
+      whole: 'c34f682d',
+      orders: '6214489f,06532f47,ef041ba7,79e4c163',
+    },
+  ])('packs $name as before', ({ items, whole, orders }) => {
+    const computed = computePacking(items);
+    const circles = computed.bodies.map((b) => [b.unit.id, b.x, b.y, b.radius]);
+    expect(digest([circles, computed.innerRadius, computed.outerRadius, computed.optimisation ?? null])).toBe(
+      whole,
+    );
+    if (orders !== null) expect(orderDigests(items).join(',')).toBe(orders);
+  });
+});
+
 describe('orders packed once per sequence of places', () => {
   const placed = (layout: ReturnType<typeof packCrossSectionOrder>) => ({
     innerRadius: layout.innerRadius,

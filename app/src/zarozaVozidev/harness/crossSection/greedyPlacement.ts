@@ -2,34 +2,37 @@
  * Greedy packing of one order: each item takes the free position that keeps the enclosure smallest, then the
  * one that best keeps deep conductors inside, twisted groups central and touching, and the set compact.
  *
- * The work per placement is kept near linear in the circles placed: overlaps are asked of a grid, the
- * outermost circles are picked without sorting them all, a candidate whose enclosure is already wider than the
- * narrowest kept one is dropped before anything else is asked of it, and the layout score of the placed
- * circles skips the pair terms when all share one branch depth. None of this changes which position is chosen.
+ * The work per placement is kept near linear in the circles placed: a position touching a circle asks only
+ * the few circles close to that one whether it overlaps them, ring points that overlap a neighbour deeply are
+ * marked once per circle and radius level and never looked at, only pairs of close circles are tried for a
+ * touching position, the outermost circles are picked without sorting them all, a candidate whose enclosure is
+ * already wider than the narrowest kept one is dropped before anything else is asked of it, and tied
+ * candidates are told apart by their own share of the branch order wherever the placed circles' common share
+ * cannot change the outcome. Orders that begin with the same sequence of sizes, depths and groups share the
+ * places of that beginning. None of this changes which position is chosen.
  */
 import { type Body, body, centred, directions, type Layout, type PackingUnit } from './packingBodies.ts';
-import {
-  type Circle,
-  CONTACT_TOLERANCE,
-  distance,
-  type LayoutScore,
-  layoutPreferenceScore,
-  pairPenalty,
-  type ScoredCircle,
-} from './packingGeometry.ts';
+import { CONTACT_TOLERANCE, type LayoutScore, OVERLAP_TOLERANCE, PAIR_SLACK } from './packingGeometry.ts';
 import { CircleArrays, CircleGrid, DEEP_OVERLAP, SeenPositions } from './placementGrid.ts';
 
 const NEIGHBOUR_LIMIT = 24;
 const RING = directions(36);
-const RING_STEP = (2 * Math.PI) / RING.length;
-/** Far more than the error of an arc cosine near ±1, so that a ring point marked lies well inside its arc. */
-const ANGLE_SLACK = 1e-6;
+const RING_SIZE = RING.length;
+const RING_X = Float64Array.from(RING, (u) => u.x);
+const RING_Y = Float64Array.from(RING, (u) => u.y);
 /**
  * Positions that round alike differ by less than 1e-5 along each axis, so their enclosures differ by less
  * than 3e-5: a candidate wider than the narrowest kept one by more than this margin is never chosen, nor is a
  * later candidate that it would have hidden as a repeat. Dropping it unrecorded changes nothing.
  */
 const PRUNE_MARGIN = 1e-3;
+/** Room beyond r + a circle's radius for a touching position's rounding and the tangent tolerance (1e-4). */
+const CLOSE_SLACK = 5e-4;
+/** The reach of a circle's `near` list in multiples of the order's largest radius. */
+const NEAR_REACH = 4;
+/** Ring marks are kept for radii this far apart, at most this many. */
+const MASK_STEP = 1.2;
+const MASK_LEVELS = 24;
 
 /** The placed circles of one greedy packing, with what every placement reads of them kept up to date. */
 class Cluster {
@@ -41,10 +44,28 @@ class Cluster {
   readonly seen = new SeenPositions();
   /** The indices of the placed circles near enough to each to cover a point of a ring around it. */
   readonly near: number[][] = [];
-  /** Each placed circle's ring marks (`blockRing`), and the radius they hold for (NaN once a neighbour came). */
+  /**
+   * The radii for which ring marks are kept, smallest first: marks made for one radius hold for every larger
+   * one (a ring point overlapping a neighbour deeply does so ever deeper as the ring and circle grow).
+   */
+  readonly levels: Float64Array;
+  /** Each placed circle's ring marks per level, and how many of its `near` circles each has taken in. */
   readonly masks: Uint8Array;
-  readonly maskRadius: Float64Array;
+  readonly marked: Int32Array;
   readonly outermost: Outermost;
+  close: CloseCircles | null = null;
+  /** Each placed circle's branch depth, and 1 for a member of a twisted group. */
+  readonly depths: Float64Array;
+  readonly grouped: Uint8Array;
+  /** The placed circles' distances from the centre last scored about. */
+  readonly radial: Float64Array;
+  private readonly stamps: Int32Array;
+  /** The candidate position being asked about. */
+  readonly point = new Float64Array(2);
+  /** Marks of the circles close to one circle of a placement's union. */
+  readonly pairMarks: Int32Array;
+  /** Whether `near` holds every circle within reach (see `CloseCircles.complete`). */
+  readonly nearComplete: boolean;
   minX = Number.POSITIVE_INFINITY;
   minY = Number.POSITIVE_INFINITY;
   maxX = Number.NEGATIVE_INFINITY;
@@ -57,31 +78,48 @@ class Cluster {
     capacity: number,
     /** The largest radius of the order. */
     readonly widest: number,
+    /** The smallest radius of the order. */
+    narrowest: number,
   ) {
+    const levels = [narrowest];
+    while (levels.length < MASK_LEVELS && levels[levels.length - 1]! * MASK_STEP < widest)
+      levels.push(levels[levels.length - 1]! * MASK_STEP);
+    this.levels = Float64Array.from(levels);
     this.circles = new CircleArrays(capacity);
     this.grid = new CircleGrid(cellSize, this.circles);
-    this.masks = new Uint8Array(Math.max(1, capacity) * RING.length);
-    this.maskRadius = new Float64Array(Math.max(1, capacity)).fill(Number.NaN);
+    this.masks = new Uint8Array(Math.max(1, capacity) * levels.length * RING_SIZE);
+    this.marked = new Int32Array(Math.max(1, capacity) * levels.length);
     this.outermost = new Outermost(this.circles, capacity);
+    this.depths = new Float64Array(Math.max(1, capacity));
+    this.grouped = new Uint8Array(Math.max(1, capacity));
+    this.radial = new Float64Array(Math.max(1, capacity));
+    this.stamps = new Int32Array(Math.max(1, capacity));
+    this.pairMarks = new Int32Array(Math.max(1, capacity));
+    this.nearComplete = this.grid.spans(NEAR_REACH * widest + 1e-3);
   }
 
   add(placed: Body): void {
     const index = this.circles.push(placed.x, placed.y, placed.radius);
     this.placed.push(placed);
     // A ring point around c lies within r + c's radius of it and overlaps q only nearer than r + q's radius.
-    const reach = 4 * this.widest + 1e-3;
+    const reach = NEAR_REACH * this.widest + 1e-3;
     const { xs, ys } = this.circles;
     const mine: number[] = [];
-    for (const j of new Set(this.grid.within(placed.x, placed.y, reach))) {
+    const stamp = this.stamps;
+    for (const j of this.grid.within(placed.x, placed.y, reach)) {
+      // Cells far apart may share a key, so a circle may come twice.
+      if (stamp[j] === index + 1) continue;
+      stamp[j] = index + 1;
       const dx = xs[j]! - placed.x;
       const dy = ys[j]! - placed.y;
       if (!(Math.sqrt(dx * dx + dy * dy) <= reach)) continue;
       mine.push(j);
       this.near[j]!.push(index);
-      this.maskRadius[j] = Number.NaN;
     }
     this.near.push(mine);
     this.grid.add(index);
+    this.depths[index] = placed.depth;
+    this.grouped[index] = placed.group === null ? 0 : 1;
     if (placed.group !== null) {
       const list = this.groups.get(placed.group);
       if (list) list.push(index);
@@ -123,17 +161,22 @@ class Outermost {
     this.all = null;
     this.count = n;
     const limit = Math.min(NEIGHBOUR_LIMIT, n);
-    for (let i = 0; i < n; i += 1) {
+    // Latest first, as the circles placed last lie mostly outermost and so fill the list early. A circle goes
+    // after every one farther out and before those as far out, which were placed after it.
+    for (let i = n - 1; i >= 0; i -= 1) {
       const dx = ox - xs[i]!;
       const dy = oy - ys[i]!;
       const reach = Math.sqrt(dx * dx + dy * dy) + rs[i]!;
       reachOf[i] = reach;
-      if (top.length === limit && !(reach > reachOf[top[limit - 1]!]!)) continue;
-      // After every circle at least as far out: an equal reach keeps placement order.
+      if (top.length === limit && !(reach >= reachOf[top[limit - 1]!]!)) continue;
       let at = top.length;
-      while (at > 0 && !(reachOf[top[at - 1]!]! >= reach)) at -= 1;
-      top.splice(at, 0, i);
-      if (top.length > limit) top.pop();
+      if (at < limit) top.push(i);
+      else at -= 1;
+      while (at > 0 && !(reachOf[top[at - 1]!]! > reach)) {
+        top[at] = top[at - 1]!;
+        at -= 1;
+      }
+      top[at] = i;
     }
   }
 
@@ -165,43 +208,70 @@ interface Scored {
 }
 
 export function packCrossSectionOrder(order: readonly PackingUnit[]): Layout {
+  return centred(placeOrder(order, []));
+}
+
+/**
+ * The bodies of an order as placed, before centring: the first `taken.length` at the places given (those an
+ * order with the same sequence of radii, depths and groups took), the rest chosen one by one.
+ */
+function placeOrder(order: readonly PackingUnit[], taken: readonly Body[]): Body[] {
   const widest = Math.max(...order.map((u) => u.radius));
-  const cluster = new Cluster(2 * widest, order.length, widest);
+  const cluster = new Cluster(2 * widest, order.length, widest, Math.min(...order.map((u) => u.radius)));
   for (const unit of order) {
-    const chosen = cluster.placed.length === 0 ? { x: 0, y: 0 } : choosePosition(cluster, unit);
+    const index = cluster.placed.length;
+    const known = index < taken.length ? taken[index]! : null;
+    const chosen = known ?? (index === 0 ? { x: 0, y: 0 } : choosePosition(cluster, unit));
     cluster.add(body(unit, chosen.x, chosen.y));
   }
-  return centred(cluster.placed);
+  return cluster.placed;
 }
 
 /** A number as the key of an order tells it: −0 apart from 0, and every non-finite value by name. */
 const numberKey = (value: number): string => (Object.is(value, -0) ? '-0' : String(value));
 
+/** What decides the place of a unit given those before it. */
+const placeKey = (u: PackingUnit): string =>
+  `${numberKey(u.radius)},${numberKey(u.depth)},${u.group === null ? '-' : JSON.stringify(u.group)}`;
+
 /**
  * A greedy packer of orders for one packing computation that packs each sequence of places once. Where a unit
  * goes depends on its radius, depth and twisted group and those of the units before it, never on its id, so two
  * orders that list the same radii, depths and groups in the same sequence (equal wires in another order) give
- * circles at the very same places: the second takes the first's places for its own units.
+ * circles at the very same places: the second takes the first's places for its own units. Orders that agree so
+ * only at their start (the same single wires before differently ordered twisted pairs) share those places and
+ * part where they differ.
  */
 export function createOrderPacker(): (order: readonly PackingUnit[]) => Layout {
-  const packed = new Map<string, Layout>();
+  const packed: {
+    readonly keys: readonly string[];
+    readonly bodies: readonly Body[];
+    readonly layout: Layout;
+  }[] = [];
   return (order) => {
-    const key = order
-      .map(
-        (u) =>
-          `${numberKey(u.radius)},${numberKey(u.depth)},${u.group === null ? '-' : JSON.stringify(u.group)}`,
-      )
-      .join(';');
-    const known = packed.get(key);
-    if (known === undefined) {
-      const layout = packCrossSectionOrder(order);
-      packed.set(key, layout);
-      return layout;
+    const keys = order.map(placeKey);
+    let from: (typeof packed)[number] | null = null;
+    let shared = 0;
+    for (const earlier of packed) {
+      const limit = Math.min(keys.length, earlier.keys.length);
+      let k = 0;
+      while (k < limit && keys[k] === earlier.keys[k]) k += 1;
+      if (k > shared) {
+        shared = k;
+        from = earlier;
+      }
     }
-    return {
-      bodies: known.bodies.map((placed, index) => body(order[index]!, placed.x, placed.y)),
-      innerRadius: known.innerRadius,
-    };
+    if (from !== null && shared === keys.length && shared === from.keys.length) {
+      const known = from.layout;
+      return {
+        bodies: known.bodies.map((placed, index) => body(order[index]!, placed.x, placed.y)),
+        innerRadius: known.innerRadius,
+      };
+    }
+    const bodies = placeOrder(order, from === null ? [] : from.bodies.slice(0, shared));
+    const layout = centred(bodies);
+    packed.push({ keys, bodies, layout });
+    return layout;
   };
 }
 
@@ -216,10 +286,13 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
   const members = unit.group === null ? [] : (cluster.groups.get(unit.group) ?? []);
   // The placed circles a placement works around: group members first, then the outermost neighbours.
   const union = [...members];
-  const inUnion = new Set(members);
   if (placed.length > NEIGHBOUR_LIMIT) {
-    for (const n of outermost.neighbours()) if (!inUnion.has(n)) union.push(n);
-  } else for (let n = 0; n < placed.length; n += 1) if (!inUnion.has(n)) union.push(n);
+    for (const n of outermost.neighbours()) if (!members.includes(n)) union.push(n);
+  } else for (let n = 0; n < placed.length; n += 1) if (!members.includes(n)) union.push(n);
+  const close = closeCircles(cluster, union, r);
+  const levels = cluster.levels;
+  let level = levels.length - 1;
+  while (level > 0 && !(levels[level]! <= r)) level -= 1;
 
   const top = outermost.neighbours();
   const reachOf = outermost.reach;
@@ -227,7 +300,15 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
   seen.clear();
   const kept: Scored[] = [];
   let narrowest = Number.POSITIVE_INFINITY;
-  const consider = (x: number, y: number): void => {
+  // Candidates are handed over in a typed array: numbers passed to a call that is not inlined are each boxed.
+  const point = cluster.point;
+  /**
+   * The candidate in `point`, from a position touching union circle `from` (at r + its radius from it, up to
+   * rounding) or, with `from` −1, from anywhere.
+   */
+  const consider = (from: number): void => {
+    const x = point[0]!;
+    const y = point[1]!;
     // The enclosure at bounds with the candidate. The placed circles' reach from its centre differs from their
     // reach from the old centre by at most the distance between the two, so only the outermost few are measured.
     const low = Math.min(minX, x - r);
@@ -243,6 +324,16 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
     let dy = centreY - y;
     let radius = Math.sqrt(dx * dx + dy * dy) + r;
     if (radius > bound) return;
+    // A position overlapping deeply need not be recorded as met: every repeat of it overlaps too. One
+    // overlapping barely is recorded whether or not its whole enclosure turns out too wide, as a repeat it
+    // hides then is too wide as well.
+    const overlap =
+      from < 0 || !close.complete ? grid.overlapKind(x, y, r) : close.overlapKind(from, x, y, r);
+    if (overlap === 2) return;
+    if (overlap === 1) {
+      seen.add(x, y);
+      return;
+    }
     dx = centreX - ox;
     dy = centreY - oy;
     const shift = Math.sqrt(dx * dx + dy * dy);
@@ -263,12 +354,12 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
         radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy) + rs[index]!);
       }
     if (radius > bound) return;
-    // Overlapping deeply: so is every repeat of this position, so it need not be recorded as met.
-    const overlap = grid.overlapKind(x, y, r);
-    if (overlap === 2) return;
     if (!seen.add(x, y)) return;
-    if (overlap !== 0) return;
-    if (members.length > 0 && !members.some((m) => touches(x, y, r, xs[m]!, ys[m]!, rs[m]!))) return;
+    if (members.length > 0) {
+      let touching = false;
+      for (const m of members) if (touches(x, y, r, xs[m]!, ys[m]!, rs[m]!)) touching = true;
+      if (!touching) return;
+    }
     // Only the candidates at the narrowest enclosure so far can still be chosen.
     if (radius < narrowest) {
       narrowest = radius;
@@ -276,19 +367,42 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
     }
     if (radius === narrowest) kept.push({ x, y, radius, centreX, centreY });
   };
+  // A pair admits a touching circle only when close: each circle's close ones are marked, the rest skipped.
+  const pairMarks = cluster.pairMarks;
   for (let i = 0; i < union.length; i += 1) {
     const a = union[i]!;
-    for (let j = i + 1; j < union.length; j += 1) tangentPoints(circles, a, union[j]!, r, consider);
+    const mark = close.mark(i, pairMarks);
+    for (let j = i + 1; j < union.length; j += 1) {
+      const b = union[j]!;
+      if (mark !== 0 && pairMarks[b] !== mark) continue;
+      tangentPoints(circles, a, b, r, close.complete ? i : -1, point, consider);
+    }
   }
-  for (const c of union) {
+  for (let i = 0; i < union.length; i += 1) {
+    const c = union[i]!;
     const cx = xs[c]!;
     const cy = ys[c]!;
     const reachOut = r + rs[c]!;
-    const blocked = ringMarks(cluster, c, r);
-    for (let k = 0; k < RING.length; k += 1) {
-      if (blocked[k] === 1) continue;
-      const u = RING[k]!;
-      consider(cx + reachOut * u.x, cy + reachOut * u.y);
+    const blocked = ringMarks(cluster, c, level);
+    const masks = cluster.masks;
+    // A position extending the bounds moves their middle by at most half of what the bounds may still grow
+    // within the narrowest enclosure kept; one farther from the old middle than the bound less r and that move
+    // is wider than the bound. Such ring points, a ring point P = c + ρu lying outside that disc around the
+    // middle exactly when u · (middle − c) falls short of (|middle − c|² + ρ² − disc²) / 2ρ, are not asked.
+    const bound = narrowest + PRUNE_MARGIN;
+    const move = (Math.max(0, 2 * bound - (maxX - minX)) + Math.max(0, 2 * bound - (maxY - minY))) / 2;
+    const disc = bound - r + move;
+    const gx = ox - cx;
+    const gy = oy - cy;
+    const limit = (gx * gx + gy * gy + reachOut * reachOut - disc * disc) / (2 * reachOut);
+    // With no enclosure kept yet the limit is −∞ and every point is asked.
+    const floor = limit - 1e-9 * (1 + Math.abs(limit));
+    for (let k = 0; k < RING_SIZE; k += 1) {
+      if (masks[blocked + k] === 1) continue;
+      if (gx * RING_X[k]! + gy * RING_Y[k]! < floor) continue;
+      point[0] = cx + reachOut * RING_X[k]!;
+      point[1] = cy + reachOut * RING_Y[k]!;
+      consider(i);
     }
   }
 
@@ -300,6 +414,8 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
   }
   const tied = kept;
   if (tied.length === 1) return tied[0]!;
+  const quick = chooseByShares(cluster, unit, members, tied);
+  if (quick !== null) return quick;
   scoreTied(cluster, unit, members, tied);
   let best = tied[0]!;
   for (let i = 1; i < tied.length; i += 1) if (better(tied[i]!, best)) best = tied[i]!;
@@ -307,39 +423,124 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
 }
 
 /**
- * The marks of the points of the ring around placed circle c for a circle of radius r (at r + c's radius from
- * its centre) that overlap a placed circle deeply, so that they need no look: for each placed circle q near c,
- * the ring points within an angle of q's direction overlap it, the angle narrowed so that every point marked
- * overlaps q by more than the deep margin. Kept per circle until a neighbour joins or r changes.
+ * For each circle of a placement's union, the placed circles that a circle of radius r touching it could
+ * overlap: those nearer to it than its radius + 2r + their own (with room for the tolerance of a touching
+ * position), picked from its neighbours once per placement so that each candidate asks those few.
  */
-function ringMarks(cluster: Cluster, c: number, r: number): Uint8Array {
-  const blocked = cluster.masks.subarray(c * RING.length, (c + 1) * RING.length);
-  if (cluster.maskRadius[c] === r) return blocked;
-  cluster.maskRadius[c] = r;
-  blocked.fill(0);
+class CloseCircles {
+  private starts = new Int32Array(64);
+  private list = new Int32Array(1024);
+  private union: readonly number[] = [];
+  private stamp = 0;
+  /**
+   * Whether every placed circle's `near` list holds all circles within its reach (the grid gives none when
+   * the reach spans too many of its cells, as its fixed slack does when every circle is a few hundredths of a
+   * micrometre across): if not, the close lists are not used and every position asks the grid.
+   */
+  readonly complete: boolean;
+  constructor(
+    private readonly circles: CircleArrays,
+    complete: boolean,
+  ) {
+    this.complete = complete;
+  }
+
+  /**
+   * Marks the close circles of the union's circle at `from` with a value of its own and returns it, or 0
+   * when the lists are not complete (nothing marked, every pair to be tried).
+   */
+  mark(from: number, marks: Int32Array): number {
+    if (!this.complete) return 0;
+    this.stamp = (this.stamp % 0x7ffffffe) + 1;
+    const end = this.starts[from + 1]!;
+    for (let k = this.starts[from]!; k < end; k += 1) marks[this.list[k]!] = this.stamp;
+    return this.stamp;
+  }
+
+  fill(cluster: Cluster, union: readonly number[], r: number): this {
+    const { xs, ys, rs } = this.circles;
+    this.union = union;
+    if (this.starts.length < union.length + 1) this.starts = new Int32Array(2 * union.length + 2);
+    let at = 0;
+    for (let u = 0; u < union.length; u += 1) {
+      const c = union[u]!;
+      this.starts[u] = at;
+      const near = cluster.near[c]!;
+      if (this.list.length < at + near.length) {
+        const grown = new Int32Array(2 * (at + near.length));
+        grown.set(this.list);
+        this.list = grown;
+      }
+      const cx = xs[c]!;
+      const cy = ys[c]!;
+      const span = rs[c]! + 2 * r + CLOSE_SLACK;
+      for (const q of near) {
+        const ex = xs[q]! - cx;
+        const ey = ys[q]! - cy;
+        const limit = span + rs[q]!;
+        if (ex * ex + ey * ey < limit * limit) this.list[at++] = q;
+      }
+    }
+    this.starts[union.length] = at;
+    return this;
+  }
+
+  /** `overlapKind` of the grid for a position touching the union's circle at `from`, asking only its close ones. */
+  overlapKind(from: number, x: number, y: number, r: number): 0 | 1 | 2 {
+    const { xs, ys, rs } = this.circles;
+    const own = this.union[from]!;
+    const end = this.starts[from + 1]!;
+    for (let k = this.starts[from]! - 1; k < end; k += 1) {
+      const i = k < this.starts[from]! ? own : this.list[k]!;
+      const sum = r + rs[i]!;
+      const ex = x - xs[i]!;
+      const ey = y - ys[i]!;
+      if (Math.abs(ex) >= sum || Math.abs(ey) >= sum) continue;
+      const d = Math.sqrt(ex * ex + ey * ey);
+      if (d + OVERLAP_TOLERANCE < sum) return d + DEEP_OVERLAP < sum ? 2 : 1;
+    }
+    return 0;
+  }
+}
+
+function closeCircles(cluster: Cluster, union: readonly number[], r: number): CloseCircles {
+  cluster.close ??= new CloseCircles(cluster.circles, cluster.nearComplete);
+  return cluster.close.fill(cluster, union, r);
+}
+
+/**
+ * The marks of the points of the ring around placed circle c for a circle of the radius of a level (at that
+ * radius + c's radius from its centre) that overlap a placed circle deeply, so that they need no look: a ring
+ * point P in direction u lies nearer to q than `inside` exactly when (q − c)·u exceeds
+ * (ρ² + |q − c|² − inside²) / 2ρ. `inside` is narrowed below the deep margin, so every point marked overlaps q
+ * by more than it wherever rounding puts it, for that radius and every larger one. Neighbours that came since
+ * the marks were last asked for are added to them. Returns where in `masks` the 36 marks begin.
+ */
+function ringMarks(cluster: Cluster, c: number, level: number): number {
+  const slot = c * cluster.levels.length + level;
+  const blocked = slot * RING_SIZE;
+  const masks = cluster.masks;
+  const near = cluster.near[c]!;
+  if (cluster.marked[slot] === near.length) return blocked;
+  const r = cluster.levels[level]!;
   const { xs, ys, rs } = cluster.circles;
   const reachOut = r + rs[c]!;
-  for (const q of cluster.near[c]!) {
+  for (let n = cluster.marked[slot]!; n < near.length; n += 1) {
+    const q = near[n]!;
     const ex = xs[q]! - xs[c]!;
     const ey = ys[q]! - ys[c]!;
-    const d = Math.sqrt(ex * ex + ey * ey);
-    if (!(d > 1e-9)) continue;
     const inside = r + rs[q]! - DEEP_OVERLAP - 1e-7;
     if (!(inside > 0)) continue;
-    // |P − q|² = ρ² + d² − 2ρd cos Δθ for a ring point P at angle Δθ from q's direction.
-    const cosine = (reachOut * reachOut + d * d - inside * inside) / (2 * reachOut * d);
-    if (!(cosine < 1)) continue;
-    const half = (cosine <= -1 ? Math.PI : Math.acos(cosine)) - ANGLE_SLACK;
-    if (!(half > 0)) continue;
-    const towards = Math.atan2(ey, ex);
-    const first = Math.ceil((towards - half) / RING_STEP);
-    const last = Math.floor((towards + half) / RING_STEP);
-    if (last - first + 1 >= RING.length) {
-      blocked.fill(1);
-      return blocked;
-    }
-    for (let k = first; k <= last; k += 1) blocked[((k % RING.length) + RING.length) % RING.length] = 1;
+    // Beyond the ring's reach + q's inner circle no ring point comes near.
+    const apart = reachOut + inside;
+    const square = ex * ex + ey * ey;
+    if (!(square < apart * apart)) continue;
+    const threshold = (reachOut * reachOut + square - inside * inside) / (2 * reachOut);
+    const slack = 1e-9 * (reachOut + apart);
+    for (let k = 0; k < RING_SIZE; k += 1)
+      if (ex * RING_X[k]! + ey * RING_Y[k]! > threshold + slack) masks[blocked + k] = 1;
   }
+  cluster.marked[slot] = near.length;
   return blocked;
 }
 
@@ -352,14 +553,18 @@ function touches(x: number, y: number, r: number, mx: number, my: number, mr: nu
 
 /**
  * Both centres of a circle of radius r touching a and b from outside, the + side of a→b first, as
- * `tangentIntersections` gives them, handed on without a list.
+ * `tangentIntersections` gives them, handed on in `point` with the union position of a: a centre at the
+ * distance r + a's radius from a whenever the two circles of reach meet; when they barely miss (within the
+ * tolerance), the foot point may lie farther and is handed on as from anywhere.
  */
 function tangentPoints(
   circles: CircleArrays,
   i: number,
   j: number,
   r: number,
-  to: (x: number, y: number) => void,
+  from: number,
+  point: Float64Array,
+  to: (from: number) => void,
 ): void {
   const { xs, ys, rs } = circles;
   const ax = xs[i]!;
@@ -376,69 +581,188 @@ function tangentPoints(
   const d = Math.sqrt(ex * ex + ey * ey);
   if (d === 0 || d > r1 + r2 + 1e-4 || d < Math.abs(r1 - r2) - 1e-4) return;
   const f = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
-  const h = Math.sqrt(Math.max(0, r1 * r1 - f * f));
+  const lift = r1 * r1 - f * f;
+  const h = Math.sqrt(Math.max(0, lift));
   const footX = ax + ((bx - ax) * f) / d;
   const footY = ay + ((by - ay) * f) / d;
   const nx = -(by - ay) / d;
   const ny = (bx - ax) / d;
-  to(footX + nx * h, footY + ny * h);
-  to(footX - nx * h, footY - ny * h);
+  const source = lift > 0 ? from : -1;
+  point[0] = footX + nx * h;
+  point[1] = footY + ny * h;
+  to(source);
+  point[0] = footX - nx * h;
+  point[1] = footY - ny * h;
+  to(source);
 }
 
-/** The layout score of the placed circles about a centre; the pair terms are all 0 when every depth is one. */
-function placedScore(cluster: Cluster, radial: readonly number[], enclosure: Circle): LayoutScore {
-  const placed = cluster.placed;
-  if (cluster.minDepth !== cluster.maxDepth) return layoutPreferenceScore(placed, enclosure);
+/**
+ * The layout score of the placed circles about a centre, their distances from it left in `radial`: the sums of
+ * the layout preference score taken over the same terms in the same order, the pair terms that are 0 skipped.
+ */
+function placedScore(cluster: Cluster, centreX: number, centreY: number): LayoutScore {
+  const { xs, ys, rs } = cluster.circles;
+  const { depths, grouped, radial } = cluster;
+  const n = cluster.placed.length;
+  for (let i = 0; i < n; i += 1) {
+    const dx = xs[i]! - centreX;
+    const dy = ys[i]! - centreY;
+    radial[i] = Math.sqrt(dx * dx + dy * dy);
+  }
+  const pairs = cluster.minDepth !== cluster.maxDepth;
+  let branchOrder = 0;
   let twistCentrality = 0;
   let compactness = 0;
-  for (let i = 0; i < placed.length; i += 1) {
-    const a = placed[i]!;
+  for (let i = 0; i < n; i += 1) {
     const ra = radial[i]!;
-    if (a.group !== null) twistCentrality += ra * ra;
-    compactness += ra * ra * a.radius * a.radius;
+    const r = rs[i]!;
+    if (grouped[i] === 1) twistCentrality += ra * ra;
+    compactness += ra * ra * r * r;
+    if (!pairs) continue;
+    const da = depths[i]!;
+    for (let j = i + 1; j < n; j += 1) {
+      const db = depths[j]!;
+      if (da === db) continue;
+      const gap = da > db ? ra - radial[j]! : radial[j]! - ra;
+      if (gap <= PAIR_SLACK) continue;
+      branchOrder += gap * gap * Math.max(1, Math.abs(da - db));
+    }
   }
-  return { branchOrder: 0, twistCentrality, compactness };
+  return { branchOrder, twistCentrality, compactness };
 }
 
 /** Scores of candidates that tie on the enclosure radius, the placed circles' share computed once per centre. */
 function scoreTied(cluster: Cluster, unit: PackingUnit, members: readonly number[], tied: Scored[]): void {
-  const placed = cluster.placed;
+  const n = cluster.placed.length;
   const oneDepth = cluster.minDepth === cluster.maxDepth && cluster.minDepth === unit.depth;
-  const bases = new Map<string, { radial: number[]; score: LayoutScore }>();
+  const depths = cluster.depths;
+  const { xs, ys, rs } = cluster.circles;
+  const depth = unit.depth;
+  const r = unit.radius;
+  const bases = new Map<string, { radial: Float64Array; score: LayoutScore }>();
   for (const s of tied) {
-    const centre = { x: s.centreX, y: s.centreY };
-    const key = `${centre.x},${centre.y}`;
-    let base = bases.get(key);
-    if (base === undefined) {
-      const { xs, ys } = cluster.circles;
-      const radial = placed.map((_, i) => {
-        const dx = xs[i]! - centre.x;
-        const dy = ys[i]! - centre.y;
-        return Math.sqrt(dx * dx + dy * dy);
-      });
-      base = { radial, score: placedScore(cluster, radial, { ...centre, radius: s.radius }) };
-      bases.set(key, base);
+    const key = `${s.centreX},${s.centreY}`;
+    let known = bases.get(key);
+    if (known === undefined) {
+      const score = placedScore(cluster, s.centreX, s.centreY);
+      known = { radial: cluster.radial.slice(0, n), score };
+      bases.set(key, known);
     }
-    const probe: ScoredCircle = { x: s.x, y: s.y, radius: unit.radius, depth: unit.depth, group: unit.group };
-    const own = distance(probe, centre);
-    let branchOrder = base.score.branchOrder;
+    const { radial, score: base } = known;
+    const dx = s.x - s.centreX;
+    const dy = s.y - s.centreY;
+    const own = Math.sqrt(dx * dx + dy * dy);
+    let branchOrder = base.branchOrder;
     if (!oneDepth)
-      for (let i = 0; i < placed.length; i += 1)
-        branchOrder += pairPenalty(placed[i]!, base.radial[i]!, probe, own);
+      for (let i = 0; i < n; i += 1) {
+        const di = depths[i]!;
+        if (di === depth) continue;
+        const gap = di > depth ? radial[i]! - own : own - radial[i]!;
+        if (gap <= PAIR_SLACK) continue;
+        branchOrder += gap * gap * Math.max(1, Math.abs(di - depth));
+      }
     s.score = {
       branchOrder,
-      twistCentrality: base.score.twistCentrality + (unit.group === null ? 0 : own * own),
-      compactness: base.score.compactness + own * own * unit.radius * unit.radius,
+      twistCentrality: base.twistCentrality + (unit.group === null ? 0 : own * own),
+      compactness: base.compactness + own * own * r * r,
     };
-    const { xs, ys, rs } = cluster.circles;
-    s.touches = members.filter((m) => touches(s.x, s.y, unit.radius, xs[m]!, ys[m]!, rs[m]!)).length;
+    let touching = 0;
+    for (const m of members) if (touches(s.x, s.y, r, xs[m]!, ys[m]!, rs[m]!)) touching += 1;
+    s.touches = touching;
   }
+}
+
+/**
+ * The choice among tied candidates that share one enclosure centre, without the placed circles' own pair terms
+ * of the branch order. Every candidate's branch order is that shared sum B followed by its own terms; with the
+ * terms all 0 it is B itself, and otherwise two candidates compare as the sums of their own terms do whenever
+ * those differ by more than the rounding of adding them to B, which is bounded through an upper bound of B
+ * (the sum over all pairs of circles of their squared radial difference times the largest depth difference).
+ * Null when the centres differ or one comparison is that close: the full scores then decide.
+ */
+function chooseByShares(
+  cluster: Cluster,
+  unit: PackingUnit,
+  members: readonly number[],
+  tied: Scored[],
+): Scored | null {
+  const n = cluster.placed.length;
+  const first = tied[0]!;
+  const centreX = first.centreX;
+  const centreY = first.centreY;
+  for (const s of tied) if (s.centreX !== centreX || s.centreY !== centreY) return null;
+  const { xs, ys, rs } = cluster.circles;
+  const { depths, grouped, radial } = cluster;
+  let twistBase = 0;
+  let compactBase = 0;
+  let sum = 0;
+  for (let i = 0; i < n; i += 1) {
+    const dx = xs[i]! - centreX;
+    const dy = ys[i]! - centreY;
+    const ra = Math.sqrt(dx * dx + dy * dy);
+    radial[i] = ra;
+    const ri = rs[i]!;
+    if (grouped[i] === 1) twistBase += ra * ra;
+    compactBase += ra * ra * ri * ri;
+    sum += ra;
+  }
+  const depth = unit.depth;
+  const r = unit.radius;
+  const mean = n > 0 ? sum / n : 0;
+  let spread = 0;
+  for (let i = 0; i < n; i += 1) spread += (radial[i]! - mean) ** 2;
+  const widestGap = Math.max(1, Math.max(cluster.maxDepth, depth) - Math.min(cluster.minDepth, depth));
+  const baseBound = n * spread * widestGap * (1 + 1e-6);
+  const shares = new Float64Array(tied.length);
+  for (let t = 0; t < tied.length; t += 1) {
+    const s = tied[t]!;
+    const dx = s.x - centreX;
+    const dy = s.y - centreY;
+    const own = Math.sqrt(dx * dx + dy * dy);
+    let share = 0;
+    for (let i = 0; i < n; i += 1) {
+      const di = depths[i]!;
+      if (di === depth) continue;
+      const gap = di > depth ? radial[i]! - own : own - radial[i]!;
+      if (gap <= PAIR_SLACK) continue;
+      share += gap * gap * Math.max(1, Math.abs(di - depth));
+    }
+    shares[t] = share;
+    s.score = {
+      branchOrder: share,
+      twistCentrality: twistBase + (unit.group === null ? 0 : own * own),
+      compactness: compactBase + own * own * r * r,
+    };
+    let touching = 0;
+    for (const m of members) if (touches(s.x, s.y, r, xs[m]!, ys[m]!, rs[m]!)) touching += 1;
+    s.touches = touching;
+  }
+  const rounding = (n + 8) * 1e-15;
+  let best = 0;
+  for (let t = 1; t < tied.length; t += 1) {
+    const a = shares[t]!;
+    const b = shares[best]!;
+    if (a !== 0 || b !== 0) {
+      if (!(Math.abs(a - b) > rounding * (baseBound + a + b))) return null;
+      if (a < b) best = t;
+      continue;
+    }
+    if (betterBeyondBranchOrder(tied[t]!, tied[best]!)) best = t;
+  }
+  return tied[best]!;
 }
 
 function better(a: Scored, b: Scored): boolean {
   const sa = a.score!;
   const sb = b.score!;
   if (sa.branchOrder !== sb.branchOrder) return sa.branchOrder < sb.branchOrder;
+  return betterBeyondBranchOrder(a, b);
+}
+
+/** The comparison of two candidates of equal branch order. */
+function betterBeyondBranchOrder(a: Scored, b: Scored): boolean {
+  const sa = a.score!;
+  const sb = b.score!;
   if (sa.twistCentrality !== sb.twistCentrality) return sa.twistCentrality < sb.twistCentrality;
   if (a.touches !== b.touches) return a.touches! > b.touches!;
   if (sa.compactness !== sb.compactness) return sa.compactness < sb.compactness;

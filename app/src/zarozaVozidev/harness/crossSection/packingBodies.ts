@@ -3,7 +3,7 @@
  * bodies, and a layout centred on its enclosure.
  */
 import { compareCodeUnits, compareEnglishCollation } from '../../../common/collation.ts';
-import { refinedEnclosure, type ScoredCircle } from './packingGeometry.ts';
+import { type Circle, refinedEnclosure, type ScoredCircle } from './packingGeometry.ts';
 import type { PackingItem, PackingOptimisation } from './types.ts';
 
 /** One item as the packer works with it. */
@@ -63,7 +63,11 @@ export const body = (unit: PackingUnit, x: number, y: number): Body => ({
 
 /** Every centre moved so that the refined enclosure's centre is the origin. */
 export function centred(bodies: readonly Body[]): Layout {
-  const enclosure = refinedEnclosure(bodies);
+  return centredAbout(bodies, refinedEnclosure(bodies));
+}
+
+/** Every centre moved so that the centre of an enclosure of them is the origin. */
+export function centredAbout(bodies: readonly Body[], enclosure: Circle): Layout {
   return {
     bodies: bodies.map((b) => ({ ...b, x: b.x - enclosure.x, y: b.y - enclosure.y })),
     innerRadius: enclosure.radius,

@@ -25,7 +25,10 @@ export interface LayoutScore {
 export const OVERLAP_TOLERANCE = 1e-4;
 /** Two circles touch when their distance is within this of the sum of radii. */
 export const CONTACT_TOLERANCE = 0.002;
-const CONTAINMENT_TOLERANCE = 1e-5;
+/** A deeper circle further out by no more than this costs nothing. */
+export const PAIR_SLACK = 1e-6;
+/** A candidate enclosure holds a circle that reaches beyond it by no more than this. */
+export const CONTAINMENT_TOLERANCE = 1e-5;
 const TRIPLE_LIMIT = 40;
 const SEARCH_DIRECTIONS = 16;
 const SEARCH_ITERATIONS = 90;
@@ -287,6 +290,6 @@ export function layoutPreferenceScore(circles: readonly ScoredCircle[], enclosur
 export function pairPenalty(a: ScoredCircle, ra: number, b: ScoredCircle, rb: number): number {
   if (a.depth === b.depth) return 0;
   const gap = a.depth > b.depth ? ra - rb : rb - ra;
-  if (gap <= 1e-6) return 0;
+  if (gap <= PAIR_SLACK) return 0;
   return gap * gap * Math.max(1, Math.abs(a.depth - b.depth));
 }

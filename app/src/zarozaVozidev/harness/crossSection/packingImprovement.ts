@@ -5,13 +5,15 @@
  * counted and set aside before its overlaps and score are worked out, which changes nothing that is kept.
  */
 import { packCrossSectionOrder } from './greedyPlacement.ts';
-import { type Body, centred, directions, type Layout, type PackingUnit } from './packingBodies.ts';
+import { type Body, centredAbout, directions, type Layout, type PackingUnit } from './packingBodies.ts';
 import {
   type Circle,
   CONTACT_TOLERANCE,
+  CONTAINMENT_TOLERANCE,
   distance,
   type LayoutScore,
   layoutPreferenceScore,
+  refinedEnclosure,
   tangentIntersections,
 } from './packingGeometry.ts';
 import { randomPackingOrder } from './packingOrders.ts';
@@ -91,7 +93,8 @@ function improves(candidate: Ranked, best: Ranked): boolean {
  */
 function relocationCandidates(others: readonly Body[], r: number): { x: number; y: number }[] {
   const points: { x: number; y: number }[] = [];
-  const seen = new SeenPositions();
+  // Every other circle gives its ring points and a few touching pairs.
+  const seen = new SeenPositions(others.length * (RELOCATION_RING.length + 8));
   const offer = (point: { x: number; y: number }) => {
     if (seen.add(point.x, point.y)) points.push(point);
   };
@@ -143,6 +146,20 @@ function movedValidity(others: readonly Body[], moving: Body): (moved: Body) => 
   };
 }
 
+/**
+ * A radius that no enclosure the packer finds for the others and the moved circle falls below: one holding the
+ * moved circle and another (within the containment tolerance) is at least half their distance plus both radii.
+ */
+function narrowestEnclosure(others: readonly Circle[], moved: Circle): number {
+  let widest = 0;
+  for (const c of others) {
+    const dx = c.x - moved.x;
+    const dy = c.y - moved.y;
+    widest = Math.max(widest, Math.sqrt(dx * dx + dy * dy) + c.radius);
+  }
+  return (widest + moved.radius) / 2 - CONTAINMENT_TOLERANCE - 1e-9;
+}
+
 export function optimiseCrossSectionPack(
   units: readonly PackingUnit[],
   orders: readonly PackingUnit[][],
@@ -154,10 +171,15 @@ export function optimiseCrossSectionPack(
   const initial = ranked(first);
   let best = initial;
   let attempts = 0;
+  // Wider beyond the tolerance: never kept, whatever its score.
+  const tooWide = (radius: number) => radius > best.layout.innerRadius + ACCEPT_TOLERANCE;
   const offer = (layout: Layout) => {
     attempts += 1;
-    // Wider beyond the tolerance: never kept, whatever its score.
-    if (layout.innerRadius > best.layout.innerRadius + ACCEPT_TOLERANCE) return;
+    if (tooWide(layout.innerRadius)) return;
+    offerFitting(layout);
+  };
+  /** A candidate already counted and no wider than the best. */
+  const offerFitting = (layout: Layout) => {
     if (!validPacking(layout.bodies)) return;
     const candidate = ranked(layout);
     if (improves(candidate, best)) best = candidate;
@@ -180,7 +202,14 @@ export function optimiseCrossSectionPack(
       const point = points[Math.floor(draw() * points.length)]!;
       const moved = { ...moving, x: point.x, y: point.y };
       if (!valid(moved)) continue;
-      offer(centred([...others, moved]));
+      attempts += 1;
+      // Most tries come out too wide, which the moved circle's farthest partner tells before any enclosure is
+      // sought; the rest are measured before their circles are moved about the enclosure's centre.
+      if (tooWide(narrowestEnclosure(others, moved))) continue;
+      const circles = [...others, moved];
+      const enclosure = refinedEnclosure(circles);
+      if (tooWide(enclosure.radius)) continue;
+      offerFitting(centredAbout(circles, enclosure));
     }
   }
   return {

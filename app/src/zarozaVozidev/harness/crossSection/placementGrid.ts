@@ -66,6 +66,8 @@ export const DEEP_OVERLAP = OVERLAP_TOLERANCE + 3e-5;
 /** A cell's key; cells far apart may share one, which only adds circles to look at. */
 const cellKey = (cx: number, cy: number) => ((cx & 0x7fff) << 15) | (cy & 0x7fff);
 
+const WITHIN_CELLS = 64;
+
 export class CircleGrid {
   private readonly cells = new Map<number, number[]>();
 
@@ -130,14 +132,22 @@ export class CircleGrid {
     return 0;
   }
 
-  /** The indices added in every cell that a square of half-width `reach` around (x, y) meets, repeats possible. */
+  /** Whether `within` answers for squares of this half-width wherever they lie. */
+  spans(reach: number): boolean {
+    return (2 * reach) / this.size + 2 <= WITHIN_CELLS;
+  }
+
+  /**
+   * The indices added in every cell that a square of half-width `reach` around (x, y) meets, repeats possible;
+   * none when the square spans more than `WITHIN_CELLS` cells along an axis.
+   */
   within(x: number, y: number, reach: number): number[] {
     const found: number[] = [];
     const x0 = Math.floor((x - reach) / this.size);
     const x1 = Math.floor((x + reach) / this.size);
     const y0 = Math.floor((y - reach) / this.size);
     const y1 = Math.floor((y + reach) / this.size);
-    if (!(x1 - x0 <= 64 && y1 - y0 <= 64)) return found;
+    if (!(x1 - x0 <= WITHIN_CELLS && y1 - y0 <= WITHIN_CELLS)) return found;
     for (let cx = x0; cx <= x1; cx += 1) {
       for (let cy = y0; cy <= y1; cy += 1) {
         const cell = this.cells.get(cellKey(cx, cy));
@@ -189,13 +199,22 @@ export function freeOfOverlaps(circles: readonly Circle[]): boolean {
  * coordinates (as whole hundred-thousandths), emptied in one step for the next placement.
  */
 export class SeenPositions {
-  private xs = new Float64Array(1024);
-  private ys = new Float64Array(1024);
-  private marks = new Uint32Array(1024);
+  private xs: Float64Array;
+  private ys: Float64Array;
+  private marks: Uint32Array;
   private mark = 1;
   private count = 0;
   /** Positions with a coordinate that is not a number, which the table cannot compare. */
   private readonly odd = new Set<string>();
+
+  /** Room for about `expected` positions before the table grows. */
+  constructor(expected = 512) {
+    let size = 1024;
+    while (size < 2 * expected) size *= 2;
+    this.xs = new Float64Array(size);
+    this.ys = new Float64Array(size);
+    this.marks = new Uint32Array(size);
+  }
 
   /** Forgets every position met. */
   clear(): void {
