@@ -19,8 +19,8 @@
  * folder does not load). Every table of a large document, the first and those after an edit, is then made
  * in steps of its own where the page passes `projectInSlices` (its bill of materials over the previous one, its
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
- * pane shows what it showed before under a status line "Loading parts…", put up as the document is installed
- * (so that it is drawn with the edit); a newer document starts the steps again for itself, and a state change
+ * pane shows what it showed before with a status line "Loading parts…" over its foot, put up as the document is
+ * installed (so that it is drawn with the edit); a newer document starts the steps again for itself, and a state change
  * waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
  * `renderInSteps` (at least `renderInStepsFrom` rows, 2,000 unless given; `renderStepMs` a callback, 12 unless
  * given): the status line stays up until the last one, and a newer table or newer marks start the drawing again
@@ -310,6 +310,11 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       root.dispatchEvent(new Event(PROJECTED_EVENT, { detail: Object.freeze({ metrics }) }));
     };
 
+    /**
+     * The status line goes after the table, never before it: put up with an edit's frame and taken down with the
+     * last slice, a line above would move the whole table down and back, and the page would then place and paint
+     * each of its thousands of rows anew in both frames (the pane's style lays the line over the table's foot).
+     */
     const showLoading = (shown: boolean) => {
       if (!shown && loadingLine === null) return;
       if (loadingLine === null) {
@@ -319,7 +324,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         loadingLine.textContent = LOADING_TEXT;
       }
       loadingLine.hidden = !shown;
-      if (shown && loadingLine.parentNode !== root) root.insertBefore(loadingLine, root.firstChild);
+      if (shown && loadingLine.parentNode !== root) root.appendChild(loadingLine);
     };
 
     const later = () => {

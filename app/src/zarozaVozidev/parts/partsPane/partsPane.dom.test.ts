@@ -643,6 +643,11 @@ describe('drawing a large table in slices', () => {
     pane.setDocument(first);
     frame.draw();
     let callbacks = 1;
+    // The line stands below the table, so that putting it up and taking it down moves none of the table's rows.
+    const table = root.querySelector('table') as HTMLTableElement;
+    expect(
+      table.compareDocumentPosition(loading() as HTMLElement) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     while (frame.waiting.length > 0) {
       expect([loading()?.hidden, announced()]).toEqual([false, 0]);
       frame.draw();

@@ -37,6 +37,7 @@ import {
   syncGroupHeader,
   syncRow,
   syncRowPresentation,
+  syncRowWritesNothing,
 } from './rows.ts';
 
 type Rec = Record<string, unknown>;
@@ -154,11 +155,13 @@ const ROWS_PER_PAUSE = 200;
  * The full render as steps. With `pause`, it pauses after each stage that walks every row and every couple of
  * hundred rows of the walk that patches them, so that a render in slices spreads a table of tens of thousands of
  * rows over tasks; without, it runs through and is the render. Between pauses rows not reached yet keep what they
- * showed, rows and groups gone from the model stay until the end, rows placed after the last one there was wait
- * outside the document (a first render's rows go in at once at the end, so that the page lays the table out once
- * rather than at every frame), and the navigation order is the one before. The model, sort and columns count as
- * applied, and the metrics are published, once the last row is placed; until then no model counts as applied, so
- * that a presentation-only update that comes meanwhile (or after a render that gave way) renders in full.
+ * showed, and so do the view's head and the rows and group headers already there that the render changes, while
+ * they are no more than a pause's worth; rows and groups gone from the model stay until the end, rows placed after
+ * the last one there was wait outside the document (a first render's rows go in at once at the end, so that the
+ * page lays the table out once rather than at every frame), and the navigation order is the one before. The model,
+ * sort and columns count as applied, and the metrics are published, once the last row is placed; until then no
+ * model counts as applied, so that a presentation-only update that comes meanwhile (or after a render that gave
+ * way) renders in full.
  */
 export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean): Generator<void, boolean> {
   if (core.disposed) return false;
@@ -172,16 +175,31 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
     core.lastModel = null;
     yield;
   }
-  setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
   const note = noteFocus(core);
   const allRows = groups.flatMap((group) => group.rows.map((row) => row.source));
   core.previews.prune(Array.isArray(model.rows) ? model.rows.map(recordOf) : allRows);
-  const query = textOf(model.query);
-  if (core.search.value !== query) core.search.value = query;
-  const count = resultCount(model, rowCount);
-  setText(core.resultCount, `${count} ${count === 1 ? 'result' : 'results'}`);
-  syncHeaders(core, columns, sort);
+  const writeHead = () => {
+    setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
+    const query = textOf(model.query);
+    if (core.search.value !== query) core.search.value = query;
+    const count = resultCount(model, rowCount);
+    setText(core.resultCount, `${count} ${count === 1 ? 'result' : 'results'}`);
+    syncHeaders(core, columns, sort);
+  };
+  // In slices, what the render changes in the view's head and in the rows and group headers already there waits
+  // for the last slice, up to a pause's worth of rows: the page lays a table of thousands of rows out again whole
+  // after any change in it, so an edit's few changed rows, written in one task, have it laid out once rather than
+  // once for every slice that met one. Rows made or moved by the render are placed as the walk meets them.
+  const held: (() => void)[] = [];
+  const writeHeld = () => {
+    for (const write of held.splice(0)) write();
+  };
+  const hold = (write: () => void) => {
+    held.push(write);
+    if (held.length > ROWS_PER_PAUSE) writeHeld();
+  };
   if (pause) yield;
+  else writeHead();
 
   const rowKeys = new Set(groups.flatMap((group) => group.rows.map((row) => row.key)));
   const groupKeys = new Set(groups.map((group) => group.key));
@@ -239,24 +257,34 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
   };
   let left = ROWS_PER_PAUSE;
   for (const group of groups) {
-    let groupRecord: GroupRecord | undefined = core.groups.get(group.key);
-    if (groupRecord) reusedGroups += 1;
-    else {
+    const reusedGroup = core.groups.get(group.key);
+    let groupRecord: GroupRecord;
+    if (reusedGroup) {
+      groupRecord = reusedGroup;
+      reusedGroups += 1;
+    } else {
       groupRecord = createGroupRecord(core);
       core.groups.set(group.key, groupRecord);
       createdGroups += 1;
     }
-    syncGroupHeader(core, groupRecord, group, columns.length);
+    if (pause && reusedGroup) hold(() => syncGroupHeader(core, groupRecord, group, columns.length));
+    else syncGroupHeader(core, groupRecord, group, columns.length);
     place(groupRecord.row);
     for (const row of group.rows) {
-      let record = core.rows.get(row.key);
-      if (record) reusedRows += 1;
-      else {
+      const reused = core.rows.get(row.key);
+      let record: RowRecord;
+      if (reused) {
+        record = reused;
+        reusedRows += 1;
+      } else {
         record = createRowRecord(core, row.key);
         core.rows.set(row.key, record);
         createdRows += 1;
       }
-      syncRow(core, record, group, row, columns, mayWait(row));
+      const waits = mayWait(row);
+      if (pause && reused && !syncRowWritesNothing(core, record, group, row, columns, waits))
+        hold(() => syncRow(core, record, group, row, columns, waits));
+      else syncRow(core, record, group, row, columns, waits);
       place(record.element);
       if (rowShown(group, row)) navigation.push(row.key);
       if (pause && --left === 0) {
@@ -265,7 +293,11 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
       }
     }
   }
-  if (pause) takeOut();
+  if (pause) {
+    writeHead();
+    writeHeld();
+    takeOut();
+  }
   if (tail !== null) core.body.appendChild(tail);
   core.navigation = navigation;
   core.lastModel = model;

@@ -15,6 +15,7 @@ import {
   putAttr,
   type RowMarks,
   type RowRecord,
+  type SyncedRow,
   setAttr,
   setDisabled,
   setFlag,
@@ -90,6 +91,30 @@ export function createRowRecord(core: ViewCore, key: string): RowRecord {
   };
 }
 
+/** Whether the row's attributes are those these marks give, as it last wrote them. */
+function marksUnchanged(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+): boolean {
+  const last = record.marks;
+  return (
+    last !== null &&
+    last.groupKey === group.key &&
+    last.collapsed === group.collapsed &&
+    last.selected === row.selected &&
+    last.focused === row.focused &&
+    last.semanticFocused === row.semanticFocused &&
+    last.semanticDimmed === row.semanticDimmed &&
+    last.semanticRevealed === row.semanticRevealed &&
+    last.visible === row.visible &&
+    last.ariaLabel === row.ariaLabel &&
+    last.active === core.active &&
+    last.rowKey === row.key
+  );
+}
+
 /**
  * A row's attributes; the presentation-only update runs this alone. A row whose marks are those it last wrote is
  * left alone. Nothing else writes these attributes (the tab stop aside), so after the first write only those whose
@@ -103,21 +128,7 @@ export function syncRowPresentation(
 ): void {
   const last = record.marks;
   const hidden = !rowShown(group, row);
-  if (
-    last !== null &&
-    last.groupKey === group.key &&
-    last.collapsed === group.collapsed &&
-    last.selected === row.selected &&
-    last.focused === row.focused &&
-    last.semanticFocused === row.semanticFocused &&
-    last.semanticDimmed === row.semanticDimmed &&
-    last.semanticRevealed === row.semanticRevealed &&
-    last.visible === row.visible &&
-    last.ariaLabel === row.ariaLabel &&
-    last.active === core.active &&
-    last.rowKey === row.key
-  )
-    return;
+  if (marksUnchanged(core, record, group, row)) return;
   const element = record.element;
   let className = 'wm-parts-table-row';
   if (row.semanticFocused) className += ' is-semantic-focused';
@@ -361,10 +372,6 @@ function columnsKey(columns: readonly PartsTableColumn[]): string {
   return key;
 }
 
-/**
- * Patches a row: its payload and attributes always, its cells when their signature changed. With `mayWait`, a
- * row that has no cells yet keeps what its cells will be given and waits until it is needed (`giveCells`).
- */
 function marksText(marks: RowMarks | null): string {
   if (marks === null) return '';
   return [
@@ -381,6 +388,62 @@ function marksText(marks: RowMarks | null): string {
   ].join(NUL);
 }
 
+/** The row's last sync when it was of these very arguments, over the marks it wrote; else null. */
+function syncedAlike(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+  columns: readonly PartsTableColumn[],
+): SyncedRow | null {
+  const synced = record.synced;
+  return synced !== null &&
+    synced.row === row &&
+    synced.groupKey === group.key &&
+    synced.collapsed === group.collapsed &&
+    synced.columns === columnsKey(columns) &&
+    synced.active === core.active &&
+    synced.marks === record.marks
+    ? synced
+    : null;
+}
+
+/**
+ * Whether `syncRow` of these arguments leaves the page as it is: it then only gives the row its payload and,
+ * for a row still waiting for its cells, notes what they will be.
+ */
+export function syncRowWritesNothing(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+  columns: readonly PartsTableColumn[],
+  mayWait: boolean,
+): boolean {
+  const synced = syncedAlike(core, record, group, row, columns);
+  if (synced !== null) return synced.signature === record.signature || (mayWait && record.cells.length === 0);
+  if (!marksUnchanged(core, record, group, row)) return false;
+  const signature = signatureOf(record, row, columns);
+  return (signature !== null && signature === record.signature) || (mayWait && record.cells.length === 0);
+}
+
+/** What a row's cells stand for: its fingerprint, key, marks and columns; null for a row without a fingerprint. */
+function signatureOf(
+  record: RowRecord,
+  row: NormalisedRow,
+  columns: readonly PartsTableColumn[],
+): string | null {
+  const fingerprint = textOf(row.source.fingerprint);
+  // The marks `syncRowPresentation` has written, the group's among them, count as the row's content too.
+  return fingerprint === ''
+    ? null
+    : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
+}
+
+/**
+ * Patches a row: its payload and attributes always, its cells when their signature changed. With `mayWait`, a
+ * row that has no cells yet keeps what its cells will be given and waits until it is needed (`giveCells`).
+ */
 export function syncRow(
   core: ViewCore,
   record: RowRecord,
@@ -400,16 +463,8 @@ export function syncRow(
   record.payload = payload;
   // The marks would be written equal and the signature is the one noted, so only the last steps below remain:
   // nothing, or a row far from the scroll view noting again what its cells will be.
-  const synced = record.synced;
-  if (
-    synced !== null &&
-    synced.row === row &&
-    synced.groupKey === group.key &&
-    synced.collapsed === group.collapsed &&
-    synced.columns === columnsKey(columns) &&
-    synced.active === core.active &&
-    synced.marks === record.marks
-  ) {
+  const synced = syncedAlike(core, record, group, row, columns);
+  if (synced !== null) {
     if (synced.signature === record.signature) return;
     if (mayWait && record.cells.length === 0) {
       record.waiting = { source: row.source, columns, signature: synced.signature };
@@ -418,12 +473,7 @@ export function syncRow(
   }
   record.synced = null;
   syncRowPresentation(core, record, group, row);
-  const fingerprint = textOf(row.source.fingerprint);
-  // The marks `syncRowPresentation` has just written, the group's among them, count as the row's content too.
-  const signature =
-    fingerprint === ''
-      ? null
-      : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
+  const signature = signatureOf(record, row, columns);
   if (signature === null || signature !== record.signature) {
     if (mayWait && record.cells.length === 0) record.waiting = { source: row.source, columns, signature };
     else writeCells(core, record, row.source, columns, signature);

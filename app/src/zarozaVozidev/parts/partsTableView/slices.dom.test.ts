@@ -165,6 +165,63 @@ describe('a render in slices', () => {
     expect(view.getMetrics()).toMatchObject({ renders: 2, removedRows: 1, createdRows: 0 });
   });
 
+  it.each([
+    [
+      'an edit of a few rows (one deleted, one renamed, another selected) in its last slice alone',
+      tableModel(
+        [
+          {
+            id: 'connectors',
+            rows: rowsA
+              .filter((row) => row.id !== 'r150')
+              .map((row) =>
+                row.id === 'r7' ? tableRow('r7', { partNumber: 'PN-7b', fingerprint: 'row:r7:2' }) : row,
+              ),
+          },
+          { id: 'wires', rows: rowsB },
+        ],
+        { selectedRowId: 'b3' },
+      ),
+      true,
+    ],
+    [
+      'an edit of every row on the way, a pause’s worth of rows at most in a slice',
+      tableModel([
+        {
+          id: 'connectors',
+          rows: rowsA.map((row) => ({ ...row, partNumber: `PN2-${row.id}`, fingerprint: `2:${row.id}` })),
+        },
+        { id: 'wires', rows: rowsB },
+      ]),
+      false,
+    ],
+  ])('writes %s, drawing what a render in one go draws', async (_label, given, atTheEnd) => {
+    const next = deepFreeze(given);
+    const sliced = mount();
+    const whole = mount();
+    sliced.view.render(opened);
+    whole.view.render(opened);
+    // Every row given its cells, so that each row the edit changes has something to write.
+    await frame();
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(sliced.root, { subtree: true, childList: true, attributes: true, characterData: true });
+    const step = renderInSteps(sliced.view, next, 0) as () => boolean;
+    // The changes each call wrote, the last call's at the end.
+    const perCall: number[] = [];
+    let done = false;
+    while (!done) {
+      done = step();
+      perCall.push(writes.takeRecords().length);
+    }
+    writes.disconnect();
+    const last = perCall.pop() as number;
+    expect(last).toBeGreaterThan(0);
+    expect(perCall.some((count) => count > 0)).toBe(!atTheEnd);
+    whole.view.render(next);
+    expectDrawnAlike(sliced.view, whole.view);
+    expect(counts(sliced.view)).toEqual(counts(whole.view));
+  });
+
   it('gives way to a newer table begun in slices, and writes nothing once it has', async () => {
     const [, first] = NEXT[1] as [string, Rec];
     const [, second] = NEXT[0] as [string, Rec];
