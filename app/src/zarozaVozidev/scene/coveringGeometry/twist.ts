@@ -57,7 +57,11 @@ interface WaveSettings {
   orientation: string;
 }
 
-function waveSettings(planner: CorridorPlanner, lane: number, options: unknown): WaveSettings {
+function waveSettings(
+  planner: Pick<CorridorPlanner, 'corridorOrientation'>,
+  lane: number,
+  options: unknown,
+): WaveSettings {
   const given = recordOf(options);
   const turns = numberOr(given.turns, 0);
   return {
@@ -98,6 +102,37 @@ export function twistWavePoints(
   return points;
 }
 
+/** The corridor operations a wave's axis step reads; the point may come from an authority as a plain record. */
+export interface WaveAxisFrame {
+  corridorOrientation(value: unknown): string;
+  corridorFramePoint(axis: unknown, lane: unknown, centreLane: unknown, orientation: unknown): unknown;
+}
+
+/**
+ * One wave sample's step along the corridor's axis, in the world: the way the wave's first and last curves
+ * leave and meet their ends. Read through the wave's own settings (the same `options` its samples were made
+ * with), so its centre is the one the samples used; nothing for fewer than two samples.
+ */
+export function twistWaveAxisStep(
+  frame: WaveAxisFrame,
+  startAxis: unknown,
+  endAxis: unknown,
+  laneInput: unknown,
+  options: unknown,
+  sampleCount: number,
+): XY {
+  if (!(sampleCount >= 2)) return { x: 0, y: 0 };
+  const start = numberOr(startAxis, 0);
+  const length = numberOr(endAxis, 0) - start;
+  const lane = numberOr(laneInput, 0);
+  const s = waveSettings(frame, lane, options);
+  const a = recordOf(
+    frame.corridorFramePoint(start + length / (sampleCount - 1), lane, s.centre, s.orientation),
+  );
+  const b = recordOf(frame.corridorFramePoint(start, lane, s.centre, s.orientation));
+  return { x: Number(a.x) - Number(b.x), y: Number(a.y) - Number(b.y) };
+}
+
 /**
  * The cubic curves through a wave's samples, as the canvas draws them: each inner sample's tangent a sixth
  * of the chord between its neighbours, the first and the last curve leaving and meeting their ends along
@@ -135,13 +170,7 @@ export function twistWavePath(
   options?: unknown,
 ): string {
   const points = twistWavePoints(planner, startAxis, endAxis, laneInput, options);
-  const start = numberOr(startAxis, 0);
-  const length = numberOr(endAxis, 0) - start;
-  const lane = numberOr(laneInput, 0);
-  const s = waveSettings(planner, lane, options);
-  const a = planner.corridorFramePoint(start + length / (points.length - 1), lane, s.centre, s.orientation);
-  const b = planner.corridorFramePoint(start, lane, s.centre, s.orientation);
-  const step = { x: a.x - b.x, y: a.y - b.y };
+  const step = twistWaveAxisStep(planner, startAxis, endAxis, laneInput, options, points.length);
   const pieces = [`M ${pointText(points[0] as XY)}`];
   forEachWaveCubic(points, step, (_p, c1, c2, q) =>
     pieces.push(`C ${pointText(c1)}, ${pointText(c2)}, ${pointText(q)}`),

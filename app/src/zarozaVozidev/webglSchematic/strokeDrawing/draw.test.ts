@@ -289,9 +289,15 @@ describe('drawStrokeRange', () => {
     setLive({ emphasis: documentInputs({ selectedEntity: { kind: 'wire', id: 'a' } }) }, 2, 1);
     const [packet, ...others] = packets() as StrokePacketRecord[];
     expect([others.length, packet!.members.length]).toEqual([0, total]);
-    // The recording context has no vector-array uniforms: each set is kept here, its values copied.
+    // The recording context has no vector-array uniforms: each set is kept here, the values it sends copied.
     const ranges: number[][] = [];
-    Object.assign(gl, { uniform4fv: (_: unknown, values: Float32Array) => ranges.push([...values]) });
+    const sources = new Set<Float32Array>();
+    Object.assign(gl, {
+      uniform4fv: (_: unknown, values: Float32Array, offset = 0, length = values.length - offset) => {
+        sources.add(values);
+        ranges.push([...values.subarray(offset, offset + length)]);
+      },
+    });
     gl.clearCalls();
     drawing.drawStrokeRange(packet!, packet!.members, IDENTITY, drawing.strokeDrawStateFor(routes[0]!));
     const draws = gl.callsOf('drawElements');
@@ -312,10 +318,14 @@ describe('drawStrokeRange', () => {
         member.vertexOffset,
         member.vertexOffset + member.vertexCount,
       ]);
-      expect(ranges[part]!.slice(0, size * 2)).toEqual(expected);
+      // Whole vectors are sent; an odd count's spare half is zero, not a range left from an earlier draw.
+      expect(ranges[part]).toEqual(size % 2 === 0 ? expected : [...expected, 0, 0]);
       from += size;
     });
     expect(gl.callsOf('disable')).toHaveLength(1);
+    // Every draw of the frame sends its ranges from one buffer: a haloed draw allocates none.
+    drawing.drawStrokeRange(packet!, packet!.members, IDENTITY, drawing.strokeDrawStateFor(routes[0]!));
+    expect(sources.size).toBe(1);
   });
 
   it('draws nothing without a route program', () => {

@@ -114,6 +114,8 @@ interface CachedSegments {
 export function createStrokeDrawing(state: SchematicRendererState, needs: StrokeDrawingNeeds): StrokeDrawing {
   const states = createStrokeDrawStates(state, needs.live);
   const separatorSubmissionCache = new WeakMap<object, CachedSegments>();
+  /** The member ranges of a haloed draw, two to each vector: one buffer for every draw, as large as one draw asks. */
+  const memberRanges = new Float32Array(HALO_MEMBERS_PER_DRAW * 2);
   const lod = createLodDrawState(state.lodDrawState);
   const constant = (name: keyof typeof GL): number => glConstant(state.gl, name, GL[name]);
   const count = (name: string): void => {
@@ -244,15 +246,17 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
         // A later part of the run paints over the earlier ones, so their depths may go.
         if (from > 0) call(gl, 'clear', constant('DEPTH_BUFFER_BIT'));
         if (size < memberCount) indices = 0;
-        // The vertex ranges of this draw's members, two to each vector.
-        const memberRanges = new Float32Array(Math.ceil(size / 2) * 4);
+        // The vertex ranges of this draw's members, two to each vector; only the vectors they fill are sent.
+        const vectors = Math.ceil(size / 2);
         for (let at = 0; at < size; at += 1) {
           const member = list[start + from + at] as MemberRange;
           memberRanges[at * 2] = member.vertexOffset;
           memberRanges[at * 2 + 1] = member.vertexOffset + member.vertexCount;
           if (size < memberCount) indices += member.indexCount;
         }
-        set('memberRanges', 'uniform4fv', memberRanges);
+        // An odd count leaves half a vector: it is sent as zeros, not as an earlier draw's range.
+        memberRanges.fill(0, size * 2, vectors * 4);
+        set('memberRanges', 'uniform4fv', memberRanges, 0, vectors * 4);
       }
       set('memberCount', 'uniform1f', halo ? size : 0);
       call(

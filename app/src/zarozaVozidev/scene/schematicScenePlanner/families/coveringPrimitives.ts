@@ -3,6 +3,8 @@
  * corridor, and one member stroke per lane. Diagonal coverings are drawn in the corridor's local frame and
  * mapped to the world as polygons.
  */
+
+import { twistWaveAxisStep } from '../../coveringGeometry/twist.ts';
 import type { FamilyOptions, FamilyToolkit } from '../builderTable.ts';
 import type { EntityReference, ProjectedCovering, Rec, ScenePrimitive, SceneShape } from '../types.ts';
 import { finiteOrNull, idText, list, operation, rec } from './common.ts';
@@ -275,34 +277,46 @@ export function createCoveringFamily(toolkit: FamilyToolkit) {
     const waveOf = op('twistWavePoints');
     const phaseOf = op('twistConductorPhase');
     const layout = twist && layoutOf !== null ? rec(layoutOf(values)) : null;
-    /** One wave sample's step along the corridor's axis, in the world: the way the wave's ends run. */
-    const waveAxisStep = (lane: number, samples: number): XY => {
-      if (framePoint === null || layout === null || samples < 2) return { x: 0, y: 0 };
-      const start = finiteOrNull(corridor.startAxis) ?? 0;
-      const step = ((finiteOrNull(corridor.endAxis) ?? 0) - start) / (samples - 1);
-      const a = rec(framePoint(start + step, lane, layout.centreLane, orientation));
-      const b = rec(framePoint(start, lane, layout.centreLane, orientation));
-      return { x: Number(a.x) - Number(b.x), y: Number(a.y) - Number(b.y) };
-    };
+    // The wave's ends run along the axis step the canvas's curves use, read from the same wave settings.
+    const waveFrame =
+      framePoint === null
+        ? null
+        : {
+            corridorOrientation: (value: unknown) => covering.corridorOrientation(value),
+            corridorFramePoint: framePoint,
+          };
     lanes.forEach((lane, n) => {
       const value = finiteOrNull(lane.lane);
       if (value === null) return;
       let points: readonly unknown[] = [];
       if (twist && layout !== null && waveOf !== null && phaseOf !== null) {
         const order = list(layout.phaseOrder);
-        const phase = Number(phaseOf(order[n] ?? 0, values.length));
-        const samples = list(
-          waveOf(corridor.startAxis, corridor.endAxis, value, {
-            orientation: corridor.orientation,
-            centreLane: layout.centreLane,
-            amplitude: layout.amplitude,
-            turns: layout.turns,
-            transitionToOriginalLane: layout.transitionToOriginalLane,
-            phase,
-          }),
-        ).map((point) => ({ x: Number(rec(point).x), y: Number(rec(point).y) }));
+        const wave = {
+          orientation: corridor.orientation,
+          centreLane: layout.centreLane,
+          amplitude: layout.amplitude,
+          turns: layout.turns,
+          transitionToOriginalLane: layout.transitionToOriginalLane,
+          phase: Number(phaseOf(order[n] ?? 0, values.length)),
+        };
+        const samples = list(waveOf(corridor.startAxis, corridor.endAxis, value, wave)).map((point) => ({
+          x: Number(rec(point).x),
+          y: Number(rec(point).y),
+        }));
         points =
-          framePoint === null ? samples : smoothWavePoints(samples, waveAxisStep(value, samples.length));
+          waveFrame === null
+            ? samples
+            : smoothWavePoints(
+                samples,
+                twistWaveAxisStep(
+                  waveFrame,
+                  corridor.startAxis,
+                  corridor.endAxis,
+                  value,
+                  wave,
+                  samples.length,
+                ),
+              );
       } else if (!twist && framePoint !== null) {
         points = [
           framePoint(corridor.startAxis, value, corridor.centrePerpendicular, corridor.orientation),
