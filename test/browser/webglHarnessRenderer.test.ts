@@ -79,6 +79,14 @@ afterEach(async () => {
   await context.close();
 });
 
+/**
+ * How far a pixel about a mitred corner may read from its exact share: the 32 × 32 point samples err by up to
+ * 1/64 on each of two edges, SwiftShader snaps vertices to 1/16 pixel (a strip's edge row then reads up to 0.03
+ * off; 0.028 is the worst seen), and the read-back rounds to 1/255. A corner left open or painted past its
+ * outline is off by a third of a pixel or more.
+ */
+const MITRED_CORNER_TOLERANCE = 0.045;
+
 describe('the stroke program on a real WebGL2 context', () => {
   it('compiles and links the exported sources (and a real context is here at all)', async () => {
     const outcome = await page.evaluate(() => {
@@ -267,6 +275,159 @@ describe('the stroke program on a real WebGL2 context', () => {
     });
     expect(alphas).toEqual([255, 255, 255, 0, 0]);
   });
+
+  /**
+   * An open line with two right-angled mitred corners, turning one way and then the other, drawn with the
+   * stroke program and blending as the renderer has them, against each pixel's exact share of the stroke
+   * (point sampled): near each corner the stroke is the two segments' bands, each lengthened by half the width
+   * at the corner (the lengthening fills the miter's square outer corner).
+   */
+  // The line's points in physical pixels: along the axes, and turned by 45 degrees.
+  const square = [
+    { x: 4, y: 12 },
+    { x: 24, y: 12 },
+    { x: 24, y: 32 },
+    { x: 44, y: 32 },
+  ];
+  const turned = [
+    { x: 4, y: 14 },
+    { x: 16, y: 26 },
+    { x: 28, y: 14 },
+    { x: 40, y: 26 },
+  ];
+  it.each([
+    ['a thin line at zoom 1', 1.2, 1, square],
+    ['a thin line at zoom 2', 1.2, 2, square],
+    ['a wide line at zoom 1', 8, 1, square],
+    ['a thin line turned 45 degrees at zoom 1', 1.2, 1, turned],
+    ['a wide line turned 45 degrees at zoom 2', 3, 2, turned],
+  ])(
+    'covers the pixels about each mitred corner of %s as their exact area',
+    async (_name, width, zoom, line) => {
+      const size = 48;
+      const camera = { x: 0.3, y: 0.3, zoom };
+      const points = line.map(({ x, y }) => ({ x: x / zoom, y: y / zoom }));
+      const alpha = await page.evaluate(
+        ({ size, camera, points, width }) => {
+          const { Kit: api } = globalThis as unknown as Scope;
+          const R = api.ZarozaVozidevHarnessWebglRenderer;
+          const canvas = document.createElement('canvas');
+          canvas.width = size;
+          canvas.height = size;
+          const gl = canvas.getContext('webgl2', {
+            antialias: false,
+            premultipliedAlpha: false,
+          }) as WebGL2RenderingContext;
+          const compile = (type: number, source: string) => {
+            const shader = gl.createShader(type) as WebGLShader;
+            gl.shaderSource(shader, source);
+            gl.compileShader(shader);
+            return shader;
+          };
+          const program = gl.createProgram() as WebGLProgram;
+          gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
+          gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
+          gl.linkProgram(program);
+          gl.useProgram(program);
+          gl.bindVertexArray(gl.createVertexArray());
+          const stroke = api.ZarozaVozidevWebgl2Stroke.tessellateStroke(points, {
+            thicknessPixels: 1,
+            cap: 'butt',
+            join: 'miter',
+          });
+          const attribute = (name: string, data: ArrayBufferView, components: number, type: number) => {
+            const at = gl.getAttribLocation(program, name);
+            gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+            gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+            gl.enableVertexAttribArray(at);
+            gl.vertexAttribPointer(at, components, type, false, 0, 0);
+          };
+          attribute('a_position', stroke.positions, 2, gl.FLOAT);
+          attribute('a_extrusion', stroke.extrusions, 2, gl.FLOAT);
+          attribute('a_extrusionScale', stroke.extrusionScales, 1, gl.FLOAT);
+          attribute('a_side', stroke.sides, 1, gl.FLOAT);
+          attribute('a_edgeCoordinate', stroke.edgeCoordinates, 1, gl.FLOAT);
+          attribute('a_featureKind', stroke.featureKinds, 1, gl.UNSIGNED_BYTE);
+          attribute('a_circleCoordinate', stroke.circleCoordinates, 2, gl.FLOAT);
+          attribute('a_arcAngles', stroke.arcAngles, 2, gl.FLOAT);
+          gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
+          gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, stroke.indices, gl.STATIC_DRAW);
+          const uniform = (name: string) => gl.getUniformLocation(program, name);
+          const matrix = api.ZarozaVozidevWebgl2Camera.cameraMatrix(camera, { width: size, height: size });
+          gl.uniformMatrix3fv(uniform('u_matrix'), false, matrix);
+          gl.uniform1f(uniform('u_halfWidth'), width / 2);
+          gl.uniform1f(uniform('u_coveragePadding'), R.strokeCoveragePaddingWorld(1, camera.zoom));
+          gl.uniform2f(uniform('u_viewport'), size, size);
+          gl.uniform4f(uniform('u_colour'), 1, 1, 1, 1);
+          gl.uniform1f(uniform('u_aaScale'), 1);
+          gl.uniform1f(uniform('u_haloOpacity'), 0);
+          gl.viewport(0, 0, size, size);
+          // The strips and the wedge of a corner meet along its end lines: drawn over each other as the renderer
+          // blends them, the coverage of the pixels they share adds up.
+          gl.enable(gl.BLEND);
+          gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+          gl.clearColor(0, 0, 0, 0);
+          gl.clear(gl.COLOR_BUFFER_BIT);
+          gl.drawElements(gl.TRIANGLES, stroke.indexCount, gl.UNSIGNED_INT, 0);
+          const pixels = new Uint8Array(size * size * 4);
+          gl.readPixels(0, 0, size, size, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+          // Rows from the top, as the view has them.
+          return Array.from({ length: size * size }, (_, at) => {
+            const row = Math.floor(at / size);
+            return (pixels[((size - 1 - row) * size + (at % size)) * 4 + 3] ?? 0) / 255;
+          });
+        },
+        { size, camera, points, width },
+      );
+      const half = width / 2;
+      // Each segment's band, lengthened by half the width at an inner point, where its corner is square.
+      const onStroke = (x: number, y: number) =>
+        points.slice(1).some((b, i) => {
+          const a = points[i] as { x: number; y: number };
+          const length = Math.hypot(b.x - a.x, b.y - a.y);
+          const ux = (b.x - a.x) / length;
+          const uy = (b.y - a.y) / length;
+          const along = (x - a.x) * ux + (y - a.y) * uy;
+          const across = (y - a.y) * ux - (x - a.x) * uy;
+          const before = i > 0 ? half : 0;
+          const after = i + 2 < points.length ? half : 0;
+          return Math.abs(across) <= half && along >= -before && along <= length + after;
+        });
+      const grid = 32;
+      const misses: string[] = [];
+      let corners = 0;
+      let worst = 0;
+      for (const corner of points.slice(1, -1)) {
+        const cx = corner.x * zoom + camera.x;
+        const cy = corner.y * zoom + camera.y;
+        const reach = Math.ceil(half * zoom) + 2;
+        for (let py = Math.floor(cy) - reach; py <= Math.floor(cy) + reach; py += 1)
+          for (let px = Math.floor(cx) - reach; px <= Math.floor(cx) + reach; px += 1) {
+            let inside = 0;
+            for (let i = 0; i < grid; i += 1)
+              for (let j = 0; j < grid; j += 1)
+                if (
+                  onStroke(
+                    (px + (i + 0.5) / grid - camera.x) / zoom,
+                    (py + (j + 0.5) / grid - camera.y) / zoom,
+                  )
+                )
+                  inside += 1;
+            const exact = inside / (grid * grid);
+            const drawn = alpha[py * size + px] ?? 0;
+            worst = Math.max(worst, Math.abs(drawn - exact));
+            if (Math.abs(drawn - exact) > MITRED_CORNER_TOLERANCE)
+              misses.push(`(${px}, ${py}) drawn ${drawn.toFixed(3)}, exact ${exact.toFixed(3)}`);
+          }
+        corners += 1;
+      }
+      console.info(
+        `mitred corners of a ${width}-wide line at zoom ${zoom}: worst difference ${worst.toFixed(3)}`,
+      );
+      expect(corners).toBe(2);
+      expect(misses).toEqual([]);
+    },
+  );
 });
 
 describe('the renderer on a real context', () => {

@@ -152,53 +152,6 @@ const float ARC_TOLERANCE = 0.0001;
 // How far past an arc's boundary ray a round feature still paints, in physical pixels: half a pixel's diagonal.
 const float ARC_SLIVER_PX = 0.75;
 
-// Clips the polygon to the half-plane where base + dot(gradient, d) <= 1 (Sutherland-Hodgman, at most 8
-// vertices); d is the offset within the fragment's pixel.
-void clipHalfPlane(inout vec2 polygon[8], inout int count, float base, vec2 gradient) {
-  vec2 kept[8];
-  for (int i = 0; i < 8; i++) kept[i] = vec2(0.0);
-  int next = 0;
-  for (int i = 0; i < 8; i++) {
-    if (i >= count) break;
-    vec2 from = polygon[i];
-    vec2 to = polygon[i + 1 < count ? i + 1 : 0];
-    float inFrom = 1.0 - base - dot(gradient, from);
-    float inTo = 1.0 - base - dot(gradient, to);
-    if (inFrom >= 0.0 && next < 8) {
-      kept[next] = from;
-      next++;
-    }
-    if ((inFrom >= 0.0) != (inTo >= 0.0) && next < 8) {
-      float span = inFrom - inTo;
-      float t = abs(span) <= EPSILON ? 0.0 : inFrom / span;
-      kept[next] = mix(from, to, t);
-      next++;
-    }
-  }
-  for (int i = 0; i < 8; i++) polygon[i] = kept[i];
-  count = next;
-}
-
-float polygonArea(vec2 polygon[8], int count) {
-  if (count < 3) return 0.0;
-  float twice = 0.0;
-  for (int i = 0; i < 8; i++) {
-    if (i >= count) break;
-    vec2 from = polygon[i];
-    vec2 to = polygon[i + 1 < count ? i + 1 : 0];
-    twice += from.x * to.y - to.x * from.y;
-  }
-  return clamp(abs(twice) * 0.5, 0.0, 1.0);
-}
-
-void pixelSquare(out vec2 polygon[8]) {
-  for (int i = 0; i < 8; i++) polygon[i] = vec2(0.0);
-  polygon[0] = vec2(-0.5, -0.5);
-  polygon[1] = vec2(0.5, -0.5);
-  polygon[2] = vec2(0.5, 0.5);
-  polygon[3] = vec2(-0.5, 0.5);
-}
-
 // The share of the pixel square where offset · gradient <= limit (the offset runs over the square about the
 // pixel centre). Closed form of the sum of two uniform variables rather than clipping a polygon: a software
 // rasteriser runs every branch of a shader for every fragment, and the clipping loops over local arrays cost
@@ -228,23 +181,87 @@ float bandArea(float edge, vec2 gradient) {
   return clamp(halfPlaneShare(1.0 - edge, gradient) - halfPlaneShare(-1.0 - edge, gradient), 0.0, 1.0);
 }
 
-// The share of the pixel inside both half-planes v.n1 <= 1 and v.n2 <= 1.
-float wedgeArea(float first, vec2 firstGradient, float second, vec2 secondGradient) {
-  vec2 polygon[8];
-  pixelSquare(polygon);
-  int count = 4;
-  clipHalfPlane(polygon, count, first, firstGradient);
-  clipHalfPlane(polygon, count, second, secondGradient);
-  return polygonArea(polygon, count);
+// Narrows the parameter ranges of two parallel lines p + s t (.xy the one's, .zw the other's) to where each
+// keeps n . (p + s t) <= c: the rate is n . t, the same for both, and the room each line's c - n . p.
+vec4 keepWithin(vec4 range, vec2 room, float rate) {
+  if (abs(rate) <= 1e-9)
+    return vec4(room.x < 0.0 ? vec2(1.0, 0.0) : range.xy, room.y < 0.0 ? vec2(1.0, 0.0) : range.zw);
+  vec2 s = room * (1.0 / rate);
+  return rate > 0.0
+    ? vec4(range.x, min(range.y, s.x), range.z, min(range.w, s.y))
+    : vec4(max(range.x, s.x), range.y, max(range.z, s.y), range.w);
 }
 
-// Exact coverage of the stroke about a miter join: near the join point the stroke is everything inside both
-// outer edges but the corner beyond both inner edges (v.n1 < -1 and v.n2 < -1), which the pixel of a wedge
-// fragment reaches when the line is narrower than about a pixel.
+// Half the cross product of the ends of a boundary piece p + s t, s over the range: its term of the area of
+// the region it bounds, the boundary being run with the region on its left.
+float boundaryTerm(vec2 p, vec2 t, vec2 range) {
+  if (range.y <= range.x) return 0.0;
+  vec2 a = p + t * range.x;
+  vec2 b = p + t * range.y;
+  return 0.5 * (a.x * b.y - a.y * b.x);
+}
+
+// Exact coverage of the stroke about a miter join: the share of the pixel inside both outer edges
+// (v . n1 <= 1 and v . n2 <= 1) less the share beyond both inner edges (v . n1 < -1 and v . n2 < -1), which
+// a wedge fragment's pixel reaches when the line is narrower than about a pixel. first and second are v . n1
+// and v . n2 at the pixel centre, the gradients their change across the pixel. Each share is the area of the
+// square of offsets [-0.5, 0.5]^2 cut by two lines, summed over its boundary: each side of the square and
+// each line, kept to the part inside every other bound; the outer and the inner pair share their directions,
+// so the two areas are summed together. A software rasteriser runs every branch for every fragment, so this
+// is straight arithmetic: a polygon clipped in loops over local arrays costs every fragment of every stroke
+// several times the rest of the shader.
 float miterArea(float first, vec2 firstGradient, float second, vec2 secondGradient) {
-  float outer = wedgeArea(first, firstGradient, second, secondGradient);
-  float inner = wedgeArea(first + 2.0, firstGradient, second + 2.0, secondGradient);
-  return clamp(outer - inner, 0.0, 1.0);
+  // The bounds' c of g . d <= c, for the outer pair and for the inner one.
+  vec2 c1 = vec2(1.0 - first, -1.0 - first);
+  vec2 c2 = vec2(1.0 - second, -1.0 - second);
+  vec2 area = vec2(0.0);
+  // The square's sides, each with its outward normal, run anticlockwise.
+  for (int side = 0; side < 4; side++) {
+    vec2 n = side == 0 ? vec2(1.0, 0.0)
+      : side == 1 ? vec2(0.0, 1.0)
+      : side == 2 ? vec2(-1.0, 0.0)
+      : vec2(0.0, -1.0);
+    vec2 p = n * 0.5;
+    vec2 t = vec2(-n.y, n.x);
+    vec4 range = vec4(-0.5, 0.5, -0.5, 0.5);
+    range = keepWithin(range, c1 - dot(firstGradient, p), dot(firstGradient, t));
+    range = keepWithin(range, c2 - dot(secondGradient, p), dot(secondGradient, t));
+    area += vec2(boundaryTerm(p, t, range.xy), boundaryTerm(p, t, range.zw));
+  }
+  // Each line, where it lies inside the square and inside the other line's half-plane.
+  for (int line = 0; line < 2; line++) {
+    vec2 n = line == 0 ? firstGradient : secondGradient;
+    vec2 c = line == 0 ? c1 : c2;
+    vec2 m = line == 0 ? secondGradient : firstGradient;
+    vec2 cm = line == 0 ? c2 : c1;
+    float size = dot(n, n);
+    if (size <= 1e-12) continue;
+    vec2 outer = n * (c.x / size);
+    vec2 inner = n * (c.y / size);
+    vec2 t = vec2(-n.y, n.x);
+    // Inside the square: each offset within [-0.5, 0.5], a slab along each axis.
+    vec4 range = vec4(-1e30, 1e30, -1e30, 1e30);
+    for (int axis = 0; axis < 2; axis++) {
+      float rate = axis == 0 ? t.x : t.y;
+      vec2 at = axis == 0 ? vec2(outer.x, inner.x) : vec2(outer.y, inner.y);
+      if (abs(rate) <= 1e-9) {
+        if (abs(at.x) > 0.5) range.xy = vec2(1.0, 0.0);
+        if (abs(at.y) > 0.5) range.zw = vec2(1.0, 0.0);
+        continue;
+      }
+      vec2 a = (-0.5 - at) * (1.0 / rate);
+      vec2 b = (0.5 - at) * (1.0 / rate);
+      range = vec4(
+        max(range.x, min(a.x, b.x)),
+        min(range.y, max(a.x, b.x)),
+        max(range.z, min(a.y, b.y)),
+        min(range.w, max(a.y, b.y))
+      );
+    }
+    range = keepWithin(range, cm - vec2(dot(m, outer), dot(m, inner)), dot(m, t));
+    area += vec2(boundaryTerm(outer, t, range.xy), boundaryTerm(inner, t, range.zw));
+  }
+  return clamp(clamp(area.x, 0.0, 1.0) - clamp(area.y, 0.0, 1.0), 0.0, 1.0);
 }
 
 // The arc of a cap or join from the start angle over the signed sweep. Its two boundary rays are where the
