@@ -5,6 +5,9 @@
  * - open: `create`, `setDocument` and `ready` (the projection runs again once the models have loaded), with the
  *   remembered conductor packings forgotten first, so that every open packs each distinct run of wire sizes
  *   afresh (bundles of one gauge share one packing: a bundle of n wires is the first n circles of a larger one);
+ *   in one go, and projected in slices (`projectInSlices`, as the page's view opens it), each with the longest
+ *   task the page would see, over the recording adapter and over the real scene (the export's headless viewer,
+ *   wires drawn in slices as on the page); H3D_BENCH_OPEN_RUNS pairs of runs (2 unless given), alternating;
  * - edit: one bundle length changed, then `setDocument` and `ready` on the open renderer (the edited documents
  *   are made before the timed rounds);
  * - the least size of a GLB of the scene model, which the export can refuse before building anything;
@@ -19,6 +22,8 @@ import * as THREE from 'three';
 import { afterAll, bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
 import { forgetPackingLayouts } from '../app/src/zarozaVozidev/harness3d/pure/geometry/packing.ts';
+import { projectionSteps } from '../app/src/zarozaVozidev/harness3d/pure/projection/createProjection.ts';
+import { ZarozaVozidevHarness3dProjection } from '../app/src/zarozaVozidev/harness3d/pure/projection/index.ts';
 import {
   glbBudgetRefusal,
   minimumGlbBytes,
@@ -72,7 +77,7 @@ const load = () => loadavg()[0]!.toFixed(1);
 const note = (name: string, ms: number, extra = '') =>
   figures.push(`${name}: ${ms.toFixed(0)} ms (load ${load()})${extra ? `; ${extra}` : ''}`);
 
-async function open(wires: number) {
+async function open(wires: number, settings: Record<string, unknown> = {}) {
   forgetPackingLayouts();
   const recording = createRecordingAdapter();
   const started = performance.now();
@@ -80,6 +85,7 @@ async function open(wires: number) {
     sceneAdapter: recording.adapter,
     assetProvider: provider,
     active: true,
+    ...settings,
   });
   renderer.setDocument(documentOf(wires));
   await renderer.ready();
@@ -121,14 +127,81 @@ async function edit(wires: number): Promise<number> {
   return performance.now() - started;
 }
 
-const headlessAdapter = () =>
+const headlessAdapter = (settings: Record<string, unknown> = {}) =>
   createSceneAdapter(ZarozaVozidevRendererPresentation, {
     three: THREE,
     viewer: createStubViewer(),
     sceneConfiguration: { mode: 'documentation' },
     autoFit: false,
     handlesVisible: false,
+    ...settings,
   });
+
+const OPEN_RUNS = Number(process.env.H3D_BENCH_OPEN_RUNS ?? 2);
+
+/** The longest stretch the event loop was blocked while `work` ran, measured by a 1 ms ticker. */
+async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longest: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) setTimeout(tick, 1);
+  };
+  setTimeout(tick, 1);
+  const value = await work();
+  ticking = false;
+  longest = Math.max(longest, performance.now() - last);
+  return { value, longest };
+}
+
+/**
+ * One open, timed with its longest task: over the recording adapter, or over the real scene as the page makes
+ * it (wires drawn in slices); in one go or projected in slices.
+ */
+async function timedOpen(wires: number, sliced: boolean, drawn: boolean) {
+  documentOf(wires);
+  const scene = drawn ? headlessAdapter({ sceneConfiguration: { mode: 'editor' }, sliceWires: true }) : null;
+  const { value, longest } = await longestTask(async () => {
+    forgetPackingLayouts();
+    const started = performance.now();
+    const renderer = Renderer.create({
+      sceneAdapter: scene?.adapter ?? createRecordingAdapter().adapter,
+      assetProvider: provider,
+      active: true,
+      projectInSlices: sliced,
+    });
+    renderer.setDocument(documentOf(wires));
+    await renderer.ready();
+    return { ms: performance.now() - started, renderer };
+  });
+  // After the timing: the fingerprint of a large harness is a long task of its own.
+  const fingerprint = value.renderer.sceneFingerprint();
+  value.renderer.dispose();
+  return { ms: value.ms, fingerprint, longest };
+}
+
+/**
+ * The projection's own steps at `wires` wires, each timed, without models: the longest steps by their place
+ * (step 1 is the harness projection, the routes come after the objects, the copies last).
+ */
+function projectionStepTimes(wires: number): string {
+  // A document of its own, so that the harness projection and the check that it cannot change run afresh.
+  const document = deepFreeze(placedIn3d(harnessRoadProject(wires) as Json));
+  const steps = projectionSteps(ZarozaVozidevHarness3dProjection)!(document, { assetFactsByKey: new Map() });
+  const times: { index: number; ms: number }[] = [];
+  for (let index = 0; ; index += 1) {
+    const started = performance.now();
+    const step = steps.next();
+    times.push({ index, ms: performance.now() - started });
+    if (step.done === true) break;
+  }
+  const longest = [...times].sort((a, b) => b.ms - a.ms).slice(0, 4);
+  const total = times.reduce((sum, time) => sum + time.ms, 0);
+  return `${times.length} steps, ${total.toFixed(0)} ms in all; longest ${longest.map((time) => `step ${time.index} ${time.ms.toFixed(0)} ms`).join(', ')}`;
+}
 
 describe('3D harness renderer at 2,000 wires and 200 nodes, 40 loaded models', () => {
   bench('open: create, setDocument and ready', async () => void (await open(2_000)).renderer.dispose(), {
@@ -137,6 +210,11 @@ describe('3D harness renderer at 2,000 wires and 200 nodes, 40 loaded models', (
     warmupIterations: 0,
     warmupTime: 0,
   });
+  bench(
+    'open projected in slices: create, setDocument and ready',
+    async () => void (await open(2_000, { projectInSlices: true })).renderer.dispose(),
+    { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
   bench('one bundle length changed, then setDocument and ready', async () => void (await edit(2_000)), {
     iterations: 5,
     time: 0,
@@ -154,6 +232,11 @@ describe('3D harness renderer at 20,000 wires and 2,000 nodes, 40 loaded models'
     warmupIterations: 0,
     warmupTime: 0,
   });
+  bench(
+    'open projected in slices: create, setDocument and ready',
+    async () => void (await open(20_000, { projectInSlices: true })).renderer.dispose(),
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
   // The renderer opens and the edited documents are made before the timed rounds, which measure the edit alone.
   bench('one bundle length changed, then setDocument and ready', async () => void (await edit(20_000)), {
     iterations: 3,
@@ -172,6 +255,28 @@ describe('3D harness renderer at 20,000 wires and 2,000 nodes, 40 loaded models'
 
 afterAll(async () => {
   let started = 0;
+  for (const wires of [2_000, 20_000]) {
+    forgetPackingLayouts();
+    started = performance.now();
+    const steps = projectionStepTimes(wires);
+    note(
+      `projection steps of a document not projected before at ${wires} wires`,
+      performance.now() - started,
+      steps,
+    );
+  }
+  // The open in one go against the open in slices, alternating, with the longest task of each.
+  for (const wires of [2_000, 20_000])
+    for (const drawn of [false, true])
+      for (let run = 0; run < OPEN_RUNS; run += 1)
+        for (const sliced of [false, true]) {
+          const { ms, longest, fingerprint } = await timedOpen(wires, sliced, drawn);
+          note(
+            `open ${sliced ? 'in slices' : 'in one go'} at ${wires} wires over ${drawn ? 'the real scene' : 'the recording adapter'}`,
+            ms,
+            `longest task ${longest.toFixed(0)} ms, fingerprint ${fingerprint}`,
+          );
+        }
   for (const wires of [2_000, 20_000]) {
     const { renderer, recording, ms } = await open(wires);
     const projection = renderer.projection();

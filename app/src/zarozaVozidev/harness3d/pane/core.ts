@@ -198,7 +198,10 @@ export function createCore(settings: CoreSettings): PaneCore {
       ? 'Resolving CAD models...'
       : pending > 0
         ? `Loading ${pending} CAD ${pending === 1 ? 'model' : 'models'}...`
-        : '3D harness ready.';
+        : // The renderer is still making the scene (a large harness opens in slices).
+          loading
+          ? 'Preparing the 3D harness...'
+          : '3D harness ready.';
     return Object.freeze({
       loading,
       phase,

@@ -187,6 +187,31 @@ describe('3D harness pane: loading state', () => {
     ]);
   });
 
+  it('says that the harness is being prepared while the renderer projects it in slices, then ready', async () => {
+    const queue: (() => void)[] = [];
+    const { pane, named } = setupPane({
+      projectInSlices: { sliceMs: 0, schedule: (run: () => void) => queue.push(run) },
+    });
+    pane.setDocument(rowDocument());
+    expect(pane.loadingState()).toMatchObject({
+      loading: true,
+      phase: 'loading-models',
+      pending: 0,
+      message: 'Preparing the 3D harness...',
+    });
+    while (queue.length > 0) {
+      queue.shift()!();
+      await settle();
+    }
+    expect(pane.loadingState()).toMatchObject({ loading: false, message: '3D harness ready.' });
+    // Before the document the pane reports its state without one, as it always has.
+    expect((named('onLoadingChanged') as Rec[]).map((state) => state.message).slice(-2)).toEqual([
+      'Preparing the 3D harness...',
+      '3D harness ready.',
+    ]);
+    expect(pane.renderer.projection()).not.toBeNull();
+  });
+
   it('goes straight to the renderer loading without a resolver, reporting a state once however often it is set', () => {
     const { pane, named } = setupPane();
     pane.setDocument(rowDocument());

@@ -2,12 +2,21 @@
  * The 3D harness renderer of one pane: it owns the installed document and its projection, the CAD assets the
  * projection needs, the view flags, handle mode, selections and drag previews, builds the scene model from them
  * and hands it to its scene adapter; picks, hovers and context menus come back and go to the host as intents.
+ *
+ * Asked to (`projectInSlices`, as the page's view asks), it makes the projection of its first document, of a
+ * document given while that is being made, and of its document once the models have loaded, in slices of its own
+ * tasks, so that a large harness never holds the page for seconds: meanwhile the scene shows what it showed
+ * (nothing at first) and the loading state says loading; the newest document wins and a dispose stops the slices.
+ * Every other document is projected in one go, as `setDocument`'s answer is then its projection.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
+import { nextTaskIn, type TaskTurns } from '../../../common/nextTask.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { SemanticFocus } from '../../editing/session/semanticFocus.ts';
+import { cannotChange } from '../../model/changes/labelEdits.ts';
 import type { Harness3dPresentation } from '../../scene/rendererPresentation/presentationModes.ts';
+import type { Harness3dProjectionSteps } from '../pure/projection/createProjection.ts';
 import type { Harness3dProjection } from '../pure/projection/types.ts';
 import {
   type HandleMode,
@@ -15,6 +24,7 @@ import {
   ZarozaVozidevHarness3dSceneModel as SceneModel,
   type TransientHint,
 } from '../pure/sceneModel/index.ts';
+import { WIRE_SLICE_MS, type WireSlices, wireSlices } from '../scene/adapter/wireSlices.ts';
 import { type AssetEntry, createAssetEntries, type LoadingState } from './assetEntries.ts';
 import { normaliseAssetProvider } from './assetProvider.ts';
 import type { Callback, Rec, RendererContext, RendererGeometry } from './context.ts';
@@ -37,6 +47,8 @@ export const DEFAULT_REMOTE_COLOUR = '#2f87ff';
 /** What the renderer takes from the modules it is bound to at load. */
 export interface RendererDependencies {
   project(document: unknown, options?: Rec): Harness3dProjection;
+  /** The same projection in steps (its module's own, sharing its memos), when the module offers them. */
+  readonly projectSteps?: Harness3dProjectionSteps | null;
   readonly assetKey: (reference: unknown) => string | null;
   readonly geometry: RendererGeometry;
   readonly normaliseFocus: (value: unknown) => SemanticFocus | null;
@@ -220,23 +232,125 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
     return projection;
   }
 
-  function project(source: unknown): Harness3dProjection {
+  function projectionInputs(): Rec {
     const projectionOptions: Rec = isPlainObject(options.projectionOptions) ? options.projectionOptions : {};
-    return dependencies.project(source, {
+    return {
       ...projectionOptions,
       modelAssetsByPartId: options.modelAssetsByPartId ?? projectionOptions.modelAssetsByPartId,
       assetFactsByKey: assets.factsByKey(),
+    };
+  }
+
+  function project(source: unknown): Harness3dProjection {
+    return dependencies.project(source, projectionInputs());
+  }
+
+  /**
+   * The projection being made in slices, when one is: the document it is of, the slices, and what to do with
+   * the finished projection. Only the newest is kept; a newer one, or disposal, cancels it.
+   */
+  let build: { readonly source: unknown; readonly slices: WireSlices } | null = null;
+  // The document whose projection is shown (null before the first).
+  let projected: unknown = null;
+  // `projectInSlices`: true, or how the slices are timed ({sliceMs, schedule}), as a test steps them.
+  const sliceTiming: Rec | null =
+    typeof dependencies.projectSteps !== 'function'
+      ? null
+      : options.projectInSlices === true
+        ? {}
+        : isPlainObject(options.projectInSlices)
+          ? options.projectInSlices
+          : null;
+  // The page's next task, where no timer holds the continuation back behind a frame or clamps it.
+  const nextSlice = (run: () => void) => void nextTaskIn(globalThis as TaskTurns).then(run);
+
+  function cancelBuild(): void {
+    const running = build;
+    build = null;
+    running?.slices.cancel();
+  }
+
+  /**
+   * Starts projecting `source` in slices of about 12 ms, each in a task of its own, and answers true; the
+   * document is checked at once (an invalid one throws here, as a projection in one go does). False, with
+   * nothing started, when this renderer projects in one go or the document is not frozen. `present` receives
+   * the finished projection, in the task of the last slice; a failure later on is reported and leaves the
+   * projection shown as it was.
+   */
+  function projectInSlices(
+    source: unknown,
+    present: (computed: Harness3dProjection) => void,
+    failed: () => void = () => undefined,
+  ): boolean {
+    if (sliceTiming === null || !Object.isFrozen(source)) return false;
+    const steps = (dependencies.projectSteps as Harness3dProjectionSteps)(source, projectionInputs());
+    steps.next();
+    cancelBuild();
+    let computed: Harness3dProjection | null = null;
+    const slices = wireSlices({
+      steps: (function* () {
+        // A document that may still change is read in the one step, as a projection in one go reads it. Finding
+        // that it cannot walks a document that is not an owned snapshot: a step of its own.
+        const pauses = cannotChange(source as object);
+        if (pauses) yield;
+        for (;;) {
+          const step = steps.next();
+          if (step.done === true) {
+            computed = step.value;
+            return;
+          }
+          if (pauses) yield;
+        }
+      })(),
+      live: () => !disposed && build === running,
+      afterSlice: () => undefined,
+      onDone: () => undefined,
+      sliceMs: typeof sliceTiming.sliceMs === 'number' ? sliceTiming.sliceMs : WIRE_SLICE_MS,
+      schedule:
+        typeof sliceTiming.schedule === 'function'
+          ? (sliceTiming.schedule as (run: () => void) => void)
+          : nextSlice,
     });
+    const running = { source, slices };
+    build = running;
+    slices.done.then(
+      () => {
+        if (build !== running) return;
+        build = null;
+        if (computed !== null && !disposed) present(computed);
+        notifyLoadingChanged();
+        checkReady();
+      },
+      (error: unknown) => {
+        if (build !== running) return;
+        build = null;
+        failed();
+        report(error, { code: 'harness3d-projection-failed' });
+        notifyLoadingChanged();
+        checkReady();
+      },
+    );
+    notifyLoadingChanged();
+    return true;
+  }
+
+  /** The loading state, loading too while a projection is made in slices. */
+  function loadingState(): LoadingState {
+    const state = assets.loadingState();
+    return build === null || state.loading ? state : Object.freeze({ ...state, loading: true });
   }
 
   function render(): Harness3dProjection | null {
     if (disposed || !hasDocument) return projection;
+    // The projection being made in slices shows the flags as they are when it is done.
+    if (build !== null) return projection;
     projection = project(document);
+    projected = document;
     return presentProjection();
   }
 
   function notifyLoadingChanged(): void {
-    const state = assets.loadingState();
+    const state = loadingState();
     const signature = [state.loading, state.pending, state.ready, state.failed, state.total].join(':');
     if (signature === lastSignature) return;
     lastSignature = signature;
@@ -249,6 +363,17 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
       notifyLoadingChanged();
       return;
     }
+    // The scene keeps showing the projection without the models while the one with them is made in slices.
+    if (
+      hasDocument &&
+      (build === null || build.source === document) &&
+      projectInSlices(document, (computed) => {
+        projection = computed;
+        presentProjection();
+        notify('onProjectionChanged', 'harness3d-projection-notification-failed', projection);
+      })
+    )
+      return;
     render();
     notify('onProjectionChanged', 'harness3d-projection-notification-failed', projection);
     notifyLoadingChanged();
@@ -270,15 +395,15 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
   }
 
   function checkReady(): void {
-    if (disposed || !hasDocument || assets.loadingState().loading || waiters.size === 0 || checking) return;
+    if (disposed || !hasDocument || loadingState().loading || waiters.size === 0 || checking) return;
     checking = true;
     Promise.resolve(has(adapter, 'ready') ? call(adapter, 'ready') : true).then(
       () => {
         checking = false;
-        if (disposed || !hasDocument || assets.loadingState().loading) return;
+        if (disposed || !hasDocument || loadingState().loading) return;
         const result: ReadyResult = Object.freeze({
           projection,
-          loading: assets.loadingState(),
+          loading: loadingState(),
           sceneConfiguration: presentation,
         });
         const due = [...waiters];
@@ -296,17 +421,50 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
 
   const disposedError = () => new CodedError('HARNESS3D_RENDERER_DISPOSED', DISPOSED_MESSAGE);
 
-  function setDocument(next: unknown, settings: unknown = null): Harness3dProjection | null {
-    if (disposed || typeof next !== 'object' || next === null) return null;
-    // A document whose projection fails is never installed: the one on screen stays the current one.
-    const computed = project(next);
-    document = next;
-    hasDocument = true;
+  function install(
+    source: unknown,
+    computed: Harness3dProjection,
+    retry: boolean,
+  ): Harness3dProjection | null {
     projection = computed;
+    projected = source;
     clearPreviews(previews);
     const shown = presentProjection();
-    const retry = isPlainObject(settings) && settings.retryFailedAssets === true;
     if (shown) assets.reconcile(wantedAssets(shown), retry);
+    return shown;
+  }
+
+  function setDocument(next: unknown, settings: unknown = null): Harness3dProjection | null {
+    if (disposed || typeof next !== 'object' || next === null) return null;
+    const retry = isPlainObject(settings) && settings.retryFailedAssets === true;
+    // The open, and a newer document while it is still being made, project in slices where the renderer was
+    // asked to: the scene shows nothing yet (or the last projection made) and the loading state says loading;
+    // the newest document wins.
+    if (
+      (projection === null || build !== null) &&
+      projectInSlices(
+        next,
+        (computed) => {
+          install(next, computed, retry);
+          notify('onProjectionChanged', 'harness3d-projection-notification-failed', projection);
+        },
+        () => {
+          // As in one go: a document whose projection fails is not installed; the one shown stays current.
+          document = projected;
+          hasDocument = projected !== null;
+        },
+      )
+    ) {
+      document = next;
+      hasDocument = true;
+      return projection;
+    }
+    // A document whose projection fails is never installed: the one on screen stays the current one.
+    const computed = project(next);
+    cancelBuild();
+    document = next;
+    hasDocument = true;
+    const shown = install(next, computed, retry);
     notifyLoadingChanged();
     checkReady();
     return shown;
@@ -451,7 +609,7 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
   const renderer = Object.freeze({
     setDocument,
     projection: () => projection,
-    loadingState: () => assets.loadingState(),
+    loadingState,
     ready: (): Promise<ReadyResult> => {
       if (disposed) return Promise.reject(disposedError());
       return new Promise<ReadyResult>((resolve, reject) => {
@@ -582,10 +740,12 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
     dispose: (): boolean => {
       if (disposed) return false;
       disposed = true;
+      cancelBuild();
       assets.disposeAll();
       document = null;
       hasDocument = false;
       projection = null;
+      projected = null;
       focus = null;
       focusDetail = null;
       presentationFocus = null;

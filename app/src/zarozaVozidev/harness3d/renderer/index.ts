@@ -12,6 +12,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { ZarozaVozidevHarness3dGeometry } from '../pure/geometry/index.ts';
+import { projectionSteps } from '../pure/projection/createProjection.ts';
 import { ZarozaVozidevHarness3dProjection } from '../pure/projection/index.ts';
 import { ZarozaVozidevHarness3dSceneModel } from '../pure/sceneModel/index.ts';
 import { createThreeSceneFactory } from '../scene/adapter/index.ts';
@@ -81,6 +82,7 @@ export function createHarness3dRendererModule(collaborators: RendererCollaborato
     );
   const dependencies: RendererDependencies = {
     project: projection.project,
+    projectSteps: projectionSteps(projection),
     assetKey: projection.assetKey,
     geometry: geometry as RendererGeometry,
     normaliseFocus: semanticFocus.normalize,

@@ -19,6 +19,8 @@ export interface ViewDependencies {
   readonly pane: ViewPaneModule;
   readonly sceneParts: PartsPanelModule;
   readonly units: UnitsPort;
+  /** Whether the view's pane opens a document in slices unless the caller says otherwise (the editor's does). */
+  readonly projectInSlices?: boolean;
 }
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -105,6 +107,9 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
   try {
     pane = dependencies.pane.create({
       ...options,
+      // The editor's view opens a large harness in slices, saying that it is loading until the last one; the
+      // caller may say otherwise.
+      projectInSlices: options.projectInSlices ?? dependencies.projectInSlices === true,
       id,
       container: els.viewport,
       transformContainer: els.placementControls,

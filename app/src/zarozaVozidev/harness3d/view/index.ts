@@ -21,6 +21,8 @@ export interface ViewCollaborators {
   readonly pane?: unknown;
   readonly sceneParts?: unknown;
   readonly units?: unknown;
+  /** Whether the views open their documents in slices unless their callers say otherwise. */
+  readonly projectInSlices?: boolean;
 }
 
 const offers = (value: unknown, name: string): boolean =>
@@ -39,6 +41,7 @@ export function createHarness3dViewAdapter(collaborators: ViewCollaborators) {
     pane: pane as ViewPaneModule,
     sceneParts: sceneParts as PartsPanelModule,
     units: units as UnitsPort,
+    projectInSlices: collaborators?.projectInSlices === true,
   };
   const create = (options: unknown) => createViewWith(dependencies, options);
   return Object.freeze({
@@ -55,4 +58,6 @@ export const ZarozaVozidevHarness3dViewAdapter = createHarness3dViewAdapter({
   pane: ZarozaVozidevHarness3dPane satisfies ViewPaneModule,
   sceneParts: TarvenixCADSceneParts satisfies PartsPanelModule,
   units: ZarozaVozidevEngineeringUnits satisfies UnitsPort,
+  // The editor's view: a large harness opens in slices.
+  projectInSlices: true,
 });

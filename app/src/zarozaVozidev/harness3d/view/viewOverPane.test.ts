@@ -18,8 +18,12 @@ const document = sceneDocument(
   { placements: { C1: placed('connector', 0), C2: placed('connector', 1234.4) } },
 );
 
+/** Once the view's renderer is ready: the view opens its document in slices. */
+const ready = (view: ReturnType<typeof Adapter.create>) =>
+  (view.capability('documentation-renderer') as { renderer: { ready(): Promise<unknown> } }).renderer.ready();
+
 describe('3D harness view over the real pane and renderer', () => {
-  it('applies 2D lengths equal to what the preview rows show', () => {
+  it('applies 2D lengths equal to what the preview rows show', async () => {
     const requests: Rec[] = [];
     const mountHost = window.document.createElement('div');
     window.document.body.append(mountHost);
@@ -30,6 +34,7 @@ describe('3D harness view over the real pane and renderer', () => {
       sceneAdapterFactory: () => createRecordingAdapter().adapter,
       onLengthSyncRequested: (request: Rec) => requests.push(request),
     });
+    await ready(view);
     const root = view.root;
     const button = (text: string) =>
       [...root.querySelectorAll('button')].find((entry) => entry.textContent === text)!;
@@ -50,7 +55,7 @@ describe('3D harness view over the real pane and renderer', () => {
     view.dispose();
   });
 
-  it("fills the sidebar from the pane's parts tree", () => {
+  it("fills the sidebar from the pane's parts tree", async () => {
     const mountHost = window.document.createElement('div');
     window.document.body.append(mountHost);
     const view = Adapter.create({
@@ -59,6 +64,7 @@ describe('3D harness view over the real pane and renderer', () => {
       sceneAdapterFactory: () => createRecordingAdapter().adapter,
     });
     view.setDocument(document);
+    await ready(view);
     const names = [
       ...view.root.querySelectorAll(
         '.zaroza-vozidev-harness3d-parts [role="treeitem"], .zaroza-vozidev-harness3d-parts .wm-cad-scene-part',

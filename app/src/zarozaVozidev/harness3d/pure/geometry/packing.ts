@@ -371,9 +371,9 @@ function openRun(widest: number): Run {
   };
 }
 
-function extendRun(run: Run, diameters: readonly number[]): void {
+function extendRun(run: Run, diameters: readonly number[], until = diameters.length): void {
   const { state } = run;
-  for (let k = run.diameters.length; k < diameters.length; k += 1) {
+  for (let k = run.diameters.length; k < until; k += 1) {
     const diameter = diameters[k]!;
     const r = diameter / 2;
     const at = state.circles.length === 0 ? { x: 0, y: 0 } : place(state, r);
@@ -434,8 +434,11 @@ function touchRun(run: Run): void {
   if (held > RUN_CIRCLES) runs.length = 0;
 }
 
-/** The packing of circles of these diameters in this order, as the rule places them one after another. */
-function layout(diameters: readonly number[]): Layout {
+/**
+ * The run that holds these diameters first, or else the one to extend to them (the longest that starts alike
+ * and was filed for circles as wide), or else a new one.
+ */
+function runFor(diameters: readonly number[]): Run {
   const n = diameters.length;
   let widest = 0;
   for (const diameter of diameters) widest = Math.max(widest, diameter);
@@ -443,10 +446,7 @@ function layout(diameters: readonly number[]): Layout {
   for (const run of runs) {
     const held = run.diameters.length;
     if (held >= n) {
-      if (samePrefix(run.diameters, diameters, n)) {
-        touchRun(run);
-        return centred(run, n);
-      }
+      if (samePrefix(run.diameters, diameters, n)) return run;
     } else if (
       widest <= run.widest &&
       (from === null || held > from.diameters.length) &&
@@ -454,10 +454,41 @@ function layout(diameters: readonly number[]): Layout {
     )
       from = run;
   }
-  const run = from ?? openRun(widest);
+  return from ?? openRun(widest);
+}
+
+/** The packing of circles of these diameters in this order, as the rule places them one after another. */
+function layout(diameters: readonly number[]): Layout {
+  const run = runFor(diameters);
   extendRun(run, diameters);
   touchRun(run);
-  return centred(run, n);
+  return centred(run, diameters.length);
+}
+
+/** How many circles one step of `packingSteps` places. */
+export const PACKING_STEP_CIRCLES = 250;
+
+/**
+ * The packing `packConductors` will read for these conductors, made ahead in steps of `circles` placements, so
+ * that a large bundle's packing can be spread over several tasks: each placement reads only the circles before
+ * it, so a run extended in steps holds the very circles one extended at once holds, and `packConductors` then
+ * finds it made. Nothing is done for a packing remembered already; a run that another packing took further
+ * with other diameters meanwhile is left to `packConductors`, which packs in one go.
+ */
+export function* packingSteps(
+  conductors: unknown,
+  circles = PACKING_STEP_CIRCLES,
+): Generator<void, void, void> {
+  const diameters = packingOrder(conductors).map((conductor) => conductor.diameterMm);
+  const n = diameters.length;
+  if (n === 0 || layouts.has(diameters.join(','))) return;
+  const run = runFor(diameters);
+  touchRun(run);
+  while (run.diameters.length < n) {
+    if (!runs.includes(run) || !samePrefix(run.diameters, diameters, run.diameters.length)) return;
+    extendRun(run, diameters, Math.min(n, run.diameters.length + Math.max(1, circles)));
+    if (run.diameters.length < n) yield;
+  }
 }
 
 /**
@@ -517,8 +548,9 @@ function carriedFields(source: Rec): Rec {
   return copy;
 }
 
-export function packConductors(conductors: unknown): PackedConductors {
-  const inputs = (Array.isArray(conductors) ? conductors : [])
+/** The conductors that take part in a packing, read once, in packing order. */
+function packingOrder(conductors: unknown): Normalised[] {
+  return (Array.isArray(conductors) ? conductors : [])
     .filter(
       (conductor): conductor is Rec =>
         typeof conductor === 'object' &&
@@ -528,6 +560,10 @@ export function packConductors(conductors: unknown): PackedConductors {
     )
     .map(normalise)
     .sort(order);
+}
+
+export function packConductors(conductors: unknown): PackedConductors {
+  const inputs = packingOrder(conductors);
   if (inputs.length === 0) return Object.freeze({ conductors: Object.freeze([]), radiusMm: 0 });
   const { circles, radiusMm } = cachedLayout(inputs);
   // Only the records made here are frozen: the fields carried through stay the caller's own.

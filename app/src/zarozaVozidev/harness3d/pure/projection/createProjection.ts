@@ -123,7 +123,16 @@ export function createHarness3dProjection(
       ? lastTree.tree
       : partsTree(objects);
 
-  function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
+  /**
+   * The projection in steps, pausing between its stages and after each route made afresh, so that a caller may
+   * spread a large one over several tasks; driven to its end in one go it is `project`. The document is checked
+   * before the first pause. The memos are taken over and kept per round, so that a projection run in one go
+   * between two steps of this one leaves both results as they would be alone.
+   */
+  function* projectSteps(
+    document: unknown,
+    options?: Harness3dProjectionOptions | null,
+  ): Generator<void, Harness3dProjection, void> {
     if (typeof document !== 'object' || document === null || Array.isArray(document))
       throw new CodedTypeError(
         'HARNESS3D_DOCUMENT_REQUIRED',
@@ -132,7 +141,9 @@ export function createHarness3dProjection(
     const view = requireHarness3dView(document);
     const doc = document as Rec;
     const opts = options ?? {};
+    yield;
     const harness = harnessView(deps.harnessProjection.project(document));
+    yield;
     const ctx = createContext(doc, view, opts, deps.geometry);
     const statuses: Harness3dStatus[] = recordsOf(harness.layup.diagnostics).map((diagnostic) =>
       status(String(diagnostic.code), String(diagnostic.message), {
@@ -183,7 +194,10 @@ export function createHarness3dProjection(
     for (const group of objectGroups)
       for (const member of group.memberObjectIds) groupOf.set(member, group.id);
     // Connector objects are taken over by the connector memo, from their inputs; the others by value.
-    const objects: Harness3dObject[] = objectValues
+    const objectTaking = objectValues.begin();
+    const branchTaking = branchMemo.begin();
+    yield;
+    const objects: Harness3dObject[] = objectTaking
       .take(
         drafts.map((draft) =>
           objectRound.finish(draft, anchored.has(draft.id), groupOf.get(draft.id) ?? null),
@@ -210,8 +224,11 @@ export function createHarness3dProjection(
       anchorSet[object.kind][object.entityId] = object.anchor.positionMm;
       if (object.kind === 'connector') anchorSet.connectorNormals[object.entityId] = object.anchor.normal;
     }
+    yield;
     const measured = deps.routing.projectBundleLengths(document, anchorSet);
-    const branches = branchMemo.take(projectBranches(ctx, harness, measured.branchPositions));
+    yield;
+    const branches = branchTaking.take(projectBranches(ctx, harness, measured.branchPositions));
+    yield;
     // What every route reads alike, where the document cannot change (its records then read as they did).
     const shared: SharedRouteInputs | null = cannotChange(doc)
       ? {
@@ -225,7 +242,8 @@ export function createHarness3dProjection(
       createWirePresentation(ctx, deps.engineeringUnits),
     );
     const round = routeMemo.begin(shared, wirePresentation);
-    const bundleRoutes = createRoutes(ctx, deps).projectRoutes(
+    yield;
+    const bundleRoutes = yield* createRoutes(ctx, deps).projectRouteSteps(
       {
         harness,
         lengths: new Map(measured.bundles.map((bundle) => [bundle.bundleId, bundle])),
@@ -236,11 +254,18 @@ export function createHarness3dProjection(
       round.reuse,
     );
     round.finish();
+    yield;
+    const tree = treeOf(objects);
+    yield;
+    // Objects and branches copied one by one ahead of the whole, which then meets each copy as it is: the same
+    // copy in pieces a pause may come between.
+    const copiedObjects = yield* copiedEach(objects);
+    const copiedBranches = yield* copiedEach(branches);
     const getLengthPolicy = opts.getLengthPolicy;
     const result: Harness3dProjection = {
-      objects,
-      partsTree: treeOf(objects),
-      branches,
+      objects: copiedObjects,
+      partsTree: tree,
+      branches: copiedBranches,
       anchoredObjectIds,
       objectGroups,
       anchors: measured.anchors,
@@ -260,12 +285,47 @@ export function createHarness3dProjection(
     rememberItemsOf(copied, 'partsTree');
     lastTree = { objects: copied.objects, tree: copied.partsTree };
     objectRound.end(copied.objects);
-    branchMemo.end(copied.branches);
-    objectValues.end(copied.objects);
+    branchTaking.end(copied.branches);
+    objectTaking.end(copied.objects);
     return copied;
   }
 
-  return Object.freeze({ project, assetKey, requireHarness3dView, lengthPreview });
+  function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
+    const steps = projectSteps(document, options);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  const api = Object.freeze({ project, assetKey, requireHarness3dView, lengthPreview });
+  stepsOf.set(api, projectSteps);
+  return api;
+}
+
+/** Each item's frozen JSON copy, a pause after every few hundred. */
+function* copiedEach<T>(items: readonly T[]): Generator<void, T[], void> {
+  const copied: T[] = [];
+  for (const item of items) {
+    copied.push(frozenJsonCopy(item));
+    if (copied.length % 256 === 0) yield;
+  }
+  return copied;
+}
+
+export type Harness3dProjectionSteps = (
+  document: unknown,
+  options?: Harness3dProjectionOptions | null,
+) => Generator<void, Harness3dProjection, void>;
+
+const stepsOf = new WeakMap<object, Harness3dProjectionSteps>();
+
+/**
+ * The projection in steps of a projection module this factory made (null for any other): the steps share that
+ * module's memos, as its `project` does, and end in what `project` gives.
+ */
+export function projectionSteps(api: unknown): Harness3dProjectionSteps | null {
+  return typeof api === 'object' && api !== null ? (stepsOf.get(api) ?? null) : null;
 }
 
 export type ZarozaVozidevHarness3dProjectionApi = ReturnType<typeof createHarness3dProjection>;

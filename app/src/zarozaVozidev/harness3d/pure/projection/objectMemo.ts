@@ -108,30 +108,40 @@ export function createObjectMemo() {
  */
 export function createValueMemo<T extends { readonly id: string }>() {
   let last = new Map<string, { readonly made: T; readonly kept: T }>();
-  let made = new Map<string, T>();
   return {
     /**
-     * The last projection's record where this one reads the same, else this one's, in the order given; records
-     * that `taken` leaves out are given as they are and not kept.
+     * One projection's round: it takes over from the last round kept when it begins, and is kept once it ends.
+     * Each round holds what it made on its own, so rounds that overlap (a projection in steps with another run
+     * between them) keep each its own records.
      */
-    take(records: readonly T[], taken: (record: T) => boolean = () => true): T[] {
-      made = new Map();
-      return records.map((record) => {
-        if (!taken(record)) return record;
-        made.set(record.id, record);
-        const earlier = last.get(record.id);
-        return earlier !== undefined && sameData(earlier.made, record) ? earlier.kept : record;
-      });
-    },
-    /** Keeps the copied (frozen) records of this projection with what each was made of. */
-    end(copied: readonly T[]): void {
-      const next = new Map<string, { made: T; kept: T }>();
-      for (const record of copied) {
-        const source = made.get(record.id);
-        if (source !== undefined) next.set(record.id, { made: source, kept: record });
-      }
-      last = next;
-      made = new Map();
+    begin() {
+      const before = last;
+      let made = new Map<string, T>();
+      return {
+        /**
+         * The last round's record where this one reads the same, else this one's, in the order given; records
+         * that `taken` leaves out are given as they are and not kept.
+         */
+        take(records: readonly T[], taken: (record: T) => boolean = () => true): T[] {
+          made = new Map();
+          return records.map((record) => {
+            if (!taken(record)) return record;
+            made.set(record.id, record);
+            const earlier = before.get(record.id);
+            return earlier !== undefined && sameData(earlier.made, record) ? earlier.kept : record;
+          });
+        },
+        /** Keeps the copied (frozen) records of this round with what each was made of. */
+        end(copied: readonly T[]): void {
+          const next = new Map<string, { made: T; kept: T }>();
+          for (const record of copied) {
+            const source = made.get(record.id);
+            if (source !== undefined) next.set(record.id, { made: source, kept: record });
+          }
+          last = next;
+          made = new Map();
+        },
+      };
     },
   };
 }

@@ -4,6 +4,7 @@
  * label place, with the statuses of routes that cannot be drawn yet or whose layup preview is limited.
  */
 import { compareCodeUnits, compareEnglishCollation } from '../../../../common/collation.ts';
+import { PACKING_STEP_CIRCLES, packConductors, packingSteps } from '../geometry/packing.ts';
 import type { BundleLength3d } from '../routing/lengths.ts';
 import { type ProjectionContext, partLabel } from './context.ts';
 import { frozenJsonCopy } from './frozenJson.ts';
@@ -54,6 +55,19 @@ function neighbourGroup(before: unknown, after: unknown): string {
   return compareCodeUnits(first, second) <= 0 ? `${first}\u0000${second}` : `${second}\u0000${first}`;
 }
 
+const memberWiresOf = (bundle: Rec): string[] =>
+  listOf(bundle.memberWireIds).filter((wireId): wireId is string => typeof wireId === 'string');
+
+/** Whether a bundle is drawn from its cross-section (its cables and fillers) rather than packed here. */
+function drawsCrossSection(bundle: Rec): boolean {
+  const crossSection = record(bundle.crossSection);
+  if (crossSection === null) return false;
+  return (
+    recordsOf(crossSection.cables).length > 0 ||
+    recordsOf(crossSection.wires).some((wire) => wire.kind === 'filler')
+  );
+}
+
 const endpointOf = (value: unknown): HarnessEndpoint => {
   const end = record(value) ?? {};
   return { kind: String(end.kind ?? ''), id: String(end.id ?? '') };
@@ -97,12 +111,13 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
   /**
    * The route of every bundle, sorted by id, each deep-frozen as the projection gives it. Where `reuse` has the
    * last projection's route of a bundle whose inputs read alike, that route and its statuses are taken over.
+   * In steps: each route made afresh is followed by a pause.
    */
-  function projectRoutes(
+  function* projectRouteSteps(
     inputs: RouteInputs,
     statuses: Harness3dStatus[],
     reuse: RouteReuse | null = null,
-  ): Harness3dRoute[] {
+  ): Generator<void, Harness3dRoute[], void> {
     const { harness, lengths, wirePresentation } = inputs;
     const layup = harness.layup;
     const wireSections = record(layup.wireSections) ?? {};
@@ -129,7 +144,28 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
       return turns;
     };
 
-    const routes = harness.bundles.map((bundle): Harness3dRoute => {
+    /** What the packing of a bundle's own wires reads of each. */
+    const packingInputs = (id: string, memberWireIds: readonly string[]) =>
+      memberWireIds.map((wireId) => {
+        const route = routeBundles(wireId);
+        const at = route.indexOf(id);
+        const { diameterMm, label, colour, stripeColour } = wirePresentation(wireId);
+        return {
+          diameterMm,
+          label,
+          colour,
+          stripeColour,
+          wireId,
+          nestingPriority: route.length,
+          nestingGroup: at < 0 ? '' : neighbourGroup(route[at - 1], route[at + 1]),
+        };
+      });
+    // Where the projection packs with this module's own packer, a large bundle's packing is made ahead in
+    // steps, and the route then finds it made.
+    const packsAhead = geometry.packConductors === packConductors;
+
+    const routes: Harness3dRoute[] = [];
+    for (const bundle of harness.bundles) {
       const id = String(bundle.id);
       const stored = entryOf(record(ctx.view.bundleRoutes), id);
       const measured = lengths.get(id);
@@ -137,8 +173,13 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
       if (taken !== undefined) {
         statuses.push(...taken.statuses);
         reuse?.keep(taken);
-        return taken.route;
+        routes.push(taken.route);
+        continue;
       }
+      // Only a bundle whose packing would take more than one step is packed ahead: the inputs are read twice.
+      const members = packsAhead ? memberWiresOf(bundle) : [];
+      if (members.length > PACKING_STEP_CIRCLES && !drawsCrossSection(bundle))
+        yield* packingSteps(packingInputs(id, members));
       const raised = statuses.length;
       const route = frozenJsonCopy(routeOf(bundle, id, stored, measured));
       reuse?.keep({
@@ -148,8 +189,10 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
         route,
         statuses: frozenJsonCopy(statuses.slice(raised)),
       });
-      return route;
-    });
+      routes.push(route);
+      // A pause after each route made afresh: packing a large bundle is the most a route costs.
+      yield;
+    }
 
     function routeOf(
       bundle: Rec,
@@ -165,9 +208,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
       const complete = measured?.complete === true;
       const points = complete ? measured.points : [];
       const calculatedLengthMm = complete ? measured.lengthMm : null;
-      const memberWireIds = listOf(bundle.memberWireIds).filter(
-        (wireId): wireId is string => typeof wireId === 'string',
-      );
+      const memberWireIds = memberWiresOf(bundle);
       const layupOf = (sections: unknown) => {
         const on = sectionsOn(sections, id);
         return on.length > 0 ? { layupSections: on } : {};
@@ -176,9 +217,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
       const crossSection = record(bundle.crossSection);
       const sectionWires = recordsOf(crossSection?.wires);
       const sectionCables = recordsOf(crossSection?.cables);
-      const useCrossSection =
-        crossSection !== null &&
-        (sectionCables.length > 0 || sectionWires.some((wire) => wire.kind === 'filler'));
+      const useCrossSection = drawsCrossSection(bundle);
       let conductors: Harness3dConductor[];
       let cables: Harness3dCableSpan[] = [];
       let packRadiusMm = 0;
@@ -215,22 +254,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
             })),
         );
       } else {
-        const packed = geometry.packConductors(
-          memberWireIds.map((wireId) => {
-            const route = routeBundles(wireId);
-            const at = route.indexOf(id);
-            const { diameterMm, label, colour, stripeColour } = wirePresentation(wireId);
-            return {
-              diameterMm,
-              label,
-              colour,
-              stripeColour,
-              wireId,
-              nestingPriority: route.length,
-              nestingGroup: at < 0 ? '' : neighbourGroup(route[at - 1], route[at + 1]),
-            };
-          }),
-        );
+        const packed = geometry.packConductors(packingInputs(id, memberWireIds));
         packRadiusMm = packed.radiusMm;
         conductors = packed.conductors.map((conductor) => ({
           wireId: String(conductor.wireId),
@@ -388,5 +412,18 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
     });
   }
 
-  return { projectRoutes };
+  /** The route of every bundle in one go. */
+  function projectRoutes(
+    inputs: RouteInputs,
+    statuses: Harness3dStatus[],
+    reuse: RouteReuse | null = null,
+  ): Harness3dRoute[] {
+    const steps = projectRouteSteps(inputs, statuses, reuse);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  return { projectRoutes, projectRouteSteps };
 }

@@ -1,7 +1,8 @@
 /**
  * Wires drawn in slices after the first frame: the steps of a full build's wire pass run a few milliseconds at a
  * time in tasks of their own, each slice followed by a frame, until they are done, cancelled by a newer model, or
- * finished at once because something needs the whole scene now.
+ * finished at once because something needs the whole scene now. The renderer runs a projection in slices
+ * through the same runner.
  */
 import type { TubeRoute } from '../records.ts';
 import type { ContinuousJob } from '../tubes/continuous.ts';
