@@ -1,6 +1,7 @@
 /**
  * One uncached cross-section packing (the cache emptied before each) of 200 and of 1,000 equal wires of 2 mm,
- * and of 200 mixed wires (1.2 to 4 mm, depths 0 to 3, 20 twisted pairs). The closing lines give each figure's
+ * and of 200 mixed wires (1.2 to 4 mm, depths 0 to 3, 20 twisted pairs); then the sizes most bundles have: 30
+ * equal wires, 40 mixed wires with 10 twisted pairs and 40 thin wires twisted in pairs. The closing lines give each figure's
  * median, the inner radius against a plain hexagonal cut (equal wires) or the circle holding the wires' area at
  * the density of a hexagonal packing (mixed wires), and the machine's load. Target: 200 wires ≤ 50 ms.
  * The 3D harness packs its bundles' conductors by a rule of its own; its uncached figures follow.
@@ -35,6 +36,18 @@ const mixed: PackingItem[] = Array.from({ length: 200 }, (_, k) => ({
   branchDepth: Math.floor(draw() * 4),
   twistGroupId: k < 40 ? `t${k >> 1}` : null,
 }));
+const drawSmall = sequence(12);
+const mixedSmall: PackingItem[] = Array.from({ length: 40 }, (_, k) => ({
+  id: `w${k}`,
+  diameterMm: Math.round((1.2 + drawSmall() * 2.8) * 100) / 100,
+  branchDepth: Math.floor(drawSmall() * 4),
+  twistGroupId: k < 20 ? `t${k >> 1}` : null,
+}));
+const thinPairs: PackingItem[] = Array.from({ length: 40 }, (_, k) => ({
+  id: `w${k}`,
+  diameterMm: 0.5,
+  twistGroupId: `t${k >> 1}`,
+}));
 
 function hexagonalCut(n: number): number {
   const reach: number[] = [];
@@ -51,6 +64,19 @@ const cases = [
   { name: '200 equal wires', items: equal(200), best: hexagonalCut(200), against: 'hexagonal cut' },
   { name: '1,000 equal wires', items: equal(1000), best: hexagonalCut(1000), against: 'hexagonal cut' },
   { name: '200 mixed wires', items: mixed, best: densest(mixed), against: 'densest circle' },
+  { name: '30 equal wires', items: equal(30), best: hexagonalCut(30), against: 'hexagonal cut' },
+  {
+    name: '40 mixed wires, 10 twisted pairs',
+    items: mixedSmall,
+    best: densest(mixedSmall),
+    against: 'densest circle',
+  },
+  {
+    name: '40 thin wires in twisted pairs',
+    items: thinPairs,
+    best: densest(thinPairs),
+    against: 'densest circle',
+  },
 ];
 const figures = new Map<string, { times: number[]; loads: number[]; ratio: number }>();
 

@@ -12,7 +12,7 @@ import { createOrderPacker } from './greedyPlacement.ts';
 import { clearPackingCache, isPackingCached, packCrossSectionWires } from './packingCache.ts';
 import { distance, refinedEnclosure, tangentIntersections, tripleEnclosures } from './packingGeometry.ts';
 import { packingSeed, shuffled, xorshift32 } from './seededRandom.ts';
-import { referencePacking } from './testing/referencePacker.ts';
+import { plainEnclosure, referencePacking } from './testing/referencePacker.ts';
 import type { PackingItem } from './types.ts';
 
 interface Placed {
@@ -143,6 +143,35 @@ describe('geometry', () => {
     expect(enclosure.radius).toBeGreaterThanOrEqual(11 - 1e-9);
     expect(enclosure.radius).toBeLessThan(11 + 1e-3);
   });
+
+  // Circles on a coarse lattice with few radii give candidates of exactly equal radius about different centres.
+  const latticeCircle = fc.record({
+    x: fc.integer({ min: -4, max: 4 }),
+    y: fc.integer({ min: -4, max: 4 }),
+    radius: fc.constantFrom(0.5, 1, 1.5),
+  });
+
+  it('encloses as a sort of every candidate does, the first of equal radii winning', () => {
+    fc.assert(
+      fc.property(fc.array(latticeCircle, { minLength: 1, maxLength: 12 }), (circles) => {
+        expect(refinedEnclosure(circles)).toEqual(plainEnclosure(circles));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([40, 41])(
+    'encloses %i lattice circles as a sort of every candidate does',
+    (n) => {
+      fc.assert(
+        fc.property(fc.array(latticeCircle, { minLength: n, maxLength: n }), (circles) => {
+          expect(refinedEnclosure(circles)).toEqual(plainEnclosure(circles));
+        }),
+        { numRuns: 5 },
+      );
+    },
+    30_000,
+  );
 });
 
 describe('seeded randomness', () => {
@@ -307,6 +336,10 @@ function mixedWires(n: number, pairs: number, seed: number): PackingItem[] {
   }));
 }
 
+/** Wires of 0.5 mm, every two twisted together. */
+const thinPairs = (n: number): PackingItem[] =>
+  Array.from({ length: n }, (_, k) => ({ id: `w${k}`, diameterMm: 0.5, twistGroupId: `t${k >> 1}` }));
+
 /** A few thick cables among thin wires, so that the grid's cells are far wider than most circles. */
 function cablesAndWires(): PackingItem[] {
   const draw = sequence(7);
@@ -457,6 +490,26 @@ describe('the packer against its earlier output', () => {
       items: cablesAndWires(),
       whole: 'c34f682d',
       orders: '6214489f,06532f47,ef041ba7,79e4c163',
+    },
+    {
+      name: '17 mixed wires with four twisted pairs',
+      items: mixedWires(17, 4, 23),
+      whole: '17eb4682',
+      orders:
+        '65c9b4f5,e5dc6bd1,7e6421c8,bc501eeb,8ca97054,1ed7e84d,2f5aa1ad,b28bcd47,1629750f,4fc0421e,96a116be,b136aa24,9e20568a,92e230fe,e7888705,62b75f0f,cbc24a70,30ffb5c3,d5ece8de,7f06389f,3751a297,030fe889',
+    },
+    {
+      name: '40 mixed wires with ten twisted pairs',
+      items: mixedWires(40, 10, 12),
+      whole: '87bb6b10',
+      orders:
+        'dfa0c703,c0db3063,df618d6a,ec777a37,c81fd967,99fb0acc,c7f4b4b7,20a3c88c,f03619d2,92daadfd,bc811231,ea6e8d5d,dace3be5,a6b8096b',
+    },
+    {
+      name: '40 thin wires twisted in pairs',
+      items: thinPairs(40),
+      whole: '4f3e1e03',
+      orders: '656ceee0,737880c4,aa9fd502,55e31f5e,2e39567e,2c58390a',
     },
   ])('packs $name as before', ({ items, whole, orders }) => {
     const computed = computePacking(items);

@@ -105,55 +105,101 @@ export function pairEnclosure(a: Circle, b: Circle): Circle {
   return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, radius };
 }
 
-/** The circles that hold a, b and c and touch each from inside (up to two). */
-export function tripleEnclosures(a: Circle, b: Circle, c: Circle): Circle[] {
-  // |centre − pᵢ|² = (R − rᵢ)² for each circle; subtracting b's and c's condition from a's leaves two
-  // equations linear in x, y and R.
-  const row = (o: Circle) => ({
-    ax: 2 * (o.x - a.x),
-    ay: 2 * (o.y - a.y),
-    c: a.radius * a.radius - o.radius * o.radius - a.x * a.x - a.y * a.y + o.x * o.x + o.y * o.y,
-    r: 2 * (o.radius - a.radius),
-  });
-  const p = row(b);
-  const q = row(c);
-  const det = p.ax * q.ay - q.ax * p.ay;
-  if (Math.abs(det) < 1e-9) return [];
-  // centre = (x0 + x1 R, y0 + y1 R)
-  const x0 = (p.c * q.ay - q.c * p.ay) / det;
-  const x1 = (p.r * q.ay - q.r * p.ay) / det;
-  const y0 = (p.ax * q.c - q.ax * p.c) / det;
-  const y1 = (p.ax * q.r - q.ax * p.r) / det;
+/**
+ * The row of circle o against circle a in the triple solve: |centre − pᵢ|² = (R − rᵢ)² for each circle, and
+ * subtracting o's condition from a's leaves an equation linear in x, y and R.
+ */
+const rowAx = (a: Circle, o: Circle) => 2 * (o.x - a.x);
+const rowAy = (a: Circle, o: Circle) => 2 * (o.y - a.y);
+const rowC = (a: Circle, o: Circle) =>
+  a.radius * a.radius - o.radius * o.radius - a.x * a.x - a.y * a.y + o.x * o.x + o.y * o.y;
+const rowR = (a: Circle, o: Circle) => 2 * (o.radius - a.radius);
+
+/** The last triple solve: the centre (x0 + x1 R, y0 + y1 R) and its radii R, unfiltered. */
+const solved = new Float64Array(6);
+const X0 = 0;
+const X1 = 1;
+const Y0 = 2;
+const Y1 = 3;
+const FIRST_ROOT = 4;
+
+/**
+ * Solves a triple from a and the rows of its other two circles into `solved`, answering how many radii it
+ * found (0 to 2). The enclosure search and `tripleEnclosures` share it, so both give the same numbers.
+ */
+function solveTriple(
+  a: Circle,
+  pax: number,
+  pay: number,
+  pc: number,
+  pr: number,
+  qax: number,
+  qay: number,
+  qc: number,
+  qr: number,
+): number {
+  const det = pax * qay - qax * pay;
+  if (Math.abs(det) < 1e-9) return 0;
+  const x0 = (pc * qay - qc * pay) / det;
+  const x1 = (pr * qay - qr * pay) / det;
+  const y0 = (pax * qc - qax * pc) / det;
+  const y1 = (pax * qr - qax * pr) / det;
+  solved[X0] = x0;
+  solved[X1] = x1;
+  solved[Y0] = y0;
+  solved[Y1] = y1;
   const px = x0 - a.x;
   const py = y0 - a.y;
   const qa = x1 * x1 + y1 * y1 - 1;
   const qb = 2 * (px * x1 + py * y1 + a.radius);
-  const qc = px * px + py * py - a.radius * a.radius;
-  const roots: number[] = [];
+  const qcc = px * px + py * py - a.radius * a.radius;
   if (Math.abs(qa) < 1e-9) {
-    if (Math.abs(qb) < 1e-9) return [];
-    roots.push(-qc / qb);
-  } else {
-    let disc = qb * qb - 4 * qa * qc;
-    if (disc < -1e-9) return [];
-    if (disc < 0) disc = 0;
-    const root = Math.sqrt(disc);
-    roots.push((-qb + root) / (2 * qa), (-qb - root) / (2 * qa));
+    if (Math.abs(qb) < 1e-9) return 0;
+    solved[FIRST_ROOT] = -qcc / qb;
+    return 1;
   }
+  let disc = qb * qb - 4 * qa * qcc;
+  if (disc < -1e-9) return 0;
+  if (disc < 0) disc = 0;
+  const root = Math.sqrt(disc);
+  solved[FIRST_ROOT] = (-qb + root) / (2 * qa);
+  solved[FIRST_ROOT + 1] = (-qb - root) / (2 * qa);
+  return 2;
+}
+
+/** The circles that hold a, b and c and touch each from inside (up to two). */
+export function tripleEnclosures(a: Circle, b: Circle, c: Circle): Circle[] {
+  const count = solveTriple(
+    a,
+    rowAx(a, b),
+    rowAy(a, b),
+    rowC(a, b),
+    rowR(a, b),
+    rowAx(a, c),
+    rowAy(a, c),
+    rowC(a, c),
+    rowR(a, c),
+  );
   const least = Math.max(a.radius, b.radius, c.radius) - CONTAINMENT_TOLERANCE;
-  return roots
-    .filter((radius) => Number.isFinite(radius) && radius >= least)
-    .map((radius) => ({ x: x0 + x1 * radius, y: y0 + y1 * radius, radius }));
+  const found: Circle[] = [];
+  for (let r = 0; r < count; r += 1) {
+    const radius = solved[FIRST_ROOT + r]!;
+    if (Number.isFinite(radius) && radius >= least)
+      found.push({ x: solved[X0]! + solved[X1]! * radius, y: solved[Y0]! + solved[Y1]! * radius, radius });
+  }
+  return found;
 }
 
 /**
  * The smallest circle holding every circle among the circles themselves, their pair enclosures and (up to 40
- * circles) their triple enclosures; a pattern search when none holds them all.
+ * circles) their triple enclosures, the first in that order among equal radii; a pattern search when none
+ * holds them all.
  */
 export function refinedEnclosure(circles: readonly Circle[]): Circle {
   if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
   const n = circles.length;
-  const eligible = n <= TRIPLE_LIMIT ? everyCandidate(circles) : widestCandidates(circles);
+  if (n <= TRIPLE_LIMIT) return smallestOfEvery(circles) ?? patternSearch(circles);
+  const eligible = widestCandidates(circles);
   // A stable sort keeps candidate order among equal radii, so the first smallest holding all wins.
   eligible.sort((a, b) => a.radius - b.radius);
   for (const candidate of eligible) if (containsEveryWire(candidate, circles)) return candidate;
@@ -166,27 +212,74 @@ export function refinedEnclosure(circles: readonly Circle[]): Circle {
  */
 const floorOf = (bound: number) => bound - 10 * CONTAINMENT_TOLERANCE;
 
-/** The candidates at or above the floor, in candidate order: circles, pairs, then triples. */
-function everyCandidate(circles: readonly Circle[]): Circle[] {
+/**
+ * The first smallest of the candidates at or above the floor (circles, pairs, then triples) that holds every
+ * circle, or null. Taken in candidate order, a candidate matters only when strictly narrower than the best so
+ * far, so only those are built and checked; the check asks the farthest circles first, as they are the ones
+ * that fail it.
+ */
+function smallestOfEvery(circles: readonly Circle[]): Circle | null {
   const n = circles.length;
-  const candidates: Circle[] = [...circles];
+  const pairs: Circle[] = [];
   let bound = 0;
   for (const c of circles) bound = Math.max(bound, c.radius);
   for (let i = 0; i < n; i += 1) {
     for (let j = i + 1; j < n; j += 1) {
       const pair = pairEnclosure(circles[i]!, circles[j]!);
       bound = Math.max(bound, pair.radius);
-      candidates.push(pair);
-    }
-  }
-  for (let i = 0; i < n; i += 1) {
-    for (let j = i + 1; j < n; j += 1) {
-      for (let k = j + 1; k < n; k += 1)
-        candidates.push(...tripleEnclosures(circles[i]!, circles[j]!, circles[k]!));
+      pairs.push(pair);
     }
   }
   const floor = floorOf(bound);
-  return candidates.filter((candidate) => candidate.radius >= floor);
+  const middle = enclosureAtBounds(circles);
+  const reachOf = circles.map((c) => distance(middle, c) + c.radius);
+  const byReach = Array.from(circles, (_, i) => i).sort((a, b) => reachOf[b]! - reachOf[a]!);
+  const holdsAll = (candidate: Circle) => {
+    for (const i of byReach) {
+      const c = circles[i]!;
+      if (distance(candidate, c) + c.radius > candidate.radius + CONTAINMENT_TOLERANCE) return false;
+    }
+    return true;
+  };
+  let best: Circle | null = null;
+  const beats = (radius: number) => radius >= floor && (best === null || radius < best.radius);
+  for (const c of circles) if (beats(c.radius) && holdsAll(c)) best = c;
+  for (const pair of pairs) if (beats(pair.radius) && holdsAll(pair)) best = pair;
+  // Each circle's rows against the first of a triple are worked out once for every triple they share.
+  const ax = new Float64Array(n);
+  const ay = new Float64Array(n);
+  const ac = new Float64Array(n);
+  const ar = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const a = circles[i]!;
+    for (let o = i + 1; o < n; o += 1) {
+      const other = circles[o]!;
+      ax[o] = rowAx(a, other);
+      ay[o] = rowAy(a, other);
+      ac[o] = rowC(a, other);
+      ar[o] = rowR(a, other);
+    }
+    for (let j = i + 1; j < n; j += 1) {
+      const b = circles[j]!;
+      const widerAb = Math.max(a.radius, b.radius);
+      for (let k = j + 1; k < n; k += 1) {
+        const count = solveTriple(a, ax[j]!, ay[j]!, ac[j]!, ar[j]!, ax[k]!, ay[k]!, ac[k]!, ar[k]!);
+        if (count === 0) continue;
+        const least = Math.max(widerAb, circles[k]!.radius) - CONTAINMENT_TOLERANCE;
+        for (let r = 0; r < count; r += 1) {
+          const radius = solved[FIRST_ROOT + r]!;
+          if (!Number.isFinite(radius) || radius < least || !beats(radius)) continue;
+          const candidate = {
+            x: solved[X0]! + solved[X1]! * radius,
+            y: solved[Y0]! + solved[Y1]! * radius,
+            radius,
+          };
+          if (holdsAll(candidate)) best = candidate;
+        }
+      }
+    }
+  }
+  return best;
 }
 
 /**

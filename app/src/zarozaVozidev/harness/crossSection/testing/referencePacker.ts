@@ -44,7 +44,8 @@ const ring = (count: number) =>
 const RING_36 = ring(36);
 const RING_24 = ring(24);
 
-function plainEnclosure(circles: readonly Circle[]): Circle {
+/** Every candidate enclosure sorted by radius, the first holding every circle; else the pattern search. */
+export function plainEnclosure(circles: readonly Circle[]): Circle {
   if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
   const candidates: Circle[] = [...circles];
   for (let i = 0; i < circles.length; i += 1)
