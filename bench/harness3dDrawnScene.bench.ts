@@ -4,11 +4,13 @@
  * H3D_DRAWN_WIRES=2000,20000, at 20,000 wires (2,000 nodes), every connector placed, 40 housing models loaded.
  * - open: `create` and `setDocument` (the first frame's task); the scene first holding its bundles (seen between
  *   tasks); `ready`, once every wire is drawn;
- * - edit: one bundle length changed, `setDocument` (the edit's task), the scene showing it (`ready`);
+ * - edit: one bundle length changed, `setDocument` (the edit's task), the scene showing it (`ready`), three
+ *   times in turn, the edited documents made before they are timed;
  * with the longest single task the page would see, how the scene draws its wires and the geometry it holds.
  * H3D_DRAWN_BUDGET_MIB=<MiB> measures with another wire budget than the page's. One table with the machine's
  * load; vitest's own figures are not used (each step runs once).
  */
+import { createHash } from 'node:crypto';
 import { loadavg } from 'node:os';
 import * as THREE from 'three';
 import { afterAll, bench, describe } from 'vitest';
@@ -68,19 +70,39 @@ function geometryBytes(root: THREE.Object3D): number {
   return bytes;
 }
 
+const sceneOptions = () => ({
+  three: THREE,
+  viewer: createStubViewer(),
+  sceneConfiguration: { mode: 'editor' },
+  autoFit: false,
+  handlesVisible: false,
+  // As the renderer's own factory makes it for the page.
+  sliceWires: true,
+  ...(BUDGET_MIB ? { wireGeometryBudgetBytes: Number(BUDGET_MIB) * MIB } : {}),
+});
+
+/** A digest of every node under `root` as it stands: name, visibility, world matrix, geometry and colours. */
+function sceneDigest(root: THREE.Object3D): string {
+  const lines: string[] = [];
+  root.traverse((node) => {
+    const mesh = node as THREE.Mesh;
+    const hash = createHash('sha1');
+    hash.update(JSON.stringify([node.name, node.visible, node.matrixWorld.toArray()]));
+    for (const attribute of Object.values(mesh.geometry?.attributes ?? {})) {
+      const array = (attribute as THREE.BufferAttribute).array;
+      hash.update(new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
+    }
+    for (const material of [mesh.material ?? []].flat() as THREE.MeshStandardMaterial[])
+      hash.update(material.color?.getHexString() ?? '-');
+    lines.push(hash.digest('hex'));
+  });
+  return `${lines.length} nodes, sha1 ${createHash('sha1').update(lines.sort().join('\n')).digest('hex').slice(0, 12)}`;
+}
+
 async function measure(wires: number) {
   const document = placedDocument(wires);
   forgetPackingLayouts();
-  const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, {
-    three: THREE,
-    viewer: createStubViewer(),
-    sceneConfiguration: { mode: 'editor' },
-    autoFit: false,
-    handlesVisible: false,
-    // As the renderer's own factory makes it for the page.
-    sliceWires: true,
-    ...(BUDGET_MIB ? { wireGeometryBudgetBytes: Number(BUDGET_MIB) * MIB } : {}),
-  });
+  const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, sceneOptions());
   // When the scene first held its bundles, seen between tasks (a newer model is applied in tasks of its own).
   let started = 0;
   let firstBundles = Number.NaN;
@@ -109,11 +131,14 @@ async function measure(wires: number) {
       `${(drawing.budgetBytes / MIB).toFixed(0)} MiB), ${internals.state.routeEntries.size} route entries, ` +
       `${internals.state.continuousGroups.size} wire groups, ${(geometryBytes(internals.state.harnessRoot) / MIB).toFixed(0)} MiB of geometry`,
   );
-  for (let k = 1; k <= 2; k += 1) {
+  // The edited documents are made beforehand: making one is the editor's commit, not the view's work.
+  const edited = [1, 2, 3].map((k) => lengthEdited(document, k * 53, 10 * k));
+  for (let k = 1; k <= 3; k += 1) {
+    const next = edited[k - 1]!;
     let editTask = 0;
     const edit = await longestTask(async () => {
       const begun = performance.now();
-      renderer.setDocument(lengthEdited(document, k * 53, 10 * k));
+      renderer.setDocument(next);
       editTask = performance.now() - begun;
       await renderer.ready();
       return performance.now() - begun;
@@ -123,6 +148,28 @@ async function measure(wires: number) {
         `longest task ${edit.longest.toFixed(0)} ms, later ${edit.longestLater.toFixed(0)} ms (load ${load()})`,
     );
   }
+  // The scene after the edits against one built from scratch for the last edited document.
+  const fresh = createSceneAdapter(ZarozaVozidevRendererPresentation, sceneOptions());
+  const freshRenderer = Renderer.create({
+    sceneAdapter: fresh.adapter,
+    assetProvider: instantProvider,
+    active: true,
+  });
+  freshRenderer.setDocument(edited.at(-1)!);
+  await freshRenderer.ready();
+  const [updated, built] = [
+    sceneDigest(internals.state.harnessRoot),
+    sceneDigest(fresh.internals.state.harnessRoot),
+  ];
+  // And every node where its parents place it, as the scene left it.
+  internals.state.harnessRoot.updateMatrixWorld(true);
+  const placed = sceneDigest(internals.state.harnessRoot);
+  const same = updated === built && updated === placed;
+  figures.push(
+    `scene after the edits at ${wires} wires ${same ? 'equals' : 'DIFFERS FROM'} one built from scratch ` +
+      `(${updated}${same ? '' : ` against ${built}, placed ${placed}`})`,
+  );
+  freshRenderer.dispose();
   renderer.dispose();
 }
 

@@ -42,33 +42,142 @@ export interface WireGeometryEstimate {
   readonly bytes: number;
 }
 
+interface Share {
+  readonly wireId: string;
+  /** The length of the wire along the route, in mm. */
+  readonly length: number;
+  readonly striped: boolean;
+}
+
+/** What one route gives its wires drawn one by one: the length of each along it, in the order of its records. */
+function routeShares(route: object): readonly Share[] {
+  const given = route as Rec;
+  if (given.visible === false || given.renderIndividualWires !== true) return [];
+  const length = polylineLength(given.points);
+  if (length <= 0) return [];
+  const shares: Share[] = [];
+  for (const conductor of Array.isArray(given.conductors) ? (given.conductors as Rec[]) : []) {
+    const wireId = conductor?.wireId;
+    if (typeof wireId !== 'string' || wireId === '') continue;
+    const share = Math.max(0, ratio(conductor.endRatio, 1) - ratio(conductor.startRatio, 0));
+    const striped = typeof conductor.stripeColour === 'string' && conductor.stripeColour !== '';
+    shares.push({ wireId, length: length * share, striped });
+  }
+  return shares;
+}
+
+/** The bytes of one wire of `length` mm, with its stripe when it has one. */
+function wireBytes(length: number, striped: boolean): number {
+  const segments = Math.max(MIN_SEGMENTS, Math.min(MAX_LENGTH_SEGMENTS, Math.ceil(length / MM_PER_SEGMENT)));
+  return tubeBytes(segments, CONDUCTOR_RADIAL) + (striped ? tubeBytes(segments, STRIPE_RADIAL) : 0);
+}
+
 /** The geometry of the scene model's wires drawn one by one, counted from the model alone. */
 export function wireGeometryBytes(model: RoutesOf | null | undefined): WireGeometryEstimate {
   const wires = new Map<string, { length: number; striped: boolean }>();
-  for (const route of model?.routes ?? []) {
-    const given = route as unknown as Rec;
-    if (given.visible === false || given.renderIndividualWires !== true) continue;
-    const length = polylineLength(given.points);
-    if (length <= 0) continue;
-    for (const conductor of Array.isArray(given.conductors) ? (given.conductors as Rec[]) : []) {
-      const wireId = conductor?.wireId;
-      if (typeof wireId !== 'string' || wireId === '') continue;
-      const share = Math.max(0, ratio(conductor.endRatio, 1) - ratio(conductor.startRatio, 0));
-      const striped = typeof conductor.stripeColour === 'string' && conductor.stripeColour !== '';
+  for (const route of model?.routes ?? [])
+    for (const { wireId, length, striped } of routeShares(route)) {
       const known = wires.get(wireId);
       if (known) {
-        known.length += length * share;
+        known.length += length;
         known.striped &&= striped;
-      } else wires.set(wireId, { length: length * share, striped });
+      } else wires.set(wireId, { length, striped });
     }
-  }
   let bytes = 0;
-  for (const { length, striped } of wires.values()) {
-    const segments = Math.max(
-      MIN_SEGMENTS,
-      Math.min(MAX_LENGTH_SEGMENTS, Math.ceil(length / MM_PER_SEGMENT)),
-    );
-    bytes += tubeBytes(segments, CONDUCTOR_RADIAL) + (striped ? tubeBytes(segments, STRIPE_RADIAL) : 0);
-  }
+  for (const { length, striped } of wires.values()) bytes += wireBytes(length, striped);
   return Object.freeze({ wires: wires.size, bytes });
+}
+
+/** A wire's shares, each with the place of its route in the model and its own place in that route. */
+interface WireRecord {
+  shares: { readonly at: number; readonly order: number; readonly share: Share }[];
+  bytes: number;
+}
+
+/** Past this many routes changed at once, counting afresh is as quick as following the changes. */
+const MAX_FOLLOWED_ROUTES = 256;
+
+/**
+ * `wireGeometryBytes` for a run of models that each take over most routes of the one before as the very same
+ * records (as an edit hands them over): only the wires of routes that changed are summed again, each from its
+ * shares in model order, so every figure is the one a count afresh gives. A frozen route keeps its shares.
+ */
+export function wireGeometryTracker(): (model: RoutesOf | null | undefined) => WireGeometryEstimate {
+  const sharesOf = new WeakMap<object, readonly Share[]>();
+  const shares = (route: object): readonly Share[] => {
+    let known = sharesOf.get(route);
+    if (!known) {
+      known = routeShares(route);
+      if (Object.isFrozen(route)) sharesOf.set(route, known);
+    }
+    return known;
+  };
+  let routes: readonly object[] = [];
+  let wires = new Map<string, WireRecord>();
+  let bytes = 0;
+
+  /** Sums a wire again from its shares, in the order a count afresh adds them. */
+  const settle = (wireId: string, record: WireRecord) => {
+    bytes -= record.bytes;
+    if (record.shares.length === 0) {
+      wires.delete(wireId);
+      return;
+    }
+    record.shares.sort((a, b) => a.at - b.at || a.order - b.order);
+    let length = record.shares[0]!.share.length;
+    let striped = record.shares[0]!.share.striped;
+    for (let k = 1; k < record.shares.length; k += 1) {
+      length += record.shares[k]!.share.length;
+      striped &&= record.shares[k]!.share.striped;
+    }
+    record.bytes = wireBytes(length, striped);
+    bytes += record.bytes;
+  };
+
+  const afresh = (next: readonly object[]) => {
+    wires = new Map();
+    bytes = 0;
+    next.forEach((route, at) => {
+      shares(route).forEach((share, order) => {
+        let record = wires.get(share.wireId);
+        if (!record) {
+          record = { shares: [], bytes: 0 };
+          wires.set(share.wireId, record);
+        }
+        record.shares.push({ at, order, share });
+      });
+    });
+    for (const [wireId, record] of wires) settle(wireId, record);
+  };
+
+  return (model) => {
+    const next = (model?.routes ?? []) as readonly object[];
+    const changed: number[] = [];
+    // Only frozen lists of frozen routes are followed: a record that can still change is read afresh.
+    const follows = next.length === routes.length && Object.isFrozen(next) && Object.isFrozen(routes);
+    if (follows)
+      for (let at = 0; at < next.length && changed.length <= MAX_FOLLOWED_ROUTES; at += 1)
+        if (next[at] !== routes[at] || !Object.isFrozen(next[at])) changed.push(at);
+    if (!follows || changed.length > MAX_FOLLOWED_ROUTES) afresh(next);
+    else if (changed.length > 0) {
+      const places = new Set(changed);
+      const touched = new Set<string>();
+      for (const at of changed) {
+        for (const share of shares(routes[at]!)) touched.add(share.wireId);
+        for (const share of shares(next[at]!)) touched.add(share.wireId);
+      }
+      for (const wireId of touched) {
+        const record = wires.get(wireId) ?? { shares: [], bytes: 0 };
+        wires.set(wireId, record);
+        record.shares = record.shares.filter((entry) => !places.has(entry.at));
+      }
+      for (const at of changed)
+        shares(next[at]!).forEach((share, order) => {
+          wires.get(share.wireId)!.shares.push({ at, order, share });
+        });
+      for (const wireId of touched) settle(wireId, wires.get(wireId)!);
+    }
+    routes = next;
+    return Object.freeze({ wires: wires.size, bytes });
+  };
 }

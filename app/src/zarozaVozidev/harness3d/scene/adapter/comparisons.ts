@@ -49,6 +49,8 @@ export function sameHarnessStructure(a: StructureModel | null, b: StructureModel
   for (const route of b.routes) {
     const before = routesA.get(route.id);
     if (!before) return false;
+    // The very record a model takes over from the one before it holds the same structure.
+    if (before === route) continue;
     if (
       endpointKey(before.from) !== endpointKey(route.from) ||
       endpointKey(before.to) !== endpointKey(route.to)
@@ -61,6 +63,7 @@ export function sameHarnessStructure(a: StructureModel | null, b: StructureModel
   for (const branch of b.branches) {
     const before = branchesA.get(branch.id);
     if (!before) return false;
+    if (before === branch) continue;
     if ((before.movable !== false) !== (branch.movable !== false)) return false;
     if ((before.fitting?.resource ?? null) !== (branch.fitting?.resource ?? null)) return false;
     if (fittingSignature(before) !== fittingSignature(branch)) return false;
@@ -81,6 +84,7 @@ export function sameObjectResources(a: readonly SceneObject[], b: readonly Scene
   if (a.length !== b.length) return false;
   return a.every((objectA, index) => {
     const objectB = b[index]!;
+    if (objectA === objectB) return true;
     if (objectA.resource !== objectB.resource) return false;
     const childrenA = objectA.children ?? [];
     const childrenB = objectB.children ?? [];
@@ -122,6 +126,7 @@ export function changedBranchIds(a: readonly SceneBranch[], b: readonly SceneBra
 }
 
 function sameBranch(a: SceneBranch, b: SceneBranch): boolean {
+  if (a === b) return true;
   if ((a.fitting?.resource ?? null) !== (b.fitting?.resource ?? null)) return false;
   const withoutResource = (branch: SceneBranch) =>
     branch.fitting ? { ...branch, fitting: plain(branch.fitting) } : branch;

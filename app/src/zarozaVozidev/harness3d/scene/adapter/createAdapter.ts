@@ -12,7 +12,7 @@ import {
   UPDATING_MESSAGE,
   WHOLE_BUNDLES_MESSAGE,
   WIRE_GEOMETRY_BUDGET_BYTES,
-  wireGeometryBytes,
+  wireGeometryTracker,
 } from '../../pure/sceneModel/wireGeometry.ts';
 import { createHarness3dSceneCoverings } from '../coverings/index.ts';
 import type { SceneBranch } from '../fittings/branchFittings.ts';
@@ -164,13 +164,15 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     }
     return whole;
   };
+  // Follows the models given: an edit counts again only the wires of the routes it changed.
+  const wireEstimate = wireGeometryTracker();
   /**
    * The model the scene draws: the given one while its wires drawn one by one stay within the budget, else the
    * same model with every bundle drawn whole; the view is told when that changes.
    */
   const drawnModel = <M extends AdapterSceneModel | null>(next: M): M => {
     if (!next) return next;
-    const { bytes } = wireGeometryBytes(next);
+    const { bytes } = wireEstimate(next);
     const whole = bytes > wireBudget;
     publishDrawing(whole ? 'bundles' : 'wires', bytes, wireDrawing.updating);
     return whole ? wholeModel(next) : next;
@@ -293,14 +295,10 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     handles.forget();
   };
 
-  const sendEnvironmentFacts = () => {
-    if (typeof viewer.setEnvironmentFacts !== 'function') return;
-    const box =
-      options.cadApi?.visibleGeometryBounds?.(harnessRoot, three) ??
-      new three.Box3().setFromObject(harnessRoot);
+  const sendEnvironmentFacts = (box: Three.Box3 | null) => {
     if (!box || box.isEmpty()) return;
     const size = box.getSize(new three.Vector3());
-    viewer.setEnvironmentFacts({
+    viewer.setEnvironmentFacts?.({
       boundsMm: { min: box.min.toArray(), max: box.max.toArray() },
       dimensionsMm: size.toArray(),
     });
@@ -308,8 +306,16 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
 
   const showRoot = () => {
     harnessRoot.visible = visible;
+    const bounds = options.cadApi?.visibleGeometryBounds;
+    if (typeof viewer.setEnvironmentFacts === 'function' && typeof bounds !== 'function') {
+      // The box of the whole root places every node under it in the world on its way (each node's world matrix
+      // from its parent's, root first), which is all an update of every world matrix would do.
+      sendEnvironmentFacts(new three.Box3().setFromObject(harnessRoot));
+      return;
+    }
     harnessRoot.updateMatrixWorld(true);
-    sendEnvironmentFacts();
+    if (typeof viewer.setEnvironmentFacts === 'function')
+      sendEnvironmentFacts(bounds?.(harnessRoot, three) ?? new three.Box3().setFromObject(harnessRoot));
   };
 
   const layoutHandles = () => {

@@ -53,12 +53,17 @@ export interface HarnessBuildOptions {
 }
 
 /** For each route, the representative of the routes joined to it through shared branch points. */
-function routeGroups(routes: readonly TubeRoute[]): Map<string, string> {
+export function routeGroups(routes: readonly TubeRoute[]): Map<string, string> {
   const parent = new Map<string, string>();
   const find = (key: string): string => {
     let root = key;
     while (parent.get(root) !== root) root = parent.get(root)!;
-    parent.set(key, root);
+    // Every key on the way points at the root, so that long chains of joins are walked once.
+    for (let at = key; at !== root; ) {
+      const up = parent.get(at)!;
+      parent.set(at, root);
+      at = up;
+    }
     return root;
   };
   const join = (a: string, b: string) => parent.set(find(a), find(b));
@@ -151,6 +156,41 @@ export function replayLanePlan(planned: TubeRoute, before: TubeRoute, route: Tub
   return Object.freeze(replayed) as unknown as TubeRoute;
 }
 
+/** The routes that start or end at each branch point, in list order. */
+function routesAtBranches(routes: readonly TubeRoute[]): Map<string, TubeRoute[]> {
+  const at = new Map<string, TubeRoute[]>();
+  for (const route of routes)
+    for (const id of new Set([branchIdAt(route, true), branchIdAt(route, false)])) {
+      if (id === null) continue;
+      const list = at.get(id);
+      if (list) list.push(route);
+      else at.set(id, [route]);
+    }
+  return at;
+}
+
+/**
+ * Whether two lists of routes at a branch point are alike in all a branch fitting reads of them (its arms: ends,
+ * visibility, points, diameter); a whole-bundle copy of a route or its lane-planned copy shares those with it.
+ */
+function sameArmRoutes(a: readonly TubeRoute[], b: readonly TubeRoute[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((route, k) => {
+      const other = b[k]!;
+      return (
+        route === other ||
+        (route.id === other.id &&
+          route.from === other.from &&
+          route.to === other.to &&
+          route.visible === other.visible &&
+          route.points === other.points &&
+          route.diameterMm === other.diameterMm)
+      );
+    })
+  );
+}
+
 export function createHarnessBuild(options: HarnessBuildOptions) {
   const { state, tubes, coverings, handles } = options;
   const planLanes = ZarozaVozidevHarness3dLanePlan.planLanes;
@@ -214,6 +254,10 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
 
   /** The routes the remembered lane plan was made from, by id. */
   let planInputs = new Map<string, TubeRoute>();
+  /** What each branch entry's fitting and handle were last placed from: its record and the routes at it. */
+  const placedFrom = new WeakMap<object, { branch: SceneBranch; routes: readonly TubeRoute[] }>();
+  /** The routes a routing preview drew since the harness was last built or updated. */
+  const previewed = new Set<string>();
   /** The model the harness was last built or updated to. */
   let builtModel: HarnessModel | null = null;
 
@@ -283,6 +327,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     state.lanePlan = null;
     planInputs = new Map();
     builtModel = null;
+    previewed.clear();
     const centrelines = tubes.routeCentrelines(model.routes);
     const planned = planLanes(model.routes, centrelines, 1);
     remember(planned, model);
@@ -297,8 +342,11 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
       job.build();
       yield;
     }
+    const atBranches = routesAtBranches(model.routes);
     for (const branch of model.branches) {
       coverings.createBranchEntry(branch);
+      const entry = state.branchEntries.get(branch.id);
+      if (entry) placedFrom.set(entry, { branch, routes: atBranches.get(branch.id) ?? [] });
       yield;
     }
   }
@@ -365,6 +413,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
   ): Generator<void, void, void> {
     // A frozen list lets the fittings find each branch's routes through one index instead of a walk per branch.
     const routes = Object.isFrozen(given) ? given : Object.freeze([...given]);
+    const atBranches = routesAtBranches(routes);
     let moved = 0;
     for (const branch of model.branches) {
       moved += 1;
@@ -372,8 +421,15 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
       const entry = state.branchEntries.get(branch.id);
       const position = pointOf(branch.positionMm);
       if (!entry || !position) continue;
+      const arms = atBranches.get(branch.id) ?? [];
+      const last = placedFrom.get(entry);
+      // The very record, with routes at it alike in all its fitting reads, was placed last time: nothing moves.
+      if (refresh && last && last.branch === branch && sameArmRoutes(last.routes, arms)) continue;
       entry.root.position.set(position.x, position.y, position.z);
       coverings.updateBranchFitting(entry, branch, position, routes);
+      // A preview leaves the handle's record as it was and the fitting where the preview put it.
+      if (refresh) placedFrom.set(entry, { branch, routes: arms });
+      else placedFrom.delete(entry);
       const record = handles.recordOf(entry.root);
       if (!record || !refresh) continue;
       record.bundleIds = [...new Set((branch.bundleIds ?? []).map(String))];
@@ -393,7 +449,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     if (!builtModel) return { labelled, untouched };
     const movedBranches = changedBranchIds(builtModel.branches, model.branches);
     for (const route of model.routes) {
-      if (!changed.has(route.id)) continue;
+      if (!changed.has(route.id) || previewed.has(route.id)) continue;
       const before = planInputs.get(route.id);
       if (!before || before === route) continue;
       const change = routeChange(before, route);
@@ -426,13 +482,17 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
   ): Generator<void, boolean, void> {
     options.clearFocus();
     const centrelines = tubes.routeCentrelines(model.routes);
-    const given = new Set(changed);
+    // Routes a routing preview drew are made again whatever their records say: the preview left the model as
+    // it was but not their tubes.
+    const given = new Set([...changed, ...previewed]);
     const { labelled, untouched } = narrowChanges(model, given);
     const set = new Set([...given].filter((id) => !labelled.has(id) && !untouched.has(id)));
     yield;
     const planned = yield* planAroundSteps(model.routes, centrelines, given);
     for (const route of planned) {
       const before = state.lanePlan?.get(route.id);
+      // A route whose remembered plan is kept as it was has the very choices it had.
+      if (before === route) continue;
       if (!before || lanePlanSignature(before) !== lanePlanSignature(route)) set.add(route.id);
     }
     yield;
@@ -462,6 +522,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     }
     yield* moveBranchesInSteps(model, planned, true);
     remember(planned, model);
+    previewed.clear();
     return true;
   }
 
@@ -482,6 +543,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     for (const route of planned) {
       const entry = entries.get(route.id);
       if (!set.has(route.id) || !entry) continue;
+      previewed.add(route.id);
       const centreline = centrelines.get(route.id);
       if (!centreline) {
         for (const node of [entry.core, entry.covering, entry.label]) if (node) node.visible = false;

@@ -79,10 +79,15 @@ export function roundedCentreline(
 }
 
 /** The centreline of every route that has one, by route id. */
-export function routeCentrelines(three: ThreeLibrary, routes: readonly TubeRoute[]): Map<string, Centreline> {
+export function routeCentrelines(
+  three: ThreeLibrary,
+  routes: readonly TubeRoute[],
+  centrelineOf: (route: TubeRoute) => Centreline | null = (route) =>
+    roundedCentreline(three, route.points, route.diameterMm),
+): Map<string, Centreline> {
   const centrelines = new Map<string, Centreline>();
   for (const route of routes) {
-    const centreline = roundedCentreline(three, route.points, route.diameterMm);
+    const centreline = centrelineOf(route);
     if (centreline) centrelines.set(route.id, centreline);
   }
   return centrelines;

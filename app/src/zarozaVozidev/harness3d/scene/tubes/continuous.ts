@@ -83,6 +83,8 @@ export interface ContinuousOptions {
   readonly detail?: number;
   readonly bundleFilter?: ReadonlySet<string> | null;
   readonly fillerPass?: boolean;
+  /** The route the filler pass draws for a route, when the caller keeps them (see `fillerRoutes`). */
+  readonly fillerRouteOf?: (route: TubeRoute) => TubeRoute;
 }
 
 /** One continuous conductor or filler still to build: the routes it runs through, and its build. */
@@ -101,6 +103,37 @@ export function buildContinuousConductors(
   options: ContinuousOptions = {},
 ): Three.Group[] {
   return continuousJobs(state, routes, centrelines, plan, options).flatMap((job) => job.build() ?? []);
+}
+
+/** The route whose conductors are its fillers, as the filler pass draws them. */
+const fillerRoute = (route: TubeRoute): TubeRoute => ({
+  ...route,
+  fillerStartFanout: (route.conductors ?? []).some((record) => !!record.startCavity),
+  fillerEndFanout: (route.conductors ?? []).some((record) => !!record.endCavity),
+  conductors: (route.fillers ?? [])
+    .filter((filler) => textOf(filler.id) !== '')
+    .map((filler) => ({
+      ...filler,
+      fillerId: textOf(filler.id),
+      wireId: `${FILLER_WIRE_PREFIX}${textOf(filler.id)}`,
+    })),
+});
+
+/**
+ * The filler pass's routes, kept: the route the pass draws is made from the route alone, so a frozen route keeps the
+ * one made for it, and an edit of one bundle does not copy every other route again.
+ */
+export function fillerRoutes(): (route: TubeRoute) => TubeRoute {
+  const made = new WeakMap<TubeRoute, TubeRoute>();
+  return (route) => {
+    if (!Object.isFrozen(route)) return fillerRoute(route);
+    let known = made.get(route);
+    if (!known) {
+      known = Object.freeze(fillerRoute(route));
+      made.set(route, known);
+    }
+    return known;
+  };
 }
 
 /**
@@ -183,22 +216,11 @@ export function continuousJobs(
   });
   if (fillerPass) return jobs;
 
-  const fillerRoutes = routes.map((route) => ({
-    ...route,
-    fillerStartFanout: (route.conductors ?? []).some((record) => !!record.startCavity),
-    fillerEndFanout: (route.conductors ?? []).some((record) => !!record.endCavity),
-    conductors: (route.fillers ?? [])
-      .filter((filler) => textOf(filler.id) !== '')
-      .map((filler) => ({
-        ...filler,
-        fillerId: textOf(filler.id),
-        wireId: `${FILLER_WIRE_PREFIX}${textOf(filler.id)}`,
-      })),
-  }));
-  const fillerPlan = planConductorCuts(fillerRoutes, centrelines);
+  const asFillers = routes.map(options.fillerRouteOf ?? fillerRoute);
+  const fillerPlan = planConductorCuts(asFillers, centrelines);
   return [
     ...jobs,
-    ...continuousJobs(state, fillerRoutes, centrelines, fillerPlan, {
+    ...continuousJobs(state, asFillers, centrelines, fillerPlan, {
       detail,
       bundleFilter: filter,
       fillerPass: true,

@@ -11,10 +11,10 @@ import { type CentrelineCurve, frameSampleCount, routeFanoutLength, routeFrames 
 import type { Offset2, TubeBranch, TubeMember, TubeRoute } from '../records.ts';
 import type { Harness3dSceneState } from '../sceneState.ts';
 import { addBundleJoinCaps, type BundlePick, buildBundleCore } from './bundleCore.ts';
-import { roundedCentreline, routeCentrelines } from './centreline.ts';
+import { type Centreline, roundedCentreline, routeCentrelines } from './centreline.ts';
 import { chainPath, conductorChains } from './chains.ts';
 import { joinCurve, type OffsetChooser, terminationCurve } from './connectingCurves.ts';
-import { addWireCutFaces, buildContinuousConductors, continuousJobs } from './continuous.ts';
+import { addWireCutFaces, buildContinuousConductors, continuousJobs, fillerRoutes } from './continuous.ts';
 import { type ConductorPathOptions, curveKit } from './curves.ts';
 import { type CutFaceBand, cutFaceMesh } from './cutFaces.ts';
 import { type CentrelineMap, planCableCuts, planConductorCuts } from './cutPlan.ts';
@@ -53,11 +53,24 @@ export function createHarness3dTubes(state: Harness3dSceneState, options: TubeBu
   const { three } = state;
   const kit = curveKit(three);
   const coverings = options.coverings ?? null;
+  // A centreline is made from a route's points and diameter alone, and nothing changes it once made: a frozen
+  // route, which an edit elsewhere hands over as the very record it was, keeps the one made for it.
+  const centrelines = new WeakMap<TubeRoute, Centreline | null>();
+  const fillerRouteOf = fillerRoutes();
+  const centrelineOf = (route: TubeRoute): Centreline | null => {
+    const known = centrelines.get(route);
+    if (known !== undefined) return known;
+    const made = roundedCentreline(three, route.points, route.diameterMm);
+    const points = route.points ?? [];
+    if (Object.isFrozen(route) && Object.isFrozen(points) && points.every((point) => Object.isFrozen(point)))
+      centrelines.set(route, made);
+    return made;
+  };
   return Object.freeze({
     roundedCentreline: (points: readonly unknown[] | null | undefined, diameterMm: unknown) =>
       roundedCentreline(three, points, diameterMm),
     /** The centrelines of every route that has one: at least two valid points and some length. */
-    routeCentrelines: (routes: readonly TubeRoute[]) => routeCentrelines(three, routes),
+    routeCentrelines: (routes: readonly TubeRoute[]) => routeCentrelines(three, routes, centrelineOf),
     routeFrames: (curve: CentrelineCurve, samples: number) => routeFrames(curve, samples),
     frameSampleCount: (centreline: CentrelineCurve, detail = 1) => frameSampleCount(centreline, detail),
     routeFanoutLength: (route: TubeRoute, centreline: CentrelineCurve) =>
@@ -110,14 +123,20 @@ export function createHarness3dTubes(state: Harness3dSceneState, options: TubeBu
       detail = 1,
       bundleFilter: ReadonlySet<string> | null = null,
       fillerPass = false,
-    ) => buildContinuousConductors(state, routes, centrelines, plan, { detail, bundleFilter, fillerPass }),
+    ) =>
+      buildContinuousConductors(state, routes, centrelines, plan, {
+        detail,
+        bundleFilter,
+        fillerPass,
+        fillerRouteOf,
+      }),
     /** The continuous conductors and fillers of a full build as jobs, to be run a few at a time. */
     continuousJobs: (
       routes: readonly TubeRoute[],
       centrelines: CentrelineMap,
       plan: ConductorCutPlan,
       bundleFilter: ReadonlySet<string> | null = null,
-    ) => continuousJobs(state, routes, centrelines, plan, { detail: 1, bundleFilter }),
+    ) => continuousJobs(state, routes, centrelines, plan, { detail: 1, bundleFilter, fillerRouteOf }),
     cutFaceMesh: (tube: TubeMesh, atStart: boolean, bands: readonly CutFaceBand[]) =>
       cutFaceMesh(three, tube, atStart, bands),
     addWireCutFaces: (tube: TubeMesh, chain: ContinuousConductorChain, radius: number) =>
