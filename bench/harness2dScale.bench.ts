@@ -16,6 +16,10 @@
  * `HARNESS_2D_PARTS_STEPS=lengths` opens the Parts view with the pane's own opening steps (the harness lengths
  * only), without the bill of materials step a page that loads that module passes.
  * `HARNESS_2D_PARTS=0` leaves the Parts view out (the 2D harness figures only).
+ * `HARNESS_2D_SLICE_MS=<ms>` sets the time of one slice of lanes and callouts drawn as the view comes near them
+ * ("Infinity": slices bounded by their count only), to compare the pan's and the move's tasks.
+ * The node move also gives the longest task of the pan that brought its connector into view (from the camera
+ * set until the press, lanes and callouts drawn as they come near).
  * The closing lines give each figure's median, its phases and the machine's load beside the target.
  */
 import { mkdirSync } from 'node:fs';
@@ -32,7 +36,7 @@ import { profileRoad } from './support/roadProfile.ts';
 
 type PageKit = typeof import('./support/harness2dScalePage.ts');
 interface PageGlobal {
-  readonly Kit: { readonly Road: PageKit };
+  readonly Kit: { readonly Road: PageKit; readonly SliceTime: { milliseconds: number } };
 }
 
 const WIRES = (process.env.HARNESS_2D_WIRES ?? '2000')
@@ -40,7 +44,8 @@ const WIRES = (process.env.HARNESS_2D_WIRES ?? '2000')
   .map((text) => Number(text.trim()))
   .filter((count) => Number.isInteger(count) && count > 0);
 const ORIGIN = 'http://harness-2d-scale-bench.test';
-const ENTRY = `export * as Road from './bench/support/harness2dScalePage.ts';\n`;
+const ENTRY = `export * as Road from './bench/support/harness2dScalePage.ts';
+export { sliceTime as SliceTime } from './app/src/zarozaVozidev/harness2d/renderer/sliceClock.ts';\n`;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"><div id="harness" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px"></div>
 <div id="parts" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px; display: none"></div>
@@ -82,6 +87,10 @@ const guarded = (name: string, work: () => Promise<void>) => async (): Promise<v
 };
 
 const PROFILE = process.env.HARNESS_2D_PROFILE;
+/** `HARNESS_2D_PROFILE_ROUND=<n>` profiles the move of the n-th measured round's connector (default: the next). */
+const PROFILED_ROUND = process.env.HARNESS_2D_PROFILE_ROUND
+  ? Number(process.env.HARNESS_2D_PROFILE_ROUND)
+  : undefined;
 const WITH_PARTS = process.env.HARNESS_2D_PARTS !== '0';
 const profiled = new Set<number>();
 let chromium: BenchPage | null = null;
@@ -102,6 +111,10 @@ async function roadPage(wires: number): Promise<Page> {
       });
   }
   const { page } = chromium;
+  if (process.env.HARNESS_2D_SLICE_MS !== undefined)
+    await page.evaluate((ms) => {
+      (globalThis as unknown as PageGlobal).Kit.SliceTime.milliseconds = ms;
+    }, Number(process.env.HARNESS_2D_SLICE_MS));
   if (prepared !== wires) {
     const counts = await page.evaluate(
       (count) => (globalThis as unknown as PageGlobal).Kit.Road.prepare(count),
@@ -129,9 +142,11 @@ async function paneOpen(wires: number): Promise<void> {
 }
 
 let round = 0;
-async function nodeMove(wires: number): Promise<void> {
+async function nodeMove(wires: number, at?: number): Promise<void> {
   const page = await roadPage(wires);
   round += 1;
+  if (at !== undefined) round = at;
+  const panned = await page.evaluate(() => performance.now());
   const target = await page.evaluate(
     (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
     round,
@@ -143,6 +158,10 @@ async function nodeMove(wires: number): Promise<void> {
     );
   });
   await page.mouse.move(target.x, target.y);
+  const pan = await page.evaluate(
+    (since) => (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(since),
+    panned,
+  );
   await page.mouse.down();
   await page.mouse.move(target.x + 24, target.y + 16, { steps: 4 });
   await page.mouse.move(target.x + 48, target.y + 32, { steps: 4 });
@@ -166,7 +185,11 @@ async function nodeMove(wires: number): Promise<void> {
       document.querySelector('#harness .wm-harness-world') ===
       (globalThis as unknown as { drawnWorld: unknown }).drawnWorld,
   );
-  keep(`node move ${wires}`, { ...sample, 'patched in place': patched ? 1 : 0 });
+  keep(`node move ${wires}`, {
+    ...sample,
+    'patched in place': patched ? 1 : 0,
+    'longest task of the pan before': pan,
+  });
 }
 
 interface TabTimes {
@@ -334,7 +357,7 @@ for (const wires of WIRES) {
           mkdirSync(PROFILE, { recursive: true });
           const steps = [
             [`pane-open-${wires}`, () => paneOpen(wires)],
-            [`node-move-${wires}`, () => nodeMove(wires)],
+            [`node-move-${wires}`, () => nodeMove(wires, PROFILED_ROUND)],
             ...(WITH_PARTS ? ([[`parts-open-${wires}`, () => partsOpen(wires)]] as const) : []),
           ] as const;
           for (const [name, work] of steps)

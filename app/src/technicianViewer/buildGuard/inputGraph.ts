@@ -523,6 +523,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness2d/renderer/renderer.ts',
   'src/zarozaVozidev/harness2d/renderer/sceneGeometry.ts',
   'src/zarozaVozidev/harness2d/renderer/sceneRecords.ts',
+  'src/zarozaVozidev/harness2d/renderer/sliceClock.ts',
   'src/zarozaVozidev/harness2d/renderer/touch.ts',
   'src/zarozaVozidev/harness2d/view/capabilities.ts',
   'src/zarozaVozidev/harness2d/view/connectorPreviews.ts',

@@ -4,6 +4,7 @@ import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessM
 import { type EditDocument, frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { calloutSlicing } from './calloutParking.ts';
 import { createHarnessRendererModule, HARNESS_RENDERER_COLLABORATORS } from './index.ts';
+import { sliceTime } from './sliceClock.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { x: number; y: number; zoom: number };
@@ -121,8 +122,10 @@ const AWAY: Camera = { x: 9000, y: 9000, zoom: 1 };
 
 afterEach(() => {
   document.body.replaceChildren();
-  calloutSlicing.callouts = 400;
+  Object.assign(calloutSlicing, { callouts: 400, least: 16 });
+  Object.assign(sliceTime, slicingTime);
 });
+const slicingTime = { ...sliceTime };
 
 describe('junction callouts drawn near the view', () => {
   it('leaves a far callout and its joins out until the view comes near, and a pan over everything gives the full drawing', () => {
@@ -217,5 +220,26 @@ describe('junction callouts drawn near the view', () => {
     expect(drawnIds(read.svg)).toEqual([]);
     expect(read.renderer.sceneFingerprint()).toBe(full.renderer.sceneFingerprint());
     expect(features(read.svg)).toEqual(features(full.svg));
+  });
+
+  it.each([
+    // The clock reads 10 ms later each time: the deadline, then once before each later callout.
+    ['no time', 0, [1, 2]],
+    ['the time for both', 15, [2]],
+  ])('draws a zoom-out within the slice time given (%s)', (_name, milliseconds, counts) => {
+    let now = 0;
+    Object.assign(sliceTime, { milliseconds, clock: () => (now += 10) });
+    calloutSlicing.least = 1;
+    const doc = farDocument();
+    const full = canvas(null, AWAY);
+    full.renderer.setDocument(doc);
+    const zoomed = canvas(100, AWAY);
+    zoomed.renderer.setDocument(doc);
+    zoomed.renderer.setViewport({ x: 0, y: 50, zoom: 0.04 });
+    const seen = [drawnIds(zoomed.svg).length];
+    while (zoomed.frames.run() > 0) seen.push(drawnIds(zoomed.svg).length);
+    // The lanes take frames of their own after the callouts are done.
+    expect([...new Set(seen)]).toEqual(counts);
+    expect(features(zoomed.svg)).toEqual(features(full.svg));
   });
 });

@@ -20,6 +20,7 @@ import { isEditingGesture, type JunctionCalloutDrag, type SpliceDrag } from './d
 import { localSelectionTargets } from './localSelection.ts';
 import { CALLOUT_DISTANCE, CONNECTOR_CLEARANCE_REACH, junctionAnchorPosition } from './placement.ts';
 import type { DrawnJunctionPlacement } from './sceneRecords.ts';
+import { type Slice, startSlice } from './sliceClock.ts';
 
 /** A world area: where member lanes are drawn, and with them callouts. */
 export interface Region {
@@ -31,9 +32,10 @@ export interface Region {
 
 /**
  * Callouts drawn in one go before the rest wait for the next frame, so that a zoom-out over thousands of them
- * does not block the page. Tests lower it to see the slices on a small harness.
+ * does not block the page; past the `least` callouts a slice also stops at its time (sliceClock.ts). Tests lower
+ * them to see the slices on a small harness.
  */
-export const calloutSlicing = { callouts: 400 };
+export const calloutSlicing = { callouts: 400, least: 16 };
 
 /** World units a label, its leader and its head may stand off the anchor beyond the callout's own distance. */
 const CALLOUT_MARGIN = 240;
@@ -190,16 +192,24 @@ function insertionPlace(state: CalloutState, splices: readonly DrawnJunctionPlac
 }
 
 /** Draws the chosen waiting callouts into their drawing-order places, shaded and selected as shown. */
-function drawChosen(core: RendererCore, state: CalloutState, chosen: readonly number[]): void {
+function drawChosen(
+  core: RendererCore,
+  state: CalloutState,
+  chosen: readonly number[],
+  slice: Slice | null = null,
+): boolean {
   const layer = state.layer;
   const draw = state.draw;
-  if (layer === null || draw === null || core.projection === null) return;
+  if (layer === null || draw === null || core.projection === null) return true;
   const splices = core.scene.splices;
   const shade = state.shade;
   const selection = core.shownSelection?.scene === core.scene ? core.shownSelection.keys : null;
   for (const index of chosen) {
     const offset = state.parked.get(index);
     if (offset === undefined) continue;
+    // A callout's first drawing works out the joins at its branch point: past the slice's time the rest wait.
+    if (slice?.spent()) return false;
+    slice?.did();
     state.parked.delete(index);
     const drawn = draw(index, offset);
     if (drawn === null) continue;
@@ -215,6 +225,7 @@ function drawChosen(core: RendererCore, state: CalloutState, chosen: readonly nu
     }
     if (selection !== null) mark(drawn.element, 'is-selected', selection.has(`splice:${drawn.splice.id}`));
   }
+  return true;
 }
 
 /**
@@ -234,6 +245,7 @@ export function drawCalloutsInView(core: RendererCore, areaOf: () => Region | nu
   const placements = core.projection?.junctionPlacements;
   const maps = projectedEndpointMaps(core);
   if (placements === undefined || maps === null) return;
+  const slice = startSlice(calloutSlicing.least);
   const chosen: number[] = [];
   let more = false;
   for (const [index, offset] of state.parked) {
@@ -246,7 +258,7 @@ export function drawCalloutsInView(core: RendererCore, areaOf: () => Region | nu
     }
     chosen.push(index);
   }
-  drawChosen(core, state, chosen);
+  if (!drawChosen(core, state, chosen, slice)) more = true;
   if (more && !state.scheduled) {
     state.scheduled = true;
     state.task = core.frames.schedule(() => {

@@ -4,6 +4,7 @@ import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessM
 import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { laneSlicing } from './laneParking.ts';
+import { sliceTime } from './sliceClock.ts';
 import { starDocument } from './testing/rendererFixtures.ts';
 
 type Rec = Record<string, unknown>;
@@ -74,8 +75,10 @@ const AWAY: Camera = { x: -5000, y: -5000, zoom: 1 };
 
 afterEach(() => {
   document.body.replaceChildren();
-  laneSlicing.lanes = 6_000;
+  Object.assign(laneSlicing, { lanes: 6_000, least: 400 });
+  Object.assign(sliceTime, slicingTime);
 });
+const slicingTime = { ...sliceTime };
 
 describe('member lanes drawn near the view', () => {
   it('leaves out the lanes of far bundles and draws them, in their places, as the camera comes near', () => {
@@ -178,6 +181,72 @@ describe('member lanes drawn near the view', () => {
     expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
     zoomed.renderer.flush();
     expect(markup(zoomed.svg)).toEqual(markup(full.svg));
+  });
+
+  it.each([
+    // A slice stops at its time once it has drawn its least lanes, within a bundle too: a lane a frame when no
+    // time is given, two when the clock passes the time between, three when a slice draws at least three.
+    ['no time', 0, 1, 1],
+    ['time for two lanes', 15, 1, 2],
+    ['no time, at least three lanes', 0, 3, 3],
+    ['all the time needed', Number.POSITIVE_INFINITY, 1, Number.POSITIVE_INFINITY],
+  ])(
+    'draws a zoom-out within the slice time given (%s), until the drawing is the full one',
+    (_name, milliseconds, least, perFrame) => {
+      laneSlicing.least = least;
+      let now = 0;
+      // Each reading of the clock is 10 ms later: the deadline read, then one read before each later lane.
+      Object.assign(sliceTime, { milliseconds, clock: () => (now += 10) });
+      const document = starDocument();
+      const full = canvas(null, AWAY);
+      full.renderer.setDocument(document);
+      const zoomed = canvas(100, AWAY);
+      zoomed.renderer.setDocument(document);
+      const everything: Camera = { x: 50, y: 50, zoom: 0.1 };
+      zoomed.renderer.setViewport(everything);
+      full.renderer.setViewport(everything);
+      const lanes = (svg: Element) => svg.querySelectorAll('.wm-harness-member-wire').length;
+      const counts = [lanes(zoomed.svg)];
+      while (zoomed.frames.run() > 0) {
+        counts.push(lanes(zoomed.svg));
+        // Every frame's drawing keeps the full drawing's order: its lanes are the full one's, less those waiting.
+        const drawn = markup(layer(zoomed.svg));
+        const shown = new Set(drawn);
+        expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+      }
+      const total = lanes(full.svg);
+      // Bundle 1 alone has five lanes: a slice of two ends inside it.
+      expect(total).toBeGreaterThan(5);
+      expect(counts).toEqual(
+        Array.from({ length: Math.ceil(total / Math.min(perFrame, total)) }, (_, i) =>
+          Math.min(total, (i + 1) * perFrame),
+        ),
+      );
+      expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
+      zoomed.renderer.flush();
+      expect(markup(zoomed.svg)).toEqual(markup(full.svg));
+      // Attribute order too: the serialised drawings are the same text.
+      const text = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
+      expect(text(zoomed.svg)).toBe(text(full.svg));
+    },
+  );
+
+  it('keeps the full drawing order when a bundle drawn in part waits beside one drawn before it', () => {
+    Object.assign(sliceTime, { milliseconds: 0 });
+    laneSlicing.least = 1;
+    const document = starDocument();
+    const full = canvas(null, AWAY);
+    full.renderer.setDocument(document);
+    const panned = canvas(100, AWAY);
+    panned.renderer.setDocument(document);
+    // Near C2 a slice draws one lane of the last bundle; near C1, bundle 1's come, lane by lane, ahead of it.
+    panned.renderer.setViewport(NEAR_C2);
+    panned.renderer.setViewport(NEAR_C1);
+    while (panned.frames.run() > 0);
+    const drawn = markup(layer(panned.svg));
+    const shown = new Set(drawn);
+    expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:1', 'harness-bundle:3']));
+    expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
   });
 
   it('draws the lanes a resized canvas reaches', () => {

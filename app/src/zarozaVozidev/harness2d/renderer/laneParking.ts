@@ -16,21 +16,28 @@ export type { Region };
 import type { RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
+import { type Slice, startSlice } from './sliceClock.ts';
 
 const MEMBER_WIDTH_TEXT = '2';
 const OVERLAY_WIDTH_TEXT = '3';
 /** World units a lane may stand off its bundle's centre line beyond half the bundle's width (joins, curves). */
 const LANE_REACH = 64;
 /**
- * Lanes made in one go before the rest wait for the next frame, so that no zoom-out blocks the page (about
- * 40 ms of making on a desktop). Tests lower it to see the slices on a small harness.
+ * Lanes made in one go before the rest wait for the next frame, so that no zoom-out blocks the page; past the
+ * `least` lanes a slice also stops at its time (sliceClock.ts). Tests lower them to see the slices on a small
+ * harness.
  */
-export const laneSlicing = { lanes: 6_000 };
+export const laneSlicing = { lanes: 6_000, least: 400 };
 
 /** What a parked bundle needs to draw its lanes later: its place in the drawing and its wires' colours. */
 export interface ParkedLanes {
   readonly index: number;
   readonly colours: readonly WirePresentation[];
+  /**
+   * How many of its lanes, from the first, a slice has drawn so far: a trunk carrying thousands of wires is drawn
+   * over several frames, and its drawn lanes stand in their places meanwhile.
+   */
+  drawn: number;
 }
 
 export interface LaneShade {
@@ -245,7 +252,7 @@ export function park(
   colours: readonly WirePresentation[],
 ) {
   const state = stateOf(core);
-  state.parked.set(drawn, { index, colours });
+  state.parked.set(drawn, { index, colours, drawn: 0 });
 }
 
 /** Records a wire overlay left out, at its place among the overlays. */
@@ -272,7 +279,7 @@ function anchorAfter(core: RendererCore, state: ParkingState, index: number): El
   const bundles = core.scene.bundles;
   for (let j = index + 1; j < bundles.length; j += 1) {
     const drawn = bundles[j]!;
-    if (state.parked.has(drawn)) continue;
+    if ((state.parked.get(drawn)?.drawn ?? 1) === 0) continue;
     const first = drawn.members[0]?.element;
     if (first) return first;
   }
@@ -334,13 +341,27 @@ export function drawWaitingOverlay(core: RendererCore, overlay: DrawnMemberOverl
   state.overlays.delete(overlay);
 }
 
-function drawLanes(core: RendererCore, state: ParkingState, drawn: DrawnBundle, parked: ParkedLanes): void {
+/**
+ * Draws the parked bundle's lanes not drawn yet, in order, behind those drawn; in a slice, none once the slice is
+ * spent. True when the bundle's lanes are all drawn (it is then no longer parked).
+ */
+function drawLanes(
+  core: RendererCore,
+  state: ParkingState,
+  drawn: DrawnBundle,
+  parked: ParkedLanes,
+  slice: Slice | null,
+): boolean {
   const layer = core.memberWireLayer;
-  if (layer === null) return;
+  if (layer === null) return true;
   const anchor = anchorAfter(core, state, parked.index);
   const shade = state.shade;
   const fragment = core.page.createDocumentFragment();
-  drawn.members.forEach((member: DrawnMemberWire, i) => {
+  const members = drawn.members;
+  const first = parked.drawn;
+  for (let i = first; i < members.length; i += 1) {
+    if (slice?.spent()) break;
+    const member: DrawnMemberWire = members[i]!;
     const colour = parked.colours[i]!;
     const element = laneElement(
       core.page,
@@ -373,15 +394,28 @@ function drawLanes(core: RendererCore, state: ParkingState, drawn: DrawnBundle, 
     member.stripeElement = stripe;
     fragment.append(element);
     if (stripe !== null) fragment.append(stripe);
-  });
+    parked.drawn = i + 1;
+    slice?.did();
+  }
   layer.insertBefore(fragment, anchor);
+  if (parked.drawn < members.length) return false;
   state.parked.delete(drawn);
+  return true;
 }
 
-/** Draws the lanes of the given parked bundles, later ones first so that each finds its place behind it. */
-function drawAll(core: RendererCore, state: ParkingState, chosen: (readonly [DrawnBundle, ParkedLanes])[]) {
+/**
+ * Draws the lanes of the given parked bundles, later ones first so that each finds its place behind it; in a
+ * slice, no lane once it is spent (the rest stay parked). True when every chosen bundle was drawn.
+ */
+function drawAll(
+  core: RendererCore,
+  state: ParkingState,
+  chosen: (readonly [DrawnBundle, ParkedLanes])[],
+  slice: Slice | null = null,
+): boolean {
   chosen.sort((a, b) => b[1].index - a[1].index);
-  for (const [drawn, parked] of chosen) drawLanes(core, state, drawn, parked);
+  for (const [drawn, parked] of chosen) if (!drawLanes(core, state, drawn, parked, slice)) return false;
+  return true;
 }
 
 /**
@@ -389,8 +423,9 @@ function drawAll(core: RendererCore, state: ParkingState, chosen: (readonly [Dra
  * Without a region (the canvas lost its size, the presentation stopped editing) every parked lane is drawn.
  */
 export function drawLanesInView(core: RendererCore): void {
-  // The junction callouts wait in the same region.
+  // The junction callouts wait in the same region, and take their own slice of the frame.
   drawCalloutsInView(core, () => laneRegion(core));
+  const slice = startSlice(laneSlicing.least);
   const state = states.get(core);
   if (state === undefined || state.parked.size === 0 || core.disposed) return;
   const region = laneRegion(core);
@@ -410,7 +445,7 @@ export function drawLanesInView(core: RendererCore): void {
     chosen.push(entry);
     lanes += entry[0].members.length;
   }
-  drawAll(core, state, chosen);
+  if (!drawAll(core, state, chosen, slice)) more = true;
   if (more && !state.scheduled) {
     state.scheduled = true;
     state.task = core.frames.schedule(() => {
