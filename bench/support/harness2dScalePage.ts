@@ -43,10 +43,12 @@ if (typeof PerformanceObserver === 'function')
     // No long-task timing in this browser: the figures go without it.
   }
 
-/** The longest task that started at or after `since`, in milliseconds (0 when none passed 50 ms). */
+/** The longest task still running at or begun after `since`, in milliseconds (0 when none passed 50 ms). */
 export function longestTaskSince(since: number): number {
+  // A task still running at `since` counts too: an event's time can fall after the start of the task that
+  // handles it, and a task under way when the user acts holds the page all the same.
   return longTasks
-    .filter((task) => task.start >= since)
+    .filter((task) => task.start + task.duration > since)
     .reduce((most, task) => Math.max(most, task.duration), 0);
 }
 
