@@ -6,11 +6,11 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing/session/projectionChangeSet.ts';
 import type { WorkingDocument } from '../../../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
+import { committedEdit } from '../../testing/committedEdit.ts';
 import { manualScheduler } from '../../testing/rendererStandIns.ts';
 import { nodeListing } from '../drawing/testing/nodeListing.ts';
 import { api, frameClock, pointer, sized } from '../gestures/testing/gestureRig.ts';
@@ -53,15 +53,6 @@ function committedSource(): Doc {
   const doc = ZarozaVozidevDocumentChanges.own(base as never) as Doc;
   Revision.committed(doc);
   return doc;
-}
-
-function committedEdit(previous: Doc, edit: (draft: Doc) => void) {
-  const draft = structuredClone(previous) as Doc;
-  edit(draft);
-  draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
-  const { document: next, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
-  Revision.committed(next, { sourceDocument: previous });
-  return { next: next as Doc, changeSet: ChangeSets.issueChanges(previous, next, receipt) };
 }
 
 function canvas(options: Rec = {}) {
@@ -134,13 +125,16 @@ function dragAndCommit(road: Road) {
       ? { onMovementPreviewSessionCreated: () => Editor.createMovementPreviewSession(previous as never) }
       : {}),
     onComponentMoved: (id: string, node: Rec) => {
-      const { next, changeSet } = committedEdit(previous, (draft) => {
+      const { document, changeSet } = committedEdit(previous as unknown as Rec, (given) => {
+        const draft = given as unknown as Doc;
         (draft.views.schematic.nodes as Rec)[id] = {
           ...(draft.views.schematic.nodes[id] as object),
           ...node,
         };
+        draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
         road.commit?.(draft);
       });
+      const next = document as unknown as Doc;
       committed = next;
       renderer.setDocument(next, { changeSet });
     },
