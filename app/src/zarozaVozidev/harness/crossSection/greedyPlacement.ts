@@ -12,7 +12,7 @@
  * places of that beginning. None of this changes which position is chosen.
  */
 import { type Body, body, centred, directions, type Layout, type PackingUnit } from './packingBodies.ts';
-import { CONTACT_TOLERANCE, type LayoutScore, OVERLAP_TOLERANCE, PAIR_SLACK } from './packingGeometry.ts';
+import { CONTACT_TOLERANCE, depthPairTerm, type LayoutScore, OVERLAP_TOLERANCE } from './packingGeometry.ts';
 import { CircleArrays, CircleGrid, DEEP_OVERLAP, SeenPositions } from './placementGrid.ts';
 
 const NEIGHBOUR_LIMIT = 24;
@@ -357,7 +357,11 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
     if (!seen.add(x, y)) return;
     if (members.length > 0) {
       let touching = false;
-      for (const m of members) if (touches(x, y, r, xs[m]!, ys[m]!, rs[m]!)) touching = true;
+      for (const m of members)
+        if (touches(x, y, r, xs[m]!, ys[m]!, rs[m]!)) {
+          touching = true;
+          break;
+        }
       if (!touching) return;
     }
     // Only the candidates at the narrowest enclosure so far can still be chosen.
@@ -620,13 +624,7 @@ function placedScore(cluster: Cluster, centreX: number, centreY: number): Layout
     compactness += ra * ra * r * r;
     if (!pairs) continue;
     const da = depths[i]!;
-    for (let j = i + 1; j < n; j += 1) {
-      const db = depths[j]!;
-      if (da === db) continue;
-      const gap = da > db ? ra - radial[j]! : radial[j]! - ra;
-      if (gap <= PAIR_SLACK) continue;
-      branchOrder += gap * gap * Math.max(1, Math.abs(da - db));
-    }
+    for (let j = i + 1; j < n; j += 1) branchOrder += depthPairTerm(da, ra, depths[j]!, radial[j]!);
   }
   return { branchOrder, twistCentrality, compactness };
 }
@@ -654,13 +652,7 @@ function scoreTied(cluster: Cluster, unit: PackingUnit, members: readonly number
     const own = Math.sqrt(dx * dx + dy * dy);
     let branchOrder = base.branchOrder;
     if (!oneDepth)
-      for (let i = 0; i < n; i += 1) {
-        const di = depths[i]!;
-        if (di === depth) continue;
-        const gap = di > depth ? radial[i]! - own : own - radial[i]!;
-        if (gap <= PAIR_SLACK) continue;
-        branchOrder += gap * gap * Math.max(1, Math.abs(di - depth));
-      }
+      for (let i = 0; i < n; i += 1) branchOrder += depthPairTerm(depths[i]!, radial[i]!, depth, own);
     s.score = {
       branchOrder,
       twistCentrality: base.twistCentrality + (unit.group === null ? 0 : own * own),
@@ -720,13 +712,7 @@ function chooseByShares(
     const dy = s.y - centreY;
     const own = Math.sqrt(dx * dx + dy * dy);
     let share = 0;
-    for (let i = 0; i < n; i += 1) {
-      const di = depths[i]!;
-      if (di === depth) continue;
-      const gap = di > depth ? radial[i]! - own : own - radial[i]!;
-      if (gap <= PAIR_SLACK) continue;
-      share += gap * gap * Math.max(1, Math.abs(di - depth));
-    }
+    for (let i = 0; i < n; i += 1) share += depthPairTerm(depths[i]!, radial[i]!, depth, own);
     shares[t] = share;
     s.score = {
       branchOrder: share,

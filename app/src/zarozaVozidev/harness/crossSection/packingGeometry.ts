@@ -381,8 +381,13 @@ export function layoutPreferenceScore(circles: readonly ScoredCircle[], enclosur
 
 /** The penalty of two circles at their radial distances: a deeper circle lying further out costs. */
 export function pairPenalty(a: ScoredCircle, ra: number, b: ScoredCircle, rb: number): number {
-  if (a.depth === b.depth) return 0;
-  const gap = a.depth > b.depth ? ra - rb : rb - ra;
+  return depthPairTerm(a.depth, ra, b.depth, rb);
+}
+
+/** The same penalty from the two circles' branch depths and radial distances alone. */
+export function depthPairTerm(da: number, ra: number, db: number, rb: number): number {
+  if (da === db) return 0;
+  const gap = da > db ? ra - rb : rb - ra;
   if (gap <= PAIR_SLACK) return 0;
-  return gap * gap * Math.max(1, Math.abs(a.depth - b.depth));
+  return gap * gap * Math.max(1, Math.abs(da - db));
 }
