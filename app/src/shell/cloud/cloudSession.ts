@@ -63,6 +63,7 @@ export interface CloudSessionScope {
 export type CloudSessionState = Pick<
   ShellState,
   | 'cloudActive'
+  | 'cloudLinkPending'
   | 'cloudGeneration'
   | 'cloudLinkState'
   | 'sharedUndoAvailable'
@@ -366,9 +367,18 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
 
   async function activateVeskCloudSessionIfLinked(): Promise<boolean> {
     resetForChange();
+    const generation = state.cloudGeneration;
+    state.cloudLinkPending = true;
+    try {
+      return await activateIfLinked(generation);
+    } finally {
+      if (state.cloudGeneration === generation) state.cloudLinkPending = false;
+    }
+  }
+
+  async function activateIfLinked(generation: number): Promise<boolean> {
     const cloud = group();
     if (typeof cloud?.getActiveLink !== 'function') return false;
-    const generation = state.cloudGeneration;
     const current = () => state.cloudGeneration === generation;
     if (canInvoke()) {
       try {
@@ -386,6 +396,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     hooks.setVeskProjectSaveRestricted(flag(link, 'saveRestricted'));
     hooks.setVeskProjectReadOnly(flag(link, 'readOnly'));
     state.cloudActive = true;
+    // From here an edit is handed to the service, which takes it with or after the state it installs.
+    state.cloudLinkPending = false;
     void learnPresenceUid();
     let result: unknown;
     try {
@@ -422,6 +434,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudGeneration += 1;
     stopActivity();
     state.cloudActive = false;
+    state.cloudLinkPending = false;
     state.lastSharedEditFailed = false;
     state.cloudLinkState = null;
     setUndo(false);
@@ -655,6 +668,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudGeneration += 1;
     stopActivity();
     state.cloudActive = false;
+    state.cloudLinkPending = false;
     state.cloudLinkState = null;
     setUndo(false);
     setRedo(false);

@@ -62,6 +62,7 @@ export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
   'openVeskProjectSharing',
   'recordVeskCloudEdit',
   'isVeskCloudProjectActive',
+  'isVeskCloudLinkPending',
   'canVeskCloudUndo',
   'canVeskCloudRedo',
   'requestVeskCloudUndo',
@@ -140,6 +141,7 @@ export function shellPageGlobals(
     openVeskProjectSharing: offered(flows, 'openVeskProjectSharing'),
     recordVeskCloudEdit: (record: unknown) => flows.recordVeskCloudEdit(record),
     isVeskCloudProjectActive: (): boolean => state.cloudActive,
+    isVeskCloudLinkPending: (): boolean => state.cloudLinkPending,
     canVeskCloudUndo: canUndo,
     canVeskCloudRedo: canRedo,
     requestVeskCloudUndo: (options?: unknown) =>

@@ -182,6 +182,33 @@ describe('openProjectDescriptor', () => {
     expect(installedName(harness)).toBe('Beta');
   });
 
+  it.each([
+    ['opens', async () => true, true],
+    ['is refused', async () => false, false],
+  ])(
+    'holds edits back from the install until the session has started when the workspace %s',
+    async (_case, show, opened) => {
+      const seen: boolean[] = [];
+      const harness = createProjectFlowsHarness({
+        editor: {
+          show: async () => {
+            seen.push(harness.state.cloudLinkPending);
+            return show();
+          },
+        },
+        hooks: {
+          activateVeskCloudSessionIfLinked: async () => {
+            seen.push(harness.state.cloudLinkPending);
+            return false;
+          },
+        },
+      });
+      await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(opened);
+      expect(seen).toEqual(opened ? [true, true] : [true]);
+      expect(harness.state.cloudLinkPending).toBe(false);
+    },
+  );
+
   it('restores the home page and its drawing when the workspace refuses after the transition started', async () => {
     const harness = createProjectFlowsHarness({ editor: { show: async () => false } });
     const home = document.getElementById('veskStartPage') as HTMLElement;

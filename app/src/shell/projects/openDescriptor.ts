@@ -219,6 +219,10 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
       }
       await base.hooks.deactivateVeskCloudSession?.();
       await endSession?.();
+      // The editor takes edits of the new project only once the window knows whether it is shared: the
+      // workspace answers while it is still being shown, and a shared project's first state, installed when
+      // its session starts, would replace an edit made before that unseen.
+      state.cloudLinkPending = true;
       const access = accessOf(granted);
       if (options.transitionFromHome === true) transition = parts.prepareRecentProjectTransition();
       await installOpenedProject(document, descriptor.fileName, {
@@ -237,6 +241,7 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
       base.status(messageOf(error) || OPEN_FAILED_MESSAGE, 'error');
       return false;
     } finally {
+      state.cloudLinkPending = false;
       state.projectOperations -= 1;
     }
   }

@@ -64,6 +64,11 @@ export interface ShellState {
   configuringProjectDirectory: boolean;
   deferredLibraryDialog: { message: string; timer: TimerHandle | null } | null;
   cloudActive: boolean;
+  /**
+   * While a newly opened project's window learns whether the project is shared: an edit made then would be
+   * neither sent nor kept (the shared state installed next replaces it), so the editor takes none.
+   */
+  cloudLinkPending: boolean;
   cloudGeneration: number;
   cloudLinkState: unknown;
   sharedUndoAvailable: boolean;
@@ -113,6 +118,7 @@ export function createShellState(): ShellState {
     configuringProjectDirectory: false,
     deferredLibraryDialog: null,
     cloudActive: false,
+    cloudLinkPending: false,
     cloudGeneration: 0,
     cloudLinkState: null,
     sharedUndoAvailable: false,

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { createHostFixture, resetPage } from '../testing/hostFixture.ts';
-import { FINISHING_SHARED_HISTORY, PREVIEW_READ_ONLY, RECONNECT_TO_EDIT } from './commit.ts';
+import { FINISHING_SHARED_HISTORY, OPENING_PROJECT, PREVIEW_READ_ONLY, RECONNECT_TO_EDIT } from './commit.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -44,6 +44,14 @@ describe('commit', () => {
       'warning',
     ],
     ['a history preview is open', { isVeskProjectReadOnly: yes }, false, PREVIEW_READ_ONLY, 'warning'],
+    // The shared state installed once the window knows its project is shared would replace the edit unseen.
+    [
+      'the window is still learning whether its project is shared',
+      { isVeskCloudLinkPending: yes },
+      false,
+      OPENING_PROJECT,
+      'info',
+    ],
     // The shared step ends by itself, so its message wins over the read-only one, which asks the user to act.
     [
       'a shared undo is synchronising in an offline project',

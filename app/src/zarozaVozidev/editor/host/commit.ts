@@ -4,6 +4,7 @@
  * that the shell sees edits strictly in commit order.
  */
 import {
+  askShell,
   currentHost,
   type HostContext,
   isReadOnly,
@@ -19,6 +20,7 @@ type Rec = Record<string, unknown>;
 
 export const FINISHING_SHARED_HISTORY = 'Finishing shared undo/redo synchronization…';
 export const RECONNECT_TO_EDIT = 'Reconnect to edit this shared project.';
+export const OPENING_PROJECT = 'The project is still opening. Try the edit again in a moment.';
 export const PREVIEW_READ_ONLY =
   'History previews are read-only. Restore this snapshot or save it as a new project to edit it.';
 
@@ -27,6 +29,10 @@ export function commitRefusal(
   context: HostContext,
 ): { readonly text: string; readonly tone: 'info' | 'warning' } | null {
   if (context.sharedHistory?.isCurrent()) return { text: FINISHING_SHARED_HISTORY, tone: 'info' };
+  // Until the window knows whether the project is shared, an edit could be replaced unseen by the shared
+  // state installed next.
+  if (askShell(context, 'isVeskCloudLinkPending', false) === true)
+    return { text: OPENING_PROJECT, tone: 'info' };
   if (isReadOnly(context))
     return { text: isSaveRestricted(context) ? RECONNECT_TO_EDIT : PREVIEW_READ_ONLY, tone: 'warning' };
   return null;
