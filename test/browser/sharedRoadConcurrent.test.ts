@@ -261,12 +261,15 @@ async function inTurn<T>(record: MovableRecord, run: () => Promise<T>): Promise<
   }
 }
 
+/** Set once a designer's random edits fail: the other stops too, rather than drag on under the next steps. */
+let editingStopped = false;
+
 /** Random edits by one designer until the stand-in has accepted `COMMITS` of theirs. */
 async function editAtRandom(designer: Designer, random: () => number): Promise<number> {
   const page = designer.page();
   let sharedEdits = 0;
   let previous: MovableRecord | undefined;
-  while (accepted(designer) < COMMITS) {
+  while (!editingStopped && accepted(designer) < COMMITS) {
     const shared = random() < 0.3;
     // Never the record just dragged: a second press on it so soon is taken as a double click.
     const pool = (shared ? SHARED_RECORDS : designer.own).filter((record) => record !== previous);
@@ -385,9 +388,14 @@ describe('two designers edit one shared project at once', () => {
   it(`both drag records at random at once, ${COMMITS} accepted edits each, and end where the journal does`, async () => {
     console.info(`shared concurrent road seed: ${SEED}`);
     const started = Date.now();
+    const stopOnFailure = (run: Promise<number>) =>
+      run.catch((error: unknown) => {
+        editingStopped = true;
+        throw error;
+      });
     const [sharedByFirst, sharedBySecond] = await Promise.all([
-      editAtRandom(designers.first, seededRandom(SEED)),
-      editAtRandom(designers.second, seededRandom(SEED + 1)),
+      stopOnFailure(editAtRandom(designers.first, seededRandom(SEED))),
+      stopOnFailure(editAtRandom(designers.second, seededRandom(SEED + 1))),
     ]);
     console.info(
       `random edits: ${accepted(designers.first)} and ${accepted(designers.second)} accepted in ` +
