@@ -326,45 +326,23 @@ describe('activation', () => {
     },
   );
 
-  it('holds edits back from the start until the session runs or the project proves not shared', async () => {
-    const linked = createSessionHarness({ link: { linked: true } });
-    const recovering = linked.cloud.hold('recoverIncompletePublications');
-    const starting = linked.cloud.hold('startActive');
-    const activation = linked.session.activateVeskCloudSessionIfLinked();
-    expect(linked.state.cloudLinkPending).toBe(true);
+  it('hands edits to the service from the moment the session runs, and a deactivation lets them through too', async () => {
+    const harness = createSessionHarness({ link: { linked: true } });
+    // The open of a shared project holds edits back until its session runs.
+    harness.state.cloudLinkPending = true;
+    const recovering = harness.cloud.hold('recoverIncompletePublications');
+    const starting = harness.cloud.hold('startActive');
+    const activation = harness.session.activateVeskCloudSessionIfLinked();
+    expect(harness.state.cloudLinkPending).toBe(true);
     recovering.resolve({});
-    await vi.waitFor(() => expect(linked.cloud.of('startActive')).toHaveLength(1));
-    // The service now takes every edit, with or after the state it installs at the start.
-    expect([linked.state.cloudLinkPending, linked.state.cloudActive]).toEqual([false, true]);
+    await vi.waitFor(() => expect(harness.cloud.of('startActive')).toHaveLength(1));
+    // The service takes every edit from here, with or after the state it installs at the start.
+    expect([harness.state.cloudLinkPending, harness.state.cloudActive]).toEqual([false, true]);
     starting.resolve({ active: true, mode: 'cloud-linked', pendingCount: 0, conflictCount: 0 });
     expect(await activation).toBe(true);
-    expect(linked.state.cloudLinkPending).toBe(false);
 
-    for (const link of [
-      { linked: false },
-      () => Promise.reject(new Error('The projects service is not answering.')),
-    ]) {
-      const harness = createSessionHarness({ link });
-      const pending = harness.session.activateVeskCloudSessionIfLinked().catch(() => false);
-      expect(harness.state.cloudLinkPending).toBe(true);
-      expect(await pending).toBe(false);
-      expect(harness.state.cloudLinkPending).toBe(false);
-    }
-  });
-
-  it("leaves a newer activation's pending link to it, and a deactivation clears one", async () => {
-    const harness = createSessionHarness({ link: { linked: true } });
-    const older = harness.cloud.hold('recoverIncompletePublications');
-    const first = harness.session.activateVeskCloudSessionIfLinked();
-    const newer = harness.cloud.hold('recoverIncompletePublications');
-    const second = harness.session.activateVeskCloudSessionIfLinked();
-    older.resolve({});
-    expect(await first).toBe(false);
-    expect(harness.state.cloudLinkPending).toBe(true);
+    harness.state.cloudLinkPending = true;
     await harness.session.deactivateVeskCloudSession();
-    expect(harness.state.cloudLinkPending).toBe(false);
-    newer.resolve({});
-    expect(await second).toBe(false);
     expect(harness.state.cloudLinkPending).toBe(false);
   });
 

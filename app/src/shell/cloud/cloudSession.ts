@@ -367,18 +367,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
 
   async function activateVeskCloudSessionIfLinked(): Promise<boolean> {
     resetForChange();
-    const generation = state.cloudGeneration;
-    state.cloudLinkPending = true;
-    try {
-      return await activateIfLinked(generation);
-    } finally {
-      if (state.cloudGeneration === generation) state.cloudLinkPending = false;
-    }
-  }
-
-  async function activateIfLinked(generation: number): Promise<boolean> {
     const cloud = group();
     if (typeof cloud?.getActiveLink !== 'function') return false;
+    const generation = state.cloudGeneration;
     const current = () => state.cloudGeneration === generation;
     if (canInvoke()) {
       try {
@@ -396,7 +387,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     hooks.setVeskProjectSaveRestricted(flag(link, 'saveRestricted'));
     hooks.setVeskProjectReadOnly(flag(link, 'readOnly'));
     state.cloudActive = true;
-    // From here an edit is handed to the service, which takes it with or after the state it installs.
+    // From here an edit of the shared project the open holds back is handed to the service, which takes it with
+    // or after the state it installs.
     state.cloudLinkPending = false;
     void learnPresenceUid();
     let result: unknown;

@@ -183,17 +183,20 @@ describe('openProjectDescriptor', () => {
   });
 
   it.each([
-    ['opens', async () => true, true],
-    ['is refused', async () => false, false],
+    ['a local project', {}, true, [false, false]],
+    ['a linked project', { cloud: { linked: true } }, true, [true, true]],
+    ['a shared workspace', { cloudWorkspace: true }, true, [true, true]],
+    ['a linked project whose workspace is refused', { cloud: { linked: true } }, false, [true]],
   ])(
-    'holds edits back from the install until the session has started when the workspace %s',
-    async (_case, show, opened) => {
+    'holds edits of %s back while it is shown and its session starts, and lets them through after',
+    async (_case, grant, opens, pending) => {
       const seen: boolean[] = [];
       const harness = createProjectFlowsHarness({
+        projects: { commitOpen: () => ({ id: 'a', fileName: 'Alpha.vesk3d', ...grant }) },
         editor: {
           show: async () => {
             seen.push(harness.state.cloudLinkPending);
-            return show();
+            return opens;
           },
         },
         hooks: {
@@ -203,8 +206,8 @@ describe('openProjectDescriptor', () => {
           },
         },
       });
-      await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(opened);
-      expect(seen).toEqual(opened ? [true, true] : [true]);
+      await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(opens);
+      expect(seen).toEqual(pending);
       expect(harness.state.cloudLinkPending).toBe(false);
     },
   );

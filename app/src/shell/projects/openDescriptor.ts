@@ -151,6 +151,7 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
       readOnlySnapshot: source.readOnlySnapshot === true,
       saveRestricted: source.saveRestricted === true,
       cloudWorkspace: source.cloudWorkspace === true,
+      shared: source.cloudWorkspace === true || (isPlainObject(source.cloud) && source.cloud.linked === true),
     };
   }
 
@@ -219,11 +220,11 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
       }
       await base.hooks.deactivateVeskCloudSession?.();
       await endSession?.();
-      // The editor takes edits of the new project only once the window knows whether it is shared: the
-      // workspace answers while it is still being shown, and a shared project's first state, installed when
-      // its session starts, would replace an edit made before that unseen.
-      state.cloudLinkPending = true;
       const access = accessOf(granted);
+      // The editor takes edits of a shared project only once its session runs: the workspace answers while it
+      // is still being shown, and the first shared state, installed when the session starts, would replace an
+      // edit made before that unseen.
+      state.cloudLinkPending = access.shared;
       if (options.transitionFromHome === true) transition = parts.prepareRecentProjectTransition();
       await installOpenedProject(document, descriptor.fileName, {
         transition,
