@@ -402,6 +402,42 @@ describe('an edit made over what the window showed before a finished synchronisa
     expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
   });
 
+  it('owner: a run that leaves queued edits unsent has the window synchronise again at its next tick', async () => {
+    const { owner, editor, id } = await pair();
+    const shown = owner.document();
+    // Two edits made while the network is gone are queued, one over the other.
+    owner.host.offline.add('submitCommand');
+    const mine = withWireLength('w1', 151)(structuredClone(shown));
+    const more = withWireLength('w3', 353)(structuredClone(mine));
+    for (const [before, after] of [
+      [shown, mine],
+      [mine, more],
+    ] as const) {
+      owner.host.source = { ...(owner.host.source as Doc), contents: text(after) };
+      const reply = await owner.invoke('recordEdit', {
+        before: text(before),
+        after: text(after),
+        label: 'Edit',
+      });
+      expect(reply.value).toMatchObject({ queued: true });
+    }
+    owner.host.offline.delete('submitCommand');
+    // A collaborator's command lands just before the first queued edit reaches the endpoint: the receipt is a
+    // state this window did not arrive at, so the run sends nothing after it.
+    owner.host.before.set('submitCommand', async () => {
+      await submitAs(world, editor.user, id, shown, withWireLength('w2', 252));
+    });
+    await owner.sync({ reason: 'reconnect' });
+    expect((await owner.link()).pendingCommands).toHaveLength(1);
+    expect(owner.session()?.reconnectDue).toBe(true);
+
+    await owner.sync({});
+    expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
+    expect(owner.session()?.reconnectDue).toBe(false);
+    const expected = withWireLength('w2', 252)(more);
+    expect(await headOf(owner, id)).toEqual({ headSequence: 3, headCanonicalHash: hashOf(expected) });
+  });
+
   it('refuses an edit over a state the window never showed, as untracked local changes', async () => {
     const { owner, editor, id } = await pair();
     const shown = owner.document();

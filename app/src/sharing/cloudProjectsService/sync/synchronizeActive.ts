@@ -609,7 +609,9 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     });
     running.lastResult = result;
     if (live !== null) {
-      live.reconnectDue = false;
+      // Commands this run could not send (queued while it ran, or after a receipt it did not arrive at) go with
+      // the next tick's run, not with the next head signal or the safety run minutes later.
+      live.reconnectDue = pendingCount > 0;
       live.confirmedState = verified ? point.state : null;
       live.confirmedSequence = point.sequence;
       live.confirmedCanonicalHash = verified ? point.canonicalHash : null;
