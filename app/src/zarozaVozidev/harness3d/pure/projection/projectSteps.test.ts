@@ -11,18 +11,22 @@ import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.t
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { model, placed, sceneDocument } from '../../testing/harness3dDocuments.ts';
 import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
+import { forgetPackingLayouts, PACKING_STEP_CIRCLES } from '../geometry/packing.ts';
 import { createHarness3dRouting } from '../routing/index.ts';
 import { projectionSteps } from './createProjection.ts';
 import { createHarness3dProjection } from './index.ts';
 
 type Json = Record<string, unknown>;
 
-/** A module of its own, over collaborators of its own: it remembers only what it projected itself. */
-const fresh = () =>
+/**
+ * A module of its own, over collaborators of its own: it remembers only what it projected itself. Given a
+ * geometry of its own, it packs no bundle ahead: each route packs its wires as it is made.
+ */
+const fresh = (geometry = ZarozaVozidevHarness3dGeometry) =>
   createHarness3dProjection({
     harnessProjection: createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS),
     layupPath: ZarozaVozidevHarnessLayupPath,
-    geometry: ZarozaVozidevHarness3dGeometry,
+    geometry,
     routing: createHarness3dRouting({
       eligiblePlacements: ZarozaVozidevHarness3dSchema.eligiblePlacements,
       connectorBootForBranch: ZarozaVozidevHarnessSchema.connectorBootForBranch,
@@ -111,5 +115,32 @@ describe('the 3D harness projection in steps', () => {
     // The memos kept by the two rounds: the next projections take over only what reads alike.
     expect(json(api.project(second))).toBe(json(fresh().project(second)));
     expect(json(api.project(first))).toBe(json(fresh().project(first)));
+  });
+
+  it('packs a bundle too large for one step ahead as its route would pack it', () => {
+    // 34 connectors a side, eight pins each, wired pin to pin over the trunk B1–B2.
+    const side = Math.ceil((PACKING_STEP_CIRCLES + 20) / 8);
+    const bundles: [string, string, string, number][] = [['trunk', 'branch:B1', 'branch:B2', 400]];
+    const wires: [string, string, string][] = [];
+    for (let c = 1; c <= side; c += 1) {
+      bundles.push([`a${c}`, `connector:C${c}`, 'branch:B1', 50 + c]);
+      bundles.push([`b${c}`, 'branch:B2', `connector:C${side + c}`, 60 + c]);
+      for (let pin = 1; pin <= 8; pin += 1)
+        wires.push([`w${c}.${pin}`, `C${c}.${pin}`, `C${side + c}.${pin}`]);
+    }
+    const large = sceneDocument({ connectors: 2 * side, branches: ['B1', 'B2'], bundles, wires }) as Json;
+    const inSteps = (api: ReturnType<typeof fresh>) => {
+      forgetPackingLayouts();
+      const steps = projectionSteps(api)!(large);
+      let step = steps.next();
+      while (step.done !== true) step = steps.next();
+      return step.value;
+    };
+    const ahead = inSteps(fresh());
+    const trunk = ahead.bundleRoutes.find((route) => route.id === 'trunk')!;
+    expect(trunk.conductors.length).toBeGreaterThan(PACKING_STEP_CIRCLES);
+    const own = { ...ZarozaVozidevHarness3dGeometry };
+    own.packConductors = (conductors) => ZarozaVozidevHarness3dGeometry.packConductors(conductors);
+    expect(json(ahead)).toBe(json(inSteps(fresh(own))));
   });
 });

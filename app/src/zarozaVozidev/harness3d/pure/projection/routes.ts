@@ -176,12 +176,16 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
         routes.push(taken.route);
         continue;
       }
-      // Only a bundle whose packing would take more than one step is packed ahead: the inputs are read twice.
+      // Only a bundle whose packing would take more than one step is packed ahead; its route packs the same
+      // inputs, read once.
       const members = packsAhead ? memberWiresOf(bundle) : [];
-      if (members.length > PACKING_STEP_CIRCLES && !drawsCrossSection(bundle))
-        yield* packingSteps(packingInputs(id, members));
+      const ahead =
+        members.length > PACKING_STEP_CIRCLES && !drawsCrossSection(bundle)
+          ? packingInputs(id, members)
+          : null;
+      if (ahead !== null) yield* packingSteps(ahead);
       const raised = statuses.length;
-      const route = frozenJsonCopy(routeOf(bundle, id, stored, measured));
+      const route = frozenJsonCopy(routeOf(bundle, id, stored, measured, ahead));
       reuse?.keep({
         bundle,
         elbows: stored,
@@ -199,6 +203,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
       id: string,
       stored: unknown,
       measured: BundleLength3d | undefined,
+      packedAhead: ReturnType<typeof packingInputs> | null = null,
     ): Harness3dRoute {
       const target = { bundleId: id };
       const elbows = recordsOf(record(stored)?.elbows).flatMap((elbow) => {
@@ -254,7 +259,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
             })),
         );
       } else {
-        const packed = geometry.packConductors(packingInputs(id, memberWireIds));
+        const packed = geometry.packConductors(packedAhead ?? packingInputs(id, memberWireIds));
         packRadiusMm = packed.radiusMm;
         conductors = packed.conductors.map((conductor) => ({
           wireId: String(conductor.wireId),
