@@ -14,6 +14,8 @@
  *   at 20,000 wires and at 2,000;
  * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame, at 20,000 wires and
  *   at 2,000, with the long tasks from the key until the Parts table of the new document is made;
+ * - for each timed action, as phases, when the canvas was first shown with its last change, and when the page and
+ *   the canvas last changed (a change made in a frame's callbacks holds the drawn frame back by one frame);
  * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
  *   and at 1:1: the interval of every animation frame while the gesture runs, up to the glide's end, median and
  *   95th percentile;
@@ -346,6 +348,7 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
         seen.disconnect();
         record.drawn = after[1] ?? now;
         record.changes = lastChange;
+        if (lastCanvasChange > 0) record.canvasChanged = lastCanvasChange;
         return;
       }
       requestAnimationFrame(frame);
@@ -393,6 +396,9 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
     'to drawn frame': drawn - installed,
   };
   if (record.canvasShown !== undefined) phases['canvas shown'] = record.canvasShown - start;
+  // When the page, and the canvas within it, last changed: a late change holds the drawn frame back.
+  if (record.changes !== undefined) phases['last change'] = record.changes - start;
+  if (record.canvasChanged !== undefined) phases['last canvas change'] = record.canvasChanged - start;
   return { total: drawn - start, phases };
 }
 
