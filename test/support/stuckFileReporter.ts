@@ -6,6 +6,7 @@
  *
  * STUCK_FILE_MINUTES sets the allowed time (25 minutes unless told).
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Reporter, TestModule } from 'vitest/node';
 
 const DEFAULT_MINUTES = 25;
@@ -28,6 +29,36 @@ export function createStuckFileWatch(allowedMs: number): StuckFileWatch {
         .filter(([, at]) => now - at > allowedMs)
         .map(([file, at]) => ({ file, minutes: Math.floor((now - at) / 60_000) })),
   };
+}
+
+/** Every process below `root`, read from /proc (Linux); none where it cannot be read. */
+export function descendantsOf(root: number, proc = '/proc'): number[] {
+  const children = new Map<number, number[]>();
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(proc);
+  } catch {
+    return [];
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name may hold spaces and parentheses: the fields after its closing parenthesis are fixed.
+      const stat = readFileSync(`${proc}/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // A process that ended while it was read has no children left to end.
+    }
+  }
+  const found: number[] = [];
+  const waiting = [...(children.get(root) ?? [])];
+  while (waiting.length > 0) {
+    const pid = waiting.pop() as number;
+    found.push(pid);
+    waiting.push(...(children.get(pid) ?? []));
+  }
+  return found;
 }
 
 function allowedMinutes(): number {
@@ -73,6 +104,15 @@ export default class StuckFileReporter implements Reporter {
       `\nThe test run stopped: these files ran past the ${this.minutes} minutes a file may take.\n` +
         `${lines.join('\n')}\n`,
     );
+    // The workers and what they started (applications, browsers, displays) end with the run, so that nothing
+    // the run left behind holds the machine.
+    for (const pid of descendantsOf(process.pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
     process.exit(1);
   }
 }
