@@ -65,8 +65,8 @@ export interface ShellState {
   deferredLibraryDialog: { message: string; timer: TimerHandle | null } | null;
   cloudActive: boolean;
   /**
-   * While a newly opened project's window learns whether the project is shared: an edit made then would be
-   * neither sent nor kept (the shared state installed next replaces it), so the editor takes none.
+   * While a newly opened shared project is shown and its session starts: an edit made then would be neither
+   * sent nor kept (the shared state installed as the session starts replaces it), so the editor takes none.
    */
   cloudLinkPending: boolean;
   cloudGeneration: number;

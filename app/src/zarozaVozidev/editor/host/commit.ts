@@ -29,8 +29,8 @@ export function commitRefusal(
   context: HostContext,
 ): { readonly text: string; readonly tone: 'info' | 'warning' } | null {
   if (context.sharedHistory?.isCurrent()) return { text: FINISHING_SHARED_HISTORY, tone: 'info' };
-  // Until the window knows whether the project is shared, an edit could be replaced unseen by the shared
-  // state installed next.
+  // Until a newly opened shared project's session runs, an edit could be replaced unseen by the shared state
+  // installed as it starts.
   if (askShell(context, 'isVeskCloudLinkPending', false) === true)
     return { text: OPENING_PROJECT, tone: 'info' };
   if (isReadOnly(context))
