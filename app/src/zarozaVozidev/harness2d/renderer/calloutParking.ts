@@ -20,7 +20,7 @@ import { isEditingGesture, type JunctionCalloutDrag, type SpliceDrag } from './d
 import { localSelectionTargets } from './localSelection.ts';
 import { CALLOUT_DISTANCE, CONNECTOR_CLEARANCE_REACH, junctionAnchorPosition } from './placement.ts';
 import type { DrawnJunctionPlacement } from './sceneRecords.ts';
-import { type Slice, startSlice } from './sliceClock.ts';
+import type { FrameBudget, Slice } from './sliceClock.ts';
 
 /** A world area: where member lanes are drawn, and with them callouts. */
 export interface Region {
@@ -32,8 +32,8 @@ export interface Region {
 
 /**
  * Callouts drawn in one go before the rest wait for the next frame, so that a zoom-out over thousands of them
- * does not block the page; past the `least` callouts a slice also stops at its time (sliceClock.ts). Tests lower
- * them to see the slices on a small harness.
+ * does not block the page; past the `least` callouts a slice also stops at the frame's time, which it shares with
+ * the lanes (sliceClock.ts). Tests lower them to see the slices on a small harness.
  */
 export const calloutSlicing = { callouts: 400, least: 16 };
 
@@ -56,8 +56,6 @@ interface CalloutState {
   layer: SVGElement | null;
   draw: CalloutDrawer | null;
   shade: CalloutShade | null;
-  task: unknown;
-  scheduled: boolean;
 }
 
 const states = new WeakMap<RendererCore, CalloutState>();
@@ -71,27 +69,23 @@ function stateOf(core: RendererCore): CalloutState {
       layer: null,
       draw: null,
       shade: null,
-      task: null,
-      scheduled: false,
     };
     states.set(core, state);
   }
   return state;
 }
 
-function cancelSlice(core: RendererCore, state: CalloutState): void {
-  if (state.scheduled) core.frames.cancel(state.task);
-  state.scheduled = false;
-  state.task = null;
-}
-
 /** Forgets what the previous drawing left waiting; the callouts of this one go into `layer` by `draw`. */
 export function beginCallouts(core: RendererCore, layer: SVGElement, draw: CalloutDrawer): void {
   const state = stateOf(core);
-  cancelSlice(core, state);
   state.parked.clear();
   state.layer = layer;
   state.draw = draw;
+}
+
+/** Whether any callout of the drawing shown waits to be drawn. */
+export function calloutsWaiting(core: RendererCore): boolean {
+  return (states.get(core)?.parked.size ?? 0) > 0;
 }
 
 /** Records a callout the redraw drew, at its place in the projection. */
@@ -229,23 +223,27 @@ function drawChosen(
 }
 
 /**
- * Draws the waiting callouts near the area (asked now and again at each slice) now, up to a slice's worth; the rest near it follow frame by frame.
+ * Draws the waiting callouts near the area now, up to their slice of the frame's budget; true when more near it
+ * wait, for the frame after (the late drawing's frame task, laneParking.ts, asks for the area again then).
  * Without an area (the canvas lost its size, the presentation stopped editing) every waiting callout is
  * drawn. While an editing gesture runs they wait: the gesture patches only what was drawn when it began.
  */
-export function drawCalloutsInView(core: RendererCore, areaOf: () => Region | null): void {
+export function drawCalloutsInView(
+  core: RendererCore,
+  areaOf: () => Region | null,
+  budget: FrameBudget,
+): boolean {
   const state = states.get(core);
-  if (state === undefined || state.parked.size === 0 || core.disposed) return;
+  if (state === undefined || state.parked.size === 0 || core.disposed) return false;
   const area = areaOf();
   if (area === null) {
     drawParkedCallouts(core);
-    return;
+    return false;
   }
-  if (isEditingGesture(core.interaction)) return;
+  if (isEditingGesture(core.interaction)) return false;
   const placements = core.projection?.junctionPlacements;
   const maps = projectedEndpointMaps(core);
-  if (placements === undefined || maps === null) return;
-  const slice = startSlice(calloutSlicing.least);
+  if (placements === undefined || maps === null) return false;
   const chosen: number[] = [];
   let more = false;
   for (const [index, offset] of state.parked) {
@@ -258,15 +256,8 @@ export function drawCalloutsInView(core: RendererCore, areaOf: () => Region | nu
     }
     chosen.push(index);
   }
-  if (!drawChosen(core, state, chosen, slice)) more = true;
-  if (more && !state.scheduled) {
-    state.scheduled = true;
-    state.task = core.frames.schedule(() => {
-      state.scheduled = false;
-      state.task = null;
-      drawCalloutsInView(core, areaOf);
-    });
-  }
+  if (!drawChosen(core, state, chosen, budget.slice(calloutSlicing.least))) more = true;
+  return more;
 }
 
 /** Draws the waiting callouts of the given junction ids, and of the one an editing gesture holds. */
@@ -355,7 +346,6 @@ export function drawCalloutNextInTabOrder(core: RendererCore, from: Element, bac
 export function drawParkedCallouts(core: RendererCore): void {
   const state = states.get(core);
   if (state === undefined) return;
-  cancelSlice(core, state);
   if (state.parked.size > 0) drawChosen(core, state, [...state.parked.keys()]);
 }
 
@@ -363,7 +353,6 @@ export function drawParkedCallouts(core: RendererCore): void {
 export function disposeCallouts(core: RendererCore): void {
   const state = states.get(core);
   if (state === undefined) return;
-  cancelSlice(core, state);
   state.parked.clear();
   state.layer = null;
   state.draw = null;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessMutations/index.ts';
 import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts';
+import { calloutSlicing } from './calloutParking.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { laneSlicing } from './laneParking.ts';
 import { sliceTime } from './sliceClock.ts';
@@ -76,6 +77,7 @@ const AWAY: Camera = { x: -5000, y: -5000, zoom: 1 };
 afterEach(() => {
   document.body.replaceChildren();
   Object.assign(laneSlicing, { lanes: 6_000, least: 400 });
+  Object.assign(calloutSlicing, { callouts: 400, least: 16 });
   Object.assign(sliceTime, slicingTime);
 });
 const slicingTime = { ...sliceTime };
@@ -231,6 +233,91 @@ describe('member lanes drawn near the view', () => {
     },
   );
 
+  it.each([
+    // Each reading of the clock is 10 ms later: the frame's deadline, then one before each later piece. The
+    // callouts come first, then the lanes, at least one of each a frame, and beyond that none once the frame's one
+    // deadline has passed: with time for two pieces the first frame draws both callouts and its one least lane.
+    [
+      'no time',
+      0,
+      [
+        [1, 1],
+        [2, 2],
+        [2, 3],
+        [2, 4],
+        [2, 5],
+        [2, 6],
+        [2, 7],
+        [2, 8],
+        [2, 9],
+        [2, 10],
+      ],
+    ],
+    [
+      'time for two pieces',
+      15,
+      [
+        [2, 1],
+        [2, 3],
+        [2, 5],
+        [2, 7],
+        [2, 9],
+        [2, 10],
+      ],
+    ],
+    [
+      'time for three pieces',
+      25,
+      [
+        [2, 2],
+        [2, 5],
+        [2, 8],
+        [2, 10],
+      ],
+    ],
+    ['all the time needed', Number.POSITIVE_INFINITY, [[2, 10]]],
+  ])(
+    'gives the callouts and lanes waiting in one frame one time between them (%s)',
+    (_name, milliseconds, frames) => {
+      Object.assign(laneSlicing, { least: 1 });
+      Object.assign(calloutSlicing, { least: 1 });
+      let now = 0;
+      Object.assign(sliceTime, { milliseconds, clock: () => (now += 10) });
+      const document = starDocument();
+      const full = canvas(null, AWAY);
+      full.renderer.setDocument(document);
+      const zoomed = canvas(100, AWAY);
+      zoomed.renderer.setDocument(document);
+      const callouts = (svg: Element) => svg.querySelectorAll('[data-junction-placement-id]').length;
+      const lanes = (svg: Element) => svg.querySelectorAll('.wm-harness-member-wire').length;
+      expect([callouts(zoomed.svg), lanes(zoomed.svg)]).toEqual([0, 0]);
+      const everything: Camera = { x: 50, y: 50, zoom: 0.1 };
+      zoomed.renderer.setViewport(everything);
+      full.renderer.setViewport(everything);
+      const seen = [[callouts(zoomed.svg), lanes(zoomed.svg)]];
+      const calloutsDrawn = (svg: Element) =>
+        [...svg.querySelectorAll('[data-junction-placement-id]')].map((g) => markup(g).join('\n'));
+      const inFullOrder = () => {
+        // Each frame's lanes and callouts are the full drawing's, less those waiting, in its order.
+        const drawn = markup(layer(zoomed.svg));
+        const shown = new Set(drawn);
+        expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+        const drawnCallouts = calloutsDrawn(zoomed.svg);
+        expect(calloutsDrawn(full.svg).filter((text) => drawnCallouts.includes(text))).toEqual(drawnCallouts);
+      };
+      inFullOrder();
+      while (zoomed.frames.run() > 0) {
+        seen.push([callouts(zoomed.svg), lanes(zoomed.svg)]);
+        inFullOrder();
+      }
+      expect([callouts(full.svg), lanes(full.svg)]).toEqual([2, 10]);
+      expect(seen).toEqual(frames);
+      zoomed.renderer.flush();
+      const text = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
+      expect(text(zoomed.svg)).toBe(text(full.svg));
+    },
+  );
+
   it('keeps the full drawing order when a bundle drawn in part waits beside one drawn before it', () => {
     Object.assign(sliceTime, { milliseconds: 0 });
     laneSlicing.least = 1;
@@ -247,6 +334,49 @@ describe('member lanes drawn near the view', () => {
     const shown = new Set(drawn);
     expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:1', 'harness-bundle:3']));
     expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+  });
+
+  it('counts only the lanes left to draw of a bundle drawn in part against the lanes a frame makes', () => {
+    const document = starDocument();
+    const panned = canvas(100, AWAY);
+    panned.renderer.setDocument(document);
+    const lanes = () => panned.svg.querySelectorAll('.wm-harness-member-wire').length;
+    // Near C2 and C3 wait bundle 2 (three lanes) and bundle 3 (two); a slice without time draws bundle 3's first.
+    Object.assign(sliceTime, { milliseconds: 0 });
+    laneSlicing.least = 1;
+    panned.renderer.setViewport(NEAR_C2);
+    expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:3']));
+    // Four lanes a frame then fit bundle 2's three and bundle 3's last one.
+    Object.assign(sliceTime, { milliseconds: Number.POSITIVE_INFINITY });
+    laneSlicing.lanes = 4;
+    const counts = [lanes()];
+    while (panned.frames.run() > 0) counts.push(lanes());
+    expect(counts).toEqual([1, 5]);
+  });
+
+  it('leaves a camera move while the next frame draws late to that frame, which draws for the new view', () => {
+    Object.assign(sliceTime, { milliseconds: 0 });
+    laneSlicing.least = 1;
+    const document = starDocument();
+    const full = canvas(null, NEAR_C1);
+    full.renderer.setDocument(document);
+    const panned = canvas(100, AWAY);
+    panned.renderer.setDocument(document);
+    panned.renderer.setViewport({ x: 50, y: 50, zoom: 0.1 });
+    // The zoom-out's slice draws one lane: the last bundle's first.
+    const first = panned.lanes();
+    expect(first).toEqual(['harness-bundle:3']);
+    // The camera comes back near C1 before the next frame: nothing more is drawn until that frame, whose one
+    // slice draws a lane near the new view; the far ones still wait.
+    panned.renderer.setViewport(NEAR_C1);
+    expect(panned.lanes()).toEqual(first);
+    panned.frames.run();
+    expect(panned.lanes().length).toBe(2);
+    while (panned.frames.run() > 0);
+    expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:1', 'harness-bundle:3']));
+    panned.renderer.flush();
+    full.renderer.flush();
+    expect(markup(panned.svg)).toEqual(markup(full.svg));
   });
 
   it('draws the lanes a resized canvas reaches', () => {

@@ -9,14 +9,20 @@
  * given it, with the patches since applied.
  */
 import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
-import { disposeCallouts, drawCalloutsInView, drawParkedCallouts, type Region } from './calloutParking.ts';
+import {
+  calloutsWaiting,
+  disposeCallouts,
+  drawCalloutsInView,
+  drawParkedCallouts,
+  type Region,
+} from './calloutParking.ts';
 
 export type { Region };
 
 import type { RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
-import { type Slice, startSlice } from './sliceClock.ts';
+import { type Slice, startFrameBudget } from './sliceClock.ts';
 
 const MEMBER_WIDTH_TEXT = '2';
 const OVERLAY_WIDTH_TEXT = '3';
@@ -24,8 +30,8 @@ const OVERLAY_WIDTH_TEXT = '3';
 const LANE_REACH = 64;
 /**
  * Lanes made in one go before the rest wait for the next frame, so that no zoom-out blocks the page; past the
- * `least` lanes a slice also stops at its time (sliceClock.ts). Tests lower them to see the slices on a small
- * harness.
+ * `least` lanes a slice also stops at the frame's time, which it shares with the callouts (sliceClock.ts). Tests
+ * lower them to see the slices on a small harness.
  */
 export const laneSlicing = { lanes: 6_000, least: 400 };
 
@@ -419,39 +425,55 @@ function drawAll(
 }
 
 /**
- * Draws the parked lanes near the view now, up to a slice's worth; the rest near it follow frame by frame.
- * Without a region (the canvas lost its size, the presentation stopped editing) every parked lane is drawn.
+ * Draws the waiting callouts and parked lanes near the view now, within one frame's budget for both; the rest
+ * near it follow frame by frame. Without a region (the canvas lost its size, the presentation stopped editing)
+ * everything waiting is drawn. While the next frame's late drawing is scheduled, a camera write, a resize or a
+ * patch in between leaves the drawing to it: that frame asks for the view again, and drawing here as well would
+ * give one frame two budgets.
  */
 export function drawLanesInView(core: RendererCore): void {
-  // The junction callouts wait in the same region, and take their own slice of the frame.
-  drawCalloutsInView(core, () => laneRegion(core));
-  const slice = startSlice(laneSlicing.least);
-  const state = states.get(core);
-  if (state === undefined || state.parked.size === 0 || core.disposed) return;
-  const region = laneRegion(core);
-  if (region === null) {
-    drawParkedLanes(core);
-    return;
-  }
-  const chosen: (readonly [DrawnBundle, ParkedLanes])[] = [];
-  let lanes = 0;
-  let more = false;
-  for (const entry of state.parked) {
-    if (!lanesNear(core, entry[0].bundle, entry[0].geometry.points, region)) continue;
-    if (lanes > 0 && lanes + entry[0].members.length > laneSlicing.lanes) {
-      more = true;
-      break;
+  if (stateOf(core).scheduled) return;
+  drawLateSlice(core);
+}
+
+function drawLateSlice(core: RendererCore): void {
+  const state = stateOf(core);
+  if (core.disposed || (state.parked.size === 0 && !calloutsWaiting(core))) return;
+  const budget = startFrameBudget();
+  let region: Region | null | undefined;
+  const regionOf = () => {
+    region = region === undefined ? laneRegion(core) : region;
+    return region;
+  };
+  // The callouts wait in the same region as the lanes, and are drawn first.
+  let more = drawCalloutsInView(core, regionOf, budget);
+  if (state.parked.size > 0) {
+    const area = regionOf();
+    if (area === null) {
+      drawParkedLanes(core);
+      return;
     }
-    chosen.push(entry);
-    lanes += entry[0].members.length;
+    const chosen: (readonly [DrawnBundle, ParkedLanes])[] = [];
+    let lanes = 0;
+    for (const entry of state.parked) {
+      if (!lanesNear(core, entry[0].bundle, entry[0].geometry.points, area)) continue;
+      // A bundle drawn in part by an earlier slice has only its remaining lanes to make.
+      const remaining = entry[0].members.length - entry[1].drawn;
+      if (lanes > 0 && lanes + remaining > laneSlicing.lanes) {
+        more = true;
+        break;
+      }
+      chosen.push(entry);
+      lanes += remaining;
+    }
+    if (!drawAll(core, state, chosen, budget.slice(laneSlicing.least))) more = true;
   }
-  if (!drawAll(core, state, chosen, slice)) more = true;
   if (more && !state.scheduled) {
     state.scheduled = true;
     state.task = core.frames.schedule(() => {
       state.scheduled = false;
       state.task = null;
-      drawLanesInView(core);
+      drawLateSlice(core);
     });
   }
 }
