@@ -61,6 +61,7 @@ import {
   fillField,
   installRoadInstruments,
   isShown,
+  longTaskEntriesBetween,
   longTasksBetween,
   ms,
   pageNow,
@@ -100,6 +101,9 @@ let current: 'large' | 'small' | null = null;
 const samples: Record<string, Sample[]> = {};
 const frameRuns: Record<string, number[]> = {};
 const longTasks: Record<string, number[]> = {};
+/** Each long task after a delete's drawn frame: its length, when after the key, and whose it was. */
+const longTaskPlaces: string[] = [];
+let deletes = 0;
 const heaps: number[] = [];
 const smallHeaps: number[] = [];
 /** The same once the Parts table of the opened project is made, with everything the open left to build. */
@@ -216,6 +220,7 @@ afterAll(async () => {
     console.log(
       `${name}: ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))} (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''}`,
     );
+  for (const place of longTaskPlaces) console.log(`long task after a delete’s drawn frame: ${place}`);
   for (const [wires, list, bytes, when] of [
     ['20,000', heaps, largeTextBytes, 'open'],
     ['2,000', smallHeaps, smallTextBytes, 'open'],
@@ -599,6 +604,13 @@ async function deleteOneWire(size = ''): Promise<Sample> {
   const afterFrame = await longTasksBetween(page, record.drawn ?? 0, settled);
   (longTasks[`long tasks from a delete${size} to the Parts table settled`] ??= []).push(...tasks);
   (longTasks[`long tasks after a delete’s drawn frame${size}`] ??= []).push(...afterFrame);
+  // Where each long task after the drawn frame fell and whose the browser says it was, so that the page's own
+  // work is told from a frame's or a worker's, and a table still being built from the open from the delete's own.
+  const number = ++deletes;
+  for (const task of await longTaskEntriesBetween(page, record.drawn ?? 0, settled))
+    longTaskPlaces.push(
+      `${task.duration.toFixed(0)} ms at ${(task.start - (record.start ?? 0)).toFixed(0)} ms after the key of delete ${number}${size} (${task.name}, ${task.container || 'no container'}; the Parts table settled at ${(settled - (record.start ?? 0)).toFixed(0)} ms)`,
+    );
   const left = await page.evaluate(
     (id) =>
       ((globalThis as unknown as RoadScope).ZarozaVozidev.getDocument().wires as { id: string }[]).some(

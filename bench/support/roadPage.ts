@@ -17,9 +17,22 @@
  */
 import type { Page } from 'playwright-core';
 
+/** One long task, with the page's own account of whose it was. */
+export interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+  readonly name: string;
+  readonly container: string;
+}
+
 /** What `roadBench` holds on the page. */
 export interface RoadInstruments {
-  longTasks: { start: number; duration: number }[];
+  /**
+   * Every long task the page's observer saw: `name` is whose task the browser says it was ("self" for the page's
+   * own frame), `container` the kind of frame it ran in ("window" for the page itself, "iframe" and the like for
+   * another), so that a figure can tell the page's own work from that of a frame or worker it holds.
+   */
+  longTasks: LongTask[];
   /**
    * Intervals between animation frames since `framesStart`, while the clock runs: each interval in which the
    * page took input or changed under the given root, so that idle frames do not thin out the figures.
@@ -105,9 +118,18 @@ export function installRoadInstruments(page: Page): Promise<void> {
       },
       record: {},
     };
+    const longTaskContainer = (entry: PerformanceEntry): string => {
+      const first = (entry as { attribution?: readonly { containerType?: string }[] }).attribution?.[0];
+      return first?.containerType ?? '';
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        bench.longTasks.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          name: entry.name,
+          container: longTaskContainer(entry),
+        });
     }).observe({ type: 'longtask', buffered: true });
     scope.roadBench = bench;
   });
@@ -120,6 +142,17 @@ export function longTasksBetween(page: Page, from: number, to: number): Promise<
       (globalThis as unknown as RoadScope).roadBench.longTasks
         .filter((task) => task.start + task.duration >= (start ?? 0) && task.start <= (end ?? 0))
         .map((task) => task.duration),
+    [from, to] as const,
+  );
+}
+
+/** The long tasks the page ran between two of its times, as the observer saw them. */
+export function longTaskEntriesBetween(page: Page, from: number, to: number): Promise<LongTask[]> {
+  return page.evaluate(
+    ([start, end]) =>
+      (globalThis as unknown as RoadScope).roadBench.longTasks.filter(
+        (task) => task.start + task.duration >= (start ?? 0) && task.start <= (end ?? 0),
+      ),
     [from, to] as const,
   );
 }
