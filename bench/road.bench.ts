@@ -601,13 +601,15 @@ async function deleteOneWire(size = ''): Promise<Sample> {
   // polls in a row. The long tasks from the key on count against the delete.
   const settled = await partsSettled();
   const tasks = await longTasksBetween(page, record.start ?? 0, settled);
-  const afterFrame = await longTasksBetween(page, record.drawn ?? 0, settled);
+  const afterFrame = await longTaskEntriesBetween(page, record.drawn ?? 0, settled);
   (longTasks[`long tasks from a delete${size} to the Parts table settled`] ??= []).push(...tasks);
-  (longTasks[`long tasks after a delete’s drawn frame${size}`] ??= []).push(...afterFrame);
+  (longTasks[`long tasks after a delete’s drawn frame${size}`] ??= []).push(
+    ...afterFrame.map((task) => task.duration),
+  );
   // Where each long task after the drawn frame fell and whose the browser says it was, so that the page's own
   // work is told from a frame's or a worker's, and a table still being built from the open from the delete's own.
   const number = ++deletes;
-  for (const task of await longTaskEntriesBetween(page, record.drawn ?? 0, settled))
+  for (const task of afterFrame)
     longTaskPlaces.push(
       `${task.duration.toFixed(0)} ms at ${(task.start - (record.start ?? 0)).toFixed(0)} ms after the key of delete ${number}${size} (${task.name}, ${task.container || 'no container'}; the Parts table settled at ${(settled - (record.start ?? 0)).toFixed(0)} ms)`,
     );

@@ -135,17 +135,6 @@ export function installRoadInstruments(page: Page): Promise<void> {
   });
 }
 
-/** The long tasks the page ran between two of its times. */
-export function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
-  return page.evaluate(
-    ([start, end]) =>
-      (globalThis as unknown as RoadScope).roadBench.longTasks
-        .filter((task) => task.start + task.duration >= (start ?? 0) && task.start <= (end ?? 0))
-        .map((task) => task.duration),
-    [from, to] as const,
-  );
-}
-
 /** The long tasks the page ran between two of its times, as the observer saw them. */
 export function longTaskEntriesBetween(page: Page, from: number, to: number): Promise<LongTask[]> {
   return page.evaluate(
@@ -155,6 +144,11 @@ export function longTaskEntriesBetween(page: Page, from: number, to: number): Pr
       ),
     [from, to] as const,
   );
+}
+
+/** The lengths of the long tasks the page ran between two of its times. */
+export async function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
+  return (await longTaskEntriesBetween(page, from, to)).map((task) => task.duration);
 }
 
 /** The page's clock now. */

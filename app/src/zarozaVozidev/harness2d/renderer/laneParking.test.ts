@@ -82,6 +82,16 @@ afterEach(() => {
 });
 const slicingTime = { ...sliceTime };
 
+/** A drawing part-way through keeps the full drawing's order: its lanes are the full one's, less those waiting. */
+function expectFullOrder(drawing: Element, full: Element): void {
+  const drawn = markup(layer(drawing));
+  const shown = new Set(drawn);
+  expect(markup(layer(full)).filter((line) => shown.has(line))).toEqual(drawn);
+}
+
+/** The serialised drawing, attribute order too, with the per-renderer id prefixes made alike. */
+const serialised = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
+
 describe('member lanes drawn near the view', () => {
   it('leaves out the lanes of far bundles and draws them, in their places, as the camera comes near', () => {
     const document = starDocument();
@@ -211,10 +221,7 @@ describe('member lanes drawn near the view', () => {
       const counts = [lanes(zoomed.svg)];
       while (zoomed.frames.run() > 0) {
         counts.push(lanes(zoomed.svg));
-        // Every frame's drawing keeps the full drawing's order: its lanes are the full one's, less those waiting.
-        const drawn = markup(layer(zoomed.svg));
-        const shown = new Set(drawn);
-        expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+        expectFullOrder(zoomed.svg, full.svg);
       }
       const total = lanes(full.svg);
       // Bundle 1 alone has five lanes: a slice of two ends inside it.
@@ -228,8 +235,7 @@ describe('member lanes drawn near the view', () => {
       zoomed.renderer.flush();
       expect(markup(zoomed.svg)).toEqual(markup(full.svg));
       // Attribute order too: the serialised drawings are the same text.
-      const text = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
-      expect(text(zoomed.svg)).toBe(text(full.svg));
+      expect(serialised(zoomed.svg)).toBe(serialised(full.svg));
     },
   );
 
@@ -299,9 +305,7 @@ describe('member lanes drawn near the view', () => {
         [...svg.querySelectorAll('[data-junction-placement-id]')].map((g) => markup(g).join('\n'));
       const inFullOrder = () => {
         // Each frame's lanes and callouts are the full drawing's, less those waiting, in its order.
-        const drawn = markup(layer(zoomed.svg));
-        const shown = new Set(drawn);
-        expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+        expectFullOrder(zoomed.svg, full.svg);
         const drawnCallouts = calloutsDrawn(zoomed.svg);
         expect(calloutsDrawn(full.svg).filter((text) => drawnCallouts.includes(text))).toEqual(drawnCallouts);
       };
@@ -313,8 +317,7 @@ describe('member lanes drawn near the view', () => {
       expect([callouts(full.svg), lanes(full.svg)]).toEqual([2, 10]);
       expect(seen).toEqual(frames);
       zoomed.renderer.flush();
-      const text = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
-      expect(text(zoomed.svg)).toBe(text(full.svg));
+      expect(serialised(zoomed.svg)).toBe(serialised(full.svg));
     },
   );
 
@@ -330,10 +333,8 @@ describe('member lanes drawn near the view', () => {
     panned.renderer.setViewport(NEAR_C2);
     panned.renderer.setViewport(NEAR_C1);
     while (panned.frames.run() > 0);
-    const drawn = markup(layer(panned.svg));
-    const shown = new Set(drawn);
     expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:1', 'harness-bundle:3']));
-    expect(markup(layer(full.svg)).filter((line) => shown.has(line))).toEqual(drawn);
+    expectFullOrder(panned.svg, full.svg);
   });
 
   it('counts only the lanes left to draw of a bundle drawn in part against the lanes a frame makes', () => {
