@@ -110,6 +110,30 @@ export function branchIdAt(route: TubeRoute, atStart: boolean): string | null {
   return end && end.kind === 'branch' && end.id !== '' ? end.id : null;
 }
 
+/** Per frozen list of routes, the routes in list order that start or end at each branch id. */
+const routesByBranch = new WeakMap<readonly TubeRoute[], ReadonlyMap<string, readonly TubeRoute[]>>();
+
+/**
+ * The routes that start or end at each branch point, in list order. Scene models and lane plans are frozen lists,
+ * so the index is kept with the list; a list that can still change is indexed afresh each time.
+ */
+export function routesAtBranches<R extends TubeRoute>(
+  routes: readonly R[],
+): ReadonlyMap<string, readonly R[]> {
+  const kept = routesByBranch.get(routes);
+  if (kept) return kept as ReadonlyMap<string, readonly R[]>;
+  const at = new Map<string, R[]>();
+  for (const route of routes)
+    for (const id of new Set([branchIdAt(route, true), branchIdAt(route, false)])) {
+      if (id === null) continue;
+      const list = at.get(id);
+      if (list) list.push(route);
+      else at.set(id, [route]);
+    }
+  if (Object.isFrozen(routes)) routesByBranch.set(routes, at);
+  return at;
+}
+
 export const isVisible = (route: TubeRoute): boolean => route.visible !== false;
 export const drawsWires = (route: TubeRoute): boolean => route.renderIndividualWires === true;
 

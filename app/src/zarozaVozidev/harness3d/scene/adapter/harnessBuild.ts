@@ -9,7 +9,7 @@ import { jsonValuesEqual } from '../../../../common/json.ts';
 import type { Harness3dSceneCoverings } from '../coverings/index.ts';
 import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { type Centrelines, ZarozaVozidevHarness3dLanePlan } from '../lanePlan/index.ts';
-import { branchIdAt, pointOf, positiveOr, type TubeRoute, textOf } from '../records.ts';
+import { branchIdAt, pointOf, positiveOr, routesAtBranches, type TubeRoute, textOf } from '../records.ts';
 import { type Harness3dSceneState, type RouteEntry, releaseNode } from '../sceneState.ts';
 import type { ContinuousJob } from '../tubes/continuous.ts';
 import type { Harness3dTubes } from '../tubes/index.ts';
@@ -154,19 +154,6 @@ export function replayLanePlan(planned: TubeRoute, before: TubeRoute, route: Tub
   const replayed: Record<string, unknown> = { ...route };
   for (const field of LANE_OUTPUT_FIELDS) if (field in kept) replayed[field] = kept[field];
   return Object.freeze(replayed) as unknown as TubeRoute;
-}
-
-/** The routes that start or end at each branch point, in list order. */
-function routesAtBranches(routes: readonly TubeRoute[]): Map<string, TubeRoute[]> {
-  const at = new Map<string, TubeRoute[]>();
-  for (const route of routes)
-    for (const id of new Set([branchIdAt(route, true), branchIdAt(route, false)])) {
-      if (id === null) continue;
-      const list = at.get(id);
-      if (list) list.push(route);
-      else at.set(id, [route]);
-    }
-  return at;
 }
 
 /**

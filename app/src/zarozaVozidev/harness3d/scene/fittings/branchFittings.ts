@@ -6,7 +6,7 @@
  */
 import type * as Three from 'three';
 import { setRenderOrder } from '../coverings/routeCovering.ts';
-import { finite, pointOf, positiveOr, type TubeRoute, textOf } from '../records.ts';
+import { finite, pointOf, positiveOr, routesAtBranches, type TubeRoute, textOf } from '../records.ts';
 import { addOwned, type BranchEntry, type Harness3dSceneState, owned, releaseNode } from '../sceneState.ts';
 import type { Point3 } from '../vectors.ts';
 import { fittingParts } from './fittingParts.ts';
@@ -66,37 +66,11 @@ interface ArmRoute extends TubeRoute {
   readonly points?: readonly unknown[];
 }
 
-type EndLike = { kind?: unknown; id?: unknown } | undefined;
-const branchEnd = (end: unknown): unknown => {
-  const given = end as EndLike;
-  return given?.kind === 'branch' ? given.id : undefined;
-};
-
-/** Per list of routes, the routes in list order that start or end at each branch id. */
-const routesByBranch = new WeakMap<readonly ArmRoute[], Map<unknown, ArmRoute[]>>();
-function routesAt(routes: readonly ArmRoute[], branchId: string): readonly ArmRoute[] {
-  let index = routesByBranch.get(routes);
-  if (!index) {
-    index = new Map();
-    for (const route of routes)
-      for (const id of new Set([branchEnd(route.from), branchEnd(route.to)])) {
-        if (id === undefined) continue;
-        const list = index.get(id);
-        if (list) list.push(route);
-        else index.set(id, [route]);
-      }
-    // Scene models and lane plans are frozen lists; a list that can still change is read afresh each time.
-    if (!Object.isFrozen(routes)) return index.get(branchId) ?? [];
-    routesByBranch.set(routes, index);
-  }
-  return index.get(branchId) ?? [];
-}
-
 /** The arms of a branch: the unit direction in which each visible route of two or more points leaves it. */
 export function fittingArms(branch: SceneBranch, routes: readonly ArmRoute[]): readonly FittingArm[] {
   const arms: FittingArm[] = [];
   // Only a route that starts or ends at the branch can give it an arm.
-  for (const route of routesAt(routes, branch.id)) {
+  for (const route of routesAtBranches(routes).get(branch.id) ?? []) {
     if (route.visible === false) continue;
     const points = (route.points ?? []).map(pointOf);
     if (points.length < 2 || points.some((point) => point === null)) continue;
