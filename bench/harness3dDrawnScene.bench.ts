@@ -21,6 +21,7 @@ import { createSceneAdapter } from '../app/src/zarozaVozidev/harness3d/scene/ind
 import { createStubViewer } from '../app/src/zarozaVozidev/harness3d/scene/testing/stubViewer.ts';
 import { ZarozaVozidevRendererPresentation } from '../app/src/zarozaVozidev/scene/rendererPresentation/index.ts';
 import { instantProvider, lengthEdited, placedDocument } from './support/harness3dScaleDocument.ts';
+import { longestTask } from './support/measure.ts';
 
 const SIZES = (process.env.H3D_DRAWN_WIRES ?? '2000').split(',').map(Number);
 const MIB = 1_048_576;
@@ -29,34 +30,6 @@ const BUDGET_MIB = process.env.H3D_DRAWN_BUDGET_MIB;
 
 const figures: string[] = [];
 const load = () => loadavg()[0]!.toFixed(1);
-
-/** The longest stretch the event loop was blocked while `work` ran, measured by a 1 ms ticker. */
-async function longestTask<T>(
-  work: () => Promise<T>,
-  watch: () => void = () => undefined,
-): Promise<{ value: T; longest: number; longestLater: number }> {
-  let last = performance.now();
-  let longest = 0;
-  // The longest after the first, the task that called `setDocument`.
-  let longestLater = 0;
-  let ticks = 0;
-  let ticking = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    if (ticks > 0) longestLater = Math.max(longestLater, now - last);
-    ticks += 1;
-    last = now;
-    watch();
-    if (ticking) setTimeout(tick, 1);
-  };
-  setTimeout(tick, 1);
-  const value = await work();
-  ticking = false;
-  longest = Math.max(longest, performance.now() - last);
-  if (ticks > 0) longestLater = Math.max(longestLater, performance.now() - last);
-  return { value, longest, longestLater };
-}
 
 function geometryBytes(root: THREE.Object3D): number {
   let bytes = 0;

@@ -38,6 +38,7 @@ import { createStubViewer } from '../app/src/zarozaVozidev/harness3d/scene/testi
 import { ZarozaVozidevRendererPresentation } from '../app/src/zarozaVozidev/scene/rendererPresentation/index.ts';
 import { placedIn3d } from './support/harness3dScaleDocument.ts';
 import { harnessRoadProject } from './support/harnessRoadProject.ts';
+import { longestTask } from './support/measure.ts';
 
 type Json = Record<string, unknown>;
 
@@ -138,24 +139,6 @@ const headlessAdapter = (settings: Record<string, unknown> = {}) =>
   });
 
 const OPEN_RUNS = Number(process.env.H3D_BENCH_OPEN_RUNS ?? 2);
-
-/** The longest stretch the event loop was blocked while `work` ran, measured by a 1 ms ticker. */
-async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longest: number }> {
-  let last = performance.now();
-  let longest = 0;
-  let ticking = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) setTimeout(tick, 1);
-  };
-  setTimeout(tick, 1);
-  const value = await work();
-  ticking = false;
-  longest = Math.max(longest, performance.now() - last);
-  return { value, longest };
-}
 
 /**
  * One open, timed with its longest task: over the recording adapter, or over the real scene as the page makes
