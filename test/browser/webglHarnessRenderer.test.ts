@@ -10,6 +10,7 @@ import type * as StrokeModule from '../../app/src/zarozaVozidev/webgl2/stroke/in
 import type * as Create from '../../app/src/zarozaVozidev/webglHarness/renderer/create.ts';
 import type * as RendererModule from '../../app/src/zarozaVozidev/webglHarness/renderer/index.ts';
 import type * as Harness from '../../app/src/zarozaVozidev/webglHarness/testing/rendererHarness.ts';
+import type * as StrokeProgramPage from './fixtures/strokeProgramPage.ts';
 import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://webgl-harness-renderer.test';
@@ -21,6 +22,7 @@ export { inspectRenderer } from './${renderer}/create.ts';
 export { documentFor, routePrimitive, sceneOf, scriptedRendererModule } from './app/src/zarozaVozidev/webglHarness/testing/rendererHarness.ts';
 export { ZarozaVozidevWebgl2Stroke } from './app/src/zarozaVozidev/webgl2/stroke/index.ts';
 export { ZarozaVozidevWebgl2Camera } from './app/src/zarozaVozidev/webgl2/camera/index.ts';
+export { bindStroke, strokeProgram } from './test/browser/fixtures/strokeProgramPage.ts';
 `;
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
@@ -36,6 +38,8 @@ interface Kit {
   routePrimitive: typeof Harness.routePrimitive;
   sceneOf: typeof Harness.sceneOf;
   scriptedRendererModule: typeof Harness.scriptedRendererModule;
+  strokeProgram: typeof StrokeProgramPage.strokeProgram;
+  bindStroke: typeof StrokeProgramPage.bindStroke;
 }
 
 interface Scope {
@@ -124,28 +128,9 @@ describe('the stroke program on a real WebGL2 context', () => {
       const { Kit: api } = globalThis as unknown as Scope;
       const R = api.ZarozaVozidevHarnessWebglRenderer;
       const size = 64;
-      const canvas = document.createElement('canvas');
-      canvas.width = size;
-      canvas.height = size;
-      const gl = canvas.getContext('webgl2', {
-        antialias: false,
-        premultipliedAlpha: false,
-      }) as WebGL2RenderingContext;
-      const compile = (type: number, source: string) => {
-        const shader = gl.createShader(type) as WebGLShader;
-        gl.shaderSource(shader, source);
-        gl.compileShader(shader);
-        return shader;
-      };
-      const program = gl.createProgram() as WebGLProgram;
-      gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
-      gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
-      gl.linkProgram(program);
-      gl.useProgram(program);
-      gl.bindVertexArray(gl.createVertexArray());
+      const drawing = api.strokeProgram(size, R.strokeShaderSources);
+      const { gl, uniform } = drawing;
       const width = 3;
-      const uniform = (name: string) => gl.getUniformLocation(program, name);
-      gl.viewport(0, 0, size, size);
       gl.disable(gl.BLEND);
       const pixels = new Uint8Array(size * size * 4);
       return all.map(([zoom, dpr, offset]) => {
@@ -160,23 +145,7 @@ describe('the stroke program on a real WebGL2 context', () => {
           ],
           { thicknessPixels: 1, cap: 'butt', join: 'round' },
         );
-        const attribute = (name: string, data: ArrayBufferView, components: number, type: number) => {
-          const at = gl.getAttribLocation(program, name);
-          gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
-          gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-          gl.enableVertexAttribArray(at);
-          gl.vertexAttribPointer(at, components, type, false, 0, 0);
-        };
-        attribute('a_position', stroke.positions, 2, gl.FLOAT);
-        attribute('a_extrusion', stroke.extrusions, 2, gl.FLOAT);
-        attribute('a_extrusionScale', stroke.extrusionScales, 1, gl.FLOAT);
-        attribute('a_side', stroke.sides, 1, gl.FLOAT);
-        attribute('a_edgeCoordinate', stroke.edgeCoordinates, 1, gl.FLOAT);
-        attribute('a_featureKind', stroke.featureKinds, 1, gl.UNSIGNED_BYTE);
-        attribute('a_circleCoordinate', stroke.circleCoordinates, 2, gl.FLOAT);
-        attribute('a_arcAngles', stroke.arcAngles, 2, gl.FLOAT);
-        gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
-        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, stroke.indices, gl.STATIC_DRAW);
+        api.bindStroke(drawing, stroke);
         const matrix = api.ZarozaVozidevWebgl2Camera.cameraMatrix(camera, { width: css, height: css });
         gl.uniformMatrix3fv(uniform('u_matrix'), false, matrix);
         gl.uniform1f(uniform('u_halfWidth'), width / 2);
@@ -211,25 +180,7 @@ describe('the stroke program on a real WebGL2 context', () => {
     const alphas = await page.evaluate(() => {
       const { Kit: api } = globalThis as unknown as Scope;
       const R = api.ZarozaVozidevHarnessWebglRenderer;
-      const canvas = document.createElement('canvas');
-      canvas.width = 8;
-      canvas.height = 8;
-      const gl = canvas.getContext('webgl2', {
-        antialias: false,
-        premultipliedAlpha: false,
-      }) as WebGL2RenderingContext;
-      const compile = (type: number, source: string) => {
-        const shader = gl.createShader(type) as WebGLShader;
-        gl.shaderSource(shader, source);
-        gl.compileShader(shader);
-        return shader;
-      };
-      const program = gl.createProgram() as WebGLProgram;
-      gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
-      gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
-      gl.linkProgram(program);
-      gl.useProgram(program);
-      gl.bindVertexArray(gl.createVertexArray());
+      const { gl, program } = api.strokeProgram(8, R.strokeShaderSources);
       const quad = new Float32Array([-1, -1, 1, -1, 1, 1, -1, -1, 1, 1, -1, 1]);
       const bind = (name: string, data: Float32Array, components: number) => {
         const at = gl.getAttribLocation(program, name);
@@ -261,7 +212,6 @@ describe('the stroke program on a real WebGL2 context', () => {
       gl.uniform4f(gl.getUniformLocation(program, 'u_colour'), 1, 1, 1, 1);
       gl.uniform1f(gl.getUniformLocation(program, 'u_aaScale'), 1);
       gl.disable(gl.BLEND);
-      gl.viewport(0, 0, 8, 8);
       const pixel = new Uint8Array(4);
       return [0.5, 1, -1, 1.02, -1.5].map((edge) => {
         gl.vertexAttrib1f(edgeAt, edge);
@@ -311,48 +261,14 @@ describe('the stroke program on a real WebGL2 context', () => {
         ({ size, camera, points, width }) => {
           const { Kit: api } = globalThis as unknown as Scope;
           const R = api.ZarozaVozidevHarnessWebglRenderer;
-          const canvas = document.createElement('canvas');
-          canvas.width = size;
-          canvas.height = size;
-          const gl = canvas.getContext('webgl2', {
-            antialias: false,
-            premultipliedAlpha: false,
-          }) as WebGL2RenderingContext;
-          const compile = (type: number, source: string) => {
-            const shader = gl.createShader(type) as WebGLShader;
-            gl.shaderSource(shader, source);
-            gl.compileShader(shader);
-            return shader;
-          };
-          const program = gl.createProgram() as WebGLProgram;
-          gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
-          gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
-          gl.linkProgram(program);
-          gl.useProgram(program);
-          gl.bindVertexArray(gl.createVertexArray());
+          const drawing = api.strokeProgram(size, R.strokeShaderSources);
+          const { gl, uniform } = drawing;
           const stroke = api.ZarozaVozidevWebgl2Stroke.tessellateStroke(points, {
             thicknessPixels: 1,
             cap: 'butt',
             join: 'miter',
           });
-          const attribute = (name: string, data: ArrayBufferView, components: number, type: number) => {
-            const at = gl.getAttribLocation(program, name);
-            gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
-            gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-            gl.enableVertexAttribArray(at);
-            gl.vertexAttribPointer(at, components, type, false, 0, 0);
-          };
-          attribute('a_position', stroke.positions, 2, gl.FLOAT);
-          attribute('a_extrusion', stroke.extrusions, 2, gl.FLOAT);
-          attribute('a_extrusionScale', stroke.extrusionScales, 1, gl.FLOAT);
-          attribute('a_side', stroke.sides, 1, gl.FLOAT);
-          attribute('a_edgeCoordinate', stroke.edgeCoordinates, 1, gl.FLOAT);
-          attribute('a_featureKind', stroke.featureKinds, 1, gl.UNSIGNED_BYTE);
-          attribute('a_circleCoordinate', stroke.circleCoordinates, 2, gl.FLOAT);
-          attribute('a_arcAngles', stroke.arcAngles, 2, gl.FLOAT);
-          gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
-          gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, stroke.indices, gl.STATIC_DRAW);
-          const uniform = (name: string) => gl.getUniformLocation(program, name);
+          api.bindStroke(drawing, stroke);
           const matrix = api.ZarozaVozidevWebgl2Camera.cameraMatrix(camera, { width: size, height: size });
           gl.uniformMatrix3fv(uniform('u_matrix'), false, matrix);
           gl.uniform1f(uniform('u_halfWidth'), width / 2);
@@ -361,7 +277,6 @@ describe('the stroke program on a real WebGL2 context', () => {
           gl.uniform4f(uniform('u_colour'), 1, 1, 1, 1);
           gl.uniform1f(uniform('u_aaScale'), 1);
           gl.uniform1f(uniform('u_haloOpacity'), 0);
-          gl.viewport(0, 0, size, size);
           // The strips and the wedge of a corner meet along its end lines: drawn over each other as the renderer
           // blends them, the coverage of the pixels they share adds up.
           gl.enable(gl.BLEND);
