@@ -198,6 +198,8 @@ export interface ViewCore {
   previews: PreviewHooks;
   /** Tables of more rows than this give far rows their cells only when needed. */
   readonly rowsBuiltWhole: number;
+  /** A render in slices puts rows that go after every row there was into the document this many at a time. */
+  readonly rowsInsertedAtOnce: number;
   readonly cols: Map<string, HTMLTableColElement>;
   readonly headers: Map<string, HeaderRecord>;
   readonly groups: Map<string, GroupRecord>;

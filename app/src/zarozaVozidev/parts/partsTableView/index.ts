@@ -29,7 +29,7 @@ import { closePartActionMenu } from './menu.ts';
 import { ROWS_BUILT_WHOLE, requestNearCells, watchNearRows } from './nearRows.ts';
 import { recordOf } from './normalise.ts';
 import { createThumbnailPreviews } from './previews.ts';
-import { applyModel, applyModelSteps, updatePresentation as patchPresentation } from './render.ts';
+import { applyModel, applyModelSteps, updatePresentation as patchPresentation, SLICE_END } from './render.ts';
 import { endColumnResize } from './resize.ts';
 import { primaryCell } from './rows.ts';
 
@@ -83,7 +83,12 @@ export interface PartsTableViewDependencies {
   readonly createPreviews?: (core: ViewCore, options: Rec) => PreviewHooks;
   /** Tables of more rows than this give far rows their cells only when needed; 400 unless told. */
   readonly rowsBuiltWhole?: number;
+  /** A render in slices puts the rows it adds after every row there was into the document this many at a time. */
+  readonly rowsInsertedAtOnce?: number;
 }
+
+/** Rows a render in slices puts in at once: a frame styles and lays out this many new rows well within a task's 50 ms. */
+const ROWS_INSERTED_AT_ONCE = 1_000;
 
 const DEPENDENCIES_MESSAGE = 'Parts table view dependencies are unavailable.';
 const ROOT_MESSAGE = 'PartsTableView requires a pane root and its document.';
@@ -146,6 +151,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
     throw new CodedError('PARTS_TABLE_VIEW_DEPENDENCIES_UNAVAILABLE', DEPENDENCIES_MESSAGE);
   const createPreviews = dependencies.createPreviews;
   const rowsBuiltWhole = dependencies.rowsBuiltWhole ?? ROWS_BUILT_WHOLE;
+  const rowsInsertedAtOnce = Math.max(1, dependencies.rowsInsertedAtOnce ?? ROWS_INSERTED_AT_ONCE);
 
   function create(given: PartsTableViewOptions): PartsTableView {
     const options = recordOf(given);
@@ -165,6 +171,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
       callbacks: Object.freeze(callbacks),
       previews: NO_PREVIEWS,
       rowsBuiltWhole,
+      rowsInsertedAtOnce,
       cols: new Map(),
       headers: new Map(),
       groups: new Map(),
@@ -281,7 +288,8 @@ const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 /**
  * A full render of `model` in slices, for a table too large to patch in one task: each call of the step runs the
- * render on for about `budgetMs` and answers true once it is done, or once it has given way, to any
+ * render on for about `budgetMs`, or until it has put a lot of new rows in for the next frame to lay out, and
+ * answers true once it is done, or once it has given way, to any
  * render, presentation update or slices of the view begun later, to the view being hidden (the model then waits
  * as one rendered while hidden does) or to its disposal. The finished render is the one `render` makes of the
  * model. Null for a view that this module did not make: its caller renders it in one go.
@@ -306,10 +314,13 @@ export function renderInSteps(view: unknown, model: unknown, budgetMs: number): 
     }
     const until = now() + Math.max(0, budgetMs);
     do {
-      if (steps.next().done) {
+      const step = steps.next();
+      if (step.done) {
         done = true;
         return true;
       }
+      // Rows just put in are styled and laid out by the next frame before any more go in.
+      if (step.value === SLICE_END) return false;
     } while (now() < until);
     return false;
   };

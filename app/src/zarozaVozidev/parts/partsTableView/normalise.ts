@@ -185,7 +185,10 @@ const ROWS_PER_PAUSE = 250;
  * `normaliseGroups` as steps: with `pause`, the walk over every row (a new list of rows) pauses after every few
  * hundred, so that a render in slices spreads it over tasks; the result is the one `normaliseGroups` gives.
  */
-export function* normaliseGroupsSteps(model: unknown, pause: boolean): Generator<void, NormalisedGroups> {
+export function* normaliseGroupsSteps(
+  model: unknown,
+  pause: boolean,
+): Generator<undefined, NormalisedGroups> {
   const record = recordOf(model);
   const selected = keySet(record.selectedRowIds);
   const single = textOf(record.selectedRowId).trim();
@@ -455,7 +458,7 @@ function* normaliseAll(
   marks: Marks,
   reading: Reading,
   pause: boolean,
-): Generator<void, NormalisedGroups> {
+): Generator<undefined, NormalisedGroups> {
   const { selected, focusedKey, highlighted, revealed, dimming } = marks;
   let left = ROWS_PER_PAUSE;
   const rowIndex = new Map<string, Rec>();

@@ -148,6 +148,10 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
   }
 }
 
+/** What a render in slices pauses with when the page should draw a frame before the render goes on. */
+export const SLICE_END = 'slice-end';
+export type SliceEnd = typeof SLICE_END;
+
 /** Rows synchronised between two pauses of a render in slices. */
 const ROWS_PER_PAUSE = 200;
 
@@ -157,13 +161,18 @@ const ROWS_PER_PAUSE = 200;
  * rows over tasks; without, it runs through and is the render. Between pauses rows not reached yet keep what they
  * showed, and so do the view's head and the rows and group headers already there that the render changes, while
  * they are no more than a pause's worth; rows and groups gone from the model stay until the end, rows placed after
- * the last one there was wait outside the document (a first render's rows go in at once at the end, so that the
- * page lays the table out once rather than at every frame), and the navigation order is the one before. The model,
- * sort and columns count as applied, and the metrics are published, once the last row is placed; until then no
- * model counts as applied, so that a presentation-only update that comes meanwhile (or after a render that gave
- * way) renders in full.
+ * the last one there was wait outside the document until there are a thousand or so (a first table's tens of
+ * thousands of rows go in that many at a time, each lot with a frame of its own, so that no frame styles and lays
+ * them all out at once; a table that showed no rows takes its head with the first lot), and the navigation order is
+ * the one before. The model, sort and columns count as applied, and the metrics are published, once the last row
+ * is placed; until then no model counts as applied, so that a presentation-only update that comes meanwhile (or
+ * after a render that gave way) renders in full.
  */
-export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean): Generator<void, boolean> {
+export function* applyModelSteps(
+  core: ViewCore,
+  given: unknown,
+  pause: boolean,
+): Generator<SliceEnd | undefined, boolean> {
   if (core.disposed) return false;
   closePartActionMenu(core, true);
   const model = recordOf(given);
@@ -243,9 +252,13 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
   if (!pause) core.navigation = navigation;
   let cursor: ChildNode | null = core.body.firstChild;
   // Every node before the cursor is in place, so once the cursor has passed the last node (a first render's tens
-  // of thousands of rows) the rest only goes after them: it is gathered in a fragment and goes in at once. A
-  // render that gives way leaves the fragment's rows retained: the next render places or removes each of them.
+  // of thousands of rows) the rest only goes after them: it is gathered in a fragment and goes in at once, or, in
+  // slices, at the first pause after it has gathered `rowsInsertedAtOnce` rows, after which the slice ends: a frame
+  // that styles, lays out and pre-paints tens of thousands of new rows at once holds the page for well over a tenth
+  // of a second, one that takes a thousand more does not. A render that gives way leaves the rows it put in, and
+  // those of the fragment, retained: the next render places or removes each of them.
   let tail: DocumentFragment | null = null;
+  let tailRows = 0;
   const place = (node: HTMLElement) => {
     while (cursor !== null && leaving.size > 0 && leaving.has(cursor)) cursor = cursor.nextSibling;
     if (node === cursor) cursor = node.nextSibling;
@@ -253,7 +266,27 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
     else {
       tail ??= core.body.ownerDocument.createDocumentFragment();
       tail.appendChild(node);
+      tailRows += 1;
     }
+  };
+  // A view that showed no rows has nothing to keep as it was. Its head (the columns the rows are laid out in, and
+  // the dimming their style reads) goes in with their first rows, so that the last slice restyles none of them;
+  // the keyboard goes by the rows put in so far, and those of them near the scroll view get their cells in the
+  // frame after, while the table is still short: a row given its cells has the page lay the whole table out again.
+  const showedNoRows = pause && shownBefore.length === 0;
+  let headWritten = false;
+  const insertTail = (): boolean => {
+    if (tail === null || tailRows < core.rowsInsertedAtOnce) return false;
+    core.body.appendChild(tail);
+    tail = null;
+    tailRows = 0;
+    if (showedNoRows) {
+      if (!headWritten) writeHead();
+      headWritten = true;
+      core.navigation = navigation.slice();
+      requestNearCells(core);
+    }
+    return true;
   };
   let left = ROWS_PER_PAUSE;
   for (const group of groups) {
@@ -289,7 +322,7 @@ export function* applyModelSteps(core: ViewCore, given: unknown, pause: boolean)
       if (rowShown(group, row)) navigation.push(row.key);
       if (pause && --left === 0) {
         left = ROWS_PER_PAUSE;
-        yield;
+        yield insertTail() ? SLICE_END : undefined;
       }
     }
   }

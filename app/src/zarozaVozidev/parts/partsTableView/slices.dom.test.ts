@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
-import { type PartsTableView, renderInSteps, ZarozaVozidevPartsTableView as TableView } from './index.ts';
+import { ZarozaVozidevKeyboardNavigation } from '../../editor/keyboard/keyboardNavigation.ts';
+import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
+import {
+  createPartsTableViewModule,
+  type PartsTableView,
+  renderInSteps,
+  ZarozaVozidevPartsTableView as TableView,
+} from './index.ts';
+import { createThumbnailPreviews } from './previews.ts';
 import { manyRows, tableModel, tableRow } from './testing/tableModels.ts';
 
 type Rec = Record<string, unknown>;
@@ -11,10 +19,10 @@ const CALLBACKS = { onRowActivate: noop, onPartAction: noop, onQueryChange: noop
 let roots: HTMLElement[] = [];
 let views: PartsTableView[] = [];
 
-function mount(): { view: PartsTableView; root: HTMLElement } {
+function mount(module: typeof TableView = TableView): { view: PartsTableView; root: HTMLElement } {
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const view = TableView.create({ root, ...CALLBACKS });
+  const view = module.create({ root, ...CALLBACKS });
   roots.push(root);
   views.push(view);
   return { view, root };
@@ -310,6 +318,73 @@ describe('a render in slices', () => {
     await frame();
     expectDrawnAlike(view, whole.view);
     expect(view.getMetrics()).toMatchObject({ rows: 599, createdRows: 599 - 199 });
+  });
+
+  describe('of a first table', () => {
+    /** A view that puts its new rows in at every pause (a couple of hundred rows), as a real one does a thousand. */
+    const inParts = createPartsTableViewModule({
+      keyboard: ZarozaVozidevKeyboardNavigation as never,
+      icons: ZarozaVozidevPartTypeIcons as never,
+      createPreviews: createThumbnailPreviews,
+      rowsInsertedAtOnce: 100,
+    });
+    /**
+     * The rows each call of the step put in, and whether the view dimmed the rows outside the focus by then; up to
+     * the end, or with `once` up to the first call that put rows in.
+     */
+    function insertions(
+      root: HTMLElement,
+      step: () => boolean,
+      once = false,
+    ): { added: number; dimmed: boolean }[] {
+      const changes = new MutationObserver(() => undefined);
+      changes.observe(root.querySelector('tbody') as Element, { childList: true });
+      const calls: { added: number; dimmed: boolean }[] = [];
+      let done = false;
+      while (!done && !(once && calls.length > 0)) {
+        done = step();
+        const added = changes.takeRecords().reduce((sum, record) => sum + record.addedNodes.length, 0);
+        const dimmed = root.querySelector('[data-has-semantic-focus="true"]') !== null;
+        if (added > 0) calls.push({ added, dimmed });
+      }
+      changes.disconnect();
+      return calls;
+    }
+    /** A slice's budget that no render here runs out of. */
+    const LONG = 60_000;
+    // A row of the second group in the semantic focus: every other row is dimmed.
+    const focused = deepFreeze({ ...opened, highlightedRowIds: ['b9'], revealedRowIds: ['b9'] });
+    const [, deleted] = NEXT[0] as [string, Rec];
+    const edited = deepFreeze({ ...deleted, highlightedRowIds: ['b9'], revealedRowIds: ['b9'] });
+
+    it.each([
+      ['run to its end', null],
+      // The edit finds the rows the first render put in, and goes on from them.
+      ['that gave way to an edit begun meanwhile', edited],
+    ])('puts its rows in a pause’s worth at a time with the dimming, when %s', async (_label, edit) => {
+      const { view, root } = mount(inParts);
+      const whole = mount();
+      whole.view.render(edit ?? focused);
+      // A copy that no view has read yet, as a newly opened document's table is; each call may run as long as it
+      // likes, and ends once it has put rows in, so that a frame lays them out before the next call.
+      const first = renderInSteps(view, deepFreeze(structuredClone(focused)), LONG) as () => boolean;
+      const calls = insertions(root, first, true);
+      // The first rows put in get their cells in the next frame, long before the last slice.
+      await frame();
+      const top = root.querySelector('tbody tr.wm-parts-table-row') as Element;
+      expect([top.getAttribute('data-row-key'), top.children.length > 0]).toEqual(['r0', true]);
+      if (edit !== null) {
+        calls.push(...insertions(root, renderInSteps(view, edit, LONG) as () => boolean));
+        expect(first()).toBe(true);
+      } else calls.push(...insertions(root, first));
+      const most = Math.max(...calls.map((call) => call.added));
+      // No more in a call than a pause's worth of rows and the headers of the groups they begin.
+      expect([calls.length > 2, most <= 202]).toEqual([true, true]);
+      expect(calls.every((call) => call.dimmed)).toBe(true);
+      await frame();
+      expectDrawnAlike(view, whole.view);
+      expect(endRow(root)).toBe(endRow(whole.root));
+    });
   });
 
   it('is not offered for a view the module did not make', () => {
