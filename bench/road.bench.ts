@@ -44,6 +44,9 @@
  * `ROAD_BENCH_MOVE_SETTLED=1` releases a move only once the page has drawn its last drag frame (two animation
  * frames after the last pointer move), so that the release is timed without the drag's frames still in the browser's
  * pipeline;
+ * `ROAD_BENCH_SNAPSHOT=<folder>` writes a heap snapshot of the page after the first measured open at 20,000 wires
+ * (`open.heapsnapshot`) and at 2,000 (`open-small.heapsnapshot`), each taken once the open's heap is read, and
+ * again once the Parts table has settled (`open-settled.heapsnapshot`, `open-small-settled.heapsnapshot`);
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -69,6 +72,7 @@ import {
   type RoadScope,
   settledPageHeap,
   untilShown,
+  writePageHeapSnapshot,
 } from './support/roadPage.ts';
 import { profilePageHeap, profileRoad, type RoadProfile } from './support/roadProfile.ts';
 import { traceRoad } from './support/roadTrace.ts';
@@ -86,6 +90,16 @@ const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !ONLY || ONLY.includes(part);
 const PROFILE = process.env.ROAD_BENCH_PROFILE;
 const TRACE = process.env.ROAD_BENCH_TRACE;
+const SNAPSHOT = process.env.ROAD_BENCH_SNAPSHOT;
+/** The opens whose heap snapshot is written (one each). */
+const snapshotted = new Set<string>();
+/** Writes the snapshot of this open once, when asked for. */
+async function snapshotOnce(name: string): Promise<void> {
+  if (!SNAPSHOT || snapshotted.has(name)) return;
+  snapshotted.add(name);
+  mkdirSync(SNAPSHOT, { recursive: true });
+  await writePageHeapSnapshot(page, join(SNAPSHOT, `${name}.heapsnapshot`));
+}
 /** Both projects under one project id, as two copies of one project are. */
 const SHARED_ID = process.env.ROAD_BENCH_SHARED_ID === '1';
 /** A move released once its last drag frame is drawn. */
@@ -1057,8 +1071,10 @@ describe('the main road', () => {
       async () => {
         keep('open 2,000 wires, click to first drawn frame', await openFromHome('small').catch(report));
         smallHeaps.push(await settledPageHeap(page));
+        await snapshotOnce('open-small');
         await partsSettled();
         smallSettledHeaps.push(await settledPageHeap(page));
+        await snapshotOnce('open-small-settled');
       },
       once,
     );
@@ -1069,8 +1085,10 @@ describe('the main road', () => {
       async () => {
         keep('open 20,000 wires, click to first drawn frame', await openFromHome('large').catch(report));
         heaps.push(await settledPageHeap(page));
+        await snapshotOnce('open');
         await partsSettled();
         settledHeaps.push(await settledPageHeap(page));
+        await snapshotOnce('open-settled');
       },
       once,
     );

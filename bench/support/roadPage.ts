@@ -15,6 +15,7 @@
  *   element up directly, check once an animation frame (when style and layout are due anyway), and send the input
  *   as Playwright's mouse and keyboard send it.
  */
+import { createWriteStream } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 /** One long task, with the page's own account of whose it was. */
@@ -165,6 +166,27 @@ export async function settledPageHeap(page: Page): Promise<number> {
     const usage = await session.send('Runtime.getHeapUsage');
     return usage.usedSize;
   } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * A heap snapshot of the page after full collections, streamed into the file as DevTools writes it, for reading
+ * which objects keep what (DevTools' Memory panel loads it).
+ */
+export async function writePageHeapSnapshot(page: Page, file: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const out = createWriteStream(file);
+  try {
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => {
+      out.write(chunk);
+    });
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    await new Promise<void>((done) => out.end(done));
     await session.detach();
   }
 }

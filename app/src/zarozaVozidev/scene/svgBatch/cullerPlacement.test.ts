@@ -73,6 +73,26 @@ describe('ViewportCuller placing groups drawn off the page', () => {
     expect(culler.apply(area, size).writes).toBe(0);
   });
 
+  it.each([
+    ['frozen', (bounds: { x: number; y: number; width: number; height: number }) => Object.freeze(bounds)],
+    [
+      'not frozen, changed after it was given',
+      (bounds: { x: number; y: number; width: number; height: number }) => bounds,
+    ],
+  ])('decides by bounds given as a value as they were given: %s', (_name, given) => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(view, size);
+    const bounds = given({ ...far });
+    const [stroke] = loose(1) as [Element];
+    culler.place('w', [stroke], bounds, { parent: svg });
+    if (!Object.isFrozen(bounds)) Object.assign(bounds, near);
+    culler.apply({ x: -8990, y: 0, zoom: 1 }, size);
+    expect(stroke.hasAttribute('display')).toBe(false);
+    culler.apply(view, size);
+    expect(stroke.getAttribute('display')).toBe('none');
+  });
+
   it('decides by the area of the last apply, and shows everything after clear', () => {
     const svg = svgRoot();
     const culler = new Batch.ViewportCuller();

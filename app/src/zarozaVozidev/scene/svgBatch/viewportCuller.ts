@@ -110,6 +110,9 @@ function readBounds(source: CullBoundsSource): CullBounds | null {
   // Read for every group placed, several times over: no list or closure per call.
   if (!finiteNumber(x) || !finiteNumber(y) || !finiteNumber(width) || !finiteNumber(height)) return null;
   if (width < 0 || height < 0) return null;
+  // Frozen bounds hold what they held when given, and are kept as they are: every wire of a large drawing gives
+  // its bounds as a value, and a copy of each took about 1.5 MiB at 20,000 wires.
+  if (Object.isFrozen(value) && Object.keys(value).length === 4) return value as CullBounds;
   return { x, y, width, height };
 }
 

@@ -1,7 +1,8 @@
 /**
  * The resolved route of every wire and the cache that keeps it. An entry is reused only while the wire's route
  * generation and the text of every input of the resolution are unchanged; a component drag's planned routes
- * bypass the cache, since they change on every frame.
+ * bypass the cache, since they change on every frame. The text is kept as its length and a 53-bit digest, not
+ * whole: at 20,000 wires the texts alone took about 7 MiB, kept only to be compared.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
@@ -24,8 +25,28 @@ export type ResolvedWireRoute = ReturnType<
 
 export interface RouteCacheEntry {
   readonly wireGeneration: number;
-  readonly inputSignature: string;
+  /** The length of the text of the resolution's inputs, and its digest (see `textDigest`). */
+  readonly inputLength: number;
+  readonly inputDigest: number;
   readonly resolved: ResolvedWireRoute;
+}
+
+/**
+ * A 53-bit digest of a text's UTF-16 code units: two 32-bit multiply-xor lanes, each code unit stirred into
+ * both, mixed into each other at the end. Two texts of one length that differ meet the same digest about once
+ * in 2^53 comparisons, far below any chance of a wire's inputs colliding with their own earlier text.
+ */
+export function textDigest(text: string): number {
+  let a = 0xdeadbeef ^ text.length;
+  let b = 0x41c6ce57 ^ text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 2654435761);
+    b = Math.imul(b ^ code, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return 4294967296 * (2097151 & b) + (a >>> 0);
 }
 
 const EMPTY_ROUTE: ResolvedWireRoute = deepFreeze({ points: [], interactionPoints: [], segments: [] });
@@ -94,9 +115,11 @@ export function resolvedWireRoute(renderer: SchematicRendererCore, wire: unknown
   if (override !== undefined) {
     count(renderer, 'routeResolutions');
     const resolved = deepFreeze(resolver.materializePlannedWireRoute(override.points, wire, PIN_LEAD_LENGTH));
+    const planned = `planner:${JSON.stringify(override.points)}`;
     cache.set(id, {
       wireGeneration: generation,
-      inputSignature: `planner:${JSON.stringify(override.points)}`,
+      inputLength: planned.length,
+      inputDigest: textDigest(planned),
       resolved,
     });
     return resolved;
@@ -115,10 +138,12 @@ export function resolvedWireRoute(renderer: SchematicRendererCore, wire: unknown
     inlineCoveringMember,
   });
   const cached = cache.get(id);
+  const inputDigest = textDigest(inputSignature);
   if (
     cached !== undefined &&
     cached.wireGeneration === generation &&
-    cached.inputSignature === inputSignature
+    cached.inputLength === inputSignature.length &&
+    cached.inputDigest === inputDigest
   )
     return cached.resolved;
   count(renderer, 'routeResolutions');
@@ -128,7 +153,7 @@ export function resolvedWireRoute(renderer: SchematicRendererCore, wire: unknown
       retainProtectedTerminalLane: inlineCoveringMember,
     }),
   );
-  cache.set(id, { wireGeneration: generation, inputSignature, resolved });
+  cache.set(id, { wireGeneration: generation, inputLength: inputSignature.length, inputDigest, resolved });
   return resolved;
 }
 

@@ -3,7 +3,9 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { endpointAnchors } from './routeCache.ts';
+import { pendingRoute } from './services.ts';
 import { type AnchorSpec, wireCanvas, wireDocument } from './testing/wireCanvas.ts';
+import { sharedPendingRoute } from './wireDrawing.ts';
 import { wireElementHandlers } from './wireEvents.ts';
 import { hitNumberText } from './wireHits.ts';
 
@@ -203,6 +205,42 @@ const JUNCTION_MOVED: WireEdit = (_wire, renderer) => {
   const views = (renderer.project as Rec).views as Rec;
   ((views.schematic as Rec).junctions as Rec).p2 = { x: 208, y: 96 };
 };
+
+describe('what the route cache keeps', () => {
+  it('keeps no text of the inputs it was resolved from, only their length and digest', () => {
+    const { renderer } = twinEndCanvas();
+    renderer.resolvedWireRoute(firstWire(renderer));
+    const entry = renderer.routeResolutionCache.get('w1') as Rec;
+    expect(Object.values(entry).filter((value) => typeof value === 'string')).toEqual([]);
+    expect(typeof entry.inputDigest).toBe('number');
+  });
+});
+
+describe('the pending route the hits of a drawing keep', () => {
+  it('is one object for the wires drawn while it reads the same, and a fresh reading once it changes', () => {
+    const { renderer } = twinEndCanvas();
+    const first = sharedPendingRoute(renderer);
+    expect(sharedPendingRoute(renderer)).toBe(first);
+    expect(first).toEqual(pendingRoute(renderer));
+    const cases: readonly Rec[] = [
+      { pendingPinId: 'p1' },
+      { pendingPinId: 'p1', pendingRoutePoints: [{ x: 4, y: 8 }] },
+      { pendingPinId: 'p1', pendingRoutePoints: [{ x: 4, y: 9 }] },
+      { pendingPinId: 'p1', pendingRoutePoints: [{ x: 4, y: 9 }], pendingRouteBendFlipped: true },
+      { pendingJunctionId: 'j1', routingMode: 'diagonal' },
+      { placementMode: 'junction' },
+    ];
+    let before = first;
+    for (const selection of cases) {
+      renderer.selection = selection;
+      const shared = sharedPendingRoute(renderer);
+      expect(shared).not.toBe(before);
+      expect(shared).toEqual(pendingRoute(renderer));
+      expect(sharedPendingRoute(renderer)).toBe(shared);
+      before = shared;
+    }
+  });
+});
 
 describe('the route cache against a fresh resolution', () => {
   // No edit invalidates: the text of the inputs alone decides, and every route made is frozen through.

@@ -18,6 +18,7 @@ import {
   indexesOf,
   isRecord,
   newSvgElement,
+  type PendingRoute,
   pendingRoute,
   type Rec,
   renderGeometry,
@@ -178,8 +179,16 @@ function routePoints(points: readonly unknown[]): XY[] {
   return kept;
 }
 
-/** The bounds the render geometry gives a route's points: at least one unit wide and high. */
-function pointsBounds(points: readonly XY[]): { x: number; y: number; width: number; height: number } {
+/**
+ * The bounds the render geometry gives a route's points: at least one unit wide and high. Frozen, so that the
+ * culler keeps them as they are instead of a copy.
+ */
+function pointsBounds(points: readonly XY[]): {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+} {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
@@ -190,7 +199,12 @@ function pointsBounds(points: readonly XY[]): { x: number; y: number; width: num
     maxX = Math.max(maxX, x);
     maxY = Math.max(maxY, y);
   }
-  return { x: minX, y: minY, width: Math.max(1, maxX - minX), height: Math.max(1, maxY - minY) };
+  return Object.freeze({
+    x: minX,
+    y: minY,
+    width: Math.max(1, maxX - minX),
+    height: Math.max(1, maxY - minY),
+  });
 }
 
 /**
@@ -220,24 +234,26 @@ export function renderWire(
   const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);
   const geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
   const hits = renderer.presentation.mutationEnabled ? hitMaker(renderer, wire, wireId, layer) : null;
-  const draw = (): Element[] =>
+  const draw = (drawn: readonly XY[]): Element[] =>
     wireElements(
       renderer,
       wire,
       wireId,
-      points,
+      drawn,
       geometry ?? wireRenderGeometry(renderer, route, wireId),
       layer,
       hits,
     );
   const key = `wire:${wireId}`;
   if (culler === null || earlier.length > 0) {
-    const all = draw();
+    const all = draw(points);
     layer.append(...all);
     culler?.register(key, [...earlier, ...all], geometry?.bounds ?? bounds);
     return;
   }
-  culler.place(key, draw, geometry?.bounds ?? bounds, { parent: layer });
+  // A wire out of view takes its points from its (frozen) route again when it is drawn: kept in its drawing for
+  // every wire out of view, the copies took several MiB at 20,000 wires.
+  culler.place(key, () => draw(routePoints(route.points)), geometry?.bounds ?? bounds, { parent: layer });
 }
 
 /** The wire's elements in page order, registered and filed: stroke, stripe, idents, selection target, hits. */
@@ -308,6 +324,41 @@ function filedElements(renderer: SchematicRendererCore, wireId: string): Element
   return (renderer.renderRegistry?.entries(WIRE_GEOMETRY_KIND, wireId) ?? []).map((entry) => entry.element);
 }
 
+/** The pending route the last wire's hits were made under, shared by the wires after it while it reads the same. */
+const lastPendingRoutes = new WeakMap<SchematicRendererCore, PendingRoute>();
+
+/**
+ * The pending route of this moment, as `pendingRoute` reads it, shared with the wire drawn before when it is the
+ * same: every wire's hits keep it until they are made, one object per wire took about 2 MiB at 20,000 wires.
+ */
+export function sharedPendingRoute(renderer: SchematicRendererCore): PendingRoute {
+  const route = pendingRoute(renderer);
+  const last = lastPendingRoutes.get(renderer);
+  if (last !== undefined && samePendingRoute(last, route)) return last;
+  lastPendingRoutes.set(renderer, route);
+  return route;
+}
+
+function samePendingRoute(a: PendingRoute, b: PendingRoute): boolean {
+  if (
+    a.pinId !== b.pinId ||
+    a.junctionId !== b.junctionId ||
+    a.matePortId !== b.matePortId ||
+    a.pinSide !== b.pinSide ||
+    a.bendFlipped !== b.bendFlipped ||
+    a.routingMode !== b.routingMode ||
+    a.placementMode !== b.placementMode ||
+    a.points.length !== b.points.length
+  )
+    return false;
+  for (let i = 0; i < a.points.length; i += 1) {
+    const p = a.points[i] as XY;
+    const q = b.points[i] as XY;
+    if (p.x !== q.x || p.y !== q.y) return false;
+  }
+  return true;
+}
+
 /** Makes the segment and corner hits of a drawn wire, filed under the wire, as the pending route was then. */
 function hitMaker(
   renderer: SchematicRendererCore,
@@ -315,7 +366,7 @@ function hitMaker(
   wireId: string,
   layer: Element,
 ): (geometry: ReturnType<typeof wireRenderGeometry>) => Element[] {
-  const drawnRoute = pendingRoute(renderer);
+  const drawnRoute = sharedPendingRoute(renderer);
   return (geometry) => {
     const made: Element[] = [];
     const keep = (element: Element | null) => {
