@@ -3,7 +3,8 @@
  * one that best keeps deep conductors inside, twisted groups central and touching, and the set compact.
  *
  * The work per placement is kept near linear in the circles placed: a position touching a circle asks only
- * the few circles close to that one whether it overlaps them, ring points that overlap a neighbour deeply are
+ * the few circles close to that one whether it overlaps them (the first few of its neighbours, which are kept
+ * nearest first), ring points that overlap a neighbour deeply are
  * marked once per circle and radius level and never looked at, only pairs of close circles are tried for a
  * touching position, the outermost circles are picked without sorting them all, a candidate whose enclosure is
  * already wider than the narrowest kept one is dropped before anything else is asked of it, and tied
@@ -45,6 +46,12 @@ class Cluster {
   /** The indices of the placed circles near enough to each to cover a point of a ring around it. */
   readonly near: number[][] = [];
   /**
+   * The same circles for each, nearest gap first (distance less the neighbour's radius), with those gaps:
+   * the circles a touching position might overlap are then the first few.
+   */
+  readonly byGap: number[][] = [];
+  readonly gaps: number[][] = [];
+  /**
    * The radii for which ring marks are kept, smallest first: marks made for one radius hold for every larger
    * one (a ring point overlapping a neighbour deeply does so ever deeper as the ring and circle grow).
    */
@@ -59,6 +66,9 @@ class Cluster {
   readonly grouped: Uint8Array;
   /** The placed circles' distances from the centre last scored about. */
   readonly radial: Float64Array;
+  /** The depths and distances of the placed circles whose depth differs from a unit's. */
+  readonly otherDepths: Float64Array;
+  readonly otherRadial: Float64Array;
   private readonly stamps: Int32Array;
   /** The candidate position being asked about. */
   readonly point = new Float64Array(2);
@@ -93,6 +103,8 @@ class Cluster {
     this.depths = new Float64Array(Math.max(1, capacity));
     this.grouped = new Uint8Array(Math.max(1, capacity));
     this.radial = new Float64Array(Math.max(1, capacity));
+    this.otherDepths = new Float64Array(Math.max(1, capacity));
+    this.otherRadial = new Float64Array(Math.max(1, capacity));
     this.stamps = new Int32Array(Math.max(1, capacity));
     this.pairMarks = new Int32Array(Math.max(1, capacity));
     this.nearComplete = this.grid.spans(NEAR_REACH * widest + 1e-3);
@@ -105,6 +117,8 @@ class Cluster {
     const reach = NEAR_REACH * this.widest + 1e-3;
     const { xs, ys } = this.circles;
     const mine: number[] = [];
+    const mineByGap: number[] = [];
+    const mineGaps: number[] = [];
     const stamp = this.stamps;
     for (const j of this.grid.within(placed.x, placed.y, reach)) {
       // Cells far apart may share a key, so a circle may come twice.
@@ -112,11 +126,16 @@ class Cluster {
       stamp[j] = index + 1;
       const dx = xs[j]! - placed.x;
       const dy = ys[j]! - placed.y;
-      if (!(Math.sqrt(dx * dx + dy * dy) <= reach)) continue;
+      const apart = Math.sqrt(dx * dx + dy * dy);
+      if (!(apart <= reach)) continue;
       mine.push(j);
       this.near[j]!.push(index);
+      insertByGap(this.byGap[j]!, this.gaps[j]!, index, apart - placed.radius);
+      insertByGap(mineByGap, mineGaps, j, apart - this.circles.rs[j]!);
     }
     this.near.push(mine);
+    this.byGap.push(mineByGap);
+    this.gaps.push(mineGaps);
     this.grid.add(index);
     this.depths[index] = placed.depth;
     this.grouped[index] = placed.group === null ? 0 : 1;
@@ -132,6 +151,20 @@ class Cluster {
     this.minDepth = Math.min(this.minDepth, placed.depth);
     this.maxDepth = Math.max(this.maxDepth, placed.depth);
   }
+}
+
+/** Inserts a circle into a list kept by ascending gap, after those of equal gap. */
+function insertByGap(list: number[], gaps: number[], index: number, gap: number): void {
+  let at = list.length;
+  list.push(index);
+  gaps.push(gap);
+  while (at > 0 && gaps[at - 1]! > gap) {
+    list[at] = list[at - 1]!;
+    gaps[at] = gaps[at - 1]!;
+    at -= 1;
+  }
+  list[at] = index;
+  gaps[at] = gap;
 }
 
 /**
@@ -311,19 +344,13 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
     const y = point[1]!;
     // The enclosure at bounds with the candidate. The placed circles' reach from its centre differs from their
     // reach from the old centre by at most the distance between the two, so only the outermost few are measured.
-    const low = Math.min(minX, x - r);
-    const high = Math.max(maxX, x + r);
-    const bottom = Math.min(minY, y - r);
-    const upper = Math.max(maxY, y + r);
     const bound = narrowest + PRUNE_MARGIN;
-    // The enclosure reaches at least half the bounds' width and height: wider than the bound, nothing more to ask.
-    if (high - low > 2 * bound || upper - bottom > 2 * bound) return;
-    const centreX = (low + high) / 2;
-    const centreY = (bottom + upper) / 2;
+    if (widerAtBounds(x, y, r, minX, minY, maxX, maxY, bound)) return;
+    const centreX = (Math.min(minX, x - r) + Math.max(maxX, x + r)) / 2;
+    const centreY = (Math.min(minY, y - r) + Math.max(maxY, y + r)) / 2;
     let dx = centreX - x;
     let dy = centreY - y;
     let radius = Math.sqrt(dx * dx + dy * dy) + r;
-    if (radius > bound) return;
     // A position overlapping deeply need not be recorded as met: every repeat of it overlaps too. One
     // overlapping barely is recorded whether or not its whole enclosure turns out too wide, as a repeat it
     // hides then is too wide as well.
@@ -404,8 +431,12 @@ function choosePosition(cluster: Cluster, unit: PackingUnit): { x: number; y: nu
     for (let k = 0; k < RING_SIZE; k += 1) {
       if (masks[blocked + k] === 1) continue;
       if (gx * RING_X[k]! + gy * RING_Y[k]! < floor) continue;
-      point[0] = cx + reachOut * RING_X[k]!;
-      point[1] = cy + reachOut * RING_Y[k]!;
+      const x = cx + reachOut * RING_X[k]!;
+      const y = cy + reachOut * RING_Y[k]!;
+      // Most ring points left fail the first test of `consider`, which is asked here without a call.
+      if (widerAtBounds(x, y, r, minX, minY, maxX, maxY, narrowest + PRUNE_MARGIN)) continue;
+      point[0] = x;
+      point[1] = y;
       consider(i);
     }
   }
@@ -462,28 +493,25 @@ class CloseCircles {
   }
 
   fill(cluster: Cluster, union: readonly number[], r: number): this {
-    const { xs, ys, rs } = this.circles;
+    const { rs } = this.circles;
     this.union = union;
     if (this.starts.length < union.length + 1) this.starts = new Int32Array(2 * union.length + 2);
     let at = 0;
     for (let u = 0; u < union.length; u += 1) {
       const c = union[u]!;
       this.starts[u] = at;
-      const near = cluster.near[c]!;
+      const near = cluster.byGap[c]!;
+      const gaps = cluster.gaps[c]!;
       if (this.list.length < at + near.length) {
         const grown = new Int32Array(2 * (at + near.length));
         grown.set(this.list);
         this.list = grown;
       }
-      const cx = xs[c]!;
-      const cy = ys[c]!;
+      // Nearer than span + q's radius means a gap below span, up to the rounding of a distance: the list may
+      // take a few circles barely beyond, which a position touching c cannot overlap and which change nothing.
       const span = rs[c]! + 2 * r + CLOSE_SLACK;
-      for (const q of near) {
-        const ex = xs[q]! - cx;
-        const ey = ys[q]! - cy;
-        const limit = span + rs[q]!;
-        if (ex * ex + ey * ey < limit * limit) this.list[at++] = q;
-      }
+      const limit = span + 1e-9 * (1 + span);
+      for (let k = 0; k < near.length && gaps[k]! < limit; k += 1) this.list[at++] = near[k]!;
     }
     this.starts[union.length] = at;
     return this;
@@ -546,6 +574,31 @@ function ringMarks(cluster: Cluster, c: number, level: number): number {
   }
   cluster.marked[slot] = near.length;
   return blocked;
+}
+
+/**
+ * Whether the enclosure at the bounds (min–max) with a circle at (x, y) of radius r is wider than a bound, as
+ * told by the bounds alone: it reaches at least half their width and height, and at least the circle's own
+ * distance from their middle + r.
+ */
+function widerAtBounds(
+  x: number,
+  y: number,
+  r: number,
+  minX: number,
+  minY: number,
+  maxX: number,
+  maxY: number,
+  bound: number,
+): boolean {
+  const low = Math.min(minX, x - r);
+  const high = Math.max(maxX, x + r);
+  const bottom = Math.min(minY, y - r);
+  const upper = Math.max(maxY, y + r);
+  if (high - low > 2 * bound || upper - bottom > 2 * bound) return true;
+  const dx = (low + high) / 2 - x;
+  const dy = (bottom + upper) / 2 - y;
+  return Math.sqrt(dx * dx + dy * dy) + r > bound;
 }
 
 /** Whether a circle at (x, y) of radius r touches a placed one (`touching`, on plain numbers). */
@@ -705,6 +758,15 @@ function chooseByShares(
   for (let i = 0; i < n; i += 1) spread += (radial[i]! - mean) ** 2;
   const widestGap = Math.max(1, Math.max(cluster.maxDepth, depth) - Math.min(cluster.minDepth, depth));
   const baseBound = n * spread * widestGap * (1 + 1e-6);
+  // A circle of the unit's own depth adds 0 to every share: the others are gathered once, in placement order.
+  const { otherDepths, otherRadial } = cluster;
+  let others = 0;
+  for (let i = 0; i < n; i += 1) {
+    if (depths[i] === depth) continue;
+    otherDepths[others] = depths[i]!;
+    otherRadial[others] = radial[i]!;
+    others += 1;
+  }
   const shares = new Float64Array(tied.length);
   for (let t = 0; t < tied.length; t += 1) {
     const s = tied[t]!;
@@ -712,7 +774,7 @@ function chooseByShares(
     const dy = s.y - centreY;
     const own = Math.sqrt(dx * dx + dy * dy);
     let share = 0;
-    for (let i = 0; i < n; i += 1) share += depthPairTerm(depths[i]!, radial[i]!, depth, own);
+    for (let i = 0; i < others; i += 1) share += depthPairTerm(otherDepths[i]!, otherRadial[i]!, depth, own);
     shares[t] = share;
     s.score = {
       branchOrder: share,

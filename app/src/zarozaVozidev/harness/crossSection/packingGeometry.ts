@@ -30,6 +30,12 @@ export const PAIR_SLACK = 1e-6;
 /** A candidate enclosure holds a circle that reaches beyond it by no more than this. */
 export const CONTAINMENT_TOLERANCE = 1e-5;
 const TRIPLE_LIMIT = 40;
+/**
+ * A triple whose rows' determinant is at least this share of the product of their sizes is solved closely
+ * enough that its enclosure touches its three circles far within the slack the search allows; one below it
+ * is always solved.
+ */
+const WELL_CONDITIONED = 1e-3;
 const SEARCH_DIRECTIONS = 16;
 const SEARCH_ITERATIONS = 90;
 
@@ -245,40 +251,81 @@ function smallestOfEvery(circles: readonly Circle[]): Circle | null {
   const beats = (radius: number) => radius >= floor && (best === null || radius < best.radius);
   for (const c of circles) if (beats(c.radius) && holdsAll(c)) best = c;
   for (const pair of pairs) if (beats(pair.radius) && holdsAll(pair)) best = pair;
+  const beforeTriples: Circle | null = best;
   // Each circle's rows against the first of a triple are worked out once for every triple they share.
   const ax = new Float64Array(n);
   const ay = new Float64Array(n);
   const ac = new Float64Array(n);
   const ar = new Float64Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const a = circles[i]!;
-    for (let o = i + 1; o < n; o += 1) {
-      const other = circles[o]!;
-      ax[o] = rowAx(a, other);
-      ay[o] = rowAy(a, other);
-      ac[o] = rowC(a, other);
-      ar[o] = rowR(a, other);
-    }
-    for (let j = i + 1; j < n; j += 1) {
-      const b = circles[j]!;
-      const widerAb = Math.max(a.radius, b.radius);
-      for (let k = j + 1; k < n; k += 1) {
-        const count = solveTriple(a, ax[j]!, ay[j]!, ac[j]!, ar[j]!, ax[k]!, ay[k]!, ac[k]!, ar[k]!);
-        if (count === 0) continue;
-        const least = Math.max(widerAb, circles[k]!.radius) - CONTAINMENT_TOLERANCE;
-        for (let r = 0; r < count; r += 1) {
-          const radius = solved[FIRST_ROOT + r]!;
-          if (!Number.isFinite(radius) || radius < least || !beats(radius)) continue;
-          const candidate = {
-            x: solved[X0]! + solved[X1]! * radius,
-            y: solved[Y0]! + solved[Y1]! * radius,
-            radius,
-          };
-          if (holdsAll(candidate)) best = candidate;
+  /**
+   * The triples in order, those with a circle not marked in `eligible` (when given) left out unless their
+   * solve is too ill-conditioned to be sure that it touches its three circles.
+   */
+  const triples = (eligible: Uint8Array | null): void => {
+    for (let i = 0; i < n; i += 1) {
+      const a = circles[i]!;
+      for (let o = i + 1; o < n; o += 1) {
+        const other = circles[o]!;
+        ax[o] = rowAx(a, other);
+        ay[o] = rowAy(a, other);
+        ac[o] = rowC(a, other);
+        ar[o] = rowR(a, other);
+      }
+      for (let j = i + 1; j < n; j += 1) {
+        const b = circles[j]!;
+        const widerAb = Math.max(a.radius, b.radius);
+        const pairEligible = eligible === null || (eligible[i] === 1 && eligible[j] === 1);
+        for (let k = j + 1; k < n; k += 1) {
+          if (!pairEligible || (eligible !== null && eligible[k] === 0)) {
+            const det = ax[j]! * ay[k]! - ax[k]! * ay[j]!;
+            const scale = (Math.abs(ax[j]!) + Math.abs(ay[j]!)) * (Math.abs(ax[k]!) + Math.abs(ay[k]!));
+            if (Math.abs(det) >= WELL_CONDITIONED * scale) continue;
+          }
+          const count = solveTriple(a, ax[j]!, ay[j]!, ac[j]!, ar[j]!, ax[k]!, ay[k]!, ac[k]!, ar[k]!);
+          if (count === 0) continue;
+          const least = Math.max(widerAb, circles[k]!.radius) - CONTAINMENT_TOLERANCE;
+          for (let r = 0; r < count; r += 1) {
+            const radius = solved[FIRST_ROOT + r]!;
+            if (!Number.isFinite(radius) || radius < least || !beats(radius)) continue;
+            const candidate = {
+              x: solved[X0]! + solved[X1]! * radius,
+              y: solved[Y0]! + solved[Y1]! * radius,
+              radius,
+            };
+            if (holdsAll(candidate)) best = candidate;
+          }
         }
       }
     }
+  };
+  // An enclosure holding every circle has its centre within D of the middle of the bounds (along each axis
+  // within its radius less half their extent, up to the tolerance), and a circle that it touches from inside
+  // reaches from that middle at least the farthest reach less 2D. The narrowest holding all is no wider than
+  // that farthest reach, which bounds D for it: circles reaching less than the farthest less 2D touch no
+  // enclosure that narrow, and their triples need not be solved. Should no triple left give one that narrow
+  // (as rounding might have it), every triple is solved after all.
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const c of circles) {
+    minX = Math.min(minX, c.x - c.radius);
+    minY = Math.min(minY, c.y - c.radius);
+    maxX = Math.max(maxX, c.x + c.radius);
+    maxY = Math.max(maxY, c.y + c.radius);
   }
+  const farthest = middle.radius;
+  const dx = Math.max(0, farthest + CONTAINMENT_TOLERANCE - (maxX - minX) / 2);
+  const dy = Math.max(0, farthest + CONTAINMENT_TOLERANCE - (maxY - minY) / 2);
+  const slack = 1e-6 * (1 + farthest + Math.abs(middle.x) + Math.abs(middle.y));
+  const least = farthest - 2 * Math.sqrt(dx * dx + dy * dy) - CONTAINMENT_TOLERANCE - slack;
+  const eligible = Uint8Array.from(reachOf, (reach) => (reach >= least ? 1 : 0));
+  if (eligible.includes(0)) {
+    triples(eligible);
+    if (best !== null && best.radius <= farthest) return best;
+  }
+  best = beforeTriples;
+  triples(null);
   return best;
 }
 
@@ -328,37 +375,74 @@ function widestCandidates(circles: readonly Circle[]): Circle[] {
   ];
 }
 
+/** The search's unit steps, as the angle k × 360° / 16 gives them. */
+const SEARCH_COS = Float64Array.from({ length: SEARCH_DIRECTIONS }, (_, k) =>
+  Math.cos((k * Math.PI * 2) / SEARCH_DIRECTIONS),
+);
+const SEARCH_SIN = Float64Array.from({ length: SEARCH_DIRECTIONS }, (_, k) =>
+  Math.sin((k * Math.PI * 2) / SEARCH_DIRECTIONS),
+);
+
 function patternSearch(circles: readonly Circle[]): Circle {
   const start = enclosureAtBounds(circles);
   // The circles by reach from the start, farthest first: from a centre m away, a circle reaches no further
-  // than its reach from the start + m, so the search measures only those that might be the farthest.
+  // than its reach from the start + m, so the search measures only those that might be the farthest. Their
+  // centres, radii and reaches are copied in that order, as the search reads them some thousands of times.
+  const n = circles.length;
   const reachOf = circles.map((c) => distance(start, c) + c.radius);
   const byReach = Array.from(circles, (_, i) => i).sort((a, b) => reachOf[b]! - reachOf[a]!);
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  const rs = new Float64Array(n);
+  const reaches = new Float64Array(n);
+  for (let k = 0; k < n; k += 1) {
+    const c = circles[byReach[k]!]!;
+    xs[k] = c.x;
+    ys[k] = c.y;
+    rs[k] = c.radius;
+    reaches[k] = reachOf[byReach[k]!]!;
+  }
   const slack = 1e-9 * (1 + start.radius);
-  const reachFrom = (centre: { x: number; y: number }): number => {
-    const moved = distance(centre, start);
+  const reachFrom = (x: number, y: number): number => {
+    let dx = x - start.x;
+    let dy = y - start.y;
+    const moved = Math.sqrt(dx * dx + dy * dy);
     let radius = 0;
-    for (const i of byReach) {
-      if (reachOf[i]! + moved < radius - slack) break;
-      const c = circles[i]!;
-      radius = Math.max(radius, distance(centre, c) + c.radius);
+    for (let k = 0; k < n; k += 1) {
+      if (reaches[k]! + moved < radius - slack) break;
+      dx = x - xs[k]!;
+      dy = y - ys[k]!;
+      radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy) + rs[k]!);
     }
     return radius;
   };
-  let best = start;
+  let bestX = start.x;
+  let bestY = start.y;
+  let bestRadius = start.radius;
+  let moved = false;
   let step = start.radius;
   for (let iteration = 0; iteration < SEARCH_ITERATIONS && step > CONTAINMENT_TOLERANCE; iteration += 1) {
-    let tried: Circle | null = null;
+    let triedX = 0;
+    let triedY = 0;
+    let triedRadius = Number.NaN;
     for (let k = 0; k < SEARCH_DIRECTIONS; k += 1) {
-      const angle = (k * Math.PI * 2) / SEARCH_DIRECTIONS;
-      const centre = { x: best.x + step * Math.cos(angle), y: best.y + step * Math.sin(angle) };
-      const radius = reachFrom(centre);
-      if (tried === null || radius < tried.radius) tried = { ...centre, radius };
+      const x = bestX + step * SEARCH_COS[k]!;
+      const y = bestY + step * SEARCH_SIN[k]!;
+      const radius = reachFrom(x, y);
+      if (k === 0 || radius < triedRadius) {
+        triedX = x;
+        triedY = y;
+        triedRadius = radius;
+      }
     }
-    if (tried !== null && tried.radius < best.radius - 1e-7) best = tried;
-    else step /= 2;
+    if (triedRadius < bestRadius - 1e-7) {
+      bestX = triedX;
+      bestY = triedY;
+      bestRadius = triedRadius;
+      moved = true;
+    } else step /= 2;
   }
-  return best;
+  return moved ? { x: bestX, y: bestY, radius: bestRadius } : start;
 }
 
 /** Branch order, twist centrality and compactness of circles about an enclosure's centre. */

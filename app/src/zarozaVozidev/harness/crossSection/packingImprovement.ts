@@ -13,8 +13,8 @@ import {
   distance,
   type LayoutScore,
   layoutPreferenceScore,
+  OVERLAP_TOLERANCE,
   refinedEnclosure,
-  tangentIntersections,
 } from './packingGeometry.ts';
 import { randomPackingOrder } from './packingOrders.ts';
 import { CircleArrays, CircleGrid, freeOfOverlaps, overlapping, SeenPositions } from './placementGrid.ts';
@@ -86,17 +86,43 @@ function improves(candidate: Ranked, best: Ranked): boolean {
   return false;
 }
 
+/** Candidate positions by index. */
+interface Points {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly count: number;
+}
+
+const RELOCATION_X = Float64Array.from(RELOCATION_RING, (u) => u.x);
+const RELOCATION_Y = Float64Array.from(RELOCATION_RING, (u) => u.y);
+
 /**
  * Positions touching the other circles where a relocated circle of radius r might go, repeats dropped: the
  * touching centres of every pair of others close enough to admit one (found through a grid, taken in pair
- * order), then the points around every other circle.
+ * order), then the points around every other circle. The touching centres are those `tangentIntersections`
+ * gives, worked out here on plain numbers, as some thousands are met per cycle.
  */
-function relocationCandidates(others: readonly Body[], r: number): { x: number; y: number }[] {
-  const points: { x: number; y: number }[] = [];
+function relocationCandidates(others: readonly Body[], r: number): Points {
+  const n = others.length;
   // Every other circle gives its ring points and a few touching pairs.
-  const seen = new SeenPositions(others.length * (RELOCATION_RING.length + 8));
-  const offer = (point: { x: number; y: number }) => {
-    if (seen.add(point.x, point.y)) points.push(point);
+  const capacity = n * (RELOCATION_RING.length + 8);
+  let xs = new Float64Array(Math.max(1, capacity));
+  let ys = new Float64Array(Math.max(1, capacity));
+  let count = 0;
+  const seen = new SeenPositions(capacity);
+  const offer = (x: number, y: number) => {
+    if (!seen.add(x, y)) return;
+    if (count === xs.length) {
+      const grownX = new Float64Array(2 * count);
+      const grownY = new Float64Array(2 * count);
+      grownX.set(xs);
+      grownY.set(ys);
+      xs = grownX;
+      ys = grownY;
+    }
+    xs[count] = x;
+    ys[count] = y;
+    count += 1;
   };
   let widest = 0;
   for (const c of others) widest = Math.max(widest, c.radius);
@@ -104,21 +130,44 @@ function relocationCandidates(others: readonly Body[], r: number): { x: number; 
   const reach = 2 * widest + 2 * r + 1e-3;
   const gridded = reach > 0 && Number.isFinite(reach);
   const arrays = CircleArrays.of(others);
+  const cx = arrays.xs;
+  const cy = arrays.ys;
+  const cr = arrays.rs;
   const grid = new CircleGrid(reach, arrays);
-  if (gridded) for (let i = 0; i < others.length; i += 1) grid.add(i);
-  for (let i = 0; i < others.length; i += 1) {
-    const a = others[i]!;
-    const near = gridded ? grid.near(a.x, a.y) : Array.from(others, (_, k) => k);
-    for (const j of near) {
+  if (gridded) for (let i = 0; i < n; i += 1) grid.add(i);
+  const near = { list: new Int32Array(64) };
+  for (let i = 0; i < n; i += 1) {
+    let found = n;
+    if (gridded) found = grid.near(cx[i]!, cy[i]!, near);
+    const ax = cx[i]!;
+    const ay = cy[i]!;
+    const r1 = cr[i]! + r;
+    for (let k = 0; k < found; k += 1) {
+      const j = gridded ? near.list[k]! : k;
       if (j <= i) continue;
-      for (const point of tangentIntersections(a, others[j]!, r)) offer(point);
+      const bx = cx[j]!;
+      const by = cy[j]!;
+      const ex = ax - bx;
+      const ey = ay - by;
+      const d = Math.sqrt(ex * ex + ey * ey);
+      const r2 = cr[j]! + r;
+      if (d === 0 || d > r1 + r2 + OVERLAP_TOLERANCE || d < Math.abs(r1 - r2) - OVERLAP_TOLERANCE) continue;
+      const f = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
+      const h = Math.sqrt(Math.max(0, r1 * r1 - f * f));
+      const footX = ax + ((bx - ax) * f) / d;
+      const footY = ay + ((by - ay) * f) / d;
+      const nx = -(by - ay) / d;
+      const ny = (bx - ax) / d;
+      offer(footX + nx * h, footY + ny * h);
+      offer(footX - nx * h, footY - ny * h);
     }
   }
-  for (const c of others) {
-    const reachOut = r + c.radius;
-    for (const u of RELOCATION_RING) offer({ x: c.x + reachOut * u.x, y: c.y + reachOut * u.y });
+  for (let i = 0; i < n; i += 1) {
+    const reachOut = r + cr[i]!;
+    for (let k = 0; k < RELOCATION_X.length; k += 1)
+      offer(cx[i]! + reachOut * RELOCATION_X[k]!, cy[i]! + reachOut * RELOCATION_Y[k]!);
   }
-  return points;
+  return { xs, ys, count };
 }
 
 /**
@@ -197,10 +246,10 @@ export function optimiseCrossSectionPack(
     const others = bodies.filter((_, i) => i !== index);
     const points = relocationCandidates(others, moving.radius);
     const valid = movedValidity(others, moving);
-    const tries = Math.min(RELOCATION_TRIES, points.length);
+    const tries = Math.min(RELOCATION_TRIES, points.count);
     for (let t = 0; t < tries; t += 1) {
-      const point = points[Math.floor(draw() * points.length)]!;
-      const moved = { ...moving, x: point.x, y: point.y };
+      const pick = Math.floor(draw() * points.count);
+      const moved = { ...moving, x: points.xs[pick]!, y: points.ys[pick]! };
       if (!valid(moved)) continue;
       attempts += 1;
       // Most tries come out too wide, which the moved circle's farthest partner tells before any enclosure is

@@ -157,19 +157,30 @@ export class CircleGrid {
     return found;
   }
 
-  /** The indices added in the cells around the cell of (x, y) and in its own, ascending, each once. */
-  near(x: number, y: number): number[] {
+  /**
+   * The indices added in the cells around the cell of (x, y) and in its own, ascending, each once, written to
+   * the start of a buffer that grows as needed (its current array in `buffer.list`): answers how many.
+   */
+  near(x: number, y: number, buffer: { list: Int32Array }): number {
     const cx = Math.floor(x / this.size);
     const cy = Math.floor(y / this.size);
-    const found: number[] = [];
+    let count = 0;
     for (let dx = -1; dx <= 1; dx += 1) {
       for (let dy = -1; dy <= 1; dy += 1) {
         const cell = this.cells.get(cellKey(cx + dx, cy + dy));
-        if (cell !== undefined) for (const i of cell) found.push(i);
+        if (cell === undefined) continue;
+        if (buffer.list.length < count + cell.length) {
+          const grown = new Int32Array(2 * (count + cell.length));
+          grown.set(buffer.list);
+          buffer.list = grown;
+        }
+        for (let k = 0; k < cell.length; k += 1) buffer.list[count++] = cell[k]!;
       }
     }
-    found.sort((a, b) => a - b);
-    return found.filter((i, k) => k === 0 || found[k - 1] !== i);
+    const found = buffer.list.subarray(0, count).sort();
+    let unique = 0;
+    for (let k = 0; k < count; k += 1) if (k === 0 || found[k - 1] !== found[k]) found[unique++] = found[k]!;
+    return unique;
   }
 }
 
