@@ -8,6 +8,8 @@
  * - one Tab press from the last drawn junction callout onto the next in the full drawing's order, which waited
  *   far from the view: key down to the focus moved (the callout drawn in the key's task), to the painted frame,
  *   and the longest page task;
+ * - a drag of the view from a point of bare background, press to the painted frame after the release, with the
+ *   longest page task (the camera written frame by frame, lanes and callouts drawn as they come near);
  * - the Parts view from its creation on the document to its table drawn (the projection scheduled after the
  *   next frame, as the editor host schedules it).
  * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
@@ -20,7 +22,12 @@
  * ("Infinity": slices bounded by their count only), to compare the pan's and the move's tasks.
  * The node move also gives the longest task of the pan that brought its connector into view (from the camera
  * set until the press, lanes and callouts drawn as they come near).
- * The closing lines give each figure's median, its phases and the machine's load beside the target.
+ * `HARNESS_2D_TRACE=<folder>` writes a Chromium trace of one round's pan at each count (from the camera set until
+ * the pointer is over the connector, `HARNESS_2D_TRACE_ROUND=<n>` names the round, default the next) with a
+ * summary of the browser's own work in it (bench/support/roadTrace.ts; `ROAD_BENCH_TRACE_DETAIL` adds why style
+ * and layout were invalidated).
+ * The closing lines give each figure's median, its phases (a longest task with its worst round too) and the
+ * machine's load beside the target.
  */
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -33,6 +40,7 @@ import { type BenchPage, openCanvasBenchPage } from './support/canvasBenchPage.t
 import type { Phases } from './support/harness2dScalePage.ts';
 import { median } from './support/measure.ts';
 import { profileRoad } from './support/roadProfile.ts';
+import { traceRoad } from './support/roadTrace.ts';
 
 type PageKit = typeof import('./support/harness2dScalePage.ts');
 interface PageGlobal {
@@ -58,6 +66,8 @@ const TARGETS: Readonly<Record<string, string>> = {
   'node move 20000': 'no page task over 200 ms',
   'tab press 2000': 'no page task over 200 ms',
   'tab press 20000': 'no page task over 200 ms',
+  'drag pan 2000': 'no page task over 200 ms',
+  'drag pan 20000': 'no page task over 200 ms',
   'parts open 2000': '≤ 1,000 ms',
   'parts open 20000': 'no page task over 200 ms',
 };
@@ -92,7 +102,12 @@ const PROFILED_ROUND = process.env.HARNESS_2D_PROFILE_ROUND
   ? Number(process.env.HARNESS_2D_PROFILE_ROUND)
   : undefined;
 const WITH_PARTS = process.env.HARNESS_2D_PARTS !== '0';
+const TRACE = process.env.HARNESS_2D_TRACE;
+const TRACED_ROUND = process.env.HARNESS_2D_TRACE_ROUND
+  ? Number(process.env.HARNESS_2D_TRACE_ROUND)
+  : undefined;
 const profiled = new Set<number>();
+const traced = new Set<number>();
 let chromium: BenchPage | null = null;
 let prepared = 0;
 
@@ -141,23 +156,69 @@ async function paneOpen(wires: number): Promise<void> {
     );
 }
 
+/**
+ * What the pane's drawing holds: its elements, those that start paint chunks of their own (a transform, an
+ * opacity, a filter or a clip of their own), and the most common kinds of each.
+ */
+function drawnCensus(): string {
+  const kinds = new Map<string, number>();
+  const chunked = new Map<string, number>();
+  let all = 0;
+  let own = 0;
+  for (const element of document.querySelectorAll('#harness svg *')) {
+    all += 1;
+    const kind = `${element.localName}.${element.classList[0] ?? ''}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    const style = getComputedStyle(element);
+    if (
+      element.hasAttribute('transform') ||
+      style.opacity !== '1' ||
+      style.filter !== 'none' ||
+      style.clipPath !== 'none'
+    ) {
+      own += 1;
+      chunked.set(kind, (chunked.get(kind) ?? 0) + 1);
+    }
+  }
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([kind, count]) => `  ${String(count).padStart(8)}  ${kind}`);
+  return [
+    `drawing: ${all} elements, ${own} with a transform, opacity, filter or clip of their own`,
+    ...top(kinds),
+    'of those with their own:',
+    ...top(chunked),
+  ].join('\n');
+}
+
 let round = 0;
-async function nodeMove(wires: number, at?: number): Promise<void> {
+async function nodeMove(wires: number, at?: number, traceName?: string): Promise<void> {
   const page = await roadPage(wires);
   round += 1;
   if (at !== undefined) round = at;
   const panned = await page.evaluate(() => performance.now());
-  const target = await page.evaluate(
-    (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
-    round,
-  );
+  const found: { target?: Awaited<ReturnType<PageKit['dragTarget']>> } = {};
+  const panOnto = async () => {
+    found.target = await page.evaluate(
+      (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
+      round,
+    );
+    await page.mouse.move(found.target.x, found.target.y);
+  };
+  if (traceName !== undefined && TRACE) {
+    console.log((await traceRoad(page, traceName, TRACE, panOnto)).summary);
+    console.log(await page.evaluate(drawnCensus));
+  } else await panOnto();
+  const { target } = found;
+  if (target === undefined) throw new Error('The pan found no connector to move.');
   // The drawing's world group, kept by a move patched in place and replaced by a redraw.
   await page.evaluate(() => {
     (globalThis as unknown as { drawnWorld: unknown }).drawnWorld = document.querySelector(
       '#harness .wm-harness-world',
     );
   });
-  await page.mouse.move(target.x, target.y);
   const pan = await page.evaluate(
     (since) => (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(since),
     panned,
@@ -185,11 +246,55 @@ async function nodeMove(wires: number, at?: number): Promise<void> {
       document.querySelector('#harness .wm-harness-world') ===
       (globalThis as unknown as { drawnWorld: unknown }).drawnWorld,
   );
-  keep(`node move ${wires}`, {
-    ...sample,
-    'patched in place': patched ? 1 : 0,
-    'longest task of the pan before': pan,
+  const figure = { ...sample, 'patched in place': patched ? 1 : 0, 'longest task of the pan before': pan };
+  // A traced round runs slower under the tracing: it is shown, not counted.
+  if (traceName === undefined) keep(`node move ${wires}`, figure);
+  else console.log(`traced node move ${wires}: ${JSON.stringify(figure)}`);
+}
+
+/**
+ * Drags the view from a point of bare background in it, 400 × 240 pixels in 16 pointer moves, and answers the
+ * time from the press to the painted frame after the release, with the longest page task in it: the camera written
+ * frame by frame, the lanes and callouts it brings near drawn as it goes.
+ */
+async function dragPan(wires: number): Promise<void> {
+  const page = await roadPage(wires);
+  const from = await page.evaluate(() => {
+    for (let y = 40; y < 760; y += 23)
+      for (let x = 40; x < 1240; x += 29)
+        if (document.elementFromPoint(x, y)?.classList.contains('wm-harness-grid-background'))
+          return { x, y };
+    return null;
   });
+  if (from === null) throw new Error('No bare background is in view to pan from.');
+  await page.mouse.move(from.x, from.y);
+  const pressed = await page.evaluate(() => performance.now());
+  await page.mouse.down();
+  await page.mouse.move(
+    from.x - 400 * Math.sign(from.x - 640 || 1),
+    from.y - 240 * Math.sign(from.y - 400 || 1),
+    {
+      steps: 16,
+    },
+  );
+  await page.mouse.up();
+  keep(
+    `drag pan ${wires}`,
+    await page.evaluate(
+      (since) =>
+        new Promise<Phases>((done) =>
+          requestAnimationFrame(() =>
+            setTimeout(() =>
+              done({
+                total: performance.now() - since,
+                'longest task': (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(since),
+              }),
+            ),
+          ),
+        ),
+      pressed,
+    ),
+  );
 }
 
 interface TabTimes {
@@ -314,7 +419,13 @@ afterAll(async () => {
     const of = (key: string) => median(samples.map((sample) => sample[key] ?? 0));
     const phases = Object.keys(samples[0] ?? {})
       .filter((key) => key !== 'total')
-      .map((key) => `${key} ${of(key).toFixed(0)}`)
+      .map((key) => {
+        // A target on every page task is missed by the worst round, not the middle one.
+        const worst = key.includes('longest task')
+          ? ` (worst ${Math.max(...samples.map((sample) => sample[key] ?? 0)).toFixed(0)})`
+          : '';
+        return `${key} ${of(key).toFixed(0)}${worst}`;
+      })
       .join(', ');
     console.log(
       `${name}: median ${of('total').toFixed(0)} ms over ${samples.length} (${phases}); load ${median(loads).toFixed(1)}; target ${TARGETS[name] ?? 'none'}`,
@@ -342,6 +453,11 @@ for (const wires of WIRES) {
       guarded(`node move ${wires}`, () => nodeMove(wires)),
       few(runs + 2),
     );
+    bench(
+      '2D harness pane: drag pan from the background',
+      guarded(`drag pan ${wires}`, () => dragPan(wires)),
+      few(runs + 2),
+    );
     if (WITH_PARTS)
       bench(
         'Parts view: open to drawn table',
@@ -362,6 +478,17 @@ for (const wires of WIRES) {
           ] as const;
           for (const [name, work] of steps)
             console.log((await profileRoad(await roadPage(wires), name, PROFILE, work)).summary);
+        }),
+        few(1),
+      );
+    if (TRACE)
+      bench(
+        'trace one pan',
+        guarded(`trace ${wires}`, async () => {
+          if (traced.has(wires)) return;
+          traced.add(wires);
+          mkdirSync(TRACE, { recursive: true });
+          await nodeMove(wires, TRACED_ROUND, `pan-${wires}`);
         }),
         few(1),
       );

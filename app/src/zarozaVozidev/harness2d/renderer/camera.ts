@@ -6,7 +6,7 @@
 import { drawParkedCallouts } from './calloutParking.ts';
 import { callback, type RendererCore, type Viewport, type XYPoint } from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
-import { drawLanesInView } from './laneParking.ts';
+import { drawLanesAfterFrame, drawLanesInView } from './laneParking.ts';
 
 /** Far enough out for the largest formboard on a small canvas; every clamp and fit uses it. */
 export const MIN_ZOOM = 0.04;
@@ -67,11 +67,35 @@ export function applyCamera(core: RendererCore): void {
   writeCamera(core);
 }
 
-export function writeCamera(core: RendererCore): void {
+/** The drags that move the camera and nothing else: their frames only translate the world. */
+const DRAG_PANS: ReadonlySet<string> = new Set(['pan', 'read-only-pan']);
+
+/**
+ * The class that gives the world group a compositing layer of its own (harnessCanvas.css) while a drag pans it.
+ * A frame of the pan then moves the painted layer, where a camera written on a world painted with the page made
+ * the browser paint and rasterise the whole dense drawing again, frame after frame (a drag over a large harness
+ * took seconds). Only while the pointer drags, and never kept: a layer is not rasterised anew as its scale
+ * changes, so a zoom on it would blur, and the drawing read after the pan is the plain one.
+ */
+export const PANNING_CLASS = 'is-panning';
+
+function markPanning(core: RendererCore, on: boolean): void {
+  const world = core.worldGroup;
+  if (world && world.classList.contains(PANNING_CLASS) !== on) world.classList.toggle(PANNING_CLASS, on);
+}
+
+/**
+ * Writes the camera onto the world group and draws what came near the view; `inFrame` when written by the frame
+ * request, whose late drawing then waits for the task behind the frame. Any write but a drag pan's frame ends
+ * the pan's own layer.
+ */
+export function writeCamera(core: RendererCore, inFrame = false): void {
   const { x, y, zoom } = core.camera;
+  markPanning(core, inFrame && DRAG_PANS.has(core.interaction?.kind ?? ''));
   // Writing the same transform again still makes the browser restyle the whole world under it.
   setAttributeIfChanged(core.worldGroup, 'transform', `translate(${x} ${y}) scale(${zoom})`);
-  drawLanesInView(core);
+  if (inFrame) drawLanesAfterFrame(core);
+  else drawLanesInView(core);
 }
 
 /** Asks for the camera to be written on the next animation frame; many requests cost one write. */

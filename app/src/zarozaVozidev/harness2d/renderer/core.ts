@@ -89,6 +89,13 @@ export interface RendererCore {
   /** The host window of the options, else the page's window. */
   readonly hostWindow: (Window & typeof globalThis) | null;
   readonly frames: FrameScheduler;
+  /**
+   * Runs a frame's late drawing (lanes and callouts coming into view) in a task of its own, queued behind the
+   * frame that asked for it, so that the browser's styling, layout and paint of that frame and the making of
+   * the next slice never add up in one task; null where the late drawing runs inside the frame (a scheduler run
+   * by hand, as tests give, without a task scheduler of its own).
+   */
+  readonly lateTasks: FrameScheduler | null;
   /** Milliseconds of the clock the click suppression deadline is measured on. */
   readonly now: () => number;
 
@@ -173,6 +180,25 @@ function frameScheduler(options: Readonly<Record<string, unknown>>, view: Window
   };
 }
 
+function lateTaskScheduler(
+  options: Readonly<Record<string, unknown>>,
+  view: Window | null,
+): FrameScheduler | null {
+  const given = options.lateTaskScheduler as Partial<FrameScheduler> | undefined;
+  if (typeof given?.schedule === 'function')
+    return {
+      schedule: given.schedule,
+      cancel: typeof given.cancel === 'function' ? given.cancel : () => {},
+    };
+  if (typeof (options.frameScheduler as Partial<FrameScheduler> | undefined)?.schedule === 'function')
+    return null;
+  if (!view || typeof view.setTimeout !== 'function') return null;
+  return {
+    schedule: (callback) => view.setTimeout(callback, 0),
+    cancel: (handle) => view.clearTimeout(handle as number),
+  };
+}
+
 export function createCore(
   context: HarnessRendererModuleContext,
   svg: SVGSVGElement,
@@ -193,6 +219,7 @@ export function createCore(
     callbacks: options,
     hostWindow,
     frames: frameScheduler(options, page.defaultView),
+    lateTasks: lateTaskScheduler(options, page.defaultView),
     now: () => Date.now(),
     document: null,
     connectorPreviews: {},

@@ -380,6 +380,41 @@ describe('member lanes drawn near the view', () => {
     expect(markup(panned.svg)).toEqual(markup(full.svg));
   });
 
+  it('makes what a camera frame brings near in tasks of their own, each behind a frame, until the drawing is the full one', () => {
+    Object.assign(sliceTime, { milliseconds: 0 });
+    laneSlicing.least = 1;
+    const tasks = manualFrames();
+    const document = starDocument();
+    const full = canvas(null, NEAR_C1);
+    full.renderer.setDocument(document);
+    const zoomed = canvas(100, NEAR_C1, { lateTaskScheduler: tasks.scheduler });
+    zoomed.renderer.setDocument(document);
+    const before = zoomed.lanes().length;
+    // Zoomed out by the wheel until the whole star is near the view.
+    for (let turn = 0; turn < 12; turn += 1)
+      zoomed.svg.dispatchEvent(
+        new WheelEvent('wheel', { deltaY: 400, clientX: 50, clientY: 50, bubbles: true, cancelable: true }),
+      );
+    // The camera's frame writes the camera and makes nothing: the browser styles, lays out and paints that
+    // frame before the next slice is made, in a task queued behind it.
+    expect(zoomed.frames.run()).toBe(1);
+    expect(zoomed.lanes().length).toBe(before);
+    const counts = [before];
+    while (tasks.run() > 0) {
+      counts.push(zoomed.lanes().length);
+      // Each slice asks for the frame that shows it, and makes nothing more until that frame has run.
+      expect(tasks.run()).toBe(0);
+      expect(zoomed.frames.run()).toBeLessThanOrEqual(1);
+      expect(zoomed.lanes().length).toBe(counts.at(-1));
+    }
+    expect(counts.length).toBeGreaterThan(2);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    full.renderer.setViewport(zoomed.renderer.viewportSnapshot());
+    expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
+    zoomed.renderer.flush();
+    expect(serialised(zoomed.svg)).toBe(serialised(full.svg));
+  });
+
   it('draws the lanes a resized canvas reaches', () => {
     const observers: (() => void)[] = [];
     const window = globalThis as unknown as Rec;
@@ -403,5 +438,49 @@ describe('member lanes drawn near the view', () => {
     } finally {
       window.ResizeObserver = saved;
     }
+  });
+});
+
+describe('a drag pan over a drawing that waits near the view', () => {
+  it('moves the world on a layer of its own while the pointer drags, and leaves the full drawing at its camera', () => {
+    const document = starDocument();
+    const panned = canvas(100, NEAR_C1);
+    panned.renderer.setDocument(document);
+    const world = () => panned.svg.querySelector('.wm-harness-world');
+    const pointer = (type: string, x: number, y: number) =>
+      panned.svg.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 1,
+          pointerType: 'mouse',
+          isPrimary: true,
+          button: 0,
+          clientX: x,
+          clientY: y,
+        }),
+      );
+    pointer('pointerdown', 50, 50);
+    // Over to C2 and C3 in three moves, a frame each: the world is on its own layer for the drag.
+    for (const step of [1, 2, 3]) {
+      pointer('pointermove', 50 - 190 * step, 50 - 35 * step);
+      panned.frames.run();
+      expect(world()?.classList.contains('is-panning')).toBe(true);
+    }
+    pointer('pointerup', 50 - 570, 50 - 105);
+    while (panned.frames.run() > 0);
+    const camera = panned.renderer.viewportSnapshot();
+    expect(camera).toEqual({ x: NEAR_C1.x - 570, y: NEAR_C1.y - 105, zoom: 1 });
+    // After the release the drawing is the one a fresh full drawing at that camera makes, but for the overlays
+    // of wires nothing focused, which wait; read whole, it is that drawing to the attribute order.
+    const full = canvas(null, camera);
+    full.renderer.setDocument(document);
+    expect(world()?.classList.contains('is-panning')).toBe(false);
+    expect(new Set(panned.lanes())).toEqual(
+      new Set(['harness-bundle:1', 'harness-bundle:2', 'harness-bundle:3']),
+    );
+    expect(withoutOverlays(panned.svg)).toEqual(withoutOverlays(full.svg));
+    panned.renderer.flush();
+    expect(serialised(panned.svg)).toBe(serialised(full.svg));
   });
 });

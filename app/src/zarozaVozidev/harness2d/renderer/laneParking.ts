@@ -62,7 +62,8 @@ interface ParkingState {
   readonly parked: Map<DrawnBundle, ParkedLanes>;
   readonly overlays: Map<WireOverlay, ParkedOverlay>;
   shade: LaneShade | null;
-  task: unknown;
+  /** Drops the next slice asked for; null when none is. */
+  cancel: (() => void) | null;
   scheduled: boolean;
   resize: { disconnect(): void } | null;
   /**
@@ -81,7 +82,7 @@ function stateOf(core: RendererCore): ParkingState {
       parked: new Map(),
       overlays: new Map(),
       shade: null,
-      task: null,
+      cancel: null,
       scheduled: false,
       resize: null,
       size: null,
@@ -245,9 +246,13 @@ export function resetParking(core: RendererCore): void {
   const state = stateOf(core);
   state.parked.clear();
   state.overlays.clear();
-  if (state.scheduled) core.frames.cancel(state.task);
+  cancelLateSlice(state);
+}
+
+function cancelLateSlice(state: ParkingState): void {
+  state.cancel?.();
   state.scheduled = false;
-  state.task = null;
+  state.cancel = null;
 }
 
 /** Records a drawn bundle whose lane elements were left out. */
@@ -436,6 +441,51 @@ export function drawLanesInView(core: RendererCore): void {
   drawLateSlice(core);
 }
 
+/**
+ * The late drawing asked for from inside a frame (the camera written on it, a resize seen in it): where the core
+ * has a task scheduler, it runs in a task of its own queued behind this frame, so that the browser's work on the
+ * frame does not add to it in one task; else at once, as `drawLanesInView`.
+ */
+export function drawLanesAfterFrame(core: RendererCore): void {
+  const state = stateOf(core);
+  if (state.scheduled) return;
+  if (core.lateTasks === null) {
+    drawLateSlice(core);
+    return;
+  }
+  if (core.disposed || (state.parked.size === 0 && !calloutsWaiting(core))) return;
+  scheduleLateSlice(core, state, true);
+}
+
+/**
+ * Asks for the next slice of the late drawing: after the next frame, in a task of its own behind it where the
+ * core has a task scheduler (at once in such a task when `behindThisFrame`), else inside the next frame.
+ */
+function scheduleLateSlice(core: RendererCore, state: ParkingState, behindThisFrame: boolean): void {
+  state.scheduled = true;
+  const run = () => {
+    state.scheduled = false;
+    state.cancel = null;
+    drawLateSlice(core);
+  };
+  const tasks = core.lateTasks;
+  if (tasks === null) {
+    const handle = core.frames.schedule(run);
+    state.cancel = () => core.frames.cancel(handle);
+    return;
+  }
+  const queue = () => {
+    const handle = tasks.schedule(run);
+    state.cancel = () => tasks.cancel(handle);
+  };
+  if (behindThisFrame) {
+    queue();
+    return;
+  }
+  const handle = core.frames.schedule(queue);
+  state.cancel = () => core.frames.cancel(handle);
+}
+
 function drawLateSlice(core: RendererCore): void {
   const state = stateOf(core);
   if (core.disposed || (state.parked.size === 0 && !calloutsWaiting(core))) return;
@@ -468,23 +518,14 @@ function drawLateSlice(core: RendererCore): void {
     }
     if (!drawAll(core, state, chosen, budget.slice(laneSlicing.least))) more = true;
   }
-  if (more && !state.scheduled) {
-    state.scheduled = true;
-    state.task = core.frames.schedule(() => {
-      state.scheduled = false;
-      state.task = null;
-      drawLateSlice(core);
-    });
-  }
+  if (more && !state.scheduled) scheduleLateSlice(core, state, false);
 }
 
 /** Draws every parked lane at once: the drawing is then the full one. */
 export function drawParkedLanes(core: RendererCore): void {
   const state = states.get(core);
   if (state === undefined) return;
-  if (state.scheduled) core.frames.cancel(state.task);
-  state.scheduled = false;
-  state.task = null;
+  cancelLateSlice(state);
   if (state.parked.size > 0) drawAll(core, state, [...state.parked]);
   // Later overlays first, so that each finds its place before the next one drawn.
   const overlays = [...state.overlays].sort((a, b) => b[1].index - a[1].index);
@@ -499,7 +540,8 @@ function watchResize(core: RendererCore, state: ParkingState): void {
   if (typeof Observer !== 'function') return;
   const observer = new Observer(() => {
     state.size = null;
-    drawLanesInView(core);
+    // The observer reports inside the frame, after its layout.
+    drawLanesAfterFrame(core);
   });
   observer.observe(core.svg);
   state.resize = observer;

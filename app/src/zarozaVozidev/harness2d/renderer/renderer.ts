@@ -111,7 +111,7 @@ export function createHarnessSvgRenderer(
     );
   const core = createCore(context, given.svg, given, presentationOf(context, given));
   const frames = core.frames;
-  core.cameraTask = new context.deps.frameTask.LatestFrameTask<null>(() => writeCamera(core), {
+  core.cameraTask = new context.deps.frameTask.LatestFrameTask<null>(() => writeCamera(core, true), {
     schedule: frames.schedule,
     cancel: frames.cancel,
   });

@@ -8,7 +8,10 @@
  * milliseconds; the least number of each kind keeps a small drawing whole in one frame however slow the machine
  * is at that moment, even when the other kind has had the time. The time is not shorter because each slice's
  * frame also lays out and paints the whole view: over a dense part of the board that costs more than the making,
- * and slices of 30 ms multiplied those frames until the pointer waited seconds behind them.
+ * and slices of 30 ms multiplied those frames until the pointer waited seconds behind them. In a browser each
+ * slice runs in a task of its own behind the frame that showed the last one (core.ts, `lateTasks`): made inside
+ * the frame, its time and that frame's styling, layout and paint of the dense view added up to one task of over
+ * 200 ms.
  * Tests set these to see the slices on a small harness.
  */
 export const sliceTime = {
