@@ -496,17 +496,25 @@ interface DrawnRows {
 
 const drawnRowsByCard = new WeakMap<Element, DrawnRows>();
 
+/** The same record, or an equal copy of it (as a committed document may hold). */
+function sameValues(was: unknown, now: unknown): boolean {
+  return was === now || JSON.stringify(was) === JSON.stringify(now);
+}
+
 /**
  * When the card's rows, worked out again, differ from those it was drawn with only in texts and values (the
  * same rows of the same kinds and structure, with their texts in or, while text is hidden, still left out), what
  * writes the difference into the
  * standing elements, files each contact under its row's record as a fresh drawing would, and records the
- * contacts' anchors; null when the card must be drawn again instead. Nothing is written until it is called.
+ * contacts' anchors; null when the card must be drawn again instead. A card `moved` with its device must stand for
+ * records of the same values (null otherwise), and its anchors are recorded afresh, after every other, as a
+ * drawing records them. Nothing is written until it is called.
  */
 export function prepareCardRowsPatch(
   renderer: SchematicRendererCore,
   context: RowContext,
   rows: readonly CardRow[],
+  moved = false,
 ): (() => void) | null {
   const drawn = drawnRowsByCard.get(context.card);
   // Rows whose texts are left out are patched only while text stays hidden: they get the new texts when it shows.
@@ -517,6 +525,7 @@ export function prepareCardRowsPatch(
     const was = (drawn.rows[i] as DrawnRows['rows'][number]).cell.plan;
     const now = plans[i] as RowPlan;
     if (was.row.kind !== now.row.kind || structureOf(was.texts) !== structureOf(now.texts)) return null;
+    if (moved && !sameValues(was.row.record, now.row.record)) return null;
     if (was.texts.requiresMating !== now.texts.requiresMating) return null;
   }
   return () => {
@@ -532,8 +541,9 @@ export function prepareCardRowsPatch(
         registry.release(VISUAL_KIND, wasId, (entry) => entry.element === circle);
         registerPresentedProjection(renderer, circle, plan.projection, plan.presented);
       }
-      if (plan.id !== '')
-        renderer.portAnchors.set(plan.id, [context.anchorOf(plan.contact.x, plan.contact.y, plan.side)]);
+      if (plan.id === '') return;
+      if (moved) renderer.portAnchors.delete(plan.id);
+      renderer.portAnchors.set(plan.id, [context.anchorOf(plan.contact.x, plan.contact.y, plan.side)]);
     });
   };
 }

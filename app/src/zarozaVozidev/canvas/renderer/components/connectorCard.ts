@@ -384,20 +384,27 @@ export function recordConnectorGeometry(renderer: SchematicRendererCore, ...card
 /**
  * For a drawn card whose drawing, worked out again with the same arguments, differs only in its rows' texts and
  * values: what writes those into the card's standing rows and records what drawing the card records (its
- * anchors and layout descriptor). Null when the card must be drawn again. Takes the standing card and the
- * arguments of `renderConnector` after its parent; the caller vouches that everything else the card draws from
- * is as it was.
+ * anchors and layout descriptor). Null when the card must be drawn again. A card `moved` with its device must
+ * stand for records of the same values (null otherwise), and what it records is recorded afresh, after every
+ * other record, as a drawing records it. Takes the standing card and the arguments of `renderConnector` after its
+ * parent; the caller vouches that everything else the card draws from is as it was.
  */
 export function prepareConnectorRowsPatch(
   card: Element,
   renderer: SchematicRendererCore,
-  ...args: CardArguments
+  args: CardArguments,
+  options: { readonly moved?: boolean } = {},
 ): (() => void) | null {
   const layout = cardLayout(renderer, ...args);
   if (layout === null) return null;
-  const rows = prepareCardRowsPatch(renderer, rowContext(layout, card), layout.rows);
+  const moved = options.moved === true;
+  const rows = prepareCardRowsPatch(renderer, rowContext(layout, card), layout.rows, moved);
   if (rows === null) return null;
   return () => {
+    if (moved) {
+      renderer.connectorAnchors.delete(layout.connectorId);
+      renderer.connectorLayoutDescriptors.delete(layout.connectorId);
+    }
     recordConnectorAnchor(renderer, layout);
     rows();
     recordLayoutDescriptor(renderer, layout);

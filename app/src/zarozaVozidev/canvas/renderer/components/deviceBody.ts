@@ -13,7 +13,7 @@ import {
 } from './connectorCard.ts';
 import { describeComponent } from './description.ts';
 import { appendComponentAddConnectorControl } from './handOver.ts';
-import { bindComponentInteractions, bindComponentNameEdit } from './interactions.ts';
+import { bindComponentInteractions, bindComponentNameEdit, rebindComponent } from './interactions.ts';
 import {
   bodyTransform,
   componentUsesReverseReadableSide,
@@ -241,7 +241,7 @@ function drawGenericComponent(renderer: SchematicRendererCore, plan: DevicePlan,
   drawnDevices.set(group, {
     component,
     connectors: plan.connectors,
-    frame: frameKey(renderer, plan, editable),
+    ...frameKey(renderer, plan, editable),
     cards,
   });
   return group;
@@ -249,53 +249,71 @@ function drawGenericComponent(renderer: SchematicRendererCore, plan: DevicePlan,
 
 /**
  * What a drawn device was drawn from besides its cards' rows: the very component and connector records (its
- * handlers hold them), the key of everything else it draws, and its cards in order.
+ * handlers hold them), the key of everything else it draws but its place, the key of its place, and its cards in
+ * order.
  */
 interface DrawnDevice {
   readonly component: Rec;
   readonly connectors: readonly Rec[];
   readonly frame: string;
+  readonly place: string;
   readonly cards: readonly (Element | null)[];
 }
 
 const drawnDevices = new WeakMap<Element, DrawnDevice>();
 
 /**
- * Every value a device's drawing reads outside its cards' rows, as one text: its component and connector
- * records, geometry, layout, node and exact scene (without what the rows compare row by row), each card's place,
- * width and options, and the presentation flags the drawing follows (whether text shows, the rows compare).
+ * Every value a device's drawing reads outside its cards' rows, as two texts. `frame`: its component and
+ * connector records, layout, node but for its place, size and exact scene (without what the rows compare row by
+ * row), each card's local place, width and options, and the presentation flags the drawing follows (whether text
+ * shows, the rows compare). `place`: where it stands in the world, which its drawing shows only in its group's
+ * transform (its cards and rows are drawn in the group's own frame): the node's place, the body's transform,
+ * bounds and corner, each card's world origin, and the node, bounds and transform the exact scene repeats.
  */
-function frameKey(renderer: SchematicRendererCore, plan: DevicePlan, editable: boolean): string {
-  const cards = plan.cards.map(([, , x, y, worldX, worldY, width, , options = {}]) => [
+function frameKey(
+  renderer: SchematicRendererCore,
+  plan: DevicePlan,
+  editable: boolean,
+): { frame: string; place: string } {
+  const cards = plan.cards.map(([, , x, y, , , width, , options = {}]) => [
     x,
     y,
-    worldX,
-    worldY,
     width,
     options.placement,
     options.selected,
     options.editableConnectorName,
     options.editableCavityLabels,
   ]);
-  return JSON.stringify(
+  const frame = JSON.stringify(
     [
       plan.component,
       plan.connectors,
-      plan.transform,
-      plan.bounds,
-      plan.at,
+      plan.bounds.width,
+      plan.bounds.height,
       plan.w,
       plan.h,
       plan.headerHeight,
       plan.layout,
-      plan.node,
-      plan.exact,
+      { ...plan.node, x: undefined, y: undefined },
+      plan.exact === null
+        ? null
+        : { ...plan.exact, node: undefined, bounds: undefined, transform: undefined },
       cards,
       editable,
       mutationEnabled(renderer),
     ],
     withoutRowParts,
   );
+  const place = JSON.stringify([
+    plan.node.x,
+    plan.node.y,
+    plan.transform,
+    plan.bounds,
+    plan.at,
+    plan.cards.map(([, , , , worldX, worldY]) => [worldX, worldY]),
+    plan.exact === null ? null : [plan.exact.node, plan.exact.bounds, plan.exact.transform],
+  ]);
+  return { frame, place };
 }
 
 /**
@@ -307,40 +325,106 @@ function withoutRowParts(key: string, value: unknown): unknown {
 }
 
 /**
- * Brings a drawn device up to date in place when, drawn again, it would differ only in its cards' rows (a
- * pin's shown name or role, its presentation, the record behind it): those rows' elements take the new texts and
- * values, each contact is filed under its new record, and the anchors, layouts, scene and bounds a drawing
- * records are recorded again. The result is the drawing a full redraw gives. False, with nothing drawn, when the
- * device is not drawn yet, is selected (its geometry controls follow it) or anything else it draws changed:
- * then it must be drawn again whole.
+ * Brings a drawn device up to date in place when, drawn again, it would differ only in its cards' rows or only in
+ * where it stands, and answers which it did; null, with nothing changed, when it must be drawn again whole.
+ * - Its rows alone (a pin's shown name or role, its presentation, the record behind it): those rows' elements take
+ *   the new texts and values, and each contact is filed under its new record. Not while it is selected (its
+ *   geometry controls follow it), nor when its component or connector records were replaced (its handlers hold
+ *   them).
+ * - Its place alone (a move of its node, as a drag commits it): its group takes the transform of the new place,
+ *   its rows the anchors there, and its body's handlers the node it now stands at. Its elements stay, and with
+ *   them what the browser made of them. A commit may give the device equal copies of its records: the frame's key
+ *   holds their every value, each row compares its record's, and the handlers read no more than those. A
+ *   selected device moves too (the caller draws its geometry controls again); not one that would be kept out of
+ *   view at its new place, where a drawing leaves only a placeholder.
+ * Either way the anchors, layouts, scene and bounds a drawing records are recorded again, and the result is the
+ * drawing a full redraw gives.
  */
-export function patchDeviceRows(renderer: SchematicRendererCore, group: Element, component: Rec): boolean {
+export function patchDrawnDevice(
+  renderer: SchematicRendererCore,
+  group: Element,
+  component: Rec,
+): 'rows' | 'moved' | null {
   const drawn = drawnDevices.get(group);
-  if (drawn === undefined || drawn.component !== component) return false;
-  if (isSelectedComponentId(renderer, component.id)) return false;
+  if (drawn === undefined) return null;
   if (renderer.activeInlineLabelEditSession !== null || renderer.activeCavityLabelEditor !== null)
-    return false;
+    return null;
   const plan = planGenericComponent(renderer, component);
-  if (plan === null || plan.connectors.length !== drawn.connectors.length) return false;
-  if (plan.connectors.some((connector, i) => connector !== drawn.connectors[i])) return false;
-  // Not selected, so not editable in place.
-  if (frameKey(renderer, plan, false) !== drawn.frame) return false;
+  if (plan === null || plan.connectors.length !== drawn.connectors.length) return null;
+  const editable = isSelectedComponentId(renderer, component.id) && componentEditable(renderer, component);
+  const key = frameKey(renderer, plan, editable);
+  if (key.frame !== drawn.frame) return null;
+  const moving = key.place !== drawn.place;
+  if (
+    !moving &&
+    (drawn.component !== component ||
+      isSelectedComponentId(renderer, component.id) ||
+      plan.connectors.some((connector, i) => connector !== drawn.connectors[i]))
+  )
+    return null;
+  const id = String(component.id);
+  const culled = moving ? culledPlace(renderer, group, id, plan.bounds) : null;
+  if (culled === false) return null;
   const patches: (() => void)[] = [];
   for (let i = 0; i < plan.cards.length; i += 1) {
     const card = drawn.cards[i];
     const [, ...args] = plan.cards[i] as DevicePlan['cards'][number];
     const patch =
-      card === null || card === undefined ? null : prepareConnectorRowsPatch(card, renderer, ...args);
-    if (patch === null) return false;
+      card === null || card === undefined
+        ? null
+        : prepareConnectorRowsPatch(card, renderer, args, { moved: moving });
+    if (patch === null) return null;
     patches.push(patch);
   }
+  if (moving) {
+    // Recorded afresh, after every other record, as drawing it again records them.
+    const scene = renderer.componentScenes.get(id);
+    renderer.componentScenes.delete(id);
+    if (scene !== undefined) renderer.componentScenes.set(id, scene);
+    renderer.componentBounds.delete(id);
+  }
   for (const patch of patches) patch();
-  renderer.componentBounds.set(String(component.id), plan.bounds);
-  return true;
+  renderer.componentBounds.set(id, plan.bounds);
+  if (!moving) return 'rows';
+  if (group.getAttribute('transform') !== plan.transform) group.setAttribute('transform', plan.transform);
+  rebindComponent(group, component, plan.node);
+  drawnDevices.set(group, { ...drawn, component, connectors: plan.connectors, ...key });
+  if (culled !== null) culled();
+  return 'moved';
+}
+
+/**
+ * For a device moving in place with a culler: what files it under its new culling box, or false when it may not
+ * move so (it is not shown as drawn, or would be kept out of view at its new place, where a drawing would leave
+ * only a placeholder).
+ */
+function culledPlace(
+  renderer: SchematicRendererCore,
+  group: Element,
+  id: string,
+  bounds: Box,
+): (() => void) | false | null {
+  const culler = renderer.viewportCuller;
+  if (culler === null) return null;
+  const key = `component:${id}`;
+  const reach = reachOf(bounds);
+  if (!group.isConnected || group.hasAttribute('display') || culler.placeholder(key) !== null) return false;
+  if (culler.wouldHide(reach)) return false;
+  return () => culler.register(key, [group], reach);
 }
 
 /** How far a device's drawing may reach past its bounds (its contacts stand half out of the cards). */
 const DRAWN_REACH = 32;
+
+/** The box a device's drawing may reach, by which the culler keeps it in view or out of it. */
+function reachOf({ x, y, width, height }: Box): Box {
+  return {
+    x: x - DRAWN_REACH,
+    y: y - DRAWN_REACH,
+    width: width + 2 * DRAWN_REACH,
+    height: height + 2 * DRAWN_REACH,
+  };
+}
 
 /**
  * Draws the device into the layer and answers its bounds. Off screen the device goes in as a placeholder and is
@@ -362,13 +446,7 @@ export function renderGenericComponent(
     layer.append(drawGenericComponent(renderer, plan, owner));
     return plan.bounds;
   }
-  const { x, y, width, height } = plan.bounds;
-  const reach = {
-    x: x - DRAWN_REACH,
-    y: y - DRAWN_REACH,
-    width: width + 2 * DRAWN_REACH,
-    height: height + 2 * DRAWN_REACH,
-  };
+  const reach = reachOf(plan.bounds);
   const later = culler.wouldHide(reach);
   if (later) for (const card of plan.cards) recordConnectorGeometry(...card);
   culler.place(

@@ -81,6 +81,17 @@ function onPress(renderer: SchematicRendererCore, component: Rec, node: Rec, eve
   beginComponentDrag(renderer, event, current, storedNode(renderer, id) ?? node);
 }
 
+/**
+ * The component a body's press falls back on when the indexes hold none, and the node when the view holds none:
+ * those it was drawn for, which a move of the body in place replaces (its elements, and so its handlers, stay).
+ */
+interface BodyCell {
+  component: Rec;
+  node: Rec;
+}
+
+const boundBodies = new WeakMap<Element, BodyCell>();
+
 /** Registers the body as the component's visual and, with mutation enabled, binds its click and press. */
 export function bindComponentInteractions(
   renderer: SchematicRendererCore,
@@ -92,14 +103,26 @@ export function bindComponentInteractions(
   registerVisualProjection(renderer, 'component', component, group, group.getAttribute('class') ?? '');
   if (!mutationEnabled(renderer)) return group;
   const id = idText(component.id) ?? '';
-  const drawnNode = isRecord(node) ? node : {};
+  const cell: BodyCell = { component, node: isRecord(node) ? node : {} };
+  boundBodies.set(group, cell);
   group.addEventListener('click', (event) => {
     if (targetWithin(event, ...HANDLE_CLASSES)) return;
     event.stopPropagation();
     renderer.callbacks.onComponentActivated(id, { additive: additiveHeld(event) });
   });
-  group.addEventListener('pointerdown', (event) => onPress(renderer, component, drawnNode, event));
+  group.addEventListener('pointerdown', (event) => onPress(renderer, cell.component, cell.node, event));
   return group;
+}
+
+/**
+ * Gives a body moved in place the component record it now stands for (an equal copy of the one it was drawn for)
+ * and the node it now stands at, for its press to fall back on.
+ */
+export function rebindComponent(group: Element, component: Rec, node: unknown): void {
+  const cell = boundBodies.get(group);
+  if (cell === undefined) return;
+  cell.component = component;
+  cell.node = isRecord(node) ? node : {};
 }
 
 /**

@@ -4,7 +4,7 @@
  * component, when it still exists, is drawn again at the same place among its siblings, so that a refresh leaves
  * the canvas as a full render pass would.
  */
-import { patchDeviceRows } from '../components/deviceBody.ts';
+import { patchDrawnDevice } from '../components/deviceBody.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { VISUAL_KIND, type VisualProjection } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
@@ -134,11 +134,18 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
   const previous = renderer.renderIndexes;
   const indexes = ensureRenderIndexes(renderer);
   const component = indexes.componentById.get(id) ?? null;
-  // A device whose drawing would change only in its cards' rows has those rows written where they stand.
+  // A device whose drawing would change only in its cards' rows has those rows written where they stand; one
+  // that would change only in where it stands is moved there whole, its controls drawn again.
   const drawnElement = component === null ? null : componentElement(renderer, id);
-  if (component !== null && drawnElement !== null && patchDeviceRows(renderer, drawnElement, component)) {
+  const patched =
+    component === null || drawnElement === null ? null : patchDrawnDevice(renderer, drawnElement, component);
+  if (patched !== null) {
     markOverlapDirty(renderer, id);
-    count(renderer, 'incrementalDeviceRowPatches');
+    count(renderer, patched === 'rows' ? 'incrementalDeviceRowPatches' : 'incrementalDeviceMoves');
+    if (patched === 'moved') {
+      renderer.renderRegistry?.remove(CONTROL_KIND, id);
+      drawSelectedControls(renderer, component, id);
+    }
     return true;
   }
   const before = previous !== null && previous !== indexes ? (previous.componentById.get(id) ?? null) : null;
@@ -186,8 +193,13 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
     if (shown !== null && anchor !== null && anchor.parentNode === layer && shown.parentNode === layer)
       layer.insertBefore(shown, anchor);
   }
-  // 6. The selected component's geometry controls.
+  // 6.
+  drawSelectedControls(renderer, component, id);
+  return true;
+}
+
+/** The selected component's geometry controls. */
+function drawSelectedControls(renderer: SchematicRendererCore, component: Rec | null, id: string): void {
   if (component !== null && idText((renderer.selection as Rec).selectedComponentId) === id)
     call(renderer, 'renderGeometryControls', renderer.geometryControlLayer);
-  return true;
 }

@@ -60,14 +60,15 @@ function canvas(options: Rec = {}) {
   document.body.append(svg);
   sized(svg, 800, 600);
   const frames = frameClock();
+  const scheduler = manualScheduler();
   const renderer = new api.SchematicRenderer(svg, {
-    visualUpdateScheduler: manualScheduler(),
+    visualUpdateScheduler: scheduler,
     dragPreviewScheduler: frames,
     viewportPreviewScheduler: frames,
     wheelAnimationScheduler: frameClock(),
     ...options,
   });
-  return { renderer, svg, frames };
+  return { renderer, svg, frames, scheduler };
 }
 
 /** The drawing with siblings in a fixed order: a refresh in place leaves or appends the groups it redraws. */
@@ -107,6 +108,8 @@ function nodeIn(doc: unknown): { x: number; y: number } {
 interface Road {
   /** Frames on the editor's movement preview session over the installed document, as the application's are. */
   readonly session?: boolean;
+  /** The component is selected before the press, as the press that starts a drag selects it in the application. */
+  readonly selected?: boolean;
   /** Changes the committed draft besides the move (the node is where the drag left it already). */
   readonly commit?: (draft: Doc) => void;
   /** Runs after the drag's first frame, before its last. */
@@ -118,9 +121,9 @@ interface Road {
  * road adds) and installs the committed document with its change set, as the editor does.
  */
 function dragAndCommit(road: Road) {
-  const previous = committedSource();
+  let previous = committedSource();
   let committed: Doc | null = null;
-  const { renderer, svg, frames } = canvas({
+  const { renderer, svg, frames, scheduler } = canvas({
     ...(road.session === true
       ? { onMovementPreviewSessionCreated: () => Editor.createMovementPreviewSession(previous as never) }
       : {}),
@@ -136,14 +139,19 @@ function dragAndCommit(road: Road) {
       });
       const next = document as unknown as Doc;
       committed = next;
+      previous = next;
       renderer.setDocument(next, { changeSet });
     },
   });
   renderer.setDocument(previous);
+  if (road.selected === true) {
+    renderer.setSelection(SELECTED);
+    scheduler.run();
+  }
   const start = nodeIn(previous);
-  const body = svg.querySelector(`[data-component-id="${MOVED}"] .wm-device-frame`) as Element;
+  const body = bodyOf(svg);
   const at = { clientX: start.x + 20, clientY: start.y + 20 };
-  pointer(body, 'pointerdown', at);
+  pointer(body.querySelector('.wm-device-frame') as Element, 'pointerdown', at);
   pointer(svg, 'pointermove', { clientX: at.clientX + STEP / 2, clientY: at.clientY });
   frames.tick();
   road.between?.(renderer);
@@ -153,19 +161,76 @@ function dragAndCommit(road: Road) {
   const shownWires = [...svg.querySelectorAll(`path.wm-wire[data-wire-id]`)];
   pointer(svg, 'pointerup', { clientX: at.clientX + STEP, clientY: at.clientY });
   expect(committed).not.toBeNull();
-  return { renderer, svg, committed: committed as unknown as Doc, fastFrames, shownWires, start };
+  return {
+    renderer,
+    svg,
+    frames,
+    scheduler,
+    committed: () => committed as unknown as Doc,
+    fastFrames,
+    shownWires,
+    start,
+    body,
+  };
+}
+
+const SELECTED = { selectedComponentId: MOVED };
+
+function bodyOf(svg: Element): Element {
+  return svg.querySelector(`[data-component-id="${MOVED}"]`) as Element;
+}
+
+/** A full drawing of the document, under the selection. */
+function fullDrawing(doc: Doc, selection: Rec | null) {
+  const full = canvas();
+  full.renderer.setDocument(doc);
+  if (selection !== null) {
+    full.renderer.setSelection(selection);
+    full.scheduler.run();
+  }
+  return full;
 }
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-const ROADS: readonly [string, Road, boolean][] = [
-  ['the node the frames showed', {}, true],
-  ['the node the frames showed on a movement preview session', { session: true }, true],
+/**
+ * Each road, whether the wires the frames drew stand, and whether the component's body stands (moved in place)
+ * rather than being drawn again.
+ */
+const ROADS: readonly [string, Road, boolean, boolean][] = [
+  ['the node the frames showed', {}, true, true],
+  ['the node the frames showed, the component selected', { selected: true }, true, true],
+  ['the node the frames showed on a movement preview session', { session: true }, true, true],
   [
     'a node the commit put elsewhere',
     { commit: (d) => ((d.views.schematic.nodes[MOVED] as { y: number }).y += STEP) },
+    false,
+    true,
+  ],
+  [
+    'a node the commit put elsewhere, the component selected',
+    { selected: true, commit: (d) => ((d.views.schematic.nodes[MOVED] as { y: number }).y += STEP) },
+    false,
+    true,
+  ],
+  [
+    'a node the commit turned',
+    {
+      selected: true,
+      commit: (d) => ((d.views.schematic.nodes[MOVED] as { rotation: number }).rotation = 90),
+    },
+    false,
+    false,
+  ],
+  [
+    'the moved component renamed by the commit',
+    {
+      selected: true,
+      commit: (d) => ((d.components.find((c) => c.id === MOVED) as { name: string }).name = 'Pump'),
+    },
+    false,
     false,
   ],
   [
@@ -178,11 +243,13 @@ const ROADS: readonly [string, Road, boolean][] = [
       },
     },
     false,
+    true,
   ],
   [
     'another component renamed by the commit',
     { commit: (d) => ((d.components[0] as { name: string }).name = 'Pump') },
     false,
+    true,
   ],
   [
     // A frame drew the wires from anchors out of step with the component's drawing: its redraw records others.
@@ -198,26 +265,57 @@ const ROADS: readonly [string, Road, boolean][] = [
       },
     },
     false,
+    true,
   ],
 ];
 
 describe('committing a component move that its fast frames drew', () => {
-  it.each(ROADS)('with %s, draws what a full drawing of the committed document draws', (_, road, stands) => {
-    const { renderer, svg, committed, fastFrames, shownWires, start } = dragAndCommit(road);
-    // The frames were fast ones, and the move was committed.
-    expect(fastFrames).toBe(0);
-    expect(renderer.renderWorkStats.movementPreviewSessions ?? 0).toBe(road.session === true ? 1 : 0);
-    expect(nodeIn(renderer.project).x).toBe(start.x + STEP);
-    const standing = renderer.renderWorkStats.incrementalWiresStanding ?? 0;
-    expect(standing > 0).toBe(stands);
-    // Wires that stood kept their very elements; redrawn ones are new.
-    const now = new Set(svg.querySelectorAll('path.wm-wire[data-wire-id]'));
-    const moved = shownWires.filter((element) => element.parentNode !== null);
-    if (stands) expect(moved.length).toBeGreaterThanOrEqual(standing);
-    expect(moved.every((element) => now.has(element))).toBe(true);
+  it.each(ROADS)(
+    'with %s, draws what a full drawing of the committed document draws',
+    (_, road, stands, bodyStands) => {
+      const { renderer, svg, scheduler, committed, fastFrames, shownWires, start, body } =
+        dragAndCommit(road);
+      // The frames were fast ones, and the move was committed.
+      expect(fastFrames).toBe(0);
+      expect(renderer.renderWorkStats.movementPreviewSessions ?? 0).toBe(road.session === true ? 1 : 0);
+      expect(nodeIn(renderer.project).x).toBe(start.x + STEP);
+      const standing = renderer.renderWorkStats.incrementalWiresStanding ?? 0;
+      expect(standing > 0).toBe(stands);
+      // Wires that stood kept their very elements; redrawn ones are new.
+      const now = new Set(svg.querySelectorAll('path.wm-wire[data-wire-id]'));
+      const moved = shownWires.filter((element) => element.parentNode !== null);
+      if (stands) expect(moved.length).toBeGreaterThanOrEqual(standing);
+      expect(moved.every((element) => now.has(element))).toBe(true);
+      // The body stood, moved in place, or was drawn again.
+      expect(bodyOf(svg) === body).toBe(bodyStands);
+      expect((renderer.renderWorkStats.incrementalDeviceMoves ?? 0) > 0).toBe(bodyStands);
 
-    const full = canvas();
-    full.renderer.setDocument(committed);
+      const full = fullDrawing(committed(), road.selected === true ? SELECTED : null);
+      expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+      expect(recorded(renderer, svg)).toEqual(recorded(full.renderer, full.svg));
+      // Restyled under another selection, each element shows what it stands for now.
+      for (const selection of [{ selectedConnectorId: 'connector:generic:2:1' }, {}]) {
+        for (const drawn of [{ renderer, scheduler }, full]) {
+          drawn.renderer.setSelection(selection);
+          drawn.scheduler.run();
+        }
+        expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+      }
+    },
+  );
+
+  it('drags a body moved in place again from where it stands, as a drawn one', () => {
+    const road = { selected: true };
+    const { renderer, svg, frames, committed, start, body } = dragAndCommit(road);
+    expect(bodyOf(svg)).toBe(body);
+    const at = { clientX: start.x + STEP + 20, clientY: start.y + 20 };
+    pointer(body.querySelector('.wm-device-frame') as Element, 'pointerdown', at);
+    pointer(svg, 'pointermove', { clientX: at.clientX, clientY: at.clientY + STEP });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: at.clientX, clientY: at.clientY + STEP });
+    expect(nodeIn(renderer.project)).toMatchObject({ x: start.x + STEP, y: start.y + STEP });
+    expect(bodyOf(svg)).toBe(body);
+    const full = fullDrawing(committed(), SELECTED);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
     expect(recorded(renderer, svg)).toEqual(recorded(full.renderer, full.svg));
   });
