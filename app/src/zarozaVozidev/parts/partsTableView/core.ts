@@ -71,11 +71,25 @@ export interface PlainCellRecord {
 
 export type CellRecord = PrimaryCellRecord | PlainCellRecord;
 
+/**
+ * What a row's cells stand for, kept as the length and digest (`textDigest`) of its text rather than the text:
+ * at 20,000 rows the texts took megabytes, kept only to be compared with the next render's.
+ */
+export interface CellsSignature {
+  readonly length: number;
+  readonly digest: number;
+}
+
+/** Whether a row's cells stand for what `next` stands for; never for a row without a signature. */
+export function sameSignature(next: CellsSignature, kept: CellsSignature | null): boolean {
+  return kept !== null && (next === kept || (next.length === kept.length && next.digest === kept.digest));
+}
+
 /** What a row waiting for its cells will be given: the row record, columns and signature of its last render. */
 export interface WaitingCells {
   readonly source: Readonly<Rec>;
   readonly columns: readonly PartsTableColumn[];
-  readonly signature: string | null;
+  readonly signature: CellsSignature | null;
 }
 
 /** What a row's presentation last wrote on its element, and what from (its tab stop aside, which others move too). */
@@ -101,7 +115,7 @@ export interface RowRecord {
   payload: PartsTableRowPayload;
   /** The marks last written on the row's element; null before the first write. */
   marks: RowMarks | null;
-  signature: string | null;
+  signature: CellsSignature | null;
   /** Set while a row of a large table is far from the scroll view and has no cells yet. */
   waiting: WaitingCells | null;
   /** What the last full sync of the row read and left behind, when that can stand for a sync again. */
@@ -121,7 +135,7 @@ export interface SyncedRow {
   readonly columns: string;
   readonly active: boolean;
   readonly marks: RowMarks | null;
-  readonly signature: string;
+  readonly signature: CellsSignature;
 }
 
 export interface OpenMenu {

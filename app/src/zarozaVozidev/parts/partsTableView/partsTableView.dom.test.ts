@@ -304,6 +304,19 @@ describe('retained records', () => {
     expect(table.getMetrics()).toMatchObject({ removedRows: 1, reusedRows: 1 });
   });
 
+  // A row keeps only the length and digest of what its cells stand for: a new fingerprint of the same length
+  // must still tell them apart, as one of another length does.
+  it.each([
+    ['of the same length', 'row:b'],
+    ['of another length', 'row:a:2'],
+  ])('rewrites cells for a new fingerprint %s', (_, fingerprint) => {
+    const table = mount();
+    table.render(tableModel([{ id: 'g', rows: [tableRow('a')] }]));
+    table.render(tableModel([{ id: 'g', rows: [tableRow('a', { manufacturer: 'Changed', fingerprint })] }]));
+    expect(rowEl('a').querySelector('td[data-column-key="manufacturer"]')?.textContent).toBe('Changed');
+    expect(table.getMetrics()).toMatchObject({ createdRows: 0, reusedRows: 1 });
+  });
+
   it('never moves a node already in order', () => {
     const table = mount();
     const rows = manyRows(4);

@@ -5,9 +5,11 @@
  * Every text goes in as a text node: part numbers and descriptions may come from other users' library parts.
  */
 import { canonicalJson } from '../../../common/json.ts';
+import { textDigest } from '../../../common/textDigest.ts';
 import { availablePartActions } from './actions.ts';
 import {
   type CellRecord,
+  type CellsSignature,
   type GroupRecord,
   make,
   type PartsTableRowPayload,
@@ -16,6 +18,7 @@ import {
   type RowMarks,
   type RowRecord,
   type SyncedRow,
+  sameSignature,
   setAttr,
   setDisabled,
   setFlag,
@@ -421,10 +424,15 @@ export function syncRowWritesNothing(
   mayWait: boolean,
 ): boolean {
   const synced = syncedAlike(core, record, group, row, columns);
-  if (synced !== null) return synced.signature === record.signature || (mayWait && record.cells.length === 0);
+  if (synced !== null) {
+    return sameSignature(synced.signature, record.signature) || (mayWait && record.cells.length === 0);
+  }
   if (!marksUnchanged(core, record, group, row)) return false;
   const signature = signatureOf(record, row, columns);
-  return (signature !== null && signature === record.signature) || (mayWait && record.cells.length === 0);
+  return (
+    (signature !== null && sameSignature(signature, record.signature)) ||
+    (mayWait && record.cells.length === 0)
+  );
 }
 
 /** What a row's cells stand for: its fingerprint, key, marks and columns; null for a row without a fingerprint. */
@@ -432,12 +440,12 @@ function signatureOf(
   record: RowRecord,
   row: NormalisedRow,
   columns: readonly PartsTableColumn[],
-): string | null {
+): CellsSignature | null {
   const fingerprint = textOf(row.source.fingerprint);
+  if (fingerprint === '') return null;
   // The marks `syncRowPresentation` has written, the group's among them, count as the row's content too.
-  return fingerprint === ''
-    ? null
-    : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
+  const text = [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
+  return { length: text.length, digest: textDigest(text) };
 }
 
 /**
@@ -465,7 +473,7 @@ export function syncRow(
   // nothing, or a row far from the scroll view noting again what its cells will be.
   const synced = syncedAlike(core, record, group, row, columns);
   if (synced !== null) {
-    if (synced.signature === record.signature) return;
+    if (sameSignature(synced.signature, record.signature)) return;
     if (mayWait && record.cells.length === 0) {
       record.waiting = { source: row.source, columns, signature: synced.signature };
       return;
@@ -474,7 +482,7 @@ export function syncRow(
   record.synced = null;
   syncRowPresentation(core, record, group, row);
   const signature = signatureOf(record, row, columns);
-  if (signature === null || signature !== record.signature) {
+  if (signature === null || !sameSignature(signature, record.signature)) {
     if (mayWait && record.cells.length === 0) record.waiting = { source: row.source, columns, signature };
     else writeCells(core, record, row.source, columns, signature);
   }
@@ -488,7 +496,7 @@ function noteSynced(
   group: NormalisedGroup,
   row: NormalisedRow,
   columns: readonly PartsTableColumn[],
-  signature: string,
+  signature: CellsSignature,
 ): void {
   if (!Object.isFrozen(row.source)) return;
   record.synced = {
@@ -515,7 +523,7 @@ function writeCells(
   record: RowRecord,
   source: Readonly<Rec>,
   columns: readonly PartsTableColumn[],
-  signature: string | null,
+  signature: CellsSignature | null,
 ): void {
   record.waiting = null;
   record.signature = signature;

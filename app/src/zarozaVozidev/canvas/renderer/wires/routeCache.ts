@@ -4,6 +4,7 @@
  * bypass the cache, since they change on every frame. The text is kept as its length and a 53-bit digest, not
  * whole: at 20,000 wires the texts alone took about 7 MiB, kept only to be compared.
  */
+import { textDigest } from '../../../../common/textDigest.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   type Anchor,
@@ -29,24 +30,6 @@ export interface RouteCacheEntry {
   readonly inputLength: number;
   readonly inputDigest: number;
   readonly resolved: ResolvedWireRoute;
-}
-
-/**
- * A 53-bit digest of a text's UTF-16 code units: two 32-bit multiply-xor lanes, each code unit stirred into
- * both, mixed into each other at the end. Two texts of one length that differ meet the same digest about once
- * in 2^53 comparisons, far below any chance of a wire's inputs colliding with their own earlier text.
- */
-export function textDigest(text: string): number {
-  let a = 0xdeadbeef ^ text.length;
-  let b = 0x41c6ce57 ^ text.length;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    a = Math.imul(a ^ code, 2654435761);
-    b = Math.imul(b ^ code, 1597334677);
-  }
-  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
-  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return 4294967296 * (2097151 & b) + (a >>> 0);
 }
 
 const EMPTY_ROUTE: ResolvedWireRoute = deepFreeze({ points: [], interactionPoints: [], segments: [] });
