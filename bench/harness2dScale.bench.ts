@@ -106,6 +106,14 @@ const TRACE = process.env.HARNESS_2D_TRACE;
 const TRACED_ROUND = process.env.HARNESS_2D_TRACE_ROUND
   ? Number(process.env.HARNESS_2D_TRACE_ROUND)
   : undefined;
+/**
+ * `HARNESS_2D_TRACE_TAB=<folder>` writes a Chromium trace of the first Tab press at each count (the one right
+ * after the pane's opening rounds), with the summary of its tasks, collections and the browser's own work.
+ */
+const TAB_TRACE = process.env.HARNESS_2D_TRACE_TAB;
+/** `HARNESS_2D_PROFILE_TAB=<folder>` writes a CPU profile of that press instead. */
+const TAB_PROFILE = process.env.HARNESS_2D_PROFILE_TAB;
+const tabTraced = new Set<number>();
 const profiled = new Set<number>();
 const traced = new Set<number>();
 let chromium: BenchPage | null = null;
@@ -393,13 +401,29 @@ async function pressTab(page: Page, first: boolean): Promise<TabPress> {
  */
 async function tabPress(wires: number): Promise<void> {
   const page = await roadPage(wires);
-  let press = await pressTab(page, true);
+  const first = !tabTraced.has(wires);
+  tabTraced.add(wires);
+  let press: TabPress | undefined;
+  const pressFirst = async () => {
+    press = await pressTab(page, true);
+  };
+  if (first && TAB_TRACE !== undefined) {
+    mkdirSync(TAB_TRACE, { recursive: true });
+    console.log((await traceRoad(page, `tab-${wires}`, TAB_TRACE, pressFirst)).summary);
+  } else if (first && TAB_PROFILE !== undefined) {
+    mkdirSync(TAB_PROFILE, { recursive: true });
+    console.log((await profileRoad(page, `tab-${wires}`, TAB_PROFILE, pressFirst)).summary);
+  }
+  press ??= await pressTab(page, true);
   for (let step = 1; press.landed === null && step < 60; step += 1) {
     if (press.what.startsWith('the focus')) break;
     press = await pressTab(page, false);
   }
   if (press.landed === null) throw new Error(`${press.what}: not onto a callout that was waiting.`);
-  keep(`tab press ${wires}`, press.sample);
+  // A traced or profiled press runs slower under it: it is shown, not counted.
+  if (first && (TAB_TRACE !== undefined || TAB_PROFILE !== undefined))
+    console.log(`traced tab press ${wires}: ${JSON.stringify(press.sample)}`);
+  else keep(`tab press ${wires}`, press.sample);
 }
 
 async function partsOpen(wires: number): Promise<void> {
