@@ -70,9 +70,13 @@ export function tangentIntersections(a: Circle, b: Circle, r: number): { x: numb
   ];
 }
 
-/** Centred on the middle of the circles' bounding box, just large enough to hold them all. */
-export function enclosureAtBounds(circles: readonly Circle[]): Circle {
-  if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
+/** The box the circles fill: the least and greatest x and y any of them reaches. */
+function circleBounds(circles: readonly Circle[]): {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+} {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
@@ -83,6 +87,13 @@ export function enclosureAtBounds(circles: readonly Circle[]): Circle {
     maxX = Math.max(maxX, c.x + c.radius);
     maxY = Math.max(maxY, c.y + c.radius);
   }
+  return { minX, minY, maxX, maxY };
+}
+
+/** Centred on the middle of the circles' bounding box, just large enough to hold them all. */
+export function enclosureAtBounds(circles: readonly Circle[]): Circle {
+  if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
+  const { minX, minY, maxX, maxY } = circleBounds(circles);
   const centre = { x: (minX + maxX) / 2, y: (minY + maxY) / 2 };
   return { ...centre, radius: reach(centre, circles) };
 }
@@ -304,16 +315,7 @@ function smallestOfEvery(circles: readonly Circle[]): Circle | null {
   // that farthest reach, which bounds D for it: circles reaching less than the farthest less 2D touch no
   // enclosure that narrow, and their triples need not be solved. Should no triple left give one that narrow
   // (as rounding might have it), every triple is solved after all.
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const c of circles) {
-    minX = Math.min(minX, c.x - c.radius);
-    minY = Math.min(minY, c.y - c.radius);
-    maxX = Math.max(maxX, c.x + c.radius);
-    maxY = Math.max(maxY, c.y + c.radius);
-  }
+  const { minX, minY, maxX, maxY } = circleBounds(circles);
   const farthest = middle.radius;
   const dx = Math.max(0, farthest + CONTAINMENT_TOLERANCE - (maxX - minX) / 2);
   const dy = Math.max(0, farthest + CONTAINMENT_TOLERANCE - (maxY - minY) / 2);
