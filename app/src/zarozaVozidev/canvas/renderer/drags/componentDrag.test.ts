@@ -247,6 +247,31 @@ describe('a component drag', () => {
     });
     expect(renderer.componentDrag).toBeNull();
   });
+
+  // The body stays drawn through the drag and after it, so the browser follows the release with a click, at the
+  // canvas that holds the pointer's capture.
+  it.each<[string, [number, number], number]>([
+    ['a drag that moved the body swallows it', [100, 20], 0],
+    ['a press released where it began lets it through', [20, 20], 1],
+  ])('the click after the release: %s', (_, to, clicks) => {
+    const { renderer, svg, frames } = dragCanvas({ onComponentMoved: vi.fn() });
+    const body = bodyOf(renderer, 'A');
+    press(svg, renderer, 'A', [20, 20]);
+    move(svg, to);
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: to[0], clientY: to[1] });
+    expect(bodyOf(renderer, 'A')).toBe(body);
+    const delivered = vi.fn();
+    window.addEventListener('click', delivered);
+    try {
+      svg.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, clientX: to[0], clientY: to[1] }),
+      );
+    } finally {
+      window.removeEventListener('click', delivered);
+    }
+    expect(delivered).toHaveBeenCalledTimes(clicks);
+  });
 });
 
 describe('the anchors and axes of a drag', () => {

@@ -1,9 +1,10 @@
 /**
  * The end of a component drag at its release: the newest frame is applied first, then the position is
  * committed through the edit intent, or reported with `onComponentMoved` when no intent takes it; a drag that
- * moved nothing cancels its intent and still reports the unchanged node. The session closes and the route
- * overrides go whatever happened.
+ * moved nothing cancels its intent and still reports the unchanged node; one that moved it swallows the click
+ * that follows. The session closes and the route overrides go whatever happened.
  */
+import { suppressCanvasClickFromGesture } from '../gestures/clickSuppression.ts';
 import type { PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
@@ -67,7 +68,7 @@ export function releaseComponentDrag(
       },
     );
   };
-  completeDrag(renderer, 'componentDrag', record, {
+  const completed = completeDrag(renderer, 'componentDrag', record, {
     get changed() {
       return read().changed;
     },
@@ -78,4 +79,8 @@ export function releaseComponentDrag(
     report,
     unchanged: report,
   });
+  // The pressed element still stands once the body is moved in place, so the browser follows the release with a
+  // click (at the canvas, which holds the pointer): the drag was the gesture, and that click would set the
+  // page's work going again behind the frame that shows the move.
+  if (completed === 'committed' || completed === 'reported') suppressCanvasClickFromGesture(renderer);
 }
