@@ -193,7 +193,7 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
     if (shown !== null && anchor !== null && anchor.parentNode === layer && shown.parentNode === layer)
       layer.insertBefore(shown, anchor);
   }
-  // 6.
+  // 6. The selected component's geometry controls.
   drawSelectedControls(renderer, component, id);
   return true;
 }
