@@ -11,12 +11,12 @@
  * projects at once.
  *
  * The first projection of a large project (at least `openInStepsFrom` wires, 1,000 unless given) is split over
- * several such callbacks, so that no single task holds the page for all of it: the opening steps, each in a
- * callback of its own (a step that answers `false` has more to do and runs again in the next one), then the
- * table. Each step makes ahead what the table's projection reads and its module
- * keeps with the document: the harness lengths, and the bill of materials where the page passes
- * `openingSteps` (a function of the document giving the steps; the bill of materials is a module the Parts
- * folder does not load). Every table of a large document, the first and those after an edit, is then made
+ * several such callbacks, so that no single task holds the page for all of it: the opening steps, each begun in
+ * a callback of its own (a step that answers `false` has more to do and runs again, in the same callback while
+ * it has had less than `openingStepMs`, 12 unless given, by `clock`, else in the next one), then the table.
+ * Each step makes ahead what the table's projection reads and its module keeps with the document: the harness
+ * lengths, and the bill of materials where the page passes `openingSteps` (a function of the document giving the
+ * steps; the bill of materials is a module the Parts folder does not load). Every table of a large document, the first and those after an edit, is then made
  * in steps of its own where the page passes `projectInSlices` (its bill of materials over the previous one, its
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
  * pane shows what it showed before with a status line "Loading parts…" over its foot, put up as the document is
@@ -205,6 +205,13 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       typeof options.renderStepMs === 'number' && options.renderStepMs >= 0
         ? options.renderStepMs
         : TABLE_STEP_BUDGET_MS;
+    /** How long one callback runs the slices of an opening step on, by `clock` (milliseconds). */
+    const openingStepMs =
+      typeof options.openingStepMs === 'number' && options.openingStepMs >= 0
+        ? options.openingStepMs
+        : TABLE_STEP_BUDGET_MS;
+    const clock = functionOf(options.clock) ?? (() => performance.now());
+    const now = (): number => Number(clock());
     /** The table's render in slices while one runs, and whether a callback for its next slice is on its way. */
     let rendering: (() => boolean) | null = null;
     let renderScheduled = false;
@@ -344,7 +351,8 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
 
     /**
      * Whether the table may be projected now: true unless this is the first projection of a large document and
-     * an opening step is still to run, in which case one step runs (in this task) and the next comes later.
+     * an opening step is still to run, in which case one step runs (in this task, its slices for about
+     * `openingStepMs`) and the next comes later.
      */
     const openingDone = (): boolean => {
       if (schedule === null || stepsDoneFor === installed) return true;
@@ -381,13 +389,26 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         return true;
       }
       showLoading(true);
-      let finished = true;
-      try {
-        finished = step() !== false;
-      } catch {
-        // A step only makes ahead what the table's projection makes anyway, which reports the failure.
+      // A step that answers false runs on in this callback while it is likely to end within the callback's time,
+      // judged by its longest slice so far: one slice a callback would leave the page idle for most of a frame.
+      // The next step starts in a callback of its own, as its first call may be long.
+      const began = now();
+      let longest = 0;
+      for (;;) {
+        const start = now();
+        let finished = true;
+        try {
+          finished = step() !== false;
+        } catch {
+          // A step only makes ahead what the table's projection makes anyway, which reports the failure.
+        }
+        longest = Math.max(longest, now() - start);
+        if (finished) {
+          opening.left.shift();
+          break;
+        }
+        if (now() - began + longest > openingStepMs) break;
       }
-      if (finished) opening.left.shift();
       later();
       return false;
     };

@@ -451,6 +451,7 @@ describe('projecting after the frame', () => {
     const { pane, seen, handler } = mount({
       scheduleProjection: frame.schedule,
       openInStepsFrom: 2,
+      openingStepMs: 0,
       openingSteps: (document: unknown) => [() => Bom.project(document)],
     });
     const loading = () => root.querySelector('[role="status"]') as HTMLElement | null;
@@ -486,6 +487,7 @@ describe('projecting after the frame', () => {
     const { pane, seen } = mount({
       scheduleProjection: frame.schedule,
       openInStepsFrom: 2,
+      openingStepMs: 0,
       openingSteps: () => [
         () => {
           calls.push('sliced');
@@ -508,7 +510,11 @@ describe('projecting after the frame', () => {
 
   it('makes the table after an edit of a large project in steps, over the table before, as the full projection', () => {
     const frame = frames();
-    const { pane, seen } = mount({ scheduleProjection: frame.schedule, openInStepsFrom: 2 });
+    const { pane, seen } = mount({
+      scheduleProjection: frame.schedule,
+      openInStepsFrom: 2,
+      openingStepMs: 0,
+    });
     const loading = () => root.querySelector('[role="status"]') as HTMLElement | null;
     const opened = documentWith(['part:a', 'part:b', 'part:c', 'part:d']);
     pane.setDocument(opened);
@@ -551,6 +557,7 @@ describe('projecting after the frame', () => {
     const { pane, seen } = mount({
       scheduleProjection: frame.schedule,
       openInStepsFrom: 2,
+      openingStepMs: 0,
       openingSteps: (document: unknown) => [projectInSlices(document)],
     });
     const opened = documentWith(['part:a', 'part:b', 'part:c']);
@@ -567,6 +574,97 @@ describe('projecting after the frame', () => {
     expect(pane.projection()).toEqual(
       Table.project(JSON.parse(JSON.stringify(opened)) as Rec, pane.store.getState()),
     );
+  });
+
+  it.each([
+    {
+      case: 'slices share a callback up to its time',
+      ms: 12,
+      costs: [3, 1],
+      sliced: 5,
+      runs: ['aaaa', 'a', 'b'],
+    },
+    { case: 'long slices run one a callback', ms: 12, costs: [20, 1], sliced: 2, runs: ['a', 'a', 'b'] },
+    {
+      case: 'one slice a callback with no time',
+      ms: 0,
+      costs: [1, 1],
+      sliced: 3,
+      runs: ['a', 'a', 'a', 'b'],
+    },
+    {
+      case: 'each step begins in a callback of its own',
+      ms: 12,
+      costs: [1, 1, 1],
+      sliced: 1,
+      runs: ['a', 'b', 'c'],
+    },
+  ])(
+    'runs the slices of an opening step on in a callback while it has time: $case',
+    ({ ms, costs, sliced, runs }) => {
+      const frame = frames();
+      let time = 0;
+      let callback = 0;
+      const ran: string[] = [];
+      const steps = costs.map((cost, index) => {
+        const name = 'abcdefgh'.charAt(index);
+        let left = index === 0 ? sliced : 1;
+        return () => {
+          ran[callback] = (ran[callback] ?? '') + name;
+          time += cost;
+          left -= 1;
+          return left === 0;
+        };
+      });
+      const { pane, seen } = mount({
+        scheduleProjection: frame.schedule,
+        openInStepsFrom: 2,
+        openingStepMs: ms,
+        clock: () => time,
+        openingSteps: () => steps,
+      });
+      const opened = documentWith(['part:a', 'part:b']);
+      pane.setDocument(opened);
+      while (seen.renders.length === 0 && frame.waiting.length > 0) {
+        frame.draw();
+        callback += 1;
+      }
+      expect(ran.filter((names) => names !== undefined)).toEqual(runs);
+      expect(pane.projection()).toEqual(
+        Table.project(JSON.parse(JSON.stringify(opened)) as Rec, pane.store.getState()),
+      );
+    },
+  );
+
+  it('opens with the bill of materials in fewer callbacks given time, and shows what the full projection gives', () => {
+    const opened = documentWith(Array.from({ length: 60 }, (_, index) => `part:${index}`));
+    const open = (openingStepMs: number) => {
+      document.body.innerHTML = '';
+      root = document.createElement('div');
+      document.body.appendChild(root);
+      const frame = frames();
+      const { pane, seen } = mount({
+        scheduleProjection: frame.schedule,
+        openInStepsFrom: 2,
+        openingStepMs,
+        openingSteps: (document: unknown) => [projectInSlices(document)],
+      });
+      // Every open starts from a document of its own, so that no record is kept from the one before.
+      const fresh = deepFreeze(structuredClone(opened));
+      Revisions.committed(fresh, { force: true });
+      Bom.resetMetrics();
+      pane.setDocument(fresh);
+      const callbacks = drawUntilRendered(frame, seen);
+      expect(Bom.metricSnapshot().fullBuilds).toBe(1);
+      return { callbacks, shown: pane.projection() as Rec, state: pane.store.getState() };
+    };
+    const stepped = open(0);
+    const timed = open(10_000);
+    expect(timed.callbacks).toBeLessThan(stepped.callbacks);
+    const full = Table.project(JSON.parse(JSON.stringify(opened)) as Rec, timed.state);
+    expect(timed.shown).toEqual(full);
+    expect(stepped.shown).toEqual(full);
+    expect((timed.shown as { fingerprint: unknown }).fingerprint).toBe(full.fingerprint);
   });
 
   it('projects a project below the step size in one callback', () => {
