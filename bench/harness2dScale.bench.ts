@@ -26,6 +26,8 @@
  * the pointer is over the connector, `HARNESS_2D_TRACE_ROUND=<n>` names the round, default the next) with a
  * summary of the browser's own work in it (bench/support/roadTrace.ts; `ROAD_BENCH_TRACE_DETAIL` adds why style
  * and layout were invalidated).
+ * `HARNESS_2D_TRACE_DRAG=<folder>` writes such a trace of one drag pan at each count (press to the painted frame
+ * after the release; `HARNESS_2D_TRACE_DRAG_ROUND=<n>` names the drag, default the first), shown, not counted.
  * The closing lines give each figure's median, its phases (a longest task with its worst round too) and the
  * machine's load beside the target.
  */
@@ -113,6 +115,14 @@ const TRACED_ROUND = process.env.HARNESS_2D_TRACE_ROUND
 const TAB_TRACE = process.env.HARNESS_2D_TRACE_TAB;
 /** `HARNESS_2D_PROFILE_TAB=<folder>` writes a CPU profile of that press instead. */
 const TAB_PROFILE = process.env.HARNESS_2D_PROFILE_TAB;
+/**
+ * `HARNESS_2D_TRACE_DRAG=<folder>` writes a Chromium trace of one drag pan at each count, from the press to the
+ * painted frame after the release, with its summary; `HARNESS_2D_TRACE_DRAG_ROUND=<n>` names the drag (default
+ * the first at each count).
+ */
+const DRAG_TRACE = process.env.HARNESS_2D_TRACE_DRAG;
+const DRAG_TRACED_ROUND = Number(process.env.HARNESS_2D_TRACE_DRAG_ROUND ?? 1);
+const dragRounds = new Map<number, number>();
 const tabTraced = new Set<number>();
 const profiled = new Set<number>();
 const traced = new Set<number>();
@@ -267,6 +277,8 @@ async function nodeMove(wires: number, at?: number, traceName?: string): Promise
  */
 async function dragPan(wires: number): Promise<void> {
   const page = await roadPage(wires);
+  const at = (dragRounds.get(wires) ?? 0) + 1;
+  dragRounds.set(wires, at);
   const from = await page.evaluate(() => {
     for (let y = 40; y < 760; y += 23)
       for (let x = 40; x < 1240; x += 29)
@@ -276,19 +288,19 @@ async function dragPan(wires: number): Promise<void> {
   });
   if (from === null) throw new Error('No bare background is in view to pan from.');
   await page.mouse.move(from.x, from.y);
-  const pressed = await page.evaluate(() => performance.now());
-  await page.mouse.down();
-  await page.mouse.move(
-    from.x - 400 * Math.sign(from.x - 640 || 1),
-    from.y - 240 * Math.sign(from.y - 400 || 1),
-    {
-      steps: 16,
-    },
-  );
-  await page.mouse.up();
-  keep(
-    `drag pan ${wires}`,
-    await page.evaluate(
+  const found: { sample?: Phases } = {};
+  const drag = async () => {
+    const pressed = await page.evaluate(() => performance.now());
+    await page.mouse.down();
+    await page.mouse.move(
+      from.x - 400 * Math.sign(from.x - 640 || 1),
+      from.y - 240 * Math.sign(from.y - 400 || 1),
+      {
+        steps: 16,
+      },
+    );
+    await page.mouse.up();
+    found.sample = await page.evaluate(
       (since) =>
         new Promise<Phases>((done) =>
           requestAnimationFrame(() =>
@@ -301,8 +313,18 @@ async function dragPan(wires: number): Promise<void> {
           ),
         ),
       pressed,
-    ),
-  );
+    );
+  };
+  const traced = DRAG_TRACE !== undefined && at === DRAG_TRACED_ROUND;
+  if (traced) {
+    mkdirSync(DRAG_TRACE, { recursive: true });
+    console.log((await traceRoad(page, `drag-${wires}`, DRAG_TRACE, drag)).summary);
+    console.log(await page.evaluate(drawnCensus));
+  } else await drag();
+  const sample = found.sample ?? {};
+  // A traced drag runs slower under the tracing: it is shown, not counted.
+  if (traced) console.log(`traced drag pan ${wires}: ${JSON.stringify(sample)}`);
+  else keep(`drag pan ${wires}`, sample);
 }
 
 interface TabTimes {

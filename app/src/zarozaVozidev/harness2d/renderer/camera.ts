@@ -71,23 +71,35 @@ export function applyCamera(core: RendererCore): void {
 const DRAG_PANS: ReadonlySet<string> = new Set(['pan', 'read-only-pan']);
 
 /**
- * The class that gives the world group a compositing layer of its own (harnessCanvas.css) while a drag pans it.
- * A frame of the pan then moves the painted layer, where a camera written on a world painted with the page made
- * the browser paint and rasterise the whole dense drawing again, frame after frame (a drag over a large harness
- * took seconds). Only while the pointer drags, and never kept: a layer is not rasterised anew as its scale
- * changes, so a zoom on it would blur, and the drawing read after the pan is the plain one.
+ * The class that gives the world group a compositing layer of its own (harnessCanvas.css), from the first frame
+ * of a drag pan on. A frame of the pan then moves the painted layer, where a camera written on a world painted
+ * with the page made the browser paint and rasterise the whole dense drawing again, frame after frame (a drag
+ * over a large harness took seconds).
+ * The layer stays after the release for as long as the zoom it was made at: going back into the page's own
+ * layer had the browser rasterise the whole view again, a second of work over a dense board, and every frame
+ * the page asked for meanwhile (the next drag's first, a click's) waited on it in one long task. A layer is not
+ * rasterised anew as its scale changes, so any camera write at another zoom ends it first, and a redraw makes
+ * a world without it.
  */
 export const PANNING_CLASS = 'is-panning';
 
-function markPanning(core: RendererCore, on: boolean): void {
+/** The zoom each core's world layer was made at. */
+const layerZooms = new WeakMap<RendererCore, number>();
+
+function markPanning(core: RendererCore, dragging: boolean): void {
   const world = core.worldGroup;
-  if (world && world.classList.contains(PANNING_CLASS) !== on) world.classList.toggle(PANNING_CLASS, on);
+  if (!world) return;
+  const { zoom } = core.camera;
+  const layered = world.classList.contains(PANNING_CLASS);
+  if (dragging && !layered) layerZooms.set(core, zoom);
+  const on = dragging || (layered && layerZooms.get(core) === zoom);
+  if (layered !== on) world.classList.toggle(PANNING_CLASS, on);
 }
 
 /**
  * Writes the camera onto the world group and draws what came near the view; `inFrame` when written by the frame
- * request, whose late drawing then waits for the task behind the frame. Any write but a drag pan's frame ends
- * the pan's own layer.
+ * request, whose late drawing then waits for the task behind the frame. A drag pan's frame puts the world on
+ * its own layer; a write at another zoom than that layer's ends it.
  */
 export function writeCamera(core: RendererCore, inFrame = false): void {
   const { x, y, zoom } = core.camera;

@@ -442,7 +442,8 @@ describe('member lanes drawn near the view', () => {
 });
 
 describe('a drag pan over a drawing that waits near the view', () => {
-  it('moves the world on a layer of its own while the pointer drags, and leaves the full drawing at its camera', () => {
+  /** Pans a 100-pixel canvas from C1 over to C2 and C3 in three moves, a frame each, and releases. */
+  function panOver() {
     const document = starDocument();
     const panned = canvas(100, NEAR_C1);
     panned.renderer.setDocument(document);
@@ -461,26 +462,69 @@ describe('a drag pan over a drawing that waits near the view', () => {
         }),
       );
     pointer('pointerdown', 50, 50);
-    // Over to C2 and C3 in three moves, a frame each: the world is on its own layer for the drag.
+    const layered: boolean[] = [];
     for (const step of [1, 2, 3]) {
       pointer('pointermove', 50 - 190 * step, 50 - 35 * step);
       panned.frames.run();
-      expect(world()?.classList.contains('is-panning')).toBe(true);
+      layered.push(world()?.classList.contains('is-panning') === true);
     }
     pointer('pointerup', 50 - 570, 50 - 105);
     while (panned.frames.run() > 0);
+    return { document, panned, world, layered };
+  }
+
+  /** The drawing read without the world's own layer, which only tells the browser how to paint it. */
+  const unlayered = (svg: Element) => withoutOverlays(svg).map((line) => line.replace(' is-panning"', '"'));
+
+  it('moves the world on a layer of its own, kept after the release at its zoom, over the full drawing at its camera', () => {
+    const { document, panned, world, layered } = panOver();
+    expect(layered).toEqual([true, true, true]);
     const camera = panned.renderer.viewportSnapshot();
     expect(camera).toEqual({ x: NEAR_C1.x - 570, y: NEAR_C1.y - 105, zoom: 1 });
+    // Going back into the page's layer would have the browser rasterise the whole view again: the world keeps
+    // its layer, through a camera set at the same zoom too.
+    expect(world()?.classList.contains('is-panning')).toBe(true);
+    panned.renderer.setViewport({ ...camera, x: camera.x + 5 });
+    panned.renderer.setViewport(camera);
+    expect(world()?.classList.contains('is-panning')).toBe(true);
     // After the release the drawing is the one a fresh full drawing at that camera makes, but for the overlays
     // of wires nothing focused, which wait; read whole, it is that drawing to the attribute order.
     const full = canvas(null, camera);
     full.renderer.setDocument(document);
-    expect(world()?.classList.contains('is-panning')).toBe(false);
     expect(new Set(panned.lanes())).toEqual(
       new Set(['harness-bundle:1', 'harness-bundle:2', 'harness-bundle:3']),
     );
-    expect(withoutOverlays(panned.svg)).toEqual(withoutOverlays(full.svg));
-    panned.renderer.flush();
-    expect(serialised(panned.svg)).toBe(serialised(full.svg));
+    expect(unlayered(panned.svg)).toEqual(withoutOverlays(full.svg));
+    expect(withoutOverlays(panned.svg)).not.toEqual(withoutOverlays(full.svg));
   });
+
+  it.each([
+    [
+      'a wheel turn',
+      (panned: ReturnType<typeof canvas>) => {
+        panned.svg.dispatchEvent(
+          new WheelEvent('wheel', { deltaY: 400, clientX: 50, clientY: 50, bubbles: true, cancelable: true }),
+        );
+        panned.frames.run();
+      },
+    ],
+    [
+      'a camera set at another zoom',
+      (panned: ReturnType<typeof canvas>) =>
+        panned.renderer.setViewport({ ...panned.renderer.viewportSnapshot(), zoom: 2 }),
+    ],
+  ])(
+    'ends the layer at %s, which would show its painting scaled: the drawing is then the full one',
+    (_name, zoom) => {
+      const { document, panned, world } = panOver();
+      zoom(panned);
+      const camera = panned.renderer.viewportSnapshot();
+      expect(camera.zoom).not.toBe(1);
+      expect(world()?.classList.contains('is-panning')).toBe(false);
+      const full = canvas(null, camera);
+      full.renderer.setDocument(document);
+      panned.renderer.flush();
+      expect(serialised(panned.svg)).toBe(serialised(full.svg));
+    },
+  );
 });
