@@ -58,6 +58,16 @@ function canvas(size: number | null, camera: Camera, options: Rec = {}) {
   return { svg, renderer, frames, lanes: () => laneBundles(svg) };
 }
 
+/** The star drawn whole at `fullAt`, beside it on a 100-unit canvas at `at` that draws far lanes late. */
+function starPair(fullAt: Camera, at: Camera, options: Rec = {}) {
+  const document = starDocument();
+  const full = canvas(null, fullAt);
+  full.renderer.setDocument(document);
+  const late = canvas(100, at, options);
+  late.renderer.setDocument(document);
+  return { full, late };
+}
+
 const LANES = '.wm-harness-member-wire, .wm-harness-member-wire-stripe';
 /** The bundle of every drawn lane and stripe, in drawing order. */
 const laneBundles = (svg: Element) =>
@@ -94,11 +104,7 @@ const serialised = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, '
 
 describe('member lanes drawn near the view', () => {
   it('leaves out the lanes of far bundles and draws them, in their places, as the camera comes near', () => {
-    const document = starDocument();
-    const full = canvas(null, NEAR_C1);
-    full.renderer.setDocument(document);
-    const near = canvas(100, NEAR_C1);
-    near.renderer.setDocument(document);
+    const { full, late: near } = starPair(NEAR_C1, NEAR_C1);
     // Bundles 2 and 3 wait; bundle 1's lanes are drawn as the full drawing has them.
     expect(new Set(near.lanes())).toEqual(new Set(['harness-bundle:1']));
     expect(near.lanes().length).toBeLessThan(full.lanes().length);
@@ -176,11 +182,7 @@ describe('member lanes drawn near the view', () => {
 
   it('draws a zoom-out slice by slice, frame after frame, until the drawing is the full one', () => {
     laneSlicing.lanes = 2;
-    const document = starDocument();
-    const full = canvas(null, AWAY);
-    full.renderer.setDocument(document);
-    const zoomed = canvas(100, AWAY);
-    zoomed.renderer.setDocument(document);
+    const { full, late: zoomed } = starPair(AWAY, AWAY);
     const everything: Camera = { x: 50, y: 50, zoom: 0.1 };
     zoomed.renderer.setViewport(everything);
     full.renderer.setViewport(everything);
@@ -209,11 +211,7 @@ describe('member lanes drawn near the view', () => {
       let now = 0;
       // Each reading of the clock is 10 ms later: the deadline read, then one read before each later lane.
       Object.assign(sliceTime, { milliseconds, clock: () => (now += 10) });
-      const document = starDocument();
-      const full = canvas(null, AWAY);
-      full.renderer.setDocument(document);
-      const zoomed = canvas(100, AWAY);
-      zoomed.renderer.setDocument(document);
+      const { full, late: zoomed } = starPair(AWAY, AWAY);
       const everything: Camera = { x: 50, y: 50, zoom: 0.1 };
       zoomed.renderer.setViewport(everything);
       full.renderer.setViewport(everything);
@@ -289,11 +287,7 @@ describe('member lanes drawn near the view', () => {
       Object.assign(calloutSlicing, { least: 1 });
       let now = 0;
       Object.assign(sliceTime, { milliseconds, clock: () => (now += 10) });
-      const document = starDocument();
-      const full = canvas(null, AWAY);
-      full.renderer.setDocument(document);
-      const zoomed = canvas(100, AWAY);
-      zoomed.renderer.setDocument(document);
+      const { full, late: zoomed } = starPair(AWAY, AWAY);
       const callouts = (svg: Element) => svg.querySelectorAll('[data-junction-placement-id]').length;
       const lanes = (svg: Element) => svg.querySelectorAll('.wm-harness-member-wire').length;
       expect([callouts(zoomed.svg), lanes(zoomed.svg)]).toEqual([0, 0]);
@@ -324,11 +318,7 @@ describe('member lanes drawn near the view', () => {
   it('keeps the full drawing order when a bundle drawn in part waits beside one drawn before it', () => {
     Object.assign(sliceTime, { milliseconds: 0 });
     laneSlicing.least = 1;
-    const document = starDocument();
-    const full = canvas(null, AWAY);
-    full.renderer.setDocument(document);
-    const panned = canvas(100, AWAY);
-    panned.renderer.setDocument(document);
+    const { full, late: panned } = starPair(AWAY, AWAY);
     // Near C2 a slice draws one lane of the last bundle; near C1, bundle 1's come, lane by lane, ahead of it.
     panned.renderer.setViewport(NEAR_C2);
     panned.renderer.setViewport(NEAR_C1);
@@ -358,11 +348,7 @@ describe('member lanes drawn near the view', () => {
   it('leaves a camera move while the next frame draws late to that frame, which draws for the new view', () => {
     Object.assign(sliceTime, { milliseconds: 0 });
     laneSlicing.least = 1;
-    const document = starDocument();
-    const full = canvas(null, NEAR_C1);
-    full.renderer.setDocument(document);
-    const panned = canvas(100, AWAY);
-    panned.renderer.setDocument(document);
+    const { full, late: panned } = starPair(NEAR_C1, AWAY);
     panned.renderer.setViewport({ x: 50, y: 50, zoom: 0.1 });
     // The zoom-out's slice draws one lane: the last bundle's first.
     const first = panned.lanes();
@@ -384,11 +370,7 @@ describe('member lanes drawn near the view', () => {
     Object.assign(sliceTime, { milliseconds: 0 });
     laneSlicing.least = 1;
     const tasks = manualFrames();
-    const document = starDocument();
-    const full = canvas(null, NEAR_C1);
-    full.renderer.setDocument(document);
-    const zoomed = canvas(100, NEAR_C1, { lateTaskScheduler: tasks.scheduler });
-    zoomed.renderer.setDocument(document);
+    const { full, late: zoomed } = starPair(NEAR_C1, NEAR_C1, { lateTaskScheduler: tasks.scheduler });
     const before = zoomed.lanes().length;
     // Zoomed out by the wheel until the whole star is near the view.
     for (let turn = 0; turn < 12; turn += 1)
