@@ -52,22 +52,42 @@ export function overlaps(a: Circle, b: Circle): boolean {
   return distance(a, b) + OVERLAP_TOLERANCE < sum;
 }
 
-/** The centres of a circle of radius r touching both a and b from outside, the + side of a→b first. */
-export function tangentIntersections(a: Circle, b: Circle, r: number): { x: number; y: number }[] {
-  const d = distance(a, b);
-  const r1 = a.radius + r;
-  const r2 = b.radius + r;
-  if (d === 0 || d > r1 + r2 + OVERLAP_TOLERANCE || d < Math.abs(r1 - r2) - OVERLAP_TOLERANCE) return [];
+/**
+ * The centres of a circle of radius r touching the circles at (ax, ay) of radius ar and at (bx, by) of radius br
+ * from outside, on plain numbers: `visit` meets the + side of a→b first, then the other; nothing when the two
+ * circles of reach do not meet (within the overlap tolerance).
+ */
+export function visitTangentCentres(
+  ax: number,
+  ay: number,
+  ar: number,
+  bx: number,
+  by: number,
+  br: number,
+  r: number,
+  visit: (x: number, y: number) => void,
+): void {
+  const ex = ax - bx;
+  const ey = ay - by;
+  const d = Math.sqrt(ex * ex + ey * ey);
+  const r1 = ar + r;
+  const r2 = br + r;
+  if (d === 0 || d > r1 + r2 + OVERLAP_TOLERANCE || d < Math.abs(r1 - r2) - OVERLAP_TOLERANCE) return;
   const f = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
   const h = Math.sqrt(Math.max(0, r1 * r1 - f * f));
-  const footX = a.x + ((b.x - a.x) * f) / d;
-  const footY = a.y + ((b.y - a.y) * f) / d;
-  const nx = -(b.y - a.y) / d;
-  const ny = (b.x - a.x) / d;
-  return [
-    { x: footX + nx * h, y: footY + ny * h },
-    { x: footX - nx * h, y: footY - ny * h },
-  ];
+  const footX = ax + ((bx - ax) * f) / d;
+  const footY = ay + ((by - ay) * f) / d;
+  const nx = -(by - ay) / d;
+  const ny = (bx - ax) / d;
+  visit(footX + nx * h, footY + ny * h);
+  visit(footX - nx * h, footY - ny * h);
+}
+
+/** The centres of a circle of radius r touching both a and b from outside, the + side of a→b first. */
+export function tangentIntersections(a: Circle, b: Circle, r: number): { x: number; y: number }[] {
+  const points: { x: number; y: number }[] = [];
+  visitTangentCentres(a.x, a.y, a.radius, b.x, b.y, b.radius, r, (x, y) => points.push({ x, y }));
+  return points;
 }
 
 /** The box the circles fill: the least and greatest x and y any of them reaches. */

@@ -13,8 +13,8 @@ import {
   distance,
   type LayoutScore,
   layoutPreferenceScore,
-  OVERLAP_TOLERANCE,
   refinedEnclosure,
+  visitTangentCentres,
 } from './packingGeometry.ts';
 import { randomPackingOrder } from './packingOrders.ts';
 import { CircleArrays, CircleGrid, freeOfOverlaps, overlapping, SeenPositions } from './placementGrid.ts';
@@ -99,8 +99,8 @@ const RELOCATION_Y = Float64Array.from(RELOCATION_RING, (u) => u.y);
 /**
  * Positions touching the other circles where a relocated circle of radius r might go, repeats dropped: the
  * touching centres of every pair of others close enough to admit one (found through a grid, taken in pair
- * order), then the points around every other circle. The touching centres are those `tangentIntersections`
- * gives, worked out here on plain numbers, as some thousands are met per cycle.
+ * order), then the points around every other circle. The touching centres are worked out on plain numbers
+ * (`visitTangentCentres`), as some thousands are met per cycle.
  */
 function relocationCandidates(others: readonly Body[], r: number): Points {
   const n = others.length;
@@ -141,25 +141,11 @@ function relocationCandidates(others: readonly Body[], r: number): Points {
     if (gridded) found = grid.near(cx[i]!, cy[i]!, near);
     const ax = cx[i]!;
     const ay = cy[i]!;
-    const r1 = cr[i]! + r;
+    const ar = cr[i]!;
     for (let k = 0; k < found; k += 1) {
       const j = gridded ? near.list[k]! : k;
       if (j <= i) continue;
-      const bx = cx[j]!;
-      const by = cy[j]!;
-      const ex = ax - bx;
-      const ey = ay - by;
-      const d = Math.sqrt(ex * ex + ey * ey);
-      const r2 = cr[j]! + r;
-      if (d === 0 || d > r1 + r2 + OVERLAP_TOLERANCE || d < Math.abs(r1 - r2) - OVERLAP_TOLERANCE) continue;
-      const f = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
-      const h = Math.sqrt(Math.max(0, r1 * r1 - f * f));
-      const footX = ax + ((bx - ax) * f) / d;
-      const footY = ay + ((by - ay) * f) / d;
-      const nx = -(by - ay) / d;
-      const ny = (bx - ax) / d;
-      offer(footX + nx * h, footY + ny * h);
-      offer(footX - nx * h, footY - ny * h);
+      visitTangentCentres(ax, ay, ar, cx[j]!, cy[j]!, cr[j]!, r, offer);
     }
   }
   for (let i = 0; i < n; i += 1) {
