@@ -129,3 +129,116 @@ describe('renderProjectActions', () => {
     );
   });
 });
+
+describe('renderProjectActions, rendered again', () => {
+  /** What the chrome shows, as the page and its reader see it. */
+  function shown() {
+    const save = document.getElementById('zarozaVozidevExport') as HTMLButtonElement;
+    const workspace = document.getElementById('zarozaVozidevButton') as HTMLElement;
+    const label = document.getElementById('veskProjectAccountLabel') as HTMLElement;
+    return {
+      account: [label.hidden, label.textContent],
+      save: [
+        save.disabled,
+        save.getAttribute('data-project-state'),
+        save.title,
+        save.getAttribute('aria-label'),
+        save.querySelector('[data-save-label]')?.textContent,
+        (save.querySelector('[data-save-icon="saved"]') as HTMLElement).hidden,
+      ],
+      workspace: [
+        workspace.getAttribute('tabindex'),
+        workspace.getAttribute('aria-disabled'),
+        workspace.title,
+      ],
+    };
+  }
+
+  /** The changes the page records while `work` runs. */
+  function changesDuring(work: () => void): string[] {
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    work();
+    const records = observer.takeRecords();
+    observer.disconnect();
+    return records.map((record) => `${record.type} ${record.attributeName ?? ''}`.trim());
+  }
+
+  it('leaves the chrome untouched when nothing it shows has changed', () => {
+    const state = stateWith({ dirty: true });
+    renderProjectActions(document, state);
+    expect(changesDuring(() => renderProjectActions(document, state))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the project saved',
+      { dirty: true },
+      { dirty: false },
+      () => undefined,
+      {
+        account: [false, 'Local project'],
+        save: [false, 'saved', 'Project saved', 'Project saved', 'Saved', false],
+        workspace: ['0', null, 'Zaroza Vozidev'],
+      },
+    ],
+    [
+      'the project closed',
+      {},
+      { projectOpen: false },
+      () => undefined,
+      {
+        account: [true, ''],
+        save: [true, 'dirty', 'Open or create a project before saving', 'Save project', 'Save', true],
+        workspace: ['-1', 'true', 'Create or open a project to use Zaroza Vozidev'],
+      },
+    ],
+    [
+      'the account signed in',
+      { cloudActive: true },
+      { cloudActive: true },
+      () => {
+        (document.getElementById('veskAccountDisplayEmail') as HTMLElement).textContent = 'ana@example.com';
+      },
+      {
+        account: [false, 'Cloud project · ana@example.com'],
+        save: [false, 'saved', 'Project saved', 'Project saved', 'Saved', false],
+        workspace: ['0', null, 'Zaroza Vozidev'],
+      },
+    ],
+    [
+      'the save flow’s own label written meanwhile',
+      { dirty: true },
+      { dirty: true },
+      () => {
+        const label = document.querySelector('#zarozaVozidevExport [data-save-label]') as HTMLElement;
+        label.textContent = 'Saving…';
+      },
+      {
+        account: [false, 'Local project'],
+        save: [false, 'dirty', 'Save project', 'Save project', 'Save', true],
+        workspace: ['0', null, 'Zaroza Vozidev'],
+      },
+    ],
+  ] as [string, Partial<ShellState>, Partial<ShellState>, () => void, ReturnType<typeof shown>][])(
+    'still redraws what changes: %s',
+    (_name, before, after, meanwhile, expected) => {
+      renderProjectActions(document, stateWith(before));
+      meanwhile();
+      renderProjectActions(document, stateWith(after));
+      expect(shown()).toEqual(expected);
+    },
+  );
+
+  it('makes the workspace link reachable by Tab even where it never had a tab index', () => {
+    const workspace = document.getElementById('zarozaVozidevButton') as HTMLElement;
+    expect(workspace.hasAttribute('tabindex')).toBe(false);
+    renderProjectActions(document, stateWith({}));
+    expect(workspace.getAttribute('tabindex')).toBe('0');
+  });
+});

@@ -77,25 +77,48 @@ export function saveButtonState(state: SaveState): SaveButtonState {
   return row('dirty', 'Save', 'Save project', 'Save project');
 }
 
+// Each render writes a value only where the element does not show it already: a property or text set to what it
+// already is still makes the browser recalculate the element's style, and the change mark renders these after
+// every edit, in the edit's own frame. Each value is compared with the element itself, never with what this
+// module last wrote, since the save flow writes its "Saving…" label into the same button.
+function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
+function setClass(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+function setAttribute(element: Element, name: string, value: string | null): void {
+  if (element.getAttribute(name) === value) return;
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
+
 function renderSaveButton(button: HTMLElement, view: SaveButtonState): void {
-  (button as HTMLButtonElement).disabled = view.disabled;
-  button.classList.toggle('is-applied', view.applied);
-  button.setAttribute('data-project-state', view.state);
-  button.title = view.tooltip;
-  button.setAttribute('aria-label', view.accessibleName);
+  const control = button as HTMLButtonElement;
+  if (control.disabled !== view.disabled) control.disabled = view.disabled;
+  setClass(button, 'is-applied', view.applied);
+  setAttribute(button, 'data-project-state', view.state);
+  setAttribute(button, 'title', view.tooltip);
+  setAttribute(button, 'aria-label', view.accessibleName);
   const label = button.querySelector('[data-save-label]');
-  if (label) label.textContent = view.label;
+  if (label) setText(label, view.label);
   for (const icon of button.querySelectorAll<HTMLElement>('[data-save-icon]')) {
-    icon.hidden = icon.getAttribute('data-save-icon') !== (view.applied ? 'saved' : 'save');
+    setHidden(icon, icon.getAttribute('data-save-icon') !== (view.applied ? 'saved' : 'save'));
   }
 }
 
 function renderWorkspaceButton(button: HTMLElement, open: boolean): void {
-  button.classList.toggle('is-disabled', !open);
-  if (open) button.removeAttribute('aria-disabled');
-  else button.setAttribute('aria-disabled', 'true');
-  button.tabIndex = open ? 0 : -1;
-  button.title = open ? 'Zaroza Vozidev' : 'Create or open a project to use Zaroza Vozidev';
+  setClass(button, 'is-disabled', !open);
+  setAttribute(button, 'aria-disabled', open ? null : 'true');
+  // Compared as written, not as read: a link without the attribute reads 0 but cannot be reached by Tab.
+  setAttribute(button, 'tabindex', open ? '0' : '-1');
+  setAttribute(button, 'title', open ? 'Zaroza Vozidev' : 'Create or open a project to use Zaroza Vozidev');
 }
 
 function accountLabelText(documentValue: Document, cloudActive: boolean): string {
@@ -111,8 +134,8 @@ export function renderProjectActions(
 ): void {
   const label = documentValue.getElementById('veskProjectAccountLabel');
   if (label) {
-    label.hidden = !state.projectOpen;
-    label.textContent = state.projectOpen ? accountLabelText(documentValue, state.cloudActive) : '';
+    setHidden(label, !state.projectOpen);
+    setText(label, state.projectOpen ? accountLabelText(documentValue, state.cloudActive) : '');
   }
   const save = documentValue.getElementById('zarozaVozidevExport');
   if (save) renderSaveButton(save, saveButtonState(state));

@@ -24,6 +24,8 @@ function wrap(presentation: object = {}) {
   };
 }
 
+const GLOW_DARK = 'drop-shadow(0 0 2px rgba(218,231,245,0.25))';
+
 afterEach(() => {
   Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true });
 });
@@ -189,6 +191,53 @@ describe('canvasAppearance', () => {
     control.apply({ canvasGlow: true }, '#ffffff', 'light');
     expect(spy).toHaveBeenCalledTimes(3);
   });
+
+  it('writes nothing when the same appearance is applied again, as every installed document applies it', () => {
+    const { control, surface } = wrap();
+    control.apply({ canvasGlow: true }, '#111318', 'dark');
+    control.update({ x: 5, y: 6, zoom: 1 });
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(surface, { subtree: true, attributes: true, childList: true });
+    control.apply({ canvasGlow: true }, '#111318', 'dark');
+    expect(control.update({ x: 5, y: 6, zoom: 1 })).toBe(true);
+    const records = observer.takeRecords();
+    observer.disconnect();
+    expect(records.map((record) => record.attributeName)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the glow turned off',
+      [{ canvasGlow: false }, '#111318', 'dark'],
+      ['false', '#111318', 'rgba(255,255,255,0.1)', ''],
+    ],
+    [
+      'the light theme',
+      [{ canvasGlow: true }, '#111318', 'light'],
+      ['true', '#111318', 'rgba(0,0,0,0.18)', 'drop-shadow(0 0 2px rgba(15,23,42,0.20))'],
+    ],
+    [
+      'another background',
+      [{ canvasGlow: true }, '#20242b', 'dark'],
+      ['true', '#20242b', 'rgba(255,255,255,0.1)', GLOW_DARK],
+    ],
+    ['no background', [{ canvasGlow: true }, null, 'dark'], ['true', '', 'rgba(255,255,255,0.1)', GLOW_DARK]],
+  ] as [string, [unknown, unknown, unknown], string[]][])(
+    'still shows each change after an unchanged apply: %s',
+    (_name, [preferences, colour, theme], expected) => {
+      const { control, surface, backdrop, dot, artwork } = wrap();
+      control.apply({ canvasGlow: true }, '#111318', 'dark');
+      control.apply({ canvasGlow: true }, '#111318', 'dark');
+      control.apply(preferences, colour, theme);
+      expect([
+        surface.getAttribute('data-glow'),
+        backdrop.style.backgroundColor,
+        dot.getAttribute('fill'),
+        artwork.style.filter,
+      ]).toEqual(expected);
+      expect(control.update({ x: 0, y: 0, zoom: 1 })).toBe(expected[0] === 'true');
+    },
+  );
 
   it.each([
     [{ x: 'a', y: null, zoom: 0 }, 'translate(0 0) scale(1)'],

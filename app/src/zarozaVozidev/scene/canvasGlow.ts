@@ -143,14 +143,27 @@ function createControl(
     return true;
   };
 
+  // What the last apply wrote. A pane applies the canvas preferences again with every document it installs, so
+  // after every edit, mostly unchanged; an attribute or style written again with the value it already holds
+  // still makes the browser restyle the surface in the edit's frame, so an apply that changes nothing writes
+  // nothing. The surface is this control's own, and the browser hands colours back in a form of its own, so the
+  // values are compared with what was written rather than read back.
+  let appliedKey: string | null = null;
+
   const apply = (preferences: unknown, backgroundColour: unknown, theme: unknown): void => {
     glow = recordOf(preferences).canvasGlow === true;
     const tone = theme === 'light' ? 'light' : 'dark';
-    parts.surface.setAttribute('data-glow', glow ? 'true' : 'false');
-    parts.backdrop.style.backgroundColor = typeof backgroundColour === 'string' ? backgroundColour : '';
-    parts.dot.setAttribute('fill', DOT_FILL[tone]);
-    parts.artwork.style.filter = glow ? `drop-shadow(0 0 2px ${GLOW_COLOUR[tone]})` : '';
-    drawnKey = '';
+    const background = typeof backgroundColour === 'string' ? backgroundColour : '';
+    const key = JSON.stringify([glow, tone, background]);
+    if (key !== appliedKey) {
+      appliedKey = key;
+      parts.surface.setAttribute('data-glow', glow ? 'true' : 'false');
+      parts.backdrop.style.backgroundColor = background;
+      parts.dot.setAttribute('fill', DOT_FILL[tone]);
+      parts.artwork.style.filter = glow ? `drop-shadow(0 0 2px ${GLOW_COLOUR[tone]})` : '';
+      drawnKey = '';
+    }
+    // Unchanged, the grid is drawn again only if the camera or the pixel ratio has moved since it was drawn.
     update(viewport, gridSize);
   };
 

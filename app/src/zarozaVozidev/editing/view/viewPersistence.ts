@@ -532,6 +532,7 @@ export function createWorkspaceController(options: WorkspaceControllerOptions = 
 interface StyledElement {
   readonly style?: { backgroundColor?: string; setProperty?: (name: string, value: string) => void } | null;
   setAttribute?: (name: string, value: string) => void;
+  getAttribute?: (name: string) => string | null;
   readonly parentElement?: unknown;
   readonly parentNode?: unknown;
 }
@@ -554,7 +555,8 @@ export function applyCanvasAppearance(element: unknown, preferences: unknown): b
     ['data-canvas-glow', given.canvasGlow === true ? 'true' : 'false'],
   ];
   if (typeof target.setAttribute === 'function')
-    for (const [name, value] of attributes) target.setAttribute(name, value);
+    for (const [name, value] of attributes)
+      if (target.getAttribute?.(name) !== value) target.setAttribute(name, value);
   const colour = background !== 'theme' ? background : theme === 'light' ? '#f3f4f6' : '#111318';
   style.backgroundColor = colour;
   style.setProperty?.(

@@ -31,8 +31,8 @@ function button(context: HostContext, id: string): HTMLButtonElement | null {
 
 function setButton(target: HTMLButtonElement | null, enabled: boolean, title: string): void {
   if (!target) return;
-  target.disabled = !enabled;
-  target.title = title;
+  if (target.disabled !== !enabled) target.disabled = !enabled;
+  if (target.getAttribute('title') !== title) target.title = title;
 }
 
 export function refreshHistoryControls(context: HostContext): void {

@@ -330,7 +330,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         loadingLine.setAttribute('role', 'status');
         loadingLine.textContent = LOADING_TEXT;
       }
-      loadingLine.hidden = !shown;
+      if (loadingLine.hidden !== !shown) loadingLine.hidden = !shown;
       if (shown && loadingLine.parentNode !== root) root.appendChild(loadingLine);
     };
 

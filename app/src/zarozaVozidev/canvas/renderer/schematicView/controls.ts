@@ -154,7 +154,8 @@ export function showRoutingMode(elements: ViewElements, mode: unknown): RoutingM
   const shown: RoutingMode = mode === 'diagonal' ? 'diagonal' : 'orthogonal';
   for (const [name, element] of Object.entries(elements.routeButtons ?? {})) {
     element.classList.toggle('is-active', name === shown);
-    element.setAttribute('aria-pressed', name === shown ? 'true' : 'false');
+    const pressed = name === shown ? 'true' : 'false';
+    if (element.getAttribute('aria-pressed') !== pressed) element.setAttribute('aria-pressed', pressed);
   }
   return shown;
 }

@@ -113,8 +113,11 @@ export function create(options: { document?: unknown; view?: PageToolkit } = {})
     setProjectName(name: unknown): string {
       const trimmed = typeof name === 'string' ? name.trim() : '';
       const text = trimmed === '' ? 'Zaroza Vozidev' : `Zaroza Vozidev - ${trimmed}`;
-      (title.querySelector('button') ?? title).textContent = text;
-      title.title = text;
+      // Named again with every document the editor publishes, after each edit, mostly with the same name: text
+      // or a title set to what it already is still makes the browser restyle the toolbar in the edit's frame.
+      const label = title.querySelector('button') ?? title;
+      if (label.textContent !== text) label.textContent = text;
+      if (title.getAttribute('title') !== text) title.title = text;
       return trimmed;
     },
     setLoading(flag: unknown, detail?: unknown, settings?: { immediate?: boolean }): boolean {

@@ -90,6 +90,22 @@ describe('page switches', () => {
     ]);
   });
 
+  it('leaves the title alone when named again the same, and still shows a new name', () => {
+    const page = Pages.create({ document });
+    const heading = document.getElementById('zarozaVozidevTitle') as HTMLElement;
+    page.setProjectName('Cab loom');
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(heading, { subtree: true, attributes: true, childList: true, characterData: true });
+    page.setProjectName(' Cab loom ');
+    expect(observer.takeRecords()).toEqual([]);
+    page.setProjectName('Door loom');
+    observer.disconnect();
+    expect([heading.textContent, heading.title]).toEqual([
+      'Zaroza Vozidev - Door loom',
+      'Zaroza Vozidev - Door loom',
+    ]);
+  });
+
   it('shows and hides the loading overlay with its classes', () => {
     const page = Pages.create({ document });
     expect(page.setLoading(true, 'Loading parts…', { immediate: true })).toBe(true);
