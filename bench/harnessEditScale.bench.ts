@@ -4,8 +4,9 @@
  * harness command service, then the harness projection of the committed document (every wire's route and cut
  * length), the bill of materials, the connection schedule and the cut list over it, in Node, each phase timed.
  * The projections before the edit are built first (the state a designer's views are in when the edit lands); the
- * bill of materials is given the record before the edit as its earlier record, as the Documentation projection
- * gives it (`HARNESS_EDIT_BOM_AFRESH=1` projects it without, as bench/harnessRoad.bench.ts does).
+ * bill of materials, the schedule and the cut list are each given their record before the edit as the earlier
+ * record, as the Documentation projection gives them (`HARNESS_EDIT_BOM_AFRESH=1` projects them without, as
+ * bench/harnessRoad.bench.ts does).
  * The closing lines give each figure's median, its phases and the machine's load beside the target.
  * `HARNESS_EDIT_WIRES=2000` runs one size only.
  */
@@ -65,6 +66,8 @@ function road(wires: number) {
   }) as unknown as { setBundleLength(source: unknown, id: unknown, lengthMm: number): unknown };
   const afresh = process.env.HARNESS_EDIT_BOM_AFRESH === '1';
   let earlierBom: unknown = null;
+  let earlierSchedule: unknown = null;
+  let earlierCut: unknown = null;
   const views = (document: Json) => {
     const marks = [performance.now()];
     const since = () => {
@@ -81,13 +84,20 @@ function road(wires: number) {
     } as never);
     earlierBom = bom;
     const bill = since();
-    const schedule = Schedule.project(document, { harnessProjection: harness, lengthUnit: 'mm' } as never);
+    const schedule = Schedule.project(document, {
+      harnessProjection: harness,
+      lengthUnit: 'mm',
+      ...(afresh || earlierSchedule === null ? {} : { previousRecord: earlierSchedule }),
+    } as never);
+    earlierSchedule = schedule;
     const connections = since();
     const cut = CutList.project(document, {
       harnessProjection: harness,
       bomProjection: bom,
       connectionSchedule: schedule,
+      ...(afresh || earlierCut === null ? {} : { previousRecord: earlierCut }),
     } as never) as unknown as { rows: { kind: string }[] };
+    earlierCut = cut;
     const cutList = since();
     return { harness, cut, phases: { projection, bill, connections, cutList } };
   };

@@ -11,10 +11,12 @@
  *
  * The projection takes seconds on a large project, so a page that passes `scheduleProjection` (a function that
  * runs its callback once the next frame is drawn) keeps it off the commit path: `setDocument` installs the
- * document for the commands at once and projects it in scheduled callbacks, one phase of the projection each (a
- * long phase over several, each running on through its pauses for a few tens of milliseconds), so that the page
- * answers between them; the pane keeps showing its last projection meanwhile and reports that it is
- * updating (`onProjectionUpdating`). A document that comes during a run replaces it: the run is dropped at its
+ * document for the commands at once and projects it in scheduled callbacks, each running on through the
+ * projection's pauses for a few tens of milliseconds, so that the page answers between them; the pane keeps
+ * showing its last projection meanwhile and reports that it is updating (`onProjectionUpdating`). The selected
+ * page is drawn from the page manifest alone, so the preview shows the newest document as soon as its manifest is
+ * made and the pane stops updating then; the preflight and the page model follow in later callbacks, with the
+ * projection they complete. A document that comes during a run replaces it: the run is dropped at its
  * next step and the newest document is projected from the start. The pane's own operations (profile, options,
  * commands) project at once, always over the newest document, and drop a run under way.
  */
@@ -29,8 +31,11 @@ import { stepsOf } from '../pure/stagedSteps.ts';
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
 
-/** How long one scheduled task runs on through the pauses of one phase. */
+/** How long one scheduled task runs on through the steps of a projection. */
 const TASK_BUDGET_MS = 40;
+/** The pauses that stand for the start of a page model's layout and for an installation, for their lengths. */
+const LAYOUT_PAUSE = Symbol('layout');
+const INSTALL_PAUSE = Symbol('install');
 const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 /** The collaborators the pane is loaded with; ports written from the pane's side. */
@@ -242,10 +247,20 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       readonly projected?: unknown;
       /** The finished page model, installed by the next step. */
       readonly composed?: unknown;
+      /** The run's page manifest once the projection has made it, and whether the preview shows it yet. */
+      readonly early: { manifest: Rec | null; shown: boolean };
     } | null = null;
     let updating = false;
-    /** What the run under way paused with last (its phase). */
+    /** What the run under way paused with last (its phase), and whether that pause began its phase. */
     let lastPause: unknown;
+    let entered = true;
+    /**
+     * How long the last step after each pause took, over every run, for the first step of a phase (a stage run
+     * in one call, or a stage setting out) apart from the later ones (its slices): what a task must leave room
+     * for before it begins one.
+     */
+    const firstLengths = new Map<unknown, number>();
+    const laterLengths = new Map<unknown, number>();
 
     const state = (): DocumentationPaneState | null => (disposed ? null : store.getState());
 
@@ -400,18 +415,30 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       }
       abandon();
       const options = runOptionsOf(pending.options);
-      projecting = { document: pending.document, options, run: steps(pending.document, options) as never };
+      const early: { manifest: Rec | null; shown: boolean } = { manifest: null, shown: false };
+      // The manifest is only noted here, inside the projection's step: the preview shows it once the step is over.
+      const onPageManifest = (made: unknown) => {
+        early.manifest = isRecord(made) ? made : null;
+      };
+      projecting = {
+        document: pending.document,
+        options,
+        run: steps(pending.document, { ...options, onPageManifest }) as never,
+        early,
+      };
       lastPause = undefined;
+      entered = true;
       setUpdating(true);
-      scheduled = true;
-      schedule?.(step);
+      // The first steps run in this very task: it was scheduled after the edit's frame, which is drawn already.
+      step();
     }
 
     /**
-     * One phase of the projection under way (or the next pauses of a long one, as many as fit the task's budget),
-     * in a task of its own; once it has returned, one more task installs
-     * the result (the page model, the preview and the view's render). A document that came meanwhile wins: the
-     * run is dropped and the newest is projected from the start.
+     * The next steps of the projection under way, then of its page model's layout, then its installation (the
+     * page model, the preview and the view's render), as many as fit the task's budget, in a task of its own. A
+     * step is begun only while the task can still take what the last step after the same pause took: a frame
+     * between every phase would idle for most of an edit, and a step that runs long is not begun late. A
+     * document that came meanwhile wins: the run is dropped and the newest is projected from the start.
      */
     function step(): void {
       scheduled = false;
@@ -422,38 +449,63 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       }
       const running = projecting;
       if (running === null) return;
-      if (running.composed !== undefined) {
-        projecting = null;
-        installProjected(running.document, running.projected, running.composed);
-        setUpdating(false);
-        return;
-      }
       const started = now();
-      let next = running.run.next();
-      // Pauses inside one phase (the same phase named again) run on in this task while it is short: a stage
-      // pauses often enough for a slow machine, and a frame between each of its pauses would idle for seconds.
-      while (
-        next.done !== true &&
-        next.value === lastPause &&
-        projecting === running &&
-        queued === null &&
-        now() - started < TASK_BUDGET_MS
-      )
-        next = running.run.next();
-      lastPause = next.done === true ? undefined : next.value;
-      if (projecting !== running) return;
-      if (next.done === true)
-        projecting =
-          running.projected === undefined && composeSteps !== null
+      let current = running;
+      // The first step of a task is always taken; the next ones while the task can still take them.
+      for (let first = true; ; first = false) {
+        const installing = current.composed !== undefined;
+        const pause = installing ? INSTALL_PAUSE : lastPause;
+        const lengths = installing || entered ? firstLengths : laterLengths;
+        if (!first && (queued !== null || now() - started + (lengths.get(pause) ?? 0) > TASK_BUDGET_MS))
+          break;
+        const began = now();
+        if (installing) {
+          projecting = null;
+          const { early } = current;
+          installProjected(
+            current.document,
+            current.projected,
+            current.composed,
+            early.shown && early.manifest === manifestOf(current.projected),
+          );
+          setUpdating(false);
+          lengths.set(pause, now() - began);
+          return;
+        }
+        const next = current.run.next();
+        lengths.set(pause, now() - began);
+        if (projecting !== current) return;
+        // The page shown is drawn from the manifest: it shows the newest document before the preflight and the
+        // page model are made, which the installation brings after, and the task ends for it to be painted.
+        const showing = !current.early.shown && current.early.manifest !== null;
+        if (showing) {
+          current.early.shown = true;
+          showManifest(current.document, current.early.manifest as Rec);
+          setUpdating(false);
+          if (projecting !== current) return;
+        }
+        if (next.done !== true) {
+          entered = next.value !== lastPause;
+          lastPause = next.value;
+          if (showing) break;
+          continue;
+        }
+        lastPause = LAYOUT_PAUSE;
+        entered = true;
+        current =
+          current.projected === undefined && composeSteps !== null
             ? // The page model of a large manifest is laid out in steps of its own too.
               {
-                ...running,
+                ...current,
                 projected: next.value,
                 run: composeSteps(manifestOf(next.value), composeOptions()) as never,
               }
-            : running.projected === undefined
-              ? { ...running, projected: next.value, composed: composeOf(manifestOf(next.value)) }
-              : { ...running, composed: next.value };
+            : current.projected === undefined
+              ? { ...current, projected: next.value, composed: composeOf(manifestOf(next.value)) }
+              : { ...current, composed: next.value };
+        projecting = current;
+        if (showing) break;
+      }
       scheduled = true;
       schedule?.(step);
     }
@@ -499,14 +551,24 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     const composeOptions = () => ({ ...pageRendererOptions, sceneBoundsByView });
     const composeOf = (shown: Rec): unknown => renderer.compose(shown, composeOptions());
 
-    /** Installs a projection with its page model (laid out here unless given). */
-    function installProjected(next: unknown, projected: unknown, composed?: unknown): void {
+    /**
+     * Installs a projection with its page model (laid out here unless given); `shown` when the preview shows its
+     * manifest already (`showManifest`), which then stands.
+     */
+    function installProjected(next: unknown, projected: unknown, composed?: unknown, shown = false): void {
+      const shownManifest = manifestOf(projected);
+      currentProjection = projected;
+      pageModel = composed === undefined ? composeOf(shownManifest) : composed;
+      if (shown) emit('document');
+      else showManifest(next, shownManifest);
+    }
+
+    /** Shows a document's manifest: the page state reconciled with it and the selected page mounted (or kept). */
+    function showManifest(next: unknown, shownManifest: Rec): void {
       const p0 = selectedPage();
       const d0 = document;
       document = next;
-      currentProjection = projected;
-      manifest = manifestOf(projected);
-      pageModel = composed === undefined ? composeOf(manifest) : composed;
+      manifest = shownManifest;
       const idRecords = (ids: readonly unknown[]) => ids.map((entry) => ({ id: asRecord(entry).id }));
       store.dispatch(
         actions.reconcile({

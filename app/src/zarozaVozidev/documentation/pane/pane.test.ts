@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { withSteps } from '../pure/stagedSteps.ts';
 import { createDocumentationPane, ZarozaVozidevDocumentationPane } from './index.ts';
@@ -480,6 +480,17 @@ describe('projecting after the frame', () => {
 });
 
 describe('projecting step by step after the frame', () => {
+  /** The page's clock, moved on by the fake steps: each takes more than a task's budget unless told otherwise. */
+  let clock = 0;
+  beforeEach(() => {
+    clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const LONG = 50;
+
   /** A projection in three steps over the fake one, counting the runs that reached their end. */
   function stepped() {
     const project = vi.fn((document: Rec, options: Rec) => ({
@@ -488,8 +499,11 @@ describe('projecting step by step after the frame', () => {
     }));
     const finished: Rec[] = [];
     const steps = function* (document: Rec, options: Rec) {
+      clock += LONG;
       yield 'snapshot';
+      clock += LONG;
       yield 'bom';
+      clock += LONG;
       const record = project(document, options);
       finished.push(document);
       return record;
@@ -497,12 +511,15 @@ describe('projecting step by step after the frame', () => {
     return { project, steps, finished };
   }
 
-  function paneWith(projection: ReturnType<typeof stepped>) {
+  function paneWith(
+    projection: { project: unknown; steps: (document: Rec, options: Rec) => Generator<unknown, unknown> },
+    renderPage?: (page: unknown) => unknown,
+  ) {
     const waiting: (() => void)[] = [];
     const updating: boolean[] = [];
     const pane = createDocumentationPane({
       projection: withSteps({ project: projection.project }, projection.steps),
-      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
+      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }), renderPage },
       paneState: ZarozaVozidevDocumentationPaneState,
       documentRevision: { get: () => null, topologySignature: (document: Rec) => String(document.topology) },
     }).create({
@@ -512,10 +529,10 @@ describe('projecting step by step after the frame', () => {
     });
     /** Runs the tasks scheduled so far, as one frame would; answers how many ran. */
     const frame = () => waiting.splice(0).map((run) => run()).length;
-    return { pane, frame, updating };
+    return { pane, frame, updating, waiting };
   }
 
-  it('runs one step a task, shows the last result while it works and ends with the one-call projection', () => {
+  it('runs a step a task when each overruns the budget, shows the last result meanwhile and ends with the projection', () => {
     const projection = stepped();
     const { pane, frame, updating } = paneWith(projection);
     const shown = doc({ sections: [{ id: 'section:shown' }] });
@@ -528,11 +545,12 @@ describe('projecting step by step after the frame', () => {
       tasks.push(pane.snapshot()?.document);
       if (pane.updating()) expect(pane.manifest()?.sections).toEqual([{ id: 'section:shown' }]);
     }
-    // The flush, three steps (the last returns the projection) and the installation.
-    expect(tasks).toHaveLength(5);
+    // The flush with the first step, the two other steps (the last returns the projection) and the installation.
+    expect(tasks).toHaveLength(4);
     expect(pane.updating()).toBe(false);
     expect(pane.snapshot()?.document).toBe(next);
-    expect(pane.snapshot()?.projection).toEqual(projection.project(next, { changeSet: 'next' }));
+    expect(pane.snapshot()?.projection).toBe(projection.project.mock.results.at(-1)?.value);
+    expect(projection.project.mock.calls.at(-1)?.[1]).toMatchObject({ changeSet: 'next' });
     expect(updating).toEqual([true, false, true, false]);
   });
 
@@ -556,52 +574,96 @@ describe('projecting step by step after the frame', () => {
     expect(updating).toEqual([true, false]);
   });
 
-  it('runs on through the pauses of one phase within a task’s budget, never into the next phase', () => {
+  it('runs on through pauses and phases within a task’s budget, beginning no step that took too long last time', () => {
     const calls: string[] = [];
     const project = vi.fn((document: Rec) => ({
       projections: { pageManifest: { id: 'm', pages: document.pages, sections: document.sections } },
     }));
-    // Each pause moves the stubbed clock on by 15 ms: the budget holds the first pause and two more.
-    let clock = 0;
-    const spy = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    // Each step's length, by the phase it pauses with: the BOM stage sets out with a long step, then slices.
+    const plan: [string, number][] = [
+      ['snapshot', 10],
+      ['bom', 10],
+      ['bom', 30],
+      ['bom', 5],
+      ['bom', 5],
+      ['connections', 5],
+    ];
     const steps = function* (document: Rec) {
-      for (const phase of ['snapshot', 'bom', 'bom', 'bom', 'bom', 'bom', 'bom', 'bom', 'connections']) {
+      for (const [phase, length] of plan) {
         calls.push(phase);
-        clock += 15;
+        clock += length;
         yield phase;
       }
       return project(document);
     };
-    const waiting: (() => void)[] = [];
-    const pane = createDocumentationPane({
-      projection: withSteps({ project }, steps),
-      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
-      paneState: ZarozaVozidevDocumentationPaneState,
-      documentRevision: { get: () => null, topologySignature: (document: Rec) => String(document.topology) },
-    }).create({ id: 'pane-1', scheduleProjection: (run: () => void) => waiting.push(run) });
-    try {
-      const next = doc({ sections: [{ id: 'section:next' }] });
-      pane.setDocument(next);
+    const { pane, waiting } = paneWith({ project, steps });
+    const tasksOf = (document: Rec) => {
+      pane.setDocument(document);
       const tasks: string[][] = [];
       for (let run = waiting.shift(); run !== undefined; run = waiting.shift()) {
         const from = calls.length;
         run();
         tasks.push(calls.slice(from));
       }
-      expect(tasks).toEqual([
-        [],
-        ['snapshot'],
-        ['bom'],
-        ['bom', 'bom', 'bom'],
-        ['bom', 'bom', 'bom'],
-        ['connections'],
-        [],
-        [],
-      ]);
-      expect(pane.manifest()?.sections).toEqual([{ id: 'section:next' }]);
-    } finally {
-      spy.mockRestore();
-    }
+      expect(pane.manifest()?.sections).toEqual(document.sections);
+      expect(pane.updating()).toBe(false);
+      return tasks;
+    };
+    // Nothing known yet, the first task runs past its budget on the long step and stops; the second runs on
+    // through the slices, into the connections and to the end.
+    expect(tasksOf(doc({ sections: [{ id: 'section:first' }] }))).toEqual([
+      ['snapshot', 'bom', 'bom'],
+      ['bom', 'bom', 'connections'],
+    ]);
+    // Known, the long step is left for a task of its own with the slices that fit after it.
+    expect(tasksOf(doc({ sections: [{ id: 'section:second' }] }))).toEqual([
+      ['snapshot', 'bom'],
+      ['bom', 'bom', 'bom'],
+      ['connections'],
+    ]);
+  });
+
+  it('shows the page from the manifest as soon as the projection has made it, and installs the rest without remounting', () => {
+    const project = vi.fn((document: Rec) => ({
+      projections: { pageManifest: { id: 'm', pages: document.pages, sections: document.sections } },
+    }));
+    const steps = function* (document: Rec, options: Rec) {
+      const record = project(document);
+      clock += LONG;
+      yield 'page-manifest';
+      (options.onPageManifest as (manifest: unknown) => void)(record.projections.pageManifest);
+      // Short steps after it: the task that shows the page ends all the same, for the page to be painted.
+      clock += 1;
+      yield 'diagnostics';
+      clock += 1;
+      return record;
+    };
+    const mounted: unknown[] = [];
+    const { pane, frame, updating } = paneWith({ project, steps }, (page) => {
+      mounted.push(page);
+      return { dispose: vi.fn() };
+    });
+    pane.setPreviewHost(host());
+    const shown = doc({ sections: [{ id: 'section:shown' }] });
+    pane.setDocument(shown);
+    while (frame() > 0);
+    const before = pane.snapshot()?.projection;
+    mounted.length = 0;
+    const next = doc({ sections: [{ id: 'section:next' }] });
+    pane.setDocument(next);
+    frame();
+    expect(pane.updating()).toBe(true);
+    frame();
+    // The manifest is shown: the newest document's page is mounted while the projection is still the last one.
+    expect(pane.updating()).toBe(false);
+    expect(pane.snapshot()?.document).toBe(next);
+    expect(pane.manifest()?.sections).toEqual([{ id: 'section:next' }]);
+    expect(pane.snapshot()?.projection).toBe(before);
+    expect(mounted).toEqual([(next.pages as Rec[])[0]]);
+    while (frame() > 0);
+    expect(pane.snapshot()?.projection).toBe(project.mock.results.at(-1)?.value);
+    expect(mounted).toEqual([(next.pages as Rec[])[0]]);
+    expect(updating).toEqual([true, false, true, false]);
   });
 
   it('gives way to the pane’s own operations, which project the newest document at once', () => {

@@ -107,3 +107,22 @@ export function runSteps<R>(steps: Generator<unknown, R, void>): R {
     if (step.done === true) return step.value;
   }
 }
+
+/**
+ * What hashing a frozen list or map from one hash state ended in, by the value: a record made again over most of
+ * the values its last one held (a page of the manifest after an edit) feeds each of them from the state the last
+ * one fed it from, as long as everything before it is as it was, and takes the end state over without walking
+ * it. A frozen value is frozen all through, so the text it writes cannot have changed.
+ */
+export type HashMemo = WeakMap<object, { readonly from: number; readonly to: number }>;
+
+/** The hash of a value's stable text continued from `hash`, from the memo where it holds this very value. */
+export function hashed(value: unknown, hash: number, memo: HashMemo): number {
+  if (typeof value !== 'object' || value === null || !Object.isFrozen(value))
+    return stableTextHash(value, hash);
+  const known = memo.get(value);
+  if (known !== undefined && known.from === hash) return known.to;
+  const to = stableTextHash(value, hash);
+  memo.set(value, { from: hash, to });
+  return to;
+}

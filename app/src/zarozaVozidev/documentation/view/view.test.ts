@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createDocumentationPane } from '../pane/index.ts';
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { withSteps } from '../pure/stagedSteps.ts';
@@ -369,9 +369,15 @@ describe('the Documentation view', () => {
 
   it('says it is updating while a newer document is projected step by step, and shows the last pages meanwhile', () => {
     const manifestOf = (doc: Rec) => ({ projections: { pageManifest: { pages: doc.pages, sections: [] } } });
+    // Each step takes longer than a task's budget, so that the pane gives the page a frame after each.
+    let clock = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => spy.mockRestore());
     const paneModule = createDocumentationPane({
       projection: withSteps({ project: manifestOf }, function* (doc: Rec) {
+        clock += 50;
         yield 'snapshot';
+        clock += 50;
         return manifestOf(doc);
       }),
       pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },

@@ -5,26 +5,34 @@
  * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
-import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
+import { runSteps } from '../fingerprintSteps.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
+  type BuildContext,
   createContext,
   type DraftDiagnostic,
+  fixedLengths,
   listLength,
   records,
   sortByTextAlong,
   targetKey,
   textOrEmpty,
 } from './context.ts';
+import type { Lookup } from './lookups.ts';
 import {
+  type BuildInputs,
   type BuildMemo,
   finishedMemo,
   memoWriter,
   pinsByConnector,
+  placesByTarget,
+  type RequiredSlots,
   type StrictOrders,
   sameUsages,
 } from './memo.ts';
+import { fingerprintRecord } from './recordHash.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
   buildGroups,
@@ -40,6 +48,7 @@ import type {
   AuthoritativeLengthEntry,
   BomCompatibilityPort,
   BomDiagnostic,
+  BomMetrics,
   BomProjectionRecord,
   BomRow,
   BomTopologyPort,
@@ -136,11 +145,18 @@ export function* buildBomInSlices(
   assignmentUsages(context, slotKeys);
   fillerUsages(context);
   const pins = pinsByConnector(document.pins, previousMemo?.pins);
+  const configuredFrom = { usages: context.usages.length, diagnostics: context.diagnostics.length };
   const cavitiesVisited = connectorConfigurationUsages(
     context,
     services.topology,
     topologyIndexOf,
     pins.byConnector,
+  );
+  const configuredUsages = context.usages.slice(configuredFrom.usages);
+  const configuredCount = context.diagnostics.length - configuredFrom.diagnostics;
+  // The finished diagnostics of the connector configurations, once they are finished.
+  const configuredDrafts = new Map<DraftDiagnostic, BomDiagnostic | null>(
+    context.diagnostics.slice(configuredFrom.diagnostics).map((draft) => [draft, null]),
   );
   yield;
 
@@ -197,9 +213,6 @@ export function* buildBomInSlices(
 
   const unassignedUsages = usages.filter((usage) => usage.partId === null && !usage.excluded);
   const unassignedRow = (usage: BomUsage): BomUnassignedRow => {
-    // A required slot's usage object holds everything its row reads under the same registry, so the very same
-    // usage makes the very same row (a filler's row reads the lengths as well).
-    const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
     if (reuse !== null) {
       const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
       const previous = reuse.previousUnassigned.get(id);
@@ -209,15 +222,18 @@ export function* buildBomInSlices(
         id !== reuse.affectedUnassignedRowId
       ) {
         rowsReused += 1;
-        if (slotUsage) memo.unassigned.set(usage, previous);
+        if (slotUsage(usage)) memo.unassigned.set(usage, previous);
         return previous;
       }
     }
-    const before = slotUsage ? previousUnassigned?.get(usage) : undefined;
-    if (before !== undefined) taken(true);
-    const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
-    if (slotUsage) memo.unassigned.set(usage, row);
-    return row;
+    return unassignedRowFor(
+      context,
+      services.compatibility,
+      usage,
+      previousUnassigned,
+      memo.unassigned,
+      earlierUnassigned,
+    );
   };
   const unassignedRows: BomUnassignedRow[] = [];
   for (const usage of unassignedUsages) {
@@ -267,6 +283,8 @@ export function* buildBomInSlices(
       finished = withFingerprint({ ...draft, rowId, usageId } as unknown as Rec) as unknown as BomDiagnostic;
     }
     memo.diagnostics.set(key, memo.diagnostics.has(key) ? null : finished);
+    if (configuredDrafts.size > 0 && configuredDrafts.has(diagnostic))
+      configuredDrafts.set(diagnostic, finished);
     return finished;
   };
   const diagnostics: BomDiagnostic[] = [];
@@ -274,6 +292,9 @@ export function* buildBomInSlices(
     diagnostics.push(finishedDiagnostic(diagnostic));
     if (diagnostics.length % SLICE_SIZE === 0) yield;
   }
+  // Only what cannot change may be proved the same by identity by a later build.
+  const keepsInputs = cannotChange(document) && fixedLengths(authoritativeLengths);
+  const places = keepsInputs ? placesByTarget(usages, diagnostics) : null;
   yield;
 
   const totals = totalsByCurrency(rows);
@@ -297,9 +318,9 @@ export function* buildBomInSlices(
   yield;
   // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
   // one hashes it from the kept texts of its usages, rows and diagnostics just as fast. Its fingerprint is hashed
-  // in runs of `SLICE_SIZE` items of its long lists, pausing between them: FNV-1a carries its state across the
-  // pauses, so the value is the one a single pass over the text gives.
-  const record = (yield* fingerprintInSteps(
+  // in runs of `SLICE_SIZE` items of its long lists, pausing between them, and the hash after each member is kept
+  // for a build over this record (see `recordHash.ts`).
+  const fingerprinted = yield* fingerprintRecord(
     {
       groups,
       rows,
@@ -309,34 +330,98 @@ export function* buildBomInSlices(
       indexes,
       totalsByCurrency: totals,
       mixedCurrencies: Object.keys(totals).length > 1,
-      metrics: {
-        sourceParts: listLength(manufacturing.parts),
-        definitionsVisited: listLength(manufacturing.parts),
-        sourceAssignments: listLength(manufacturing.assignments),
-        assignmentsVisited: listLength(manufacturing.assignments),
-        requiredSlots: slots.length,
-        usages: usages.length,
-        rows: rows.length,
-        rowsBuilt: rows.length + unassignedRows.length,
-        topologyIndexesBuilt: 1,
-        visitedRecords:
-          listLength(manufacturing.parts) +
-          listLength(manufacturing.assignments) +
-          listLength(manufacturing.exclusions) +
-          listLength(manufacturing.lengthOverrides) +
-          connectors.length +
-          cavitiesVisited,
-      },
+      metrics: metricsOf(manufacturing, slots, usages, rows, unassignedRows, connectors, cavitiesVisited),
     },
     SLICE_SIZE,
-    undefined,
-  )) as unknown as BomProjectionRecord;
+    previousMemo?.inputs?.hashes ?? null,
+  );
+  const record = fingerprinted.record as unknown as BomProjectionRecord;
+  const inputs: BuildInputs | null =
+    places !== null
+      ? {
+          lookups: context.lookups,
+          slots,
+          slotKeys,
+          lengths: authoritativeLengths,
+          connectors: connectors.length,
+          configured: {
+            usages: configuredUsages,
+            diagnostics: [...configuredDrafts.values()].filter(
+              (finished): finished is BomDiagnostic => finished !== null,
+            ),
+            cavitiesVisited,
+          },
+          hashes: fingerprinted.hashes,
+          places,
+        }
+      : null;
+  // A configuration's diagnostic met twice (or not finished) would make another list than the build made.
+  const configuredInputs =
+    inputs !== null && inputs.configured.diagnostics.length === configuredCount ? inputs : null;
   return {
     record,
     rowsBuilt,
     rowsReused,
-    memo: finishedMemo(memo, partTypes, strict, pins),
+    memo: finishedMemo(memo, partTypes, strict, pins, configuredInputs),
   };
+}
+
+/** The counts of a record: what the build read and made. */
+export function metricsOf(
+  manufacturing: Rec,
+  slots: RequiredSlots,
+  usages: readonly BomUsage[],
+  rows: readonly BomRow[],
+  unassignedRows: readonly BomUnassignedRow[],
+  connectors: readonly Rec[] | number,
+  cavitiesVisited: number,
+): BomMetrics {
+  const connectorCount = typeof connectors === 'number' ? connectors : connectors.length;
+  return {
+    sourceParts: listLength(manufacturing.parts),
+    definitionsVisited: listLength(manufacturing.parts),
+    sourceAssignments: listLength(manufacturing.assignments),
+    assignmentsVisited: listLength(manufacturing.assignments),
+    requiredSlots: slots.length,
+    usages: usages.length,
+    rows: rows.length,
+    rowsBuilt: rows.length + unassignedRows.length,
+    topologyIndexesBuilt: 1,
+    visitedRecords:
+      listLength(manufacturing.parts) +
+      listLength(manufacturing.assignments) +
+      listLength(manufacturing.exclusions) +
+      listLength(manufacturing.lengthOverrides) +
+      connectorCount +
+      cavitiesVisited,
+  };
+}
+
+/**
+ * A required slot's usage, whose object holds everything its row reads under the same registry, so that the very
+ * same usage makes the very same row (a filler's row reads the lengths as well).
+ */
+const slotUsage = (usage: BomUsage): boolean =>
+  usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
+
+/**
+ * The unassigned row of a usage: the row the same slot usage made under the same registry (`previous`), else
+ * built; `made` learns it, by its usage, for a required slot.
+ */
+export function unassignedRowFor(
+  context: BuildContext,
+  compatibility: BomCompatibilityPort,
+  usage: BomUsage,
+  previous: Lookup<BomUsage, BomUnassignedRow> | undefined,
+  made: Map<BomUsage, BomUnassignedRow>,
+  earlier: EarlierRows,
+): BomUnassignedRow {
+  const slot = slotUsage(usage);
+  const before = slot ? previous?.get(usage) : undefined;
+  if (before !== undefined) earlier.taken?.(true);
+  const row = before ?? buildUnassignedRow(context, usage, compatibility, earlier);
+  if (slot) made.set(usage, row);
+  return row;
 }
 
 /**

@@ -6,6 +6,7 @@ import { mergeInOrder } from '../../../../common/collation.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNatural } from '../../../parts/pure/recordFingerprint/index.ts';
+import type { ContextLookups, FoundLength, LengthsByKey } from './lookups.ts';
 import type { MemoWriter } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import type {
@@ -14,11 +15,12 @@ import type {
   BomTarget,
   BomUsage,
   BomUsageOrigin,
-  LengthSource,
   PartTypeLike,
   QuantityBasis,
   Rec,
 } from './types.ts';
+
+export type { FoundLength } from './lookups.ts';
 
 export const UNREGISTERED_ORDER = Number.MAX_SAFE_INTEGER;
 
@@ -43,12 +45,6 @@ export function tupleId(prefix: string, parts: readonly (string | null | undefin
 
 export const copyTarget = (target: unknown): BomTarget | null =>
   isPlainObject(target) ? (copyPlainData(target) as BomTarget) : null;
-
-export interface FoundLength {
-  readonly lengthMm: number | null;
-  readonly source: LengthSource;
-  readonly sourceId: string | null;
-}
 
 const SEVERITY: Readonly<Record<string, 'warning' | 'error'>> = {
   'no-part': 'warning',
@@ -116,6 +112,8 @@ export interface BuildContext {
   lengthAt(key: string): FoundLength | null;
   /** Whether there are any authoritative lengths at all. */
   readonly anyLengths: boolean;
+  /** The lookups above, for a later build over the same manufacturing record. */
+  readonly lookups: ContextLookups;
   usage(spec: UsageSpec): BomUsage;
   /** `slotKey`: the target key of the target and the role of the details, when the caller has it already. */
   diagnostic(code: string, target: unknown, details?: DiagnosticDetails, slotKey?: string): void;
@@ -125,43 +123,80 @@ export interface BuildContext {
 
 export const assignmentLengthKey = (assignmentId: string): string => `assignment\u0000${assignmentId}`;
 
-function lengthMap(
-  entries: readonly (AuthoritativeLengthEntry | null | undefined)[],
-): Map<string, FoundLength> {
-  const map = new Map<string, FoundLength>();
-  for (const entry of entries) {
-    if (!isPlainObject(entry)) continue;
-    const unresolved = entry.unresolved === true;
-    const lengthMm = entry.lengthMm;
-    if (!unresolved && !(isFiniteNumber(lengthMm) && lengthMm >= 0)) continue;
-    const found: FoundLength = {
-      lengthMm: isFiniteNumber(lengthMm) ? lengthMm : null,
-      source: unresolved ? 'unresolved' : entry.estimated === true ? 'estimated' : 'authoritative',
-      sourceId: textOrNull(entry.sourceId),
-    };
-    if (typeof entry.assignmentId === 'string') map.set(assignmentLengthKey(entry.assignmentId), found);
-    const target = entry.target;
-    if (isPlainObject(target) && typeof target.kind === 'string' && typeof target.id === 'string') {
-      map.set(targetKey(target, textOrEmpty(entry.role)), found);
-      map.set(targetKey(target, ''), found);
-    }
+/**
+ * The keys an authoritative length entry is found under and what is found, given to `found` (a key once), or
+ * nothing for an entry that gives no length: an assignment's id, and its target with its role and with none.
+ */
+export function lengthKeysOf(
+  entry: AuthoritativeLengthEntry | null | undefined,
+  found: (key: string, length: FoundLength) => void,
+): void {
+  if (!isPlainObject(entry)) return;
+  const unresolved = entry.unresolved === true;
+  const lengthMm = entry.lengthMm;
+  if (!unresolved && !(isFiniteNumber(lengthMm) && lengthMm >= 0)) return;
+  const length: FoundLength = {
+    lengthMm: isFiniteNumber(lengthMm) ? lengthMm : null,
+    source: unresolved ? 'unresolved' : entry.estimated === true ? 'estimated' : 'authoritative',
+    sourceId: textOrNull(entry.sourceId),
+  };
+  if (typeof entry.assignmentId === 'string') found(assignmentLengthKey(entry.assignmentId), length);
+  const target = entry.target;
+  if (isPlainObject(target) && typeof target.kind === 'string' && typeof target.id === 'string') {
+    const role = textOrEmpty(entry.role);
+    if (role !== '') found(targetKey(target, role), length);
+    found(targetKey(target, ''), length);
   }
-  return map;
 }
 
-export function createContext(
-  document: Rec,
-  partTypes: readonly PartTypeLike[],
-  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
-  earlier: EqualRecords | null = null,
-  /** What this build works from, and what the build before it did (see `memo.ts`). */
-  memo: MemoWriter | null = null,
-): BuildContext {
-  const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
+/** The members of a length entry, and of its target, that `lengthKeysOf` reads. */
+const ENTRY_MEMBERS = ['unresolved', 'lengthMm', 'estimated', 'sourceId', 'assignmentId', 'target', 'role'];
+const TARGET_MEMBERS = ['kind', 'id'];
+
+/** Whether the members named are the object's own values for good: frozen, and none read through a getter. */
+function fixedMembers(value: object, names: readonly string[]): boolean {
+  if (!Object.isFrozen(value)) return false;
+  for (const name of names) {
+    const member = Object.getOwnPropertyDescriptor(value, name);
+    if (member !== undefined && !('value' in member)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether what `lengthKeysOf` reads of the entry can never change, so that the entry itself stands for it: the
+ * entry and its target frozen, with values, not getters (a harness projection's entries hold much else, which
+ * no length reads, and walking all of it would cost more than the build after an edit).
+ */
+export function fixedLengthEntry(entry: unknown): boolean {
+  if (typeof entry !== 'object' || entry === null) return true;
+  if (!isPlainObject(entry) || !fixedMembers(entry, ENTRY_MEMBERS)) return false;
+  const target = entry.target;
+  return typeof target !== 'object' || target === null || fixedMembers(target, TARGET_MEMBERS);
+}
+
+/** Whether what a build reads of the lengths can never change: a frozen list of fixed entries. */
+export function fixedLengths(entries: readonly unknown[]): boolean {
+  if (!Object.isFrozen(entries)) return false;
+  for (let i = 0; i < entries.length; i += 1) if (!fixedLengthEntry(entries[i])) return false;
+  return true;
+}
+
+export function lengthMap(entries: readonly (AuthoritativeLengthEntry | null | undefined)[]): LengthsByKey {
+  const map = new Map<string, FoundLength>();
+  let unique = true;
+  const found = (key: string, length: FoundLength): void => {
+    if (unique && map.has(key)) unique = false;
+    map.set(key, length);
+  };
+  for (const entry of entries) lengthKeysOf(entry, found);
+  return { byKey: map, size: map.size, unique };
+}
+
+function manufacturingLookups(manufacturing: Rec): Omit<ContextLookups, 'manufacturing' | 'lengths'> {
   const partsById = new Map<string, Rec>();
   for (const part of records(manufacturing.parts))
     if (typeof part.id === 'string' && !partsById.has(part.id)) partsById.set(part.id, part);
-  const typesById = new Map(partTypes.map((type) => [type.id, type]));
   const assignmentsByKey = new Map<string, Rec>();
   for (const assignment of records(manufacturing.assignments))
     assignmentsByKey.set(targetKey(assignment.target, assignment.role), assignment);
@@ -172,7 +207,33 @@ export function createContext(
   for (const override of records(manufacturing.lengthOverrides))
     if (typeof override.assignmentId === 'string')
       overridesByAssignmentId.set(override.assignmentId, override);
-  const lengths = lengthMap(authoritativeLengths);
+  return { partsById, assignmentsByKey, excludedKeys, overridesByAssignmentId };
+}
+
+export function createContext(
+  document: Rec,
+  partTypes: readonly PartTypeLike[],
+  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+  earlier: EqualRecords | null = null,
+  /** What this build works from, and what the build before it did (see `memo.ts`). */
+  memo: MemoWriter | null = null,
+  /** The lookups of these lengths and of this very manufacturing record, made already. */
+  given: ContextLookups | null = null,
+): BuildContext {
+  const manufacturing =
+    given?.manufacturing ?? (isPlainObject(document.manufacturing) ? document.manufacturing : {});
+  const { partsById, assignmentsByKey, excludedKeys, overridesByAssignmentId } =
+    given ?? manufacturingLookups(manufacturing);
+  const lengths = given?.lengths ?? lengthMap(authoritativeLengths);
+  const lookups: ContextLookups = {
+    manufacturing,
+    partsById,
+    assignmentsByKey,
+    excludedKeys,
+    overridesByAssignmentId,
+    lengths,
+  };
+  const typesById = new Map(partTypes.map((type) => [type.id, type]));
   const usages: BomUsage[] = [];
   const diagnostics: DraftDiagnostic[] = [];
   const diagnosticKeys = new Map<DraftDiagnostic, string>();
@@ -227,8 +288,9 @@ export function createContext(
     usageKeys,
     earlier,
     basisOf,
-    lengthAt: (key) => lengths.get(key) ?? null,
+    lengthAt: (key) => lengths.byKey.get(key) ?? null,
     anyLengths: lengths.size > 0,
+    lookups,
     usage(spec) {
       // The copy's target key is the target's: a copy holds the same kind and id.
       const slot = spec.slotKey ?? targetKey(spec.target, spec.role);

@@ -1,7 +1,8 @@
 /**
  * `ZarozaVozidevBomProjection`: the bill of materials of a project document, the single source of quantities
  * and prices. `project` builds the deep-frozen record, taking over the records of an earlier projection that
- * come out equal when it is given one; `projectIncremental` gives the same record after a single part or
+ * come out equal when it is given one (after an edit that changed lengths only, such as a bundle made longer, it
+ * makes again just the records of the targets whose lengths changed: see `lengthEdit.ts`); `projectIncremental` gives the same record after a single part or
  * assignment edit, taking over the row objects of parts the edit provably did not touch. Four module counters
  * observe how much was built and how much reused.
  *
@@ -20,7 +21,15 @@ import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topol
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
 import { runSteps } from '../fingerprintSteps.ts';
-import { type BuildOutcome, type BuildServices, buildBom, buildBomInSlices, type RowReuse } from './build.ts';
+import {
+  type BuildOutcome,
+  type BuildServices,
+  buildBom,
+  buildBomInSlices,
+  type RowReuse,
+  SLICE_SIZE,
+} from './build.ts';
+import { buildAfterLengthEdit } from './lengthEdit.ts';
 import type { BuildMemo } from './memo.ts';
 import { equalRecordsInSteps, equalRecordsOf } from './reuse.ts';
 import { unassignedRowId } from './rows.ts';
@@ -101,25 +110,29 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
     const typesBuiltUnder = services.partTypes.list();
     const earlier = options?.previousRecord;
     const lengths = lengthsFor(source, options);
-    const args = [
-      source,
-      lengths,
-      services,
-      null,
-      isPlainObject(earlier) ? equalRecordsOf(earlier, true) : null,
-      memoOf(earlier),
-    ] as const;
-    let outcome: BuildOutcome;
-    if (sliced && source === document && cannotChange(source) && cannotChange(lengths)) {
-      const build = buildBomInSlices(...args);
+    const inSlices = sliced && source === document && cannotChange(source) && cannotChange(lengths);
+    // Steps run in one go where the document or its lengths could change between them.
+    function* relay<R>(build: Generator<void, R, void>): Generator<'bom', R, void> {
       for (let next = build.next(); ; next = build.next()) {
-        if (next.done === true) {
-          outcome = next.value;
-          break;
-        }
-        yield 'bom';
+        if (next.done === true) return next.value;
+        if (inSlices) yield 'bom';
       }
-    } else outcome = buildBom(...args);
+    }
+    const earlierMemo = memoOf(earlier);
+    let outcome: BuildOutcome | null =
+      earlierMemo !== null && isPlainObject(earlier) && source === document
+        ? yield* relay(buildAfterLengthEdit(source, lengths, services, earlier, earlierMemo, SLICE_SIZE))
+        : null;
+    outcome ??= yield* relay(
+      buildBomInSlices(
+        source,
+        lengths,
+        services,
+        null,
+        isPlainObject(earlier) ? equalRecordsOf(earlier, true) : null,
+        earlierMemo,
+      ),
+    );
     counters.fullBuilds += 1;
     counters.rowObjectsBuilt += outcome.rowsBuilt;
     counters.rowObjectsReused += outcome.rowsReused;
@@ -150,16 +163,16 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
         typesBuiltUnder = services.partTypes.list();
         const lender = isPlainObject(earlier) ? earlier : null;
         slices = (function* () {
+          const lengths = lengthsFor(source, undefined);
+          const memo = memoOf(lender);
+          const patched =
+            lender === null || memo === null
+              ? null
+              : yield* buildAfterLengthEdit(source, lengths, services, lender, memo, SLICE_SIZE);
+          if (patched !== null) return patched;
           // The earlier record's lookups are filed in slices of their own: tens of thousands of usages.
           const equal = lender === null ? null : yield* equalRecordsInSteps(lender, true);
-          return yield* buildBomInSlices(
-            source,
-            lengthsFor(source, undefined),
-            services,
-            null,
-            equal,
-            memoOf(lender),
-          );
+          return yield* buildBomInSlices(source, lengths, services, null, equal, memo);
         })();
       }
       const next = slices.next();

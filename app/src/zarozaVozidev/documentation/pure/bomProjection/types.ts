@@ -167,6 +167,9 @@ export interface BomProjectOptions {
    * An earlier projection (of the document before a commit, say): every usage, row and diagnostic of it that the
    * build works out member for member equal is taken over as the very object, so that the record is the same as
    * without it and a commit that leaves most of the bill of materials alone costs little more than reading it.
+   * When the document and the lengths cannot change and only lengths changed since that record, only the records
+   * of the targets whose lengths changed are made again, and the record's fingerprint is hashed again only from
+   * the first of its records that differs.
    */
   readonly previousRecord?: BomProjectionRecord | null;
 }

@@ -61,10 +61,20 @@ export function requiredSlotUsages(
   return slotKeys;
 }
 
-/** Every assignment with a target, in natural order of id; harness lengths win over manual overrides. */
-export function assignmentUsages(context: BuildContext, slotKeys: ReadonlySet<string>): void {
+/**
+ * Every assignment with a target, in natural order of id; harness lengths win over manual overrides. `only`
+ * picks the assignments by their target (those whose lengths changed, say), all of them when absent.
+ */
+export function assignmentUsages(
+  context: BuildContext,
+  slotKeys: ReadonlySet<string>,
+  only?: (target: Rec) => boolean,
+): void {
   const assignments = sortByText(
-    records(context.manufacturing.assignments).filter((assignment) => isPlainObject(assignment.target)),
+    records(context.manufacturing.assignments).filter(
+      (assignment) =>
+        isPlainObject(assignment.target) && (only === undefined || only(assignment.target as Rec)),
+    ),
     (assignment) => textOrNull(assignment.id),
   );
   for (const assignment of assignments) {
@@ -116,9 +126,11 @@ export function layupFillers(manufacturing: Rec): Rec[] {
   return records(manufacturing.layupPlans).flatMap((plan) => records(plan.fillers));
 }
 
-export function fillerUsages(context: BuildContext): void {
+/** The usage of every layup filler, or of those whose target `only` picks. */
+export function fillerUsages(context: BuildContext, only?: (target: Rec) => boolean): void {
   for (const filler of layupFillers(context.manufacturing)) {
     const target = { kind: 'filler', id: textOrEmpty(filler.id) };
+    if (only !== undefined && !only(target)) continue;
     const entry = context.lengthAt(targetKey(target, ''));
     const part = typeof filler.partId === 'string' ? context.partsById.get(filler.partId) : undefined;
     const finite = entry !== null && isFiniteNumber(entry.lengthMm);

@@ -8,7 +8,17 @@ import {
   createConnectionScheduleProjection,
   ZarozaVozidevConnectionScheduleProjection,
 } from './index.ts';
-import { lengthEdit } from './testing/lengthEdit.ts';
+import {
+  bundleRemoved,
+  type Commit,
+  netChanged,
+  partAssigned,
+  partRenumbered,
+  pinRenamed,
+  wireAdded,
+  wireRemoved,
+} from './testing/commits.ts';
+import { componentRename, lengthEdit } from './testing/lengthEdit.ts';
 import type { ConnectionRow } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -414,6 +424,72 @@ describe('a schedule projected again after a commit', () => {
       else expect(row).toBe(earlierRow.get(row.wireId));
     }
     expect(isDeeplyFrozen(again)).toBe(true);
+  });
+
+  const projector = () =>
+    createConnectionScheduleProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+    });
+  const optionsOf = (document: Rec, lengthUnit = 'mm') => ({
+    harnessProjection: ZarozaVozidevHarnessProjection.project(document),
+    lengthUnit,
+  });
+  const unitChange = (): Commit & { lengthUnit: string } => ({ ...lengthEdit(), lengthUnit: 'in' });
+
+  it.each([
+    ['a bundle lengthened', lengthEdit],
+    ['a component renamed', componentRename],
+    ['a net renamed and recoloured', netChanged],
+    ['a pin given another designation', pinRenamed],
+    ['a part assigned to a wire', partAssigned],
+    ['an assigned part renumbered', partRenumbered],
+    ['a wire added', wireAdded],
+    ['a wire removed', wireRemoved],
+    ['a bundle removed', bundleRemoved],
+    ['the length shown in inches', unitChange],
+  ] as [string, () => Commit & { lengthUnit?: string }][])(
+    '%s: gives the record a fresh projection gives',
+    (_name, commit) => {
+      const { before, after, lengthUnit } = commit();
+      const schedule = projector();
+      const earlier = schedule.project(before, optionsOf(before));
+      const again = schedule.project(after, { ...optionsOf(after, lengthUnit), previousRecord: earlier });
+      const fresh = projector().project(after, optionsOf(after, lengthUnit));
+      expect(JSON.stringify(again)).toBe(JSON.stringify(fresh));
+      const { fingerprint, ...members } = again;
+      expect(fingerprint).toBe(documentationFingerprint(members));
+      expect(isDeeplyFrozen(again)).toBe(true);
+    },
+  );
+
+  it('takes over from the earlier record it is given rather than the last one made', () => {
+    const { before, after, changedWireIds } = lengthEdit();
+    const schedule = projector();
+    const earlier = schedule.project(before, optionsOf(before));
+    const other = doc([wire('w', pin('p1'), pin('p2'))]);
+    schedule.project(other, optionsOf(other));
+    const again = schedule.project(after, { ...optionsOf(after), previousRecord: earlier });
+    const earlierRow = new Map(earlier.rows.map((row) => [row.wireId, row]));
+    const kept = again.rows.filter((row) => row === earlierRow.get(row.wireId));
+    expect(kept.length).toBe(again.rows.length - changedWireIds.size);
+  });
+
+  it('reads a document changed in place again', () => {
+    const document = doc([wire('w', pin('p1'), pin('p2')), wire('v', pin('p3'), pin('p2'))]);
+    const routes = { w: route(100), v: route(200) };
+    const schedule = projector();
+    const earlier = schedule.project(document, { harnessProjection: { wireRoutes: routes } });
+    const renamed = (document.pins as Rec[]).find((entry) => entry.id === 'p1') as Rec;
+    renamed.cavity = '7';
+    routes.v.cutLengthMm = 250;
+    const again = schedule.project(document, {
+      harnessProjection: { wireRoutes: routes },
+      previousRecord: earlier,
+    });
+    expect(rowOf(again, 'w').from.label).toBe('ECU.J1:7');
+    expect(rowOf(again, 'v').cutLengthMm).toBe(250);
+    expect(again.rows.map((row) => row.wireId)).toEqual(['v', 'w']);
   });
 });
 

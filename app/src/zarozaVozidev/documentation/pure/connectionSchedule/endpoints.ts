@@ -11,6 +11,14 @@ export interface EndpointRecords {
   readonly junctions: ReadonlyMap<string, Rec>;
 }
 
+/** A record by id, as a map or anything that answers like one. */
+export interface RecordLookup {
+  get(id: string): Rec | undefined;
+}
+
+/** What an endpoint is resolved through: only lookups by id, so that a caller can note what was looked up. */
+export type EndpointLookups = { readonly [Kind in keyof EndpointRecords]: RecordLookup };
+
 const ref = (kind: string, id: string): SourceRef => ({ kind, id });
 
 function endpoint(
@@ -44,7 +52,7 @@ function connectorPart(componentName: string, connectorName: string): string {
 }
 
 /** A connector as a pin's label names it ("D1.C1"), also where a document names the connector alone. */
-export function connectorLabel(connectorId: string | null, records: EndpointRecords): string {
+export function connectorLabel(connectorId: string | null, records: EndpointLookups): string {
   const connector = connectorId === null ? undefined : records.connectors.get(connectorId);
   const componentId = typeof connector?.componentId === 'string' ? connector.componentId : null;
   const component = componentId === null ? undefined : records.components.get(componentId);
@@ -53,7 +61,7 @@ export function connectorLabel(connectorId: string | null, records: EndpointReco
   return connectorPart(componentName, connectorName);
 }
 
-function pinEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
+function pinEndpoint(id: string, records: EndpointLookups): ConnectionEndpoint {
   const pin = records.pins.get(id);
   const connectorId = typeof pin?.connectorId === 'string' ? pin.connectorId : null;
   const connector = connectorId === null ? undefined : records.connectors.get(connectorId);
@@ -73,7 +81,7 @@ function pinEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
   );
 }
 
-function portEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
+function portEndpoint(id: string, records: EndpointLookups): ConnectionEndpoint {
   const port = records.ports.get(id);
   const componentId = typeof port?.componentId === 'string' ? port.componentId : null;
   const component = componentId === null ? undefined : records.components.get(componentId);
@@ -91,7 +99,7 @@ function portEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint 
   );
 }
 
-function junctionEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
+function junctionEndpoint(id: string, records: EndpointLookups): ConnectionEndpoint {
   const junction = records.junctions.get(id);
   // The junction kind sits before the source refs, and only on junction ends.
   return {
@@ -108,7 +116,7 @@ function junctionEndpoint(id: string, records: EndpointRecords): ConnectionEndpo
 }
 
 /** The endpoint of one wire end (its `from` or `to`). */
-export function resolveEndpoint(end: unknown, records: EndpointRecords): ConnectionEndpoint {
+export function resolveEndpoint(end: unknown, records: EndpointLookups): ConnectionEndpoint {
   const given = isPlainObject(end) ? end : {};
   const kind = trimmed(given.kind);
   const id = trimmed(given.id);

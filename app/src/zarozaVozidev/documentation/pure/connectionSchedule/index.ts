@@ -3,73 +3,56 @@
  * row per wire with its printable endpoint labels, circuit, colours, conductor size, parts and harness cut
  * length, plus diagnostics and lookup indexes, deep-frozen and fingerprinted. Missing records never throw: they
  * become "missing" endpoints, null sizes and lengths, notes and diagnostics.
+ *
+ * Projected again after a commit, it takes over from its earlier record (the caller's `previousRecord`, else the
+ * last one it made) each wire's row whose lookups still answer alike (takeOver.ts), the order and indexes where
+ * their keys are unchanged, and the hash state before the rows: after a bundle length edit on a large project it
+ * builds only the rows of the wires through that bundle and hashes the rows once.
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
-import { createWireNameIndex } from '../../../model/document/wireNames.ts';
-import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
+import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
-import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
-import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
-import { type EndpointRecords, resolveEndpoint } from './endpoints.ts';
+import { runSteps } from '../fingerprintSteps.ts';
+import { recordList, trimmed } from './reading.ts';
+import { fingerprintSchedule, type RowsStart } from './scheduleFingerprint.ts';
 import {
-  assignmentsBySlot,
-  byId,
-  firstText,
-  partReference,
-  recordList,
-  slotKey,
-  trimmed,
-} from './reading.ts';
+  type Lists,
+  listsOf,
+  lookupsOf,
+  sourcesOf,
+  unchangedSince,
+  type WireIndexes,
+  wireIndexesOf,
+} from './scheduleLookups.ts';
+import {
+  noting,
+  type Ordered,
+  type Reads,
+  sameSequence,
+  settled,
+  sortedAs,
+  stillAnswered,
+} from './takeOver.ts';
 import type {
   ConnectionDiagnostic,
   ConnectionRow,
   ConnectionScheduleDependencies,
   ConnectionScheduleOptions,
   ConnectionScheduleRecord,
-  DisplayedLength,
-  DisplayedSize,
   Rec,
   ScheduleUnitsPort,
-  SourceRef,
 } from './types.ts';
+import { member, type RowContext, wireRow } from './wireRow.ts';
 
 export type * from './types.ts';
-
-const NOTE = Object.freeze({
-  from: 'From endpoint unresolved',
-  to: 'To endpoint unresolved',
-  cutLength: 'Cut length unresolved',
-  concentric: 'Concentric construction estimate; review transitions and diameter assumptions',
-  partMissing: 'Assigned part missing',
-});
+export { routeCutLength, routeEstimated } from './wireRow.ts';
 
 export function documentRequired(): CodedError {
   return new CodedError('DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
 }
-
-const member = (record: Rec, key: string): Rec => (isPlainObject(record[key]) ? (record[key] as Rec) : {});
-
-/** A conversion that may refuse its input, as null. */
-function orNull<T>(convert: () => T): T | null {
-  try {
-    return convert();
-  } catch {
-    return null;
-  }
-}
-
-/** The cut length of a route: its `cutLengthMm` when the route is complete and the length finite. */
-export function routeCutLength(route: unknown): number | null {
-  if (!isPlainObject(route) || route.complete !== true) return null;
-  const length = route.cutLengthMm;
-  return typeof length === 'number' && Number.isFinite(length) ? length : null;
-}
-
-export const routeEstimated = (route: unknown): boolean =>
-  isPlainObject(route) && isPlainObject(route.cutLength) && route.cutLength.status === 'estimated';
 
 const byText =
   (keys: readonly ((row: ConnectionRow) => string)[]) => (a: ConnectionRow, b: ConnectionRow) => {
@@ -84,6 +67,38 @@ const WIRES_PER_STEP = 1_000;
 const ROWS_HASHED_PER_STEP = 2_000;
 
 const rowOrder = byText([(row) => row.from.label, (row) => row.to.label, (row) => row.wireId]);
+const sameRowKeys = (a: ConnectionRow, b: ConnectionRow): boolean =>
+  a.from.label === b.from.label && a.to.label === b.to.label && a.wireId === b.wireId;
+const diagnosticOrder = (a: ConnectionDiagnostic, b: ConnectionDiagnostic): number =>
+  compareNaturalCaseless(a.wireId, b.wireId) || compareNaturalCaseless(a.code, b.code);
+const sameDiagnosticKeys = (a: ConnectionDiagnostic, b: ConnectionDiagnostic): boolean =>
+  a.wireId === b.wireId && a.code === b.code;
+/** What the indexes read of a row. */
+const sameIndexKeys = (a: ConnectionRow, b: ConnectionRow): boolean =>
+  a.id === b.id &&
+  a.wireId === b.wireId &&
+  a.from.connectorId === b.from.connectorId &&
+  a.to.connectorId === b.to.connectorId;
+
+/** A wire's row and diagnostics with the lookups they were made from. */
+interface WireMade {
+  readonly reads: Reads;
+  readonly row: ConnectionRow;
+  readonly diagnostics: readonly ConnectionDiagnostic[];
+}
+
+/** What a record was made from, for the next projection to take over. */
+interface Made {
+  readonly lengthUnit: string;
+  readonly standard: string | undefined;
+  readonly lists: Lists;
+  readonly wireIndexes: WireIndexes;
+  /** By wire record: only wires whose build read nothing that could still change. */
+  readonly byWire: ReadonlyMap<object, WireMade>;
+  readonly rows: Ordered<ConnectionRow>;
+  readonly diagnostics: Ordered<ConnectionDiagnostic>;
+  readonly rowsStart: RowsStart;
+}
 
 export function createConnectionScheduleProjection(dependencies: ConnectionScheduleDependencies = {}) {
   const units = dependencies?.units;
@@ -99,11 +114,20 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       'Connection schedule projection requires the physical harness projection.',
     );
   const unitsPort: ScheduleUnitsPort = units;
-  // The rows and diagnostics of the record built last, by id: a row or diagnostic that comes out holding exactly
-  // the members of the earlier one of its id is that (frozen, fingerprinted) object, so a re-projection after a
-  // commit fingerprints only what the commit changed. A row is a pure value of its members, so either way the
-  // record is the same.
+  // The record built last. A row that must be built again but comes out holding exactly the members of the
+  // earlier row (or diagnostic) of its id is that (frozen, fingerprinted) object, so a re-projection fingerprints
+  // only what the commit changed. A row is a pure value of its members, so either way the record is the same.
   let last: WeakRef<ConnectionScheduleRecord> | null = null;
+  // What each record made here was made from, for the next projection to take over; it lives as long as the
+  // record does.
+  const made = new WeakMap<ConnectionScheduleRecord, Made>();
+
+  /** The record to take over from: the caller's own earlier record of this projection, else the last one made. */
+  const previousOf = (given: ConnectionScheduleOptions): ConnectionScheduleRecord | undefined => {
+    const previous = given.previousRecord;
+    if (typeof previous === 'object' && previous !== null && made.has(previous)) return previous;
+    return last?.deref();
+  };
 
   /**
    * The projection as steps: a pause after every `WIRES_PER_STEP` wires and in the runs of the final hash, so that
@@ -114,31 +138,47 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
     options: ConnectionScheduleOptions = {},
   ): Generator<'connections', ConnectionScheduleRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
-    const before = last?.deref();
-    const earlierRows = before === undefined ? undefined : recordsById(before.rows);
-    const earlierDiagnostics = before === undefined ? undefined : recordsById(before.diagnostics);
     const given = isPlainObject(options) ? (options as ConnectionScheduleOptions) : {};
+    const before = previousOf(given);
+    let earlierRows: Map<string, Rec> | undefined;
+    let earlierDiagnostics: Map<string, Rec> | undefined;
     const projection = given.harnessProjection ?? harness?.project(document);
     const routes = isPlainObject(projection?.wireRoutes) ? (projection.wireRoutes as Rec) : {};
     const settingsUnits = member(member(document, 'settings'), 'units');
     const standard = given.conductorStandard ?? (trimmed(settingsUnits.conductor) || undefined);
     const lengthUnit = given.lengthUnit ?? (trimmed(settingsUnits.length) || 'mm');
+    const earlier = before === undefined ? undefined : made.get(before);
+    // Rows are taken over only from a record made in the same units.
+    const carried =
+      earlier !== undefined && earlier.lengthUnit === lengthUnit && earlier.standard === standard
+        ? earlier
+        : undefined;
     const manufacturing = member(document, 'manufacturing');
-    const records: EndpointRecords = {
-      components: byId(document.components),
-      connectors: byId(document.connectors),
-      pins: byId(document.pins),
-      ports: byId(document.ports),
-      junctions: byId(document.junctions),
+    // An owned snapshot (or a document frozen through) proves at once that nothing read from it can change.
+    const fixed = cannotChange(document);
+    const lists = listsOf(document, manufacturing, earlier?.lists, fixed);
+    const wireIndexes = wireIndexesOf(document, earlier?.wireIndexes, fixed);
+    const sources = sourcesOf(lists, routes, wireIndexes);
+    const unchanged = unchangedSince(lists, wireIndexes, carried);
+    const notes = noting(sources);
+    const look = lookupsOf(notes.lookups);
+    const context: RowContext = {
+      units: unitsPort,
+      lengthUnit,
+      standard,
+      earlierRows: () => {
+        if (before !== undefined) earlierRows ??= recordsById(before.rows);
+        return earlierRows;
+      },
+      earlierDiagnostics: () => {
+        if (before !== undefined) earlierDiagnostics ??= recordsById(before.diagnostics);
+        return earlierDiagnostics;
+      },
     };
-    const nets = byId(document.nets);
-    const partsById = byId(manufacturing.parts);
-    const assignments = assignmentsBySlot(manufacturing);
-    const colourOf = createWireColourIndex(document);
-    const nameOf = createWireNameIndex(document);
 
     const rows: ConnectionRow[] = [];
     const diagnostics: ConnectionDiagnostic[] = [];
+    const byWire = new Map<object, WireMade>();
     let inStep = 0;
     for (const wire of recordList(document.wires)) {
       if (typeof wire.id !== 'string') continue;
@@ -147,108 +187,51 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
         yield 'connections';
       }
       inStep += 1;
-      const wireId = wire.id;
-      const conductor = member(wire, 'conductor');
-      const from = resolveEndpoint(wire.from, records);
-      const to = resolveEndpoint(wire.to, records);
-      const netId = typeof wire.netId === 'string' ? wire.netId : null;
-      const net = netId === null ? undefined : nets.get(netId);
-      const wirePart = partReference(assignments.get(slotKey('wire', wireId, 'wire')), partsById);
-      const cableId = trimmed(conductor.cableId);
-      const cablePart =
-        cableId === ''
-          ? null
-          : partReference(assignments.get(slotKey('component', cableId, 'cable')), partsById).reference;
-
-      const route = routes[wireId];
-      const cutLengthMm = routeCutLength(route);
-      const cutLength: DisplayedLength | null =
-        cutLengthMm === null ? null : orNull(() => unitsPort.displayLength(cutLengthMm, lengthUnit));
-      const size = conductor.conductorSize ?? member(wirePart.part ?? {}, 'specification').conductorSize;
-      const conductorSize: DisplayedSize | null =
-        size === undefined || size === null
-          ? null
-          : orNull(() => unitsPort.displayConductorSize(size, standard));
-      const partMissing = wirePart.reference.missing || cablePart?.missing === true;
-
-      const notes: string[] = [];
-      if (from.status !== 'resolved') notes.push(NOTE.from);
-      if (to.status !== 'resolved') notes.push(NOTE.to);
-      if (cutLengthMm === null) notes.push(NOTE.cutLength);
-      if (routeEstimated(route)) notes.push(NOTE.concentric);
-      if (partMissing) notes.push(NOTE.partMissing);
-
-      const diagnostic = (code: ConnectionDiagnostic['code'], severity: 'error' | 'warning', detail: Rec) =>
-        diagnostics.push(
-          equalOrFingerprinted(earlierDiagnostics, {
-            id: `connection-diagnostic:${code}:${wireId}`,
-            code,
-            severity,
-            wireId,
-            target: { kind: 'wire' as const, id: wireId },
-            ...detail,
-          }) as ConnectionDiagnostic,
-        );
-      if (from.status !== 'resolved' || to.status !== 'resolved')
-        diagnostic('unresolved-endpoint', 'error', {
-          endpointIds: [from, to].filter((end) => end.status !== 'resolved').map((end) => end.id),
-        });
-      if (cutLengthMm === null) diagnostic('unrouted-conductor', 'warning', {});
-      if (partMissing)
-        diagnostic('assigned-part-missing', 'error', {
-          partId: wirePart.reference.missing ? wirePart.reference.partId : (cablePart?.partId ?? null),
-        });
-
-      const core = conductor.cableCore;
-      // The colour the wire is built in: its part's where it has one, so that no page reads another.
-      const colours = colourOf(wireId);
-      const sourceRefs: SourceRef[] = [{ kind: 'wire', id: wireId }];
-      if (netId !== null) sourceRefs.push({ kind: 'net', id: netId });
-      sourceRefs.push(...from.sourceRefs, ...to.sourceRefs);
-      if (cableId !== '') sourceRefs.push({ kind: 'component', id: cableId });
-      rows.push(
-        equalOrFingerprinted(earlierRows, {
-          id: `connection:${wireId}`,
-          wireId,
-          wireReference: nameOf(wireId),
-          from,
-          to,
-          netId,
-          circuit: firstText(net, ['function', 'name', 'label']) || null,
-          colour: colours.colour,
-          stripeColour: colours.stripeColour,
-          conductorSize,
-          part: wirePart.reference,
-          cable:
-            cablePart === null
-              ? null
-              : {
-                  componentId: cableId,
-                  core: Number.isInteger(core) ? (core as number) : null,
-                  part: cablePart,
-                },
-          cutLengthMm,
-          cutLength,
-          routeStatus: cutLengthMm === null ? ('unresolved' as const) : ('resolved' as const),
-          notes,
-          sourceRefs,
-        }) as ConnectionRow,
-      );
+      const earlierMade = carried?.byWire.get(wire);
+      let wireMade: WireMade;
+      if (earlierMade !== undefined && stillAnswered(earlierMade.reads, sources, unchanged))
+        wireMade = earlierMade;
+      else {
+        notes.begin();
+        const built = wireRow(wire, look, context);
+        wireMade = { reads: notes.end(), ...built };
+      }
+      if (fixed || wireMade === earlierMade || settled(wire, wireMade.reads)) byWire.set(wire, wireMade);
+      rows.push(wireMade.row);
+      for (const diagnostic of wireMade.diagnostics) diagnostics.push(diagnostic);
     }
     yield 'connections';
-    rows.sort(rowOrder);
-    diagnostics.sort(
-      (a, b) => compareNaturalCaseless(a.wireId, b.wireId) || compareNaturalCaseless(a.code, b.code),
+    const ordered = sortedAs(rows, earlier?.rows, sameRowKeys, rowOrder);
+    const orderedDiagnostics = sortedAs(
+      diagnostics,
+      earlier?.diagnostics,
+      sameDiagnosticKeys,
+      diagnosticOrder,
     );
-    const indexes = freezeRecord(scheduleIndexes(rows));
+    const sorted = ordered.sorted;
+    const indexes =
+      before !== undefined && sameSequence(sorted, before.rows, sameIndexKeys)
+        ? before.indexes
+        : freezeRecord(scheduleIndexes(sorted));
     yield 'connections';
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its rows
-    // are hashed a run at a time.
-    const record = (yield* fingerprintInSteps(
-      { id: 'connection-schedule' as const, rows, diagnostics, indexes },
+    // are hashed a run at a time, after the state the earlier record reached before its rows where it can be.
+    const { record, start } = yield* fingerprintSchedule(
+      { id: 'connection-schedule' as const, rows: sorted, diagnostics: orderedDiagnostics.sorted, indexes },
+      earlier?.rowsStart,
       ROWS_HASHED_PER_STEP,
       'connections' as const,
-    )) as ConnectionScheduleRecord;
+    );
+    made.set(record, {
+      lengthUnit,
+      standard,
+      lists,
+      wireIndexes,
+      byWire,
+      rows: ordered.ordered,
+      diagnostics: orderedDiagnostics.ordered,
+      rowsStart: start,
+    });
     last = new WeakRef(record);
     return record;
   }

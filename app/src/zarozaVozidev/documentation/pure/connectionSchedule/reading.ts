@@ -51,7 +51,7 @@ export const slotKey = (kind: string, id: string, role: string): string => targe
 /** The part reference of a slot: its assignment, the part (or the assignment's dangling part id). */
 export function partReference(
   assignment: Rec | undefined,
-  partsById: ReadonlyMap<string, Rec>,
+  partsById: { get(id: string): Rec | undefined },
 ): { reference: ConnectionPartReference; part: Rec | undefined } {
   const partId = typeof assignment?.partId === 'string' ? assignment.partId : null;
   const part = partId === null ? undefined : partsById.get(partId);

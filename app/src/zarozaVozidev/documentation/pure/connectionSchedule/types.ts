@@ -95,6 +95,11 @@ export interface ConnectionScheduleOptions {
   readonly harnessProjection?: ScheduleHarnessProjection | null;
   readonly conductorStandard?: string;
   readonly lengthUnit?: string;
+  /**
+   * The caller's earlier record of this projection, to take over what the document left equal; without it (or
+   * for a record made elsewhere) the record this projection made last, while it is still held anywhere.
+   */
+  readonly previousRecord?: ConnectionScheduleRecord | null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { deepFreeze, isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
@@ -13,6 +13,14 @@ import {
   createCutListProjection,
   MAX_LISTED_PIECES,
 } from './index.ts';
+import {
+  bundleRemoved,
+  colourChange,
+  partAssigned,
+  partRenumbered,
+  wireAdded,
+  wireRemoved,
+} from './testing/commits.ts';
 import type { CutListRow } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -529,15 +537,31 @@ describe('a cut list projected again after a commit', () => {
   it.each([
     { name: 'a bundle length edit', commit: lengthEdit },
     { name: 'a component renamed', commit: componentRename },
+    { name: "a net's colour changed", commit: colourChange },
+    { name: 'a part given to a wire', commit: partAssigned },
+    { name: "a wire's part renumbered", commit: partRenumbered },
+    { name: 'a wire added', commit: wireAdded },
+    { name: 'a wire removed', commit: wireRemoved },
+    { name: 'a bundle removed', commit: bundleRemoved },
   ])('equals a fresh projection after $name, taking over the rows the commit left alone', ({ commit }) => {
     const { before, after } = commit();
     const first = inputs(before);
-    const earlier = CutList.project(before, first);
+    const projector = fresh();
+    const earlier = projector.project(before, first);
     // The bill of materials goes over its earlier record, as the Documentation projection has it: its usages
     // that the commit left alone are the earlier objects, so the cut list's rows for them are taken over whole.
-    const again = CutList.project(after, inputs(after, first.bomProjection));
+    const second = inputs(after, first.bomProjection);
+    // Another document in between: the earlier record given is the one gone over, not the last one made.
+    projector.project(doc(), { harnessProjection: harness });
+    const again = projector.project(after, { ...second, previousRecord: earlier });
     const built = fresh().project(after, inputs(after));
     expect(JSON.stringify(again)).toBe(JSON.stringify(built));
+    // Without the earlier record, over the last one made.
+    const chained = fresh();
+    chained.project(before, first);
+    expect(JSON.stringify(chained.project(after, second))).toBe(JSON.stringify(built));
+    const { fingerprint, ...members } = again;
+    expect(fingerprint).toBe(documentationFingerprint(members));
     const wasBuilt = new Map(
       fresh()
         .project(before, inputs(before))
@@ -552,8 +576,85 @@ describe('a cut list projected again after a commit', () => {
         expect(row).not.toBe(earlierRow.get(row.id));
       }
     }
-    expect(changed).toBeGreaterThan(0);
+    expect(changed + Math.abs(again.rows.length - earlier.rows.length)).toBeGreaterThan(0);
     expect(isDeeplyFrozen(again)).toBe(true);
+  });
+
+  it("gives a cable core whose route is lengthened a fresh projection's rows, the other core the earlier one", () => {
+    const document = doc();
+    const projector = fresh();
+    const optionsOf = (wireRoutes: Rec) => {
+      const harnessProjection = { wireRoutes, authoritativeLengths: [] };
+      return {
+        harnessProjection,
+        bomProjection: bom([]),
+        connectionSchedule: Schedule.project(document, { harnessProjection }),
+      };
+    };
+    const earlier = projector.project(document, optionsOf(routes));
+    const options = optionsOf({
+      ...routes,
+      core1: { complete: true, cutLengthMm: 750, cutLength: breakdown(750, { status: 'estimated' }) },
+    });
+    const again = projector.project(document, { ...options, previousRecord: earlier });
+    expect(JSON.stringify(again)).toBe(JSON.stringify(fresh().project(document, options)));
+    expect(rowOf(again, 'cut:cable-core:core1').cutLengthMm).toBe(750);
+    expect(rowOf(again, 'cut:cable-core:core2')).toBe(rowOf(earlier, 'cut:cable-core:core2'));
+  });
+
+  it('makes its rows again from the very same records in another length unit', () => {
+    const document = deepFreeze(plain());
+    const frozenHarness = deepFreeze(structuredClone(harness));
+    const options = {
+      harnessProjection: frozenHarness,
+      bomProjection: deepFreeze(bom([usage('u', 'wire', 'w1', 'wire', 'flry', { lengthMm: 1000 })])),
+      connectionSchedule: Schedule.project(document, { harnessProjection: frozenHarness }),
+    };
+    const projector = fresh();
+    const millimetres = projector.project(document, options);
+    const inches = projector.project(document, { ...options, lengthUnit: 'in' });
+    expect(JSON.stringify(inches)).toBe(
+      JSON.stringify(fresh().project(document, { ...options, lengthUnit: 'in' })),
+    );
+    expect(rowOf(inches, 'cut:u').cutLength?.unit).toBe('in');
+    // In the same unit again, the rows of the very same records are the earlier ones.
+    const again = projector.project(document, { ...options, previousRecord: millimetres });
+    expect(rowOf(again, 'cut:u')).toBe(rowOf(millimetres, 'cut:u'));
+  });
+
+  it("makes a covering's row again when only its part changed, its usage the very same", () => {
+    const frozenHarness = deepFreeze(structuredClone(harness));
+    const covering = deepFreeze(bom([usage('t', 'bundle', 'b1', 'covering', 'tape', { lengthMm: 5 })]));
+    const optionsOf = (document: Rec) => ({
+      harnessProjection: frozenHarness,
+      bomProjection: covering,
+      connectionSchedule: Schedule.project(document, { harnessProjection: frozenHarness }),
+    });
+    const before = deepFreeze(plain());
+    const after = plain();
+    const manufacturing = after.manufacturing as Rec;
+    manufacturing.parts = (manufacturing.parts as Rec[]).map((part) =>
+      part.id === 'tape' ? { ...part, partNumber: 'TAPE-2' } : part,
+    );
+    deepFreeze(after);
+    const projector = fresh();
+    const earlier = projector.project(before, optionsOf(before));
+    const again = projector.project(after, { ...optionsOf(after), previousRecord: earlier });
+    expect(rowOf(again, 'cut:t').partNumber).toBe('TAPE-2');
+  });
+
+  it('makes the row of a usage changed in place again: a record not frozen proves nothing', () => {
+    const changing = usage('u', 'wire', 'w1', 'wire', 'flry', { lengthMm: 1000 });
+    const document = plain();
+    const options = {
+      harnessProjection: harness,
+      bomProjection: bom([changing]),
+      connectionSchedule: Schedule.project(document, { harnessProjection: harness }),
+    };
+    const projector = fresh();
+    projector.project(document, options);
+    changing.lengthMm = 1200;
+    expect(rowOf(projector.project(document, options), 'cut:u').cutLengthMm).toBe(1200);
   });
 });
 

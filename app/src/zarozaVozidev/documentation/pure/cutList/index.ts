@@ -3,6 +3,12 @@
  * core, covering, filler or other length-sold material, from the bill of materials and the connection schedule
  * of the same snapshot. It does no length arithmetic of its own: a row's length is the one the bill of
  * materials resolved for its usage or, for a cable core, the schedule's cut length.
+ *
+ * Projected again after a commit, it goes over its earlier record: the rows of a usage or cable core made from
+ * the very same frozen records are the earlier ones, the sorted order stands while every row keeps its sort keys,
+ * the indexes while every row keeps its id and target, and the record's hash resumes after the first rows that
+ * are the earlier objects. A bundle length edit at twenty thousand wires changes a few hundred rows, and all the
+ * rest is taken over.
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData } from '../../../../common/json.ts';
@@ -25,8 +31,9 @@ import type {
   ScheduleUnitsPort,
   SourceRef,
 } from '../connectionSchedule/types.ts';
-import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
+import { runSteps } from '../fingerprintSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
+import { type RecordHashes, recordHashInSteps } from './recordHash.ts';
 import type {
   CutListDependencies,
   CutListDiagnostic,
@@ -59,17 +66,6 @@ const targetKeyOf = (target: { kind: string; id: string }): string => `${target.
 const ITEMS_PER_STEP = 1_000;
 const ROWS_HASHED_PER_STEP = 2_000;
 
-/** The rows' order: kind, part number, usage, id, each case-insensitive natural; ties keep their order. */
-
-function rowOrder(a: CutListRow, b: CutListRow): number {
-  return (
-    compareNaturalCaseless(a.kind, b.kind) ||
-    compareNaturalCaseless(a.partNumber, b.partNumber) ||
-    compareNaturalCaseless(a.usage, b.usage) ||
-    compareNaturalCaseless(a.id, b.id)
-  );
-}
-
 export function createCutListProjection(dependencies: CutListDependencies = {}) {
   const { units, harnessProjection, bomProjection, connectionSchedule } = dependencies ?? {};
   if (
@@ -85,13 +81,10 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     );
   const unitsPort: ScheduleUnitsPort = units;
   const services = { harnessProjection, bomProjection, connectionSchedule };
-  // The record built last: a row or diagnostic that comes out holding exactly the members of its id's earlier
-  // one is that (frozen, fingerprinted) object, so a re-projection after a commit fingerprints only what the
-  // commit changed. A row is a pure value of its members, so either way the record is the same.
+  // What each record's build kept for the next, and the record built last: a re-projection after a commit goes
+  // over the caller's earlier record, else over the last one while it is still held somewhere.
+  const memos = new WeakMap<CutListRecord, Memo>();
   let last: WeakRef<CutListRecord> | null = null;
-  // The rows and diagnostics each usage (or cable core's connection row) made, with the records they were made
-  // from: the records are frozen, so the very same ones (and the same units) make the very same rows.
-  const made = new WeakMap<object, Made>();
 
   function displayed(lengthMm: number | null, unit: string): DisplayedLength | null {
     if (lengthMm === null || lengthMm < 0) return null;
@@ -135,14 +128,30 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     const fillers = byId(recordList(manufacturing.layupPlans).flatMap((plan) => recordList(plan.fillers)));
     const routes = isPlainObject(harness?.wireRoutes) ? (harness.wireRoutes as Rec) : {};
 
-    const before = last?.deref();
-    const earlierRows = before === undefined ? undefined : recordsById(before.rows);
-    const earlierDiagnostics = before === undefined ? undefined : recordsById(before.diagnostics);
-    const fingerprinted = <T extends Rec>(fields: T) =>
-      equalOrFingerprinted(earlierRows, fields) as unknown as T & CutListRow;
+    const previous =
+      given.previousRecord != null && memos.has(given.previousRecord) ? given.previousRecord : last?.deref();
+    const memo = previous === undefined ? undefined : memos.get(previous);
+    // Rows made in other units are taken over only where they prove equal member by member.
+    const sameUnits =
+      memo !== undefined && memo.lengthUnit === lengthUnit && memo.conductorUnit === conductorUnit;
+    const usagesBefore = memo?.usages;
+    const coresBefore = memo?.cores;
+    const usagesMade = new Map<string, Made>();
+    const coresMade = new Map<string, Made>();
+
     const rows: CutListRow[] = [];
     const diagnostics: CutListDiagnostic[] = [];
-    const covered = new Set<string>();
+    // The ids of the wires a usage row covers: such a wire's cable core has no row of its own.
+    const coveredWires = new Set<string>();
+    const cover = (target: { kind: string; id: string }) => {
+      if (target.kind === 'wire') coveredWires.add(target.id);
+      else if (target.kind.startsWith('wire:')) coveredWires.add(`${target.kind.slice(5)}:${target.id}`);
+    };
+    // The rows and diagnostics the same key made before, offered to be taken over where equal.
+    let earlierRows: ReadonlyMap<string, Rec> | undefined;
+    let earlierDiagnostics: ReadonlyMap<string, Rec> | undefined;
+    const fingerprinted = <T extends Rec>(fields: T) =>
+      equalOrFingerprinted(earlierRows, fields) as unknown as T & CutListRow;
     const diagnose = (row: CutListRow, code: CutListDiagnostic['code']) =>
       diagnostics.push(
         equalOrFingerprinted(earlierDiagnostics, {
@@ -150,7 +159,8 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           code,
           severity: 'warning' as const,
           rowId: row.id,
-          sourceRefs: copyPlainData(row.sourceRefs) as SourceRef[],
+          // The row is deep-frozen already: its references are shared, not copied.
+          sourceRefs: row.sourceRefs,
         }) as CutListDiagnostic,
       );
     const statusDiagnostics = (row: CutListRow) => {
@@ -158,29 +168,65 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       else if (row.status === 'missing-part') diagnose(row, 'missing-part');
     };
 
-    /** The rows and diagnostics made before for `key` from the same `inputs`, put in place; else false. */
-    const madeBefore = (key: object, inputs: readonly unknown[]): boolean => {
-      const before = made.get(key);
-      if (before === undefined || before.lengthUnit !== lengthUnit || before.conductorUnit !== conductorUnit)
+    /**
+     * The rows and diagnostics made before under `key` from the very same records (a usage's own, its part,
+     * connection row, route and filler; a cable core's connection row and route), put in place (true); else the
+     * earlier ones are offered to the rows about to be made, and false.
+     */
+    const madeBefore = (
+      before: ReadonlyMap<string, Made> | undefined,
+      made: Map<string, Made>,
+      key: string,
+      a: unknown,
+      b: unknown,
+      c?: unknown,
+      d?: unknown,
+      e?: unknown,
+    ): boolean => {
+      const earlier = before?.get(key);
+      if (earlier === undefined) {
+        earlierRows = undefined;
+        earlierDiagnostics = undefined;
         return false;
-      if (before.inputs.length !== inputs.length || before.inputs.some((input, i) => input !== inputs[i]))
-        return false;
-      rows.push(...before.rows);
-      diagnostics.push(...before.diagnostics);
-      return true;
+      }
+      const from = earlier.inputs;
+      if (
+        sameUnits &&
+        from !== null &&
+        from[0] === a &&
+        from[1] === b &&
+        from[2] === c &&
+        from[3] === d &&
+        from[4] === e
+      ) {
+        for (const row of earlier.rows) rows.push(row);
+        for (const diagnostic of earlier.diagnostics) diagnostics.push(diagnostic);
+        made.set(key, earlier);
+        return true;
+      }
+      earlierRows = recordsById(earlier.rows);
+      earlierDiagnostics = recordsById(earlier.diagnostics);
+      return false;
     };
-    /** Keeps what `key` made since the counts given, when every record it was made from is frozen. */
-    const keepMade = (key: object, inputs: readonly unknown[], rowsFrom: number, diagnosticsFrom: number) => {
-      if (!Object.isFrozen(key) || inputs.some((input) => input !== undefined && !Object.isFrozen(input)))
-        return;
+    /**
+     * Keeps what `key` made since the counts given, and what from when every record it was made from is frozen
+     * (only then do the same records prove the same rows).
+     */
+    const keepMade = (
+      made: Map<string, Made>,
+      key: string,
+      inputs: NonNullable<Made['inputs']>,
+      rowsFrom: number,
+      diagnosticsFrom: number,
+    ) => {
       made.set(key, {
-        inputs,
-        lengthUnit,
-        conductorUnit,
+        inputs: inputs.some((input) => input !== undefined && !Object.isFrozen(input)) ? null : inputs,
         rows: rows.slice(rowsFrom),
         diagnostics: diagnostics.slice(diagnosticsFrom),
       });
     };
+    // Only a wire with a cable core needs to know whether a usage row covers it.
+    const coresListed = schedule.rows.some((row) => Boolean(row.cable));
 
     let inStep = 0;
     for (const usage of bom.usages as readonly (BomUsage | null | undefined)[]) {
@@ -199,9 +245,13 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       const connection = target?.kind === 'wire' ? connectionByWire.get(target.id) : undefined;
       const route = connection === undefined ? undefined : routes[connection.wireId];
       const filler = target?.kind === 'filler' ? fillers.get(target.id) : undefined;
-      const inputs = [part, connection, route, filler];
-      if (madeBefore(usage, inputs)) {
-        if (target !== null) covered.add(targetKeyOf(target));
+      // A usage is known by its id; its rows are taken over only from the very same (frozen) usage object.
+      const key = typeof usage.id === 'string' ? usage.id : null;
+      if (key === null) {
+        earlierRows = undefined;
+        earlierDiagnostics = undefined;
+      } else if (madeBefore(usagesBefore, usagesMade, key, usage, part, connection, route, filler)) {
+        if (target !== null && coresListed) cover(target);
         continue;
       }
       const rowsFrom = rows.length;
@@ -227,7 +277,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         id: `cut:${usage.id}`,
         kind,
         usageId: usage.id,
-        target: target === null ? null : (copyPlainData(usage.target) as { kind: string; id: string }),
+        target: target === null ? null : (flatOrCopied(usage.target) as { kind: string; id: string }),
         role: typeof usage.role === 'string' ? usage.role : null,
         partId,
         partNumber: textOrNull(part?.partNumber),
@@ -251,7 +301,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         lengthSourceId: usage.lengthSourceId ?? null,
         allowance:
           isPlainObject(route) && isPlainObject(route.cutLength)
-            ? (copyPlainData(route.cutLength) as Rec)
+            ? (flatOrCopied(route.cutLength) as Rec)
             : null,
         usage: usageText(target, connection, filler),
         ...(filler === undefined
@@ -278,7 +328,8 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         diagnose(row, 'piece-count-capped');
         statusDiagnostics(row);
       } else if (count === 1) {
-        const row = fingerprinted({ ...draft });
+        // The draft is this row's own: it is fingerprinted and frozen as it is.
+        const row = fingerprinted(draft);
         rows.push(row);
         statusDiagnostics(row);
       } else
@@ -292,8 +343,9 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           rows.push(row);
           statusDiagnostics(row);
         }
-      keepMade(usage, inputs, rowsFrom, diagnosticsFrom);
-      if (target !== null) covered.add(targetKeyOf(target));
+      if (key !== null)
+        keepMade(usagesMade, key, [usage, part, connection, route, filler], rowsFrom, diagnosticsFrom);
+      if (target !== null && coresListed) cover(target);
     }
 
     for (const connection of schedule.rows) {
@@ -303,9 +355,9 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       }
       inStep += 1;
       const cable = connection.cable;
-      if (!cable || covered.has(`wire:${connection.wireId}`)) continue;
+      if (!cable || coveredWires.has(connection.wireId)) continue;
       const route = routes[connection.wireId];
-      if (madeBefore(connection, [route])) continue;
+      if (madeBefore(coresBefore, coresMade, connection.wireId, connection, route)) continue;
       const rowsFrom = rows.length;
       const diagnosticsFrom = diagnostics.length;
       const cutLengthMm = isFiniteNumber(connection.cutLengthMm) ? connection.cutLengthMm : null;
@@ -333,7 +385,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           isPlainObject(route) && route.complete === true ? `harness-core:${connection.wireId}` : null,
         allowance:
           isPlainObject(route) && isPlainObject(route.cutLength)
-            ? (copyPlainData(route.cutLength) as Rec)
+            ? (flatOrCopied(route.cutLength) as Rec)
             : null,
         usage: arrow(connection),
         destination: { from: connection.from.label, to: connection.to.label },
@@ -351,45 +403,62 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       });
       rows.push(row);
       statusDiagnostics(row);
-      keepMade(connection, [route], rowsFrom, diagnosticsFrom);
+      keepMade(
+        coresMade,
+        connection.wireId,
+        [connection, route, undefined, undefined, undefined],
+        rowsFrom,
+        diagnosticsFrom,
+      );
     }
 
     yield 'cut-list';
-    rows.sort(rowOrder);
-    diagnostics.sort(
-      (a, b) => compareNaturalCaseless(a.rowId, b.rowId) || compareNaturalCaseless(a.code, b.code),
+    // The sorted order is a pure function of the sort keys in the order made: when every row and diagnostic has
+    // the keys of the one made at its place before, the earlier order stands.
+    const rowOrder = orderOf(rows, memo?.madeRows, memo?.rowOrder, sameRowKeys, byRowKeys);
+    const diagnosticOrder = orderOf(
+      diagnostics,
+      memo?.madeDiagnostics,
+      memo?.diagnosticOrder,
+      sameDiagnosticKeys,
+      byDiagnosticKeys,
     );
-    const rowIdsByTarget: Record<string, string[]> = {};
-    for (const row of rows) {
-      if (row.target === null) continue;
-      const key = targetKeyOf(row.target);
-      const list = Object.hasOwn(rowIdsByTarget, key) ? rowIdsByTarget[key] : undefined;
-      if (list) list.push(row.id);
-      else
-        Object.defineProperty(rowIdsByTarget, key, {
-          value: [row.id],
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-    }
+    const sortedRows = Array.from(rowOrder, (at) => rows[at] as CutListRow);
+    const sortedDiagnostics = Array.from(diagnosticOrder, (at) => diagnostics[at] as CutListDiagnostic);
+    const indexes =
+      previous !== undefined && sameTargets(sortedRows, previous.rows)
+        ? previous.indexes
+        : indexesOf(sortedRows);
     yield 'cut-list';
-    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its rows
-    // are hashed a run at a time.
-    const record = (yield* fingerprintInSteps(
-      {
-        id: 'cut-list' as const,
-        rows,
-        diagnostics,
-        indexes: freezeRecord({ rowIdsByTarget }),
-        sourceFingerprints: {
-          bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
-          connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
-        },
-      },
+    // Every row and diagnostic is frozen already (made by `withFingerprint` or taken over), so are the indexes.
+    const members = {
+      id: 'cut-list' as const,
+      rows: Object.freeze(sortedRows),
+      diagnostics: Object.freeze(sortedDiagnostics),
+      indexes,
+      sourceFingerprints: Object.freeze({
+        bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
+        connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
+      }),
+    };
+    const { fingerprint, hashes } = yield* recordHashInSteps(
+      members,
+      memo?.hashes,
       ROWS_HASHED_PER_STEP,
       'cut-list' as const,
-    )) as CutListRecord;
+    );
+    const record: CutListRecord = Object.freeze({ ...members, fingerprint });
+    memos.set(record, {
+      lengthUnit,
+      conductorUnit,
+      usages: usagesMade,
+      cores: coresMade,
+      madeRows: rows,
+      rowOrder,
+      madeDiagnostics: diagnostics,
+      diagnosticOrder,
+      hashes,
+    });
     last = new WeakRef(record);
     return record;
   }
@@ -415,13 +484,125 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
   return withSteps(Object.freeze({ project }), steps);
 }
 
-/** What one usage or cable core made, and from what. */
+/** What one usage or cable core made, and from what (null when those records could change). */
 interface Made {
-  readonly inputs: readonly unknown[];
-  readonly lengthUnit: string;
-  readonly conductorUnit: string | undefined;
+  readonly inputs: readonly [unknown, unknown, unknown, unknown, unknown] | null;
   readonly rows: readonly CutListRow[];
   readonly diagnostics: readonly CutListDiagnostic[];
+}
+
+/** What one build keeps for the next: nothing in it is handed out, and nothing changes once kept. */
+interface Memo {
+  readonly lengthUnit: string;
+  readonly conductorUnit: string | undefined;
+  /** What each usage made, by usage id, and each cable core without a usage row, by wire id. */
+  readonly usages: ReadonlyMap<string, Made>;
+  readonly cores: ReadonlyMap<string, Made>;
+  /** The rows and diagnostics in the order they were made, and the places in it of the record's sorted lists. */
+  readonly madeRows: readonly CutListRow[];
+  readonly rowOrder: Int32Array;
+  readonly madeDiagnostics: readonly CutListDiagnostic[];
+  readonly diagnosticOrder: Int32Array;
+  readonly hashes: RecordHashes;
+}
+
+/** Equal texts compare equal without asking the collator. */
+const caseless = (a: string | null, b: string | null): number => (a === b ? 0 : compareNaturalCaseless(a, b));
+
+/** The rows' order: kind, part number, usage, id, each case-insensitive natural. */
+const byRowKeys = (a: CutListRow, b: CutListRow): number =>
+  caseless(a.kind, b.kind) ||
+  caseless(a.partNumber, b.partNumber) ||
+  caseless(a.usage, b.usage) ||
+  caseless(a.id, b.id);
+
+const sameRowKeys = (a: CutListRow, b: CutListRow): boolean =>
+  a.kind === b.kind && a.partNumber === b.partNumber && a.usage === b.usage && a.id === b.id;
+
+const byDiagnosticKeys = (a: CutListDiagnostic, b: CutListDiagnostic): number =>
+  caseless(a.rowId, b.rowId) || caseless(a.code, b.code);
+
+const sameDiagnosticKeys = (a: CutListDiagnostic, b: CutListDiagnostic): boolean =>
+  a.rowId === b.rowId && a.code === b.code;
+
+/**
+ * The places in `made` of its items sorted by `compare`, ties in the order made; the earlier order when every
+ * item has the sort keys of the one made at its place before (`sameKeys`), for then a sort gives it again.
+ */
+function orderOf<T>(
+  made: readonly T[],
+  madeBefore: readonly T[] | undefined,
+  orderBefore: Int32Array | undefined,
+  sameKeys: (a: T, b: T) => boolean,
+  compare: (a: T, b: T) => number,
+): Int32Array {
+  if (madeBefore !== undefined && orderBefore !== undefined && madeBefore.length === made.length) {
+    let same = true;
+    for (let i = 0; i < made.length && same; i += 1) {
+      const item = made[i] as T;
+      const before = madeBefore[i] as T;
+      same = item === before || sameKeys(item, before);
+    }
+    if (same) return orderBefore;
+  }
+  const order = Array.from({ length: made.length }, (_, i) => i);
+  order.sort((a, b) => compare(made[a] as T, made[b] as T) || a - b);
+  return Int32Array.from(order);
+}
+
+/** Whether the two sorted lists hold rows of the same ids and targets, place by place. */
+function sameTargets(rows: readonly CutListRow[], before: readonly CutListRow[]): boolean {
+  if (rows.length !== before.length) return false;
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i] as CutListRow;
+    const earlier = before[i] as CutListRow;
+    if (row === earlier) continue;
+    if (row.id !== earlier.id) return false;
+    const target = row.target;
+    const other = earlier.target;
+    if (target === other) continue;
+    if (target === null || other === null || target.kind !== other.kind || target.id !== other.id)
+      return false;
+  }
+  return true;
+}
+
+/** The ids of the sorted rows by target, frozen. */
+function indexesOf(rows: readonly CutListRow[]): CutListRecord['indexes'] {
+  const byTarget = new Map<string, string[]>();
+  for (const row of rows) {
+    if (row.target === null) continue;
+    const key = targetKeyOf(row.target);
+    const list = byTarget.get(key);
+    if (list) list.push(row.id);
+    else byTarget.set(key, [row.id]);
+  }
+  const rowIdsByTarget: Record<string, string[]> = {};
+  for (const [key, list] of byTarget)
+    if (key === '__proto__')
+      Object.defineProperty(rowIdsByTarget, key, {
+        value: list,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else rowIdsByTarget[key] = list;
+  return freezeRecord({ rowIdsByTarget });
+}
+
+/**
+ * A frozen plain record or list of plain values as it is (it cannot change, and the row that holds it is frozen
+ * as deep), else a copy: most of what rows hold comes of the frozen records of other projections.
+ */
+function flatOrCopied(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || !Object.isFrozen(value)) return copyPlainData(value);
+  if (!Array.isArray(value) && !isPlainObject(value)) return copyPlainData(value);
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return copyPlainData(value);
+    const item = (value as Rec)[key];
+    if (typeof item === 'object' && item !== null) return copyPlainData(value);
+  }
+  return value;
 }
 
 const recordsById = (list: readonly { readonly id: string }[]): Map<string, Rec> =>

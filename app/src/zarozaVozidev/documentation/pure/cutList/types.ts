@@ -74,6 +74,11 @@ export interface CutListOptions {
   readonly bomProjection?: BomProjectionRecord | null;
   readonly connectionSchedule?: ConnectionScheduleRecord | null;
   readonly lengthUnit?: string;
+  /**
+   * The cut list this projection made of the document before the commit, whose rows, order, indexes and hash
+   * the new one takes over where they prove equal; else the last one it made, while something still holds it.
+   */
+  readonly previousRecord?: CutListRecord | null;
 }
 
 export interface CutListDependencies {

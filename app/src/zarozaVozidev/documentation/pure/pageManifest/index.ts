@@ -5,14 +5,18 @@
  * fingerprints each page and the whole manifest. Stateless; the record is deep-frozen.
  */
 import { CodedError } from '../../../../common/errors.ts';
-import { copyPlainData } from '../../../../common/json.ts';
+import { copyPlainData, fnv1a32, hex32 } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import {
+  freezeRecord,
+  stableTextHash,
+  withFingerprint,
+} from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
-import { fingerprintInSteps } from '../fingerprintSteps.ts';
+import { fingerprintInSteps, type HashMemo, hashed } from '../fingerprintSteps.ts';
 import { putOwn } from '../sheetReading.ts';
 import { withSteps } from '../stagedSteps.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
@@ -60,6 +64,54 @@ const FIT = Object.freeze({ mode: 'fit', value: 1 });
 const PAGES_PER_STEP = 96;
 
 const record = (value: unknown): Rec => (isPlainObject(value) ? value : {});
+
+/** Whether two plain data values hold the same data: lists and maps member by member, the rest by `Object.is`. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      if (!(i in a) || !(i in b)) {
+        if (i in a !== i in b) return false;
+      } else if (!sameData(a[i], b[i])) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b) || !isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.hasOwn(b, key) || !sameData(a[key], b[key])) return false;
+  return true;
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const FNV_OPEN = fnv1a32('{');
+
+/**
+ * A page draft finished as `withFingerprint(page, { units }, { keepText: false })` finishes it, the same record
+ * with the same fingerprint, over what the page of the same id in the last manifest (`before`) holds: each member
+ * that holds the same data as that page's is taken over as that page's very (frozen) member, and each frozen
+ * member's hash is taken from the memo when it is fed from the state it was fed from last (as it is while the
+ * members before it are as they were). After an edit most pages differ from the last ones only in their title
+ * block's snapshot fingerprint, which comes after their tables: their long texts are hashed no more.
+ */
+function finishedOver(draft: Rec, before: Rec | undefined, units: unknown, memo: HashMemo): ManifestPage {
+  const keys = Object.keys(draft).sort(byCodeUnits);
+  let hash = FNV_OPEN;
+  let first = true;
+  for (const key of keys) {
+    if (key === 'fingerprint') continue;
+    if (before !== undefined && Object.hasOwn(before, key) && sameData(draft[key], before[key]))
+      draft[key] = before[key];
+    else draft[key] = freezeRecord(draft[key]);
+    if (!first) hash = fnv1a32(',', hash);
+    first = false;
+    hash = hashed(draft[key], fnv1a32(':', stableTextHash(key, hash)), memo);
+  }
+  const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
+  return freezeRecord(Object.assign(draft, { fingerprint }, { units })) as unknown as ManifestPage;
+}
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
@@ -84,6 +136,13 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
   const layout: ManifestTableLayoutPort = tableLayout;
   const unitsPort: ManifestUnitsPort = units;
   const layupServices: LayupServices = { fillers, layupLayout };
+  /**
+   * The pages of the last manifest made, by id: an edit leaves most pages as they were, and such a page is taken
+   * over whole (frozen, fingerprinted) instead of being hashed again. Held weakly, with the manifest.
+   */
+  let lastPages: WeakRef<readonly ManifestPage[]> | null = null;
+  /** The hashes of the pages' members in their fingerprints, from one manifest to the next (see `HashMemo`). */
+  const pageHashes: HashMemo = new WeakMap();
 
   function namedPage(build: Build, page: Rec): PageDraft {
     const sheet = record(page.sheet);
@@ -254,13 +313,18 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     // own (writing it would copy every row's text twice more), except a BOM page: its adapted rows are new
     // records whose texts nobody kept.
     yield 'page-manifest';
+    const earlier = new Map<unknown, ManifestPage>();
+    for (const page of lastPages?.deref() ?? []) earlier.set(page.id, page);
     const finished: ManifestPage[] = [];
     for (const page of final) {
       finished.push(
-        withFingerprint(page, { units: inputs.lengthUnit }, { keepText: page.kind === 'bom' }) as never,
+        page.kind === 'bom'
+          ? (withFingerprint(page, { units: inputs.lengthUnit }, { keepText: true }) as never)
+          : finishedOver(page, earlier.get(page.id) as Rec | undefined, inputs.lengthUnit, pageHashes),
       );
       if (finished.length % PAGES_PER_STEP === 0) yield 'page-manifest';
     }
+    lastPages = new WeakRef(finished);
     const sections = new Map<string, string[]>();
     for (const page of finished) {
       const list = sections.get(page.section);

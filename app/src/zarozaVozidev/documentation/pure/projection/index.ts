@@ -310,6 +310,7 @@ export function createProjector(overrides: StageServices = {}) {
         harnessProjection: harness,
         lengthUnit,
         conductorStandard,
+        ...(previous === undefined ? {} : { previousRecord: previous.projections.connections }),
       });
       phase('cut-list');
       yield 'cut-list';
@@ -318,6 +319,7 @@ export function createProjector(overrides: StageServices = {}) {
         bomProjection: bom,
         connectionSchedule: connections,
         lengthUnit,
+        ...(previous === undefined ? {} : { previousRecord: previous.projections.cutList }),
       });
       phase('connector-sheets');
       yield 'connector-sheets';
@@ -379,6 +381,7 @@ export function createProjector(overrides: StageServices = {}) {
     const previous = previousOf(given);
     const prepared = yield* toPageManifest(source, given, phase, previous);
     const { snapshot, records, pageManifest, snapshotFingerprint, documentationRevision } = prepared;
+    if (typeof given.onPageManifest === 'function') given.onPageManifest(pageManifest);
     phase('diagnostics');
     yield 'diagnostics';
     const diagnostics = yield* stage(

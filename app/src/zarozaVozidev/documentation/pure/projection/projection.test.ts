@@ -143,6 +143,22 @@ describe('a run', () => {
     expect(preflightOptions).toEqual({ release: true, blockDraftOnErrors: undefined });
   });
 
+  it('hands the page manifest over once it is made, before the preflight, as the record then holds it', () => {
+    const { services } = stageStandIns();
+    const log: unknown[] = [];
+    const record = Projection.createProjector(services).project(source(), {
+      onProgress: (event: ProjectionProgress) => log.push(event.phase),
+      onPageManifest: (manifest: unknown) => log.push(manifest),
+    });
+    const at = log.indexOf(record.projections.pageManifest);
+    expect(log.slice(at - 1, at + 2)).toEqual([
+      'page-manifest',
+      record.projections.pageManifest,
+      'diagnostics',
+    ]);
+    expect(log.filter((entry) => typeof entry !== 'string')).toHaveLength(1);
+  });
+
   it('reads the revision of the source object before the first event', () => {
     const { services } = stageStandIns();
     const log: string[] = [];

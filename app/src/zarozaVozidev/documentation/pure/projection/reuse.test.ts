@@ -5,9 +5,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
+import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../../model/document/index.ts';
+import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { stableText } from '../../../parts/pure/recordFingerprint/index.ts';
 import { assign, generatedProject, routedAtLengths } from '../bomProjection/testing/bomFixtures.ts';
+import { createDocumentationPageManifest } from '../pageManifest/index.ts';
+import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from './index.ts';
 import { shareUnchanged } from './sharing.ts';
 import type { DocumentationProjectionRecord, ProjectionPhase } from './types.ts';
@@ -25,10 +31,23 @@ const NORMALISERS = {
   copying: (source: unknown) => copyPlainData(source),
 } as const;
 
+/**
+ * A page manifest of its own for each projector: the module keeps the pages it made last to take over, so a
+ * projector to compare with must not share it.
+ */
+const freshPageManifest = () =>
+  createDocumentationPageManifest({
+    tableLayout: ZarozaVozidevDocumentationTableLayout,
+    units: ZarozaVozidevEngineeringUnits,
+    fillers: ZarozaVozidevHarnessFillers,
+    layupLayout: ZarozaVozidevHarnessLayupLayout,
+  });
+
 const projectorWith = (normaliser: keyof typeof NORMALISERS) =>
   Projection.createProjector({
     Model: { normaliseDocument: NORMALISERS[normaliser] },
     HarnessProjection: { project: (source: never) => harnessOf(source) },
+    PageManifest: freshPageManifest(),
   });
 
 // Commits as the copy-on-write writer makes them: the changed records are new, every other one is shared.
@@ -146,6 +165,30 @@ describe('a re-projection after a commit', () => {
         const rowsKept = reused.projections.bom.rows.filter((row) => previousRows.has(row));
         expect(rowsKept.length).toBeGreaterThan(0);
       });
+    },
+  );
+
+  // Every page's title block holds the snapshot's fingerprint, so no page is the last one's; its other members are.
+  // A BOM page keeps its text and is made afresh.
+  it.each(COMMITS.slice(1))(
+    'takes over a page member that holds what the last page held, and only such a one: %s',
+    (_label, commit) => {
+      const projector = projectorWith('copying');
+      const before = projector.project(base).projections.pageManifest;
+      const after = projector.project(commit(base)).projections.pageManifest;
+      const earlier = new Map(before.pages.map((page) => [page.id, page as unknown as Rec]));
+      let kept = 0;
+      for (const page of after.pages as unknown as Rec[]) {
+        const last = earlier.get(page.id as string);
+        if (last === undefined || page.kind === 'bom') continue;
+        for (const key of ['table', 'entityRefs', 'sheet'])
+          if (page[key] !== null && typeof page[key] === 'object') {
+            const same = stableText(page[key]) === stableText(last[key]);
+            expect(page[key] === last[key], `${String(page.id)} ${key}`).toBe(same);
+            if (same) kept += 1;
+          }
+      }
+      expect(kept).toBeGreaterThan(0);
     },
   );
 

@@ -88,6 +88,11 @@ export interface ProjectionOptions {
    * by an export of the same document); any other value is ignored.
    */
   readonly reuse?: unknown;
+  /**
+   * Called with the page manifest as soon as it is made, before the preflight and the record that follow it
+   * (a view that shows one page draws it from the manifest, and need not wait for the rest).
+   */
+  readonly onPageManifest?: unknown;
 }
 
 type Project = (document: never, ...rest: never[]) => unknown;
