@@ -21,6 +21,12 @@ export interface CopyLimits {
    * freeze of the copy would give, without walking the copy a second time.
    */
   readonly freeze?: boolean;
+  /**
+   * Objects to keep as they are rather than copy (records already sealed and shared between values), each with the
+   * records a fresh copy of it would make and the levels it reaches below itself: it counts as those at every place
+   * it occupies, so the limits answer as they would for a fresh copy.
+   */
+  readonly kept?: (item: object) => { readonly records: number; readonly height: number } | undefined;
 }
 
 export interface FreezeLimits {
@@ -44,13 +50,21 @@ function setMember(target: Indexed, key: string, value: unknown): void {
 export function boundedSharedCopy<T>(value: T, limits: CopyLimits): T {
   if (typeof value !== 'object' || value === null) return value;
   const copies = new Map<object, unknown>();
-  const { maxObjects, maxDepth, onLimit } = limits;
+  const { maxObjects, maxDepth, onLimit, kept } = limits;
   const sealed = limits.freeze === true ? Object.freeze : <V>(made: V): V => made;
+  let counted = 0;
   const copy = (item: unknown, depth: number): unknown => {
     if (typeof item !== 'object' || item === null) return item;
     const known = copies.get(item);
     if (known !== undefined) return known;
-    if (depth > maxDepth || copies.size >= maxObjects) onLimit();
+    const weight = kept?.(item);
+    if (weight !== undefined) {
+      if (depth + weight.height > maxDepth || counted + weight.records > maxObjects) onLimit();
+      counted += weight.records;
+      return item;
+    }
+    if (depth > maxDepth || counted >= maxObjects) onLimit();
+    counted += 1;
     if (ArrayBuffer.isView(item)) {
       const sliceable = item as unknown as { slice?: () => unknown };
       const buffer = typeof sliceable.slice === 'function' ? sliceable.slice() : item;

@@ -882,6 +882,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/scene/componentGeometry/headerColours.ts',
   'src/zarozaVozidev/scene/componentGeometry/index.ts',
   'src/zarozaVozidev/scene/componentGeometry/shapes.ts',
+  'src/zarozaVozidev/scene/componentGeometry/sharedRecords.ts',
   'src/zarozaVozidev/scene/coveringGeometry/braid.ts',
   'src/zarozaVozidev/scene/coveringGeometry/frames.ts',
   'src/zarozaVozidev/scene/coveringGeometry/index.ts',

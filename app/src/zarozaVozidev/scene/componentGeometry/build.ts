@@ -1,5 +1,4 @@
 /** `build`: dispatch by component type, then one bounded, sealed copy; every failure becomes a record. */
-import { boundedSharedCopy } from '../../../common/boundedData.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { inline, stud, terminal } from './compact.ts';
 import { MAX_CONNECTORS } from './connectorCard.ts';
@@ -8,6 +7,7 @@ import { genericDevice, standaloneConnector } from './device.ts';
 import { GeometryFailure, type UnsupportedGeometry, unsupported } from './frame.ts';
 import type { ComponentGeometryServices } from './services.ts';
 import { idText, isRecord, type Rec, recordOf } from './shapes.ts';
+import { sealedCopy } from './sharedRecords.ts';
 
 export const SUPPORTED_COMPONENT_TYPES: readonly string[] = Object.freeze([
   'generic-device',
@@ -59,7 +59,10 @@ function codeOf(error: unknown): string {
   return error instanceof GeometryFailure ? error.code : 'invalid-component-data';
 }
 
-/** The component's scene geometry as a sealed copy sharing nothing with the inputs; never throws. */
+/**
+ * The component's scene geometry as a sealed copy sharing nothing with the inputs (only the sealed records this
+ * module shares between scenes); never throws.
+ */
 export function build(
   services: ComponentGeometryServices,
   component: unknown,
@@ -76,11 +79,10 @@ export function build(
       .filter((entry) => entry !== undefined && entry !== null)
       .slice(0, MAX_CONNECTORS);
     const result = dispatch(services, component, node, listed, recordOf(options));
-    return boundedSharedCopy(result, {
+    return sealedCopy(result, {
       maxObjects: MAX_SCENE_RECORDS,
       maxDepth: MAX_SCENE_DEPTH,
       onLimit: tooLarge,
-      freeze: true,
     });
   } catch (error) {
     return deepFreeze(unsupported(codeOf(error)));

@@ -5,7 +5,6 @@ import {
   isFiniteNumber,
   isLookup,
   isRecord,
-  line,
   listOf,
   lookup,
   type Rec,
@@ -15,6 +14,7 @@ import {
   text,
   topRoundedRect,
 } from './shapes.ts';
+import { compactNumber, roleRecord, separatorLine } from './sharedRecords.ts';
 
 export const CARD_WIDTH = 320;
 export const CARD_HEADER = 40;
@@ -90,7 +90,7 @@ function rowsOf(connector: Rec, pins: unknown, ports: unknown, hasPortMap: boole
       kind: 'pin',
       cavity: text(pin.cavity),
       displayName: text(pin.displayName),
-      role: { roleLabel: text(recordOf(pin.role).roleLabel) },
+      role: roleRecord(text(recordOf(pin.role).roleLabel)),
     });
     index += 1;
   }
@@ -147,11 +147,11 @@ export function buildConnectorCard(
       row,
       rows.length,
     );
-    return { pin, x: position.x, y: position.y, side: position.side };
+    return { pin, x: compactNumber(position.x), y: compactNumber(position.y), side: position.side };
   });
   const separators = rows.slice(1).map((_, index) => {
     const y = CARD_HEADER + CARD_ROW * (index + 1);
-    return { id: `${id}:separator:${index + 1}`, geometry: line(0, y, CARD_WIDTH, y) };
+    return { id: `${id}:separator:${index + 1}`, geometry: separatorLine(y, CARD_WIDTH) };
   });
   const reference = options.reference ?? connector.reference;
   const glyphs = services.interfaceGlyphs;

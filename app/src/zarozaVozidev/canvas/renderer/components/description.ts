@@ -13,6 +13,27 @@ export interface DescriptionContext {
   readonly symbolDefinition?: unknown;
 }
 
+/**
+ * A card as this canvas keeps it: without its labels, which it never draws (its rows write their own texts from
+ * their pins, its header from the connector). They were near half of a large schematic's kept scenes.
+ */
+function keptCard(card: unknown): unknown {
+  if (!isRecord(card) || !Object.hasOwn(card, 'labels')) return card;
+  const { labels: _drawnFromRecords, ...kept } = card;
+  return Object.freeze(kept);
+}
+
+/** The exact scene as this canvas keeps it: every card without its labels, all else as the planner gave it. */
+export function keptScene(exact: Rec): Rec {
+  const cards = Array.isArray(exact.cards);
+  const card = isRecord(exact.card);
+  if (!cards && !card) return exact;
+  const kept: Record<string, unknown> = { ...exact };
+  if (cards) kept.cards = Object.freeze((exact.cards as readonly unknown[]).map(keptCard));
+  if (card) kept.card = keptCard(exact.card);
+  return Object.freeze(kept);
+}
+
 /** The render geometry of the component plus, when supported, `exactScene`. */
 export type ComponentDescription = Rec & { readonly exactScene?: Rec };
 
@@ -55,7 +76,7 @@ export function describeComponent(
     symbolDefinition,
   });
   const description: ComponentDescription =
-    isRecord(exact) && exact.supported === true ? { ...geometry, exactScene: exact } : geometry;
+    isRecord(exact) && exact.supported === true ? { ...geometry, exactScene: keptScene(exact) } : geometry;
   const id = idText(component.id);
   if (id !== null) renderer.componentScenes.set(id, description);
   return description;
