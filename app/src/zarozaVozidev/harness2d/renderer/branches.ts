@@ -2,12 +2,20 @@
  * Drawing the branch points: a fixed connector boot as its tapered outline and body, any other branch point as
  * its moulded boot (cover, hit area, selection ring) with the connect handle on the side left free.
  */
+import type { BranchBootPlan } from '../../harness/geometry/index.ts';
 import type { ProjectedBranchPoint } from '../../harness/projection/types.ts';
 import { onActivate, selectLocally } from './activation.ts';
-import { callback, type RendererCore, showsHandles } from './core.ts';
+import { callback, parkBoot, type RendererCore, resetBoots, showsHandles } from './core.ts';
 import { translation } from './elements.ts';
-import { branchConnectPaths, connectorBootPaths, directionSignature, type RoutePlans } from './placement.ts';
+import {
+  branchConnectPaths,
+  connectorBootPaths,
+  directionSignature,
+  type EndpointDirection,
+  type RoutePlans,
+} from './placement.ts';
 import { entity, type RedrawContext } from './redrawContext.ts';
+import type { DrawnBranch } from './sceneRecords.ts';
 
 function fittingStyle(core: RendererCore, branch: ProjectedBranchPoint): string | null {
   const colour = branch.fitting?.colour;
@@ -47,6 +55,15 @@ function drawConnectorBoot(
   core.scene.connectorBoots.push({ element: group, branch, outline, body });
 }
 
+/** What one boot plan draws: the boot's outline, the connect stem and plus, and the handle's centre. */
+function bootDrawing(core: RendererCore, directions: readonly EndpointDirection[]) {
+  const bootPlan = core.deps.harnessGeometry.branchBootPlan(directions);
+  const artwork = core.deps.scenePlanner.branchConnectionArtwork(bootPlan);
+  return { bootPlan, handle: artwork.handle, ...branchConnectPaths(artwork) };
+}
+
+type BootDrawing = ReturnType<typeof bootDrawing>;
+
 function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBranchPoint): void {
   const position = branch.position!;
   const fitting = branch.fitting;
@@ -70,27 +87,32 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
     ...entity('branch', branch.id),
   });
   const directions = ctx.directions({ kind: 'branch', id: branch.id });
-  const bootPlan = core.deps.harnessGeometry.branchBootPlan(directions);
-  const artwork = core.deps.scenePlanner.branchConnectionArtwork(bootPlan);
-  const { stem, plus } = branchConnectPaths(artwork);
+  // A large drawing leaves each boot's plan for the tasks after its first frame (planning some thousand boots
+  // took a fifth of the task that opened it): its paths are made empty, in their places, and written when the
+  // plan is made, in those tasks or when a reader first asks for the record's plan.
+  const drawing: BootDrawing | null = ctx.drawsLate ? null : bootDrawing(core, directions);
   const boot = (className: string, hidden: boolean) =>
-    ctx.el('path', { d: bootPlan.path, class: className, 'aria-hidden': hidden ? 'true' : null });
+    ctx.el('path', {
+      d: drawing?.bootPlan.path ?? '',
+      class: className,
+      'aria-hidden': hidden ? 'true' : null,
+    });
   const cover = boot('wm-harness-branch-cover', true);
   const hit = boot('wm-harness-branch-hit', true);
   const selectionRing = boot('wm-harness-branch-selection-ring', false);
   const connectionHit = ctx.el('path', {
-    d: stem,
+    d: drawing?.stem ?? '',
     class: 'wm-harness-branch-connection-hit',
     'aria-hidden': 'true',
   });
   const connectionStem = ctx.el('path', {
-    d: stem,
+    d: drawing?.stem ?? '',
     class: 'wm-harness-branch-connection-stem',
     'aria-hidden': 'true',
   });
   const handle = ctx.el('circle', {
-    cx: artwork.handle.x,
-    cy: artwork.handle.y,
+    cx: drawing?.handle.x ?? 0,
+    cy: drawing?.handle.y ?? 0,
     r: 8,
     class: 'wm-harness-connection-handle wm-harness-branch-connection-handle',
     tabindex: 0,
@@ -99,7 +121,7 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
     'data-connection-id': branch.id,
   });
   const connectionPlus = ctx.el('path', {
-    d: plus,
+    d: drawing?.plus ?? '',
     class: 'wm-harness-branch-connection-plus',
     'aria-hidden': 'true',
   });
@@ -115,23 +137,51 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
       )?.(core.projection?.branchPoints.find((b) => b.id === branch.id) ?? branch);
     });
   ctx.layers.branchArtwork.append(group);
-  core.scene.branches.push({
-    element: group,
-    branch,
-    cover,
-    hit,
-    selectionRing,
-    bootPlan,
-    bootSignature: directionSignature(directions),
-    connectionHit,
-    connectionStem,
-    handle,
-    connectionPlus,
-  });
+  const elements = { cover, hit, selectionRing, connectionHit, connectionStem, handle, connectionPlus };
+  const fixed = { element: group, branch, bootSignature: directionSignature(directions), ...elements };
+  if (drawing !== null) {
+    core.scene.branches.push({ ...fixed, bootPlan: drawing.bootPlan });
+    return;
+  }
+  // The plan waits; a patch that plans the boot anew sets one of its own, and the waiting one is never made.
+  let bootPlan: BranchBootPlan | null = null;
+  const record: DrawnBranch = {
+    ...fixed,
+    get bootPlan() {
+      if (bootPlan === null) {
+        const made = bootDrawing(core, directions);
+        writeBoot(record, made);
+        bootPlan = made.bootPlan;
+      }
+      return bootPlan;
+    },
+    set bootPlan(plan) {
+      bootPlan = plan;
+    },
+  };
+  core.scene.branches.push(record);
+  parkBoot(core, () => void record.bootPlan);
+}
+
+/** Writes a boot planned late into the paths made for it, as the drawing would have made them. */
+function writeBoot(drawn: DrawnBranch, drawing: BootDrawing): void {
+  const write = (element: Element, name: string, value: string | number | null | undefined) => {
+    if (value === null || value === undefined) element.removeAttribute(name);
+    else element.setAttribute(name, String(value));
+  };
+  for (const element of [drawn.cover, drawn.hit, drawn.selectionRing])
+    write(element, 'd', drawing.bootPlan.path);
+  write(drawn.connectionHit, 'd', drawing.stem);
+  write(drawn.connectionStem, 'd', drawing.stem);
+  write(drawn.handle, 'cx', drawing.handle.x);
+  write(drawn.handle, 'cy', drawing.handle.y);
+  write(drawn.connectionPlus, 'd', drawing.plus);
 }
 
 /** Every placed branch point, in projection order, into the branch-artwork layer. */
 export function drawBranches(core: RendererCore, ctx: RedrawContext): void {
+  // The previous drawing's waiting boots are not this one's.
+  resetBoots(core);
   for (const branch of core.projection?.branchPoints ?? []) {
     if (branch.position === null || branch.position === undefined) continue;
     if (branch.connectorBoot !== null && branch.connectorBoot !== undefined)

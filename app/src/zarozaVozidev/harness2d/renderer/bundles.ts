@@ -119,24 +119,24 @@ function drawMembers(
   geometry: DrawnRouteGeometry,
   parked: WirePresentation[] | null,
 ): DrawnMemberWire[] {
-  const junctions = core.junctionGeometry;
   const planner = core.deps.scenePlanner;
   const branchAt = (end: { kind: string; id: string }) => (end.kind === 'branch' ? end.id : null);
   const from = branchAt(bundle.from);
   const to = branchAt(bundle.to);
-  const tangents = junctions !== null && junctions.tangents.size > 0 ? junctions.tangents : undefined;
   // What the redraw's junction geometry gives one lane (its tables are never changed in place, so a lane far
-  // from the view can look them up when first read and get the same).
+  // from the view can look them up when first read and get the same). A large drawing works the geometry out
+  // after its first frame: it is asked for only when a lane is first read.
   const inputsOf = (wireId: string): LaneInputs => {
-    const offset = junctions?.laneOffsets.get(`${bundle.id}:${wireId}`) ?? 0;
+    const junctions = ctx.junctions();
+    const tangents = junctions.tangents.size > 0 ? junctions.tangents : undefined;
+    const offset = junctions.laneOffsets.get(`${bundle.id}:${wireId}`) ?? 0;
     // Each end's occurrence key is made once for both tables; the tangents (which the planner leaves empty) are
     // asked only when there are any.
-    const startKey =
-      from === null || junctions === null ? null : junctions.occurrenceKey(from, bundle.id, wireId);
-    const endKey = to === null || junctions === null ? null : junctions.occurrenceKey(to, bundle.id, wireId);
+    const startKey = from === null ? null : junctions.occurrenceKey(from, bundle.id, wireId);
+    const endKey = to === null ? null : junctions.occurrenceKey(to, bundle.id, wireId);
     const join = (key: string | null, table: ReadonlyMap<string, unknown> | undefined) =>
       key === null ? null : (table?.get(key) ?? null);
-    const joinOffsets = { start: join(startKey, junctions?.offsets), end: join(endKey, junctions?.offsets) };
+    const joinOffsets = { start: join(startKey, junctions.offsets), end: join(endKey, junctions.offsets) };
     const joinTangents = {
       start: tangents === undefined ? null : join(startKey, tangents),
       end: tangents === undefined ? null : join(endKey, tangents),
@@ -447,7 +447,10 @@ export function drawBundle(core: RendererCore, ctx: RedrawContext, bundle: Proje
   if (core.editingEnabled) listenToBundle(core, path, bundle, [...plan.authoredPoints]);
   ctx.layers.bundles.append(highlight, path);
   const covering = drawCovering(core, ctx, bundle, plan);
-  const parked = ctx.laneRegion !== null && !lanesNear(core, bundle, plan.points, ctx.laneRegion) ? [] : null;
+  const parked =
+    ctx.drawsLate || (ctx.laneRegion !== null && !lanesNear(core, bundle, plan.points, ctx.laneRegion))
+      ? []
+      : null;
   const members = drawMembers(core, ctx, bundle, geometry, parked);
   const lengthText = n === null ? '⚠ length' : `${n} mm`;
   if (showsHandles(core)) drawWaypoints(core, ctx, bundle, geometry);

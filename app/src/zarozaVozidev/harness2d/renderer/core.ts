@@ -11,6 +11,7 @@ import type {
   BundleRoutePlan,
   HarnessRenderIndexes,
   MemberJunctionGeometry,
+  SteppedJunctionGeometry,
 } from '../pure/scene/harnessScenePlanner/index.ts';
 import type { HarnessRendererCollaborators } from './collaborators.ts';
 import type { SvgElementMaker } from './elements.ts';
@@ -116,8 +117,20 @@ export interface RendererCore {
   projection: HarnessProjection | null;
   indexes: HarnessRenderIndexes | null;
   routePlans: Map<string, BundleRoutePlan>;
+  /**
+   * The lane order and joins of the drawing shown. A large drawing works them out in steps, in tasks of bounded
+   * time after its first frame (`deferJunctionGeometry`): reading this or `branchWidths` before they are done
+   * runs the steps left at once, so that every reader gets the same geometry whenever it asks.
+   */
   junctionGeometry: MemberJunctionGeometry | null;
   branchWidths: ReadonlyMap<string, number>;
+  /** Leaves the junction geometry to `steps`, run on as they are advanced or when it is first read; a geometry
+   * set meanwhile replaces it. */
+  deferJunctionGeometry(steps: SteppedJunctionGeometry): void;
+  /** Runs the waiting geometry's steps until `enough` answers true after one; true once nothing waits. */
+  advanceJunctionGeometry(enough: () => boolean): boolean;
+  /** Whether the junction geometry waits to be worked out. */
+  junctionGeometryWaits(): boolean;
   scene: DrawnHarnessScene;
   /** The switches the drawing was made under that change without a redraw; a patch keeps them or redraws. */
   drawnUnder: { readonly editingEnabled: boolean } | null;
@@ -210,6 +223,17 @@ export function createCore(
   const given = options.window as (Window & typeof globalThis) | undefined;
   const hostWindow =
     given && typeof given.addEventListener === 'function' ? given : (page.defaultView ?? null);
+  let junctionGeometry: MemberJunctionGeometry | null = null;
+  let branchWidths: ReadonlyMap<string, number> = new Map();
+  let waiting: SteppedJunctionGeometry | null = null;
+  const take = (geometry: MemberJunctionGeometry) => {
+    waiting = null;
+    junctionGeometry = geometry;
+    branchWidths = geometry.branchWidths;
+  };
+  const settle = () => {
+    if (waiting !== null) take(waiting.finish());
+  };
   return {
     context,
     deps,
@@ -237,8 +261,31 @@ export function createCore(
     projection: null,
     indexes: null,
     routePlans: new Map(),
-    junctionGeometry: null,
-    branchWidths: new Map(),
+    get junctionGeometry() {
+      settle();
+      return junctionGeometry;
+    },
+    set junctionGeometry(value) {
+      waiting = null;
+      junctionGeometry = value;
+    },
+    get branchWidths() {
+      settle();
+      return branchWidths;
+    },
+    set branchWidths(value) {
+      branchWidths = value;
+    },
+    deferJunctionGeometry(steps) {
+      waiting = steps;
+      junctionGeometry = null;
+    },
+    advanceJunctionGeometry(enough) {
+      const geometry = waiting?.advance(enough) ?? null;
+      if (geometry !== null) take(geometry);
+      return waiting === null;
+    },
+    junctionGeometryWaits: () => waiting !== null,
     scene: emptyScene(),
     drawnUnder: null,
     worldGroup: null,
@@ -296,4 +343,46 @@ export function callback(core: RendererCore, name: string): ((...args: unknown[]
 /** Handles, stems and elbows show only while editing with handles on. */
 export function showsHandles(core: RendererCore): boolean {
   return core.editingEnabled && core.presentation.showHandles;
+}
+
+/**
+ * The branch boots a large drawing leaves for the tasks after its first frame (branches.ts draws their paths
+ * empty), each one's planning in drawing order, with the next one due. Kept here so that the late drawing
+ * (laneParking.ts) plans them without reaching back into the drawing of branch points.
+ */
+const waitingBoots = new WeakMap<RendererCore, { readonly boots: (() => void)[]; next: number }>();
+
+/** Leaves one boot's planning for later; `plan` costs nothing once a reader has had the plan made. */
+export function parkBoot(core: RendererCore, plan: () => void): void {
+  let waiting = waitingBoots.get(core);
+  if (waiting === undefined) {
+    waiting = { boots: [], next: 0 };
+    waitingBoots.set(core, waiting);
+  }
+  waiting.boots.push(plan);
+}
+
+/** Forgets the waiting boots of the previous drawing. */
+export function resetBoots(core: RendererCore): void {
+  waitingBoots.delete(core);
+}
+
+/** Whether boots wait for the tasks after the first frame. */
+export function bootsWaiting(core: RendererCore): boolean {
+  const waiting = waitingBoots.get(core);
+  return waiting !== undefined && waiting.next < waiting.boots.length;
+}
+
+/** Plans the waiting boots in drawing order until `enough` answers true after one; true once none waits. */
+export function drawWaitingBoots(core: RendererCore, enough: () => boolean): boolean {
+  const waiting = waitingBoots.get(core);
+  if (waiting === undefined) return true;
+  while (waiting.next < waiting.boots.length) {
+    waiting.boots[waiting.next]!();
+    waiting.next += 1;
+    if (enough()) break;
+  }
+  if (waiting.next < waiting.boots.length) return false;
+  waitingBoots.delete(core);
+  return true;
 }

@@ -312,12 +312,16 @@ export function drawFeatures(core: RendererCore, ctx: RedrawContext): void {
   }
   const layer = ctx.layers.features;
   beginCallouts(core, layer, (index, offset) => drawWaitingJunction(core, index, offset));
-  // Far from the view a callout waits, as its lanes do; the focus pass that follows draws the selected ones.
+  // Far from the view a callout waits, as its lanes do (in a large drawing every one waits for the tasks after
+  // its first frame); the focus pass that follows draws the selected ones.
   const region = ctx.laneRegion;
   placements.forEach((placement, index) => {
     const list = siblings.get(`${placement.anchor.kind}:${placement.anchor.id}`)!;
     const offset = (list.indexOf(placement) - (list.length - 1) / 2) * SIBLING_SPACING;
-    if (region !== null && !calloutNear(core, placement, offset, region, ctx.nodesByKey, ctx.branchesByKey)) {
+    if (
+      ctx.drawsLate ||
+      (region !== null && !calloutNear(core, placement, offset, region, ctx.nodesByKey, ctx.branchesByKey))
+    ) {
       parkCallout(core, index, offset);
       return;
     }

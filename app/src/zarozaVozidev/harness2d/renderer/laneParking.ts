@@ -19,10 +19,10 @@ import {
 
 export type { Region };
 
-import type { RendererCore } from './core.ts';
+import { bootsWaiting, drawWaitingBoots, type RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
-import { type Slice, startFrameBudget } from './sliceClock.ts';
+import { type Slice, sliceTime, startFrameBudget } from './sliceClock.ts';
 
 const MEMBER_WIDTH_TEXT = '2';
 const OVERLAY_WIDTH_TEXT = '3';
@@ -34,6 +34,17 @@ const LANE_REACH = 64;
  * lower them to see the slices on a small harness.
  */
 export const laneSlicing = { lanes: 6_000, least: 400 };
+
+/**
+ * A drawing of more member lanes than `lanes` leaves all of its lanes and callouts, the junction geometry
+ * they are laid on and its branch boots' outlines for the tasks after its first frame: working out the lane
+ * order and joins of a harness of tens of thousands of wires and making the lanes in view took seconds in the
+ * one task that opened it, before anything showed. Its first frame shows the sheaths, nodes and branch points;
+ * the boots, then the geometry's steps, follow in tasks of one slice's time behind the frames after it, and the
+ * lanes and callouts in view in slices behind the frames after those, as a pan brings them. A smaller drawing is
+ * made whole at once, as before: its lanes never blink in. Tests lower it to see a small harness drawn so.
+ */
+export const drawingSlicing = { lanes: 50_000 };
 
 /** What a parked bundle needs to draw its lanes later: its place in the drawing and its wires' colours. */
 export interface ParkedLanes {
@@ -239,6 +250,32 @@ export function lanesNear(
     top - reach <= region.bottom &&
     bottom + reach >= region.top
   );
+}
+
+/**
+ * Whether a drawing of this projection leaves its lanes and callouts for the tasks after its first frame: a large
+ * one, on a canvas that runs its late drawing in tasks of their own.
+ */
+export function drawsLate(core: RendererCore, projection: { readonly bundles: readonly unknown[] }): boolean {
+  if (core.lateTasks === null) return false;
+  let lanes = 0;
+  for (const bundle of projection.bundles)
+    lanes += (bundle as { readonly memberWireIds?: readonly unknown[] }).memberWireIds?.length ?? 0;
+  return lanes > drawingSlicing.lanes;
+}
+
+/**
+ * Asks for the late drawing of a drawing that left everything for after its first frame: the tasks behind the
+ * frames after it plan the boots and work out the junction geometry in steps, and the lanes and callouts in
+ * view follow behind the next ones.
+ */
+export function drawAfterFirstFrame(core: RendererCore): void {
+  const state = stateOf(core);
+  cancelLateSlice(state);
+  // One frame more: the first frame's paint, and whatever the page queued behind it, come before the long task.
+  state.scheduled = true;
+  const handle = core.frames.schedule(() => scheduleLateSlice(core, state, false));
+  state.cancel = () => core.frames.cancel(handle);
 }
 
 /** Forgets what the previous drawing parked; the redraw that calls it parks anew. */
@@ -488,7 +525,20 @@ function scheduleLateSlice(core: RendererCore, state: ParkingState, behindThisFr
 
 function drawLateSlice(core: RendererCore): void {
   const state = stateOf(core);
-  if (core.disposed || (state.parked.size === 0 && !calloutsWaiting(core))) return;
+  if (core.disposed) return;
+  if (bootsWaiting(core) || core.junctionGeometryWaits()) {
+    // The boots' plans, then the geometry's steps, take tasks of their own, each of one slice's time; the lanes
+    // and callouts the geometry lays follow behind the frame after the last. Both are carried on to the end even
+    // when nothing waits for them, so that the first edit does not make them all at once.
+    const deadline = sliceTime.clock() + sliceTime.milliseconds;
+    const enough = () => sliceTime.clock() >= deadline;
+    // Each slice makes at least one boot or one step, however short its time.
+    if (!bootsWaiting(core) || (drawWaitingBoots(core, enough) && !enough()))
+      core.advanceJunctionGeometry(enough);
+    scheduleLateSlice(core, state, false);
+    return;
+  }
+  if (state.parked.size === 0 && !calloutsWaiting(core)) return;
   const budget = startFrameBudget();
   let region: Region | null | undefined;
   const regionOf = () => {
@@ -523,6 +573,7 @@ function drawLateSlice(core: RendererCore): void {
 
 /** Draws every parked lane at once: the drawing is then the full one. */
 export function drawParkedLanes(core: RendererCore): void {
+  drawWaitingBoots(core, () => false);
   const state = states.get(core);
   if (state === undefined) return;
   cancelLateSlice(state);

@@ -4,7 +4,7 @@
  * records it leaves are what the patches change in place until the next redraw.
  */
 import type { HarnessProjection } from '../../harness/projection/types.ts';
-import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
+import type { MemberJunctionGeometry, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import { drawBranches } from './branches.ts';
 import { drawBundle, drawMemberOverlays } from './bundles.ts';
 import { applyCamera } from './camera.ts';
@@ -12,7 +12,7 @@ import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import { drawConnectorMates, drawFeatures } from './features.ts';
 import { applyFocus } from './focus.ts';
-import { laneRegion, resetParking } from './laneParking.ts';
+import { drawAfterFirstFrame, drawsLate, laneRegion, resetParking } from './laneParking.ts';
 import { normaliseLocalSelection } from './localSelection.ts';
 import { drawNodes } from './nodes.ts';
 import { endpointDirections } from './placement.ts';
@@ -123,6 +123,20 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
 
   for (const plan of planner.planBundleRoutes(projection, nodesByKey, branchesByKey))
     core.routePlans.set(plan.bundle.id, plan);
+  const region = laneRegion(core);
+  const late = region !== null && drawsLate(core, projection);
+  // The geometry is worked out from this drawing's plans as they stand now, in steps after the first frame of a
+  // large drawing or whenever it is first asked for: a drag preview or a patch puts new plans into the map, and a
+  // lane of this drawing read after it must still get this drawing's geometry.
+  const plans = new Map(core.routePlans);
+  const { indexes, sizingMode } = core;
+  const steps = late ? planner.steppedMemberJunctionGeometry(projection, plans, indexes, sizingMode) : null;
+  let geometry: MemberJunctionGeometry | null = null;
+  const junctions = () => {
+    geometry ??=
+      steps?.finish() ?? planner.centredMemberJunctionGeometry(projection, plans, indexes, sizingMode);
+    return geometry;
+  };
   const ctx: RedrawContext = {
     el,
     layers,
@@ -132,15 +146,15 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     junctionColour,
     occluders: planner.coveringPrintOccluders(projection.branchPoints, core.routePlans, core.sizingMode),
     directions: (endpoint) => endpointDirections(core, endpoint, core.routePlans),
-    laneRegion: laneRegion(core),
+    laneRegion: region,
+    drawsLate: late,
+    junctions,
   };
-  core.junctionGeometry = planner.centredMemberJunctionGeometry(
-    projection,
-    core.routePlans,
-    core.indexes,
-    core.sizingMode,
-  );
-  core.branchWidths = core.junctionGeometry.branchWidths;
+  if (steps !== null) core.deferJunctionGeometry(steps);
+  else {
+    core.junctionGeometry = junctions();
+    core.branchWidths = core.junctionGeometry.branchWidths;
+  }
 
   for (const bundle of projection.bundles) drawBundle(core, ctx, bundle);
   drawMemberOverlays(core, ctx);
@@ -163,6 +177,8 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   core.worldGroup = world;
   core.memberWireLayer = layers.memberWires;
   core.diagnosticPointer = null;
+  // Before the camera is written, so that the view's lanes and callouts wait for the tasks after the frame.
+  if (late) drawAfterFirstFrame(core);
   applyCamera(core);
   applyFocus(core);
   return projection;

@@ -4,7 +4,11 @@
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { HarnessEndpoint, ProjectedBranchPoint, ProjectedNode } from '../../harness/projection/types.ts';
-import type { Occluder, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
+import type {
+  MemberJunctionGeometry,
+  Occluder,
+  WirePresentation,
+} from '../pure/scene/harnessScenePlanner/index.ts';
 import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import type { Region } from './laneParking.ts';
@@ -31,6 +35,13 @@ export interface RedrawContext {
   readonly directions: (endpoint: HarnessEndpoint) => EndpointDirection[];
   /** Where member lanes are drawn now; null when every lane is. */
   readonly laneRegion: Region | null;
+  /**
+   * Whether every lane and callout waits for the tasks after the first frame (a large drawing, laneParking.ts
+   * `drawingSlicing`), with the junction geometry they are laid on and the branch boots' outlines.
+   */
+  readonly drawsLate: boolean;
+  /** This drawing's junction geometry, worked out when first asked for. */
+  readonly junctions: () => MemberJunctionGeometry;
 }
 
 /** The two attributes by which the presentation finds an entity under the pointer. */

@@ -18,6 +18,7 @@ export type { BundleLabelPlacement, LabelPoint } from '../../../../harness/bundl
 export type { BundleLabelAnchor, BundleLabelTextLayout } from '../../../../harness/bundleLabels/labelText.ts';
 export type { CoveringPrinting } from './coveringArtwork.ts';
 export type { Memo, Occluder } from './coveringPrint.ts';
+export type { SteppedJunctionGeometry } from './junctionJoins.ts';
 export type { LaneJoin, LaneTransition, MemberJunctionGeometry } from './junctionRecords.ts';
 export type {
   BundleLabelBackingArtwork,

@@ -12,7 +12,7 @@ import {
   type MemberJunctionGeometry,
   occurrenceKey,
 } from './junctionRecords.ts';
-import { type Continuation, type Entry, type LanePlan, planLaneOrder } from './laneOrder.ts';
+import { type Continuation, type Entry, type LanePlan, laneOrderSteps, planLaneOrder } from './laneOrder.ts';
 import { createRenderIndexes, type HarnessRenderIndexes } from './renderIndexes.ts';
 import { bundleVisualWidth } from './routePlans.ts';
 
@@ -363,7 +363,11 @@ export function centredMemberJunctionGeometry(
   mode: unknown = 'uniform',
 ): MemberJunctionGeometry {
   const lookups = indexes ?? createRenderIndexes(null, null);
-  const plan = planLaneOrder(geometry, projection, routePlans, lookups, mode);
+  return geometryOfPlan(planLaneOrder(geometry, projection, routePlans, lookups, mode));
+}
+
+/** The branch widths and the join table (whose joins are made as they are read) of a finished lane plan. */
+function geometryOfPlan(plan: LanePlan): MemberJunctionGeometry {
   const branchWidths = new Map<string, number>();
   const widths = new Map<string, BranchWidths>();
   for (const branch of plan.branches) {
@@ -378,4 +382,36 @@ export function centredMemberJunctionGeometry(
     widths,
   );
   return junctionGeometryOf(plan, offsets, branchWidths);
+}
+
+/**
+ * `centredMemberJunctionGeometry` made in steps (`laneOrderSteps`, then the branch widths in one), for a
+ * renderer that spreads a large harness's geometry over tasks of bounded time. `advance` runs steps until
+ * `enough` answers true after one or the geometry is done, and answers the geometry once it is (else null);
+ * `finish` runs what is left at once, for a reader that cannot wait. Either gives the one-go geometry.
+ */
+export interface SteppedJunctionGeometry {
+  advance(enough: () => boolean): MemberJunctionGeometry | null;
+  finish(): MemberJunctionGeometry;
+}
+
+export function steppedMemberJunctionGeometry(
+  geometry: PlannerGeometry,
+  projection: unknown,
+  routePlans: unknown,
+  indexes?: HarnessRenderIndexes | null,
+  mode: unknown = 'uniform',
+): SteppedJunctionGeometry {
+  const lookups = indexes ?? createRenderIndexes(null, null);
+  const steps = laneOrderSteps(geometry, projection, routePlans, lookups, mode);
+  let done: MemberJunctionGeometry | null = null;
+  const advance = (enough: () => boolean): MemberJunctionGeometry | null => {
+    while (done === null) {
+      const next = steps.next();
+      if (next.done === true) done = geometryOfPlan(next.value);
+      else if (enough()) break;
+    }
+    return done;
+  };
+  return Object.freeze({ advance, finish: () => advance(() => false)! });
 }

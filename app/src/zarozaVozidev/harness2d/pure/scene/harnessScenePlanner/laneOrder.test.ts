@@ -6,6 +6,7 @@ import { ZarozaVozidevHarnessGeometry as G } from '../../../../harness/geometry/
 import { ZarozaVozidevHarnessProjection } from '../../../../harness/projection/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevHarnessScenePlanner as S } from './index.ts';
+import { lanePlanOf } from './junctionJoins.ts';
 import { planLaneOrder } from './laneOrder.ts';
 import { routePlansOf, type SceneFixture, sceneProjection, wiresDocument } from './testing/sceneFixtures.ts';
 
@@ -307,5 +308,69 @@ describe('lane order over generated harnesses', () => {
     expect(geometry.laneOffsets.size).toBe(occurrences);
     for (const offset of geometry.laneOffsets.values()) expect(Number.isFinite(offset)).toBe(true);
     expect(geometry.branchWidths.size).toBe((projection.branchPoints as Json[]).length);
+  });
+});
+
+/** Two splices, of three wires and of four, each reaching the trunk and both arms of a Y branch. */
+function spliced() {
+  const document = wiresDocument({
+    c: ['pin:1', 'junction:J1'],
+    d: ['pin:2', 'junction:J1'],
+    x: ['pin:3', 'junction:J1'],
+    e: ['pin:4', 'junction:J2'],
+    f: ['pin:5', 'junction:J2'],
+    y: ['pin:6', 'junction:J2'],
+    z: ['pin:7', 'junction:J2'],
+  });
+  const projection = sceneProjection({
+    branches,
+    bundles: [
+      ['T', 'branch:B0', 'branch:B1', ['a', 'c', 'e', 'b']],
+      ['L', 'branch:B1', 'branch:B2', ['a', 'd', 'f']],
+      ['R', 'branch:B1', 'branch:B3', ['b', 'x', 'y', 'z']],
+    ],
+    junctions: { J1: 'branch:B1', J2: 'branch:B1' },
+    routes: { a: [['T', 'L'], 'branch:B0', 'branch:B2'], b: [['T', 'R'], 'branch:B0', 'branch:B3'] },
+  });
+  return { document, projection };
+}
+
+describe('lane order in steps', () => {
+  it.each([
+    ['two splices at a Y branch', spliced],
+    ['a generated harness', () => generated(7, 40, 96)],
+    ['another generated harness', () => generated(311, 60, 160)],
+  ])('equals the one-go plan, made one step at a time, on %s', (_, fixture) => {
+    const { document, projection } = fixture();
+    const plans = routePlansOf(projection);
+    const indexes = S.createRenderIndexes(projection, document);
+    const whole = S.centredMemberJunctionGeometry(projection, plans, indexes, 'uniform');
+    const stepped = S.steppedMemberJunctionGeometry(projection, plans, indexes, 'uniform');
+    let steps = 0;
+    let geometry = null;
+    while (geometry === null) {
+      geometry = stepped.advance(() => true);
+      steps += 1;
+    }
+    expect(steps).toBeGreaterThan((projection.bundles as Json[]).length);
+    expect(stepped.finish()).toBe(geometry);
+    const plan = lanePlanOf(geometry)!;
+    const onceMore = lanePlanOf(whole)!;
+    // Every step has work to do: scores and trunks at branch points, orders of bundles, splice groups.
+    expect(onceMore.links.size + onceMore.groups.size).toBeGreaterThan(0);
+    for (const field of [
+      'localScores',
+      'means',
+      'initialOrders',
+      'continuations',
+      'orders',
+      'aligned',
+      'groups',
+    ])
+      expect(plan[field as keyof typeof plan], field).toEqual(onceMore[field as keyof typeof onceMore]);
+    expect([...plan.final]).toEqual([...onceMore.final]);
+    expect([...geometry.laneOffsets]).toEqual([...whole.laneOffsets]);
+    expect([...geometry.branchWidths]).toEqual([...whole.branchWidths]);
+    expect([...geometry.offsets]).toEqual([...whole.offsets]);
   });
 });

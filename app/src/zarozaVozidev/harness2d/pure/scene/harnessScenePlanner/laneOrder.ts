@@ -8,6 +8,10 @@
  * point, initial orders by bundle, continuations by branch point, final orders and offsets by trunk component
  * or, off trunks, by bundle. A move that turns only some bundles' ends re-runs the steps only there
  * (laneReplan.ts); the steps are these same functions, so both give the same lanes.
+ *
+ * `laneOrderSteps` makes those calls with a pause after each branch point, bundle or trunk component, so that a
+ * renderer can spread the plan of a large harness over tasks of bounded time; the one-go plan runs the same steps
+ * without pausing.
  */
 import { compareCodeUnits } from '../../../../../common/collation.ts';
 import type { PlannerGeometry } from './geometryAuthority.ts';
@@ -48,16 +52,36 @@ export function planLaneOrder(
   indexes: HarnessRenderIndexes,
   mode: unknown,
 ): LanePlan {
+  const steps = laneOrderSteps(geometry, projectionValue, routePlans, indexes, mode);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * The lane order in steps: `planLaneOrder`'s work, paused (`yield`) after each branch point, bundle or trunk
+ * component of every step, and its plan returned at the end. The inputs are read as they stand at each step, so
+ * a caller keeps them unchanged until the plan is done (the renderer's are never changed in place).
+ */
+export function* laneOrderSteps(
+  geometry: PlannerGeometry,
+  projectionValue: unknown,
+  routePlans: unknown,
+  indexes: HarnessRenderIndexes,
+  mode: unknown,
+): Generator<void, LanePlan, void> {
   const { projection, bundles, bundleById, branches } = planInputs(projectionValue);
   const flowKey = flowTable(projection, indexes);
+  yield;
   const entries = new Map<string, readonly Entry[]>();
   for (const branch of branches) {
     const branchId = branch.id as string;
     if (!entries.has(branchId)) entries.set(branchId, entriesOf(branchId, indexes, routePlans));
+    yield;
   }
   const entriesAt = (branchId: string) => entries.get(branchId) ?? [];
 
-  // Local lane scores, and their running totals by bundle in branch order.
   const localScores = new Map<string, Scores>();
   const means = new Map<string, Map<string, { total: number; count: number }>>();
   for (const branch of branches) {
@@ -65,20 +89,27 @@ export function planLaneOrder(
     const scores = scoresAt(entriesAt(branchId), flowKey, branchId);
     localScores.set(branchId, scores);
     addToMeans(means, scores);
+    yield;
   }
   const routeOf = routesOf(projection, bundleById);
+  yield;
 
   const initialOrders = new Map<string, readonly string[]>();
   const reads = { bundleById, localScores, means, routeOf };
-  for (const bundle of bundleById.values()) initialOrders.set(bundle.id, initialOrder(reads, bundle));
+  for (const bundle of bundleById.values()) {
+    initialOrders.set(bundle.id, initialOrder(reads, bundle));
+    yield;
+  }
 
   const continuations = new Map<string, Continuation>();
   for (const branch of branches) {
     const continuation = continuationAt(branch, entriesAt(branch.id as string), flowKey);
     if (continuation !== undefined) continuations.set(continuation.branchId, continuation);
+    yield;
   }
   const continuationIds = [...continuations.keys()].sort(byText);
   const links = linksOf(continuations, continuationIds);
+  yield;
 
   const orders = new Map<string, readonly string[]>(initialOrders);
   const aligned = new Map<string, readonly number[]>();
@@ -99,18 +130,27 @@ export function planLaneOrder(
     const component = componentOf(links, id);
     for (const member of component) settled.add(member);
     settleComponent(trunkReads, component, orders, aligned);
+    yield;
   }
   for (const bundle of bundleById.values())
-    if (!aligned.has(bundle.id))
+    if (!aligned.has(bundle.id)) {
       aligned.set(bundle.id, baseOffsets(trunkReads, bundle, orders.get(bundle.id)!));
+      yield;
+    }
 
   const groups = new Map<string, GroupShare[]>();
-  for (const branch of branches)
+  for (const branch of branches) {
     groupsAt(branch.id as string, entriesAt(branch.id as string), flowKey, groups);
+    yield;
+  }
   const final = new Map<string, readonly number[]>();
   const finalReads = { localScores, links, groups };
-  for (const id of bundleById.keys())
+  for (const id of bundleById.keys()) {
     final.set(id, finalOffsets(finalReads, id, orders.get(id)!, aligned.get(id)!));
+    yield;
+  }
+  const laneOffsets = laneOffsetTable(bundleById, orders, final);
+  yield;
 
   return {
     geometry,
@@ -132,6 +172,6 @@ export function planLaneOrder(
     aligned,
     groups,
     final,
-    laneOffsets: laneOffsetTable(bundleById, orders, final),
+    laneOffsets,
   };
 }

@@ -44,7 +44,7 @@ import {
   validJunctionAnchorKeys,
 } from './editTargets.ts';
 import { type PlannerGeometry, REQUIRED_GEOMETRY } from './geometryAuthority.ts';
-import { centredMemberJunctionGeometry } from './junctionJoins.ts';
+import { centredMemberJunctionGeometry, steppedMemberJunctionGeometry } from './junctionJoins.ts';
 import { bundleLabelBackingArtwork, bundleLengthLabelGeometry } from './labelArtwork.ts';
 import { fillerLanes, memberLaneGeometry, memberPath } from './memberLanes.ts';
 import { HarnessScenePlanningError } from './planningError.ts';
@@ -138,6 +138,12 @@ export function createHarnessScenePlanner<G extends SceneGeometryAuthority>(opti
       indexes?: HarnessRenderIndexes | null,
       mode?: unknown,
     ) => centredMemberJunctionGeometry(g, projection, routePlans, indexes, mode),
+    steppedMemberJunctionGeometry: (
+      projection: unknown,
+      routePlans: unknown,
+      indexes?: HarnessRenderIndexes | null,
+      mode?: unknown,
+    ) => steppedMemberJunctionGeometry(g, projection, routePlans, indexes, mode),
 
     // Callouts, loops and mates.
     junctionCalloutArtwork,

@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessMutations/index.ts';
+import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts';
+import { calloutSlicing } from './calloutParking.ts';
+import { ZarozaVozidevHarnessRenderer } from './index.ts';
+import { drawingSlicing, laneSlicing } from './laneParking.ts';
+import { sliceTime } from './sliceClock.ts';
+import { starDocument, starFixture } from './testing/rendererFixtures.ts';
+
+type Rec = Record<string, unknown>;
+type Camera = { x: number; y: number; zoom: number };
+
+/** A scheduler the test runs by hand: frames, or the tasks queued behind them; a cancelled callback never runs. */
+function manualQueue() {
+  const queue: (() => void)[] = [];
+  return {
+    scheduler: {
+      schedule: (callback: () => void) => {
+        const handle = () => callback();
+        queue.push(handle);
+        return handle;
+      },
+      cancel: (handle: unknown) => {
+        const at = queue.indexOf(handle as () => void);
+        if (at >= 0) queue.splice(at, 1);
+      },
+    },
+    run() {
+      const due = queue.splice(0);
+      for (const callback of due) callback();
+      return due.length;
+    },
+  };
+}
+
+/** One line per element and text (depth, tag, attributes in name order), the renderer's id prefix taken out. */
+function markup(root: Element): string[] {
+  const lines: string[] = [];
+  const write = (node: Node, depth: number) => {
+    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
+    lines.push(
+      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
+    );
+    for (const child of element.childNodes) write(child, depth + 1);
+  };
+  write(root, 0);
+  return lines;
+}
+
+/**
+ * The drawing but for the wire overlays: hidden, unhit and unread until their wire is focused, they wait for
+ * the focus once their lanes were drawn late.
+ */
+const seen = (svg: Element) => markup(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
+/** The serialised drawing, attribute order too, with the per-renderer id prefixes made alike. */
+const serialised = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
+const LANES = '.wm-harness-member-wire, .wm-harness-member-wire-stripe';
+const CALLOUTS = '[data-junction-placement-id]';
+
+/**
+ * A renderer over a 100 × 100 canvas (else one of unknown size, which draws everything at once) at `camera`:
+ * `sliced` with a task scheduler of its own behind the frames
+ * (as a browser gives), so that a large drawing leaves its lanes and callouts for after its first frame; else
+ * drawn whole in the task that sets its document, as before.
+ */
+function canvas(sliced: boolean, camera: Camera, sized = true) {
+  const frames = manualQueue();
+  const tasks = manualQueue();
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  if (sized) {
+    Object.defineProperty(svg, 'clientWidth', { configurable: true, value: 100 });
+    Object.defineProperty(svg, 'clientHeight', { configurable: true, value: 100 });
+  }
+  document.body.append(svg);
+  const options: Rec = { svg, frameScheduler: frames.scheduler };
+  if (sliced) options.lateTaskScheduler = tasks.scheduler;
+  const renderer = ZarozaVozidevHarnessRenderer.create(options);
+  renderer.setViewport(camera);
+  /** Runs frames and the tasks behind them until nothing more is asked for; answers how many ran. */
+  const settle = () => {
+    let ran = 0;
+    for (let round = 0; round < 200; round += 1) {
+      const now = frames.run() + tasks.run();
+      if (now === 0) return ran;
+      ran += now;
+    }
+    throw new Error('The late drawing never settled.');
+  };
+  return { svg, renderer, frames, tasks, settle };
+}
+
+/** Round C1 at the origin: bundle 1 and B1 near, C2 and C3 (400 to the right) far. */
+const NEAR_C1: Camera = { x: 150, y: 150, zoom: 1 };
+/** Round C2 (400, −120) and C3 (400, 160). */
+const NEAR_C2: Camera = { x: -420, y: 50, zoom: 1 };
+
+/** The star with one more wire from C1 to C3: not a move, so a redraw. */
+const widened = (): EditDocument =>
+  starDocument({ wires: [...(starFixture().wires ?? []), ['W8', 'C1.6', 'C3.3']] });
+const moved = (document: EditDocument) =>
+  (M.moveNode(document, { kind: 'connector', id: 'C3' }, { x: 120, y: 120 }) as Rec).document as EditDocument;
+
+type Step = (drawing: ReturnType<typeof canvas>) => void;
+interface Case {
+  readonly name: string;
+  /** What the sliced canvas goes through; each step but the first may come before the late drawing ran. */
+  readonly sliced: readonly Step[];
+  /** The same on a canvas drawn whole. */
+  readonly whole: readonly Step[];
+  /** Where both cameras start; round C1 unless told. */
+  readonly at?: Camera;
+}
+
+const open: Step = ({ renderer }) => renderer.setDocument(starDocument());
+const settled: Step = ({ settle }) => {
+  settle();
+};
+/** Half-way: the first frame has run and the geometry's task, the lanes' slices not yet. */
+const midway: Step = ({ frames, tasks }) => {
+  frames.run();
+  frames.run();
+  tasks.run();
+};
+
+const CASES: readonly Case[] = [
+  { name: 'an open', sliced: [open], whole: [open] },
+  {
+    name: 'an open with an edit arriving before its lanes',
+    sliced: [open, midway, ({ renderer }) => renderer.setDocument(widened())],
+    whole: [({ renderer }) => renderer.setDocument(widened())],
+  },
+  {
+    name: 'an open with a committed move arriving before its geometry',
+    sliced: [open, ({ renderer }) => renderer.setDocument(moved(starDocument()))],
+    whole: [open, ({ renderer }) => renderer.setDocument(moved(starDocument()))],
+  },
+  {
+    name: 'a jump of the camera to a far part',
+    sliced: [open, settled, ({ renderer }) => renderer.setViewport(NEAR_C2)],
+    whole: [open, ({ renderer }) => renderer.setViewport(NEAR_C2)],
+  },
+  {
+    name: 'a jump back to a part before those drawn',
+    at: NEAR_C2,
+    sliced: [open, settled, ({ renderer }) => renderer.setViewport(NEAR_C1)],
+    whole: [open, ({ renderer }) => renderer.setViewport(NEAR_C1)],
+  },
+];
+
+afterEach(() => {
+  document.body.replaceChildren();
+  Object.assign(drawingSlicing, { lanes: 50_000 });
+  Object.assign(laneSlicing, { lanes: 6_000, least: 400 });
+  Object.assign(calloutSlicing, { callouts: 400, least: 16 });
+  Object.assign(sliceTime, slicingTime);
+});
+const slicingTime = { ...sliceTime };
+
+describe('a large drawing made in slices after its first frame', () => {
+  it.each(CASES)('settles to what the whole drawing shows after $name', ({ sliced, whole, at = NEAR_C1 }) => {
+    drawingSlicing.lanes = 0;
+    // One lane and one callout a slice, so that the star takes several.
+    Object.assign(sliceTime, { milliseconds: 0 });
+    Object.assign(laneSlicing, { lanes: 1, least: 1 });
+    Object.assign(calloutSlicing, { callouts: 1, least: 1 });
+    const late = canvas(true, at);
+    const full = canvas(false, at);
+    // Everything drawn in the task that sets it, far lanes too: what both give once read whole.
+    const everything = canvas(false, at, false);
+    for (const step of sliced) step(late);
+    for (const drawing of [full, everything]) for (const step of whole) step(drawing);
+    expect(late.settle()).toBeGreaterThan(0);
+    full.settle();
+    expect(full.svg.querySelectorAll(LANES).length).toBeGreaterThan(0);
+    expect(seen(late.svg)).toEqual(seen(full.svg));
+    late.renderer.flush();
+    expect(serialised(late.svg)).toBe(serialised(everything.svg));
+  });
+
+  it('shows the sheaths, nodes and branch points in its first frame, their boots and lanes in the tasks after', () => {
+    drawingSlicing.lanes = 0;
+    const late = canvas(true, NEAR_C1);
+    const full = canvas(false, NEAR_C1);
+    late.renderer.setDocument(starDocument());
+    full.renderer.setDocument(starDocument());
+    const BOOTS = '.wm-harness-branch *';
+    // Everything but the lanes, their overlays, the callouts and the boots' outlines.
+    const without = (svg: Element) => {
+      const copy = svg.cloneNode(true) as Element;
+      for (const late of copy.querySelectorAll(`.wm-harness-member-wires > *, ${CALLOUTS}`)) late.remove();
+      for (const part of copy.querySelectorAll(BOOTS))
+        for (const name of ['d', 'cx', 'cy']) part.removeAttribute(name);
+      return markup(copy);
+    };
+    const boots = (svg: Element) => [...svg.querySelectorAll(BOOTS)].map((part) => part.outerHTML);
+    expect(late.svg.querySelectorAll(`${LANES}, ${CALLOUTS}`).length).toBe(0);
+    expect(without(late.svg)).toEqual(without(full.svg));
+    expect(late.svg.querySelectorAll(`${BOOTS}:not([d=""]):not(circle)`).length).toBe(0);
+    // The first frame, the one after it, then the boots' and the geometry's task alone.
+    expect(late.frames.run()).toBe(1);
+    expect(late.tasks.run()).toBe(0);
+    expect(late.frames.run()).toBe(1);
+    expect(late.tasks.run()).toBe(1);
+    expect(boots(late.svg)).toEqual(boots(full.svg));
+    expect(late.svg.querySelectorAll(LANES).length).toBe(0);
+    late.settle();
+    expect(late.svg.querySelectorAll(LANES).length).toBe(full.svg.querySelectorAll(LANES).length);
+    expect(late.svg.querySelectorAll(CALLOUTS).length).toBeGreaterThan(0);
+  });
+
+  it('is the whole drawing once flushed before any of its late drawing ran', () => {
+    drawingSlicing.lanes = 0;
+    const late = canvas(true, NEAR_C1);
+    const everything = canvas(false, NEAR_C1, false);
+    late.renderer.setDocument(starDocument());
+    everything.renderer.setDocument(starDocument());
+    late.renderer.flush();
+    expect(serialised(late.svg)).toBe(serialised(everything.svg));
+    late.settle();
+    expect(serialised(late.svg)).toBe(serialised(everything.svg));
+  });
+
+  it('draws a small drawing whole in the task that sets it', () => {
+    const late = canvas(true, NEAR_C1);
+    late.renderer.setDocument(starDocument());
+    expect(late.svg.querySelectorAll(LANES).length).toBeGreaterThan(0);
+    expect(late.settle()).toBe(0);
+  });
+});
