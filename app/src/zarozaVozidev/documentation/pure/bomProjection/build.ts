@@ -8,6 +8,7 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { runSteps } from '../fingerprintSteps.ts';
+import { fingerprintedInSteps } from '../recordHashSteps.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
   type BuildContext,
@@ -32,7 +33,6 @@ import {
   type StrictOrders,
   sameUsages,
 } from './memo.ts';
-import { fingerprintRecord } from './recordHash.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
   buildGroups,
@@ -319,8 +319,8 @@ export function* buildBomInSlices(
   // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
   // one hashes it from the kept texts of its usages, rows and diagnostics just as fast. Its fingerprint is hashed
   // in runs of `SLICE_SIZE` items of its long lists, pausing between them, and the hash after each member is kept
-  // for a build over this record (see `recordHash.ts`).
-  const fingerprinted = yield* fingerprintRecord(
+  // for a build over this record (see `recordHashSteps.ts`).
+  const fingerprinted = yield* fingerprintedInSteps(
     {
       groups,
       rows,
@@ -332,8 +332,8 @@ export function* buildBomInSlices(
       mixedCurrencies: Object.keys(totals).length > 1,
       metrics: metricsOf(manufacturing, slots, usages, rows, unassignedRows, connectors, cavitiesVisited),
     },
-    SLICE_SIZE,
-    previousMemo?.inputs?.hashes ?? null,
+    previousMemo?.inputs?.hashes,
+    { every: SLICE_SIZE, pause: undefined },
   );
   const record = fingerprinted.record as unknown as BomProjectionRecord;
   const inputs: BuildInputs | null =

@@ -3,9 +3,17 @@
  * member, whatever the edit: after an edit of lengths only it makes again just what those lengths reach.
  */
 import { describe, expect, it } from 'vitest';
-import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
+import {
+  committed,
+  harnessProject,
+  lengthened,
+  wiresThrough,
+  withoutBundle,
+  withWireAdded,
+  withWireRemoved,
+} from '../testing/lengthEdits.ts';
 import { ZarozaVozidevBomProjection as Bom, projectInSlices } from './index.ts';
 import type { AuthoritativeLengthEntry, BomProjectionRecord } from './types.ts';
 
@@ -25,14 +33,7 @@ const lengthsOf = (document: Json): Lengths =>
  * them excluded and one with a manual length; deep-frozen, as a committed document is.
  */
 function baseProject(): Project {
-  const generated = syntheticProject({
-    seed: 5,
-    components: 4,
-    connectors: 10,
-    wires: 120,
-    nets: 30,
-    harness: { nodes: 40, terminals: 2 },
-  }) as Project;
+  const generated = harnessProject() as Project;
   const assigned = generated.wires.slice(0, 60);
   const partOf = (index: number) => `part:wire:${index === 1 ? 0 : index}`;
   return deepFreeze({
@@ -62,42 +63,17 @@ function baseProject(): Project {
   }) as Project;
 }
 
-/** The document with some of its members replaced, sharing the others, as a commit makes it. */
-const committed = (document: Project, members: Json): Project => Object.freeze({ ...document, ...members });
-
-/** The bundles replaced, one by one, where `edit` gives another. */
-const withBundles = (document: Project, edit: (bundle: Json, index: number) => Json | null): Project => {
-  const bundles = document.harness.bundles.flatMap((bundle, index) => {
-    const edited = edit(bundle, index);
-    return edited === null ? [] : [edited];
-  });
-  return committed(document, {
-    harness: Object.freeze({ ...document.harness, bundles: Object.freeze(bundles) }),
-  });
-};
-
-/** The wires that run through a bundle. */
-function wiresThrough(document: Json, bundleId: unknown): string[] {
-  const routes = ZarozaVozidevHarnessProjection.project(document).wireRoutes;
-  return Object.keys(routes).filter((wireId) => routes[wireId]?.bundleIds.includes(bundleId as string));
-}
-
 /** A bundle that assigned wires run through (the first, or one that many on), or one that only others do. */
 function busyBundle(document: Project, skip = 0, assignedWires = true): Json {
   const assigned = new Set(document.manufacturing.assignments.map((item) => (item.target as Json).id));
   const busy = document.harness.bundles.filter((bundle) => {
     const through = wiresThrough(document, bundle.id);
     return assignedWires
-      ? through.some((wireId) => assigned.has(wireId))
-      : through.length > 0 && through.every((wireId) => !assigned.has(wireId));
+      ? [...through].some((wireId) => assigned.has(wireId))
+      : through.size > 0 && [...through].every((wireId) => !assigned.has(wireId));
   });
   return busy[skip % busy.length] as Json;
 }
-
-const longer = (document: Project, bundle: Json, byMm: number): Project =>
-  withBundles(document, (item) =>
-    item === bundle ? Object.freeze({ ...item, lengthMm: (item.lengthMm as number) + byMm }) : item,
-  );
 
 const withManufacturing = (document: Project, change: (manufacturing: Project['manufacturing']) => Json) =>
   committed(document, { manufacturing: deepFreeze(change(document.manufacturing)) });
@@ -136,19 +112,19 @@ const wireLast = (document: Project, wireId: unknown): Lengths => {
 const EDITS: readonly Edit[] = [
   {
     name: 'a bundle made longer',
-    make: (before) => ({ after: longer(before, busyBundle(before), 25) }),
+    make: (before) => ({ after: lengthened(before, busyBundle(before), 25) }),
     lengthsOnly: true,
   },
   {
     // The part rows stay the earlier ones, so that the fingerprint takes over the hashes of the leading records.
     name: 'a bundle made longer that only unassigned wires run through',
-    make: (before) => ({ after: longer(before, busyBundle(before, 0, false), 25) }),
+    make: (before) => ({ after: lengthened(before, busyBundle(before, 0, false), 25) }),
     lengthsOnly: true,
   },
   {
     name: 'two bundles made longer and shorter',
     make: (before) => ({
-      after: longer(longer(before, busyBundle(before), 40), busyBundle(before, 1), -15),
+      after: lengthened(lengthened(before, busyBundle(before), 40), busyBundle(before, 1), -15),
     }),
     lengthsOnly: true,
   },
@@ -211,25 +187,20 @@ const EDITS: readonly Edit[] = [
   {
     name: 'a wire added',
     make: (before) => ({
-      after: committed(before, {
-        wires: deepFreeze([...before.wires, { ...before.wires[0], id: 'wire:added' }]),
-      }),
+      after: withWireAdded(before, 0),
     }),
     lengthsOnly: false,
   },
   {
     name: 'a wire removed',
     make: (before) => ({
-      after: committed(before, { wires: Object.freeze(before.wires.filter((_, index) => index !== 4)) }),
+      after: withWireRemoved(before, 4),
     }),
     lengthsOnly: false,
   },
   {
     name: 'a bundle removed',
-    make: (before) => {
-      const bundle = busyBundle(before);
-      return { after: withBundles(before, (item) => (item === bundle ? null : item)) };
-    },
+    make: (before) => ({ after: withoutBundle(before, busyBundle(before)) }),
     lengthsOnly: false,
   },
 ];
@@ -286,7 +257,7 @@ describe('a bill of materials built over the record before an edit', () => {
       [0, 30],
       [2, 7],
     ] as const) {
-      document = longer(document, busyBundle(document, skip), byMm);
+      document = lengthened(document, busyBundle(document, skip), byMm);
       const lengths = lengthsOf(document);
       const updated = Bom.project(document, { authoritativeLengths: lengths, previousRecord: previous });
       expectFresh(updated, document, lengths);
@@ -298,7 +269,7 @@ describe('a bill of materials built over the record before an edit', () => {
   it('built in slices over the record before a length edit, is the record a build makes', () => {
     const before = baseProject();
     const previous = Bom.project(before);
-    const after = longer(before, busyBundle(before), 25);
+    const after = lengthened(before, busyBundle(before), 25);
     const step = projectInSlices(after, Bom, previous);
     let slices = 1;
     while (!step()) slices += 1;

@@ -11,6 +11,7 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
+import { fingerprintedInSteps } from '../recordHashSteps.ts';
 import { type BuildOutcome, type BuildServices, metricsOf, unassignedRowFor } from './build.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
@@ -31,7 +32,6 @@ import {
   type RequiredSlots,
   type RowSource,
 } from './memo.ts';
-import { fingerprintRecord } from './recordHash.ts';
 import { buildPartRow, type EarlierRows, totalsByCurrency } from './rows.ts';
 import type {
   AuthoritativeLengthEntry,
@@ -383,7 +383,7 @@ export function* buildAfterLengthEdit(
   for (const [key, usage] of memo.usages)
     usageChanges.set(key, previousMemo.usages.get(key) === null ? null : usage);
   yield;
-  const fingerprinted = yield* fingerprintRecord(record, every, inputs.hashes);
+  const fingerprinted = yield* fingerprintedInSteps(record, inputs.hashes, { every, pause: undefined });
   const nextInputs: BuildInputs = {
     ...inputs,
     lookups: context.lookups,

@@ -6,8 +6,8 @@
  * reads is compared by value. A wire deleted touches its assignment's usage and its part's row only.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import type { RecordHashes } from '../recordHashSteps.ts';
 import type { ContextLookups, Lookup } from './lookups.ts';
-import type { MemberHashes } from './recordHash.ts';
 import type {
   AuthoritativeLengthEntry,
   BomCompatibilityPort,
@@ -73,8 +73,8 @@ export interface BuildInputs {
     readonly diagnostics: readonly BomDiagnostic[];
     readonly cavitiesVisited: number;
   };
-  /** The hash after each member of the record (see `recordHash.ts`). */
-  readonly hashes: MemberHashes;
+  /** The hash after each member of the record (see `recordHashSteps.ts`). */
+  readonly hashes: RecordHashes;
   /** Where the records of each target stand in the record. */
   readonly places: PlacesByTarget;
 }

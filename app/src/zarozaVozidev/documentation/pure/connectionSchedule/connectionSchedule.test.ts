@@ -4,21 +4,22 @@ import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/inde
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import {
-  connectionScheduleSteps,
-  createConnectionScheduleProjection,
-  ZarozaVozidevConnectionScheduleProjection,
-} from './index.ts';
-import {
   bundleRemoved,
   type Commit,
+  componentRename,
+  lengthEdit,
   netChanged,
   partAssigned,
   partRenumbered,
   pinRenamed,
   wireAdded,
   wireRemoved,
-} from './testing/commits.ts';
-import { componentRename, lengthEdit } from './testing/lengthEdit.ts';
+} from '../testing/lengthEdits.ts';
+import {
+  connectionScheduleSteps,
+  createConnectionScheduleProjection,
+  ZarozaVozidevConnectionScheduleProjection,
+} from './index.ts';
 import type { ConnectionRow } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -436,14 +437,18 @@ describe('a schedule projected again after a commit', () => {
     lengthUnit,
   });
   const unitChange = (): Commit & { lengthUnit: string } => ({ ...lengthEdit(), lengthUnit: 'in' });
+  // A wire part with its own colour and size, which the wire's row shows.
+  const sizedPart = {
+    specification: { baseColour: '#ef4444', conductorSize: { standard: 'mm2', value: 0.35 } },
+  };
 
   it.each([
     ['a bundle lengthened', lengthEdit],
     ['a component renamed', componentRename],
-    ['a net renamed and recoloured', netChanged],
+    ['a net renamed and recoloured', () => netChanged({ name: 'Supply', colour: '#00ff00' })],
     ['a pin given another designation', pinRenamed],
-    ['a part assigned to a wire', partAssigned],
-    ['an assigned part renumbered', partRenumbered],
+    ['a part assigned to a wire', () => partAssigned(sizedPart)],
+    ['an assigned part renumbered', () => partRenumbered(sizedPart)],
     ['a wire added', wireAdded],
     ['a wire removed', wireRemoved],
     ['a bundle removed', bundleRemoved],

@@ -16,8 +16,8 @@ import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import { runSteps } from '../fingerprintSteps.ts';
+import { fingerprintedInSteps, type RecordHashes } from '../recordHashSteps.ts';
 import { recordList, trimmed } from './reading.ts';
-import { fingerprintSchedule, type RowsStart } from './scheduleFingerprint.ts';
 import {
   type Lists,
   listsOf,
@@ -65,6 +65,8 @@ const byText =
 /** Wires made into rows between two pauses of the stepped projection, and rows hashed between two. */
 const WIRES_PER_STEP = 1_000;
 const ROWS_HASHED_PER_STEP = 2_000;
+/** An edit changes a few rows: the record keeps the hash after each, for the next to start from the first. */
+const HASH_PLAN = { every: ROWS_HASHED_PER_STEP, pause: 'connections', itemStates: ['rows'] } as const;
 
 const rowOrder = byText([(row) => row.from.label, (row) => row.to.label, (row) => row.wireId]);
 const sameRowKeys = (a: ConnectionRow, b: ConnectionRow): boolean =>
@@ -97,7 +99,7 @@ interface Made {
   readonly byWire: ReadonlyMap<object, WireMade>;
   readonly rows: Ordered<ConnectionRow>;
   readonly diagnostics: Ordered<ConnectionDiagnostic>;
-  readonly rowsStart: RowsStart;
+  readonly hashes: RecordHashes;
 }
 
 export function createConnectionScheduleProjection(dependencies: ConnectionScheduleDependencies = {}) {
@@ -215,12 +217,11 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
         : freezeRecord(scheduleIndexes(sorted));
     yield 'connections';
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its rows
-    // are hashed a run at a time, after the state the earlier record reached before its rows where it can be.
-    const { record, start } = yield* fingerprintSchedule(
+    // are hashed a run at a time, from the first that is not the earlier record's where it can be.
+    const { record, hashes } = yield* fingerprintedInSteps(
       { id: 'connection-schedule' as const, rows: sorted, diagnostics: orderedDiagnostics.sorted, indexes },
-      earlier?.rowsStart,
-      ROWS_HASHED_PER_STEP,
-      'connections' as const,
+      earlier?.hashes,
+      HASH_PLAN,
     );
     made.set(record, {
       lengthUnit,
@@ -230,7 +231,7 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       byWire,
       rows: ordered.ordered,
       diagnostics: orderedDiagnostics.ordered,
-      rowsStart: start,
+      hashes,
     });
     last = new WeakRef(record);
     return record;

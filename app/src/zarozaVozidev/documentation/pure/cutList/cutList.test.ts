@@ -6,21 +6,22 @@ import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import type { BomProjectionRecord } from '../bomProjection/types.ts';
 import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../connectionSchedule/index.ts';
-import { componentRename, lengthEdit } from '../connectionSchedule/testing/lengthEdit.ts';
 import { stepsOf } from '../stagedSteps.ts';
+import {
+  bundleRemoved,
+  componentRename,
+  lengthEdit,
+  netChanged,
+  partAssigned,
+  partRenumbered,
+  wireAdded,
+  wireRemoved,
+} from '../testing/lengthEdits.ts';
 import {
   ZarozaVozidevCutListProjection as CutList,
   createCutListProjection,
   MAX_LISTED_PIECES,
 } from './index.ts';
-import {
-  bundleRemoved,
-  colourChange,
-  partAssigned,
-  partRenumbered,
-  wireAdded,
-  wireRemoved,
-} from './testing/commits.ts';
 import type { CutListRow } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -537,9 +538,11 @@ describe('a cut list projected again after a commit', () => {
   it.each([
     { name: 'a bundle length edit', commit: lengthEdit },
     { name: 'a component renamed', commit: componentRename },
-    { name: "a net's colour changed", commit: colourChange },
-    { name: 'a part given to a wire', commit: partAssigned },
-    { name: "a wire's part renumbered", commit: partRenumbered },
+    // A wire shows its net's colour where it has no part.
+    { name: "a net's colour changed", commit: () => netChanged({ colour: '#00ff00' }) },
+    { name: 'a part given to a wire', commit: () => partAssigned({ colour: 'red' }) },
+    // The wire's usage stays as it was, its part does not.
+    { name: "a wire's part renumbered", commit: () => partRenumbered({ colour: 'red' }) },
     { name: 'a wire added', commit: wireAdded },
     { name: 'a wire removed', commit: wireRemoved },
     { name: 'a bundle removed', commit: bundleRemoved },

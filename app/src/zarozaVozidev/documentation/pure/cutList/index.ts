@@ -32,8 +32,8 @@ import type {
   SourceRef,
 } from '../connectionSchedule/types.ts';
 import { runSteps } from '../fingerprintSteps.ts';
+import { type RecordHashes, recordHashSteps } from '../recordHashSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
-import { type RecordHashes, recordHashInSteps } from './recordHash.ts';
 import type {
   CutListDependencies,
   CutListDiagnostic,
@@ -65,6 +65,8 @@ const targetKeyOf = (target: { kind: string; id: string }): string => `${target.
 /** Usages or schedule rows read between two pauses of the stepped projection, and rows hashed between two. */
 const ITEMS_PER_STEP = 1_000;
 const ROWS_HASHED_PER_STEP = 2_000;
+/** A length edit changes a few hundred rows of thousands: the record keeps the hash after each, for the next. */
+const HASH_PLAN = { every: ROWS_HASHED_PER_STEP, pause: 'cut-list', itemStates: ['rows'] } as const;
 
 export function createCutListProjection(dependencies: CutListDependencies = {}) {
   const { units, harnessProjection, bomProjection, connectionSchedule } = dependencies ?? {};
@@ -441,12 +443,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
       }),
     };
-    const { fingerprint, hashes } = yield* recordHashInSteps(
-      members,
-      memo?.hashes,
-      ROWS_HASHED_PER_STEP,
-      'cut-list' as const,
-    );
+    const { fingerprint, hashes } = yield* recordHashSteps(members, memo?.hashes, HASH_PLAN);
     const record: CutListRecord = Object.freeze({ ...members, fingerprint });
     memos.set(record, {
       lengthUnit,
