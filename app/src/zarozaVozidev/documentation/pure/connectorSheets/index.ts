@@ -23,6 +23,7 @@ import type { ConnectionEndpoint, ConnectionRow, SourceRef } from '../connection
 import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { partSummary, putOwn, recordName } from '../sheetReading.ts';
 import { withSteps } from '../stagedSteps.ts';
+import { noteInputs, type SheetInputs, sameInputs } from './takeOver.ts';
 import type {
   CavityLayoutsPort,
   CavityPart,
@@ -85,6 +86,10 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     );
   const layouts: CavityLayoutsPort = cavityLayouts;
   const services = { bomProjection, connectionSchedule };
+  // What each record made here was made from, for a later build to take the record over; it lives as long as
+  // the record does. The last record made is the one tried when the caller names none.
+  const made = new WeakMap<ConnectorSheetsRecord, SheetInputs>();
+  let last: WeakRef<ConnectorSheetsRecord> | null = null;
 
   /**
    * The projection as steps: it pauses every few connectors, so that a caller that keeps its thread answering
@@ -98,7 +103,22 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     const given = isPlainObject(options) ? (options as ConnectorSheetOptions) : {};
     const view: ConnectorSheetView = given.view === 'mating-face' ? 'mating-face' : 'wire-side';
     const bom = given.bomProjection ?? services.bomProjection.project(document);
-    const schedule = given.connectionSchedule ?? services.connectionSchedule.project(document, given);
+    // The earlier record given here is one of the sheets, not of the schedule.
+    const { previousRecord, ...scheduleOptions } = given;
+    const schedule =
+      given.connectionSchedule ?? services.connectionSchedule.project(document, scheduleOptions);
+    const previous =
+      typeof previousRecord === 'object' && previousRecord !== null && made.has(previousRecord)
+        ? previousRecord
+        : last?.deref();
+    const inputs = noteInputs(document, view, bom?.usages, schedule?.rows);
+    const before = previous === undefined ? undefined : made.get(previous);
+    if (previous !== undefined && before !== undefined && inputs !== null && sameInputs(before, inputs)) {
+      // Noted afresh, so that the next edit is compared with the records of this one, mostly the very same.
+      made.set(previous, inputs);
+      last = new WeakRef(previous);
+      return previous;
+    }
 
     const manufacturing = isPlainObject(document.manufacturing) ? (document.manufacturing as Rec) : {};
     const components = byId(document.components);
@@ -481,7 +501,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     }
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its
     // sheets are hashed a few at a time, as they were made.
-    return (yield* fingerprintInSteps(
+    const record = (yield* fingerprintInSteps(
       {
         id: 'connector-sheets' as const,
         view,
@@ -492,6 +512,9 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       CONNECTORS_PER_STEP * 2,
       'connector-sheets',
     )) as ConnectorSheetsRecord;
+    if (inputs !== null) made.set(record, inputs);
+    last = new WeakRef(record);
+    return record;
   }
 
   function project(document: unknown, options: ConnectorSheetOptions = {}): ConnectorSheetsRecord {

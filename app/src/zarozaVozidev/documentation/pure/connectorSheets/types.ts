@@ -159,8 +159,13 @@ export interface ConnectorSheetsRecord {
   readonly fingerprint: string;
 }
 
-export interface ConnectorSheetOptions extends ConnectionScheduleOptions {
+export interface ConnectorSheetOptions extends Omit<ConnectionScheduleOptions, 'previousRecord'> {
   readonly view?: unknown;
+  /**
+   * The caller's earlier record of this projection, to take over when this build would make it again; else the
+   * last record made is tried. A record made elsewhere is ignored.
+   */
+  readonly previousRecord?: ConnectorSheetsRecord | null;
   readonly bomProjection?: BomProjectionRecord | null;
   readonly connectionSchedule?: ConnectionScheduleRecord | null;
 }

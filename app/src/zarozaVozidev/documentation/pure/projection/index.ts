@@ -328,6 +328,7 @@ export function createProjector(overrides: StageServices = {}) {
         connectionSchedule: connections,
         harnessProjection: harness,
         view: given.connectorView,
+        ...(previous === undefined ? {} : { previousRecord: previous.projections.connectorSheets }),
       });
       phase('terminal-sheets');
       yield 'terminal-sheets';

@@ -386,15 +386,17 @@ describe('a projection of the snapshot the last one was made from', () => {
 
   // Each case names the stages that it must take over from the first projection (by identity) and checks the
   // whole record against a fresh projector: a stale stage (one made with other options) fails the comparison.
+  // The connector sheets show no lengths, so they take their record over whatever the length unit.
+  const ALL = BEFORE_MANIFEST;
   it.each([
-    ['the same options', {}, {}, true, true],
-    ['another profile', {}, { profile: SCHEDULE }, true, false],
-    ['another length unit', { lengthUnit: 'mm' }, { lengthUnit: 'in' }, false, false],
-    ['another connector view', {}, { connectorView: 'mating-face' }, false, false],
-    ['release mode', {}, { release: true }, true, true],
+    ['the same options', {}, {}, ALL, true],
+    ['another profile', {}, { profile: SCHEDULE }, ALL, false],
+    ['another length unit', { lengthUnit: 'mm' }, { lengthUnit: 'in' }, ['connectorSheets'], false],
+    ['another connector view', {}, { connectorView: 'mating-face' }, [], false],
+    ['release mode', {}, { release: true }, ALL, true],
   ] as const)(
     'gives what a fresh projector gives, with %s',
-    (_label, first, second, stagesKept, manifestKept) => {
+    (_label, first, second, kept: readonly string[], manifestKept) => {
       const projector = projectorWith('retaining');
       const before = projector.project(base, first);
       const after = projector.project(base, second);
@@ -402,7 +404,7 @@ describe('a projection of the snapshot the last one was made from', () => {
       expectSameProjection(after, fresh);
       expect(after.snapshot).toBe(before.snapshot);
       for (const stage of BEFORE_MANIFEST)
-        expect(after.projections[stage] === before.projections[stage], stage).toBe(stagesKept);
+        expect(after.projections[stage] === before.projections[stage], stage).toBe(kept.includes(stage));
       expect(after.projections.pageManifest === before.projections.pageManifest).toBe(manifestKept);
     },
   );
