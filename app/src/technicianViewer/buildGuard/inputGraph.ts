@@ -10,6 +10,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/common/json.ts',
   'src/common/nextTask.ts',
   'src/common/plainData.ts',
+  'src/common/smallInteger.ts',
   'src/common/textDigest.ts',
   'src/shell/theme.ts',
   'src/shell/threeNamespace.ts',

@@ -3,7 +3,7 @@
  * repeated point behind.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import { readPoint } from '../routingGeometry/numbers.ts';
+import { gridPoint, hasOnlyCoordinates, readPoint } from '../routingGeometry/numbers.ts';
 import {
   DEFAULT_PIN_LEAD_LENGTH,
   type LeadAxis,
@@ -46,10 +46,10 @@ export function createLeads(geometry: ResolverGeometryPort) {
     // Plain numeric records, by far the common case, need no conversion.
     if (typeof candidate === 'object' && candidate !== null) {
       const { x, y } = candidate as { x?: unknown; y?: unknown };
-      if (typeof x === 'number' && typeof y === 'number') return { x, y };
+      if (typeof x === 'number' && typeof y === 'number') return gridPoint(x, y) as Point;
     }
     const point = readPoint(candidate);
-    return point === null ? { x: Number.NaN, y: Number.NaN } : { x: point.x, y: point.y };
+    return point === null ? { x: Number.NaN, y: Number.NaN } : (gridPoint(point.x, point.y) as Point);
   }
 
   /** The anchor moved `length` out from its side; a bare point. */
@@ -57,13 +57,13 @@ export function createLeads(geometry: ResolverGeometryPort) {
     const at = numeric(anchor);
     switch (sideOf(anchor)) {
       case 'left':
-        return { x: at.x - length, y: at.y };
+        return gridPoint(at.x - length, at.y) as Point;
       case 'right':
-        return { x: at.x + length, y: at.y };
+        return gridPoint(at.x + length, at.y) as Point;
       case 'top':
-        return { x: at.x, y: at.y - length };
+        return gridPoint(at.x, at.y - length) as Point;
       case 'bottom':
-        return { x: at.x, y: at.y + length };
+        return gridPoint(at.x, at.y + length) as Point;
       default:
         return at;
     }
@@ -127,7 +127,9 @@ export function createLeads(geometry: ResolverGeometryPort) {
       if (!repeated) break;
       points = simplify(geometry.distinctPoints(points));
     }
-    const result = points.map((point) => ({ ...point }));
+    const result = points.map((point) =>
+      hasOnlyCoordinates(point) ? (gridPoint(point.x, point.y) as Point) : { ...point },
+    );
     // A lead point of a connection point is the anchor itself; the ends are the records given, with their fields.
     keepEndRecord(result, list[0], 0);
     keepEndRecord(result, list[list.length - 1], result.length - 1);

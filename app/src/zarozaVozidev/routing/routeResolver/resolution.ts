@@ -3,6 +3,7 @@
  * the leads are enforced, and the interaction points and segments are derived for the canvases.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { gridPoint } from '../routingGeometry/numbers.ts';
 import type { AutomaticRoutes } from './automaticRoutes.ts';
 import { type Leads, sideOf, wireEndpointUsesPinLead } from './leads.ts';
 import {
@@ -51,19 +52,19 @@ export function createResolution(
       const manhattan = Math.abs(neighbour.x - end.x) + Math.abs(neighbour.y - end.y);
       if (!(manhattan > length)) return;
       const ratio = length / manhattan;
-      list.splice(at, 0, {
-        x: end.x + (neighbour.x - end.x) * ratio,
-        y: end.y + (neighbour.y - end.y) * ratio,
-      });
+      list.splice(
+        at,
+        0,
+        gridPoint(end.x + (neighbour.x - end.x) * ratio, end.y + (neighbour.y - end.y) * ratio) as Point,
+      );
     };
     if (list.length >= 2 && wireEndpointUsesPinLead(wire, 'from')) insert(0, 1, 1);
     if (list.length >= 2 && wireEndpointUsesPinLead(wire, 'to')) {
       insert(list.length - 1, list.length - 2, list.length - 1);
     }
-    return (geometry.distinctPoints(list) as readonly RoutePoint[]).map((point) => ({
-      x: point.x,
-      y: point.y,
-    }));
+    return (geometry.distinctPoints(list) as readonly RoutePoint[]).map((point) =>
+      gridPoint(point.x, point.y),
+    );
   }
 
   function segmentsOf(interaction: readonly RoutePoint[], wire: unknown): RouteSegment[] {

@@ -4,6 +4,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { smallInteger } from '../../../common/smallInteger.ts';
 
 /** The schematic grid in world units. */
 export const DEFAULT_GRID_SIZE = 8;
@@ -48,6 +49,38 @@ export function snapCoordinate(value: unknown, gridSize: unknown = DEFAULT_GRID_
 export function readPoint(candidate: unknown): RoutePoint | null {
   if (!isPlainObject(candidate)) return null;
   return { x: toNumber(candidate.x), y: toNumber(candidate.y) };
+}
+
+/**
+ * Records of whole grid coordinates. Every `{ x, y }` literal of the page shares one hidden class, and once any
+ * of them has held a fraction that class keeps every coordinate as a boxed number: at 20,000 wires the routes'
+ * points then cost two boxes each. Records made here have a class of their own that only ever holds small
+ * integers; their prototype is Object.prototype, so they are the same plain records in every other respect.
+ */
+const WholePoint = function WholePoint(this: { x: number; y: number }, x: number, y: number) {
+  this.x = x;
+  this.y = y;
+} as unknown as new (
+  x: number,
+  y: number,
+) => RoutePoint;
+WholePoint.prototype = Object.prototype;
+
+/** The point `{ x, y }`, with the very same values, kept unboxed where both are small whole numbers. */
+export function gridPoint(x: number, y: number): RoutePoint {
+  const sx = smallInteger(x);
+  const sy = sx === null ? null : smallInteger(y);
+  return sx === null || sy === null ? { x, y } : new WholePoint(sx, sy);
+}
+
+/** Whether the record's enumerable keys are exactly `x` then `y`, so that a copy of it is `{ x, y }`. */
+export function hasOnlyCoordinates(record: object): boolean {
+  let count = 0;
+  for (const key in record) {
+    if (count === 0 ? key !== 'x' : count !== 1 || key !== 'y') return false;
+    count += 1;
+  }
+  return count === 2 && Object.getPrototypeOf(record) === Object.prototype;
 }
 
 export function isFinitePoint(point: RoutePoint | null): point is RoutePoint {

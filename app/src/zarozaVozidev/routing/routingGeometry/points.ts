@@ -6,6 +6,8 @@ import {
   DEFAULT_GRID_SIZE,
   DEFAULT_MAXIMUM_POINTS,
   geometryError,
+  gridPoint,
+  hasOnlyCoordinates,
   isFinitePoint,
   type PointInput,
   type RoutePoint,
@@ -58,7 +60,10 @@ export function distinctPoints(list: unknown): CleanPoint<PointInput>[] {
     const point = readPoint(entry);
     if (!isFinitePoint(point)) continue;
     if (last !== null && last.x === point.x && last.y === point.y) continue;
-    const copy = { ...(entry as PointInput), x: point.x, y: point.y };
+    // A bare point is made as one, not spread: a spread copy would box its coordinates.
+    const copy = hasOnlyCoordinates(entry as PointInput)
+      ? (gridPoint(point.x, point.y) as CleanPoint<PointInput>)
+      : { ...(entry as PointInput), x: point.x, y: point.y };
     result.push(copy);
     last = point;
   }

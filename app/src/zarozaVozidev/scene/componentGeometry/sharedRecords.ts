@@ -9,6 +9,9 @@
  */
 import { boundedSharedCopy, type CopyLimits } from '../../../common/boundedData.ts';
 import { deepFreeze } from '../../../common/json.ts';
+
+export { compactNumber } from '../../../common/smallInteger.ts';
+
 import { line, type SceneShape } from './shapes.ts';
 
 interface Weight {
@@ -65,20 +68,6 @@ export function roleRecord(roleLabel: string): { readonly roleLabel: string } {
   const sealed = shared(made);
   roleRecords.set(roleLabel, sealed);
   return sealed;
-}
-
-/**
- * The same number, as a small integer where it is one. A whole number worked out in floating point stays a boxed
- * number, and a record field that has once held one boxes every value later stored in it: a card's 200 contacts
- * then cost two boxes each. Minus zero stays as it is.
- */
-export function compactNumber<T>(value: T): T {
-  return typeof value === 'number' &&
-    Number.isInteger(value) &&
-    Math.abs(value) < 2 ** 30 &&
-    !Object.is(value, -0)
-    ? ((value | 0) as T)
-    : value;
 }
 
 export type SealLimits = Pick<CopyLimits, 'maxObjects' | 'maxDepth' | 'onLimit'>;

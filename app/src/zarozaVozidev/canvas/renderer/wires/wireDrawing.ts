@@ -3,6 +3,7 @@
  * canvas the hit elements of its segments and corners. Every element is filed under "wireGeometry" for the
  * wire, so that an incremental refresh can take them away, and the group is culled as "wire:<id>".
  */
+import { smallInteger } from '../../../../common/smallInteger.ts';
 import {
   markEntity,
   registerPresentedProjection,
@@ -183,7 +184,7 @@ function routePoints(points: readonly unknown[]): XY[] {
  * The bounds the render geometry gives a route's points: at least one unit wide and high. Frozen, so that the
  * culler keeps them as they are instead of a copy.
  */
-function pointsBounds(points: readonly XY[]): {
+export function pointsBounds(points: readonly XY[]): {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -199,13 +200,42 @@ function pointsBounds(points: readonly XY[]): {
     maxX = Math.max(maxX, x);
     maxY = Math.max(maxY, y);
   }
-  return Object.freeze({
-    x: minX,
-    y: minY,
-    width: Math.max(1, maxX - minX),
-    height: Math.max(1, maxY - minY),
-  });
+  const width = Math.max(1, maxX - minX);
+  const height = Math.max(1, maxY - minY);
+  const x = smallInteger(minX);
+  const y = smallInteger(minY);
+  const w = smallInteger(width);
+  const h = smallInteger(height);
+  return Object.freeze(
+    x !== null && y !== null && w !== null && h !== null
+      ? new WholeBounds(x, y, w, h)
+      : { x: minX, y: minY, width, height },
+  );
 }
+
+/**
+ * Bounds of whole numbers, in a hidden class of their own: the `{ x, y, width, height }` literals of the page
+ * share one, which boxes every value once any of them has held a fraction (25,000 wire bounds at 20,000 wires).
+ * The prototype is Object.prototype, so these are the same plain records in every other respect.
+ */
+const WholeBounds = function WholeBounds(
+  this: { x: number; y: number; width: number; height: number },
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+) {
+  this.x = x;
+  this.y = y;
+  this.width = width;
+  this.height = height;
+} as unknown as new (
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+) => { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+WholeBounds.prototype = Object.prototype;
 
 /**
  * Draws the wire into the layer; a route of fewer than two points draws nothing at all. The elements are made
