@@ -243,3 +243,43 @@ describe('a preflight of many diagnostics, made in steps', () => {
   const compareSource = (a: string, b: string) =>
     ['connections', 'bom', 'page-manifest'].indexOf(a) - ['connections', 'bom', 'page-manifest'].indexOf(b);
 });
+
+describe('a preflight made again over the frozen diagnostics of the last one', () => {
+  const frozen = <T>(value: T): T =>
+    JSON.parse(JSON.stringify(value), (_key, member) => Object.freeze(member));
+  // Two items without ids of their own (their ids come from their places) and one with an id; one is a warning
+  // that blocks a release.
+  const items = frozen([
+    { code: 'unrouted', severity: 'warning', message: 'Wire W1 is not routed.', wireId: 'W1' },
+    { code: 'note', severity: 'info', extra: { n: 1 } },
+    { id: 'fixed', code: 'missing-part', severity: 'error', target: { kind: 'connector', id: 'J1' } },
+  ]);
+  const projections = (list: readonly unknown[], key = 'connections') => ({ [key]: { diagnostics: list } });
+  // A copy of the same data in fresh records: nothing made of them was made before.
+  const fresh = (list: readonly unknown[]) => frozen(list);
+  const cases: readonly (readonly [string, readonly unknown[], Rec, string])[] = [
+    ['the same list again', items, complete, 'connections'],
+    ['the same records in other places', [items[1], items[0], items[2]], complete, 'connections'],
+    ['a record dropped before the others', items.slice(1), complete, 'connections'],
+    ['the same records in release mode', items, { ...approved, status: 'released' }, 'connections'],
+    ['the same records under another source', items, complete, 'bom'],
+  ];
+
+  it.each(cases)('is the fresh preflight: %s', (_name, list, metadata, key) => {
+    Diagnostics.project(doc(complete), projections(items));
+    const again = Diagnostics.project(doc(metadata), projections(list, key));
+    const expected = Diagnostics.project(doc(metadata), projections(fresh(list), key));
+    expect(again).toEqual(expected);
+    expect(JSON.stringify(again)).toBe(JSON.stringify(expected));
+    expect(again.fingerprint).toBe(expected.fingerprint);
+  });
+
+  it('takes over the very diagnostics made of the same records in the same places', () => {
+    const first = Diagnostics.project(doc(complete), projections(items));
+    const again = Diagnostics.project(doc(complete), projections([...items]));
+    expect(again.diagnostics).toHaveLength(first.diagnostics.length);
+    again.diagnostics.forEach((item, index) => {
+      expect(item).toBe(first.diagnostics[index]);
+    });
+  });
+});

@@ -136,6 +136,23 @@ function gathered(source: DocumentationDiagnostic['source'], item: Rec, position
   };
 }
 
+/** A diagnostic made of a source diagnostic, with what else it was made from. */
+interface Made {
+  readonly source: DocumentationDiagnostic['source'];
+  readonly position: number;
+  readonly releaseMode: boolean;
+  readonly diagnostic: DocumentationDiagnostic;
+}
+
+/**
+ * The diagnostic last made of each frozen source diagnostic. An edit hands most of the projections' diagnostics
+ * over as the very (deep-frozen) records they were, and a diagnostic is a function of its source record, its
+ * source, its place in that list (its id, when it has none of its own) and the release mode alone: made again
+ * from the same four, it is the same record, so the one made last time is taken over instead of being copied,
+ * fingerprinted and frozen again. Held weakly by the source record.
+ */
+const madeOf = new WeakMap<object, Made>();
+
 /** The items gathered, sorted, merged or fingerprinted in one step of the preflight made in steps. */
 const ITEMS_PER_STEP = 2_000;
 
@@ -249,12 +266,33 @@ function* steps(
       'edit-documentation-metadata',
     );
 
+  // Drafts that are diagnostics taken over whole, and the frozen source record of each draft made anew.
+  const takenOver = new Set<Draft>();
+  const madeFrom = new Map<Draft, { readonly item: Rec; readonly position: number }>();
   for (const [source, key] of SOURCES) {
     const record = given[key];
     const list = isPlainObject(record) && Array.isArray(record.diagnostics) ? record.diagnostics : [];
     for (let position = 0; position < list.length; position += 1) {
       const item: unknown = list[position];
-      if (isPlainObject(item)) drafts.push(gathered(source, item, position));
+      if (isPlainObject(item)) {
+        const frozen = Object.isFrozen(item);
+        const known = frozen ? madeOf.get(item) : undefined;
+        if (
+          known !== undefined &&
+          known.source === source &&
+          known.position === position &&
+          known.releaseMode === releaseMode
+        ) {
+          // Its sort keys are the draft's, so it is sorted in the draft's place.
+          const draft = known.diagnostic as unknown as Draft;
+          takenOver.add(draft);
+          drafts.push(draft);
+        } else {
+          const draft = gathered(source, item, position);
+          if (frozen) madeFrom.set(draft, { item, position });
+          drafts.push(draft);
+        }
+      }
       if ((position + 1) % ITEMS_PER_STEP === 0) yield 'diagnostics';
     }
   }
@@ -272,12 +310,17 @@ function* steps(
   const sorted = yield* sortInSteps(drafts, compareDrafts, ITEMS_PER_STEP);
   const diagnostics: DocumentationDiagnostic[] = [];
   for (const draft of sorted) {
-    diagnostics.push(
-      withFingerprint({
+    if (takenOver.has(draft)) diagnostics.push(draft as unknown as DocumentationDiagnostic);
+    else {
+      const diagnostic = withFingerprint({
         ...draft,
         releaseBlocking: draft.severity === 'error' || (releaseMode && RELEASE_BLOCKING.has(draft.code)),
-      }) as DocumentationDiagnostic,
-    );
+      }) as DocumentationDiagnostic;
+      diagnostics.push(diagnostic);
+      const from = madeFrom.get(draft);
+      if (from !== undefined)
+        madeOf.set(from.item, { source: draft.source, position: from.position, releaseMode, diagnostic });
+    }
     if (diagnostics.length % ITEMS_PER_STEP === 0) yield 'diagnostics';
   }
   const counts = { info: 0, warning: 0, error: 0 };

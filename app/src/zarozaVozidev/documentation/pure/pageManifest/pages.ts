@@ -98,7 +98,41 @@ const frozenRow = (row: unknown): unknown =>
   typeof row === 'object' && row !== null && Object.isFrozen(row) ? row : frozenCopy(row);
 
 /** Every {kind, id} of the rows' source refs once (the last copy wins), by kind then id. */
-export function entityRefsOf(rows: readonly unknown[]): SourceRef[] {
+/**
+ * The references last gathered from a run of rows, by its first row. The rows a page shows after an edit are
+ * mostly the very (deep-frozen) rows it showed before, in the same run, and the references are a function of the
+ * rows' source references alone: the same run gathers the very same list, frozen, which the page then takes over
+ * without comparing it member by member.
+ */
+const refsOfRun = new WeakMap<
+  object,
+  { readonly rows: readonly unknown[]; readonly refs: readonly SourceRef[] }
+>();
+
+/** Whether the row and its source references are frozen: what is gathered from it cannot change. */
+const settled = (row: unknown): row is object =>
+  isPlainObject(row) &&
+  Object.isFrozen(row) &&
+  (!Array.isArray(row.sourceRefs) || Object.isFrozen(row.sourceRefs));
+
+/** Whether `rows` is, row by row, the very run `earlier` was. */
+function sameRun(rows: readonly unknown[], earlier: readonly unknown[]): boolean {
+  if (rows.length !== earlier.length) return false;
+  for (let i = 0; i < rows.length; i += 1) if (rows[i] !== earlier[i]) return false;
+  return true;
+}
+
+export function entityRefsOf(rows: readonly unknown[]): readonly SourceRef[] {
+  const head = rows[0];
+  const known = settled(head) ? refsOfRun.get(head) : undefined;
+  if (known !== undefined && sameRun(rows, known.rows)) return known.refs;
+  const refs = gatheredRefs(rows);
+  if (rows.length > 0 && rows.every(settled))
+    refsOfRun.set(head as object, { rows: [...rows], refs: Object.freeze(refs) });
+  return refs;
+}
+
+function gatheredRefs(rows: readonly unknown[]): SourceRef[] {
   const refs = new Map<string, SourceRef>();
   for (const row of rows) {
     const list = isPlainObject(row) && Array.isArray(row.sourceRefs) ? row.sourceRefs : [];
