@@ -5,6 +5,7 @@ import { type EditDocument, frozenDocument } from '../../harness/edits/testing/e
 import { calloutSlicing } from './calloutParking.ts';
 import { createHarnessRendererModule, HARNESS_RENDERER_COLLABORATORS } from './index.ts';
 import { sliceTime } from './sliceClock.ts';
+import { markupLines } from './testing/rendererFixtures.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { x: number; y: number; zoom: number };
@@ -77,23 +78,6 @@ function manualFrames() {
   };
 }
 
-/** One line per element and text, attributes in name order, the renderer's id prefix taken out. */
-function markup(root: Element | null): string[] {
-  const lines: string[] = [];
-  const write = (node: Node, depth: number) => {
-    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
-    if (node.nodeType !== 1) return;
-    const element = node as Element;
-    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
-    lines.push(
-      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
-    );
-    for (const child of element.childNodes) write(child, depth + 1);
-  };
-  if (root !== null) write(root, 0);
-  return lines;
-}
-
 /** A renderer over a 100 × 100 canvas, or one of unknown size (null: the full drawing). */
 function canvas(size: number | null, camera: Camera, api = spiedModule().api) {
   const frames = manualFrames();
@@ -108,7 +92,7 @@ function canvas(size: number | null, camera: Camera, api = spiedModule().api) {
   return { svg, renderer, frames };
 }
 
-const features = (svg: Element) => markup(svg.querySelector('.wm-harness-features'));
+const features = (svg: Element) => markupLines(svg.querySelector('.wm-harness-features'));
 const callout = (svg: Element, id: string) => svg.querySelector(`[data-junction-placement-id="${id}"]`);
 const drawnIds = (svg: Element) =>
   [...svg.querySelectorAll('[data-junction-placement-id]')].map((g) =>
@@ -139,7 +123,7 @@ describe('junction callouts drawn near the view', () => {
     expect(drawnIds(near.svg)).toEqual(['J1']);
     // Nothing drawn asks for a join on the far bundle: the waiting callout did not either.
     expect(asked.filter((key) => key.includes('harness-bundle:4'))).toEqual([]);
-    expect(markup(callout(near.svg, 'J1'))).toEqual(markup(callout(full.svg, 'J1')));
+    expect(markupLines(callout(near.svg, 'J1'))).toEqual(markupLines(callout(full.svg, 'J1')));
 
     // A pan short of B2 leaves it waiting; at B2 it comes, with its joins asked for.
     near.renderer.setViewport({ x: -1600, y: 50, zoom: 1 });
@@ -164,12 +148,12 @@ describe('junction callouts drawn near the view', () => {
     for (const r of [full.renderer, late.renderer])
       r.setSelection({ refs: [{ kind: 'junction', id: 'J2' }] });
     expect(drawnIds(late.svg)).toEqual(['J2']);
-    expect(markup(callout(late.svg, 'J2'))).toEqual(markup(callout(full.svg, 'J2')));
+    expect(markupLines(callout(late.svg, 'J2'))).toEqual(markupLines(callout(full.svg, 'J2')));
     expect(callout(late.svg, 'J2')!.classList.contains('is-focused')).toBe(true);
 
     for (const r of [full.renderer, late.renderer]) r.setLocalSelection({ kind: 'splice', id: 'J1' });
     expect(drawnIds(late.svg)).toEqual(['J1', 'J2']);
-    expect(markup(callout(late.svg, 'J1'))).toEqual(markup(callout(full.svg, 'J1')));
+    expect(markupLines(callout(late.svg, 'J1'))).toEqual(markupLines(callout(full.svg, 'J1')));
     expect(callout(late.svg, 'J1')!.classList.contains('is-selected')).toBe(true);
 
     // A click on the late one selects it as a click on a drawn one does.
@@ -194,12 +178,12 @@ describe('junction callouts drawn near the view', () => {
     expect(callout(late.svg, 'J2')).toBeNull();
     late.renderer.setViewport(NEAR_B2);
     full.renderer.setViewport(NEAR_B2);
-    expect(markup(callout(late.svg, 'J2'))).toEqual(markup(callout(full.svg, 'J2')));
+    expect(markupLines(callout(late.svg, 'J2'))).toEqual(markupLines(callout(full.svg, 'J2')));
     expect(callout(late.svg, 'J2')).not.toBeNull();
     // Against the drawing before the move it differs: the callout followed C3's bundle.
     const unmoved = canvas(null, NEAR_B2);
     unmoved.renderer.setDocument(start);
-    expect(markup(callout(late.svg, 'J2'))).not.toEqual(markup(callout(unmoved.svg, 'J2')));
+    expect(markupLines(callout(late.svg, 'J2'))).not.toEqual(markupLines(callout(unmoved.svg, 'J2')));
   });
 
   it('draws a zoom-out a slice a frame, and reading the drawing whole draws everything', () => {

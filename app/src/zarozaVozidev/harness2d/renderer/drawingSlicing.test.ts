@@ -6,7 +6,7 @@ import { calloutSlicing } from './calloutParking.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { drawingSlicing, laneSlicing } from './laneParking.ts';
 import { sliceTime } from './sliceClock.ts';
-import { starDocument, starFixture } from './testing/rendererFixtures.ts';
+import { markupLines, starDocument, starFixture } from './testing/rendererFixtures.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { x: number; y: number; zoom: number };
@@ -34,28 +34,11 @@ function manualQueue() {
   };
 }
 
-/** One line per element and text (depth, tag, attributes in name order), the renderer's id prefix taken out. */
-function markup(root: Element): string[] {
-  const lines: string[] = [];
-  const write = (node: Node, depth: number) => {
-    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
-    if (node.nodeType !== 1) return;
-    const element = node as Element;
-    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
-    lines.push(
-      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
-    );
-    for (const child of element.childNodes) write(child, depth + 1);
-  };
-  write(root, 0);
-  return lines;
-}
-
 /**
  * The drawing but for the wire overlays: hidden, unhit and unread until their wire is focused, they wait for
  * the focus once their lanes were drawn late.
  */
-const seen = (svg: Element) => markup(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
+const seen = (svg: Element) => markupLines(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
 /** The serialised drawing, attribute order too, with the per-renderer id prefixes made alike. */
 const serialised = (svg: Element) => svg.outerHTML.replace(/wm-harness-\d+-/g, 'P-');
 const LANES = '.wm-harness-member-wire, .wm-harness-member-wire-stripe';
@@ -194,7 +177,7 @@ describe('a large drawing made in slices after its first frame', () => {
       for (const late of copy.querySelectorAll(`.wm-harness-member-wires > *, ${CALLOUTS}`)) late.remove();
       for (const part of copy.querySelectorAll(BOOTS))
         for (const name of ['d', 'cx', 'cy']) part.removeAttribute(name);
-      return markup(copy);
+      return markupLines(copy);
     };
     const boots = (svg: Element) => [...svg.querySelectorAll(BOOTS)].map((part) => part.outerHTML);
     expect(late.svg.querySelectorAll(`${LANES}, ${CALLOUTS}`).length).toBe(0);

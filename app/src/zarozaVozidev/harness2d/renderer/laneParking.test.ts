@@ -6,7 +6,7 @@ import { calloutSlicing } from './calloutParking.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { laneSlicing } from './laneParking.ts';
 import { sliceTime } from './sliceClock.ts';
-import { starDocument } from './testing/rendererFixtures.ts';
+import { markupLines, starDocument } from './testing/rendererFixtures.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { x: number; y: number; zoom: number };
@@ -22,23 +22,6 @@ function manualFrames() {
       return due.length;
     },
   };
-}
-
-/** One line per element and text (its depth, tag and attributes in name order), the renderer's id prefix taken out. */
-function markup(root: Element | null): string[] {
-  const lines: string[] = [];
-  const write = (node: Node, depth: number) => {
-    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
-    if (node.nodeType !== 1) return;
-    const element = node as Element;
-    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
-    lines.push(
-      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
-    );
-    for (const child of element.childNodes) write(child, depth + 1);
-  };
-  if (root !== null) write(root, 0);
-  return lines;
 }
 
 /**
@@ -75,7 +58,7 @@ const laneBundles = (svg: Element) =>
 const layer = (svg: Element) => svg.querySelector('.wm-harness-member-wires');
 /** The drawing but for the wire overlays (hidden until their wire is focused). */
 const withoutOverlays = (svg: Element) =>
-  markup(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
+  markupLines(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
 
 /** The view round C1 (at the origin): bundle 1 runs from it; bundles 2 and 3 start 200 to the right of it. */
 const NEAR_C1: Camera = { x: 150, y: 150, zoom: 1 };
@@ -94,9 +77,9 @@ const slicingTime = { ...sliceTime };
 
 /** A drawing part-way through keeps the full drawing's order: its lanes are the full one's, less those waiting. */
 function expectFullOrder(drawing: Element, full: Element): void {
-  const drawn = markup(layer(drawing));
+  const drawn = markupLines(layer(drawing));
   const shown = new Set(drawn);
-  expect(markup(layer(full)).filter((line) => shown.has(line))).toEqual(drawn);
+  expect(markupLines(layer(full)).filter((line) => shown.has(line))).toEqual(drawn);
 }
 
 /** The serialised drawing, attribute order too, with the per-renderer id prefixes made alike. */
@@ -109,7 +92,7 @@ describe('member lanes drawn near the view', () => {
     expect(new Set(near.lanes())).toEqual(new Set(['harness-bundle:1']));
     expect(near.lanes().length).toBeLessThan(full.lanes().length);
     const ofBundle = (svg: Element, id: string) =>
-      markup(layer(svg)).filter((line) => line.includes(`data-harness-bundle-id="${id}"`));
+      markupLines(layer(svg)).filter((line) => line.includes(`data-harness-bundle-id="${id}"`));
     expect(ofBundle(near.svg, 'harness-bundle:1')).toEqual(ofBundle(full.svg, 'harness-bundle:1'));
 
     // Over to C2 and C3: the waiting lanes come, before the overlays and in bundle order; the overlays of their
@@ -117,9 +100,9 @@ describe('member lanes drawn near the view', () => {
     near.renderer.setViewport(NEAR_C2);
     full.renderer.setViewport(NEAR_C2);
     expect(withoutOverlays(near.svg)).toEqual(withoutOverlays(full.svg));
-    expect(markup(near.svg)).not.toEqual(markup(full.svg));
+    expect(markupLines(near.svg)).not.toEqual(markupLines(full.svg));
     near.renderer.flush();
-    expect(markup(near.svg)).toEqual(markup(full.svg));
+    expect(markupLines(near.svg)).toEqual(markupLines(full.svg));
   });
 
   it.each([
@@ -169,13 +152,13 @@ describe('member lanes drawn near the view', () => {
     expect(late.lanes()).toEqual([]);
     // The overlays of the wires focused while everything waited are drawn and shaded; the others wait.
     const overlays = (svg: Element) =>
-      markup(svg).filter((line) => line.includes('wire-overlay') || line.includes('stripe-overlay'));
+      markupLines(svg).filter((line) => line.includes('wire-overlay') || line.includes('stripe-overlay'));
     expect(overlays(late.svg).length).toBeGreaterThan(0);
     expect(overlays(late.svg).length).toBeLessThan(overlays(full.svg).length);
     for (const line of overlays(late.svg)) expect(overlays(full.svg)).toContain(line);
     // Reading the drawing as a whole draws every lane first.
     const fingerprint = late.renderer.sceneFingerprint();
-    expect(markup(late.svg)).toEqual(markup(full.svg));
+    expect(markupLines(late.svg)).toEqual(markupLines(full.svg));
     expect(fingerprint).toBe(full.renderer.sceneFingerprint());
     expect(late.renderer.inspectionSnapshot()).toEqual(full.renderer.inspectionSnapshot());
   });
@@ -194,7 +177,7 @@ describe('member lanes drawn near the view', () => {
     expect(new Set(counts).size).toBe(counts.length);
     expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
     zoomed.renderer.flush();
-    expect(markup(zoomed.svg)).toEqual(markup(full.svg));
+    expect(markupLines(zoomed.svg)).toEqual(markupLines(full.svg));
   });
 
   it.each([
@@ -231,7 +214,7 @@ describe('member lanes drawn near the view', () => {
       );
       expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
       zoomed.renderer.flush();
-      expect(markup(zoomed.svg)).toEqual(markup(full.svg));
+      expect(markupLines(zoomed.svg)).toEqual(markupLines(full.svg));
       // Attribute order too: the serialised drawings are the same text.
       expect(serialised(zoomed.svg)).toBe(serialised(full.svg));
     },
@@ -296,7 +279,7 @@ describe('member lanes drawn near the view', () => {
       full.renderer.setViewport(everything);
       const seen = [[callouts(zoomed.svg), lanes(zoomed.svg)]];
       const calloutsDrawn = (svg: Element) =>
-        [...svg.querySelectorAll('[data-junction-placement-id]')].map((g) => markup(g).join('\n'));
+        [...svg.querySelectorAll('[data-junction-placement-id]')].map((g) => markupLines(g).join('\n'));
       const inFullOrder = () => {
         // Each frame's lanes and callouts are the full drawing's, less those waiting, in its order.
         expectFullOrder(zoomed.svg, full.svg);
@@ -363,7 +346,7 @@ describe('member lanes drawn near the view', () => {
     expect(new Set(panned.lanes())).toEqual(new Set(['harness-bundle:1', 'harness-bundle:3']));
     panned.renderer.flush();
     full.renderer.flush();
-    expect(markup(panned.svg)).toEqual(markup(full.svg));
+    expect(markupLines(panned.svg)).toEqual(markupLines(full.svg));
   });
 
   it('makes what a camera frame brings near in tasks of their own, each behind a frame, until the drawing is the full one', () => {

@@ -49,3 +49,20 @@ export function rendererOn(options: Record<string, unknown> = {}, api: Api = Zar
   const renderer = api.create({ svg, ...options });
   return { svg, renderer };
 }
+
+/** One line per element and text (its depth, tag and attributes in name order), the renderer's id prefix taken out. */
+export function markupLines(root: Element | null): string[] {
+  const lines: string[] = [];
+  const write = (node: Node, depth: number) => {
+    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
+    lines.push(
+      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
+    );
+    for (const child of element.childNodes) write(child, depth + 1);
+  };
+  if (root !== null) write(root, 0);
+  return lines;
+}
