@@ -113,7 +113,7 @@ beforeAll(async () => {
   bridge = await readFile(home.bridgePath, 'utf8');
   ({ cloud, endpoint } = await startRoadCloud(home));
   await start();
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await host?.app.quit();

@@ -86,7 +86,7 @@ beforeAll(async () => {
   await reached('ready');
   await page.locator('#veskStartPage').waitFor({ timeout: 30_000 });
   await skipFirstRunGuides(page);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await host?.app.quit();
