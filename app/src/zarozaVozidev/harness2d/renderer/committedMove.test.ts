@@ -8,29 +8,13 @@ import {
   HARNESS_RENDERER_COLLABORATORS,
   type HarnessSvgRenderer,
 } from './index.ts';
-import { rendererOn, starDocument } from './testing/rendererFixtures.ts';
+import { markupLines, rendererOn, starDocument } from './testing/rendererFixtures.ts';
 
 type Edit = (document: EditDocument) => unknown;
 
 const C = (id: string) => ({ kind: 'connector', id });
 const committed = (document: EditDocument, edit: Edit) =>
   (edit(document) as { document: EditDocument }).document;
-
-/** One line per element and text (its depth, tag and attributes in name order), the renderer's id prefix taken out. */
-function markup(svg: SVGSVGElement): string[] {
-  const prefix = (svg.querySelector('marker')?.id ?? '').replace(/-junction-arrow$/, '');
-  const lines: string[] = [];
-  const write = (node: Node, depth: number) => {
-    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
-    if (node.nodeType !== 1) return;
-    const element = node as Element;
-    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
-    lines.push(`${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.split(prefix).join('PREFIX'));
-    for (const child of element.childNodes) write(child, depth + 1);
-  };
-  write(svg, 0);
-  return lines;
-}
 
 /** Draws the document, installs each next one in turn, and compares every step with a fresh drawing of it. */
 function expectPatchedLikeRedrawn(
@@ -51,7 +35,7 @@ function expectPatchedLikeRedrawn(
     const kept = patched.svg.querySelector('.wm-harness-world') === world;
     if (expectPatched !== null) expect(kept).toBe(expectPatched);
     if (kept) patchedSteps += 1;
-    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
     expect(projection).toEqual(freshProjection);
     expect(patched.renderer.inspectionSnapshot()).toEqual(fresh.renderer.inspectionSnapshot());
     expect(patched.renderer.sceneBounds()).toEqual(fresh.renderer.sceneBounds());
@@ -194,7 +178,7 @@ describe('a committed move patched in place', () => {
     const fresh = rendererOn({}, api);
     fresh.renderer.setDocument(moved);
     expect(patched.svg.querySelector('.wm-harness-world')).not.toBe(world);
-    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
     patched.renderer.dispose();
     fresh.renderer.dispose();
   });
@@ -212,7 +196,7 @@ describe('a committed move patched in place', () => {
     fresh.renderer.setDocument(moved);
     expect(patched.svg.querySelector('.wm-harness-world')).not.toBe(world);
     expect(patched.svg.querySelector('.wm-harness-connection-handle')).toBeNull();
-    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
   });
 
   it('keeps the selection, hit targets and elements of what did not move', () => {
@@ -227,7 +211,7 @@ describe('a committed move patched in place', () => {
     fresh.renderer.setDocument(moved);
     fresh.renderer.setLocalSelection({ kind: 'bundle', id: 'harness-bundle:5' });
     expect(svg.querySelector('[data-entity-id="harness-bundle:5"]')).toBe(untouched);
-    expect(markup(svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(svg)).toEqual(markupLines(fresh.svg));
     expect(renderer.localSelection()).toEqual(fresh.renderer.localSelection());
   });
 
@@ -280,7 +264,7 @@ describe('a committed move patched in place', () => {
     expect(patched.renderer.fitToContent()).toBe(fresh.renderer.fitToContent());
     expect(patched.renderer.viewportSnapshot()).toEqual(fresh.renderer.viewportSnapshot());
     expect(patched.renderer.visibleSceneFrame()).toEqual(fresh.renderer.visibleSceneFrame());
-    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
   });
 
   it('tells the host what a redraw would tell on activating a moved node or a re-planned bundle', () => {
@@ -426,7 +410,7 @@ describe('the focus after a committed move', () => {
       const fresh = rendererOn();
       fresh.renderer.setDocument(document);
       for (const focusing of given) focusing(fresh.renderer);
-      expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+      expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
       expect(patched.renderer.localSelection()).toEqual(fresh.renderer.localSelection());
       fresh.renderer.dispose();
     }
@@ -436,7 +420,7 @@ describe('the focus after a committed move', () => {
     fresh.renderer.setDocument(document);
     for (const focusing of given) focusing(fresh.renderer);
     fresh.renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
-    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    expect(markupLines(patched.svg)).toEqual(markupLines(fresh.svg));
     patched.renderer.dispose();
     fresh.renderer.dispose();
   });

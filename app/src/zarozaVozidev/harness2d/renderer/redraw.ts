@@ -128,7 +128,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   // The geometry is worked out from this drawing's plans as they stand now, in steps after the first frame of a
   // large drawing or whenever it is first asked for: a drag preview or a patch puts new plans into the map, and a
   // lane of this drawing read after it must still get this drawing's geometry.
-  const plans = new Map(core.routePlans);
+  const plans = late ? new Map(core.routePlans) : core.routePlans;
   const { indexes, sizingMode } = core;
   const steps = late ? planner.steppedMemberJunctionGeometry(projection, plans, indexes, sizingMode) : null;
   let geometry: MemberJunctionGeometry | null = null;

@@ -31,7 +31,7 @@ import {
   placesByTarget,
   type RequiredSlots,
   type StrictOrders,
-  sameUsages,
+  sameItems,
 } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
@@ -125,15 +125,7 @@ export function* buildBomInSlices(
   const { manufacturing } = context;
   // At most one copper-island index per build, made when the connector configuration step first asks: a
   // project without configured connectors never pays for one.
-  let topologyIndex: unknown;
-  let indexed = false;
-  const topologyIndexOf = (): unknown => {
-    if (!indexed) {
-      topologyIndex = services.topology.buildIndex(document);
-      indexed = true;
-    }
-    return topologyIndex;
-  };
+  const topologyIndexOf = lazyTopologyIndex(services, document);
 
   const slots = services.compatibility.requiredAssignmentSlots(document);
   yield;
@@ -201,7 +193,7 @@ export function* buildBomInSlices(
       if (previous !== undefined) {
         rowsReused += 1;
         row = previous;
-      } else if (before !== undefined && before.part === part && sameUsages(before.usages, partUsages)) {
+      } else if (before !== undefined && before.part === part && sameItems(before.usages, partUsages)) {
         taken(true);
         row = before.row;
       } else row = buildPartRow(context, part, partUsages, services, earlierRows);
@@ -330,7 +322,15 @@ export function* buildBomInSlices(
       indexes,
       totalsByCurrency: totals,
       mixedCurrencies: Object.keys(totals).length > 1,
-      metrics: metricsOf(manufacturing, slots, usages, rows, unassignedRows, connectors, cavitiesVisited),
+      metrics: metricsOf(
+        manufacturing,
+        slots,
+        usages,
+        rows,
+        unassignedRows,
+        connectors.length,
+        cavitiesVisited,
+      ),
     },
     previousMemo?.inputs?.hashes,
     { every: SLICE_SIZE, pause: undefined },
@@ -373,10 +373,9 @@ export function metricsOf(
   usages: readonly BomUsage[],
   rows: readonly BomRow[],
   unassignedRows: readonly BomUnassignedRow[],
-  connectors: readonly Rec[] | number,
+  connectorCount: number,
   cavitiesVisited: number,
 ): BomMetrics {
-  const connectorCount = typeof connectors === 'number' ? connectors : connectors.length;
   return {
     sourceParts: listLength(manufacturing.parts),
     definitionsVisited: listLength(manufacturing.parts),
@@ -491,4 +490,17 @@ function* buildIndexes(
   const usageIdByAssignmentId = Object.fromEntries(byAssignment);
   const usageIdsByConnectorId = sortedEntries(byConnector, 'usageIdsByConnectorId');
   return { rowIdByPartId, usageIdsByTarget, usageIdByAssignmentId, usageIdsByConnectorId };
+}
+
+/** The document's copper-island index, made when first asked for and at most once. */
+export function lazyTopologyIndex(services: BuildServices, document: unknown): () => unknown {
+  let topologyIndex: unknown;
+  let indexed = false;
+  return () => {
+    if (!indexed) {
+      topologyIndex = services.topology.buildIndex(document);
+      indexed = true;
+    }
+    return topologyIndex;
+  };
 }

@@ -20,8 +20,6 @@ import type {
   Rec,
 } from './types.ts';
 
-export type { FoundLength } from './lookups.ts';
-
 export const UNREGISTERED_ORDER = Number.MAX_SAFE_INTEGER;
 
 export const records = (value: unknown): Rec[] =>

@@ -12,7 +12,13 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { fingerprintedInSteps } from '../recordHashSteps.ts';
-import { type BuildOutcome, type BuildServices, metricsOf, unassignedRowFor } from './build.ts';
+import {
+  type BuildOutcome,
+  type BuildServices,
+  lazyTopologyIndex,
+  metricsOf,
+  unassignedRowFor,
+} from './build.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
   createContext,
@@ -31,6 +37,7 @@ import {
   pinsByConnector,
   type RequiredSlots,
   type RowSource,
+  sameItems,
 } from './memo.ts';
 import { buildPartRow, type EarlierRows, totalsByCurrency } from './rows.ts';
 import type {
@@ -158,12 +165,6 @@ function sameSlots(a: RequiredSlots, b: RequiredSlots): boolean {
   return true;
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** Whether two flat maps of primitives hold the same members in the same order. */
 function sameFlat(a: Rec, b: Rec): boolean {
   const keys = Object.keys(a);
@@ -226,24 +227,16 @@ export function* buildAfterLengthEdit(
   fillerUsages(context, changed);
   const remade = context.usages.slice();
   const remadeDiagnostics = context.diagnostics.slice();
-  let topologyIndex: unknown;
-  let indexed = false;
   const cavitiesVisited = connectorConfigurationUsages(
     context,
     services.topology,
-    () => {
-      if (!indexed) {
-        topologyIndex = services.topology.buildIndex(document);
-        indexed = true;
-      }
-      return topologyIndex;
-    },
+    lazyTopologyIndex(services, document),
     pins.byConnector,
   );
   if (
     cavitiesVisited !== inputs.configured.cavitiesVisited ||
-    !sameList(context.usages.slice(remade.length), inputs.configured.usages) ||
-    !sameList(context.diagnostics.slice(remadeDiagnostics.length), inputs.configured.diagnostics)
+    !sameItems(context.usages.slice(remade.length), inputs.configured.usages) ||
+    !sameItems(context.diagnostics.slice(remadeDiagnostics.length), inputs.configured.diagnostics)
   )
     return null;
   yield;

@@ -209,8 +209,8 @@ export function finishedMemo(
   return { partTypes, usages, rows, unassigned, diagnostics, strict, pins, inputs };
 }
 
-/** Whether two usage lists hold the same objects in the same order. */
-export function sameUsages(a: readonly BomUsage[], b: readonly BomUsage[]): boolean {
+/** Whether two lists hold the same objects in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;

@@ -3,7 +3,6 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import {
   assignmentLengthKey,
   type BuildContext,
-  type FoundLength,
   isFiniteNumber,
   records,
   sortByText,
@@ -11,6 +10,7 @@ import {
   textOrEmpty,
   textOrNull,
 } from './context.ts';
+import type { FoundLength } from './lookups.ts';
 import type { BomCompatibilityPort, QuantityBasis, Rec } from './types.ts';
 
 /** The permitted part types of a slot, possibly none. */

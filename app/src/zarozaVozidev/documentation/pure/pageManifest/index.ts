@@ -8,6 +8,7 @@ import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData, fnv1a32, hex32 } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
+import { sameData } from '../../../harness/projection/takeOver.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import {
@@ -64,26 +65,6 @@ const FIT = Object.freeze({ mode: 'fit', value: 1 });
 const PAGES_PER_STEP = 96;
 
 const record = (value: unknown): Rec => (isPlainObject(value) ? value : {});
-
-/** Whether two plain data values hold the same data: lists and maps member by member, the rest by `Object.is`. */
-function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) {
-      if (!(i in a) || !(i in b)) {
-        if (i in a !== i in b) return false;
-      } else if (!sameData(a[i], b[i])) return false;
-    }
-    return true;
-  }
-  if (Array.isArray(b) || !isPlainObject(a) || !isPlainObject(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!Object.hasOwn(b, key) || !sameData(a[key], b[key])) return false;
-  return true;
-}
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const FNV_OPEN = fnv1a32('{');

@@ -97,7 +97,6 @@ export function basePage(build: Build, spec: PageSpec): PageDraft {
 const frozenRow = (row: unknown): unknown =>
   typeof row === 'object' && row !== null && Object.isFrozen(row) ? row : frozenCopy(row);
 
-/** Every {kind, id} of the rows' source refs once (the last copy wins), by kind then id. */
 /**
  * The references last gathered from a run of rows, by its first row. The rows a page shows after an edit are
  * mostly the very (deep-frozen) rows it showed before, in the same run, and the references are a function of the
@@ -122,6 +121,7 @@ function sameRun(rows: readonly unknown[], earlier: readonly unknown[]): boolean
   return true;
 }
 
+/** Every {kind, id} of the rows' source refs once (the last copy wins), by kind then id. */
 export function entityRefsOf(rows: readonly unknown[]): readonly SourceRef[] {
   const head = rows[0];
   const known = settled(head) ? refsOfRun.get(head) : undefined;
