@@ -282,4 +282,14 @@ describe('a preflight made again over the frozen diagnostics of the last one', (
       expect(item).toBe(first.diagnostics[index]);
     });
   });
+
+  it('makes a diagnostic again when its record is frozen only at the top and a member changed in place', () => {
+    const extra = { n: 1 };
+    const item = Object.freeze({ code: 'note', severity: 'info', extra });
+    Diagnostics.project(doc(complete), projections([item]));
+    extra.n = 2;
+    const again = Diagnostics.project(doc(complete), projections([item]));
+    const expected = Diagnostics.project(doc(complete), projections(fresh([item])));
+    expect(JSON.stringify(again)).toBe(JSON.stringify(expected));
+  });
 });

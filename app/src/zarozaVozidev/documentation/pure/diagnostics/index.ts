@@ -4,7 +4,7 @@
  * decides which block a released export and which a draft. Malformed source diagnostics never fail; the record
  * is deep-frozen.
  */
-import { copyPlainData } from '../../../../common/json.ts';
+import { copyPlainData, isDeeplyFrozen } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
@@ -275,7 +275,8 @@ function* steps(
     for (let position = 0; position < list.length; position += 1) {
       const item: unknown = list[position];
       if (isPlainObject(item)) {
-        const frozen = Object.isFrozen(item);
+        // Only a record frozen all through proves its diagnostic unchanged: a member changed in place would not.
+        const frozen = isDeeplyFrozen(item);
         const known = frozen ? madeOf.get(item) : undefined;
         if (
           known !== undefined &&

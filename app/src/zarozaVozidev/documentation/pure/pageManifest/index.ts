@@ -2,7 +2,9 @@
  * `ZarozaVozidevDocumentationPageManifest`: the ordered, numbered pages that every documentation output shares,
  * made from a project document and its documentation records. It selects the content of the export profile,
  * lays every table out on sheets in millimetres, allocates sheet codes, works out the Contents pages and
- * fingerprints each page and the whole manifest. Stateless; the record is deep-frozen.
+ * fingerprints each page and the whole manifest. The record is deep-frozen. All it keeps between calls is the
+ * last pages made, held weakly, to take over a member of a page that an edit left equal: what it takes over equals
+ * what it would make, so the record never depends on it.
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData, fnv1a32, hex32 } from '../../../../common/json.ts';
