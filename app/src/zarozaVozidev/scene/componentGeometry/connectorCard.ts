@@ -1,4 +1,6 @@
 /** One connector drawn as a card: frame, header labels, interface glyph, cavity rows and the shell row. */
+
+import { compactNumber } from '../../../common/smallInteger.ts';
 import type { ComponentGeometryServices } from './services.ts';
 import {
   idText,
@@ -14,7 +16,7 @@ import {
   text,
   topRoundedRect,
 } from './shapes.ts';
-import { compactNumber, roleRecord, separatorLine } from './sharedRecords.ts';
+import { roleRecord, separatorLine } from './sharedRecords.ts';
 
 export const CARD_WIDTH = 320;
 export const CARD_HEADER = 40;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { boundedSharedCopy } from '../../../common/boundedData.ts';
+import { compactNumber } from '../../../common/smallInteger.ts';
 import { byId, cavities, connector, port } from '../testing/schematicComponentGeometryFixtures.ts';
 import { MAX_SCENE_DEPTH, MAX_SCENE_RECORDS } from './build.ts';
 import { ZarozaVozidevSchematicComponentGeometry as G } from './index.ts';
 import { line } from './shapes.ts';
-import { compactNumber, roleRecord, sealedCopy, separatorLine } from './sharedRecords.ts';
+import { roleRecord, sealedCopy, separatorLine } from './sharedRecords.ts';
 
 type Any = Record<string, any>;
 

@@ -10,8 +10,6 @@
 import { boundedSharedCopy, type CopyLimits } from '../../../common/boundedData.ts';
 import { deepFreeze } from '../../../common/json.ts';
 
-export { compactNumber } from '../../../common/smallInteger.ts';
-
 import { line, type SceneShape } from './shapes.ts';
 
 interface Weight {

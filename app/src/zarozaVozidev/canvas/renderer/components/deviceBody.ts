@@ -351,14 +351,15 @@ export function patchDrawnDevice(
     return null;
   const plan = planGenericComponent(renderer, component);
   if (plan === null || plan.connectors.length !== drawn.connectors.length) return null;
-  const editable = isSelectedComponentId(renderer, component.id) && componentEditable(renderer, component);
+  const selected = isSelectedComponentId(renderer, component.id);
+  const editable = selected && componentEditable(renderer, component);
   const key = frameKey(renderer, plan, editable);
   if (key.frame !== drawn.frame) return null;
   const moving = key.place !== drawn.place;
   if (
     !moving &&
     (drawn.component !== component ||
-      isSelectedComponentId(renderer, component.id) ||
+      selected ||
       plan.connectors.some((connector, i) => connector !== drawn.connectors[i]))
   )
     return null;

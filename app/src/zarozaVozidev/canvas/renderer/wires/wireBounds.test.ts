@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pointsBounds } from './wireDrawing.ts';
+import { wireBounds } from './wireDrawing.ts';
 
 /** The bounds as text that tells minus zero apart, with key order and prototype. */
 function exact(value: object): string {
@@ -54,7 +54,7 @@ describe('wire bounds', () => {
       `{x:${0.1 + 0.2},y:0,width:${3.3 - (0.1 + 0.2)},height:8}`,
     ],
   ])('the bounds of %o are %s, frozen', (points, expected) => {
-    const bounds = pointsBounds(points);
+    const bounds = wireBounds(points);
     expect(exact(bounds)).toBe(expected);
     expect(Object.isFrozen(bounds)).toBe(true);
   });

@@ -184,7 +184,7 @@ function routePoints(points: readonly unknown[]): XY[] {
  * The bounds the render geometry gives a route's points: at least one unit wide and high. Frozen, so that the
  * culler keeps them as they are instead of a copy.
  */
-export function pointsBounds(points: readonly XY[]): {
+export function wireBounds(points: readonly XY[]): {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -258,7 +258,7 @@ export function renderWire(
   // Elements filed for this wire before (a redraw that did not take them away) stay in the wire's culled group.
   const earlier = filedElements(renderer, wireId);
   const culler = renderer.viewportCuller;
-  const bounds = pointsBounds(points);
+  const bounds = wireBounds(points);
   // Recorded whether or not the wire is drawn now: the scene's extent must not depend on the camera.
   renderer.wireBounds.set(wireId, bounds);
   const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);

@@ -39,7 +39,7 @@ export function noteInputs(document: Rec, view: string, usages: unknown, rows: u
     manufacturing.assignments,
     manufacturing.connectorConfigurations,
   ];
-  const inputs: SheetInputs = { view, lists, wires: document.wires, usages, rows };
+  const inputs: SheetInputs = { view, lists, wires: document.wires, usages: onSheets(usages), rows };
   for (const value of [...lists, inputs.wires, usages, rows]) if (!isDeeplyFrozen(value)) return null;
   return inputs;
 }
@@ -50,7 +50,7 @@ export function sameInputs(before: SheetInputs, now: SheetInputs): boolean {
   for (let at = 0; at < before.lists.length; at += 1) if (before.lists[at] !== now.lists[at]) return false;
   return (
     sameItems(before.wires, now.wires, wireContribution) &&
-    sameItems(onSheets(before.usages), onSheets(now.usages), JSON.stringify) &&
+    sameItems(before.usages, now.usages, JSON.stringify) &&
     sameItems(before.rows, now.rows, rowContribution)
   );
 }
