@@ -290,6 +290,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/documentation/pure/connectionSchedule/takeOver.ts',
   'src/zarozaVozidev/documentation/pure/connectionSchedule/wireRow.ts',
   'src/zarozaVozidev/documentation/pure/fingerprintSteps.ts',
+  'src/zarozaVozidev/documentation/pure/keptOrder.ts',
   'src/zarozaVozidev/documentation/pure/recordHashSteps.ts',
   'src/zarozaVozidev/documentation/pure/selectionCards/index.ts',
   'src/zarozaVozidev/documentation/pure/selectionCards/lengthCarryOver.ts',

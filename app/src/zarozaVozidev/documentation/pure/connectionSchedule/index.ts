@@ -16,6 +16,7 @@ import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import { runSteps } from '../fingerprintSteps.ts';
+import { type Ordered, sameSequence, sortedAs } from '../keptOrder.ts';
 import { fingerprintedInSteps, type RecordHashes } from '../recordHashSteps.ts';
 import { recordList, trimmed } from './reading.ts';
 import {
@@ -27,15 +28,7 @@ import {
   type WireIndexes,
   wireIndexesOf,
 } from './scheduleLookups.ts';
-import {
-  noting,
-  type Ordered,
-  type Reads,
-  sameSequence,
-  settled,
-  sortedAs,
-  stillAnswered,
-} from './takeOver.ts';
+import { noting, type Reads, settled, stillAnswered } from './takeOver.ts';
 import type {
   ConnectionDiagnostic,
   ConnectionRow,

@@ -7,9 +7,10 @@
 import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
+import { sameSequence } from '../keptOrder.ts';
 import type { RecordLookup } from './endpoints.ts';
 import { assignmentsBySlot, byId } from './reading.ts';
-import { fixedList, type Source, sameSequence } from './takeOver.ts';
+import { fixedList, type Source } from './takeOver.ts';
 import type { Rec } from './types.ts';
 import { routeCutLength, routeEstimated, type WireLookups } from './wireRow.ts';
 

@@ -32,6 +32,7 @@ import type {
   SourceRef,
 } from '../connectionSchedule/types.ts';
 import { runSteps } from '../fingerprintSteps.ts';
+import { type Ordered, sameSequence, sortedAs } from '../keptOrder.ts';
 import { type RecordHashes, recordHashSteps } from '../recordHashSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
 import type {
@@ -417,18 +418,11 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     yield 'cut-list';
     // The sorted order is a pure function of the sort keys in the order made: when every row and diagnostic has
     // the keys of the one made at its place before, the earlier order stands.
-    const rowOrder = orderOf(rows, memo?.madeRows, memo?.rowOrder, sameRowKeys, byRowKeys);
-    const diagnosticOrder = orderOf(
-      diagnostics,
-      memo?.madeDiagnostics,
-      memo?.diagnosticOrder,
-      sameDiagnosticKeys,
-      byDiagnosticKeys,
-    );
-    const sortedRows = Array.from(rowOrder, (at) => rows[at] as CutListRow);
-    const sortedDiagnostics = Array.from(diagnosticOrder, (at) => diagnostics[at] as CutListDiagnostic);
+    const orderedRows = sortedAs(rows, memo?.rows, sameRowKeys, byRowKeys);
+    const orderedDiagnostics = sortedAs(diagnostics, memo?.diagnostics, sameDiagnosticKeys, byDiagnosticKeys);
+    const sortedRows = orderedRows.sorted;
     const indexes =
-      previous !== undefined && sameTargets(sortedRows, previous.rows)
+      previous !== undefined && sameSequence(sortedRows, previous.rows, sameTarget)
         ? previous.indexes
         : indexesOf(sortedRows);
     yield 'cut-list';
@@ -436,7 +430,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     const members = {
       id: 'cut-list' as const,
       rows: Object.freeze(sortedRows),
-      diagnostics: Object.freeze(sortedDiagnostics),
+      diagnostics: Object.freeze(orderedDiagnostics.sorted),
       indexes,
       sourceFingerprints: Object.freeze({
         bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
@@ -450,10 +444,8 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       conductorUnit,
       usages: usagesMade,
       cores: coresMade,
-      madeRows: rows,
-      rowOrder,
-      madeDiagnostics: diagnostics,
-      diagnosticOrder,
+      rows: orderedRows.ordered,
+      diagnostics: orderedDiagnostics.ordered,
       hashes,
     });
     last = new WeakRef(record);
@@ -496,10 +488,8 @@ interface Memo {
   readonly usages: ReadonlyMap<string, Made>;
   readonly cores: ReadonlyMap<string, Made>;
   /** The rows and diagnostics in the order they were made, and the places in it of the record's sorted lists. */
-  readonly madeRows: readonly CutListRow[];
-  readonly rowOrder: Int32Array;
-  readonly madeDiagnostics: readonly CutListDiagnostic[];
-  readonly diagnosticOrder: Int32Array;
+  readonly rows: Ordered<CutListRow>;
+  readonly diagnostics: Ordered<CutListDiagnostic>;
   readonly hashes: RecordHashes;
 }
 
@@ -522,46 +512,15 @@ const byDiagnosticKeys = (a: CutListDiagnostic, b: CutListDiagnostic): number =>
 const sameDiagnosticKeys = (a: CutListDiagnostic, b: CutListDiagnostic): boolean =>
   a.rowId === b.rowId && a.code === b.code;
 
-/**
- * The places in `made` of its items sorted by `compare`, ties in the order made; the earlier order when every
- * item has the sort keys of the one made at its place before (`sameKeys`), for then a sort gives it again.
- */
-function orderOf<T>(
-  made: readonly T[],
-  madeBefore: readonly T[] | undefined,
-  orderBefore: Int32Array | undefined,
-  sameKeys: (a: T, b: T) => boolean,
-  compare: (a: T, b: T) => number,
-): Int32Array {
-  if (madeBefore !== undefined && orderBefore !== undefined && madeBefore.length === made.length) {
-    let same = true;
-    for (let i = 0; i < made.length && same; i += 1) {
-      const item = made[i] as T;
-      const before = madeBefore[i] as T;
-      same = item === before || sameKeys(item, before);
-    }
-    if (same) return orderBefore;
-  }
-  const order = Array.from({ length: made.length }, (_, i) => i);
-  order.sort((a, b) => compare(made[a] as T, made[b] as T) || a - b);
-  return Int32Array.from(order);
-}
-
-/** Whether the two sorted lists hold rows of the same ids and targets, place by place. */
-function sameTargets(rows: readonly CutListRow[], before: readonly CutListRow[]): boolean {
-  if (rows.length !== before.length) return false;
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i] as CutListRow;
-    const earlier = before[i] as CutListRow;
-    if (row === earlier) continue;
-    if (row.id !== earlier.id) return false;
-    const target = row.target;
-    const other = earlier.target;
-    if (target === other) continue;
-    if (target === null || other === null || target.kind !== other.kind || target.id !== other.id)
-      return false;
-  }
-  return true;
+/** Whether two sorted rows have the same id and target, so that the index of rows by target holds for both. */
+function sameTarget(row: CutListRow, earlier: CutListRow): boolean {
+  if (row.id !== earlier.id) return false;
+  const target = row.target;
+  const other = earlier.target;
+  return (
+    target === other ||
+    (target !== null && other !== null && target.kind === other.kind && target.id === other.id)
+  );
 }
 
 /** The ids of the sorted rows by target, frozen. */
