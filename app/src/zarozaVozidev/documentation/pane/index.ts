@@ -14,11 +14,13 @@
  * document for the commands at once and projects it in scheduled callbacks, each running on through the
  * projection's pauses for a few tens of milliseconds, so that the page answers between them; the pane keeps
  * showing its last projection meanwhile and reports that it is updating (`onProjectionUpdating`). The selected
- * page is drawn from the page manifest alone, so the preview shows the newest document as soon as its manifest is
- * made and the pane stops updating then; the preflight and the page model follow in later callbacks, with the
- * projection they complete. A document that comes during a run replaces it: the run is dropped at its
- * next step and the newest document is projected from the start. The pane's own operations (profile, options,
- * commands) project at once, always over the newest document, and drop a run under way.
+ * page is drawn from the page manifest's pages alone, so the preview shows the newest document as soon as they
+ * are made, before the manifest's fingerprint, and the pane stops updating then (its snapshot holds those members
+ * until the manifest takes their place, and `manifest()` asked meanwhile makes the manifest at once); the
+ * preflight and the page model follow in later callbacks, with the projection they complete. A document that
+ * comes during a run replaces it: the run is dropped at its next step and the newest document is projected from
+ * the start. The pane's own operations (profile, options, commands) project at once, always over the newest
+ * document, and drop a run under way.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
@@ -37,6 +39,29 @@ const TASK_BUDGET_MS = 40;
 const LAYOUT_PAUSE = Symbol('layout');
 const INSTALL_PAUSE = Symbol('install');
 const now = (): number => globalThis.performance?.now() ?? Date.now();
+
+/** What a projection run made early: its page manifest's members, then the manifest, and whether either is shown. */
+interface Early {
+  pages: Rec | null;
+  manifest: Rec | null;
+  shown: boolean;
+}
+
+/** A projection running step by step, of a document newer than the installed one. */
+interface Projecting {
+  readonly document: unknown;
+  readonly options: Rec;
+  readonly run: Iterator<unknown, unknown>;
+  /** The finished projection, whose page model the next steps lay out. */
+  readonly projected?: unknown;
+  /** The finished page model, installed by the next step. */
+  readonly composed?: unknown;
+  /**
+   * The run's page manifest once the projection has made it, its members (`pages`) handed over before its
+   * fingerprint, and whether the preview shows them yet.
+   */
+  readonly early: Early;
+}
 
 /** The collaborators the pane is loaded with; ports written from the pane's side. */
 export interface DocumentationPaneDependencies {
@@ -239,17 +264,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     let queued: { readonly document: unknown; readonly options: unknown } | null = null;
     let scheduled = false;
     /** The projection running step by step, of a document newer than the installed one. */
-    let projecting: {
-      readonly document: unknown;
-      readonly options: Rec;
-      readonly run: Iterator<unknown, unknown>;
-      /** The finished projection, whose page model the next steps lay out. */
-      readonly projected?: unknown;
-      /** The finished page model, installed by the next step. */
-      readonly composed?: unknown;
-      /** The run's page manifest once the projection has made it, and whether the preview shows it yet. */
-      readonly early: { manifest: Rec | null; shown: boolean };
-    } | null = null;
+    let projecting: Projecting | null = null;
     let updating = false;
     /** What the run under way paused with last (its phase), and whether that pause began its phase. */
     let lastPause: unknown;
@@ -415,15 +430,19 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       }
       abandon();
       const options = runOptionsOf(pending.options);
-      const early: { manifest: Rec | null; shown: boolean } = { manifest: null, shown: false };
+      const early: Early = { manifest: null, pages: null, shown: false };
       // The manifest is only noted here, inside the projection's step: the preview shows it once the step is over.
+      // Its pages come first, before its whole text is hashed for its fingerprint, which no page shown reads.
+      const onManifestPages = (made: unknown) => {
+        early.pages = isRecord(made) ? made : null;
+      };
       const onPageManifest = (made: unknown) => {
         early.manifest = isRecord(made) ? made : null;
       };
       projecting = {
         document: pending.document,
         options,
-        run: steps(pending.document, { ...options, onPageManifest }) as never,
+        run: steps(pending.document, { ...options, onManifestPages, onPageManifest }) as never,
         early,
       };
       lastPause = undefined;
@@ -475,39 +494,87 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
         const next = current.run.next();
         lengths.set(pause, now() - began);
         if (projecting !== current) return;
-        // The page shown is drawn from the manifest: it shows the newest document before the preflight and the
-        // page model are made, which the installation brings after, and the task ends for it to be painted.
-        const showing = !current.early.shown && current.early.manifest !== null;
+        // The page shown is drawn from the manifest's pages: it shows the newest document before the manifest's
+        // fingerprint, the preflight and the page model are made, which the steps after bring, and the task ends
+        // for it to be painted.
+        const { early } = current;
+        const made = early.manifest ?? early.pages;
+        const showing = !early.shown && made !== null;
         if (showing) {
-          current.early.shown = true;
-          showManifest(current.document, current.early.manifest as Rec);
+          early.shown = true;
+          showManifest(current.document, made);
           setUpdating(false);
           if (projecting !== current) return;
-        }
+        } else settleManifest(early);
         if (next.done !== true) {
           entered = next.value !== lastPause;
           lastPause = next.value;
           if (showing) break;
           continue;
         }
-        lastPause = LAYOUT_PAUSE;
-        entered = true;
-        current =
-          current.projected === undefined && composeSteps !== null
-            ? // The page model of a large manifest is laid out in steps of its own too.
-              {
-                ...current,
-                projected: next.value,
-                run: composeSteps(manifestOf(next.value), composeOptions()) as never,
-              }
-            : current.projected === undefined
-              ? { ...current, projected: next.value, composed: composeOf(manifestOf(next.value)) }
-              : { ...current, composed: next.value };
-        projecting = current;
+        current = ranOut(current, next.value);
         if (showing) break;
       }
       scheduled = true;
       schedule?.(step);
+    }
+
+    /**
+     * The run under way once its steps returned `value`: the projection, whose page model is laid out next, or
+     * the page model, installed next.
+     */
+    function ranOut(current: Projecting, value: unknown): Projecting {
+      lastPause = LAYOUT_PAUSE;
+      entered = true;
+      const next: Projecting =
+        current.projected === undefined && composeSteps !== null
+          ? // The page model of a large manifest is laid out in steps of its own too.
+            {
+              ...current,
+              projected: value,
+              run: composeSteps(manifestOf(value), composeOptions()) as never,
+            }
+          : current.projected === undefined
+            ? { ...current, projected: value, composed: composeOf(manifestOf(value)) }
+            : { ...current, composed: value };
+      projecting = next;
+      return next;
+    }
+
+    /**
+     * The manifest in place of its pages once the run has made it: the same pages, so nothing is mounted again,
+     * and the subscribers are told of it.
+     */
+    function settleManifest(early: Early): void {
+      if (early.pages === null || early.manifest === null || manifest !== early.pages) return;
+      manifest = early.manifest;
+      emit('document');
+    }
+
+    /**
+     * The manifest shown. While the preview shows the pages of a manifest whose fingerprint the run has yet to
+     * compute, that is computed at once: whoever asks for the manifest has it whole, the very record the run
+     * goes on with.
+     */
+    function manifestWhole(): Rec {
+      const current = projecting;
+      while (current !== null && current.early.pages !== null && manifest === current.early.pages) {
+        if (current.early.manifest !== null) {
+          settleManifest(current.early);
+          break;
+        }
+        const next = current.run.next();
+        if (projecting !== current) break;
+        if (next.done === true) {
+          // A projection that made no manifest after its pages: they stand.
+          ranOut(current, next.value);
+          break;
+        } else {
+          entered = next.value !== lastPause;
+          lastPause = next.value;
+        }
+      }
+      return manifest;
     }
 
     function setDocument(next: unknown, options?: unknown): unknown {
@@ -559,8 +626,11 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       const shownManifest = manifestOf(projected);
       currentProjection = projected;
       pageModel = composed === undefined ? composeOf(shownManifest) : composed;
-      if (shown) emit('document');
-      else showManifest(next, shownManifest);
+      if (shown) {
+        // The pages shown are this manifest's own.
+        manifest = shownManifest;
+        emit('document');
+      } else showManifest(next, shownManifest);
     }
 
     /** Shows a document's manifest: the page state reconciled with it and the selected page mounted (or kept). */
@@ -777,7 +847,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       snapshot,
       /** Whether a newer document than the one shown is being projected. */
       updating: (): boolean => !disposed && updating,
-      manifest: (): Rec | null => (disposed ? null : manifest),
+      manifest: (): Rec | null => (disposed ? null : manifestWhole()),
       pageModel: (): unknown => (disposed ? null : pageModel),
       selectedPage,
       selectPage,

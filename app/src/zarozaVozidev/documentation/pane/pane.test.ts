@@ -666,6 +666,71 @@ describe('projecting step by step after the frame', () => {
     expect(updating).toEqual([true, false, true, false]);
   });
 
+  it('shows the manifest’s pages before its fingerprint, and hands the whole manifest to whoever asks meanwhile', () => {
+    /** A projection whose manifest's fingerprint takes a step after its pages, as the page manifest's does. */
+    const project = vi.fn((document: Rec) => ({
+      projections: {
+        pageManifest: { id: 'm', pages: document.pages, sections: document.sections, fingerprint: 'f' },
+      },
+    }));
+    const hashed: Rec[] = [];
+    const steps = function* (document: Rec, options: Rec) {
+      const record = project(document);
+      const { fingerprint: _, ...pages } = record.projections.pageManifest;
+      clock += LONG;
+      yield 'page-manifest';
+      (options.onManifestPages as (made: unknown) => void)(pages);
+      clock += 1;
+      yield 'page-manifest';
+      hashed.push(document);
+      (options.onPageManifest as (made: unknown) => void)(record.projections.pageManifest);
+      clock += 1;
+      yield 'diagnostics';
+      return record;
+    };
+    const mounted: unknown[] = [];
+    const { pane, frame } = paneWith({ project, steps }, (page) => {
+      mounted.push(page);
+      return { dispose: vi.fn() };
+    });
+    pane.setPreviewHost(host());
+    pane.setDocument(doc({ sections: [{ id: 'section:shown' }] }));
+    while (frame() > 0);
+    const reasons: string[] = [];
+    pane.subscribe((_snapshot: unknown, reason: string) => reasons.push(reason));
+    const manifestAsked = (next: Rec) => {
+      mounted.length = 0;
+      reasons.length = 0;
+      pane.setDocument(next);
+      frame();
+      frame();
+      // The page is shown from the pages while the fingerprint is still to come.
+      expect(pane.updating()).toBe(false);
+      expect(hashed.at(-1)).not.toBe(next);
+      expect(mounted).toEqual([(next.pages as Rec[])[0]]);
+      expect(pane.snapshot()?.manifest).toMatchObject({ sections: next.sections });
+      expect(pane.snapshot()?.manifest).not.toHaveProperty('fingerprint');
+    };
+    const asked = doc({ sections: [{ id: 'section:asked' }] });
+    manifestAsked(asked);
+    // Asked for early, the manifest is made at once: the run's very record, which the run then goes on with.
+    const whole = pane.manifest();
+    expect(hashed.at(-1)).toBe(asked);
+    expect(whole).toBe(project.mock.results.at(-1)?.value.projections.pageManifest);
+    expect(pane.snapshot()?.manifest).toBe(whole);
+    while (frame() > 0);
+    expect(pane.manifest()).toBe(whole);
+    expect(pane.snapshot()?.projection).toBe(project.mock.results.at(-1)?.value);
+    // Left to the run, the manifest takes its pages' place when made; nothing is mounted again.
+    const left = doc({ sections: [{ id: 'section:left' }] });
+    manifestAsked(left);
+    while (frame() > 0);
+    expect(hashed.at(-1)).toBe(left);
+    expect(pane.manifest()).toBe(project.mock.results.at(-1)?.value.projections.pageManifest);
+    expect(mounted).toEqual([(left.pages as Rec[])[0]]);
+    expect(reasons.filter((reason) => reason === 'document')).toHaveLength(3);
+  });
+
   it('gives way to the pane’s own operations, which project the newest document at once', () => {
     const projection = stepped();
     const { pane, frame } = paneWith(projection);

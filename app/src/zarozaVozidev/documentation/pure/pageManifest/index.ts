@@ -13,11 +13,7 @@ import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/i
 import { sameData } from '../../../harness/projection/takeOver.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import {
-  freezeRecord,
-  stableTextHash,
-  withFingerprint,
-} from '../../../parts/pure/recordFingerprint/index.ts';
+import { freezeRecord, stableTextHash } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
 import { fingerprintInSteps, type HashMemo, hashed } from '../fingerprintSteps.ts';
 import { putOwn } from '../sheetReading.ts';
@@ -47,10 +43,12 @@ import {
 import { createSheetCodeAllocator } from './sheetCodes.ts';
 import type {
   ManifestPage,
+  ManifestPages,
   ManifestProjections,
   ManifestTableLayoutPort,
   ManifestUnitsPort,
   PageManifestDependencies,
+  PageManifestHooks,
   PageManifestOptions,
   PageManifestRecord,
   Rec,
@@ -178,6 +176,7 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     document: unknown,
     projections?: ManifestProjections | null,
     options?: PageManifestOptions,
+    hooks?: PageManifestHooks,
   ): Generator<'page-manifest', PageManifestRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
     const given = record(projections) as ManifestProjections;
@@ -293,17 +292,16 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
         if (page.outputs.includes(output)) totals[output] += 1;
     // A page's fingerprint leaves out its length unit, set afterwards; the record's covers it. Only the record
     // hashes a page again, and it feeds the kept texts of the rows all the same, so a page keeps no text of its
-    // own (writing it would copy every row's text twice more), except a BOM page: its adapted rows are new
-    // records whose texts nobody kept.
+    // own (writing it would copy every row's text twice more). A BOM page's adapted rows are new records whose
+    // texts nobody kept, but a table equal to the last one's is taken over, hashed from the memo: writing its
+    // text on every edit would cost more than the record's hash, made after the pages are shown, walking it.
     yield 'page-manifest';
     const earlier = new Map<unknown, ManifestPage>();
     for (const page of lastPages?.deref() ?? []) earlier.set(page.id, page);
     const finished: ManifestPage[] = [];
     for (const page of final) {
       finished.push(
-        page.kind === 'bom'
-          ? (withFingerprint(page, { units: inputs.lengthUnit }, { keepText: true }) as never)
-          : finishedOver(page, earlier.get(page.id) as Rec | undefined, inputs.lengthUnit, pageHashes),
+        finishedOver(page, earlier.get(page.id) as Rec | undefined, inputs.lengthUnit, pageHashes),
       );
       if (finished.length % PAGES_PER_STEP === 0) yield 'page-manifest';
     }
@@ -321,30 +319,35 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       putOwn(pageIndexById, page.id, page.pageIndex);
     }
     const profile = inputs.profile;
+    const members = {
+      id: 'documentation-page-manifest' as const,
+      profileId: textOrNull(profile?.id),
+      profileName: textOrNull(profile?.name),
+      profileAudience: textOrNull(profile?.audience) ?? 'internal',
+      exportTargets: [...inputs.exportTargets],
+      outputs: [...inputs.outputs],
+      outputPageCounts: totals,
+      metadata: inputs.metadata,
+      contentSections: [...inputs.contentSections],
+      sections: [...sections].map(([section, pageIds]) => ({
+        id: `documentation-manifest-section:${section}`,
+        title: section,
+        pageIds,
+      })),
+      pages: finished,
+      diagnostics: build.diagnostics,
+      indexes: { pageIdBySheetCode, pageIndexById },
+    };
+    const onPages = hooks?.onPages;
+    if (typeof onPages === 'function') {
+      // The record's whole text is hashed for its fingerprint, tens of milliseconds on a large project, and no
+      // page shown reads it: the pages go first, over the very members the record is made of, and the hash
+      // begins in a step of its own.
+      onPages(freezeRecord({ ...members }) as ManifestPages);
+      yield 'page-manifest';
+    }
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    return (yield* fingerprintInSteps(
-      {
-        id: 'documentation-page-manifest' as const,
-        profileId: textOrNull(profile?.id),
-        profileName: textOrNull(profile?.name),
-        profileAudience: textOrNull(profile?.audience) ?? 'internal',
-        exportTargets: [...inputs.exportTargets],
-        outputs: [...inputs.outputs],
-        outputPageCounts: totals,
-        metadata: inputs.metadata,
-        contentSections: [...inputs.contentSections],
-        sections: [...sections].map(([section, pageIds]) => ({
-          id: `documentation-manifest-section:${section}`,
-          title: section,
-          pageIds,
-        })),
-        pages: finished,
-        diagnostics: build.diagnostics,
-        indexes: { pageIdBySheetCode, pageIndexById },
-      },
-      PAGES_PER_STEP * 2,
-      'page-manifest',
-    )) as PageManifestRecord;
+    return (yield* fingerprintInSteps(members, PAGES_PER_STEP * 2, 'page-manifest')) as PageManifestRecord;
   }
 
   function project(

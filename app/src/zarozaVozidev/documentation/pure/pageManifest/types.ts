@@ -132,6 +132,18 @@ export interface PageManifestRecord {
   readonly fingerprint: string;
 }
 
+/** A manifest's members before its fingerprint: its pages, handed over while the whole record is hashed. */
+export type ManifestPages = Omit<PageManifestRecord, 'fingerprint'>;
+
+/** What a caller of the stepped manifest is told on the way. */
+export interface PageManifestHooks {
+  /**
+   * Called with the manifest's members (the very values the record will hold) once its pages are made, before
+   * the whole record is hashed for its fingerprint, which the steps after it compute.
+   */
+  readonly onPages?: (pages: ManifestPages) => void;
+}
+
 /** The records of the same snapshot that the manifest lays out; an absent one counts as empty. */
 export interface ManifestProjections {
   readonly harness?: unknown;

@@ -358,7 +358,15 @@ export function createProjector(overrides: StageServices = {}) {
         records,
         pageManifest: kept.pageManifest,
       };
-    const pageManifest = (yield* stage('PageManifest', snapshot, records, manifestOptions)) as Rec;
+    // A caller that shows pages has them before the manifest's fingerprint, which the steps after compute.
+    const onPages = typeof given.onManifestPages === 'function' ? given.onManifestPages : undefined;
+    const pageManifest = (yield* stage(
+      'PageManifest',
+      snapshot,
+      records,
+      manifestOptions,
+      ...(onPages === undefined ? [] : [{ onPages }]),
+    )) as Rec;
     if (memo === known) known.manifest = { records, options: manifestOptions, pageManifest };
     return { snapshot, snapshotFingerprint, documentationRevision, records, pageManifest };
   }

@@ -4,13 +4,13 @@
  * and fingerprint must be what a fresh projector gives for the same document.
  */
 import { describe, expect, it } from 'vitest';
-import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
+import { copyPlainData, deepFreeze, isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../../model/document/index.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { stableText } from '../../../parts/pure/recordFingerprint/index.ts';
+import { documentationFingerprint, stableText } from '../../../parts/pure/recordFingerprint/index.ts';
 import { assign, generatedProject, routedAtLengths } from '../bomProjection/testing/bomFixtures.ts';
 import { createDocumentationPageManifest } from '../pageManifest/index.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
@@ -189,6 +189,44 @@ describe('a re-projection after a commit', () => {
           }
       }
       expect(kept).toBeGreaterThan(0);
+    },
+  );
+
+  // The pages are shown before the manifest's whole text is hashed; the manifest that follows is made of them. A
+  // commit that leaves the snapshot equal makes no manifest: the last one is handed over at once.
+  const SNAPSHOT_EQUAL = new Set(['nothing changed', 'the same wire record rebuilt equal']);
+  it.each(COMMITS.filter(([label]) => !SNAPSHOT_EQUAL.has(label)))(
+    "hands the manifest's members over before its fingerprint, which is a fresh projector's: %s",
+    (_label, commit) => {
+      const projector = projectorWith('copying');
+      projector.project(base);
+      const after = commit(base);
+      const log: [string, Rec][] = [];
+      const manifest = projector.project(after, {
+        onManifestPages: (pages: Rec) => log.push(['pages', pages]),
+        onPageManifest: (made: Rec) => log.push(['manifest', made]),
+      }).projections.pageManifest as unknown as Rec;
+      expect(log.map(([kind]) => kind)).toEqual(['pages', 'manifest']);
+      const pages = log[0]?.[1] as Rec;
+      expect(isDeeplyFrozen(pages)).toBe(true);
+      expect(Object.keys(pages).sort()).toEqual(
+        Object.keys(manifest)
+          .filter((key) => key !== 'fingerprint')
+          .sort(),
+      );
+      for (const key of Object.keys(pages)) expect(pages[key], key).toBe(manifest[key]);
+      const fresh = projectorWith('copying').project(after).projections.pageManifest;
+      expect(manifest.fingerprint).toBe(fresh.fingerprint);
+      expect(manifest.fingerprint).toBe(documentationFingerprint(pages));
+      expect(manifest).toEqual(fresh);
+      // Every page's own, the BOM's among them, is its text's but for the length unit, set after it.
+      const kinds = new Set<unknown>();
+      for (const page of manifest.pages as Rec[]) {
+        const { fingerprint, units: _units, ...text } = page;
+        expect(fingerprint, String(page.id)).toBe(documentationFingerprint(text));
+        kinds.add(page.kind);
+      }
+      expect(kinds).toContain('bom');
     },
   );
 

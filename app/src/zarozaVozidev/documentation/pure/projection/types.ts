@@ -93,6 +93,12 @@ export interface ProjectionOptions {
    * (a view that shows one page draws it from the manifest, and need not wait for the rest).
    */
   readonly onPageManifest?: unknown;
+  /**
+   * Called, when the page manifest is made in this run, with its members (the pages and the very values the
+   * manifest holds) before the manifest is hashed for its fingerprint: a view draws the page it shows from them,
+   * and `onPageManifest` follows with the manifest a few steps later.
+   */
+  readonly onManifestPages?: unknown;
 }
 
 type Project = (document: never, ...rest: never[]) => unknown;
