@@ -159,6 +159,83 @@ describe('applyRemotePresence', () => {
   });
 });
 
+describe('applyRemotePresence against a walk over every element', () => {
+  const ENTITY_NAMES = [
+    'data-entity-id',
+    'data-component-id',
+    'data-wire-id',
+    'data-junction-id',
+    'data-bundle-id',
+    'data-object-id',
+    'data-part-id',
+    'data-row-key',
+  ];
+  const tails = (value: string) => [
+    value,
+    ...value.split(':').map((_, i, all) => all.slice(i + 1).join(':')),
+  ];
+
+  /** What each element of the page should carry, read off every element: the participants name disjoint ids. */
+  function expected(
+    participants: readonly { selectedEntityIds?: string[]; editingEntityIds?: string[]; colour: string }[],
+  ) {
+    return [...document.getElementsByTagName('*')].map((element) => {
+      const values = ENTITY_NAMES.flatMap((name) => {
+        const value = element.getAttribute(name);
+        return value === null ? [] : tails(value);
+      });
+      const naming = (field: 'selectedEntityIds' | 'editingEntityIds') =>
+        participants.find((participant) => participant[field]?.some((id) => values.includes(id)));
+      const selected = naming('selectedEntityIds');
+      const editing = naming('editingEntityIds');
+      return {
+        selected: selected ? 'true' : null,
+        editing: editing ? 'true' : null,
+        colour: (editing ?? selected)?.colour ?? '',
+      };
+    });
+  }
+
+  it('leaves every element as the walk says, through marking, re-marking and clearing', () => {
+    // The stand-in starts from an empty page, so it comes before the elements.
+    const fixture = createWorkspaceContext();
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.body.append(svg);
+    ENTITY_NAMES.forEach((name, index) => {
+      entity({ [name]: `kind:e${index}` });
+      const drawn = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+      drawn.setAttribute(name, `s${index}`);
+      svg.append(drawn);
+    });
+    // Marks left on elements that name nothing now: a later application still takes them away.
+    const stale = entity({
+      'data-remote-selected': 'true',
+      'data-remote-editing': 'true',
+      style: '--wm-remote-colour: red',
+    });
+    const rounds = [
+      [
+        { selectedEntityIds: ['e0', 'e2', 's4', 's7'], colour: '#aa0000' },
+        { selectedEntityIds: ['e1'], editingEntityIds: ['e3', 's5', 's0'], colour: '#00bb00' },
+      ],
+      [
+        {
+          selectedEntityIds: ['e5', 'e6', 's1'],
+          editingEntityIds: ['e7', 's2', 's3', 's6', 'e4'],
+          colour: '#0000cc',
+        },
+      ],
+      [],
+    ];
+    for (const participants of rounds) {
+      const wanted = expected(participants);
+      fixture.run('applyRemotePresence', participants);
+      expect([...document.getElementsByTagName('*')].map(marks)).toEqual(wanted);
+      expect(marks(stale)).toEqual({ selected: null, editing: null, colour: '' });
+    }
+  });
+});
+
 describe('publication reporting', () => {
   it.each([
     [0, 0, ''],

@@ -1,7 +1,7 @@
 /**
  * Marks on the page the entities other members have selected or are editing. Ids are matched by comparing
- * attribute values, never by building selectors from them, and are indexed so that one application is one
- * scan of the page (clearing the old marks on the way) whatever the number of ids.
+ * attribute values, never by building selectors from them, and are indexed so that one application looks once
+ * at the marked elements and once at those that name an entity, whatever the number of ids.
  */
 import { capability } from '../../workspace/coordinator/broadcasts.ts';
 import type { HostContext } from '../context.ts';
@@ -87,13 +87,22 @@ function visit(element: Element, candidates: string[]): void {
   }
 }
 
-/** One scan of the page: every old mark goes, and each entity element named by an id is marked. */
+/** Every element that carries a mark, and every element that names an entity, each found by the browser. */
+const MARKED_SELECTOR = `[${SELECTED}],[${EDITING}]`;
+const ENTITY_SELECTOR = ENTITY_ATTRIBUTES.map((name) => `[${name}]`).join(',');
+
+/**
+ * Every old mark goes, and each entity element named by an id is marked. Only the elements that carry a mark or
+ * name an entity can change, so the browser's own selector matching finds them: a walk over every element of
+ * the page cost tens of milliseconds at each open (the leaving session clears the marks of a page that has none).
+ */
 function scanPage(root: Document, selected: IdIndex, editing: IdIndex): void {
   const candidates: string[] = [];
-  const marking = selected.size > 0 || editing.size > 0;
-  for (const element of root.getElementsByTagName('*')) {
+  for (const element of root.querySelectorAll(MARKED_SELECTOR)) visit(element, candidates);
+  if (selected.size === 0 && editing.size === 0) return;
+  for (const element of root.querySelectorAll(ENTITY_SELECTOR)) {
     visit(element, candidates);
-    if (!marking || candidates.length === 0) continue;
+    if (candidates.length === 0) continue;
     const selectedMatch = selected.size > 0 ? firstMatch(selected, candidates) : null;
     const editingMatch = editing.size > 0 ? firstMatch(editing, candidates) : null;
     if (!selectedMatch && !editingMatch) continue;
