@@ -121,7 +121,9 @@ export async function openPane(): Promise<Phases> {
     rendererOptions: { onNodeMoveRequested },
   });
   const created = performance.now();
-  const drawn = await painted();
+  let drawn = await painted();
+  // A large drawing opens in steps across tasks, the canvas busy until it is whole.
+  while (svg.hasAttribute('aria-busy')) drawn = await painted();
   return {
     total: drawn - start,
     'create, project and draw': created - start,

@@ -142,13 +142,14 @@ export interface KnownBuild {
  * cable boundaries. Nothing after them touches those placements, so what they give here is what the whole build
  * publishes.
  */
-function placeThroughInline(
+function* placeThroughInline(
   state: BuildState,
   known: KnownBuild | undefined,
   phase: (name: BuildPhase) => void,
-): void {
+): Generator<BuildPhase, void, void> {
   placeNodes(state);
   phase('nodes');
+  yield 'nodes';
 
   if (known) {
     for (const [id, location] of known.fixes.junctionLocations) state.junctionLocations.set(id, location);
@@ -161,6 +162,7 @@ function placeThroughInline(
     inferJunctionLocations(state);
   }
   phase('junctions');
+  yield 'junctions';
 
   state.wiresOnPort = wiresOnPorts(state.index.wires);
   placeInlineComponents(state);
@@ -184,11 +186,18 @@ export function buildPlacements(
   deps: HarnessProjectionCollaborators,
 ): HarnessPlacements {
   const state = initialState(document, deps);
-  placeThroughInline(state, undefined, () => {});
+  const steps = placeThroughInline(state, undefined, () => {});
+  while (!steps.next().done);
   return deepFreezeUnfrozen<HarnessPlacements>({
     junctionPlacements: state.junctionPlacements,
     inlineComponents: state.inlineComponents,
   });
+}
+
+/** What one build gives: the projection and the junction locations it found. */
+export interface BuiltProjection {
+  readonly projection: HarnessProjection;
+  readonly fixes: JunctionFixes;
 }
 
 /** One build, with the junction locations it found. */
@@ -197,7 +206,25 @@ export function buildWithFixes(
   deps: HarnessProjectionCollaborators,
   probe?: BuildProbe,
   known?: KnownBuild,
-): { readonly projection: HarnessProjection; readonly fixes: JunctionFixes } {
+): BuiltProjection {
+  const steps = buildSteps(document, deps, probe, known);
+  let next = steps.next();
+  while (!next.done) next = steps.next();
+  return next.value;
+}
+
+/**
+ * One build as steps: it pauses after each phase, and after each of the costlier parts of working out the
+ * lengths, so that a caller that cannot spend a whole build in one task runs it on across several. Run to its
+ * end it is the very build `buildWithFixes` makes (that one runs these steps), whatever happens between steps,
+ * as long as the document does not change meanwhile.
+ */
+export function* buildSteps(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+  probe?: BuildProbe,
+  known?: KnownBuild,
+): Generator<BuildPhase, BuiltProjection, void> {
   let mark = probe?.now() ?? 0;
   const phase = (name: BuildPhase): void => {
     if (!probe) return;
@@ -206,28 +233,35 @@ export function buildWithFixes(
     mark = now;
   };
   const state = initialState(document, deps, known?.settled === true);
-  placeThroughInline(state, known, phase);
+  yield 'nodes';
+  yield* placeThroughInline(state, known, phase);
   reportUnderconnectedBranches(state);
   phase('inline');
+  yield 'inline';
 
   routeAllWires(state, known?.previous ?? null);
   phase('routing');
+  yield 'routing';
 
   state.bundles = projectBundles(state);
   phase('bundles');
+  yield 'bundles';
 
   state.policy = lengthPolicy(state);
   state.constructions = wireConstructions(state);
   state.layup = resolveLayup(state);
+  yield 'lengths';
   applyCutLengths(state, known?.previous ?? null);
   reportCableDiameters(state);
   state.connectorLoops.sort((a, b) => compareCollation(a.id, b.id));
   // The routes and bundles are final here: those equal to the earlier projection's become its objects, so that
   // the wire lengths read from a route taken over are the earlier records too.
   const taken = known ? takeOverEqual(state, known.previous) : null;
+  yield 'lengths';
   const cables = cableLengths(state);
   const authoritative = authoritativeLengths(state, cables, taken, known?.previous ?? null);
   phase('lengths');
+  yield 'lengths';
 
   const whole = {
     nodes: state.nodes,

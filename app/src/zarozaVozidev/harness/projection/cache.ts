@@ -13,6 +13,10 @@ export interface ProjectionCache<T> {
   read(document: object, build: (kept: boolean) => T): T;
   /** The cached result for this very document, if any, without building. */
   peek(document: object): T | undefined;
+  /** Whether a result built for this document would be kept (the document cannot change). */
+  keeps(document: object): boolean;
+  /** Keeps a result built apart (in steps) for a document that cannot change, as `read` would have. */
+  keep(document: object, result: T): void;
 }
 
 export function createProjectionCache<T>(): ProjectionCache<T> {
@@ -27,5 +31,9 @@ export function createProjectionCache<T>(): ProjectionCache<T> {
       return result;
     },
     peek: (document) => entries.get(document),
+    keeps: (document) => cannotChange(document),
+    keep: (document, result) => {
+      if (!entries.has(document)) entries.set(document, result);
+    },
   };
 }

@@ -5,12 +5,17 @@
 import { CodedError } from '../../../common/errors.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
-import { buildWithFixes, type JunctionFixes } from './build.ts';
+import { type BuiltProjection, buildSteps, buildWithFixes, type JunctionFixes } from './build.ts';
 import { createProjectionCache } from './cache.ts';
 import { carriedProjection, changedOnlyBundleLengths, movedOnlyOnBoard } from './carryOver.ts';
 import { resolveElectricalEndpoint } from './endpoints.ts';
 import { projectLengthEdit } from './lengthEdits.ts';
-import type { HarnessProjection, HarnessProjectionCollaborators, ScenePlannerPort } from './types.ts';
+import type {
+  HarnessProjection,
+  HarnessProjectionCollaborators,
+  ScenePlannerPort,
+  SteppedProjection,
+} from './types.ts';
 
 const UNAVAILABLE = 'HARNESS_PROJECTION_DEPENDENCIES_UNAVAILABLE';
 
@@ -66,7 +71,8 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
   const fixesOf = new WeakMap<HarnessProjection, JunctionFixes>();
   // The last frozen document projected: a document moved from it only on the board is projected from its record.
   let last: WeakRef<object> | null = null;
-  const build = (document: JsonObject, kept: boolean): HarnessProjection => {
+  /** One build as steps (see `buildSteps`); those after the first come only from a build made from scratch. */
+  function* building(document: JsonObject, kept: boolean): Generator<unknown, HarnessProjection, void> {
     const previous = last?.deref();
     const before = previous === undefined ? undefined : cache.peek(previous);
     const fixes = before === undefined ? undefined : fixesOf.get(before);
@@ -92,32 +98,89 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
           previous: before,
           settled: kept,
         }));
-    } else ({ projection, fixes: found } = buildWithFixes(document, deps));
+    } else {
+      const built: BuiltProjection = yield* buildSteps(document, deps);
+      ({ projection, fixes: found } = built);
+    }
     if (kept) {
       fixesOf.set(projection, found);
       last = new WeakRef(document);
     }
     return projection;
+  }
+  const build = (document: JsonObject, kept: boolean): HarnessProjection => {
+    const steps = building(document, kept);
+    let next = steps.next();
+    while (!next.done) next = steps.next();
+    return next.value;
   };
-  return Object.freeze({
+  const required = (document: unknown): object => {
+    if (typeof document !== 'object' || document === null)
+      throw new CodedError('HARNESS_DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
+    return document;
+  };
+  const api = Object.freeze({
     /** The projection of a document; the same frozen document gives the very same record. */
     project(document: unknown): HarnessProjection {
-      if (typeof document !== 'object' || document === null)
-        throw new CodedError('HARNESS_DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
       // A transaction's working document reads as a snapshot of it, which shares what the draft left alone with
       // the document the draft was opened on: projected as that snapshot, it is carried over from that document.
-      const read = draftSnapshot(document);
+      const read = draftSnapshot(required(document));
       const known = cache.peek(read);
       if (known === undefined) return cache.read(read, (kept) => build(read as JsonObject, kept));
       // A document asked again (a pane opened on it, an undo back to it) is the one the next edit starts from.
       if (last?.deref() !== read) last = new WeakRef(read);
       return known;
     },
+    /**
+     * The projection of a document worked out in steps, for a caller that cannot spend a whole build in one
+     * task: each `advance` runs steps until `enough` answers true after one, and answers the projection once it
+     * is made; `finish` runs the rest at once. What it answers is what `project` answers for the document,
+     * the very record once it is kept: a document that can change, or one already projected, or one whose
+     * projection comes from the document before it, takes one step, which is `project` itself; one projected
+     * meanwhile ends the steps with the record that gave.
+     */
+    projectInSteps(document: unknown): SteppedProjection {
+      const read = draftSnapshot(required(document));
+      const inSteps = cache.peek(read) === undefined && cache.keeps(read);
+      let steps: Generator<unknown, HarnessProjection, void> | null = null;
+      let result: HarnessProjection | null = null;
+      const step = (): HarnessProjection | null => {
+        if (result !== null) return result;
+        const known = cache.peek(read);
+        if (!inSteps || known !== undefined) {
+          result = known !== undefined && steps !== null ? known : api.project(document);
+          steps = null;
+          return result;
+        }
+        steps ??= building(read as JsonObject, true);
+        const next = steps.next();
+        if (!next.done) return null;
+        cache.keep(read, next.value);
+        result = next.value;
+        steps = null;
+        return result;
+      };
+      return Object.freeze({
+        advance(enough: () => boolean): HarnessProjection | null {
+          for (;;) {
+            const made = step();
+            if (made !== null || enough()) return made;
+          }
+        },
+        finish(): HarnessProjection {
+          for (;;) {
+            const made = step();
+            if (made !== null) return made;
+          }
+        },
+      });
+    },
     bundlesForFocus,
     resolveElectricalEndpoint,
     bundleLabelAnchor: scenePlanner.bundleLabelAnchor,
     bundleLabelPlacement: scenePlanner.bundleLabelPlacement,
   });
+  return api;
 }
 
 export type HarnessProjectionApi = ReturnType<typeof createHarnessProjection>;

@@ -98,6 +98,70 @@ describe('loading and the cache', () => {
   });
 });
 
+describe('a projection worked out in steps', () => {
+  type Module = ReturnType<typeof createHarnessProjection>;
+  interface Case {
+    readonly name: string;
+    /** Whether the document is frozen (else one that can change). */
+    readonly frozen: boolean;
+    /** What happens before the steps run to their end; answers a record the steps must end with, if any. */
+    readonly before?: (module: Module, document: object) => unknown;
+    /** What happens after the first step; answers a record the steps must end with, if any. */
+    readonly between?: (module: Module, document: object) => unknown;
+    /** How many steps at least it takes. */
+    readonly steps: number;
+  }
+  const CASES: readonly Case[] = [
+    { name: 'a frozen document, one step a time', frozen: true, steps: 8 },
+    {
+      name: 'a document projected between its steps',
+      frozen: true,
+      between: (module, document) => module.project(document),
+      steps: 2,
+    },
+    {
+      name: 'a document projected before',
+      frozen: true,
+      before: (module, document) => module.project(document),
+      steps: 1,
+    },
+    { name: 'a document that can change', frozen: false, steps: 1 },
+  ];
+
+  it.each(CASES)('ends with what the projection in one go gives for $name', (test) => {
+    const stepped = createHarnessProjection(collaborators);
+    const document = test.frozen ? deepFreeze(yDocument()) : yDocument();
+    const expected = createHarnessProjection(collaborators).project(yDocument());
+    const same = test.before?.(stepped, document);
+    const steps = stepped.projectInSteps(document);
+    let made = steps.advance(() => true);
+    let taken = 1;
+    const meanwhile = made === null ? test.between?.(stepped, document) : undefined;
+    while (made === null) {
+      made = steps.advance(() => true);
+      taken += 1;
+    }
+    expect(made).toEqual(expected);
+    expect(taken).toBeGreaterThanOrEqual(test.steps);
+    if (test.steps === 1) expect(taken).toBe(1);
+    if (same !== undefined || meanwhile !== undefined) expect(made).toBe(same ?? meanwhile);
+    // Kept as `project` keeps it: the next ask gives the very record, and the steps give it again.
+    if (test.frozen) expect(stepped.project(document)).toBe(made);
+    expect(steps.finish()).toBe(made);
+  });
+
+  it('finishes at once what its first steps began', () => {
+    const stepped = createHarnessProjection(collaborators);
+    const document = deepFreeze(yDocument());
+    const steps = stepped.projectInSteps(document);
+    expect(steps.advance(() => true)).toBeNull();
+    expect(steps.advance(() => true)).toBeNull();
+    const made = steps.finish();
+    expect(made).toEqual(createHarnessProjection(collaborators).project(yDocument()));
+    expect(stepped.project(document)).toBe(made);
+  });
+});
+
 describe('focus', () => {
   it('selects the bundles that carry a focused wire, in bundle order', () => {
     const projection = P.project(yDocument());

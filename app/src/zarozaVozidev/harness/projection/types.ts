@@ -286,6 +286,14 @@ export interface HarnessProjection {
   readonly diagnostics: readonly HarnessDiagnostic[];
 }
 
+/** A projection being worked out in steps (`projectInSteps`). */
+export interface SteppedProjection {
+  /** Runs steps until `enough` answers true after one; the projection once it is made, else null. */
+  advance(enough: () => boolean): HarnessProjection | null;
+  /** Runs the steps left at once and answers the projection. */
+  finish(): HarnessProjection;
+}
+
 /** The lookups that electrical endpoint resolution reads. */
 export interface EndpointIndexes {
   readonly components: ReadonlyMap<string, Record<string, unknown>>;

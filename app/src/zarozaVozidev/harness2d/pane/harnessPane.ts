@@ -166,6 +166,8 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     let active = given.active === true;
     let disposed = false;
     let current: unknown = null;
+    /** Whether a document went to the renderer yet. */
+    let installing = false;
     let cameraProject: string | null = null;
     let renderer: HarnessPaneRenderer | null = null;
 
@@ -304,11 +306,19 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     made.setEditingEnabled(active);
     made.setViewport(initial.camera);
     made.setSizingMode(sizingMode(initial));
-    /** The renderer's install; a refusal that came with a fallback request is answered with REFUSED. */
+    /**
+     * The renderer's install; a refusal that came with a fallback request is answered with REFUSED. The pane's
+     * first document goes through the renderer's open where it has one, which may draw a large document in steps
+     * after this task (and answer null until then).
+     */
     const install = (document: unknown): unknown => {
       const before = fallbackRequests;
+      const first = !installing && typeof made.openDocument === 'function';
+      installing = true;
       try {
-        return made.setDocument(document);
+        return first
+          ? (made.openDocument as (next: unknown) => unknown).call(made, document)
+          : made.setDocument(document);
       } catch (error) {
         if (fallbackRequests === before) throw error;
         return REFUSED;

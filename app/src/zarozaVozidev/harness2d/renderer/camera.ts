@@ -96,16 +96,21 @@ function markPanning(core: RendererCore, dragging: boolean): void {
   if (layered !== on) world.classList.toggle(PANNING_CLASS, on);
 }
 
+/** The world group's transform for the camera. */
+export function cameraTransform(core: RendererCore): string {
+  const { x, y, zoom } = core.camera;
+  return `translate(${x} ${y}) scale(${zoom})`;
+}
+
 /**
  * Writes the camera onto the world group and draws what came near the view; `inFrame` when written by the frame
  * request, whose late drawing then waits for the task behind the frame. A drag pan's frame puts the world on
  * its own layer; a write at another zoom than that layer's ends it.
  */
 export function writeCamera(core: RendererCore, inFrame = false): void {
-  const { x, y, zoom } = core.camera;
   markPanning(core, inFrame && DRAG_PANS.has(core.interaction?.kind ?? ''));
   // Writing the same transform again still makes the browser restyle the whole world under it.
-  setAttributeIfChanged(core.worldGroup, 'transform', `translate(${x} ${y}) scale(${zoom})`);
+  setAttributeIfChanged(core.worldGroup, 'transform', cameraTransform(core));
   if (inFrame) drawLanesAfterFrame(core);
   else drawLanesInView(core);
 }
@@ -125,6 +130,13 @@ export function clampedZoom(core: RendererCore, zoom: unknown): number {
 
 /** Takes the finite x and y and the clamped zoom (the current one for a missing or zero zoom); no notice. */
 export function setViewport(core: RendererCore, viewport: unknown): boolean {
+  if (!takeViewport(core, viewport)) return false;
+  applyCamera(core);
+  return true;
+}
+
+/** Takes the camera as `setViewport` does without writing it (a drawing to come writes it). */
+export function takeViewport(core: RendererCore, viewport: unknown): boolean {
   if (viewport === undefined || viewport === null) return false;
   const given = viewport as Partial<Record<keyof Viewport, unknown>>;
   const finite = (value: unknown, current: number) =>
@@ -136,7 +148,6 @@ export function setViewport(core: RendererCore, viewport: unknown): boolean {
     y: finite(given.y, core.camera.y),
     zoom: clampedZoom(core, zoom),
   };
-  applyCamera(core);
   return true;
 }
 

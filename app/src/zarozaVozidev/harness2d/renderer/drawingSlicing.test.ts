@@ -5,6 +5,7 @@ import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts'
 import { calloutSlicing } from './calloutParking.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { drawingSlicing, laneSlicing } from './laneParking.ts';
+import { openSlicing } from './redraw.ts';
 import { sliceTime } from './sliceClock.ts';
 import { markupLines, starDocument, starFixture } from './testing/rendererFixtures.ts';
 
@@ -140,8 +141,10 @@ afterEach(() => {
   Object.assign(laneSlicing, { lanes: 6_000, least: 400 });
   Object.assign(calloutSlicing, { callouts: 400, least: 16 });
   Object.assign(sliceTime, slicingTime);
+  Object.assign(openSlicing, opening);
 });
 const slicingTime = { ...sliceTime };
+const opening = { ...openSlicing };
 
 describe('a large drawing made in slices after its first frame', () => {
   it.each(CASES)('settles to what the whole drawing shows after $name', ({ sliced, whole, at = NEAR_C1 }) => {
@@ -212,5 +215,112 @@ describe('a large drawing made in slices after its first frame', () => {
     late.renderer.setDocument(starDocument());
     expect(late.svg.querySelectorAll(LANES).length).toBeGreaterThan(0);
     expect(late.settle()).toBe(0);
+  });
+});
+
+describe('a large document opened in steps across tasks', () => {
+  type Drawing = ReturnType<typeof canvas>;
+  const openInSteps: Step = ({ renderer }) => {
+    expect(renderer.openDocument(starDocument())).toBeNull();
+  };
+  /** One task of the open: one step of it, as the test sets the time. */
+  const aTask: Step = ({ tasks }) => {
+    tasks.run();
+  };
+  const someTasks: Step = (drawing) => {
+    for (let task = 0; task < 12; task += 1) aTask(drawing);
+  };
+  const select: Step = ({ renderer }) => {
+    renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
+    renderer.setLocalSelection({ kind: 'connector', id: 'C2' });
+  };
+  interface OpenCase {
+    readonly name: string;
+    readonly sliced: readonly Step[];
+    readonly whole: readonly Step[];
+    /** Whether the lanes and callouts wait for the tasks after the first frame too. */
+    readonly lanesLate?: boolean;
+  }
+  const OPEN_CASES: readonly OpenCase[] = [
+    { name: 'an open left to its tasks', sliced: [openInSteps], whole: [open] },
+    { name: 'an open whose lanes come late too', sliced: [openInSteps], whole: [open], lanesLate: true },
+    {
+      name: 'an open with an edit arriving mid-way',
+      sliced: [openInSteps, someTasks, ({ renderer }) => renderer.setDocument(widened())],
+      whole: [open, ({ renderer }) => renderer.setDocument(widened())],
+    },
+    {
+      name: 'an open with a committed move arriving during its projection',
+      sliced: [openInSteps, aTask, ({ renderer }) => renderer.setDocument(moved(starDocument()))],
+      whole: [open, ({ renderer }) => renderer.setDocument(moved(starDocument()))],
+    },
+    {
+      name: 'an open read mid-way',
+      // The star's three connectors, all drawn by the time the read comes back.
+      sliced: [openInSteps, someTasks, ({ renderer }) => expect(renderer.drawnScene().nodes.length).toBe(3)],
+      whole: [open],
+    },
+    {
+      name: 'an open whose selections are set mid-way',
+      sliced: [openInSteps, someTasks, select],
+      whole: [open, select],
+    },
+    {
+      name: 'an open whose camera is set mid-way',
+      sliced: [openInSteps, someTasks, ({ renderer }) => renderer.setViewport(NEAR_C2)],
+      whole: [open, ({ renderer }) => renderer.setViewport(NEAR_C2)],
+    },
+    {
+      name: 'an open pressed on mid-way',
+      sliced: [
+        openInSteps,
+        someTasks,
+        ({ svg }) => svg.dispatchEvent(new Event('pointerdown', { bubbles: true })),
+        ({ renderer }) => expect(renderer.flush()).toBe(true),
+      ],
+      whole: [open],
+    },
+  ];
+
+  const wholeOpen = (drawing: Drawing, steps: readonly Step[]) => {
+    for (const step of steps) step(drawing);
+    drawing.settle();
+    drawing.renderer.flush();
+    return serialised(drawing.svg);
+  };
+
+  it.each(OPEN_CASES)('settles to the drawing made in one go after $name', (test) => {
+    Object.assign(openSlicing, { wires: 0, milliseconds: 0 });
+    if (test.lanesLate) drawingSlicing.lanes = 0;
+    const stepped = canvas(true, NEAR_C1);
+    const inOneGo = canvas(true, NEAR_C1);
+    openInSteps(stepped);
+    expect(stepped.svg.getAttribute('aria-busy')).toBe('true');
+    expect(stepped.svg.textContent).toBe('Opening the harness…');
+    for (const step of test.sliced.slice(1)) step(stepped);
+    // The open in one go draws under the same switches and task scheduler, with no steps.
+    openSlicing.wires = Number.POSITIVE_INFINITY;
+    const expected = wholeOpen(inOneGo, test.whole);
+    let tasks = 0;
+    for (; stepped.tasks.run() > 0; tasks += 1);
+    if (test.sliced.length === 1) expect(tasks).toBeGreaterThan(10);
+    expect(stepped.svg.hasAttribute('aria-busy')).toBe(false);
+    expect(wholeOpen(stepped, [])).toBe(expected);
+  });
+
+  it('stops its steps when disposed, and opens a small document in one go', () => {
+    Object.assign(openSlicing, { milliseconds: 0 });
+    openSlicing.wires = 0;
+    const stepped = canvas(true, NEAR_C1);
+    stepped.renderer.openDocument(starDocument());
+    stepped.tasks.run();
+    stepped.renderer.dispose();
+    expect(stepped.tasks.run()).toBe(0);
+    expect(stepped.svg.childNodes.length).toBe(0);
+    openSlicing.wires = 7;
+    const small = canvas(true, NEAR_C1);
+    expect(small.renderer.openDocument(starDocument())).not.toBeNull();
+    expect(small.tasks.run()).toBe(0);
+    expect(small.svg.querySelectorAll('.wm-harness-nodes > *').length).toBeGreaterThan(0);
   });
 });

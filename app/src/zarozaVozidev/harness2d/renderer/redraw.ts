@@ -1,13 +1,14 @@
 /**
  * The full redraw: the document projected with the connector previews and the sizing mode, the lookups and
  * route plans of this projection, and the whole SVG tree (definitions, world group, layers) drawn anew. The
- * records it leaves are what the patches change in place until the next redraw.
+ * records it leaves are what the patches change in place until the next redraw. A large document's first
+ * drawing is the same redraw run in steps across tasks (`openInSteps`).
  */
-import type { HarnessProjection } from '../../harness/projection/types.ts';
+import type { HarnessProjection, SteppedProjection } from '../../harness/projection/types.ts';
 import type { MemberJunctionGeometry, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import { drawBranches } from './branches.ts';
 import { drawBundle, drawMemberOverlays } from './bundles.ts';
-import { applyCamera } from './camera.ts';
+import { applyCamera, cameraTransform } from './camera.ts';
 import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import { drawConnectorMates, drawFeatures } from './features.ts';
@@ -18,6 +19,7 @@ import { drawNodes } from './nodes.ts';
 import { endpointDirections } from './placement.ts';
 import type { RedrawContext, SceneLayers } from './redrawContext.ts';
 import { emptyScene } from './sceneRecords.ts';
+import { sliceTime } from './sliceClock.ts';
 
 const BACKGROUND_EXTENT = 100000;
 
@@ -59,6 +61,23 @@ function backgroundFill(core: RendererCore): string | null {
 
 /** Draws the installed document anew and returns the drawn projection; null when disposed or empty. */
 export function redrawScene(core: RendererCore): HarnessProjection | null {
+  const steps = redrawSteps(core, null);
+  let next = steps.next();
+  while (!next.done) next = steps.next();
+  return next.value;
+}
+
+/**
+ * The redraw as steps, for an open that cannot spend it in one task (`openInSteps` below): the projection's own
+ * steps when `projecting` is given (else the projection at once), the lookups and route plans, each bundle,
+ * then each layer after them; the camera and the focus are applied in the last, and the tree goes into the
+ * canvas there too (before the bundles when stepped). Run to its end it is the very redraw `redrawScene` makes,
+ * which runs these steps without a pause.
+ */
+export function* redrawSteps(
+  core: RendererCore,
+  projecting: SteppedProjection | null,
+): Generator<void, HarnessProjection | null, void> {
   if (core.disposed || core.document === null || core.document === undefined) return null;
   // The rebuild drops the marquee's rectangle with everything else; the marquee ends with it, and the
   // selection it was previewing goes back to the one of its press.
@@ -73,7 +92,11 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   core.branchWidths = new Map();
   const { deps } = core;
   const planner = deps.scenePlanner;
-  const projected = deps.harnessProjection.project(core.document as never);
+  let projected = projecting === null ? deps.harnessProjection.project(core.document as never) : null;
+  while (projected === null) {
+    projected = projecting?.advance(() => true) ?? null;
+    if (projected === null) yield;
+  }
   const projection = planner.withConnectorPreviews(
     projected,
     core.connectorPreviews,
@@ -81,6 +104,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   ) as HarnessProjection;
   core.projection = projection;
   core.indexes = planner.createRenderIndexes(projection, core.document);
+  yield;
 
   const page = core.page;
   const el = (tag: string, attributes?: Attributes) => core.context.svgElement(page, tag, attributes);
@@ -106,6 +130,24 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     labels: layer('wm-harness-labels'),
     nodes: layer('wm-harness-nodes'),
   };
+  const inOrder = [
+    layers.bundles,
+    layers.branchArtwork,
+    layers.memberWires,
+    layers.connectorMates,
+    layers.nodes,
+    layers.features,
+    layers.labels,
+  ];
+  // An open in steps puts the tree into the canvas now, at the camera, so that each frame between its steps
+  // styles, lays out and paints only what the steps before it made: the whole tree in one frame held the page
+  // for a fifth of a second. The camera written at the end finds the transform there already.
+  const growing = projecting !== null;
+  if (growing) {
+    world.append(...inOrder);
+    world.setAttribute('transform', cameraTransform(core));
+    core.svg.replaceChildren(defs, world);
+  }
 
   const nodesByKey = new Map(projection.nodes.map((node) => [node.key, node]));
   const branchesByKey = new Map(projection.branchPoints.map((branch) => [branch.key, branch]));
@@ -123,6 +165,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
 
   for (const plan of planner.planBundleRoutes(projection, nodesByKey, branchesByKey))
     core.routePlans.set(plan.bundle.id, plan);
+  yield;
   const region = laneRegion(core);
   const late = region !== null && drawsLate(core, projection);
   // The geometry is worked out from this drawing's plans as they stand now, in steps after the first frame of a
@@ -156,23 +199,25 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     core.branchWidths = core.junctionGeometry.branchWidths;
   }
 
-  for (const bundle of projection.bundles) drawBundle(core, ctx, bundle);
+  for (const bundle of projection.bundles) {
+    drawBundle(core, ctx, bundle);
+    yield;
+  }
   drawMemberOverlays(core, ctx);
+  yield;
   drawBranches(core, ctx);
+  yield;
   drawNodes(core, ctx);
+  yield;
   drawConnectorMates(core, ctx);
+  yield;
   drawFeatures(core, ctx);
+  yield;
 
-  world.append(
-    layers.bundles,
-    layers.branchArtwork,
-    layers.memberWires,
-    layers.connectorMates,
-    layers.nodes,
-    layers.features,
-    layers.labels,
-  );
-  core.svg.replaceChildren(defs, world);
+  if (!growing) {
+    world.append(...inOrder);
+    core.svg.replaceChildren(defs, world);
+  }
   core.drawnUnder = { editingEnabled: core.editingEnabled };
   core.worldGroup = world;
   core.memberWireLayer = layers.memberWires;
@@ -182,4 +227,158 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   applyCamera(core);
   applyFocus(core);
   return projection;
+}
+
+/*
+ * The open of a large document in steps: its projection and its first drawing run on in tasks of bounded time
+ * (the core's `lateTasks`) instead of in the one task that opens the pane, whose projection and making of some
+ * 25,000 elements took half a second at 20,000 wires. Until the drawing is whole the canvas says that it is
+ * opening, and whatever reads the drawing or changes what it is drawn from (any renderer member but the few that
+ * read switches, a press, key or wheel on the canvas) first runs the steps left at once, so that it meets the
+ * very drawing an open in one go gives. Its tree goes into the canvas before the bundles are drawn, so that the
+ * frames between the steps each style and paint only what the steps before them added.
+ */
+
+/**
+ * Documents with more wires than `wires` open in steps where the core has a task scheduler; each task runs steps
+ * for `milliseconds` on the slice clock (one step at least). A step is one phase of the projection, one bundle or
+ * one layer, so a task ends within one step of its time.
+ */
+export const openSlicing = { wires: 8_000, milliseconds: 50 };
+
+const OPENING_TEXT = 'Opening the harness…';
+
+interface Opening {
+  readonly steps: Generator<void, unknown, void>;
+  handle: unknown;
+  running: boolean;
+  /** Makes the whole drawing at once on a press, key or wheel on the canvas; listened to only while it opens. */
+  readonly input: EventListener;
+}
+
+const INPUT_TYPES = ['pointerdown', 'keydown', 'wheel', 'contextmenu'] as const;
+
+const openings = new WeakMap<RendererCore, Opening>();
+
+function wireCount(document: unknown): number {
+  const wires = (document as { readonly wires?: unknown } | null)?.wires;
+  if (Array.isArray(wires)) return wires.length;
+  return typeof wires === 'object' && wires !== null ? Object.keys(wires).length : 0;
+}
+
+/** Whether the installed document, going onto a canvas that shows no drawing yet, opens in steps. */
+export function opensInSteps(core: RendererCore): boolean {
+  return (
+    core.lateTasks !== null &&
+    !core.disposed &&
+    core.projection === null &&
+    !openings.has(core) &&
+    wireCount(core.document) > openSlicing.wires
+  );
+}
+
+/** The canvas's note that the harness is opening; the drawing's tree replaces it. */
+function showOpening(core: RendererCore): void {
+  const width = core.svg.clientWidth || 0;
+  const height = core.svg.clientHeight || 0;
+  const note = core.context.svgElement(core.page, 'text', {
+    class: 'wm-harness-opening',
+    x: width / 2,
+    y: height / 2,
+    'text-anchor': 'middle',
+    role: 'status',
+  });
+  note.textContent = OPENING_TEXT;
+  core.svg.replaceChildren(note);
+  core.svg.setAttribute('aria-busy', 'true');
+}
+
+/** Tells the host that the drawing of an open in steps is whole (the host may have left what reads it till then). */
+function tellOpened(core: RendererCore): void {
+  const told = core.callbacks.onDrawingOpened;
+  if (typeof told === 'function' && !core.disposed) told();
+}
+
+function done(core: RendererCore, opening: Opening): void {
+  if (openings.get(core) !== opening) return;
+  openings.delete(core);
+  for (const type of INPUT_TYPES) core.page.removeEventListener(type, opening.input, true);
+  if (opening.handle !== null) core.lateTasks?.cancel(opening.handle);
+  opening.handle = null;
+  core.svg.removeAttribute('aria-busy');
+}
+
+function runSlice(core: RendererCore, opening: Opening): void {
+  opening.handle = null;
+  if (openings.get(core) !== opening) return;
+  const deadline = sliceTime.clock() + openSlicing.milliseconds;
+  opening.running = true;
+  try {
+    for (;;) {
+      if (opening.steps.next().done) {
+        done(core, opening);
+        tellOpened(core);
+        return;
+      }
+      if (sliceTime.clock() >= deadline) break;
+    }
+  } catch (error) {
+    done(core, opening);
+    throw error;
+  } finally {
+    opening.running = false;
+  }
+  opening.handle = core.lateTasks?.schedule(() => runSlice(core, opening)) ?? null;
+}
+
+/**
+ * Starts the open of the installed document in steps, the first of them in this task; the drawing of an open in
+ * one go is `redrawScene`.
+ */
+export function openInSteps(core: RendererCore): void {
+  const projecting = core.deps.harnessProjection.projectInSteps?.(core.document) ?? null;
+  const opening: Opening = {
+    steps: redrawSteps(core, projecting),
+    handle: null,
+    running: false,
+    input: (event) => {
+      const target = event.target as Node | null;
+      if (target !== null && core.svg.contains(target)) settleOpen(core);
+    },
+  };
+  openings.set(core, opening);
+  // On the page, in its capture, so that it comes before the canvas's own listeners (capturing ones too).
+  for (const type of INPUT_TYPES) core.page.addEventListener(type, opening.input, true);
+  showOpening(core);
+  runSlice(core, opening);
+}
+
+/** Whether an open in steps is under way. */
+export function opening(core: RendererCore): boolean {
+  return openings.has(core);
+}
+
+/** Runs the open's steps left at once (none from inside a step of it); nothing when no open is under way. */
+export function settleOpen(core: RendererCore): void {
+  const opening = openings.get(core);
+  if (opening === undefined || opening.running) return;
+  if (opening.handle !== null) core.lateTasks?.cancel(opening.handle);
+  opening.handle = null;
+  opening.running = true;
+  try {
+    while (!opening.steps.next().done);
+  } finally {
+    opening.running = false;
+    done(core, opening);
+  }
+  // After the member or event that needed the drawing, not inside it.
+  queueMicrotask(() => tellOpened(core));
+}
+
+/** Gives up an open under way without finishing it (the renderer is disposed). */
+export function dropOpen(core: RendererCore): void {
+  const opening = openings.get(core);
+  if (opening === undefined) return;
+  opening.steps.return(undefined);
+  done(core, opening);
 }

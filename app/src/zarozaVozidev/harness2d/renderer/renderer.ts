@@ -15,6 +15,7 @@ import {
   eventWorldPoint,
   fitToContent,
   setViewport,
+  takeViewport,
   type VisibleSceneFrame,
   visibleSceneFrame,
   writeCamera,
@@ -39,11 +40,22 @@ import { resumeCableDrag } from './inlineGestures.ts';
 import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
 import { disposeParking, drawLanesInView, drawParkedLanes } from './laneParking.ts';
 import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
-import { redrawScene } from './redraw.ts';
+import { dropOpen, openInSteps, opening, opensInSteps, redrawScene, settleOpen } from './redraw.ts';
 import { type DrawnHarnessScene, emptyScene } from './sceneRecords.ts';
 
 export interface HarnessSvgRenderer {
   setDocument(document: unknown): HarnessProjection | null;
+  /**
+   * Installs the first document of a canvas that shows no drawing yet: a large one opens in steps across tasks
+   * (redraw.ts, `openInSteps`) and answers null until its drawing is whole, which any member reading the
+   * drawing makes at once; else the same as `setDocument`.
+   */
+  openDocument(document: unknown): HarnessProjection | null;
+  /**
+   * Whether an open in steps is under way; the host's `onDrawingOpened` is called once its drawing is whole
+   * (also when a reader made it whole at once, after that reader).
+   */
+  opening(): boolean;
   setSizingMode(mode: unknown): 'uniform' | 'realistic';
   sizingMode(): 'uniform' | 'realistic';
   setCoveringsVisible(visible?: unknown): boolean;
@@ -132,12 +144,14 @@ export function createHarnessSvgRenderer(
   /** Applies a pending camera change and drag preview now; true when a projection is drawn. */
   const flush = () => {
     if (core.disposed) return false;
+    settleOpen(core);
     core.previewTask?.flush();
     core.cameraTask?.flush();
     drawParkedLanes(core);
     return core.projection !== null;
   };
   const transform = (bounds?: unknown, options?: unknown) => {
+    settleOpen(core);
     const size = canvasSize(core);
     const given = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
     const finite = (value: unknown, fallback: number) =>
@@ -153,6 +167,7 @@ export function createHarnessSvgRenderer(
   const renderer: HarnessSvgRenderer = Object.freeze({
     setDocument(document: unknown) {
       if (core.disposed) return null;
+      settleOpen(core);
       if (document === core.document && Object.isFrozen(document)) return core.projection;
       const aside = setAsideForReplacement(core);
       const previous = core.document;
@@ -172,7 +187,21 @@ export function createHarnessSvgRenderer(
       }
       return projection;
     },
-    prepareDocumentReplacement: (next: unknown) => prepareDocumentReplacement(core, next),
+    openDocument(document: unknown) {
+      if (core.disposed) return null;
+      settleOpen(core);
+      if (core.projection !== null || core.interaction !== null || document === core.document)
+        return renderer.setDocument(document);
+      core.document = document ?? null;
+      if (!opensInSteps(core)) return redrawScene(core);
+      openInSteps(core);
+      return opening(core) ? null : core.projection;
+    },
+    opening: () => opening(core),
+    prepareDocumentReplacement: (next: unknown) => {
+      settleOpen(core);
+      return prepareDocumentReplacement(core, next);
+    },
     setSelection(focus: unknown, focusProjection: unknown = null) {
       if (core.disposed) return null;
       if (presentationShowsSelection()) {
@@ -182,29 +211,43 @@ export function createHarnessSvgRenderer(
         core.semanticSelection = null;
         core.focusProjection = null;
       }
+      // A canvas still opening shows the selection when its drawing is whole: its last step applies the focus.
+      if (opening(core)) return null;
       return core.document === null ? null : applyFocus(core);
     },
     setLocalSelection(selection: unknown) {
       if (core.disposed || core.document === null || !presentationShowsSelection()) return null;
       core.localSelection = normaliseLocalSelection(selection);
-      return applyFocus(core);
+      return opening(core) ? null : applyFocus(core);
     },
     rotateActiveDrag: () => (core.disposed ? null : rotateActiveDrag(core)),
-    cancelInteraction: (reason?: unknown) =>
-      !core.disposed && cancelInteraction(core, typeof reason === 'string' ? reason : 'cancelled'),
-    setViewport: (viewport?: unknown) => !core.disposed && setViewport(core, viewport),
+    cancelInteraction: (reason?: unknown) => {
+      settleOpen(core);
+      return !core.disposed && cancelInteraction(core, typeof reason === 'string' ? reason : 'cancelled');
+    },
+    // A camera set while the canvas opens is the one its drawing is shown at.
+    setViewport: (viewport?: unknown) =>
+      !core.disposed && (opening(core) ? takeViewport(core, viewport) : setViewport(core, viewport)),
     viewportSnapshot: () => ({ ...core.camera }),
     clientToWorld: (event: unknown) => eventWorldPoint(core, event),
-    fitToContent: () => fitToContent(core),
-    sceneBounds: () =>
-      core.projection === null
+    fitToContent: () => {
+      settleOpen(core);
+      return fitToContent(core);
+    },
+    sceneBounds: () => {
+      settleOpen(core);
+      return core.projection === null
         ? null
         : context.deps.rendererPresentation.cloneBounds(
             context.deps.harnessGeometry.sceneBounds(core.projection as never),
-          ),
+          );
+    },
     worldToSvgTransform: transform,
     cropTransform: transform,
-    visibleSceneFrame: (options?: unknown) => visibleSceneFrame(core, options),
+    visibleSceneFrame: (options?: unknown) => {
+      settleOpen(core);
+      return visibleSceneFrame(core, options);
+    },
     flush,
     ready() {
       flush();
@@ -218,13 +261,20 @@ export function createHarnessSvgRenderer(
       flush();
       return context.deps.rendererPresentation.geometryFingerprint(core.svg);
     },
-    revealDiagnostic: (diagnostic: unknown) => revealDiagnostic(core, diagnostic),
-    clearDiagnosticOverlay: () => clearDiagnosticOverlay(core),
+    revealDiagnostic: (diagnostic: unknown) => {
+      settleOpen(core);
+      return revealDiagnostic(core, diagnostic);
+    },
+    clearDiagnosticOverlay: () => {
+      settleOpen(core);
+      clearDiagnosticOverlay(core);
+    },
     inspectionSnapshot() {
       flush();
       return inspectionSnapshot(core);
     },
     setSizingMode(mode: unknown) {
+      settleOpen(core);
       const next = context.deps.harnessGeometry.normaliseSizingMode(mode) as 'uniform' | 'realistic';
       if (next !== core.sizingMode && !core.disposed) {
         core.sizingMode = next;
@@ -234,6 +284,7 @@ export function createHarnessSvgRenderer(
     },
     sizingMode: () => core.sizingMode,
     setCoveringsVisible(visible?: unknown) {
+      settleOpen(core);
       const wanted = visible !== false;
       if (wanted !== core.presentation.showManufacturingCoverings && !core.disposed) {
         core.presentation = context.deps.rendererPresentation.normalise({
@@ -246,11 +297,13 @@ export function createHarnessSvgRenderer(
     },
     setConnectorPreviews(previews: unknown) {
       if (core.disposed) return;
+      settleOpen(core);
       core.connectorPreviews =
         typeof previews === 'object' && previews !== null ? { ...(previews as Record<string, unknown>) } : {};
       redrawHeld(core);
     },
     setEditingBundle(bundleId: unknown) {
+      settleOpen(core);
       core.editingBundleId = typeof bundleId === 'string' && bundleId !== '' ? bundleId : null;
       for (const drawn of core.scene.bundles)
         setAttributeIfChanged(
@@ -261,6 +314,7 @@ export function createHarnessSvgRenderer(
     },
     setEditingEnabled(enabled: unknown) {
       if (core.disposed) return false;
+      settleOpen(core);
       const was = core.editingEnabled;
       core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
       // Only the editing gestures end; a read-only canvas keeps navigating.
@@ -272,8 +326,14 @@ export function createHarnessSvgRenderer(
       return core.editingEnabled;
     },
     localSelection: () => cloneLocalSelection(core.localSelection),
-    projection: () => core.projection,
-    drawnScene: () => core.scene,
+    projection: () => {
+      settleOpen(core);
+      return core.projection;
+    },
+    drawnScene: () => {
+      settleOpen(core);
+      return core.scene;
+    },
     presentation: () => core.presentation,
     dispose() {
       if (core.disposed) return false;
@@ -281,6 +341,7 @@ export function createHarnessSvgRenderer(
       core.lifecycle?.dispose();
       core.lifecycle = null;
       core.disposed = true;
+      dropOpen(core);
       disposeParking(core);
       core.cameraTask?.cancel();
       core.cameraTask = null;

@@ -8,6 +8,7 @@ import {
 } from '../../editor/entry/paneModules.ts';
 import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { REQUIRED_METHODS } from '../../webgl2/harnessRendererFactory/index.ts';
+import { openSlicing } from '../renderer/redraw.ts';
 import { starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
 import { createHarnessViewAdapter } from './index.ts';
 
@@ -448,4 +449,62 @@ describe('layup editor', () => {
     expect(panel.hidden).toBe(true);
     expect(highlighted()).toBe(0);
   });
+});
+
+describe('a large document opened in steps', () => {
+  afterEach(() => {
+    Object.assign(openSlicing, opening);
+  });
+  const opening = { ...openSlicing };
+
+  /** A task queue the test runs by hand, for the renderer's frames and the tasks behind them. */
+  function queue() {
+    const waiting: (() => void)[] = [];
+    return {
+      scheduler: { schedule: (run: () => void) => waiting.push(run), cancel: () => {} },
+      run: () => {
+        const due = waiting.splice(0);
+        for (const run of due) run();
+        return due.length;
+      },
+    };
+  }
+
+  const byTasks = (run: () => number) => {
+    while (run() > 0);
+  };
+  const byPress = (_run: () => number, svg: SVGSVGElement) =>
+    svg.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  it.each([
+    ['its tasks', byTasks],
+    ['a press on the canvas', byPress],
+  ] as const)(
+    'leaves the open to its tasks and counts the checks once %s made the drawing whole',
+    async (_, finish) => {
+      // A branch point without bundles: one check at least.
+      const document = starDocument({
+        branches: ['B1', 'B2'],
+        branchPositions: { B1: { x: 200, y: 0 }, B2: { x: 600, y: 0 } },
+      });
+      const whole = mount();
+      whole.view.setDocument(document);
+      const counted = whole.host.querySelector('.zaroza-vozidev-harness-diagnostics') as HTMLButtonElement;
+      expect(counted.hidden).toBe(false);
+
+      Object.assign(openSlicing, { wires: 0, milliseconds: 0 });
+      const frames = queue();
+      const tasks = queue();
+      const stepped = mount({ frameScheduler: frames.scheduler, lateTaskScheduler: tasks.scheduler });
+      stepped.view.setDocument(document);
+      const svg = (stepped.interaction as unknown as { svg: SVGSVGElement }).svg;
+      const checks = stepped.host.querySelector('.zaroza-vozidev-harness-diagnostics') as HTMLButtonElement;
+      expect(svg.getAttribute('aria-busy')).toBe('true');
+      expect(checks.hidden).toBe(true);
+      finish(() => frames.run() + tasks.run(), svg);
+      expect(svg.hasAttribute('aria-busy')).toBe(false);
+      // The notice of a drawing made whole by a reader comes after that reader.
+      await Promise.resolve();
+      expect(checks.outerHTML).toBe(counted.outerHTML);
+    },
+  );
 });

@@ -348,6 +348,9 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
       presentation,
       readOnly,
       editIntentCapability: readOnly ? null : intents,
+      onDrawingOpened: () => {
+        if (!disposed) panels?.refresh();
+      },
     });
   } catch (error) {
     try {
@@ -520,7 +523,9 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
       const result = pane.setDocument(document);
       previews.refresh();
       layupEditor?.setDocument(document);
-      panels?.refresh();
+      // The checks and the cross-section read the drawn projection: while a large document opens in steps they
+      // wait for its notice, as reading it now would make the whole drawing in this task.
+      if (fn(renderer()?.opening)?.call(renderer()) !== true) panels?.refresh();
       return result;
     },
     setActive(active: unknown) {
