@@ -224,9 +224,16 @@ export function createProjector(overrides: StageServices = {}) {
    */
   let memo: SnapshotMemo | null = null;
 
-  /** The memo of a snapshot; a new one is fingerprinted in steps (the whole project's text is hashed). */
-  function* memoOf(snapshot: Rec): Generator<ProjectionPhase, SnapshotMemo, void> {
+  /**
+   * The memo of a snapshot; a new one is fingerprinted in steps (the whole project's text is hashed), unless it is
+   * `equalTo` the memo's snapshot, whose fingerprints it then has (the same data write the same text).
+   */
+  function* memoOf(snapshot: Rec, equalTo?: Rec): Generator<ProjectionPhase, SnapshotMemo, void> {
     if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
+    if (memo !== null && equalTo !== undefined && memo.snapshot.deref() === equalTo) {
+      memo = { ...memo, snapshot: new WeakRef(snapshot), stages: null, manifest: null };
+      return memo;
+    }
     const snapshotFingerprint = yield* fingerprintOfInSteps(snapshot, SNAPSHOT_ITEMS_PER_STEP, 'snapshot');
     const documentationRevision = yield* fingerprintOfInSteps(
       snapshot.documentation,
@@ -268,10 +275,19 @@ export function createProjector(overrides: StageServices = {}) {
     // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
     const normal = run('Model', source, { touch: false, retainEqualSource: true });
     const shareWith = previous?.snapshot ?? memo?.snapshot.deref();
-    const snapshot = freezeRecord(
-      shareWith === undefined ? normal : shareUnchanged(shareWith, normal),
-    ) as Rec;
-    const known = yield* memoOf(snapshot);
+    const shared = shareWith === undefined ? normal : shareUnchanged(shareWith, normal);
+    // An owned document equal to the last snapshot throughout but made of other objects (a project opened again,
+    // a copy) is the one the next edit starts from, and that edit shares only its own objects: the stages are made
+    // again over them here, taking over whatever the last records hold equal, or the first edit would make them
+    // again over objects none of those records were made from. One whose members are the snapshot's very objects
+    // (a commit that changed nothing) leaves the next edit sharing them, and the snapshot stands.
+    const adopted =
+      shared === shareWith &&
+      shared !== normal &&
+      Object.isFrozen(normal) &&
+      Object.keys(normal as Rec).some((key) => (normal as Rec)[key] !== (shareWith as Rec)[key]);
+    const snapshot = freezeRecord(adopted ? normal : shared) as Rec;
+    const known = yield* memoOf(snapshot, adopted ? (shareWith as Rec) : undefined);
     const stageOptions = stageOptionsOf(given);
     const { lengthUnit, conductorStandard } = given;
     let records: StageRecords;

@@ -4,6 +4,7 @@
  * and fingerprint must be what a fresh projector gives for the same document.
  */
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { copyPlainData, deepFreeze, isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
@@ -274,6 +275,43 @@ describe('a re-projection with the real stages over owned snapshots', () => {
       expectSameProjection(reused, Projection.createProjector().project(next));
     },
   );
+
+  // A project opened again comes as an equal document of other objects, which the next edit starts from: the
+  // projection of it is made over its own objects, so that the edit's unchanged records are the very ones the
+  // stages last saw. Either way every value is a fresh projector's.
+  it('projects an equal document of other objects over its own, and the edit after it over those', () => {
+    const first = Changes.own(
+      ZarozaVozidevModel.normaliseDocument(
+        syntheticProject({
+          wires: 40,
+          components: 4,
+          connectors: 8,
+          nets: 10,
+          harness: { nodes: 12, terminals: 2 },
+        }),
+      ),
+    ) as Rec;
+    const projector = Projection.createProjector();
+    projector.project(first);
+    const reopened = Changes.own(copyPlainData(first)) as Rec;
+    const again = projector.project(reopened);
+    expect(again.snapshot).toBe(reopened);
+    expectSameProjection(again, Projection.createProjector().project(reopened));
+
+    const edited = commit(reopened, (draft) => {
+      const bundle = ((draft.harness as Rec).bundles as Rec[])[3] as Rec;
+      bundle.lengthMm = (bundle.lengthMm as number) + 10;
+    });
+    const after = projector.project(edited);
+    expect(after.fingerprint).not.toBe(again.fingerprint);
+    // What the length edit leaves is taken over from the records of the document opened again.
+    const [harness, harnessBefore] = [after.projections.harness as Rec, again.projections.harness as Rec];
+    expect(harness.nodes).toBe(harnessBefore.nodes);
+    expect(after.projections.connectorSheets).toBe(again.projections.connectorSheets);
+    const wiresBefore = new Set(again.snapshot.wires as Rec[]);
+    expect((after.snapshot.wires as Rec[]).every((wire) => wiresBefore.has(wire))).toBe(true);
+    expectSameProjection(after, Projection.createProjector().project(edited));
+  });
 });
 
 describe('sharing a fresh snapshot with the last one', () => {
