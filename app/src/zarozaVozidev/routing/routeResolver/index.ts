@@ -12,7 +12,12 @@ import { createAutomaticRoutes } from './automaticRoutes.ts';
 import { createDrawing } from './drawing.ts';
 import { createLeads, pinLeadAxis } from './leads.ts';
 import { createPinLeads } from './pinLeads.ts';
-import { DEFAULT_PIN_LEAD_LENGTH, RESOLVER_GEOMETRY_MEMBERS, type ResolverGeometryPort } from './ports.ts';
+import {
+  DEFAULT_PIN_LEAD_LENGTH,
+  RESOLVER_GEOMETRY_MEMBERS,
+  type ResolvedWireRoute,
+  type ResolverGeometryPort,
+} from './ports.ts';
 import { createRefitting } from './refitting.ts';
 import { createResolution } from './resolution.ts';
 import { createShoulders } from './shoulders.ts';
@@ -57,7 +62,7 @@ export function createWiringRouteResolver(dependencies: WiringRouteResolverDepen
   const drawing = createDrawing(geometry, leads, automatic, enforcePinLeads);
   const resolution = createResolution(geometry, leads, automatic, refitting, enforcePinLeads);
 
-  return Object.freeze({
+  const api = Object.freeze({
     DEFAULT_PIN_LEAD_LENGTH,
     pinLeadPoint: leads.pinLeadPoint,
     pinLeadAxis,
@@ -83,6 +88,27 @@ export function createWiringRouteResolver(dependencies: WiringRouteResolverDepen
     resolveWireRoute: resolution.resolveWireRoute,
     resolveMovementWireRoute: resolution.resolveMovementWireRoute,
   });
+  frozenResolutions.set(api, resolution.resolveFrozenWireRoute);
+  return api;
+}
+
+/** `resolveWireRoute` of a resolver, frozen all through, its segments made when first read. */
+export type FrozenWireRouteResolution = (
+  wire: unknown,
+  route: unknown,
+  fromAnchors: unknown,
+  toAnchors: unknown,
+  options?: unknown,
+) => ResolvedWireRoute;
+
+const frozenResolutions = new WeakMap<object, FrozenWireRouteResolution>();
+
+/**
+ * The frozen resolution of a resolver this factory made (null for any other): the same values in the same order
+ * as its `resolveWireRoute`, frozen all through, with the segments made the first time they are read.
+ */
+export function frozenWireRouteResolution(resolver: unknown): FrozenWireRouteResolution | null {
+  return typeof resolver === 'object' && resolver !== null ? (frozenResolutions.get(resolver) ?? null) : null;
 }
 
 export type WiringRouteResolverApi = ReturnType<typeof createWiringRouteResolver>;

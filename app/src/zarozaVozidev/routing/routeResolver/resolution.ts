@@ -2,6 +2,7 @@
  * Resolving a wire: the anchors are chosen, the stored route is refitted (or an automatic route computed),
  * the leads are enforced, and the interaction points and segments are derived for the canvases.
  */
+import { deepFreezeUnfrozen } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { gridPoint } from '../routingGeometry/numbers.ts';
 import type { AutomaticRoutes } from './automaticRoutes.ts';
@@ -18,6 +19,23 @@ import {
   type RouteSegment,
 } from './ports.ts';
 import type { Refitting } from './refitting.ts';
+
+/** Which ends of a frozen route are pin leads (bit 1 the from end, bit 2 the to end); not enumerable. */
+const LEAD_ENDS = Symbol('lead ends');
+
+/** Freezes a list the resolver has just made, its entries, and what an entry holds beyond its own fields. */
+function freezeList<T>(list: T[]): readonly T[] {
+  for (let i = 0; i < list.length; i += 1) {
+    const entry: unknown = list[i];
+    if (typeof entry !== 'object' || entry === null || Object.isFrozen(entry)) continue;
+    Object.freeze(entry);
+    for (const field in entry) {
+      const value = (entry as Record<string, unknown>)[field];
+      if (typeof value === 'object' && value !== null) deepFreezeUnfrozen(value);
+    }
+  }
+  return Object.freeze(list);
+}
 
 function emptyRoute(): ResolvedWireRoute {
   return { points: [], interactionPoints: [], segments: [] };
@@ -91,6 +109,49 @@ export function createResolution(
     return { points, interactionPoints, segments: segmentsOf(interactionPoints, wire) };
   }
 
+  /*
+   * A frozen route's segments are made the first time they are read: a canvas keeps a route for every wire but
+   * reads the segments only of those it draws hit targets for. Nothing of a frozen route can change, so the
+   * segments made late are the ones `segmentsOf` would have made at once. One getter serves every route (the
+   * routes keep one record shape); it reads the route's own interaction points and its lead ends.
+   */
+  const lateSegments = new WeakMap<object, readonly RouteSegment[]>();
+  function segmentsOfFrozen(this: ResolvedWireRoute & { readonly [LEAD_ENDS]: number }): RouteSegment[] {
+    let made = lateSegments.get(this);
+    if (made === undefined) {
+      const ends = this[LEAD_ENDS];
+      const interaction = this.interactionPoints;
+      const last = interaction.length - 2;
+      const segments: RouteSegment[] = [];
+      for (let index = 0; index <= last; index += 1) {
+        const from = interaction[index]!;
+        const to = interaction[index + 1]!;
+        segments.push({
+          index,
+          from,
+          to,
+          orientation: geometry.segmentKind(from, to),
+          fixedLead: (index === 0 && (ends & 1) !== 0) || (index === last && (ends & 2) !== 0),
+        });
+      }
+      made = freezeList(segments);
+      lateSegments.set(this, made);
+    }
+    return made as RouteSegment[];
+  }
+  const SEGMENTS: PropertyDescriptor = { get: segmentsOfFrozen, enumerable: true, configurable: false };
+
+  /** `finish`, frozen all through, with the segments made when first read. */
+  function finishFrozen(points: Point[], wire: unknown, leadLength: unknown): ResolvedWireRoute {
+    const interactionPoints = wireInteractionPoints(points, wire, leadLength);
+    const ends =
+      (wireEndpointUsesPinLead(wire, 'from') ? 1 : 0) | (wireEndpointUsesPinLead(wire, 'to') ? 2 : 0);
+    const route = { points: freezeList(points), interactionPoints: freezeList(interactionPoints) };
+    Object.defineProperty(route, 'segments', SEGMENTS);
+    Object.defineProperty(route, LEAD_ENDS, { value: ends });
+    return Object.freeze(route) as unknown as ResolvedWireRoute;
+  }
+
   /** A route whose points movement planning has already computed; no refitting and no lead enforcement. */
   function materializePlannedWireRoute(
     points: unknown,
@@ -116,9 +177,35 @@ export function createResolution(
     toAnchors: unknown,
     options?: unknown,
   ): ResolvedWireRoute {
+    return resolveThen(finish, wire, route, fromAnchors, toAnchors, options);
+  }
+
+  /**
+   * `resolveWireRoute` frozen all through (every list, entry and what an entry holds), the same values in the
+   * same order, with the segments made when first read.
+   */
+  function resolveFrozenWireRoute(
+    wire: unknown,
+    route: unknown,
+    fromAnchors: unknown,
+    toAnchors: unknown,
+    options?: unknown,
+  ): ResolvedWireRoute {
+    return resolveThen(finishFrozen, wire, route, fromAnchors, toAnchors, options);
+  }
+
+  function resolveThen(
+    finished: typeof finish,
+    wire: unknown,
+    route: unknown,
+    fromAnchors: unknown,
+    toAnchors: unknown,
+    options?: unknown,
+  ): ResolvedWireRoute {
     const froms = anchorList(Array.isArray(fromAnchors) ? fromAnchors : []);
     const tos = anchorList(Array.isArray(toAnchors) ? toAnchors : []);
-    if (froms.length === 0 || tos.length === 0) return emptyRoute();
+    if (froms.length === 0 || tos.length === 0)
+      return finished === finish ? emptyRoute() : (deepFreezeUnfrozen(emptyRoute()) as ResolvedWireRoute);
     const given = optionsOf(options);
     const record = isPlainObject(route) ? route : null;
     const automaticOwnership = record?.ownership === 'automatic';
@@ -147,7 +234,7 @@ export function createResolution(
         });
     }
     const points = enforcePinLeads(polyline, from, to, given);
-    return finish(points, wire, given.pinLeadLength);
+    return finished(points, wire, given.pinLeadLength);
   }
 
   /** Resolution for a drag preview: each end a list, a single anchor or nothing; the lead is always 32. */
@@ -169,6 +256,7 @@ export function createResolution(
     wireInteractionPoints,
     materializePlannedWireRoute,
     resolveWireRoute,
+    resolveFrozenWireRoute,
     resolveMovementWireRoute,
   };
 }

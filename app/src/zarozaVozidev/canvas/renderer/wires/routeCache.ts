@@ -5,6 +5,7 @@
  * whole: at 20,000 wires the texts alone took about 7 MiB, kept only to be compared.
  */
 import { textDigest } from '../../../../common/textDigest.ts';
+import { frozenWireRouteResolution } from '../../../routing/routeResolver/index.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   type Anchor,
@@ -130,12 +131,13 @@ export function resolvedWireRoute(renderer: SchematicRendererCore, wire: unknown
   )
     return cached.resolved;
   count(renderer, 'routeResolutions');
-  const resolved = freezeResolved(
-    resolver.resolveWireRoute(wire, stored, fromAnchors, toAnchors, {
-      pinLeadLength: PIN_LEAD_LENGTH,
-      retainProtectedTerminalLane: inlineCoveringMember,
-    }),
-  );
+  const options = { pinLeadLength: PIN_LEAD_LENGTH, retainProtectedTerminalLane: inlineCoveringMember };
+  // The resolver's frozen routes make their segments when first read: most wires never have them read.
+  const frozen = frozenWireRouteResolution(resolver);
+  const resolved =
+    frozen !== null
+      ? frozen(wire, stored, fromAnchors, toAnchors, options)
+      : freezeResolved(resolver.resolveWireRoute(wire, stored, fromAnchors, toAnchors, options));
   cache.set(id, { wireGeneration: generation, inputLength: inputSignature.length, inputDigest, resolved });
   return resolved;
 }

@@ -133,6 +133,26 @@ describe('the route cache', () => {
   });
 });
 
+/**
+ * Whether nothing of a cached route can change: the record frozen, every other member a deeply frozen data member,
+ * and its segments, which the route makes the first time they are read, the very same deeply frozen list at every
+ * read.
+ */
+function routeFrozenThrough(route: unknown): boolean {
+  if (typeof route !== 'object' || route === null || !Object.isFrozen(route)) return false;
+  for (const key of Reflect.ownKeys(route)) {
+    const member = Object.getOwnPropertyDescriptor(route, key) as PropertyDescriptor;
+    if ('value' in member) {
+      if (!isDeeplyFrozen(member.value)) return false;
+      continue;
+    }
+    if (key !== 'segments' || member.set !== undefined) return false;
+    const segments = (route as Rec).segments;
+    if (segments !== (route as Rec).segments || !isDeeplyFrozen(segments)) return false;
+  }
+  return true;
+}
+
 /** What resolving the wire afresh gives: the resolver over the inputs the cache reads, with no cache between. */
 function freshRoute(renderer: ReturnType<typeof wireCanvas>['renderer'], wire: Rec): unknown {
   const views = (renderer.project as Rec).views as Rec;
@@ -266,7 +286,7 @@ describe('the route cache against a fresh resolution', () => {
     }
     const after = renderer.resolvedWireRoute(wire);
     expect(after).toEqual(freshRoute(renderer, wire));
-    expect(isDeeplyFrozen(after)).toBe(true);
+    expect(routeFrozenThrough(after)).toBe(true);
     expect(after === before).toBe(kept);
     expect(stat(renderer, 'routeResolutions')).toBe(kept ? resolutions : resolutions + 1);
   });
@@ -293,7 +313,7 @@ describe('the route cache against a fresh resolution', () => {
           wire = firstWire(renderer);
           const route = renderer.resolvedWireRoute(wire);
           expect(JSON.stringify(route)).toBe(JSON.stringify(freshRoute(renderer, wire)));
-          expect(isDeeplyFrozen(route)).toBe(true);
+          expect(routeFrozenThrough(route)).toBe(true);
         }
       }),
       { seed: 92, numRuns: 200 },
