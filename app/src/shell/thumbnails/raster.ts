@@ -4,6 +4,7 @@
  */
 
 import { nextTask } from '../../common/nextTask.ts';
+import { runSteps } from '../../common/steps.ts';
 import type { ThumbnailPlan, ThumbnailPoint } from './plan.ts';
 
 export const WIDTH = 640;
@@ -161,8 +162,7 @@ function* planSteps(context: PlanContext, plan: ThumbnailPlan): Generator<void, 
 
 /** Draws the plan on a cleared 640 × 400 context: dot grid, paths in plan order, then the node boxes. */
 export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
-  const steps = planSteps(context, plan);
-  while (!steps.next().done);
+  runSteps(planSteps(context, plan));
 }
 
 /** The time a slice of the drawing may take, with the page's raster of it at the end of its task. */

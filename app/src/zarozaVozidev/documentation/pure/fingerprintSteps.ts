@@ -100,14 +100,6 @@ export function* fingerprintInSteps<T extends Rec, Y>(
   return freezeRecord(Object.assign(record, { fingerprint }));
 }
 
-/** Drives steps to their end in one go. */
-export function runSteps<R>(steps: Generator<unknown, R, void>): R {
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
-}
-
 /**
  * What hashing a frozen list or map from one hash state ended in, by the value: a record made again over most of
  * the values its last one held (a page of the manifest after an edit) feeds each of them from the state the last

@@ -5,9 +5,9 @@
  * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
-import { runSteps } from '../fingerprintSteps.ts';
 import { fingerprintedInSteps } from '../recordHashSteps.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {

@@ -13,6 +13,7 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevAssignmentCompatibility } from '../../../model/parts/compatibility/assignmentCompatibility.ts';
@@ -20,7 +21,6 @@ import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegi
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
-import { runSteps } from '../fingerprintSteps.ts';
 import {
   type BuildOutcome,
   type BuildServices,

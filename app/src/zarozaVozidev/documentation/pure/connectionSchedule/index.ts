@@ -11,11 +11,11 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
-import { runSteps } from '../fingerprintSteps.ts';
 import { type Ordered, sameSequence, sortedAs } from '../keptOrder.ts';
 import { fingerprintedInSteps, type RecordHashes } from '../recordHashSteps.ts';
 import { recordList, trimmed } from './reading.ts';

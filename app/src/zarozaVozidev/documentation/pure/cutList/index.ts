@@ -13,6 +13,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
@@ -31,7 +32,6 @@ import type {
   ScheduleUnitsPort,
   SourceRef,
 } from '../connectionSchedule/types.ts';
-import { runSteps } from '../fingerprintSteps.ts';
 import { type Ordered, sameSequence, sortedAs } from '../keptOrder.ts';
 import { type RecordHashes, recordHashSteps } from '../recordHashSteps.ts';
 import { withSteps } from '../stagedSteps.ts';

@@ -6,9 +6,10 @@
  */
 import { copyPlainData, isDeeplyFrozen } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
-import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
+import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
 import type {
   DiagnosticsOptions,

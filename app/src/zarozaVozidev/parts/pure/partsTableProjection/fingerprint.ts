@@ -13,7 +13,7 @@
 import { compareCodeUnits } from '../../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import { stableText, stableTextHash } from '../recordFingerprint/index.ts';
 
 type Rec = Record<string, unknown>;

@@ -16,6 +16,7 @@
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import { canonicalJson } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import {
   type BomProjectionApi,
   projectInSlices as projectBomInSlices,
@@ -26,7 +27,6 @@ import type {
   BomProjectOptions,
 } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
-import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';

@@ -4,8 +4,8 @@
  * the topology index: a row that uses a wire also answers for the wire's net and every net of its island.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../../common/steps.ts';
 import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
-import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
 import { compareTableText, mergeInOrder } from './order.ts';
 import type { TopologyIndexLike } from './services.ts';
 
