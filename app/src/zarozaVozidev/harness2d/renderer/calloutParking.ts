@@ -20,7 +20,7 @@ import { isEditingGesture, type JunctionCalloutDrag, type SpliceDrag } from './d
 import { localSelectionTargets } from './localSelection.ts';
 import { CALLOUT_DISTANCE, CONNECTOR_CLEARANCE_REACH, junctionAnchorPosition } from './placement.ts';
 import type { DrawnJunctionPlacement } from './sceneRecords.ts';
-import type { FrameBudget, Slice } from './sliceClock.ts';
+import { type FrameBudget, type Slice, sliceTime } from './sliceClock.ts';
 
 /** A world area: where member lanes are drawn, and with them callouts. */
 export interface Region {
@@ -283,6 +283,7 @@ export function drawKeptCallouts(core: RendererCore, junctionIds: ReadonlySet<st
 
 /** Bit of `compareDocumentPosition`: the node given comes before the one asked. */
 const PRECEDING = 2;
+const FOLLOWING = 4;
 
 /**
  * Where `from` stands among the callouts, by place in the projection: at a callout's own place, -1 before them
@@ -313,12 +314,17 @@ function tabPlace(
  * it comes before the next drawn one. One callout a key press, so a walk over thousands never draws them all.
  */
 export function drawCalloutNextInTabOrder(core: RendererCore, from: Element, backward: boolean): void {
+  nextInTabOrder(core, from, backward, true);
+}
+
+/** Draws the callout waiting next in tab order from `from` when `draw`; whether there is one to draw. */
+function nextInTabOrder(core: RendererCore, from: Element, backward: boolean, draw: boolean): boolean {
   const state = states.get(core);
   const layer = state?.layer ?? null;
-  if (state === undefined || layer === null || state.parked.size === 0 || core.disposed) return;
-  if (state.draw === null || core.projection === null) return;
+  if (state === undefined || layer === null || state.parked.size === 0 || core.disposed) return false;
+  if (state.draw === null || core.projection === null) return false;
   let at = tabPlace(core, state, layer, from, backward);
-  if (at === null) return;
+  if (at === null) return false;
   const splices = core.scene.splices;
   for (;;) {
     let waiting: number | null = null;
@@ -329,17 +335,67 @@ export function drawCalloutNextInTabOrder(core: RendererCore, from: Element, bac
           : index > at && (waiting === null || index < waiting)
       )
         waiting = index;
-    if (waiting === null) return;
+    if (waiting === null) return false;
     const place = insertionPlace(state, splices, backward ? at : at + 1);
     const drawn = backward ? splices[place - 1] : splices[place];
     const drawnAt = drawn === undefined ? undefined : state.order.get(drawn);
-    if (drawnAt !== undefined && (backward ? drawnAt > waiting : drawnAt < waiting)) return;
+    if (drawnAt !== undefined && (backward ? drawnAt > waiting : drawnAt < waiting)) return false;
+    if (!draw) return true;
     const before = splices.length;
     drawChosen(core, state, [waiting]);
-    if (splices.length > before) return;
+    if (splices.length > before) return true;
     // Nothing to draw there: the next one along stands in its stead.
     at = waiting;
   }
+}
+
+const heldTabs = new WeakMap<RendererCore, object>();
+
+/** The tab stop of the canvas next to `from` in document order (the order of its stops, all of index 0). */
+function tabStopBeside(svg: SVGSVGElement, from: Element, backward: boolean): SVGElement | null {
+  const stops = [...svg.querySelectorAll<SVGElement>('[tabindex]')].filter(
+    (stop) => stop.getAttribute('tabindex') !== '-1',
+  );
+  if (backward) {
+    for (let at = stops.length - 1; at >= 0; at -= 1) {
+      const stop = stops[at] as SVGElement;
+      if (from.compareDocumentPosition(stop) & PRECEDING) return stop;
+    }
+    return null;
+  }
+  return stops.find((stop) => (from.compareDocumentPosition(stop) & FOLLOWING) !== 0) ?? null;
+}
+
+/**
+ * Tab or Shift+Tab onto a callout waiting while the lane order of a large drawing is still worked out in steps
+ * after its first frame: drawing the callout in the key's task would run all the steps left at once (half a
+ * second at 20,000 wires). The key's own move is held back instead; the steps run on in tasks of bounded time,
+ * then the callout is drawn and the focus moved on as the key would have moved it, unless the focus left `from`
+ * or the drawing was made anew meanwhile. Answers whether it held the key back.
+ */
+export function holdTabForGeometry(core: RendererCore, event: KeyboardEvent, from: Element): boolean {
+  const tasks = core.lateTasks;
+  const backward = event.shiftKey;
+  if (tasks === null || !core.junctionGeometryWaits() || !nextInTabOrder(core, from, backward, false))
+    return false;
+  event.preventDefault();
+  const held = {};
+  heldTabs.set(core, held);
+  const scene = core.scene;
+  const run = () => {
+    if (core.disposed || heldTabs.get(core) !== held || core.scene !== scene) return;
+    const deadline = sliceTime.clock() + sliceTime.milliseconds;
+    if (!core.advanceJunctionGeometry(() => sliceTime.clock() >= deadline)) {
+      tasks.schedule(run);
+      return;
+    }
+    heldTabs.delete(core);
+    if (core.page.activeElement !== from) return;
+    nextInTabOrder(core, from, backward, true);
+    tabStopBeside(core.svg, from, backward)?.focus();
+  };
+  tasks.schedule(run);
+  return true;
 }
 
 /** Draws every waiting callout at once: the drawing is then the full one. */

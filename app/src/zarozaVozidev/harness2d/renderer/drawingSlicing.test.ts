@@ -234,6 +234,36 @@ describe('a large document opened in steps across tasks', () => {
     renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
     renderer.setLocalSelection({ kind: 'connector', id: 'C2' });
   };
+  /** A pane made inactive opens its document, as the workspace makes a view before it shows it. */
+  const inactiveOpen: Step = (drawing) => {
+    drawing.renderer.setEditingEnabled(false);
+    openInSteps(drawing);
+  };
+  /**
+   * What the host sets in the task of an open, or in one during it: each acts on the drawing as a whole or
+   * draws it from other switches.
+   */
+  const switches =
+    (mode: string, coverings: boolean, preview: string, bundle: string): Step =>
+    ({ renderer }) => {
+      expect(renderer.setEditingEnabled(true)).toBe(true);
+      renderer.setSizingMode(mode);
+      renderer.setCoveringsVisible(coverings);
+      renderer.setConnectorPreviews({ C1: preview });
+      renderer.setEditingBundle(bundle);
+      renderer.setConnectorPreviews({ C1: preview });
+    };
+  const first = switches('realistic', false, 'blob:preview-c1', 'harness-bundle:2');
+  const then = switches('uniform', true, 'blob:preview-c2', 'harness-bundle:3');
+  const stillOpening: Step = ({ renderer, svg }) => {
+    expect(renderer.opening()).toBe(true);
+    expect(svg.getAttribute('aria-busy')).toBe('true');
+  };
+  /** A shift-press on the bare canvas starts a marquee only where editing is on; it is cancelled at once. */
+  const editable: Step = ({ renderer, svg }) => {
+    svg.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, shiftKey: true, pointerId: 1 }));
+    expect(renderer.cancelInteraction()).toBe(true);
+  };
   interface OpenCase {
     readonly name: string;
     readonly sliced: readonly Step[];
@@ -271,6 +301,16 @@ describe('a large document opened in steps across tasks', () => {
       whole: [open, ({ renderer }) => renderer.setViewport(NEAR_C2)],
     },
     {
+      name: 'an open whose switches the host sets in its task and mid-way',
+      sliced: [inactiveOpen, first, stillOpening, someTasks, then, stillOpening, editable],
+      whole: [({ renderer }) => renderer.setEditingEnabled(false), open, first, then, editable],
+    },
+    {
+      name: 'an open made inactive mid-way',
+      sliced: [openInSteps, someTasks, ({ renderer }) => renderer.setEditingEnabled(false), stillOpening],
+      whole: [open, ({ renderer }) => renderer.setEditingEnabled(false)],
+    },
+    {
       name: 'an open pressed on mid-way',
       sliced: [
         openInSteps,
@@ -294,7 +334,7 @@ describe('a large document opened in steps across tasks', () => {
     if (test.lanesLate) drawingSlicing.lanes = 0;
     const stepped = canvas(true, NEAR_C1);
     const inOneGo = canvas(true, NEAR_C1);
-    openInSteps(stepped);
+    (test.sliced[0] ?? openInSteps)(stepped);
     expect(stepped.svg.getAttribute('aria-busy')).toBe('true');
     expect(stepped.svg.textContent).toBe('Opening the harness…');
     for (const step of test.sliced.slice(1)) step(stepped);
@@ -322,5 +362,43 @@ describe('a large document opened in steps across tasks', () => {
     expect(small.renderer.openDocument(starDocument())).not.toBeNull();
     expect(small.tasks.run()).toBe(0);
     expect(small.svg.querySelectorAll('.wm-harness-nodes > *').length).toBeGreaterThan(0);
+  });
+});
+
+describe('Tab onto a callout waiting while the lane order is still worked out in steps', () => {
+  /** Tab from connector C3, the last node: the next stop is the first callout, waiting far from the view. */
+  const tabFromC3 = ({ svg }: ReturnType<typeof canvas>) => {
+    const from = svg.querySelector('[data-node-id="C3"]') as SVGElement;
+    from.focus();
+    const key = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    from.dispatchEvent(key);
+    return key;
+  };
+  const stopAfterC3 = ({ svg }: ReturnType<typeof canvas>) => {
+    const stops = [...svg.querySelectorAll('[tabindex="0"]')];
+    return stops[stops.indexOf(svg.querySelector('[data-node-id="C3"]') as Element) + 1];
+  };
+
+  it('holds the key while the steps run in tasks, then draws the callout and lands on it', () => {
+    drawingSlicing.lanes = 0;
+    const held = canvas(true, NEAR_C2);
+    held.renderer.setDocument(starDocument());
+    expect(tabFromC3(held).defaultPrevented).toBe(true);
+    // Nothing of the lane order ran in the key's task: no callout is drawn yet, the focus has not moved.
+    expect(held.svg.querySelector(CALLOUTS)).toBeNull();
+    expect(document.activeElement?.getAttribute('data-node-id')).toBe('C3');
+    held.settle();
+    const heldFocus = document.activeElement;
+    expect(heldFocus).toBe(stopAfterC3(held));
+
+    // The same press once the steps are done draws the callout in its own task, before the browser moves on.
+    const done = canvas(true, NEAR_C2);
+    done.renderer.setDocument(starDocument());
+    done.settle();
+    expect(tabFromC3(done).defaultPrevented).toBe(false);
+    const landing = stopAfterC3(done)?.getAttribute('data-junction-placement-id');
+    expect(landing).toMatch(/^J\d$/);
+    expect(serialised(held.svg)).toBe(serialised(done.svg));
+    expect(heldFocus?.getAttribute('data-junction-placement-id')).toBe(landing);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { clickSuppressed } from './activation.ts';
 import { cableDrag, traceCable } from './cableTrace.ts';
-import { drawCalloutNextInTabOrder } from './calloutParking.ts';
+import { drawCalloutNextInTabOrder, holdTabForGeometry } from './calloutParking.ts';
 import { applyCamera } from './camera.ts';
 import { callback, capturePointer, listen, type RendererCore } from './core.ts';
 import {
@@ -139,7 +139,8 @@ export function installListeners(core: RendererCore): void {
     return;
   }
   const touch = editingTouchCapture(core);
-  // Tab reaches a callout still waiting far from the view: it is drawn in its place before the focus moves.
+  // Tab reaches a callout still waiting far from the view: it is drawn in its place before the focus moves (after
+  // the lane order's steps when they are still running, calloutParking.ts `holdTabForGeometry`).
   // Only an editing canvas leaves callouts waiting; one read whole draws them all.
   on(
     svg,
@@ -147,7 +148,7 @@ export function installListeners(core: RendererCore): void {
     (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target as Element | null;
-      if (target !== null && typeof target.closest === 'function')
+      if (target !== null && typeof target.closest === 'function' && !holdTabForGeometry(core, event, target))
         drawCalloutNextInTabOrder(core, target, event.shiftKey);
     },
     true,

@@ -249,7 +249,14 @@ export const openSlicing = { wires: 8_000, milliseconds: 50 };
 const OPENING_TEXT = 'Opening the harness…';
 
 interface Opening {
-  readonly steps: Generator<void, unknown, void>;
+  /** The redraw's steps; a switch of what the drawing is drawn from starts them anew (`redrawOpening`). */
+  steps: Generator<void, unknown, void>;
+  readonly projecting: SteppedProjection | null;
+  /**
+   * What the host set while the canvas opened that acts on the whole drawing (editing, the bundle in the layup
+   * editor), by name, the last of each kept; applied once the drawing is whole, in the order last set.
+   */
+  readonly deferred: Map<string, () => void>;
   handle: unknown;
   running: boolean;
   /** Makes the whole drawing at once on a press, key or wheel on the canvas; listened to only while it opens. */
@@ -279,12 +286,12 @@ export function opensInSteps(core: RendererCore): boolean {
 
 /** The canvas's note that the harness is opening; the drawing's tree replaces it. */
 function showOpening(core: RendererCore): void {
-  const width = core.svg.clientWidth || 0;
-  const height = core.svg.clientHeight || 0;
+  // In the canvas's middle whatever its size: the workspace opens a view's document before it is in the page,
+  // where the canvas has no size yet.
   const note = core.context.svgElement(core.page, 'text', {
     class: 'wm-harness-opening',
-    x: width / 2,
-    y: height / 2,
+    x: '50%',
+    y: '50%',
     'text-anchor': 'middle',
     role: 'status',
   });
@@ -308,17 +315,31 @@ function done(core: RendererCore, opening: Opening): void {
   core.svg.removeAttribute('aria-busy');
 }
 
+/** Runs one step; true once the drawing is whole (steps started anew inside it run on). */
+function stepOnce(opening: Opening): boolean {
+  const steps = opening.steps;
+  return steps.next().done === true && opening.steps === steps;
+}
+
+/** Ends the open whose drawing is whole and applies what the host set meanwhile, as if set after a one-go open. */
+function finishOpen(core: RendererCore, opening: Opening): void {
+  done(core, opening);
+  const deferred = [...opening.deferred.values()];
+  opening.deferred.clear();
+  for (const apply of deferred) apply();
+}
+
 function runSlice(core: RendererCore, opening: Opening): void {
   opening.handle = null;
   if (openings.get(core) !== opening) return;
   const deadline = sliceTime.clock() + openSlicing.milliseconds;
   opening.running = true;
+  let whole = false;
   try {
     for (;;) {
-      if (opening.steps.next().done) {
-        done(core, opening);
-        tellOpened(core);
-        return;
+      if (stepOnce(opening)) {
+        whole = true;
+        break;
       }
       if (sliceTime.clock() >= deadline) break;
     }
@@ -327,6 +348,11 @@ function runSlice(core: RendererCore, opening: Opening): void {
     throw error;
   } finally {
     opening.running = false;
+  }
+  if (whole) {
+    finishOpen(core, opening);
+    tellOpened(core);
+    return;
   }
   opening.handle = core.lateTasks?.schedule(() => runSlice(core, opening)) ?? null;
 }
@@ -339,6 +365,8 @@ export function openInSteps(core: RendererCore): void {
   const projecting = core.deps.harnessProjection.projectInSteps?.(core.document) ?? null;
   const opening: Opening = {
     steps: redrawSteps(core, projecting),
+    projecting,
+    deferred: new Map(),
     handle: null,
     running: false,
     input: (event) => {
@@ -366,13 +394,49 @@ export function settleOpen(core: RendererCore): void {
   opening.handle = null;
   opening.running = true;
   try {
-    while (!opening.steps.next().done);
-  } finally {
+    while (!stepOnce(opening));
+  } catch (error) {
     opening.running = false;
     done(core, opening);
+    throw error;
   }
+  opening.running = false;
+  finishOpen(core, opening);
   // After the member or event that needed the drawing, not inside it.
   queueMicrotask(() => tellOpened(core));
+}
+
+/**
+ * Keeps `apply` for when the drawing of the open under way is whole, replacing one kept under the same name;
+ * false when no open is under way (the caller applies it now). What acts on the drawing as a whole is applied
+ * after it, as it would be after an open in one go, instead of making the drawing whole in the host's task.
+ */
+export function deferUntilOpened(core: RendererCore, name: string, apply: () => void): boolean {
+  const opening = openings.get(core);
+  if (opening === undefined) return false;
+  opening.deferred.delete(name);
+  opening.deferred.set(name, apply);
+  return true;
+}
+
+/**
+ * Starts the steps of the open under way anew, for a switch of what the drawing is drawn from (sizing mode,
+ * coverings, connector previews) that the host made while it opens: the steps drawn so far read the old switch,
+ * and an open in one go would have been drawn again whole. The projection's own steps go on where they were.
+ * False when no open is under way (the caller redraws).
+ */
+export function redrawOpening(core: RendererCore): boolean {
+  const opening = openings.get(core);
+  if (opening === undefined) return false;
+  // What the host set before this switch would have been applied before the redraw an open in one go makes.
+  const deferred = [...opening.deferred.values()];
+  opening.deferred.clear();
+  for (const apply of deferred) apply();
+  const previous = opening.steps;
+  opening.steps = redrawSteps(core, opening.projecting);
+  // A step under way cannot be ended from inside itself; its generator is left, never resumed.
+  if (!opening.running) previous.return(undefined);
+  return true;
 }
 
 /** Gives up an open under way without finishing it (the renderer is disposed). */

@@ -40,7 +40,16 @@ import { resumeCableDrag } from './inlineGestures.ts';
 import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
 import { disposeParking, drawLanesInView, drawParkedLanes } from './laneParking.ts';
 import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
-import { dropOpen, openInSteps, opening, opensInSteps, redrawScene, settleOpen } from './redraw.ts';
+import {
+  deferUntilOpened,
+  dropOpen,
+  openInSteps,
+  opening,
+  opensInSteps,
+  redrawOpening,
+  redrawScene,
+  settleOpen,
+} from './redraw.ts';
 import { type DrawnHarnessScene, emptyScene } from './sceneRecords.ts';
 
 export interface HarnessSvgRenderer {
@@ -106,8 +115,16 @@ function presentationOf(context: HarnessRendererModuleContext, options: Readonly
   return normalise(options.readOnly === true ? { mode: 'documentation' } : {});
 }
 
+/** Draws the held document again for a changed switch; an open under way starts its steps anew instead. */
 function redrawHeld(core: RendererCore): void {
-  if (core.document !== null) redrawScene(core);
+  if (core.document !== null && !redrawOpening(core)) redrawScene(core);
+}
+
+function sameEntries(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
+  );
 }
 
 export function createHarnessSvgRenderer(
@@ -163,6 +180,25 @@ export function createHarnessSvgRenderer(
     return context.deps.rendererPresentation.worldToSvgTransform(world as never, area, given);
   };
   const presentationShowsSelection = () => core.presentation.showSelection;
+  const showEditingBundle = (bundleId: string | null) => {
+    core.editingBundleId = bundleId;
+    for (const drawn of core.scene.bundles)
+      setAttributeIfChanged(
+        drawn.editingHighlight,
+        'visibility',
+        drawn.bundle.id === core.editingBundleId ? 'visible' : 'hidden',
+      );
+  };
+  const switchEditing = (enabled: boolean) => {
+    const was = core.editingEnabled;
+    core.editingEnabled = enabled;
+    // Only the editing gestures end; a read-only canvas keeps navigating.
+    if (was && !core.editingEnabled) {
+      disableEditingGestures(core);
+      if (core.interaction !== null) cancelInteraction(core, 'editing-disabled');
+    }
+    core.lifecycle?.setEditingEnabled(core.editingEnabled);
+  };
 
   const renderer: HarnessSvgRenderer = Object.freeze({
     setDocument(document: unknown) {
@@ -273,8 +309,9 @@ export function createHarnessSvgRenderer(
       flush();
       return inspectionSnapshot(core);
     },
+    // The switches below, set while the canvas opens, leave its open in steps (redraw.ts, `redrawOpening` and
+    // `deferUntilOpened`): the editor sets them in the very task that opens the pane.
     setSizingMode(mode: unknown) {
-      settleOpen(core);
       const next = context.deps.harnessGeometry.normaliseSizingMode(mode) as 'uniform' | 'realistic';
       if (next !== core.sizingMode && !core.disposed) {
         core.sizingMode = next;
@@ -284,7 +321,6 @@ export function createHarnessSvgRenderer(
     },
     sizingMode: () => core.sizingMode,
     setCoveringsVisible(visible?: unknown) {
-      settleOpen(core);
       const wanted = visible !== false;
       if (wanted !== core.presentation.showManufacturingCoverings && !core.disposed) {
         core.presentation = context.deps.rendererPresentation.normalise({
@@ -297,32 +333,23 @@ export function createHarnessSvgRenderer(
     },
     setConnectorPreviews(previews: unknown) {
       if (core.disposed) return;
-      settleOpen(core);
-      core.connectorPreviews =
+      const next =
         typeof previews === 'object' && previews !== null ? { ...(previews as Record<string, unknown>) } : {};
+      // The very previews redrawn would give the very drawing: an open keeps its steps.
+      if (opening(core) && sameEntries(next, core.connectorPreviews)) return;
+      core.connectorPreviews = next;
       redrawHeld(core);
     },
     setEditingBundle(bundleId: unknown) {
-      settleOpen(core);
-      core.editingBundleId = typeof bundleId === 'string' && bundleId !== '' ? bundleId : null;
-      for (const drawn of core.scene.bundles)
-        setAttributeIfChanged(
-          drawn.editingHighlight,
-          'visibility',
-          drawn.bundle.id === core.editingBundleId ? 'visible' : 'hidden',
-        );
+      const id = typeof bundleId === 'string' && bundleId !== '' ? bundleId : null;
+      if (!deferUntilOpened(core, 'editing-bundle', () => showEditingBundle(id))) showEditingBundle(id);
     },
     setEditingEnabled(enabled: unknown) {
       if (core.disposed) return false;
-      settleOpen(core);
-      const was = core.editingEnabled;
-      core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
-      // Only the editing gestures end; a read-only canvas keeps navigating.
-      if (was && !core.editingEnabled) {
-        disableEditingGestures(core);
-        if (core.interaction !== null) cancelInteraction(core, 'editing-disabled');
-      }
-      core.lifecycle?.setEditingEnabled(core.editingEnabled);
+      const wanted = enabled === true && core.presentation.mutationEnabled;
+      // The drawing is drawn under the switch its open began with, as one in one go is, and switched after it.
+      if (deferUntilOpened(core, 'editing', () => switchEditing(wanted))) return wanted;
+      switchEditing(wanted);
       return core.editingEnabled;
     },
     localSelection: () => cloneLocalSelection(core.localSelection),

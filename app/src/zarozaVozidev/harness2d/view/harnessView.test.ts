@@ -6,10 +6,12 @@ import {
   ZarozaVozidevHarnessViewAdapter as Adapter,
   ZarozaVozidevHarnessPane,
 } from '../../editor/entry/paneModules.ts';
+import { replacePane } from '../../editor/workspace/coordinator/replacement.ts';
+import type { PaneView } from '../../editor/workspace/paneView.ts';
 import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { REQUIRED_METHODS } from '../../webgl2/harnessRendererFactory/index.ts';
 import { openSlicing } from '../renderer/redraw.ts';
-import { starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
+import { markupLines, starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
 import { createHarnessViewAdapter } from './index.ts';
 
 type Rec = Record<string, unknown>;
@@ -507,4 +509,98 @@ describe('a large document opened in steps', () => {
       expect(checks.outerHTML).toBe(counted.outerHTML);
     },
   );
+
+  /**
+   * The 2D Harness view put into the active pane as the workspace does it: made by the registry, made inactive,
+   * given its document and selection, then activated, all in one task.
+   */
+  function replaced(document: unknown, options: Rec = {}) {
+    const host = globalThis.document.createElement('div');
+    globalThis.document.body.append(host);
+    const before = { id: 'pane:right', type: 'parts', label: 'Parts' } as unknown as PaneView;
+    Object.assign(before, {
+      setActive: () => true,
+      setDocument: () => null,
+      setSelection: () => true,
+      capability: () => null,
+      dispose: () => true,
+    });
+    const panes = new Map([['pane:right', before]]);
+    const { pane } = replacePane(
+      panes,
+      { panes: { 'pane:right': { mountHost: host } } },
+      { getState: () => ({ activePaneId: 'pane:right', paneViewIds: {} }), dispatch: () => undefined },
+      {
+        create: (_id, given) => Adapter.create({ ...given, storage: createMemoryStorage() }) as PaneView,
+        descriptor: (id) => (id === 'layout' ? Adapter.descriptor : null),
+      },
+      'pane:right',
+      'layout',
+      {
+        createOptions: { harnessActions: recordingActions().actions, ...options },
+        document,
+        selection: {
+          semanticFocus: {
+            sourcePaneId: 'pane:left',
+            intent: 'highlight',
+            refs: [{ kind: 'wire', id: 'W3' }],
+          },
+        },
+      },
+    );
+    const view = pane as PaneView & Rec;
+    const interaction = (view.capability as (name: string) => unknown)(
+      'harness-interaction',
+    ) as Interaction & {
+      readonly svg: SVGSVGElement;
+    };
+    return { host, view, interaction, svg: interaction.svg };
+  }
+
+  it('stays in steps through the workspace’s calls and settles to the view it shows opened in one go', async () => {
+    const document = starDocument({
+      branches: ['B1', 'B2'],
+      branchPositions: { B1: { x: 200, y: 0 }, B2: { x: 600, y: 0 } },
+    });
+    // A loader that answers at once: the previews come in the open's own task.
+    const loadConnectorPreviews = () => ({ C1: 'blob:preview-c1' });
+    const viewOptions = {
+      loadConnectorPreviews,
+      viewDefaults: { preferences: { harnessConnectorAppearance: 'model' } },
+    };
+    const whole = replaced(document, viewOptions);
+    await Promise.resolve();
+
+    Object.assign(openSlicing, { wires: 0, milliseconds: 0 });
+    const frames = queue();
+    const tasks = queue();
+    const stepped = replaced(document, {
+      ...viewOptions,
+      frameScheduler: frames.scheduler,
+      lateTaskScheduler: tasks.scheduler,
+    });
+    await Promise.resolve();
+    expect(stepped.svg.getAttribute('aria-busy')).toBe('true');
+    let ran = 0;
+    for (; frames.run() + tasks.run() > 0; ran += 1);
+    expect(ran).toBeGreaterThan(10);
+    expect(stepped.svg.hasAttribute('aria-busy')).toBe(false);
+    await Promise.resolve();
+    expect(stepped.svg.querySelector('[data-node-id="C1"] image')?.getAttribute('href')).toBe(
+      'blob:preview-c1',
+    );
+    // The views' markup with their glows' own ids made alike: drawing, checks and cross-section alike.
+    const shown = (drawn: ReturnType<typeof replaced>) =>
+      markupLines(drawn.host).map((line) => line.replace(/wm-drawing-grid-\d+/g, 'G'));
+    expect(shown(stepped)).toEqual(shown(whole));
+    // Editing is on in both once active: a shift-press on the bare canvas starts a marquee.
+    for (const drawn of [whole, stepped]) {
+      drawn.svg.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, shiftKey: true, pointerId: 1 }),
+      );
+      expect((drawn.interaction.renderer as Rec & { cancelInteraction(): boolean }).cancelInteraction()).toBe(
+        true,
+      );
+    }
+  });
 });
