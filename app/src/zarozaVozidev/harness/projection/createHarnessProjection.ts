@@ -60,6 +60,9 @@ export function draftSnapshot(document: object): object {
   }
 }
 
+/** The projection in steps of each module made here, reached through `projectionInSteps`. */
+const steppedProjections = new WeakMap<object, (document: unknown) => SteppedProjection>();
+
 export function createHarnessProjection(options: HarnessProjectionCollaborators) {
   checkCollaborators(options);
   const deps: HarnessProjectionCollaborators = {
@@ -131,56 +134,65 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
       if (last?.deref() !== read) last = new WeakRef(read);
       return known;
     },
-    /**
-     * The projection of a document worked out in steps, for a caller that cannot spend a whole build in one
-     * task: each `advance` runs steps until `enough` answers true after one, and answers the projection once it
-     * is made; `finish` runs the rest at once. What it answers is what `project` answers for the document,
-     * the very record once it is kept: a document that can change, or one already projected, or one whose
-     * projection comes from the document before it, takes one step, which is `project` itself; one projected
-     * meanwhile ends the steps with the record that gave.
-     */
-    projectInSteps(document: unknown): SteppedProjection {
-      const read = draftSnapshot(required(document));
-      const inSteps = cache.peek(read) === undefined && cache.keeps(read);
-      let steps: Generator<unknown, HarnessProjection, void> | null = null;
-      let result: HarnessProjection | null = null;
-      const step = (): HarnessProjection | null => {
-        if (result !== null) return result;
-        const known = cache.peek(read);
-        if (!inSteps || known !== undefined) {
-          result = known !== undefined && steps !== null ? known : api.project(document);
-          steps = null;
-          return result;
-        }
-        steps ??= building(read as JsonObject, true);
-        const next = steps.next();
-        if (!next.done) return null;
-        cache.keep(read, next.value);
-        result = next.value;
-        steps = null;
-        return result;
-      };
-      return Object.freeze({
-        advance(enough: () => boolean): HarnessProjection | null {
-          for (;;) {
-            const made = step();
-            if (made !== null || enough()) return made;
-          }
-        },
-        finish(): HarnessProjection {
-          for (;;) {
-            const made = step();
-            if (made !== null) return made;
-          }
-        },
-      });
-    },
     bundlesForFocus,
     resolveElectricalEndpoint,
     bundleLabelAnchor: scenePlanner.bundleLabelAnchor,
     bundleLabelPlacement: scenePlanner.bundleLabelPlacement,
   });
+  /**
+   * The projection of a document worked out in steps, for a caller that cannot spend a whole build in one
+   * task: each `advance` runs steps until `enough` answers true after one, and answers the projection once it
+   * is made; `finish` runs the rest at once. What it answers is what `project` answers for the document,
+   * the very record once it is kept: a document that can change, or one already projected, or one whose
+   * projection comes from the document before it, takes one step, which is `project` itself; one projected
+   * meanwhile ends the steps with the record that gave.
+   */
+  function projectInSteps(document: unknown): SteppedProjection {
+    const read = draftSnapshot(required(document));
+    const inSteps = cache.peek(read) === undefined && cache.keeps(read);
+    let steps: Generator<unknown, HarnessProjection, void> | null = null;
+    let result: HarnessProjection | null = null;
+    const step = (): HarnessProjection | null => {
+      if (result !== null) return result;
+      const known = cache.peek(read);
+      if (!inSteps || known !== undefined) {
+        result = known !== undefined && steps !== null ? known : api.project(document);
+        steps = null;
+        return result;
+      }
+      steps ??= building(read as JsonObject, true);
+      const next = steps.next();
+      if (!next.done) return null;
+      cache.keep(read, next.value);
+      result = next.value;
+      steps = null;
+      return result;
+    };
+    return Object.freeze({
+      advance(enough: () => boolean): HarnessProjection | null {
+        for (;;) {
+          const made = step();
+          if (made !== null || enough()) return made;
+        }
+      },
+      finish(): HarnessProjection {
+        for (;;) {
+          const made = step();
+          if (made !== null) return made;
+        }
+      },
+    });
+  }
+  steppedProjections.set(api, projectInSteps);
   return api;
+}
+
+/**
+ * The projection in steps of a projection module this factory made (null for any other): it shares that
+ * module's cache and memos, as its `project` does, and ends in what `project` gives.
+ */
+export function projectionInSteps(api: unknown): ((document: unknown) => SteppedProjection) | null {
+  return typeof api === 'object' && api !== null ? (steppedProjections.get(api) ?? null) : null;
 }
 
 export type HarnessProjectionApi = ReturnType<typeof createHarnessProjection>;

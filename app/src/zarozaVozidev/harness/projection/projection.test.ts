@@ -9,6 +9,7 @@ import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/in
 import { ZarozaVozidevHarnessCrossSection } from '../crossSection/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../geometry/index.ts';
 import { ZarozaVozidevHarnessLayupResolution } from '../layup/resolution/index.ts';
+import { projectionInSteps } from './createHarnessProjection.ts';
 import { createHarnessProjection, ZarozaVozidevHarnessProjection as P } from './index.ts';
 import { harnessDocument } from './testing/harnessDocuments.ts';
 
@@ -133,7 +134,7 @@ describe('a projection worked out in steps', () => {
     const document = test.frozen ? deepFreeze(yDocument()) : yDocument();
     const expected = createHarnessProjection(collaborators).project(yDocument());
     const same = test.before?.(stepped, document);
-    const steps = stepped.projectInSteps(document);
+    const steps = (projectionInSteps(stepped) as NonNullable<ReturnType<typeof projectionInSteps>>)(document);
     let made = steps.advance(() => true);
     let taken = 1;
     const meanwhile = made === null ? test.between?.(stepped, document) : undefined;
@@ -153,7 +154,7 @@ describe('a projection worked out in steps', () => {
   it('finishes at once what its first steps began', () => {
     const stepped = createHarnessProjection(collaborators);
     const document = deepFreeze(yDocument());
-    const steps = stepped.projectInSteps(document);
+    const steps = (projectionInSteps(stepped) as NonNullable<ReturnType<typeof projectionInSteps>>)(document);
     expect(steps.advance(() => true)).toBeNull();
     expect(steps.advance(() => true)).toBeNull();
     const made = steps.finish();

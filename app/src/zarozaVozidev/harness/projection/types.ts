@@ -286,7 +286,7 @@ export interface HarnessProjection {
   readonly diagnostics: readonly HarnessDiagnostic[];
 }
 
-/** A projection being worked out in steps (`projectInSteps`). */
+/** A projection being worked out in steps (`projectionInSteps` of a projection module). */
 export interface SteppedProjection {
   /** Runs steps until `enough` answers true after one; the projection once it is made, else null. */
   advance(enough: () => boolean): HarnessProjection | null;

@@ -166,8 +166,6 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     let active = given.active === true;
     let disposed = false;
     let current: unknown = null;
-    /** Whether a document went to the renderer yet. */
-    let installing = false;
     let cameraProject: string | null = null;
     let renderer: HarnessPaneRenderer | null = null;
 
@@ -307,16 +305,14 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     made.setViewport(initial.camera);
     made.setSizingMode(sizingMode(initial));
     /**
-     * The renderer's install; a refusal that came with a fallback request is answered with REFUSED. The pane's
-     * first document goes through the renderer's open where it has one, which may draw a large document in steps
-     * after this task (and answer null until then).
+     * The renderer's install; a refusal that came with a fallback request is answered with REFUSED. Documents go
+     * through the renderer's open where it has one: on a canvas that shows no drawing yet it may draw a large one
+     * in steps after this task (and answer null until then), else it installs as `setDocument` does.
      */
     const install = (document: unknown): unknown => {
       const before = fallbackRequests;
-      const first = !installing && typeof made.openDocument === 'function';
-      installing = true;
       try {
-        return first
+        return typeof made.openDocument === 'function'
           ? (made.openDocument as (next: unknown) => unknown).call(made, document)
           : made.setDocument(document);
       } catch (error) {

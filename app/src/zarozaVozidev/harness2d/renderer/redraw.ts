@@ -4,6 +4,7 @@
  * records it leaves are what the patches change in place until the next redraw. A large document's first
  * drawing is the same redraw run in steps across tasks (`openInSteps`).
  */
+import { projectionInSteps } from '../../harness/projection/createHarnessProjection.ts';
 import type { HarnessProjection, SteppedProjection } from '../../harness/projection/types.ts';
 import type { MemberJunctionGeometry, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import { drawBranches } from './branches.ts';
@@ -362,7 +363,7 @@ function runSlice(core: RendererCore, opening: Opening): void {
  * one go is `redrawScene`.
  */
 export function openInSteps(core: RendererCore): void {
-  const projecting = core.deps.harnessProjection.projectInSteps?.(core.document) ?? null;
+  const projecting = projectionInSteps(core.deps.harnessProjection)?.(core.document) ?? null;
   const opening: Opening = {
     steps: redrawSteps(core, projecting),
     projecting,
