@@ -262,6 +262,34 @@ describe('records of one layout, one after another', () => {
         return { p: 'x', q: '2', r: '3' };
       },
     ],
+    [
+      'the runs of a record kept after one that kept a single string',
+      () => {
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        // All three taken over: kept as one run, which the next record of the same pieces would take over.
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        // None taken over: kept as one string, the pieces now its own.
+        withFingerprint({ a: 'x', b: 'y', c: 'z' });
+        return { a: 'x', b: 'y', c: 'z' };
+      },
+    ],
+    [
+      'a shorter run of the same places',
+      () => {
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        return { a: '1', b: '2', c: 'x' };
+      },
+    ],
+    [
+      'the runs of a record kept after one that failed',
+      () => {
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        withFingerprint({ a: '1', b: '2', c: '3' });
+        expect(() => withFingerprint(failing({ a: 'x', b: 'y', c: '3' }, 'c'))).toThrow('unreadable');
+        return { a: 'x', b: 'y', c: '3' };
+      },
+    ],
   ])('leave no stale piece: %s', (_name, next) => {
     const members = next();
     const copy = structuredClone(members);

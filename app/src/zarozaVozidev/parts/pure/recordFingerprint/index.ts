@@ -88,9 +88,12 @@ function quotedKey(key: string): string {
 const STABLE_TEXT = Symbol('documentation stable text');
 
 /**
- * A kept text: one string, or, for a text with a character beyond Latin-1 (a price label's "—", say), its runs in
- * order, those with such characters apart from the others. The engine keeps a string one byte a character only
- * when all of it fits, so a whole row's text kept in one string would take two bytes a character for one dash.
+ * A kept text: one string, or its runs in order. A text with a character beyond Latin-1 (a price label's "—", say)
+ * keeps those runs apart from the others: the engine keeps a string one byte a character only when all of it fits,
+ * so a whole row's text kept in one string would take two bytes a character for one dash. And the members' pieces
+ * that the record before wrote too (a status, a type label, a null) stand in runs of their own, strings that every
+ * record of the layout holding those values keeps: tens of thousands of usages of a large document would
+ * otherwise each keep their own copy of the same few hundred characters.
  */
 type KeptText = string | readonly string[];
 
@@ -118,21 +121,71 @@ function hashKept(text: KeptText, seed: number): number {
 }
 
 /**
- * The text of the pieces, in order, to keep: one string when no piece is wide (`wide` tells it of each), else the
- * runs of narrow and of wide pieces, each joined.
+ * The record's text to keep, from its pieces in order (see `withFingerprint`: "{", the member pieces before the
+ * place of `fingerprint`, its own piece, the others and "}"): one string when no member's piece is wide or taken
+ * over from the record before, else the runs of pieces, each joined while its pieces are all taken over or all
+ * the record's own, and all narrow or all wide (see `runText`). The braces and the fingerprint's piece are narrow
+ * and the record's own.
  */
-function packedText(pieces: readonly string[], wide: (index: number) => boolean): KeptText {
+function keptPieces(text: readonly string[], layout: MemberLayout): KeptText {
+  const { wide, taken, split } = layout;
+  const count = taken.length;
   let any = false;
-  for (let i = 0; i < pieces.length && !any; i += 1) any = wide(i);
-  if (!any) return pieces.join('');
+  for (let i = 0; i < count && !any; i += 1) any = (taken[i] as boolean) || (wide[i] as boolean);
+  if (!any) return text.join('');
   const runs: string[] = [];
+  const end = text.length;
   let from = 0;
-  for (let i = 1; i <= pieces.length; i += 1)
-    if (i === pieces.length || wide(i) !== wide(from)) {
-      runs.push(pieces.slice(from, i).join(''));
-      from = i;
+  let fromWide = false;
+  let fromTaken = false;
+  for (let i = 1; i <= end; i += 1) {
+    let isWide = false;
+    let isTaken = false;
+    if (i < end - 1 && i !== split + 1) {
+      const at = i <= split ? i - 1 : i - 2;
+      isWide = wide[at] as boolean;
+      isTaken = taken[at] as boolean;
     }
-  return Object.freeze(runs);
+    if (i === end || isTaken !== fromTaken || isWide !== fromWide) {
+      runs.push(i === from + 1 ? (text[from] as string) : runText(text, from, i, fromTaken, layout));
+      from = i;
+      fromWide = isWide;
+      fromTaken = isTaken;
+    }
+  }
+  // The runs of this record are those the next one may take over.
+  const { runEnds, runTexts, lastRunEnds, lastRunTexts } = layout;
+  layout.runEnds = lastRunEnds;
+  layout.runTexts = lastRunTexts;
+  layout.lastRunEnds = runEnds;
+  layout.lastRunTexts = runTexts;
+  lastRunEnds.fill(-1);
+  layout.runsMadeBy = layout.calls;
+  return runs.length === 1 ? (runs[0] as string) : Object.freeze(runs);
+}
+
+/**
+ * The joined text of the pieces from `from` up to `to`. A run of pieces all taken over from the record before is
+ * the run that record joined when it had a run of just those places: every piece in it is the very string that
+ * record held there, so its joined string is taken over too, one string for every record of the layout.
+ */
+function runText(
+  text: readonly string[],
+  from: number,
+  to: number,
+  taken: boolean,
+  layout: MemberLayout,
+): string {
+  // Only the record just before, made to its end, left the runs (see `MemberLayout.runsMadeBy`).
+  const joined =
+    taken && layout.runsMadeBy === layout.calls - 1 && layout.lastRunEnds[from] === to
+      ? (layout.lastRunTexts[from] as string)
+      : text.slice(from, to).join('');
+  if (taken) {
+    layout.runEnds[from] = to;
+    layout.runTexts[from] = joined;
+  }
+  return joined;
 }
 
 /**
@@ -282,9 +335,12 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
   layout.calls += 1;
   let hash = FNV_OPEN;
   let resuming = true;
+  // Which member pieces are the strings the record before kept (see `KeptText`), by position.
+  const taken = layout.taken;
   for (let i = 0; i < count; i += 1) {
     const value = record[keys[at[i] as number] as string];
     let piece = pieceAsBefore(layout, i, value);
+    taken[i] = piece !== undefined;
     if (piece !== undefined && resuming && i < layout.consistent) {
       // Every piece so far is the one the record before wrote: so is the hash after them.
       hash = layout.hashes[i] as number;
@@ -315,16 +371,7 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
   if (lateKeys.length === 0) {
     const own = `"fingerprint":"${fingerprint}"`;
     text[split + 1] = split > 0 ? `,${own}` : count > 0 ? `${own},` : own;
-    // The member pieces stand at 1 … split and split + 2 … count + 1; the braces and the fingerprint are narrow.
-    const wide = layout.wide;
-    keepText(
-      record,
-      packedText(text, (index) =>
-        index === 0 || index === split + 1 || index === count + 2
-          ? false
-          : (wide[index <= split ? index - 1 : index - 2] as boolean),
-      ),
-    );
+    keepText(record, keptPieces(text, layout));
   } else {
     // The late members take their places in key order among the others.
     const members: (readonly [string, string])[] = layout.at.map((index) => {
@@ -361,6 +408,21 @@ interface MemberLayout {
   /** Whether each piece has a character beyond Latin-1. */
   readonly wide: boolean[];
   readonly hashes: number[];
+  /** Whether the record being made took the piece at each position over from the record before. */
+  readonly taken: boolean[];
+  /**
+   * The runs of taken-over pieces that the record before kept (`lastRunEnds`: where the run from each place of its
+   * text ended, -1 where none began; `lastRunTexts`: their joined strings), and those of the record being made.
+   */
+  runEnds: number[];
+  runTexts: string[];
+  lastRunEnds: number[];
+  lastRunTexts: string[];
+  /**
+   * The call (counted by `calls`) whose record left the runs: a record that failed half-way, kept one string or
+   * had late members left none, and the pieces it wrote may not be those of the runs before it.
+   */
+  runsMadeBy: number;
   /** Times in a row that the value at each position differed from the one before. */
   readonly misses: number[];
   consistent: number;
@@ -393,6 +455,12 @@ function memberLayout(keys: readonly string[]): MemberLayout {
     pieces: at.map(() => ''),
     wide: at.map(() => false),
     hashes: at.map(() => 0),
+    taken: at.map(() => false),
+    runEnds: [...at, 0, 0, 0].map(() => -1),
+    runTexts: [...at, 0, 0, 0].map(() => ''),
+    lastRunEnds: [...at, 0, 0, 0].map(() => -1),
+    lastRunTexts: [...at, 0, 0, 0].map(() => ''),
+    runsMadeBy: -1,
     misses: at.map(() => 0),
     consistent: 0,
     calls: 0,
