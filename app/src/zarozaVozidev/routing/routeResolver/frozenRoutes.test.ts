@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
 import { frozenWireRouteResolution, WiringRouteResolver as R } from './index.ts';
+import { exactText } from './testing/exactText.ts';
 
 const resolveFrozenWireRoute = frozenWireRouteResolution(R) as NonNullable<
   ReturnType<typeof frozenWireRouteResolution>
 >;
-
-/** The data as text that tells apart what JSON does not: minus zero, key order and the prototype of a record. */
-function exact(value: unknown): string {
-  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
-  if (Array.isArray(value)) return `[${value.map(exact).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const plain = Object.getPrototypeOf(value) === Object.prototype ? '' : '!';
-    return `${plain}{${Object.entries(value)
-      .map(([key, field]) => `${key}:${exact(field)}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'undefined';
-}
 
 function frozenThrough(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return true;
@@ -90,7 +78,7 @@ describe('a frozen resolved route', () => {
     const late = resolveFrozenWireRoute(w, route, from, to, options);
     // The record shows the same fields in the same order before its segments are read.
     expect(Object.keys(late)).toEqual(['points', 'interactionPoints', 'segments']);
-    expect(exact(late)).toBe(exact(full));
+    expect(exactText(late)).toBe(exactText(full));
     expect(JSON.stringify(late)).toBe(JSON.stringify(full));
     expect(structuredClone(late)).toStrictEqual(full);
     expect({ ...late }).toStrictEqual(full);
@@ -108,9 +96,9 @@ describe('a frozen resolved route', () => {
     const a = resolveFrozenWireRoute(wire(pin('a'), pin('b')), null, right, left);
     const b = resolveFrozenWireRoute(wire(junction('a'), junction('b')), null, right, left);
     const fullB = R.resolveWireRoute(wire(junction('a'), junction('b')), null, right, left);
-    expect(exact(b.segments)).toBe(exact(fullB.segments));
-    expect(exact(a.segments)).toBe(
-      exact(R.resolveWireRoute(wire(pin('a'), pin('b')), null, right, left).segments),
+    expect(exactText(b.segments)).toBe(exactText(fullB.segments));
+    expect(exactText(a.segments)).toBe(
+      exactText(R.resolveWireRoute(wire(pin('a'), pin('b')), null, right, left).segments),
     );
   });
 });

@@ -86,8 +86,19 @@ export function createResolution(
   }
 
   function segmentsOf(interaction: readonly RoutePoint[], wire: unknown): RouteSegment[] {
-    const fromLead = wireEndpointUsesPinLead(wire, 'from');
-    const toLead = wireEndpointUsesPinLead(wire, 'to');
+    return segmentsBetween(
+      interaction,
+      wireEndpointUsesPinLead(wire, 'from'),
+      wireEndpointUsesPinLead(wire, 'to'),
+    );
+  }
+
+  /** The segments between the interaction points, the first and last fixed leads where the ends use pin leads. */
+  function segmentsBetween(
+    interaction: readonly RoutePoint[],
+    fromLead: boolean,
+    toLead: boolean,
+  ): RouteSegment[] {
     const last = interaction.length - 2;
     const segments: RouteSegment[] = [];
     for (let index = 0; index <= last; index += 1) {
@@ -120,20 +131,7 @@ export function createResolution(
     let made = lateSegments.get(this);
     if (made === undefined) {
       const ends = this[LEAD_ENDS];
-      const interaction = this.interactionPoints;
-      const last = interaction.length - 2;
-      const segments: RouteSegment[] = [];
-      for (let index = 0; index <= last; index += 1) {
-        const from = interaction[index]!;
-        const to = interaction[index + 1]!;
-        segments.push({
-          index,
-          from,
-          to,
-          orientation: geometry.segmentKind(from, to),
-          fixedLead: (index === 0 && (ends & 1) !== 0) || (index === last && (ends & 2) !== 0),
-        });
-      }
+      const segments = segmentsBetween(this.interactionPoints, (ends & 1) !== 0, (ends & 2) !== 0);
       made = freezeList(segments);
       lateSegments.set(this, made);
     }

@@ -2,22 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WiringRoutingGeometry as G } from '../routingGeometry/index.ts';
 import { gridPoint } from '../routingGeometry/numbers.ts';
 import { WiringRouteResolver as R } from './index.ts';
-
-/**
- * The data as text that tells apart what JSON and `toEqual` do not: minus zero, key order and the prototype of
- * every record.
- */
-function exact(value: unknown): string {
-  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
-  if (Array.isArray(value)) return `[${value.map(exact).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const plain = Object.getPrototypeOf(value) === Object.prototype ? '' : '!';
-    return `${plain}{${Object.entries(value)
-      .map(([key, field]) => `${key}:${exact(field)}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'undefined';
-}
+import { exactText } from './testing/exactText.ts';
 
 const BIG = 2 ** 31 + 8;
 const pinEnds = { id: 'w', from: { kind: 'pin', id: 'a' }, to: { kind: 'pin', id: 'b' } };
@@ -83,7 +68,7 @@ describe('route points made unboxed', () => {
     '%s resolves to the very values of the plain computation',
     (name, wire, route, froms, tos) => {
       const resolved = R.resolveWireRoute(wire, route, froms, tos, { pinLeadLength: 32 });
-      expect(exact({ points: resolved.points, interactionPoints: resolved.interactionPoints })).toBe(
+      expect(exactText({ points: resolved.points, interactionPoints: resolved.interactionPoints })).toBe(
         PLAIN[name],
       );
       expect(JSON.stringify(resolved)).toBe(JSON.stringify(JSON.parse(JSON.stringify(resolved))));
@@ -104,7 +89,7 @@ describe('route points made unboxed', () => {
     [(0.5 + 0.5) * 8, 8],
   ])('gridPoint(%s, %s) is the record { x, y } with those values', (x, y) => {
     const point = gridPoint(x, y);
-    expect(exact(point)).toBe(exact({ x, y }));
+    expect(exactText(point)).toBe(exactText({ x, y }));
     expect(point).toStrictEqual({ x, y });
     expect(Object.keys(point)).toEqual(['x', 'y']);
   });
@@ -117,6 +102,6 @@ describe('route points made unboxed', () => {
       { x: '16', y: 8 },
       { x: 24, y: 8, z: 1 },
     ];
-    expect(exact(G.distinctPoints(list))).toBe('[{x:0,y:0},{y:8,x:0},{x:16,y:8},{x:24,y:8,z:1}]');
+    expect(exactText(G.distinctPoints(list))).toBe('[{x:0,y:0},{y:8,x:0},{x:16,y:8},{x:24,y:8,z:1}]');
   });
 });
