@@ -6,6 +6,7 @@
 import { compareCollation } from '../../../common/collation.ts';
 import { deepFreezeUnfrozen } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
+import { runSteps } from '../../../common/steps.ts';
 import { projectBranchPoints, reportUnderconnectedBranches } from './branchPoints.ts';
 import type { BuildState } from './buildState.ts';
 import { projectBundles, reportCableDiameters } from './bundles.ts';
@@ -186,8 +187,7 @@ export function buildPlacements(
   deps: HarnessProjectionCollaborators,
 ): HarnessPlacements {
   const state = initialState(document, deps);
-  const steps = placeThroughInline(state, undefined, () => {});
-  while (!steps.next().done);
+  runSteps(placeThroughInline(state, undefined, () => {}));
   return deepFreezeUnfrozen<HarnessPlacements>({
     junctionPlacements: state.junctionPlacements,
     inlineComponents: state.inlineComponents,
@@ -207,10 +207,7 @@ export function buildWithFixes(
   probe?: BuildProbe,
   known?: KnownBuild,
 ): BuiltProjection {
-  const steps = buildSteps(document, deps, probe, known);
-  let next = steps.next();
-  while (!next.done) next = steps.next();
-  return next.value;
+  return runSteps(buildSteps(document, deps, probe, known));
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
+import { runSteps } from '../../../common/steps.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { type BuiltProjection, buildSteps, buildWithFixes, type JunctionFixes } from './build.ts';
 import { createProjectionCache } from './cache.ts';
@@ -111,12 +112,8 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
     }
     return projection;
   }
-  const build = (document: JsonObject, kept: boolean): HarnessProjection => {
-    const steps = building(document, kept);
-    let next = steps.next();
-    while (!next.done) next = steps.next();
-    return next.value;
-  };
+  const build = (document: JsonObject, kept: boolean): HarnessProjection =>
+    runSteps(building(document, kept));
   const required = (document: unknown): object => {
     if (typeof document !== 'object' || document === null)
       throw new CodedError('HARNESS_DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
