@@ -143,6 +143,8 @@ describe('the command journal under SIGKILL', () => {
       }
     };
 
+    /** Told once, as the next submission is under way: the first kill lands inside a request. */
+    let submitting: (() => void) | null = null;
     const burst = async (user: TestUser, wireId: string) => {
       const outcomes: string[] = [];
       for (let k = 1; k <= EDITS_PER_MEMBER; k += 1) {
@@ -151,7 +153,11 @@ describe('the command journal under SIGKILL', () => {
           await up;
           let reply: Awaited<ReturnType<typeof client.invoke>> | null = null;
           try {
-            reply = await client.invoke(user, 'submitCommand', { cloudProjectId: id, command });
+            const pending = client.invoke(user, 'submitCommand', { cloudProjectId: id, command });
+            const told = submitting;
+            submitting = null;
+            told?.();
+            reply = await pending;
           } catch {
             outcomes.push('cut');
             // The reply was lost: was the command accepted before the kill?
@@ -176,7 +182,13 @@ describe('the command journal under SIGKILL', () => {
 
     const killer = async () => {
       for (let kill = 0; kill < KILLS; kill += 1) {
-        await new Promise((done) => setTimeout(done, 30 + Math.floor(Math.random() * 120)));
+        // The first kill comes while a submission is under way, however fast the bursts run (else they may all
+        // end before a timer fires, and nothing is cut); the others at random moments.
+        if (kill === 0)
+          await new Promise<void>((done) => {
+            submitting = done;
+          });
+        else await new Promise((done) => setTimeout(done, 30 + Math.floor(Math.random() * 120)));
         const running = child as CloudChild;
         let release: () => void = () => undefined;
         up = new Promise((done) => {
