@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevHarnessGeometry as G } from './index.ts';
+import { pointText } from './numbers.ts';
 
 describe('rounded boot', () => {
   it('rounds the corner with a quadratic, coordinates to 0.01', () => {
@@ -117,6 +118,61 @@ describe('branchBootPlan', () => {
     expect(plan.arms.map((arm) => arm.angle)).toEqual([0, Math.atan2(0.1, 1), (3 * Math.PI) / 2]);
     expect(plan.hubRadius).toBe(26);
     expect(plan.arms[0]!.rootOffset).toBeCloseTo(0.36 * Math.atan2(0.1, 1), 12);
+  });
+
+  // The outline worked out here from the plan's own hub and sleeves, ray by ray: how far each of the 240 evenly
+  // turned rays from the branch point runs inside the hub or a sleeve (a rectangle from the root to the sleeve's
+  // end, half its width to each side).
+  function outlineByRays(plan: ReturnType<typeof G.branchBootPlan>) {
+    return Array.from({ length: 240 }, (_, i) => {
+      const dx = Math.cos((2 * Math.PI * i) / 240);
+      const dy = Math.sin((2 * Math.PI * i) / 240);
+      let radius = plan.hubRadius;
+      for (const arm of plan.arms) {
+        const along = dx * arm.x + dy * arm.y;
+        const across = Math.abs(-dx * arm.y + dy * arm.x);
+        if (along < -1e-9) continue;
+        const lengthwise = along > 1e-9 ? arm.sleeveLength / along : Number.POSITIVE_INFINITY;
+        const sideways = across > 1e-9 ? arm.mainHalfWidth / across : Number.POSITIVE_INFINITY;
+        const reach = Math.min(lengthwise, sideways);
+        if (Number.isFinite(reach)) radius = Math.max(radius, reach);
+      }
+      return { x: radius * dx, y: radius * dy };
+    });
+  }
+
+  it.each([
+    ['one arm', [{ x: 3, y: 0, width: 20, length: 200 }]],
+    [
+      'two arms at an odd angle',
+      [
+        { x: 1, y: 0.37, width: 7.3 },
+        { x: -0.2, y: -1, width: 31, length: 40 },
+      ],
+    ],
+    [
+      'four crowded arms',
+      [
+        { x: 0, y: -1, width: 40 },
+        { x: 1, y: 0.1, length: 13 },
+        { x: 1, y: 0 },
+        { x: -1, y: 0.6, width: 2.25, length: 90 },
+      ],
+    ],
+  ])('gives the outline each ray reaches, and its path point by point, for %s', (_, arms) => {
+    const plan = G.branchBootPlan(arms);
+    const points = plan.outlinePoints;
+    const expected = outlineByRays(plan);
+    expect(points).toHaveLength(240);
+    points.forEach((point, i) => {
+      expect(point.x).toBeCloseTo(expected[i]!.x, 9);
+      expect(point.y).toBeCloseTo(expected[i]!.y, 9);
+    });
+    expect(plan.path).toBe(`M ${points.map((point) => pointText(point)).join(' L ')} Z`);
+    expect(plan.outerRadius).toBe(Math.max(...points.map((point) => Math.hypot(point.x, point.y))));
+    // Each reader gets a list of its own: one that changes it does not change what the next is given.
+    (points as { x: number; y: number }[])[0]!.x = Number.NaN;
+    expect(plan.outlinePoints[0]!.x).toBeCloseTo(expected[0]!.x, 9);
   });
 });
 

@@ -33,6 +33,7 @@ export interface BranchBootPlan {
   readonly path: string;
   readonly seams: readonly never[];
   readonly arms: readonly BranchBootArm[];
+  /** Made anew at each read, a list of the reader's own. */
   readonly outlinePoints: readonly Point[];
   readonly hubRadius: number;
   readonly outerRadius: number;
@@ -94,6 +95,19 @@ const SAMPLE_DIRECTIONS = (() => {
   }
   return directions;
 })();
+
+/** The outline's points from its sample radii, a new list at each call. */
+function outlineOf(radii: Float64Array): Point[] {
+  const points: Point[] = new Array(radii.length);
+  for (let i = 0; i < radii.length; i += 1) {
+    const radius = radii[i] as number;
+    points[i] = {
+      x: radius * (SAMPLE_DIRECTIONS[2 * i] as number),
+      y: radius * (SAMPLE_DIRECTIONS[2 * i + 1] as number),
+    };
+  }
+  return points;
+}
 
 function radiusAlong(arms: readonly BranchBootArm[], hub: number, dx: number, dy: number): number {
   let radius = hub;
@@ -175,19 +189,23 @@ export function branchBootPlan(arms: readonly BranchBootArmInput[]): BranchBootP
       mainHalfWidth: arm.sleeveWidth / 2,
     };
   });
-  const outlinePoints: Point[] = [];
-  let path = '';
+  // A large harness keeps a boot plan for every branch point while it is drawn, and few readers ever ask for
+  // the outline's points (the marquee, once per boot; a planned boot's artwork), so the plan keeps only the
+  // sample radii and makes the points again when asked: a point is its radius times its sample direction, the
+  // same product either way. The path is joined at once, to be held as one flat string, not a chain of pieces.
+  const radii = new Float64Array(OUTLINE_SAMPLES);
+  const parts: string[] = new Array(OUTLINE_SAMPLES);
   let outerRadius = 0;
   for (let i = 0; i < OUTLINE_SAMPLES; i += 1) {
     const dx = SAMPLE_DIRECTIONS[2 * i] as number;
     const dy = SAMPLE_DIRECTIONS[2 * i + 1] as number;
     const radius = radiusAlong(planned, hub, dx, dy);
+    radii[i] = radius;
     const point = { x: radius * dx, y: radius * dy };
-    outlinePoints.push(point);
-    path += i === 0 ? `M ${pointText(point)}` : ` L ${pointText(point)}`;
+    parts[i] = pointText(point);
     outerRadius = Math.max(outerRadius, Math.hypot(point.x, point.y));
   }
-  path += ' Z';
+  const path = `M ${parts.join(' L ')} Z`;
   let widest = 0;
   for (let i = 1; i < count; i += 1) if (planned[i]!.nextGap > planned[widest]!.nextGap) widest = i;
   const middle = planned[widest]!.angle + planned[widest]!.nextGap / 2;
@@ -197,7 +215,9 @@ export function branchBootPlan(arms: readonly BranchBootArmInput[]): BranchBootP
     path,
     seams: [],
     arms: planned,
-    outlinePoints,
+    get outlinePoints() {
+      return outlineOf(radii);
+    },
     hubRadius: hub,
     outerRadius,
     connectionBoundary,
