@@ -526,6 +526,7 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness2d/renderer/marquee.ts',
   'src/zarozaVozidev/harness2d/renderer/navigation.ts',
   'src/zarozaVozidev/harness2d/renderer/nodes.ts',
+  'src/zarozaVozidev/harness2d/renderer/opening.ts',
   'src/zarozaVozidev/harness2d/renderer/placement.ts',
   'src/zarozaVozidev/harness2d/renderer/redraw.ts',
   'src/zarozaVozidev/harness2d/renderer/redrawContext.ts',

@@ -20,6 +20,7 @@ import type {
   RendererFactoryInput,
 } from '../../scene/rendererBackendSelection.ts';
 import { rendererEnvironment } from '../../scene/schematicPane/paneRendererOptions.ts';
+import { rendererOpening } from '../renderer/opening.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { readonly x: number; readonly y: number; readonly zoom: number };
@@ -312,9 +313,8 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     const install = (document: unknown): unknown => {
       const before = fallbackRequests;
       try {
-        return typeof made.openDocument === 'function'
-          ? (made.openDocument as (next: unknown) => unknown).call(made, document)
-          : made.setDocument(document);
+        const opening = rendererOpening(made);
+        return opening !== null ? opening.openDocument(document) : made.setDocument(document);
       } catch (error) {
         if (fallbackRequests === before) throw error;
         return REFUSED;

@@ -5,6 +5,7 @@ import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts'
 import { calloutSlicing } from './calloutParking.ts';
 import { ZarozaVozidevHarnessRenderer } from './index.ts';
 import { drawingSlicing, laneSlicing } from './laneParking.ts';
+import { type RendererOpening, rendererOpening } from './opening.ts';
 import { openSlicing } from './redraw.ts';
 import { sliceTime } from './sliceClock.ts';
 import { markupLines, starDocument, starFixture } from './testing/rendererFixtures.ts';
@@ -221,7 +222,7 @@ describe('a large drawing made in slices after its first frame', () => {
 describe('a large document opened in steps across tasks', () => {
   type Drawing = ReturnType<typeof canvas>;
   const openInSteps: Step = ({ renderer }) => {
-    expect(renderer.openDocument(starDocument())).toBeNull();
+    expect((rendererOpening(renderer) as RendererOpening).openDocument(starDocument())).toBeNull();
   };
   /** One task of the open: one step of it, as the test sets the time. */
   const aTask: Step = ({ tasks }) => {
@@ -256,7 +257,7 @@ describe('a large document opened in steps across tasks', () => {
   const first = switches('realistic', false, 'blob:preview-c1', 'harness-bundle:2');
   const then = switches('uniform', true, 'blob:preview-c2', 'harness-bundle:3');
   const stillOpening: Step = ({ renderer, svg }) => {
-    expect(renderer.opening()).toBe(true);
+    expect((rendererOpening(renderer) as RendererOpening).opening()).toBe(true);
     expect(svg.getAttribute('aria-busy')).toBe('true');
   };
   /** A shift-press on the bare canvas starts a marquee only where editing is on; it is cancelled at once. */
@@ -352,14 +353,14 @@ describe('a large document opened in steps across tasks', () => {
     Object.assign(openSlicing, { milliseconds: 0 });
     openSlicing.wires = 0;
     const stepped = canvas(true, NEAR_C1);
-    stepped.renderer.openDocument(starDocument());
+    (rendererOpening(stepped.renderer) as RendererOpening).openDocument(starDocument());
     stepped.tasks.run();
     stepped.renderer.dispose();
     expect(stepped.tasks.run()).toBe(0);
     expect(stepped.svg.childNodes.length).toBe(0);
     openSlicing.wires = 7;
     const small = canvas(true, NEAR_C1);
-    expect(small.renderer.openDocument(starDocument())).not.toBeNull();
+    expect((rendererOpening(small.renderer) as RendererOpening).openDocument(starDocument())).not.toBeNull();
     expect(small.tasks.run()).toBe(0);
     expect(small.svg.querySelectorAll('.wm-harness-nodes > *').length).toBeGreaterThan(0);
   });

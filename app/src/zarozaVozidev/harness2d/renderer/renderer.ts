@@ -40,6 +40,7 @@ import { resumeCableDrag } from './inlineGestures.ts';
 import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
 import { disposeParking, drawLanesInView, drawParkedLanes } from './laneParking.ts';
 import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
+import { keepRendererOpening } from './opening.ts';
 import {
   deferUntilOpened,
   dropOpen,
@@ -54,17 +55,6 @@ import { type DrawnHarnessScene, emptyScene } from './sceneRecords.ts';
 
 export interface HarnessSvgRenderer {
   setDocument(document: unknown): HarnessProjection | null;
-  /**
-   * Installs the first document of a canvas that shows no drawing yet: a large one opens in steps across tasks
-   * (redraw.ts, `openInSteps`) and answers null until its drawing is whole, which any member reading the
-   * drawing makes at once; else the same as `setDocument`.
-   */
-  openDocument(document: unknown): HarnessProjection | null;
-  /**
-   * Whether an open in steps is under way; the host's `onDrawingOpened` is called once its drawing is whole
-   * (also when a reader made it whole at once, after that reader).
-   */
-  opening(): boolean;
   setSizingMode(mode: unknown): 'uniform' | 'realistic';
   sizingMode(): 'uniform' | 'realistic';
   setCoveringsVisible(visible?: unknown): boolean;
@@ -223,17 +213,6 @@ export function createHarnessSvgRenderer(
       }
       return projection;
     },
-    openDocument(document: unknown) {
-      if (core.disposed) return null;
-      settleOpen(core);
-      if (core.projection !== null || core.interaction !== null || document === core.document)
-        return renderer.setDocument(document);
-      core.document = document ?? null;
-      if (!opensInSteps(core)) return redrawScene(core);
-      openInSteps(core);
-      return opening(core) ? null : core.projection;
-    },
-    opening: () => opening(core),
     prepareDocumentReplacement: (next: unknown) => {
       settleOpen(core);
       return prepareDocumentReplacement(core, next);
@@ -397,6 +376,19 @@ export function createHarnessSvgRenderer(
       core.scene = emptyScene();
       return true;
     },
+  });
+  keepRendererOpening(renderer, {
+    openDocument(document: unknown) {
+      if (core.disposed) return null;
+      settleOpen(core);
+      if (core.projection !== null || core.interaction !== null || document === core.document)
+        return renderer.setDocument(document);
+      core.document = document ?? null;
+      if (!opensInSteps(core)) return redrawScene(core);
+      openInSteps(core);
+      return opening(core) ? null : core.projection;
+    },
+    opening: () => opening(core),
   });
   return renderer;
 }

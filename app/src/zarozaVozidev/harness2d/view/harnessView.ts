@@ -11,6 +11,7 @@ import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { FillerRoutePicker, PickerOptions } from '../fillerRoutePicker/index.ts';
 import type { LayupEditor, LayupEditorOptions } from '../layupEditor/index.ts';
 import type { HarnessPane } from '../pane/index.ts';
+import { rendererOpening } from '../renderer/opening.ts';
 import { type BackendCapabilitiesPort, createViewCapabilities } from './capabilities.ts';
 import { createConnectorPreviews } from './connectorPreviews.ts';
 import { contextTarget, targetKey } from './contextTarget.ts';
@@ -525,7 +526,7 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
       layupEditor?.setDocument(document);
       // The checks and the cross-section read the drawn projection: while a large document opens in steps they
       // wait for its notice, as reading it now would make the whole drawing in this task.
-      if (fn(renderer()?.opening)?.call(renderer()) !== true) panels?.refresh();
+      if (rendererOpening(renderer())?.opening() !== true) panels?.refresh();
       return result;
     },
     setActive(active: unknown) {
