@@ -3,7 +3,9 @@
  * on the harness road's generated project: at 2,000 wires (a 200-node harness) the view opened to its first drawn
  * page, and at both 2,000 and 20,000 wires (`DOCUMENTATION_VIEW_SCALE_LARGE=1`) one bundle length edit handed to the
  * shown view, with the time to the edit's frame, to the edit's page drawn and the longest task of the page in
- * between (from the page's long-task observer). The closing lines give each figure's median and the machine's load.
+ * between (from the page's long-task observer); the first edit after the view opens is kept apart from the later
+ * ones, as it is the one that meets records no stage has seen yet. The closing lines give each figure's median and
+ * the machine's load.
  */
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -108,20 +110,27 @@ async function firstPage(wires: number): Promise<void> {
   keep(`Documentation view, ${wires} wires: open to the first drawn page`, sample);
 }
 
+/** Each profile's own file: the first edit after an open and the later ones, numbered in the order taken. */
+let profiles = 0;
+
 /** `DOCUMENTATION_VIEW_SCALE_PROFILE=<folder>` writes a CPU profile of each edit there, with its summary. */
 const PROFILE = process.env.DOCUMENTATION_VIEW_SCALE_PROFILE;
 
-async function edit(wires: number): Promise<void> {
+async function edit(wires: number, afterOpen = false): Promise<void> {
   const page = await viewPage(wires);
+  if (afterOpen) await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.View.firstPage());
   let sample: Phases = {};
   const work = async () => {
     sample = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.View.edit());
   };
+  const what = afterOpen ? 'the first bundle length edit after the view opens' : 'one bundle length edit';
   if (PROFILE) {
     mkdirSync(PROFILE, { recursive: true });
-    console.log((await profileRoad(page, `documentation-edit-${wires}`, PROFILE, work)).summary);
+    profiles += 1;
+    const name = `documentation-${afterOpen ? 'first-edit' : 'edit'}-${wires}-${profiles}`;
+    console.log((await profileRoad(page, name, PROFILE, work)).summary);
   } else await work();
-  keep(`Documentation view, ${wires} wires: one bundle length edit to the edit's page drawn`, sample);
+  keep(`Documentation view, ${wires} wires: ${what} to the edit's page drawn`, sample);
 }
 
 describe('Documentation view, 2,000 wires', () => {
@@ -133,6 +142,11 @@ describe('Documentation view, 2,000 wires', () => {
   bench(
     'one bundle length edit while shown',
     guarded('edit, 2,000 wires', () => edit(2_000)),
+    few(3),
+  );
+  bench(
+    'the first bundle length edit after the view opens',
+    guarded('first edit, 2,000 wires', () => edit(2_000, true)),
     few(3),
   );
 });
