@@ -142,7 +142,7 @@ export function createHarness3dProjection(
     const doc = document as Rec;
     const opts = options ?? {};
     yield;
-    const harness = harnessView(deps.harnessProjection.project(document));
+    const harness = harnessView(yield* harnessProjected(document));
     yield;
     const ctx = createContext(doc, view, opts, deps.geometry);
     const statuses: Harness3dStatus[] = recordsOf(harness.layup.diagnostics).map((diagnostic) =>
@@ -288,6 +288,17 @@ export function createHarness3dProjection(
     branchTaking.end(copied.branches);
     objectTaking.end(copied.objects);
     return copied;
+  }
+
+  /** The harness projection of the document, a pause after each of its phases where it has them. */
+  function* harnessProjected(document: unknown): Generator<void, unknown, void> {
+    const inSteps = deps.harnessProjectionInSteps?.(document) ?? null;
+    if (inSteps === null) return deps.harnessProjection.project(document);
+    for (;;) {
+      const made = inSteps.advance(() => true);
+      if (made !== null) return made;
+      yield;
+    }
   }
 
   function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {

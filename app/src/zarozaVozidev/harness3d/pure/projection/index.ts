@@ -9,6 +9,7 @@
  */
 
 import { ZarozaVozidevHarnessLayupPath } from '../../../harness/layup/path/index.ts';
+import { projectionInSteps } from '../../../harness/projection/createHarnessProjection.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
@@ -35,6 +36,7 @@ export { createHarness3dProjection };
 export const ZarozaVozidevHarness3dProjection: ZarozaVozidevHarness3dProjectionApi =
   createHarness3dProjection({
     harnessProjection: ZarozaVozidevHarnessProjection satisfies HarnessTopologyPort,
+    harnessProjectionInSteps: projectionInSteps(ZarozaVozidevHarnessProjection),
     layupPath: ZarozaVozidevHarnessLayupPath satisfies LayupPathPort,
     geometry: ZarozaVozidevHarness3dGeometry satisfies Harness3dGeometryPort,
     routing: ZarozaVozidevHarness3dRouting satisfies Harness3dRoutingPort,

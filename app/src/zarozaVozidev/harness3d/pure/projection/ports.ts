@@ -77,8 +77,18 @@ export interface AssemblyResolverPort {
   resolve(request: AssemblyRequest): AssemblyResolution;
 }
 
+/** The harness projection of one document a phase at a time: null until it is made, then the record. */
+export interface HarnessProjectionInSteps {
+  advance(enough: () => boolean): unknown;
+}
+
 export interface Harness3dProjectionDependencies {
   readonly harnessProjection: HarnessTopologyPort;
+  /**
+   * The same harness projection in steps, where its module has them, so that a harness not projected yet is
+   * made over several pauses of this projection rather than in its first; the record is `project`'s own.
+   */
+  readonly harnessProjectionInSteps?: ((document: unknown) => HarnessProjectionInSteps) | null;
   readonly layupPath: LayupPathPort;
   readonly geometry: Harness3dGeometryPort;
   readonly routing: Harness3dRoutingPort;

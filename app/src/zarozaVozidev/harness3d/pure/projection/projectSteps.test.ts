@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessLayupPath } from '../../../harness/layup/path/index.ts';
+import { projectionInSteps } from '../../../harness/projection/createHarnessProjection.ts';
 import {
   createHarnessProjection,
   HARNESS_PROJECTION_COLLABORATORS,
@@ -88,6 +89,41 @@ describe('the 3D harness projection in steps', () => {
     expect(json(step.value)).toBe(json(fresh().project(document(0))));
     expect(Object.isFrozen(step.value) && Object.isFrozen(step.value.objects[0])).toBe(true);
     expect(projectionSteps({ project: () => null })).toBeNull();
+  });
+
+  it("makes a harness not projected yet over pauses of its own, ending in the harness module's record", () => {
+    // A frozen document, which the harness projection may make in steps and keep.
+    const frozen = deepFreeze(document(0)) as Json;
+    const pausesOver = (steppedHarness: boolean) => {
+      const harness = createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS);
+      const api = createHarness3dProjection({
+        harnessProjection: harness,
+        harnessProjectionInSteps: steppedHarness ? projectionInSteps(harness) : null,
+        layupPath: ZarozaVozidevHarnessLayupPath,
+        geometry: ZarozaVozidevHarness3dGeometry,
+        routing: createHarness3dRouting({
+          eligiblePlacements: ZarozaVozidevHarness3dSchema.eligiblePlacements,
+          connectorBootForBranch: ZarozaVozidevHarnessSchema.connectorBootForBranch,
+        }),
+        engineeringUnits: ZarozaVozidevEngineeringUnits,
+        cavityLayouts: ZarozaVozidevCavityLayouts,
+      });
+      const steps = projectionSteps(api)!(frozen);
+      let pauses = 0;
+      let step = steps.next();
+      while (step.done !== true) {
+        pauses += 1;
+        step = steps.next();
+      }
+      // The harness record the steps made is kept by the harness module: asked again, it is there at once.
+      const kept = projectionInSteps(harness)!(frozen).advance(() => true);
+      return { pauses, projection: step.value, kept };
+    };
+    const stepped = pausesOver(true);
+    const whole = pausesOver(false);
+    expect(stepped.pauses).toBeGreaterThan(whole.pauses + 3);
+    expect(json(stepped.projection)).toBe(json(whole.projection));
+    expect(stepped.kept).not.toBeNull();
   });
 
   it('checks the document before its first pause', () => {
