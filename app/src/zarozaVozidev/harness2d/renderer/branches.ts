@@ -144,24 +144,45 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
     return;
   }
   // The plan waits; a patch that plans the boot anew sets one of its own, and the waiting one is never made.
-  let bootPlan: BranchBootPlan | null = null;
-  const record: DrawnBranch = {
-    ...fixed,
-    get bootPlan() {
-      if (bootPlan === null) {
-        const made = bootDrawing(core, directions);
-        writeBoot(record, made);
-        bootPlan = made.bootPlan;
-      }
-      return bootPlan;
-    },
-    set bootPlan(plan) {
-      bootPlan = plan;
-    },
-  };
+  const record = { ...fixed } as DrawnBranch;
+  waitingBoots.set(record, { core, directions, plan: null });
+  Object.defineProperty(record, 'bootPlan', WAITING_BOOT_PLAN);
   core.scene.branches.push(record);
   parkBoot(core, () => void record.bootPlan);
 }
+
+/** What a branch record whose boot waits plans it from, and the plan once made or set. */
+interface WaitingBoot {
+  readonly core: RendererCore;
+  readonly directions: readonly EndpointDirection[];
+  plan: BranchBootPlan | null;
+}
+
+const waitingBoots = new WeakMap<DrawnBranch, WaitingBoot>();
+
+/**
+ * The plan of a record whose boot waits, made when first read. One accessor serves every such record, its state
+ * kept beside the record: an object literal's own getter and setter were closures over the record's renderer, and
+ * the engine keeps the first literal's accessors in the shape it gives every later one, so that the first
+ * renderer to draw late, with its whole detached drawing, stayed alive after it was disposed (a hundred
+ * megabytes at 20,000 wires).
+ */
+const WAITING_BOOT_PLAN: PropertyDescriptor = Object.freeze({
+  enumerable: true,
+  configurable: true,
+  get(this: DrawnBranch): BranchBootPlan {
+    const waiting = waitingBoots.get(this)!;
+    if (waiting.plan === null) {
+      const made = bootDrawing(waiting.core, waiting.directions);
+      writeBoot(this, made);
+      waiting.plan = made.bootPlan;
+    }
+    return waiting.plan;
+  },
+  set(this: DrawnBranch, plan: BranchBootPlan) {
+    waitingBoots.get(this)!.plan = plan;
+  },
+});
 
 /** Writes a boot planned late into the paths made for it, as the drawing would have made them. */
 function writeBoot(drawn: DrawnBranch, drawing: BootDrawing): void {

@@ -68,7 +68,8 @@ export interface FrameTaskLike {
 }
 
 export interface FrameScheduler {
-  readonly schedule: (callback: () => void) => unknown;
+  /** Asks for `callback`; a task scheduler runs it no sooner than `delay` milliseconds from now when given. */
+  readonly schedule: (callback: () => void, delay?: number) => unknown;
   readonly cancel: (handle: unknown) => void;
 }
 
@@ -207,7 +208,7 @@ function lateTaskScheduler(
     return null;
   if (!view || typeof view.setTimeout !== 'function') return null;
   return {
-    schedule: (callback) => view.setTimeout(callback, 0),
+    schedule: (callback, delay = 0) => view.setTimeout(callback, delay),
     cancel: (handle) => view.clearTimeout(handle as number),
   };
 }

@@ -16,9 +16,13 @@ type Camera = { x: number; y: number; zoom: number };
 /** A scheduler the test runs by hand: frames, or the tasks queued behind them; a cancelled callback never runs. */
 function manualQueue() {
   const queue: (() => void)[] = [];
+  /** The delays asked for, in order (a callback asked for without one adds none). */
+  const delays: number[] = [];
   return {
+    delays,
     scheduler: {
-      schedule: (callback: () => void) => {
+      schedule: (callback: () => void, delay?: number) => {
+        if (delay !== undefined) delays.push(delay);
         const handle = () => callback();
         queue.push(handle);
         return handle;
@@ -209,6 +213,76 @@ describe('a large drawing made in slices after its first frame', () => {
     expect(serialised(late.svg)).toBe(serialised(everything.svg));
     late.settle();
     expect(serialised(late.svg)).toBe(serialised(everything.svg));
+  });
+
+  it('reads its waiting boots through one accessor that holds no renderer', () => {
+    // The engine keeps the accessors of the first record made in the shape it gives later ones: a record's own
+    // closure over its renderer kept the first renderer to draw late, and its whole drawing, alive for good.
+    drawingSlicing.lanes = 0;
+    const [first, second] = [canvas(true, NEAR_C1), canvas(true, NEAR_C1)];
+    const whole = canvas(false, NEAR_C1);
+    for (const { renderer } of [first, second, whole]) renderer.setDocument(starDocument());
+    type Branches = readonly Rec[];
+    const branches = (drawing: typeof first) =>
+      (drawing.renderer.drawnScene() as unknown as { branches: Branches }).branches;
+    const accessors = [first, second].map((drawing) =>
+      branches(drawing).map((record) => Object.getOwnPropertyDescriptor(record, 'bootPlan')?.get),
+    );
+    const all = accessors.flat();
+    expect(accessors.every((records) => records.length > 0)).toBe(true);
+    expect(new Set(all).size).toBe(1);
+    expect(typeof all[0]).toBe('function');
+    // Read before its task ran, and set by a patch, the plan is the one the whole drawing made.
+    const plans = (drawing: typeof first) => branches(drawing).map((record) => record.bootPlan);
+    expect(plans(second)).toEqual(plans(whole));
+    const record = branches(first)[0]!;
+    const patched = Object.freeze({ ...(plans(whole)[0] as Rec) });
+    record.bootPlan = patched;
+    expect(record.bootPlan).toBe(patched);
+    first.settle();
+    expect(record.bootPlan).toBe(patched);
+  });
+
+  it('waits behind frames that took long before its next slice, and draws the same', () => {
+    drawingSlicing.lanes = 0;
+    Object.assign(sliceTime, { milliseconds: 0 });
+    Object.assign(laneSlicing, { lanes: 1, least: 1 });
+    Object.assign(calloutSlicing, { callouts: 1, least: 1 });
+    let now = 0;
+    sliceTime.clock = () => now;
+    const late = canvas(true, NEAR_C1);
+    const full = canvas(false, NEAR_C1);
+    late.renderer.setDocument(starDocument());
+    full.renderer.setDocument(starDocument());
+    full.settle();
+    const drawn = () => late.svg.querySelectorAll(`${LANES}, ${CALLOUTS}`).length;
+    const all = full.svg.querySelectorAll(`${LANES}, ${CALLOUTS}`).length;
+    for (let round = 0; round < 50 && drawn() === 0; round += 1) {
+      late.frames.run();
+      late.tasks.run();
+    }
+    // The slice behind a frame of 100 ms waits 200 ms; the next long one doubles it; a quick one goes at once.
+    for (const [frame, pause] of [
+      [100, 200],
+      [100, 400],
+      [0, null],
+    ] as const) {
+      const before = drawn();
+      expect(before).toBeGreaterThan(0);
+      expect(before).toBeLessThan(all);
+      late.tasks.delays.length = 0;
+      late.frames.run();
+      now += frame;
+      expect(late.tasks.run()).toBe(1);
+      if (pause !== null) {
+        expect(late.tasks.delays).toEqual([pause]);
+        expect(drawn()).toBe(before);
+        expect(late.tasks.run()).toBe(1);
+      } else expect(late.tasks.delays).toEqual([]);
+      expect(drawn()).toBeGreaterThan(before);
+    }
+    late.settle();
+    expect(seen(late.svg)).toEqual(seen(full.svg));
   });
 
   it('draws a small drawing whole in the task that sets it', () => {

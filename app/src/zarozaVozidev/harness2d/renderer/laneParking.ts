@@ -36,6 +36,12 @@ const LANE_REACH = 64;
 export const laneSlicing = { lanes: 6_000, least: 400 };
 
 /**
+ * A frame longer than `gap` milliseconds makes the next slice wait, for at most `longest` milliseconds
+ * (`pauseAfterFrame`). Tests lower them.
+ */
+export const slicePacing = { gap: 60, longest: 1_000 };
+
+/**
  * A drawing of more member lanes than `lanes` leaves all of its lanes and callouts, the junction geometry
  * they are laid on and its branch boots' outlines for the tasks after its first frame: working out the lane
  * order and joins of a harness of tens of thousands of wires and making the lanes in view took seconds in the
@@ -82,6 +88,8 @@ interface ParkingState {
    * drawing changed would lay the whole new drawing out there and then.
    */
   size: { readonly width: number; readonly height: number } | null;
+  /** The pause the last slice waited behind its frame, 0 when it did not. */
+  pause: number;
 }
 
 const states = new WeakMap<RendererCore, ParkingState>();
@@ -97,6 +105,7 @@ function stateOf(core: RendererCore): ParkingState {
       scheduled: false,
       resize: null,
       size: null,
+      pause: 0,
     };
     states.set(core, state);
   }
@@ -512,7 +521,17 @@ function scheduleLateSlice(core: RendererCore, state: ParkingState, behindThisFr
     return;
   }
   const queue = () => {
-    const handle = tasks.schedule(run);
+    const framed = sliceTime.clock();
+    const paced = () => {
+      const pause = pauseAfterFrame(state, sliceTime.clock() - framed);
+      if (pause === 0) {
+        run();
+        return;
+      }
+      const handle = tasks.schedule(run, pause);
+      state.cancel = () => tasks.cancel(handle);
+    };
+    const handle = tasks.schedule(paced);
     state.cancel = () => tasks.cancel(handle);
   };
   if (behindThisFrame) {
@@ -521,6 +540,20 @@ function scheduleLateSlice(core: RendererCore, state: ParkingState, behindThisFr
   }
   const handle = core.frames.schedule(queue);
   state.cancel = () => core.frames.cancel(handle);
+}
+
+/**
+ * The pause before the next slice after a frame that took `gap` milliseconds from its animation frame to the task
+ * behind it: its styling, layout, paint and commit, and the commit waits while the raster of the frame before is
+ * under way. Each slice's lanes cross most of the view, so every slice's frame rasterises the whole view anew, and
+ * over a dense part of the board that raster outgrew a slice and its frame (over a second of raster work in a
+ * frame at 20,000 wires): the next commit held the page for half a second, the slices after it longer still. A
+ * frame that took long says the raster lags; the slices wait, twice as long each time it goes on, until one comes
+ * through quickly. What they draw is the same, only later.
+ */
+function pauseAfterFrame(state: ParkingState, gap: number): number {
+  state.pause = gap > slicePacing.gap ? Math.min(slicePacing.longest, Math.max(2 * gap, 2 * state.pause)) : 0;
+  return state.pause;
 }
 
 function drawLateSlice(core: RendererCore): void {
