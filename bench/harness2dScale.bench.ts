@@ -23,9 +23,12 @@
  * The node move also gives the longest task of the pan that brought its connector into view (from the camera
  * set until the press, lanes and callouts drawn as they come near).
  * `HARNESS_2D_TRACE=<folder>` writes a Chromium trace of one round's pan at each count (from the camera set until
- * the pointer is over the connector, `HARNESS_2D_TRACE_ROUND=<n>` names the round, default the next) with a
- * summary of the browser's own work in it (bench/support/roadTrace.ts; `ROAD_BENCH_TRACE_DETAIL` adds why style
- * and layout were invalidated).
+ * the pointer is over the connector, `HARNESS_2D_TRACE_TAIL=<ms>` that much longer) with a summary of the
+ * browser's own work in it (bench/support/roadTrace.ts; `ROAD_BENCH_TRACE_DETAIL` adds why style and layout were
+ * invalidated): `HARNESS_2D_TRACE_ROUND=<n>` traces the n-th measured round where it falls, after the rounds
+ * before it (shown, not counted), else a round after all of them.
+ * `HARNESS_2D_TASKS=1` prints each pan's long tasks, from the camera set, with their start.
+ * The pane open gives the page's used heap after it, collected: it stays level from one open to the next.
  * `HARNESS_2D_TRACE_DRAG=<folder>` writes such a trace of one drag pan at each count (press to the painted frame
  * after the release; `HARNESS_2D_TRACE_DRAG_ROUND=<n>` names the drag, default the first), shown, not counted.
  * The closing lines give each figure's median, its phases (a longest task with its worst round too) and the
@@ -108,6 +111,8 @@ const TRACE = process.env.HARNESS_2D_TRACE;
 const TRACED_ROUND = process.env.HARNESS_2D_TRACE_ROUND
   ? Number(process.env.HARNESS_2D_TRACE_ROUND)
   : undefined;
+/** `HARNESS_2D_TRACE_TAIL=<ms>` keeps a traced pan's trace on for that long after the pointer reached the connector. */
+const TRACE_TAIL = Number(process.env.HARNESS_2D_TRACE_TAIL ?? 0);
 /**
  * `HARNESS_2D_TRACE_TAB=<folder>` writes a Chromium trace of the first Tab press at each count (the one right
  * after the pane's opening rounds), with the summary of its tasks, collections and the browser's own work.
@@ -159,12 +164,25 @@ async function roadPage(wires: number): Promise<Page> {
   return page;
 }
 
+/**
+ * The page's used JavaScript heap in MiB once collected, from the devtools protocol: what the page keeps alive
+ * after an open (the previous pane's drawing and documents must have gone).
+ */
+async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / 2 ** 20;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function paneOpen(wires: number): Promise<void> {
   const page = await roadPage(wires);
-  keep(
-    `pane open ${wires}`,
-    await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.openPane()),
-  );
+  const opened = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.openPane());
+  keep(`pane open ${wires}`, { ...opened, 'used heap MiB after': await usedHeap(page) });
   if (process.env.HARNESS_2D_CENSUS)
     console.log(
       'elements by class:',
@@ -216,9 +234,10 @@ async function nodeMove(wires: number, at?: number, traceName?: string): Promise
   const page = await roadPage(wires);
   round += 1;
   if (at !== undefined) round = at;
-  const panned = await page.evaluate(() => performance.now());
-  const found: { target?: Awaited<ReturnType<PageKit['dragTarget']>> } = {};
+  const found: { target?: Awaited<ReturnType<PageKit['dragTarget']>>; panned?: number } = {};
   const panOnto = async () => {
+    // Taken inside a traced pan, so that the trace holds every task the pan's figure counts.
+    found.panned = await page.evaluate(() => performance.now());
     found.target = await page.evaluate(
       (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
       round,
@@ -226,11 +245,17 @@ async function nodeMove(wires: number, at?: number, traceName?: string): Promise
     await page.mouse.move(found.target.x, found.target.y);
   };
   if (traceName !== undefined && TRACE) {
-    console.log((await traceRoad(page, traceName, TRACE, panOnto)).summary);
+    mkdirSync(TRACE, { recursive: true });
+    const traced = async () => {
+      await panOnto();
+      // The slices, commits and collections the pan leaves behind run on after the pointer is over the connector.
+      if (TRACE_TAIL > 0) await new Promise((done) => setTimeout(done, TRACE_TAIL));
+    };
+    console.log((await traceRoad(page, traceName, TRACE, traced)).summary);
     console.log(await page.evaluate(drawnCensus));
   } else await panOnto();
-  const { target } = found;
-  if (target === undefined) throw new Error('The pan found no connector to move.');
+  const { target, panned } = found;
+  if (target === undefined || panned === undefined) throw new Error('The pan found no connector to move.');
   // The drawing's world group, kept by a move patched in place and replaced by a redraw.
   await page.evaluate(() => {
     (globalThis as unknown as { drawnWorld: unknown }).drawnWorld = document.querySelector(
@@ -241,6 +266,16 @@ async function nodeMove(wires: number, at?: number, traceName?: string): Promise
     (since) => (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(since),
     panned,
   );
+  if (process.env.HARNESS_2D_TASKS)
+    console.log(
+      `long tasks of the pan before round ${round}:`,
+      JSON.stringify(
+        await page.evaluate(
+          (since) => (globalThis as unknown as PageGlobal).Kit.Road.tasksSince(since),
+          panned,
+        ),
+      ),
+    );
   await page.mouse.down();
   await page.mouse.move(target.x + 24, target.y + 16, { steps: 4 });
   await page.mouse.move(target.x + 48, target.y + 32, { steps: 4 });
@@ -496,7 +531,12 @@ for (const wires of WIRES) {
     );
     bench(
       '2D harness pane: node move, release to painted frame',
-      guarded(`node move ${wires}`, () => nodeMove(wires)),
+      guarded(`node move ${wires}`, () => {
+        // A round named for the trace is traced where it falls, after the rounds before it, as measured.
+        if (!TRACE || TRACED_ROUND !== round + 1 || traced.has(wires)) return nodeMove(wires);
+        traced.add(wires);
+        return nodeMove(wires, undefined, `pan-${wires}`);
+      }),
       few(runs + 2),
     );
     bench(

@@ -13,6 +13,7 @@ import { ZarozaVozidevCommandTransaction } from '../../app/src/zarozaVozidev/edi
 import { ZarozaVozidevHarnessPane } from '../../app/src/zarozaVozidev/editor/entry/paneModules.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
 import type { HarnessPane } from '../../app/src/zarozaVozidev/harness2d/pane/index.ts';
+import { forgetClosedDocuments } from '../../app/src/zarozaVozidev/model/document/recordChecks/closedDocuments.ts';
 import { harnessLengthsStep } from '../../app/src/zarozaVozidev/parts/partsPane/index.ts';
 import { ZarozaVozidevPartsViewAdapter } from '../../app/src/zarozaVozidev/parts/partsView/index.ts';
 import { harnessRoadProject } from './harnessRoadProject.ts';
@@ -43,6 +44,13 @@ if (typeof PerformanceObserver === 'function')
     // No long-task timing in this browser: the figures go without it.
   }
 
+/** The long tasks still running at or begun after `since`, each from its start after `since`, in milliseconds. */
+export function tasksSince(since: number): { readonly at: number; readonly duration: number }[] {
+  return longTasks
+    .filter((task) => task.start + task.duration > since)
+    .map((task) => ({ at: Math.round(task.start - since), duration: Math.round(task.duration) }));
+}
+
 /** The longest task still running at or begun after `since`, in milliseconds (0 when none passed 50 ms). */
 export function longestTaskSince(since: number): number {
   // A task still running at `since` counts too: an event's time can fall after the start of the task that
@@ -72,10 +80,27 @@ let generated: Json = {};
  */
 const reopened = (): Json => ZarozaVozidevCommandTransaction.openOwnedNormalForm(generated) as Json;
 
+/** The document the Parts view was last opened on, closed when the next view opens. */
+let partsDocument: Json | null = null;
+
+/**
+ * Closes the documents the page showed before `next`, as the editor's document controller does when another
+ * document replaces its own: the model's caches keep the latest states of a few documents being edited (each with
+ * its records and indexes) until they are told those documents are closed, and a page that only dropped them kept
+ * up to that many whole projects alive, its heap growing by one project at each open.
+ */
+function closeShown(next: Json): void {
+  const shown = [installed, ...(partsDocument === null ? [] : [partsDocument])];
+  partsDocument = null;
+  forgetClosedDocuments(shown, next);
+}
+
 /** Builds and installs the project of `wires` wires; answers its wire and harness node counts. */
 export function prepare(wires: number): { wires: number; nodes: number } {
   generated = harnessRoadProject(wires) as Json;
-  installed = reopened();
+  const opened = reopened();
+  closeShown(opened);
+  installed = opened;
   const harness = installed.harness as { branchPoints: unknown[] };
   const positions = (installed.views as { harness2d: { nodes: Json } }).harness2d.nodes;
   return {
@@ -110,6 +135,7 @@ export async function openPane(): Promise<Phases> {
   svg.setAttribute('style', 'width: 1280px; height: 800px; display: block');
   host('harness').replaceChildren(svg);
   const opened = reopened();
+  closeShown(opened);
   installed = opened;
   await painted();
   const start = performance.now();
@@ -213,6 +239,9 @@ export async function openParts(lengthsOnly = false): Promise<Phases> {
   const mount = host('parts');
   mount.replaceChildren();
   const opened = reopened();
+  closeShown(opened);
+  // The pane closed above takes its document with it; this copy is the Parts view's until the next view opens.
+  partsDocument = opened;
   await painted();
   const start = performance.now();
   let projectedAt = 0;
