@@ -114,6 +114,40 @@ describe('indexes handed on from an opening', () => {
     expect(caches.metrics.index.builds - before).toBe(builds);
   });
 
+  // The project read again from its file: equal records, not the same objects, under the earlier token, whose
+  // index holds the earlier records. With the reader's note, its index takes the token; without one, the earlier
+  // index is let go and the first caller builds the document's own.
+  it.each([
+    ['with the reader’s note', true],
+    ['without a note', false],
+  ])(
+    'lets go of the index an earlier document of the same topology left under the token, %s',
+    (_case, noted) => {
+      const earlier = project();
+      const caches = createTopologyCaches();
+      Changes.adopt(earlier);
+      Revisions.replacement(earlier);
+      const service = createTopologyService(caches);
+      service.validateTopology(earlier);
+      const document = structuredClone(earlier) as Doc;
+      const raw = buildRawIndex(caches, document);
+      if (noted) noteOpenedIndex(caches, document, raw);
+      Changes.adopt(document);
+      Revisions.replacement(document, earlier);
+      const token = Revisions.get(document)?.topologyToken as object;
+      expect(token).toBe(Revisions.get(earlier)?.topologyToken);
+      const byToken = caches.rawIndexes.byToken;
+      expect(byToken.get(token)?.wireById.get(earlier.wires[0].id)).toBe(earlier.wires[0]);
+      expect(adoptOpenedIndex(caches, document)).toBe(noted);
+      if (noted) expect(byToken.get(token)).toBe(raw);
+      else expect(byToken.has(token)).toBe(false);
+      const copy = Changes.own(structuredClone(document)) as Doc;
+      Revisions.replacement(copy);
+      expect(answers(service, document)).toEqual(answers(createTopologyService(), copy));
+      expect(byToken.get(token)?.wireById.get(document.wires[0].id)).toBe(document.wires[0]);
+    },
+  );
+
   it('notes no index that was derived from another document’s', () => {
     const document = project();
     const caches = createTopologyCaches();
