@@ -77,6 +77,26 @@ describe('deleteSelected', () => {
     if (message) expect(fake.store.getState().selectedWireIds).toEqual([]);
   });
 
+  it('makes the wire’s removal in the task of the key and commits it in a later one', async () => {
+    const fake = createFakeHost({ document, state: { selectedWireId: 'wire:1' } });
+    const deleting = fake.handlers.deleteSelected();
+    expect(fake.labels()).toEqual([]);
+    await deleting;
+    expect(fake.labels()).toEqual(['Delete wire']);
+    expect(fake.lastStatus()).toEqual(['Selection deleted', 'success']);
+  });
+
+  it('leaves a document installed before its commit be, saying nothing', async () => {
+    const fake = createFakeHost({ document, state: { selectedWireId: 'wire:1' } });
+    const deleting = fake.handlers.deleteSelected();
+    const elsewhere = { ...document };
+    fake.install(elsewhere);
+    await deleting;
+    expect(fake.labels()).toEqual([]);
+    expect(fake.document()).toBe(elsewhere);
+    expect(fake.lastStatus()).toBeNull();
+  });
+
   it.each([
     [
       'the marquee',

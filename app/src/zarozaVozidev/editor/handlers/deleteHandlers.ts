@@ -4,6 +4,7 @@
  * taken out of its wire. Deleting an inline component rejoins its conductor, an electrical join that needs the
  * warning acknowledgement.
  */
+import { nextTaskIn, type TaskTurns } from '../../../common/nextTask.ts';
 import { unavailable } from './modules.ts';
 import type { ProjectDocument } from './ports.ts';
 import {
@@ -152,17 +153,23 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
       return;
     }
     try {
-      const commitDeletion = (next: ProjectDocument, label: string) => commitNext(env, document, next, label);
+      // The deletion is made in the key's task and committed in the next one: on a large project each is a good
+      // part of a frame, and the two in one task held the page past what a key press should. A commit that finds
+      // another document installed by then (an undo, a second press) leaves it be.
+      const commitDeletion = async (next: ProjectDocument, label: string) => {
+        await nextTaskIn(globalThis as TaskTurns);
+        return env.host.source() === document && commitNext(env, document, next, label);
+      };
       let done = false;
       const legs = selectedWireLegs(state);
       const componentId = primaryComponentId(state);
       if (state.selectedConductorGroupId) {
         const result = modules.components.deleteTwistedSection(document, state.selectedConductorGroupId);
-        done = commitDeletion(result.document, 'Untwist wires');
+        done = await commitDeletion(result.document, 'Untwist wires');
       } else if (state.selectedZoneId) {
         const zones = editor();
         if (typeof zones.removeSchematicZone !== 'function') throw unavailable('Page deletion');
-        done = commitDeletion(
+        done = await commitDeletion(
           zones.removeSchematicZone(document, state.selectedZoneId).document,
           'Delete schematic zone',
         );
@@ -171,11 +178,11 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
       } else if (legs.length > 0) {
         done =
           legs.length > 1
-            ? commitDeletion(editor().removeWires(document, legs).document, 'Delete selected wires')
-            : commitDeletion(editor().removeWire(document, legs[0] as string).document, 'Delete wire');
+            ? await commitDeletion(editor().removeWires(document, legs).document, 'Delete selected wires')
+            : await commitDeletion(editor().removeWire(document, legs[0] as string).document, 'Delete wire');
       } else if (state.selectedJunctionId) {
         const result = editor().removeJunction(document, state.selectedJunctionId);
-        done = commitDeletion(result.document, 'Delete connection point');
+        done = await commitDeletion(result.document, 'Delete connection point');
       } else if (componentId) {
         done = await deleteComponent(document, componentId);
       }
