@@ -38,15 +38,17 @@
  * the second as later deletes run) and move (each with the click that selects first), the pan and zoom gestures,
  * and with "delete-small" and "move-small" a later delete and a move at 2,000 wires, into that folder, with a
  * summary of the browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL`
- * also of why style and layout were invalidated and which selectors style matching spent its time on (with
- * `ROAD_BENCH_ONLY`, only those named);
+ * also of why style and layout were invalidated and which selectors style matching spent its time on, with
+ * `ROAD_BENCH_TRACE_SAMPLES` with the script's sampled stacks too, each long task's line naming the functions it
+ * spent its time in (with `ROAD_BENCH_ONLY`, only those named);
  * `ROAD_BENCH_SHARED_ID=1` gives both projects one project id, as two copies of one project share it;
  * `ROAD_BENCH_MOVE_SETTLED=1` releases a move only once the page has drawn its last drag frame (two animation
  * frames after the last pointer move), so that the release is timed without the drag's frames still in the browser's
  * pipeline;
  * `ROAD_BENCH_SNAPSHOT=<folder>` writes a heap snapshot of the page after the first measured open at 20,000 wires
- * (`open.heapsnapshot`) and at 2,000 (`open-small.heapsnapshot`), each taken once the open's heap is read, and
- * again once the Parts table has settled (`open-settled.heapsnapshot`, `open-small-settled.heapsnapshot`);
+ * (`open.heapsnapshot`), after the second, which reopens that project over itself (`open-again.heapsnapshot`), and
+ * at 2,000 (`open-small.heapsnapshot`), each taken once the open's heap is read, and again once the Parts table
+ * has settled (`open-settled.heapsnapshot`, `open-again-settled.heapsnapshot`, `open-small-settled.heapsnapshot`);
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -243,8 +245,9 @@ afterAll(async () => {
   ] as const) {
     if (list.length === 0) continue;
     const heap = median(list);
+    const each = list.map((value) => (value / 1_048_576).toFixed(1)).join(', ');
     console.log(
-      `page heap after the ${wires}-wire ${when}: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / bytes).toFixed(2)} × the project text (${(bytes / 1_048_576).toFixed(1)} MiB)`,
+      `page heap after the ${wires}-wire ${when}: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / bytes).toFixed(2)} × the project text (${(bytes / 1_048_576).toFixed(1)} MiB), most ${(Math.max(...list) / 1_048_576).toFixed(1)} MiB (each run: ${each} MiB)`,
     );
   }
   if (loads.length > 0)
@@ -1085,10 +1088,12 @@ describe('the main road', () => {
       async () => {
         keep('open 20,000 wires, click to first drawn frame', await openFromHome('large').catch(report));
         heaps.push(await settledPageHeap(page));
-        await snapshotOnce('open');
+        // The first open follows the small project's; the next one reopens this very project over itself.
+        const again = heaps.length === 2 ? '-again' : '';
+        await snapshotOnce(`open${again}`);
         await partsSettled();
         settledHeaps.push(await settledPageHeap(page));
-        await snapshotOnce('open-settled');
+        await snapshotOnce(`open${again}-settled`);
       },
       once,
     );
@@ -1113,6 +1118,8 @@ describe('the main road', () => {
         }
         if (wanted('rename')) await profiled('rename', () => renameOneWire());
         if (wanted('delete')) {
+          // As the bench times it: once the open's Parts table is made, so that its steps are not the delete's.
+          await partsSettled().catch(report);
           await profiled('delete', () => deleteOneWire());
           // The first delete after an open reads what later ones take over from the delete before.
           await profiled('delete-again', () => deleteOneWire());
@@ -1155,6 +1162,7 @@ describe('the main road', () => {
         if (wanted('open')) await traced('open', () => openFromHome('large'));
         if (wanted('rename')) await traced('rename', () => renameOneWire());
         if (wanted('delete')) {
+          await partsSettled().catch(report);
           await traced('delete', () => deleteOneWire());
           await traced('delete-again', () => deleteOneWire());
         }

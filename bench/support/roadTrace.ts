@@ -52,6 +52,12 @@ const DETAIL = [
   'disabled-by-default-blink.debug',
 ];
 
+/**
+ * With `ROAD_BENCH_TRACE_SAMPLES` set, the script's stacks are sampled into the trace too, on the trace's own
+ * clock, so that each long task can be read with the functions it ran (the performance panel shows them so).
+ */
+const SAMPLES = ['disabled-by-default-v8.cpu_profiler'];
+
 /** The phases of the main thread's work that a summary names, in the order a frame runs them. */
 const PHASES = [
   'FunctionCall',
@@ -170,6 +176,64 @@ function numberIn(value: unknown, ...path: string[]): number {
   return typeof at === 'number' ? at : 0;
 }
 
+/** One sampled stack of the page's script: when, and the function it was in. */
+interface Sample {
+  readonly ts: number;
+  readonly name: string;
+}
+
+/**
+ * The script's samples in a trace taken with `ROAD_BENCH_TRACE_SAMPLES` (the profile chunks of the page's renderer),
+ * each with the function it was sampled in, on the trace's clock; none without them.
+ */
+function samplesOf(events: readonly TraceEvent[], pid: number): Sample[] {
+  const names = new Map<string, string>();
+  const clocks = new Map<string, number>();
+  const samples: Sample[] = [];
+  for (const event of events) {
+    if (event.pid !== pid) continue;
+    const id = String((event as { id?: unknown }).id ?? '');
+    const data = event.args?.data as Record<string, unknown> | undefined;
+    if (event.name === 'Profile') clocks.set(id, numberIn(data, 'startTime'));
+    if (event.name !== 'ProfileChunk' || !data) continue;
+    const profile = (data.cpuProfile ?? {}) as {
+      nodes?: { id: number; callFrame: { functionName?: string; url?: string; lineNumber?: number } }[];
+      samples?: number[];
+    };
+    for (const node of profile.nodes ?? []) {
+      const file = (node.callFrame.url ?? '').split('/').pop() ?? '';
+      const name = node.callFrame.functionName || '(anonymous)';
+      names.set(`${id}:${node.id}`, file ? `${name} ${file}:${(node.callFrame.lineNumber ?? 0) + 1}` : name);
+    }
+    const deltas = (data.timeDeltas ?? []) as number[];
+    let at = clocks.get(id) ?? 0;
+    (profile.samples ?? []).forEach((node, index) => {
+      at += deltas[index] ?? 0;
+      samples.push({ ts: at, name: names.get(`${id}:${node}`) ?? '(unknown)' });
+    });
+    clocks.set(id, at);
+  }
+  return samples.sort((a, b) => a.ts - b.ts);
+}
+
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)', '(garbage collector)']);
+
+/** The functions the samples within a task were in the most (their own time), for a task's line. */
+function heaviestFunctions(samples: readonly Sample[], from: number, to: number): string {
+  const times = new Map<string, number>();
+  for (let index = 0; index < samples.length; index += 1) {
+    const sample = samples[index] as Sample;
+    if (sample.ts < from || sample.ts >= to || NOT_SCRIPT.has(sample.name)) continue;
+    const next = Math.min(samples[index + 1]?.ts ?? to, to);
+    times.set(sample.name, (times.get(sample.name) ?? 0) + (next - sample.ts));
+  }
+  const top = [...times]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, time]) => `${name} ${ms(time)}`);
+  return top.length > 0 ? `; script: ${top.join(', ')}` : '';
+}
+
 /** A readable summary of a trace's events. */
 export function summariseTrace(name: string, events: readonly TraceEvent[], taskThresholdMs = 8): string {
   const main = rendererMain(events);
@@ -222,6 +286,7 @@ export function summariseTrace(name: string, events: readonly TraceEvent[], task
     (event) => event.name === 'RunTask' && (event.dur ?? 0) >= taskThresholdMs * 1000,
   );
   const start = onMain[0]?.ts ?? 0;
+  const sampled = samplesOf(events, main.pid);
   const taskLines = tasks.map((task) => {
     const end = task.ts + (task.dur ?? 0);
     const inside = new Map<string, Tally>();
@@ -245,7 +310,8 @@ export function summariseTrace(name: string, events: readonly TraceEvent[], task
               : '';
         return `${phase} ${ms(t.total)}${extra}`;
       });
-    return `  +${ms(task.ts - start).padStart(10)}  ${ms(task.dur ?? 0).padStart(9)}  ${parts.join(', ')}`;
+    const script = sampled.length > 0 ? heaviestFunctions(sampled, task.ts, task.ts + (task.dur ?? 0)) : '';
+    return `  +${ms(task.ts - start).padStart(10)}  ${ms(task.dur ?? 0).padStart(9)}  ${parts.join(', ')}${script}`;
   });
   // Invalidation tracking: why style and layout were invalidated, by reason and node name.
   const reasons = new Map<string, number>();
@@ -368,7 +434,11 @@ export async function traceRoad(
       transferMode: 'ReturnAsStream',
       traceConfig: {
         recordMode: 'recordAsMuchAsPossible',
-        includedCategories: process.env.ROAD_BENCH_TRACE_DETAIL ? [...CATEGORIES, ...DETAIL] : CATEGORIES,
+        includedCategories: [
+          ...CATEGORIES,
+          ...(process.env.ROAD_BENCH_TRACE_DETAIL ? DETAIL : []),
+          ...(process.env.ROAD_BENCH_TRACE_SAMPLES ? SAMPLES : []),
+        ],
       },
     });
     await work();
