@@ -130,6 +130,31 @@ describe('seal table', () => {
     );
   });
 
+  it('compacts the map of closed documents once the first of them is collected, with nothing sealed after', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const table = new SealTable({ maps: 4, bulkRun: 8, sampleEvery: 4 });
+    let document: object[] | null = null;
+    const readAndClose = () => {
+      table.snapshotRegistered();
+      document = sealFresh(table, 40);
+      table.snapshotRegistered();
+      table.documentClosed([document]);
+    };
+    readAndClose();
+    const before = table.compactions;
+    document = null;
+    // The collection's notice comes in a task of its own after it; a few turns are given for it.
+    for (let turn = 0; turn < 50 && table.compactions === before; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collect();
+    }
+    expect(table.compactions).toBe(before + 1);
+    // A map compacted keeps answering for whatever it still holds: a key sealed later reads as sealed.
+    const later = sealFresh(table, 3);
+    expect(later.map((key) => table.get(key))).toEqual([true, false, true]);
+  });
+
   it('keeps none of its keys alive, in the map written or in older ones', async () => {
     setFlagsFromString('--expose-gc');
     const collect = runInNewContext('gc') as () => void;

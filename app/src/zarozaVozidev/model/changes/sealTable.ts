@@ -77,6 +77,9 @@ export class SealTable {
   /** Seals recorded since the last snapshot was registered. */
   #run = 0;
   #moves = 0;
+  #compactions = 0;
+  /** The table as the closing of a document refers to it, so that a closed document it was told of holds it not. */
+  readonly #self = new WeakRef(this);
 
   constructor(limits: SealTableLimits = {}) {
     this.#limit = Math.max(1, Math.floor(limits.maps ?? MAPS));
@@ -140,8 +143,23 @@ export class SealTable {
    * that map holds fewer seals than a bulk run (a small table costs little to rehash, whatever died in it). Moving
    * here rather than at the next seal keeps the work of moving out of the commit that may come next.
    */
-  documentClosed(): void {
+  documentClosed(documents: readonly object[] = []): void {
     if (this.#taken >= this.#bulkRun) this.#move();
+    // The map the closed documents were sealed into shrinks only when a key is deleted from it after they died,
+    // and it is written again only at a later move: until then its table, megabytes for a large project, would
+    // stay as large as it was. Told when the first of them is collected, the table compacts the maps then.
+    const first = documents[0];
+    if (first !== undefined) closedDocumentDied.register(first, this.#self);
+  }
+
+  /** Compacts each map but the one written whose samples show that most of what it held died. */
+  compactDead(): void {
+    this.#compactOlder();
+  }
+
+  /** How many times a map whose keys died was compacted; for diagnostics and tests. */
+  get compactions(): number {
+    return this.#compactions;
   }
 
   /** How many times sealing moved on to another map; for diagnostics and tests. */
@@ -162,7 +180,8 @@ export class SealTable {
   /** Compacts each map but the one written whose samples show that most of what it held died. */
   #compactOlder(): void {
     const maps = this.#maps;
-    for (let at = 1; at < maps.length; at += 1) compactIfDied(maps[at] as SealMap);
+    for (let at = 1; at < maps.length; at += 1)
+      if (compactIfDied(maps[at] as SealMap)) this.#compactions += 1;
   }
 
   /**
@@ -176,7 +195,7 @@ export class SealTable {
     const maps = this.#maps;
     const left = maps[0] as SealMap;
     left.sampled = left.samples.length;
-    compactIfDied(left);
+    if (compactIfDied(left)) this.#compactions += 1;
     this.#compactOlder();
     let at = maps.length - 1;
     while (at > 0 && (maps[at] as SealMap).samples.length > 0) at -= 1;
@@ -228,7 +247,7 @@ function compact(map: SealMap): void {
  * compaction still are: V8 shrinks a table only when it is at most a quarter full, so fewer attempts would miss
  * and more would spend the spare keys for nothing.
  */
-function compactIfDied(map: SealMap): void {
+function compactIfDied(map: SealMap): boolean {
   const samples = map.samples;
   let kept = 0;
   for (const sample of samples) if (sample.deref() !== undefined) samples[kept++] = sample;
@@ -236,5 +255,12 @@ function compactIfDied(map: SealMap): void {
   if (map.sampled > 0 && 4 * kept <= map.sampled) {
     compact(map);
     map.sampled = kept;
+    return true;
   }
+  return false;
 }
+
+/** Tables told of closed documents, compacted when the first of those documents is collected. */
+const closedDocumentDied = new FinalizationRegistry<WeakRef<SealTable>>((table) =>
+  table.deref()?.compactDead(),
+);

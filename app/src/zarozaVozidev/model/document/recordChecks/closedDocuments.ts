@@ -100,7 +100,9 @@ export function keepsDocumentStates(keeper: DocumentStateKeeper): void {
 export function forgetClosedDocuments(documents: readonly unknown[], successor?: object): void {
   const closed = new ClosedDocuments(documents);
   if (closed.empty || (successor !== undefined && closed.hold(successor))) return;
-  documentChangeState.sealed.documentClosed();
+  documentChangeState.sealed.documentClosed(
+    documents.filter((document): document is object => typeof document === 'object' && document !== null),
+  );
   for (const kept of keepers) {
     const keeper = kept.deref();
     if (keeper === undefined) keepers.delete(kept);
