@@ -25,7 +25,9 @@
  *   `stringifyProject` writes in one go.
  * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, move-small, delete, delete-small, view,
  * save, autosave) runs a part
- * of it, and with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
+ * of it, and with "heap-floor" (only when named) the page heap with a 200-wire project open, once its Parts table
+ * has settled (what the page holds for any open project: the application's code compiled, every view's fixed
+ * state), beside the 2,000-wire project's; with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
  * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
@@ -109,11 +111,11 @@ const MOVE_SETTLED = process.env.ROAD_BENCH_MOVE_SETTLED === '1';
 
 let road: Road;
 let page: Page;
-const files = { large: '', small: '' };
+const files = { large: '', small: '', tiny: '' };
 /** The UTF-8 size of the 20,000-wire project's text, and of the 2,000-wire one's. */
 let largeTextBytes = 0;
 let smallTextBytes = 0;
-let current: 'large' | 'small' | null = null;
+let current: 'large' | 'small' | 'tiny' | null = null;
 const samples: Record<string, Sample[]> = {};
 const frameRuns: Record<string, number[]> = {};
 const longTasks: Record<string, number[]> = {};
@@ -125,6 +127,8 @@ const smallHeaps: number[] = [];
 /** The same once the Parts table of the opened project is made, with everything the open left to build. */
 const settledHeaps: number[] = [];
 const smallSettledHeaps: number[] = [];
+const tinyHeaps: number[] = [];
+let tinyTextBytes = 0;
 const loads: number[] = [];
 let edits = 0;
 let profiledOnce = false;
@@ -177,6 +181,11 @@ beforeAll(async () => {
   files.large = large.path;
   files.small = small.path;
   largeTextBytes = large.bytes;
+  if (ONLY?.includes('heap-floor')) {
+    const tiny = writeProject('Two hundred.vesk3d', 200);
+    files.tiny = tiny.path;
+    tinyTextBytes = tiny.bytes;
+  }
   smallTextBytes = small.bytes;
   page = await road.start();
   // The page's errors with their stacks, which the road's console lines lack.
@@ -242,6 +251,7 @@ afterAll(async () => {
     ['2,000', smallHeaps, smallTextBytes, 'open'],
     ['20,000', settledHeaps, largeTextBytes, 'open, the Parts table settled'],
     ['2,000', smallSettledHeaps, smallTextBytes, 'open, the Parts table settled'],
+    ['200', tinyHeaps, tinyTextBytes, 'open, the Parts table settled'],
   ] as const) {
     if (list.length === 0) continue;
     const heap = median(list);
@@ -1067,7 +1077,32 @@ const sampled = (name: string, work: () => Promise<Sample>) => async () => {
   keep(name, await work().catch(report));
 };
 
+/** Opens the 200-wire project from Home, once the page says it is installed. */
+async function openTiny(): Promise<void> {
+  if (await isShown(page, 'zarozaVozidevPage')) await clickElement(page, 'veskHomeButton', 120_000);
+  await untilShown(page, 'veskStartPage');
+  road.openAnswer = files.tiny;
+  await clickElement(page, 'veskOpenProject');
+  await page.waitForFunction(
+    () => document.getElementById('zarozaVozidevStatus')?.textContent?.includes('200 connections') === true,
+    undefined,
+    { timeout: 90_000 },
+  );
+  current = 'tiny';
+}
+
 describe('the main road', () => {
+  if (ONLY?.includes('heap-floor'))
+    bench(
+      'the page heap with a 200-wire project open',
+      async () => {
+        await openTiny().catch(report);
+        await partsSettled();
+        tinyHeaps.push(await settledPageHeap(page));
+      },
+      once,
+    );
+
   if (wanted('open-small'))
     bench(
       'open a 2,000-wire project from Home (click to first drawn frame)',
