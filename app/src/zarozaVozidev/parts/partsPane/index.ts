@@ -30,6 +30,10 @@ import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
+import {
+  type DocumentStateKeeper,
+  keepsDocumentStates,
+} from '../../model/document/recordChecks/closedDocuments.ts';
 import { renderInSteps as renderTableInSteps, ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../pure/partsPaneState/index.ts';
 import {
@@ -238,6 +242,18 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     /** A focus that came while a newer document waited for its table: drawn with that table. */
     let presentationWaiting = false;
     let disposed = false;
+    /**
+     * A closed document (another project opened in its place) is let go at once rather than once the new one's
+     * table is made: it shares no record the new table could take over, and a large project held meanwhile doubles
+     * what the page holds while the next one opens. The keeper is held here, as the registry holds it weakly.
+     */
+    let keeper: DocumentStateKeeper | null = {
+      forgetDocuments(closed) {
+        if (isPlainObject(projectedFrom) && closed.hold(projectedFrom)) projectedFrom = null;
+        if (isPlainObject(stepsDoneFor) && closed.hold(stepsDoneFor)) stepsDoneFor = null;
+      },
+    };
+    keepsDocumentStates(keeper);
 
     const rowOf = (payload: unknown): Rec | null => {
       const given = asRecord(payload);
@@ -665,6 +681,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       dispose() {
         if (disposed) return false;
         disposed = true;
+        keeper = null;
         installed = null;
         projectedFrom = null;
         current = null;

@@ -7,6 +7,7 @@ import {
 } from '../../documentation/pure/bomProjection/index.ts';
 import { assign, part, project, wire } from '../../documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
 import { ZarozaVozidevPartsTableView as TableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../pure/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevPartsTableProjection as Table } from '../pure/partsTableProjection/index.ts';
@@ -142,6 +143,26 @@ describe('creating a Parts pane', () => {
 });
 
 describe('projecting documents', () => {
+  // An equal copy read in afresh shares no record with the document before it. Left open, that document lends
+  // the new table its equal rows; closed (another project opened in its place), it is let go at once and the new
+  // table is made from the new document alone, as a fresh pane makes it.
+  it.each([
+    ['left open', false],
+    ['closed', true],
+  ])('makes the table of a document read in afresh over one %s', (_, closed) => {
+    const { pane } = mount();
+    const first = documentWith(['part:a', 'part:b', 'part:c']);
+    pane.setDocument(first, {});
+    const copy = deepFreeze(structuredClone(first)) as Rec;
+    Revisions.committed(copy, { force: true });
+    if (closed) forgetClosedDocuments([first], copy);
+    Bom.resetMetrics();
+    pane.setDocument(copy, { cancelInteraction: true });
+    // The bill of materials rows taken over from the document before.
+    expect(Bom.metricSnapshot().rowObjectsReused > 0).toBe(!closed);
+    expect(pane.projection()).toEqual(Table.project(JSON.parse(JSON.stringify(copy)), pane.store.getState()));
+  });
+
   it('projects the first document, and again only for a token over the installed one, which it need not draw', () => {
     const { pane, seen } = mount();
     const first = documentWith(['part:a', 'part:b']);
