@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { electricalSelectionQuestion, entireNetQuestion } from './deleteHandlers.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deletionSplit, electricalSelectionQuestion, entireNetQuestion } from './deleteHandlers.ts';
 import { createFakeHost } from './testing/fakeHost.ts';
 import { assessmentOf, conductive } from './testing/standInModules.ts';
 
@@ -77,16 +77,31 @@ describe('deleteSelected', () => {
     if (message) expect(fake.store.getState().selectedWireIds).toEqual([]);
   });
 
-  it('makes the wire’s removal in the task of the key and commits it in a later one', async () => {
+  /** The clock reads the start of the deletion, then `took` milliseconds later when it is made. */
+  const removalTakes = (took: number) => {
+    const readings = [0, took];
+    deletionSplit.clock = () => readings.shift() ?? took;
+  };
+  const clock = deletionSplit.clock;
+  afterEach(() => {
+    deletionSplit.clock = clock;
+  });
+
+  it.each([
+    ['quick, in the task of the key', 19, ['Delete wire']],
+    ['slow, in a later task', 20, []],
+  ])('commits a wire’s removal that was %s', async (_case, took, labelsInTheKeysTask) => {
+    removalTakes(took);
     const fake = createFakeHost({ document, state: { selectedWireId: 'wire:1' } });
     const deleting = fake.handlers.deleteSelected();
-    expect(fake.labels()).toEqual([]);
+    expect(fake.labels()).toEqual(labelsInTheKeysTask);
     await deleting;
     expect(fake.labels()).toEqual(['Delete wire']);
     expect(fake.lastStatus()).toEqual(['Selection deleted', 'success']);
   });
 
-  it('leaves a document installed before its commit be, saying nothing', async () => {
+  it('leaves a document installed before a slow removal’s commit be, saying nothing', async () => {
+    removalTakes(50);
     const fake = createFakeHost({ document, state: { selectedWireId: 'wire:1' } });
     const deleting = fake.handlers.deleteSelected();
     const elsewhere = { ...document };

@@ -46,6 +46,12 @@ export function entireNetQuestion(name: string, legs: number, points: number): s
   return `Delete the entire net "${name}" with ${legs} wire legs and ${points} connection points?`;
 }
 
+/**
+ * How long the making of a deletion may take before its commit goes to the next task, by `clock` (milliseconds);
+ * tests set them.
+ */
+export const deletionSplit = { milliseconds: 20, clock: (): number => performance.now() };
+
 export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: (id: string) => void) {
   const { host, modules } = env;
   const editor = () => modules.editor;
@@ -153,10 +159,14 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
       return;
     }
     try {
-      // The deletion is made in the key's task and committed in the next one: on a large project each is a good
-      // part of a frame, and the two in one task held the page past what a key press should. A commit that finds
-      // another document installed by then (an undo, a second press) leaves it be.
+      // A deletion that took long to make is committed in the next task: on a large project the removal and the
+      // commit are each a good part of a frame, and the two in one task held the page past what a key press
+      // should. A quick one is committed at once, so a small project's frame does not wait a task for it. A commit
+      // that finds another document installed by then (an undo, a second press) leaves it be.
+      const began = deletionSplit.clock();
       const commitDeletion = async (next: ProjectDocument, label: string) => {
+        if (deletionSplit.clock() - began < deletionSplit.milliseconds)
+          return commitNext(env, document, next, label);
         await nextTaskIn(globalThis as TaskTurns);
         return env.host.source() === document && commitNext(env, document, next, label);
       };
