@@ -8,7 +8,8 @@
  *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
  *   the canvas once the page stops changing (see `drawnAfter`); the page's heap after the open, after full
  *   collections, against the size of the project's text;
- * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame;
+ * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame, at 20,000 wires and
+ *   at 2,000;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
  *   the press that selected it → drawn frame),
  *   at 20,000 wires and at 2,000;
@@ -23,7 +24,7 @@
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
  *   `stringifyProject` writes in one go.
- * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, move-small, delete, delete-small, view,
+ * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, rename-small, move, move-small, delete, delete-small, view,
  * save, autosave) runs a part
  * of it, and with "heap-floor" (only when named) the page heap with a 200-wire project open, once its Parts table
  * has settled (what the page holds for any open project: the application's code compiled, every view's fixed
@@ -1218,6 +1219,16 @@ describe('the main road', () => {
       'rename one wire in the inspector (Enter to drawn frame)',
       sampled('rename one wire, Enter to drawn frame', async () => {
         await openLarge();
+        return renameOneWire();
+      }),
+      once,
+    );
+
+  if (wanted('rename-small'))
+    bench(
+      'rename one wire at 2,000 wires in the inspector (Enter to drawn frame)',
+      sampled('rename one wire at 2,000 wires, Enter to drawn frame', async () => {
+        await openSmall();
         return renameOneWire();
       }),
       once,
