@@ -448,7 +448,8 @@ export function drawBundle(core: RendererCore, ctx: RedrawContext, bundle: Proje
   ctx.layers.bundles.append(highlight, path);
   const covering = drawCovering(core, ctx, bundle, plan);
   const parked =
-    ctx.drawsLate || (ctx.laneRegion !== null && !lanesNear(core, bundle, plan.points, ctx.laneRegion))
+    ctx.drawsLate ||
+    (ctx.laneRegion !== null && !lanesNear(core, bundle, plan.points, ctx.laneRegion, plan.plan.corners))
       ? []
       : null;
   const members = drawMembers(core, ctx, bundle, geometry, parked);

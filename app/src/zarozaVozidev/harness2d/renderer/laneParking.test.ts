@@ -105,6 +105,19 @@ describe('member lanes drawn near the view', () => {
     expect(markupLines(near.svg)).toEqual(markupLines(full.svg));
   });
 
+  it('leaves out the lanes of a slanting bundle whose box holds the view while its line passes far from it', () => {
+    // Bundle 2 slants from B1 (200, 0) to C2 (2000, −2000); the view round (1800, −200) lies in its box, a
+    // thousand units off its line; the view round its middle (1100, −1000) lies on it.
+    const slanting = () =>
+      starDocument({ positions: { C1: { x: 0, y: 0 }, C2: { x: 2000, y: -2000 }, C3: { x: 400, y: 160 } } });
+    const centredOn = (x: number, y: number): Camera => ({ x: 50 - x, y: 50 - y, zoom: 1 });
+    const shown = canvas(100, centredOn(1800, -200));
+    shown.renderer.setDocument(slanting());
+    expect(shown.lanes()).toEqual([]);
+    shown.renderer.setViewport(centredOn(1100, -1000));
+    expect(new Set(shown.lanes())).toEqual(new Set(['harness-bundle:2']));
+  });
+
   it.each([
     ['a canvas of unknown size', null, {}],
     ['a documentation page', 100, { presentation: { mode: 'documentation' } }],

@@ -8,6 +8,7 @@
  * and fingerprint that call it). The drawing a parked lane gets is exactly the one the full redraw would have
  * given it, with the patches since applied.
  */
+import type { Point, RoutePlan } from '../../harness/geometry/index.ts';
 import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import {
   calloutsWaiting,
@@ -233,14 +234,39 @@ export function laneRegion(core: RendererCore): Region | null {
   return { left: left - w / 2, top: top - h / 2, right: left + 1.5 * w, bottom: top + 1.5 * h };
 }
 
-/** Whether the lanes of a bundle along these centre-line points may reach into the region. */
-export function lanesNear(
-  core: RendererCore,
-  bundle: DrawnBundle['bundle'],
-  points: readonly { readonly x: number; readonly y: number }[],
-  region: Region,
-): boolean {
-  if (points.length === 0) return true;
+/** The corners of a route plan, where a lane bends off its straight runs; none without a plan. */
+type Corners = RoutePlan['corners'] | undefined;
+
+/** Whether the segment from a to b passes through the box (Liang–Barsky clipping). */
+function segmentMeetsBox(a: Point, b: Point, box: Region): boolean {
+  let from = 0;
+  let to = 1;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const sides: readonly (readonly [number, number])[] = [
+    [-dx, a.x - box.left],
+    [dx, box.right - a.x],
+    [-dy, a.y - box.top],
+    [dy, box.bottom - a.y],
+  ];
+  for (const [p, q] of sides) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0) {
+      if (t > to) return false;
+      if (t > from) from = t;
+    } else {
+      if (t < from) return false;
+      if (t < to) to = t;
+    }
+  }
+  return true;
+}
+
+function boxMeets(points: readonly Point[], box: Region): boolean {
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
@@ -251,14 +277,50 @@ export function lanesNear(
     if (point.y < top) top = point.y;
     if (point.y > bottom) bottom = point.y;
   }
-  if (!Number.isFinite(left + top + right + bottom)) return true;
+  return left <= box.right && right >= box.left && top <= box.bottom && bottom >= box.top;
+}
+
+/**
+ * Whether the lanes of a bundle along these centre-line points (with the plan's rounded corners) may reach into
+ * the region. A lane keeps within its reach of the centre line's straight runs and of each corner's curve, which
+ * stays inside its control points' box; so the test is on those runs and boxes, not on the box of the whole
+ * route. A long slanting bundle's box covers much of the board where the bundle itself is far away, and lanes
+ * drawn for it there were painted into every tile of the view for nothing: each lane's path is stroked whole for
+ * every tile its box meets, and a dense board's raster took seconds a frame.
+ */
+export function lanesNear(
+  core: RendererCore,
+  bundle: DrawnBundle['bundle'],
+  points: readonly { readonly x: number; readonly y: number }[],
+  region: Region,
+  corners?: Corners,
+): boolean {
+  if (points.length === 0) return true;
+  for (const point of points) if (!Number.isFinite(point.x + point.y)) return true;
   const reach = core.deps.scenePlanner.bundleVisualWidth(bundle, core.sizingMode) / 2 + LANE_REACH;
-  return (
-    left - reach <= region.right &&
-    right + reach >= region.left &&
-    top - reach <= region.bottom &&
-    bottom + reach >= region.top
-  );
+  if (!Number.isFinite(reach)) return true;
+  const grown: Region = {
+    left: region.left - reach,
+    top: region.top - reach,
+    right: region.right + reach,
+    bottom: region.bottom + reach,
+  };
+  if (points.length === 1) return boxMeets(points, grown);
+  // The runs and curves as the route's path draws them: a corner's curve between its enter and exit points.
+  let from = points[0]!;
+  for (let i = 1; i < points.length; i += 1) {
+    const corner = i + 1 < points.length ? corners?.[i] : null;
+    if (corner === null || corner === undefined) {
+      if (segmentMeetsBox(from, points[i]!, grown)) return true;
+      from = points[i]!;
+      continue;
+    }
+    const hull = [corner.enter, corner.control1, corner.control2, corner.exit];
+    if (!hull.every((point) => Number.isFinite(point?.x + point?.y))) return true;
+    if (segmentMeetsBox(from, corner.enter, grown) || boxMeets(hull, grown)) return true;
+    from = corner.exit;
+  }
+  return false;
 }
 
 /**
@@ -589,7 +651,8 @@ function drawLateSlice(core: RendererCore): void {
     const chosen: (readonly [DrawnBundle, ParkedLanes])[] = [];
     let lanes = 0;
     for (const entry of state.parked) {
-      if (!lanesNear(core, entry[0].bundle, entry[0].geometry.points, area)) continue;
+      if (!lanesNear(core, entry[0].bundle, entry[0].geometry.points, area, entry[0].geometry.plan?.corners))
+        continue;
       // A bundle drawn in part by an earlier slice has only its remaining lanes to make.
       const remaining = entry[0].members.length - entry[1].drawn;
       if (lanes > 0 && lanes + remaining > laneSlicing.lanes) {
