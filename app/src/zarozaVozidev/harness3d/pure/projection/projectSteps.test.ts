@@ -21,11 +21,17 @@ type Json = Record<string, unknown>;
 
 /**
  * A module of its own, over collaborators of its own: it remembers only what it projected itself. Given a
- * geometry of its own, it packs no bundle ahead: each route packs its wires as it is made.
+ * geometry of its own, it packs no bundle ahead: each route packs its wires as it is made. Given a harness
+ * projection, it projects the harness with it, in that module's steps when `steppedHarness`.
  */
-const fresh = (geometry = ZarozaVozidevHarness3dGeometry) =>
+const fresh = (
+  geometry = ZarozaVozidevHarness3dGeometry,
+  harness = createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS),
+  steppedHarness = false,
+) =>
   createHarness3dProjection({
-    harnessProjection: createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS),
+    harnessProjection: harness,
+    harnessProjectionInSteps: steppedHarness ? projectionInSteps(harness) : null,
     layupPath: ZarozaVozidevHarnessLayupPath,
     geometry,
     routing: createHarness3dRouting({
@@ -96,18 +102,7 @@ describe('the 3D harness projection in steps', () => {
     const frozen = deepFreeze(document(0)) as Json;
     const pausesOver = (steppedHarness: boolean) => {
       const harness = createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS);
-      const api = createHarness3dProjection({
-        harnessProjection: harness,
-        harnessProjectionInSteps: steppedHarness ? projectionInSteps(harness) : null,
-        layupPath: ZarozaVozidevHarnessLayupPath,
-        geometry: ZarozaVozidevHarness3dGeometry,
-        routing: createHarness3dRouting({
-          eligiblePlacements: ZarozaVozidevHarness3dSchema.eligiblePlacements,
-          connectorBootForBranch: ZarozaVozidevHarnessSchema.connectorBootForBranch,
-        }),
-        engineeringUnits: ZarozaVozidevEngineeringUnits,
-        cavityLayouts: ZarozaVozidevCavityLayouts,
-      });
+      const api = fresh(undefined, harness, steppedHarness);
       const steps = projectionSteps(api)!(frozen);
       let pauses = 0;
       let step = steps.next();
