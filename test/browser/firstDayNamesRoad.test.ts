@@ -54,10 +54,18 @@ const connectorReferences = () =>
 /** Where a pin is drawn; a redraw may replace its element, so the box is read until one is found. */
 async function clickPin(pinId: string): Promise<void> {
   const pin = page.locator(`${LEFT} [data-pin-id="${pinId}"]`).first();
-  await expect.poll(() => pin.boundingBox().catch(() => null)).not.toBeNull();
-  const box = await pin.boundingBox();
+  // The box found is the one clicked: read again, it may be of an element the redraw has just put in its place
+  // and not laid out yet.
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(async () => {
+      box = await pin.boundingBox().catch(() => null);
+      return box;
+    })
+    .not.toBeNull();
   if (!box) throw new Error(`The pin ${pinId} is not drawn.`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y, width, height } = box;
+  await page.mouse.click(x + width / 2, y + height / 2);
 }
 
 /** Right-clicks a connector's card and chooses an entry of its menu. */
