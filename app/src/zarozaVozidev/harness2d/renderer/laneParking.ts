@@ -22,6 +22,12 @@ export type { Region };
 
 import { bootsWaiting, drawWaitingBoots, type RendererCore } from './core.ts';
 import { SVG_NAMESPACE } from './elements.ts';
+import {
+  pointInRectangle,
+  type Rectangle,
+  rectanglesIntersect,
+  segmentIntersectsRectangle,
+} from './sceneGeometry.ts';
 import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
 import { type Slice, sliceTime, startFrameBudget } from './sliceClock.ts';
 
@@ -237,36 +243,8 @@ export function laneRegion(core: RendererCore): Region | null {
 /** The corners of a route plan, where a lane bends off its straight runs; none without a plan. */
 type Corners = RoutePlan['corners'] | undefined;
 
-/** Whether the segment from a to b passes through the box (Liang–Barsky clipping). */
-function segmentMeetsBox(a: Point, b: Point, box: Region): boolean {
-  let from = 0;
-  let to = 1;
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const sides: readonly (readonly [number, number])[] = [
-    [-dx, a.x - box.left],
-    [dx, box.right - a.x],
-    [-dy, a.y - box.top],
-    [dy, box.bottom - a.y],
-  ];
-  for (const [p, q] of sides) {
-    if (p === 0) {
-      if (q < 0) return false;
-      continue;
-    }
-    const t = q / p;
-    if (p < 0) {
-      if (t > to) return false;
-      if (t > from) from = t;
-    } else {
-      if (t < from) return false;
-      if (t < to) to = t;
-    }
-  }
-  return true;
-}
-
-function boxMeets(points: readonly Point[], box: Region): boolean {
+/** The box of the points, as a rectangle. */
+function boxOf(points: readonly Point[]): Rectangle {
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
@@ -277,7 +255,7 @@ function boxMeets(points: readonly Point[], box: Region): boolean {
     if (point.y < top) top = point.y;
     if (point.y > bottom) bottom = point.y;
   }
-  return left <= box.right && right >= box.left && top <= box.bottom && bottom >= box.top;
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /**
@@ -299,25 +277,26 @@ export function lanesNear(
   for (const point of points) if (!Number.isFinite(point.x + point.y)) return true;
   const reach = core.deps.scenePlanner.bundleVisualWidth(bundle, core.sizingMode) / 2 + LANE_REACH;
   if (!Number.isFinite(reach)) return true;
-  const grown: Region = {
-    left: region.left - reach,
-    top: region.top - reach,
-    right: region.right + reach,
-    bottom: region.bottom + reach,
+  const grown: Rectangle = {
+    x: region.left - reach,
+    y: region.top - reach,
+    width: region.right - region.left + 2 * reach,
+    height: region.bottom - region.top + 2 * reach,
   };
-  if (points.length === 1) return boxMeets(points, grown);
+  if (points.length === 1) return pointInRectangle(points[0]!, grown);
   // The runs and curves as the route's path draws them: a corner's curve between its enter and exit points.
   let from = points[0]!;
   for (let i = 1; i < points.length; i += 1) {
     const corner = i + 1 < points.length ? corners?.[i] : null;
     if (corner === null || corner === undefined) {
-      if (segmentMeetsBox(from, points[i]!, grown)) return true;
+      if (segmentIntersectsRectangle(from, points[i]!, grown)) return true;
       from = points[i]!;
       continue;
     }
     const hull = [corner.enter, corner.control1, corner.control2, corner.exit];
     if (!hull.every((point) => Number.isFinite(point?.x + point?.y))) return true;
-    if (segmentMeetsBox(from, corner.enter, grown) || boxMeets(hull, grown)) return true;
+    if (segmentIntersectsRectangle(from, corner.enter, grown) || rectanglesIntersect(boxOf(hull), grown))
+      return true;
     from = corner.exit;
   }
   return false;
