@@ -165,20 +165,14 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
       steps = null;
       return result;
     };
-    return Object.freeze({
-      advance(enough: () => boolean): HarnessProjection | null {
-        for (;;) {
-          const made = step();
-          if (made !== null || enough()) return made;
-        }
-      },
-      finish(): HarnessProjection {
-        for (;;) {
-          const made = step();
-          if (made !== null) return made;
-        }
-      },
-    });
+    const advance = (enough: () => boolean): HarnessProjection | null => {
+      for (;;) {
+        const made = step();
+        if (made !== null || enough()) return made;
+      }
+    };
+    // Never enough until it is made.
+    return Object.freeze({ advance, finish: () => advance(() => false) as HarnessProjection });
   }
   steppedProjections.set(api, projectInSteps);
   return api;

@@ -325,6 +325,11 @@ function stepOnce(opening: Opening): boolean {
 /** Ends the open whose drawing is whole and applies what the host set meanwhile, as if set after a one-go open. */
 function finishOpen(core: RendererCore, opening: Opening): void {
   done(core, opening);
+  applyDeferred(opening);
+}
+
+/** Applies what the host set meanwhile, in the order last set, and forgets it. */
+function applyDeferred(opening: Opening): void {
   const deferred = [...opening.deferred.values()];
   opening.deferred.clear();
   for (const apply of deferred) apply();
@@ -430,9 +435,7 @@ export function redrawOpening(core: RendererCore): boolean {
   const opening = openings.get(core);
   if (opening === undefined) return false;
   // What the host set before this switch would have been applied before the redraw an open in one go makes.
-  const deferred = [...opening.deferred.values()];
-  opening.deferred.clear();
-  for (const apply of deferred) apply();
+  applyDeferred(opening);
   const previous = opening.steps;
   opening.steps = redrawSteps(core, opening.projecting);
   // A step under way cannot be ended from inside itself; its generator is left, never resumed.
