@@ -8,6 +8,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { repositoryPath } from './startCache.mjs';
 
 export const RUNTIME_ENTRY = 'app/src/zarozaVozidev/export/reader/entry.ts';
 export const RUNTIME_BUNDLE = 'app/src/zarozaVozidev/generated/documentation-runtime.min';
@@ -34,8 +35,11 @@ export const offlineNetwork = Object.freeze({
   },
 });
 
-/** Bundles the runtime text and answers it with its fingerprint, writing nothing. */
-export async function buildDocumentationRuntime(root) {
+/**
+ * Bundles the runtime text and answers it with its fingerprint, writing nothing; the files the bundle read
+ * (relative to the repository) are added to `read`.
+ */
+export async function buildDocumentationRuntime(root, read = new Set()) {
   const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [join(root, RUNTIME_ENTRY)],
@@ -54,16 +58,18 @@ export async function buildDocumentationRuntime(root) {
       __TARVENIX_DOCUMENTATION_RUNTIME_VERSION__: JSON.stringify('1'),
     },
     plugins: [offlineNetwork],
+    metafile: true,
     logLevel: 'warning',
   });
+  for (const input of Object.keys(result.metafile.inputs)) read.add(repositoryPath(root, input, process.cwd()));
   const placeholderText = result.outputFiles[0].text;
   const fingerprint = `sha256:${createHash('sha256').update(placeholderText).digest('hex')}`;
   return { text: placeholderText.split(PLACEHOLDER).join(fingerprint), fingerprint };
 }
 
-/** Bundles the runtime into its generated file. */
-export async function bundleDocumentationRuntime(root) {
-  const { text, fingerprint } = await buildDocumentationRuntime(root);
+/** Bundles the runtime into its generated file; the files it read are added to `read`. */
+export async function bundleDocumentationRuntime(root, read = new Set()) {
+  const { text, fingerprint } = await buildDocumentationRuntime(root, read);
   const target = join(root, RUNTIME_BUNDLE);
   const temporary = `${target}.${randomUUID()}.tmp`;
   await mkdir(dirname(target), { recursive: true });

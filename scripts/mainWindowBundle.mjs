@@ -12,6 +12,7 @@
 // the build folder, from where the host serves them with their content types.
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { repositoryPath } from './startCache.mjs';
 
 const AUTO_LAYOUT_FOLDER = ['app', 'src', 'zarozaVozidev', 'harness', 'autoLayout'];
 
@@ -34,15 +35,19 @@ export async function bundleHarnessAutoLayoutWorker(root) {
   return { text: result.outputFiles[0].text, metafile: result.metafile };
 }
 
-/** Puts the bundled worker's text in place of the null that the worker script module holds in the sources. */
-export function harnessAutoLayoutWorkerPlugin(root) {
+/**
+ * Puts the bundled worker's text in place of the null that the worker script module holds in the sources; the
+ * files the worker's bundle read are added to `read`.
+ */
+export function harnessAutoLayoutWorkerPlugin(root, read = new Set()) {
   const module = join(root, ...AUTO_LAYOUT_FOLDER, 'workerScript.ts');
   return {
     name: 'harness-auto-layout-worker',
     setup(build) {
       build.onLoad({ filter: /[\\/]workerScript\.ts$/ }, async (args) => {
         if (args.path !== module) return undefined;
-        const { text } = await bundleHarnessAutoLayoutWorker(root);
+        const { text, metafile } = await bundleHarnessAutoLayoutWorker(root);
+        for (const input of Object.keys(metafile.inputs)) read.add(repositoryPath(root, input, process.cwd()));
         return {
           contents: `export const HARNESS_AUTO_LAYOUT_WORKER_SCRIPT = ${JSON.stringify(text)};\n`,
           loader: 'js',
@@ -55,7 +60,7 @@ export function harnessAutoLayoutWorkerPlugin(root) {
 const STEP_FOLDER = ['app', 'src', 'zarozaVozidev', 'cad', 'step'];
 const STEP_READER_PACKAGE = ['node_modules', 'occt-import-js'];
 
-/** The two classic scripts of STEP import, each one self-contained file in `build/cad/`. */
+/** The two classic scripts of STEP import, each one self-contained file in `build/cad/`. Answers esbuild's metafile. */
 export async function bundleStepImportScripts(root, outdir) {
   const { build } = await import('esbuild');
   const result = await build({
@@ -143,9 +148,10 @@ export function mainWindowBuildFolder(appFolder) {
 
 /**
  * Bundles `app/mainWindow/renderer.ts` of the repository at `root` into `outdir` (by default the main window's
- * build folder), replacing what was there. Answers esbuild's metafile.
+ * build folder), replacing what was there. Answers esbuild's metafile; every file the build read (the page's, the
+ * workers' and the STEP scripts' sources, relative to the repository) is added to `read`.
  */
-export async function bundleMainWindowPage(root, outdir = mainWindowBuildFolder(join(root, 'app'))) {
+export async function bundleMainWindowPage(root, outdir = mainWindowBuildFolder(join(root, 'app')), read = new Set()) {
   const { build } = await import('esbuild');
   rmSync(outdir, { recursive: true, force: true });
   const result = await build({
@@ -162,9 +168,11 @@ export async function bundleMainWindowPage(root, outdir = mainWindowBuildFolder(
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
-    plugins: [harnessAutoLayoutWorkerPlugin(root)],
+    plugins: [harnessAutoLayoutWorkerPlugin(root, read)],
   });
-  await bundleStepImportScripts(root, outdir);
+  const stepScripts = await bundleStepImportScripts(root, outdir);
   copyStepReader(root, outdir);
+  for (const metafile of [result.metafile, stepScripts])
+    for (const input of Object.keys(metafile.inputs)) read.add(repositoryPath(root, input, process.cwd()));
   return result.metafile;
 }

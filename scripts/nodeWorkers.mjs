@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { repositoryPath } from './startCache.mjs';
 
 export const NODE_WORKERS = [
   { entry: 'app/src/library/libraryBrowseIndexWorker/worker.ts', bundle: 'dist/workers/libraryBrowseIndexWorker.mjs' },
@@ -16,7 +17,8 @@ export const NODE_WORKERS = [
   { entry: 'app/src/reporting/feedback/imageWorker.ts', bundle: 'dist/workers/feedbackImageWorker.mjs' },
 ];
 
-export async function bundleNodeWorkers(root) {
+/** Bundles every worker; the files the bundles read (relative to the repository) are added to `read`. */
+export async function bundleNodeWorkers(root, read = new Set()) {
   const { build } = await import('esbuild');
   await Promise.all(
     NODE_WORKERS.map(async ({ entry, bundle }) => {
@@ -29,8 +31,10 @@ export async function bundleNodeWorkers(root) {
         target: 'node20',
         packages: 'external',
         sourcemap: 'inline',
+        metafile: true,
         logLevel: 'warning',
       });
+      for (const input of Object.keys(result.metafile.inputs)) read.add(repositoryPath(root, input, process.cwd()));
       const target = join(root, bundle);
       const temporary = `${target}.${randomUUID()}.tmp`;
       await mkdir(join(target, '..'), { recursive: true });

@@ -1,8 +1,8 @@
 // `npm start`: runs the application from a fresh clone. Installs the npm dependencies when they are
 // missing, finds Chromium (on PATH or from CHROMIUM_PATH, installing Debian's package where it may),
 // bundles the bridge script, the main window page, the cloud stand-in's child process, the main process's
-// worker threads and the main process, and starts the main process (which forks the stand-in unless a cloud
-// address is configured). Arguments after `npm start --` reach the application, so
+// worker threads and the main process (each bundle only when a file it reads changed since the last start),
+// and starts the main process (which forks the stand-in unless a cloud address is configured). Arguments after `npm start --` reach the application, so
 // `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -11,8 +11,10 @@ import { pathToFileURL } from 'node:url';
 import { bundleMainWindowPage } from './mainWindowBundle.mjs';
 import { bundleTechnicianViewer } from './technicianViewerBundle.mjs';
 import { bundleDocumentationRuntime } from './documentationRuntime.mjs';
-import { bundleNodeWorkers } from './nodeWorkers.mjs';
-import { writeRendererStyles } from './rendererStyles.mjs';
+import { bundleNodeWorkers, NODE_WORKERS } from './nodeWorkers.mjs';
+import { RENDERER_STYLE_SOURCES, RENDERER_STYLES, writeRendererStyles } from './rendererStyles.mjs';
+import { cachedStep, repositoryPath } from './startCache.mjs';
+import { RUNTIME_BUNDLE } from './documentationRuntime.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -41,7 +43,7 @@ function run(command, args) {
 }
 
 function ensureDependencies() {
-  const needed = ['esbuild', 'playwright-core', 'better-sqlite3', 'selfsigned', '@peculiar/x509'];
+  const needed = ['esbuild', 'playwright-core', 'better-sqlite3', '@peculiar/x509'];
   if (needed.every((name) => existsSync(join(root, 'node_modules', name, 'package.json')))) return;
   process.stdout.write('Installing the npm dependencies…\n');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -98,10 +100,13 @@ function backgroundAutomation() {
   return env.TARVENIX_E2E === '1' && env.TARVENIX_E2E_BACKGROUND === '1';
 }
 
+/** The files an esbuild build read, relative to the repository. */
+const inputsOf = (metafile) => Object.keys(metafile.inputs).map((input) => repositoryPath(root, input, process.cwd()));
+
 /**
- * Bundles a Node entry of the application (the main process, the cloud stand-in's child) into one module.
- * Each module keeps its own `import.meta.dirname` and `import.meta.url`, so that the modules find the
- * application folder as they do from the source tree.
+ * Bundles a Node entry of the application (the main process, the cloud stand-in's child) into one module and
+ * answers the files it read. Each module keeps its own `import.meta.dirname` and `import.meta.url`, so that
+ * the modules find the application folder as they do from the source tree.
  */
 async function bundleNodeEntry(entry, outfile) {
   const { build } = await import('esbuild');
@@ -116,7 +121,7 @@ async function bundleNodeEntry(entry, outfile) {
       }));
     },
   };
-  await build({
+  const result = await build({
     entryPoints: [entry],
     outfile,
     bundle: true,
@@ -125,26 +130,37 @@ async function bundleNodeEntry(entry, outfile) {
     target: 'node20',
     packages: 'external',
     sourcemap: 'inline',
+    metafile: true,
     logLevel: 'warning',
     plugins: [keepModuleLocation],
   });
+  return inputsOf(result.metafile);
 }
 
 /**
  * Bundles the bridge script into one classic script that the host runs before every application page's own
- * scripts; the main process reads it from here.
+ * scripts; the main process reads it from here. Answers the files it read.
  */
 async function bundleBridgeScript() {
   const { build } = await import('esbuild');
-  await build({
+  const result = await build({
     entryPoints: [join(root, 'app', 'bridge', 'main.ts')],
     outfile: join(root, 'dist', 'bridge', 'bridge.js'),
     bundle: true,
     platform: 'browser',
     format: 'iife',
     target: 'es2022',
+    metafile: true,
     logLevel: 'warning',
   });
+  return inputsOf(result.metafile);
+}
+
+/** Runs `bundle`, which adds what it reads to the set it is given, and answers that set. */
+async function reading(bundle) {
+  const read = new Set();
+  await bundle(read);
+  return read;
 }
 
 ensureDependencies();
@@ -156,17 +172,36 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
       'Start it from a desktop session.',
   );
 ensureDialogProgram();
-await bundleBridgeScript();
-await bundleMainWindowPage(root);
-// The technician viewer page the cloud stand-in serves at /viewer, which technician links open.
-await bundleTechnicianViewer(root);
+await cachedStep(root, 'bridge', { outputs: ['dist/bridge/bridge.js'] }, bundleBridgeScript);
+await cachedStep(root, 'main-window', { outputs: ['app/mainWindow/build'] }, () =>
+  reading((read) => bundleMainWindowPage(root, undefined, read)),
+);
+// The technician viewer page the cloud stand-in serves at /viewer, which technician links open. Besides its
+// bundle it copies the viewer's own page files, the editor's sheets and the logo.
+await cachedStep(
+  root,
+  'technician-viewer',
+  { outputs: ['dist/technicianViewer'], scope: ['app/src/technicianViewer', 'app/mainWindow', 'app/images'] },
+  async () => (await bundleTechnicianViewer(root)).inputs.map((input) => repositoryPath(root, input, join(root, 'app'))),
+);
 const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
-await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
-await bundleNodeWorkers(root);
-await bundleDocumentationRuntime(root);
-await writeRendererStyles(root);
+await cachedStep(root, 'cloud-child', { outputs: ['dist/cloud/cloudChild.mjs'] }, () =>
+  bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild),
+);
+await cachedStep(root, 'node-workers', { outputs: NODE_WORKERS.map(({ bundle }) => bundle) }, () =>
+  reading((read) => bundleNodeWorkers(root, read)),
+);
+await cachedStep(root, 'documentation-runtime', { outputs: [RUNTIME_BUNDLE] }, () =>
+  reading((read) => bundleDocumentationRuntime(root, read)),
+);
+await cachedStep(root, 'renderer-styles', { outputs: [RENDERER_STYLES], scope: RENDERER_STYLE_SOURCES }, async () => {
+  await writeRendererStyles(root);
+  return [];
+});
 const mainProcess = join(root, 'dist', 'main', 'main.mjs');
-await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
+await cachedStep(root, 'main-process', { outputs: ['dist/main/main.mjs'] }, () =>
+  bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess),
+);
 // npm runs this script from the repository's folder; a file named on its command line is relative to the
 // folder where the user typed `npm start`, which npm passes as INIT_CWD.
 if (env.INIT_CWD)

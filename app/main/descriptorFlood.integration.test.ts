@@ -37,7 +37,7 @@ async function bundle(entry: string, outfile: string): Promise<void> {
     format: 'cjs',
     target: 'node20',
     outfile,
-    external: ['better-sqlite3', 'selfsigned'],
+    external: ['better-sqlite3'],
     logLevel: 'silent',
   });
 }

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
-import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../host/secretStorage.ts';
 import { issueLeaf, loadTlsMaterial, TLS_SERVER_OPTIONS, tlsPaths } from './certificates.ts';
 import { type KeyStorage, readOrCreateKey } from './secrets.ts';
+import { selfSignedCertificate } from './testing/selfSignedCertificate.ts';
 
 const NOW = new Date(Date.UTC(2026, 11, 28, 10, 0, 0));
 let folder = '';
@@ -80,16 +80,15 @@ describe('the certificate authority', () => {
   });
 
   it('replaces a stored authority that has no name constraints, and the leaf it issued', async () => {
-    const old = await generate([{ name: 'commonName', value: 'Old CA' }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      notBeforeDate: NOW,
-      notAfterDate: new Date(NOW.getTime() + 3650 * 86_400_000),
-      extensions: [{ name: 'basicConstraints', cA: true, critical: true }],
+    const old = await selfSignedCertificate({
+      commonName: 'Old CA',
+      authority: true,
+      notBefore: NOW,
+      days: 3650,
     });
     const paths = tlsPaths(folder);
     await writeFile(paths.caCert, old.cert, { mode: 0o600 });
-    await writeFile(paths.caKey, old.private, { mode: 0o600 });
+    await writeFile(paths.caKey, old.key, { mode: 0o600 });
     const material = await loadTlsMaterial(folder, NOW, noKeyring.storage);
     expect(material.caCertificate).not.toBe(old.cert);
     expect(await handshake(material, material.caCertificate, 'localhost')).toBe('OK');

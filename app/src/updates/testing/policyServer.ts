@@ -4,7 +4,7 @@
  */
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import { selfSignedCertificate } from '../../../platform/cloud/testing/selfSignedCertificate.ts';
 
 export interface ServedReply {
   readonly status?: number;
@@ -21,15 +21,12 @@ export interface SeenRequest {
 }
 
 export async function startPolicyServer() {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-  });
+  const pems = await selfSignedCertificate({ commonName: 'localhost' });
   let reply: ServedReply = { status: 404, body: '' };
   const requests: SeenRequest[] = [];
   let bytesWritten = 0;
   let lastClosed: Promise<void> = Promise.resolve();
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+  const server: Server = createServer({ key: pems.key, cert: pems.cert }, (request, response) => {
     requests.push({ method: request.method ?? '', headers: { ...request.headers } });
     const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
     response.on('error', () => undefined);

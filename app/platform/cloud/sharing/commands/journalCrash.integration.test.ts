@@ -77,7 +77,7 @@ beforeAll(async () => {
     format: 'cjs',
     target: 'node20',
     outfile: entry,
-    external: ['better-sqlite3', 'selfsigned'],
+    external: ['better-sqlite3'],
     logLevel: 'silent',
   });
   await start();
