@@ -3,6 +3,7 @@ export function mainWindowBuildFolder(appFolder: string): string;
 export function bundleMainWindowPage(
   root: string,
   outdir?: string,
+  read?: Set<string>,
 ): Promise<{ readonly outputs: Readonly<Record<string, { readonly bytes: number }>> }>;
 /** The harness auto-layout worker entry bundled into one classic script, with esbuild's metafile. */
 export function bundleHarnessAutoLayoutWorker(root: string): Promise<{
@@ -10,7 +11,10 @@ export function bundleHarnessAutoLayoutWorker(root: string): Promise<{
   readonly metafile: { readonly inputs: Readonly<Record<string, unknown>> };
 }>;
 /** The esbuild plugin that embeds the bundled worker's text in the page bundle. */
-export function harnessAutoLayoutWorkerPlugin(root: string): { readonly name: string; setup(build: unknown): void };
+export function harnessAutoLayoutWorkerPlugin(
+  root: string,
+  read?: Set<string>,
+): { readonly name: string; setup(build: unknown): void };
 /** The STEP import worker and module as classic scripts in `<outdir>/cad/`, with esbuild's metafile. */
 export function bundleStepImportScripts(
   root: string,

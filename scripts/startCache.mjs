@@ -67,21 +67,30 @@ function unchanged(root, input) {
 function readRecord(file) {
   try {
     const record = JSON.parse(readFileSync(file, 'utf8'));
-    return record?.version === RECORD_VERSION && Array.isArray(record.inputs) && Array.isArray(record.outputs)
-      ? record
-      : null;
+    const lists = [record?.inputs, record?.outputs, record?.scope];
+    return record?.version === RECORD_VERSION && lists.every(Array.isArray) ? record : null;
   } catch {
     return null;
   }
 }
 
+/** Every file under the folders a step copies from (and those every step reads), as repository paths. */
+function scopeFiles(root, scope) {
+  const paths = new Set();
+  for (const path of [...ALWAYS_READ, ...scope]) filesUnder(root, path, paths);
+  return paths;
+}
+
 /**
  * Whether the step of this record may be skipped: the same folder (bundles hold absolute paths) and Node, every
- * output present, every input unchanged.
+ * output present, no file added to a folder it copies from, every input unchanged.
  */
 function upToDate(root, record) {
   if (record === null || record.root !== root || record.node !== process.version) return false;
-  return record.outputs.every((path) => existsSync(join(root, path))) && record.inputs.every((input) => unchanged(root, input));
+  if (!record.outputs.every((path) => existsSync(join(root, path)))) return false;
+  const recorded = new Set(record.inputs.map((input) => input.path));
+  for (const path of scopeFiles(root, record.scope)) if (!recorded.has(path)) return false;
+  return record.inputs.every((input) => unchanged(root, input));
 }
 
 /** A path the bundler reported (relative to `base`, or absolute) as a path relative to the repository. */
@@ -91,7 +100,7 @@ export function repositoryPath(root, path, base = root) {
 
 /**
  * Runs the build step `name` unless its last build is still good. `run` builds and answers the paths the build
- * read (relative to the repository); `scope` names further files or folders it reads; `outputs` the files or
+ * read (absolute, or relative to the repository); `scope` names further files or folders it reads; `outputs` the files or
  * folders it writes. Answers whether the step ran.
  */
 export async function cachedStep(root, name, { outputs, scope = [] }, run) {
@@ -101,18 +110,18 @@ export async function cachedStep(root, name, { outputs, scope = [] }, run) {
   // A build that fails midway must not leave a record that a later start would trust.
   await rm(file, { force: true });
   const read = await run();
-  const paths = new Set();
-  for (const path of [...ALWAYS_READ, ...scope]) filesUnder(root, path, paths);
+  const paths = scopeFiles(root, scope);
   for (const path of read) {
     // Inputs a plugin makes up (esbuild's namespaces) are not files.
     if (path.includes(':') && !isAbsolute(path)) continue;
-    paths.add(path);
+    paths.add(repositoryPath(root, path));
   }
   const record = {
     version: RECORD_VERSION,
     root,
     node: process.version,
     outputs,
+    scope,
     inputs: [...paths].sort().map((path) => fingerprint(root, path)),
   };
   await mkdir(folder, { recursive: true });
