@@ -179,7 +179,60 @@ describe('the command journal', () => {
       const other = command(id, document, withWires(document, [wire('w1', 14), wire('w2', 20)]));
       const reused = await submit('editor', id, { ...other, commandId: body.commandId });
       expect(reused.error?.code).toBe('COMMAND_ID_REUSED');
+      // The same edit with another undo step is another command too: undoing it would do something else.
+      const elsewhere = withWires(document, [wire('w1', 99), wire('w2', 20)]);
+      const otherInverse = command(
+        id,
+        elsewhere,
+        withWires(document, [wire('w1', 13), wire('w2', 20)]),
+      ).inverse;
+      const otherUndo = await submit('editor', id, { ...body, inverse: otherInverse });
+      expect(otherUndo.error?.code).toBe('COMMAND_ID_REUSED');
       expect(logRows(id).map((row) => row.command_id)).toEqual([body.commandId]);
+    });
+
+    it.each([
+      ['without an undo step', 'inverse', { canUndo: false, canRedo: false }, 'UNDO_UNAVAILABLE'],
+      ['without a state epoch', 'stateEpoch', { canUndo: true, canRedo: false }, null],
+    ] as const)(
+      'accepts a command %s and keeps only an undo history it can follow',
+      async (_name, left, history, undoCode) => {
+        const { id, document } = await sharedProject();
+        const first = withWires(document, [wire('w1', 11), wire('w2', 20)]);
+        ok(await submit('editor', id, command(id, document, first)));
+        const second = withWires(first, [wire('w1', 11), wire('w2', 21)]);
+        const { [left]: _left, ...body } = command(id, first, second, { baseSequence: 1 });
+        expect(ok(await submit('editor', id, body))).toMatchObject({
+          serverSequence: 2,
+          historyState: history,
+        });
+        const undo = await client.invoke(people.editor, 'submitInverse', {
+          cloudProjectId: id,
+          commandId: `u-${left}`,
+        });
+        if (undoCode === null)
+          expect(ok(undo)).toMatchObject({
+            sourceCommandId: body.commandId,
+            resultingCanonicalHash: hashOf(first),
+          });
+        // Without its undo step the newest edit cannot be undone, and nothing older may be undone over it.
+        else expect(undo.error?.code).toBe(undoCode);
+      },
+    );
+
+    it('clears the redo history of the member who submits a new command', async () => {
+      const { id, document } = await sharedProject();
+      const first = withWires(document, [wire('w1', 11), wire('w2', 20)]);
+      ok(await submit('editor', id, command(id, document, first)));
+      ok(await client.invoke(people.editor, 'submitInverse', { cloudProjectId: id, commandId: 'u-redo' }));
+      const other = withWires(document, [wire('w1', 10), wire('w2', 22)]);
+      const fresh = command(id, document, other, { baseSequence: 2 });
+      expect(ok(await submit('editor', id, fresh)).historyState).toEqual({ canUndo: true, canRedo: false });
+      const redo = await client.invoke(people.editor, 'submitRedo', {
+        cloudProjectId: id,
+        commandId: 'r-redo',
+      });
+      expect(redo.error?.code).toBe('REDO_UNAVAILABLE');
     });
 
     type Fault = { code: string; details?: Record<string, unknown> };
@@ -213,6 +266,19 @@ describe('the command journal', () => {
         { code: 'INVALID_COMMAND' },
       ],
       [
+        'an undo step that changes an item the command does not name',
+        (id: string, body: Doc, document: Doc) => ({
+          ...body,
+          inverse: command(id, document, withWires(document, [wire('w1', 10), wire('w2', 21)])).inverse,
+        }),
+        { code: 'INVALID_INVERSE' },
+      ],
+      [
+        'an undo step of another command type',
+        (_id: string, body: Doc) => ({ ...body, inverse: { ...(body.inverse as Doc), type: 'x' } }),
+        { code: 'INVALID_INVERSE' },
+      ],
+      [
         'a stale epoch',
         (_id: string, body: Doc) => ({ ...body, stateEpoch: 3 }),
         { code: 'STALE_EPOCH', details: { stateEpoch: 0 } },
@@ -236,7 +302,7 @@ describe('the command journal', () => {
     ] as const)('refuses %s and writes nothing', async (_name, forge, expected: Fault) => {
       const { id, document } = await sharedProject();
       const body = command(id, document, withWires(document, [wire('w1', 15), wire('w2', 20)]));
-      const reply = await submit('editor', id, forge(id, body));
+      const reply = await submit('editor', id, forge(id, body, document));
       expect(reply.error).toMatchObject(expected);
       expect(logRows(id)).toEqual([]);
       // The untouched command is still accepted at sequence 1: nothing of the refusal was kept.
