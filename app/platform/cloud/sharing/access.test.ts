@@ -223,6 +223,23 @@ describe('access to a shared project', () => {
     expect(await everything()).toBe(before);
   });
 
+  it.each([
+    ['getProject', {}],
+    ['getSyncState', {}],
+    ['listProjectViewLinks', {}],
+    ['renameProject', { displayName: 'Loom' }],
+    ['submitInverse', { commandId: 'u-1' }],
+  ] as const)(
+    'refuses %s naming its project by a number, not as an unknown project',
+    async (operation, rest) => {
+      const number = await client.invoke(people.owner, operation, { cloudProjectId: 123, ...rest });
+      expect([number.status, number.error?.code]).toEqual([400, 'INVALID_ARGUMENT']);
+      // The same digits as text are a well-formed id that names no project.
+      const text = await client.invoke(people.owner, operation, { cloudProjectId: '123', ...rest });
+      expect([text.status, text.error?.code]).toEqual([404, 'NOT_FOUND']);
+    },
+  );
+
   it('raises accessVersion and writes an access event for each access change, a project event for lifecycle', async () => {
     const id = await sharedProject();
     project = '';

@@ -33,8 +33,14 @@ export function exactRequest(value: unknown, allowed: readonly string[]): Sharin
   return value as SharingRequest;
 }
 
-export const identifierField = (request: SharingRequest, name: string): string =>
-  contract(() => CloudProjectContracts.identifier(request[name], name));
+/**
+ * An identifier field: text only (the contract's reader would take a number as its digits, so a forged
+ * request could name a project by a number and be told only that none was found).
+ */
+export function identifierField(request: SharingRequest, name: string): string {
+  if (typeof request[name] !== 'string') throw invalid(`The ${name} must be an identifier given as text.`);
+  return contract(() => CloudProjectContracts.identifier(request[name], name));
+}
 
 /**
  * An account's id as the identity service issues it (base64url, so it may hold "_" or begin with "-", which

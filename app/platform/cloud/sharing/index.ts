@@ -20,7 +20,7 @@ import { createLegacyPresence } from './presence.ts';
 import { createProjectAccess } from './projectAccess.ts';
 import { createProjects } from './projects.ts';
 import { createPublication } from './publication.ts';
-import { publicViewRoute } from './publicView.ts';
+import { createPublicView } from './publicView.ts';
 import { createRealtimeOperations } from './realtimeOperations.ts';
 import {
   type OperationHoldPort,
@@ -91,7 +91,8 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
     ...createMilestones(context, commands),
     ...createViewLinks(context, options.transferKey),
   });
-  const transfer = transferRoute(transfers, blobs, sharingTransferBooks(context));
+  const publicView = createPublicView(context);
+  const transfer = transferRoute(transfers, blobs, { ...sharingTransferBooks(context), ...publicView.books });
   return Object.freeze({
     routes: Object.freeze([
       projectsRoute({
@@ -102,7 +103,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
         ...(options.operationHold === undefined ? {} : { operationHold: options.operationHold }),
       }),
       transfer.route,
-      publicViewRoute(context),
+      publicView.route,
     ]),
     bodyLimit: (path: string) => (path === PROJECTS_PATH ? PROJECTS_BODY_LIMIT : transfer.bodyLimit(path)),
     overLimitReply: (path: string) =>

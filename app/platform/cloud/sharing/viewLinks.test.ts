@@ -391,6 +391,125 @@ describe('technician links', () => {
       expect(Object.keys(preflight.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
     });
 
+    /** The download addresses of the link's snapshot and of both its models, each served now. */
+    const downloadsOf = async (linkId: string, token: string, assetIds: readonly string[]) => {
+      const snapshot = (await resolve(linkId, token)).json.value.snapshot.downloadUrl as string;
+      const assets = (await anonymous('resolveProjectViewAssets', { linkId, token, assetIds })).json.value
+        .assets as { downloadUrl: string }[];
+      const addresses = [snapshot, ...assets.map((asset) => asset.downloadUrl)];
+      for (const address of addresses) expect((await client.get(address)).status).toBe(200);
+      return addresses;
+    };
+
+    it.each([
+      [
+        'revoked',
+        async (id: string, link: Doc & { id: string }) => {
+          ok(
+            await client.invoke(people.owner, 'revokeProjectViewLink', {
+              cloudProjectId: id,
+              linkId: link.id,
+            }),
+          );
+        },
+      ],
+      [
+        'republished under a new token, even for the same revision',
+        async (id: string, link: Doc & { id: string }) => {
+          operations += 1;
+          ok(
+            await client.invoke(people.owner, 'republishProjectViewLink', {
+              cloudProjectId: id,
+              snapshotId: link.snapshotId,
+              operationId: `link-${operations}`,
+              linkId: link.id,
+            }),
+          );
+        },
+      ],
+      [
+        'of a project no longer shared',
+        async (id: string) => {
+          ok(await client.invoke(people.owner, 'archiveProject', { cloudProjectId: id, archived: true }));
+        },
+      ],
+    ] as const)('stops serving the downloads it handed out once the link is %s', async (_name, end) => {
+      const { id, a, b, link, token } = await revisionWithModels();
+      const addresses = await downloadsOf(link.id, token, [a.bundleId, b.contentId]);
+      await end(id, link);
+      for (const address of addresses) {
+        const refused = await client.get(address);
+        expect([refused.status, refused.json?.error?.code]).toEqual([404, 'NOT_FOUND']);
+      }
+    });
+
+    it('keeps serving a live link’s downloads, and the new token’s after a republish', async () => {
+      const { id, a, b, link, token } = await revisionWithModels();
+      await downloadsOf(link.id, token, [a.bundleId, b.contentId]);
+      operations += 1;
+      const again = ok<Receipt>(
+        await client.invoke(people.owner, 'republishProjectViewLink', {
+          cloudProjectId: id,
+          snapshotId: link.snapshotId,
+          operationId: `link-${operations}`,
+          linkId: link.id,
+        }),
+      );
+      await downloadsOf(link.id, again.token, [a.bundleId, b.contentId]);
+    });
+
+    it('answers the viewer’s own origin a preflight and lets it read replies, and no other origin', async () => {
+      const { link, token } = await revisionWithModels();
+      const viewer = cloud.service.addresses.origin;
+      const corsOf = (reply: HttpsReply) =>
+        Object.fromEntries(
+          Object.entries(reply.headers).filter(([name]) => name.startsWith('access-control-')),
+        );
+      const ask = (origin: string, method = 'POST', headers = 'content-type') =>
+        cloud.call(PUBLIC_VIEW_PATH, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': method,
+            'access-control-request-headers': headers,
+          },
+        });
+      const allowed = await ask(viewer);
+      expect(allowed.status).toBe(204);
+      expect(corsOf(allowed)).toEqual({
+        'access-control-allow-origin': viewer,
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      const read = await anonymous('resolveProjectViewLink', { linkId: link.id, token }, { origin: viewer });
+      expect([read.status, corsOf(read)]).toEqual([200, { 'access-control-allow-origin': viewer }]);
+      const refused = await anonymous(
+        'resolveProjectViewLink',
+        { linkId: 'vl-x', token },
+        { origin: viewer },
+      );
+      expect([refused.status, corsOf(refused)]).toEqual([404, { 'access-control-allow-origin': viewer }]);
+
+      const port = new URL(viewer).port;
+      for (const [origin, method, headers] of [
+        ['https://elsewhere.example', 'POST', 'content-type'],
+        [`https://localhost:${port}`, 'POST', 'content-type'],
+        ['null', 'POST', 'content-type'],
+        [viewer, 'PUT', 'content-type'],
+        [viewer, 'POST', 'content-type, authorization'],
+      ]) {
+        const preflight = await ask(origin as string, method, headers);
+        expect([preflight.status, corsOf(preflight)]).toEqual([403, {}]);
+      }
+      const foreign = await anonymous(
+        'resolveProjectViewLink',
+        { linkId: link.id, token },
+        { origin: 'https://elsewhere.example' },
+      );
+      expect(corsOf(foreign)).toEqual({});
+    });
+
     it('refuses a model of another revision and a batch past three ids', async () => {
       const { a, c, link, token } = await revisionWithModels();
       const foreign = await anonymous('resolveProjectViewAssets', {
