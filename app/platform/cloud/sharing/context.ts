@@ -151,6 +151,12 @@ export function createSharingContext(options: {
   return Object.freeze(context);
 }
 
+/** The book of a bucket that only serves downloads: no address of it may upload. */
+export function downloadBook(download: TransferBook['download']): TransferBook {
+  const none = () => null;
+  return { claim: () => 'unknown', received: none, release: none, download };
+}
+
 /** The books of the signed-transfer route: open uploads, stored snapshots and stored models. */
 export function sharingTransferBooks(context: SharingContext): Readonly<Record<string, TransferBook>> {
   const { db, now } = context;
@@ -173,32 +179,24 @@ export function sharingTransferBooks(context: SharingContext): Readonly<Record<s
     [string],
     { byte_length: number; content_hash: string; media_type: string }
   >('SELECT byte_length, content_hash, media_type FROM sharing_assets WHERE bundle_hash = ?');
-  const none = () => null;
-  const noUploads = { claim: () => 'unknown' as const, received: none, release: none };
   return Object.freeze({
     [BUCKETS.uploads]: {
       claim: (_bucket, id) => claim(id),
       received: (_bucket, id) => settle(id, 'receiving', 'received'),
       release: (_bucket, id) => settle(id, 'receiving', 'uploading'),
-      download: none,
+      download: () => null,
     },
-    [BUCKETS.snapshots]: {
-      ...noUploads,
-      download: (_bucket, id) => {
-        const row = snapshotById.get(id);
-        return row === undefined
-          ? null
-          : { mediaType: PROJECT_MEDIA_TYPE, byteLength: row.byte_length, contentHash: row.content_hash };
-      },
-    },
-    [BUCKETS.assets]: {
-      ...noUploads,
-      download: (_bucket, id) => {
-        const row = assetByBundle.get(id);
-        return row === undefined
-          ? null
-          : { mediaType: row.media_type, byteLength: row.byte_length, contentHash: row.content_hash };
-      },
-    },
+    [BUCKETS.snapshots]: downloadBook((_bucket, id) => {
+      const row = snapshotById.get(id);
+      return row === undefined
+        ? null
+        : { mediaType: PROJECT_MEDIA_TYPE, byteLength: row.byte_length, contentHash: row.content_hash };
+    }),
+    [BUCKETS.assets]: downloadBook((_bucket, id) => {
+      const row = assetByBundle.get(id);
+      return row === undefined
+        ? null
+        : { mediaType: row.media_type, byteLength: row.byte_length, contentHash: row.content_hash };
+    }),
   });
 }

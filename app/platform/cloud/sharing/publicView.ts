@@ -27,6 +27,7 @@ import type { TransferBook } from '../storage/transferRoute.ts';
 import {
   ASSET_MEDIA_TYPE,
   DOWNLOAD_LIFETIME_SECONDS,
+  downloadBook,
   PROJECT_MEDIA_TYPE,
   type SharingContext,
 } from './context.ts';
@@ -208,7 +209,10 @@ export function createPublicView(context: SharingContext): PublicView {
     return target;
   };
 
-  /** The object id of a view download: the link, its token's fingerprint and, for a model, its bundle. */
+  /**
+   * The object id of a view download: the link, its token's fingerprint and, for a model, its bundle (the
+   * stand-in's link ids are short enough for all three to fit an object id).
+   */
   const viewObjectId = (link: ViewLinkRow, bundleHash?: string) =>
     [link.id, tokenFingerprint(link.token_digest), ...(bundleHash === undefined ? [] : [bundleHash])].join(
       '.',
@@ -226,41 +230,33 @@ export function createPublicView(context: SharingContext): PublicView {
     return given.length === expected.length && timingSafeEqual(given, expected) ? target : undefined;
   };
 
-  const none = () => null;
-  const noUploads = { claim: () => 'unknown' as const, received: none, release: none };
   const books: Readonly<Record<string, TransferBook>> = Object.freeze({
-    [VIEW_BUCKETS.snapshots]: {
-      ...noUploads,
-      download: (_bucket: string, id: string) => {
-        const target = linkOfDownload(id, false);
-        return target === undefined
-          ? null
-          : {
-              mediaType: PROJECT_MEDIA_TYPE,
-              byteLength: target.revision.byte_length,
-              contentHash: target.revision.content_hash,
-            };
-      },
-    },
-    [VIEW_BUCKETS.assets]: {
-      ...noUploads,
-      // Only the models of the link's revision were ever given an address, and the address binds the model.
-      download: (_bucket: string, id: string) => {
-        const target = linkOfDownload(id, true);
-        const bundleHash = id.slice(-64);
-        const row =
-          target === undefined || !HEX_64.test(bundleHash)
-            ? undefined
-            : q.bundle.get(target.project.id, bundleHash);
-        return row === undefined
-          ? null
-          : {
-              mediaType: row.media_type || ASSET_MEDIA_TYPE,
-              byteLength: row.byte_length,
-              contentHash: row.content_hash,
-            };
-      },
-    },
+    [VIEW_BUCKETS.snapshots]: downloadBook((_bucket, id) => {
+      const target = linkOfDownload(id, false);
+      return target === undefined
+        ? null
+        : {
+            mediaType: PROJECT_MEDIA_TYPE,
+            byteLength: target.revision.byte_length,
+            contentHash: target.revision.content_hash,
+          };
+    }),
+    // Only the models of the link's revision were ever given an address, and the address binds the model.
+    [VIEW_BUCKETS.assets]: downloadBook((_bucket, id) => {
+      const target = linkOfDownload(id, true);
+      const bundleHash = id.slice(-64);
+      const row =
+        target === undefined || !HEX_64.test(bundleHash)
+          ? undefined
+          : q.bundle.get(target.project.id, bundleHash);
+      return row === undefined
+        ? null
+        : {
+            mediaType: row.media_type || ASSET_MEDIA_TYPE,
+            byteLength: row.byte_length,
+            contentHash: row.content_hash,
+          };
+    }),
   });
 
   const modelsOf = async (revision: RevisionRow): Promise<readonly string[]> => {
