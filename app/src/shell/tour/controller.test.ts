@@ -348,6 +348,25 @@ describe('timing', () => {
     expect(tour.api.currentStep()).toBe(0);
   });
 
+  it('shows the next step once however many presses come during the switch', () => {
+    runToStep0();
+    const next = part('.vesk-tour-next');
+    const shown = vi.spyOn(next, 'focus');
+    next.click();
+    // Three more presses, all before the switch's end.
+    advance(40);
+    next.click();
+    advance(40);
+    key('ArrowRight');
+    advance(SWITCH_MS - 81);
+    next.click();
+    advance(SWITCH_MS * 4);
+    // Each showing of a step focuses Next: one switch, one showing, and the card stays visible after it.
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(tour.api.currentStep()).toBe(1);
+    expect(root().classList.contains('is-step-visible')).toBe(true);
+  });
+
   it('switches at once with reduced motion', () => {
     reducedMotion(true);
     tour.initialise();

@@ -194,3 +194,32 @@ describe('route pieces in the hit index', () => {
     expect(index.query({ x: length / 2, y: 0 }, 4)).toBeNull();
   });
 });
+
+describe('node records in the hit index', () => {
+  const inside = { x: 1210, y: 860 };
+  const withHit = (hit: Json) => deepFreeze({ ...CONNECTOR, hit });
+
+  it.each([
+    ['loses its hit bounds', { type: 'node' }],
+    ['gets bounds that are not finite', { type: 'node', bounds: { x: Number.NaN, y: 840, width: 60, height: 40 } }],
+    ['loses its hit record', undefined],
+  ] as const)(
+    'is not hit where it was once a node untouched by the change sets %s',
+    (_name, hit) => {
+      const { index } = build([CONNECTOR]);
+      expect(index.query(inside, 4)?.id).toMatch(/C1/);
+      // The scene hands over the new primitive without naming it as changed: the grid keeps its old entry.
+      index.updateNodeSpatial([hit === undefined ? deepFreeze({ ...CONNECTOR, hit: undefined }) : withHit(hit)]);
+      expect(index.query(inside, 4)).toBeNull();
+      expect(index.query(inside, 4, true)).toBeNull();
+    },
+  );
+
+  it('is measured by its current bounds while the grid still holds the old ones', () => {
+    const { index } = build([CONNECTOR]);
+    index.updateNodeSpatial([withHit({ type: 'node', bounds: { x: 1180, y: 840, width: 20, height: 40 } })]);
+    expect(index.query({ x: 1199, y: 860 }, 0)?.distanceWorld).toBe(0);
+    expect(index.query(inside, 4)).toBeNull();
+    expect(index.query(inside, 11)?.distanceWorld).toBe(10);
+  });
+});
