@@ -55,7 +55,9 @@ const page_ = (setup: string) => `<!doctype html><html><head><meta charset="utf-
     readyEvents.push(Object.keys(globalThis.THREE ?? {}).filter((name) => /^(OrbitControls|GLTFLoader|MeshBVH)$/.test(name)).sort());
   });
   ${setup}
-  window.bridgeOutcome = import('/app/src/technicianViewer/threeBridge/page.ts')
+  // The bridge exactly as the viewer's start-up calls it on its page.
+  window.bridgeOutcome = import('/app/src/technicianViewer/threeBridge/index.ts')
+    .then((bridge) => bridge.loadPageThreeNamespace(window))
     .then(() => 'loaded', (error) => 'failed: ' + error.message);
 </script></head><body></body></html>`;
 

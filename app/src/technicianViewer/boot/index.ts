@@ -13,18 +13,7 @@ export { createViewerBoot };
 const page = globalThis as unknown as Window & Record<string, unknown>;
 
 async function loadThreeBridge(): Promise<unknown> {
-  const [three, hierarchy, bridge] = await Promise.all([
-    import('three'),
-    import('three-mesh-bvh'),
-    import('../threeBridge/index.ts'),
-  ]);
-  return bridge.loadViewerThreeNamespace({
-    three,
-    hierarchy,
-    scope: page,
-    documentBaseUrl: page.document.baseURI,
-    addonBaseOverride: page.TarvenixThreeAddonBaseUrl,
-  });
+  return (await import('../threeBridge/index.ts')).loadPageThreeNamespace(page);
 }
 
 const pageBoot = createViewerBoot({

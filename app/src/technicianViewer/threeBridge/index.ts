@@ -50,8 +50,30 @@ export function loadViewerThreeNamespace(options: ViewerThreeOptions): Promise<M
   });
 }
 
+/** The viewer page as its bridge reads it. */
+export type ViewerThreePage = ThreeNamespaceScope & {
+  readonly document: Pick<Document, 'baseURI'>;
+  readonly TarvenixThreeAddonBaseUrl?: unknown;
+};
+
+/**
+ * The bridge as the viewer's start-up runs it on its page: both libraries through the page's import map, the
+ * add-ons from the page's override or beside the page. Rejects, publishing nothing, on any failure.
+ */
+export async function loadPageThreeNamespace(page: ViewerThreePage): Promise<ModuleRecord> {
+  const [three, hierarchy] = await Promise.all([import('three'), import('three-mesh-bvh')]);
+  return loadViewerThreeNamespace({
+    three,
+    hierarchy,
+    scope: page,
+    documentBaseUrl: page.document.baseURI,
+    addonBaseOverride: page.TarvenixThreeAddonBaseUrl,
+  });
+}
+
 export const TechnicianViewerThreeBridge = Object.freeze({
   ADDONS: VIEWER_THREE_ADDONS,
   DEFAULT_ADDON_BASE,
   loadViewerThreeNamespace,
+  loadPageThreeNamespace,
 });
