@@ -1,73 +1,36 @@
 /**
- * The branch positions with the relaxation written plainly, every sweep walking the endpoint records: tests hold
- * the index-array relaxation to it, position for position.
+ * An oracle of the branch positions: a brute force written from the rules alone, sharing no code with
+ * `branchPositions.ts` (only the document readers and the anchor lookup, which are its inputs). It keeps no
+ * neighbour lists, index arrays or memory between calls: every question about a branch's surroundings scans the
+ * document's bundles again, components grow by repeated scans, and each sweep builds a whole new table of
+ * positions from the last one. Where the rules fix an order (the bundles' order around a branch, the order a
+ * component is reached in from its first branch, the branches' order for the boots) it takes the same order, so
+ * that its sums are made in the same order and it agrees with the module position for position.
  *
- * Where each harness branch sits in 3D. A manual position holds as stored. Branches without one are grouped into
- * connected components, started at the average of the positioned endpoints around them and relaxed (each sweep
- * from the previous one) until nothing moves by more than 1e-6 mm or 256 sweeps have run; a component that
- * touches fewer than two positioned endpoints gets no position. Connector boots go last and override both: the
- * boot sits its length out from the connector, along the connector's normal or towards its other neighbour.
+ * The rules: a manual position holds as stored. Every other branch belongs to the component of branches without
+ * a manual position that it reaches through bundles; the component starts at the average of the positioned
+ * endpoints around its members, with no position at all when those are fewer than two distinct endpoints, and
+ * every sweep moves each member to the average of what lies at the far end of its bundles after the sweep before,
+ * until nothing moves by more than 1e-6 mm or 256 sweeps have run. Last, in branch order, a connector boot sits
+ * its length out from its connector, along the connector's normal, else towards the boot's first other
+ * neighbour as it is placed by then.
  */
-import { CodedTypeError } from '../../../../../common/errors.ts';
-import { deepFreeze } from '../../../../../common/json.ts';
-import { type Point3, vector } from '../../geometry/points.ts';
+import type { Point3 } from '../../geometry/points.ts';
 import { anchorOf, type Harness3dAnchorSet } from '../anchors.ts';
 import {
   branchIds,
   bundles,
   type Endpoint,
-  endpointKey,
   own,
   type RoutingDependencies,
   record,
   view3dOf,
 } from '../documentReading.ts';
 
-const MAX_SWEEPS = 256;
-const SETTLED_MM = 1e-6;
+const SWEEP_LIMIT = 256;
+const STILL_MM = 1e-6;
 
-type Positions = Map<string, Point3>;
-
-function average(points: readonly Point3[]): Point3 {
-  const sum = points.reduce((total, p) => ({ x: total.x + p.x, y: total.y + p.y, z: total.z + p.z }), {
-    x: 0,
-    y: 0,
-    z: 0,
-  });
-  return { x: sum.x / points.length, y: sum.y / points.length, z: sum.z / points.length };
-}
-
-const distance = (a: Point3, b: Point3): number => Math.hypot(b.x - a.x, b.y - a.y, b.z - a.z);
-
-/** Each branch's neighbours: the record at the far end of every bundle that has the branch at one end. */
-function neighbourLists(document: unknown, branches: ReadonlySet<string>): Map<string, Endpoint[]> {
-  const neighbours = new Map<string, Endpoint[]>();
-  for (const id of branches) neighbours.set(id, []);
-  for (const bundle of bundles(document)) {
-    const { from, to } = bundle;
-    if (!from || !to) continue;
-    if (from.kind === 'branch') neighbours.get(from.id)?.push(to);
-    if (to.kind === 'branch') neighbours.get(to.id)?.push(from);
-  }
-  return neighbours;
-}
-
-function manualPositions(document: unknown, ids: readonly string[]): Positions {
-  const stored = record(view3dOf(document).branchPoints);
-  const positions: Positions = new Map();
-  for (const id of ids) {
-    const value = own(stored, id);
-    if (value === undefined) continue;
-    const point = vector(value);
-    if (!point)
-      throw new CodedTypeError(
-        'HARNESS3D_BRANCH_POSITION_INVALID',
-        `3D branch ${id} must contain finite x/y/z millimetre coordinates.`,
-      );
-    positions.set(id, point);
-  }
-  return positions;
-}
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function createReferenceBranchPositions(dependencies: RoutingDependencies) {
   function resolveBranchPositions(
@@ -75,91 +38,130 @@ export function createReferenceBranchPositions(dependencies: RoutingDependencies
     anchors: Harness3dAnchorSet,
   ): Readonly<Record<string, Point3>> {
     const ids = branchIds(document);
-    const neighbours = neighbourLists(document, new Set(ids));
-    const manual = manualPositions(document, ids);
-    const positions: Positions = new Map(manual);
-    const locate = (end: Endpoint): Point3 | undefined =>
-      end.kind === 'branch' ? positions.get(end.id) : anchorOf(anchors, end.kind, end.id);
-    const isAutomatic = (end: Endpoint) =>
-      end.kind === 'branch' && neighbours.has(end.id) && !manual.has(end.id);
+    const isBranch = (id: string) => ids.includes(id);
+    const all = bundles(document);
 
-    const visited = new Set<string>();
-    for (const start of ids) {
-      if (manual.has(start) || visited.has(start)) continue;
-      const members = [start];
-      visited.add(start);
-      for (let index = 0; index < members.length; index += 1)
-        for (const end of neighbours.get(members[index]!)!)
-          if (isAutomatic(end) && !visited.has(end.id)) {
-            visited.add(end.id);
-            members.push(end.id);
-          }
-      relax(members);
+    /** What lies at the far end of each bundle that has `id` at an end, in the bundles' order. */
+    const farEnds = (id: string): Endpoint[] => {
+      const found: Endpoint[] = [];
+      for (const bundle of all) {
+        if (bundle.from === null || bundle.to === null) continue;
+        if (bundle.from.kind === 'branch' && bundle.from.id === id) found.push(bundle.to);
+        if (bundle.to.kind === 'branch' && bundle.to.id === id) found.push(bundle.from);
+      }
+      return found;
+    };
+
+    const stored = record(view3dOf(document).branchPoints);
+    const manual = new Map<string, Point3>();
+    for (const id of ids) {
+      const value = own(stored, id);
+      if (value === undefined) continue;
+      // A coordinate is a number or numeric text; a stored position that is not three of them is refused.
+      const given = Array.isArray(value) ? null : record(value);
+      const [x, y, z] = ['x', 'y', 'z'].map((axis) => {
+        const coordinate = given?.[axis];
+        if (typeof coordinate === 'number') return coordinate;
+        return typeof coordinate === 'string' && coordinate.trim() !== '' ? Number(coordinate) : Number.NaN;
+      }) as [number, number, number];
+      if (!(finite(x) && finite(y) && finite(z))) throw new TypeError(`Branch ${id} has no valid stored position.`);
+      manual.set(id, { x, y, z });
     }
+    const free = (end: Endpoint) => end.kind === 'branch' && isBranch(end.id) && !manual.has(end.id);
 
-    function relax(members: readonly string[]): void {
-      const boundary: Point3[] = [];
+    let placed = new Map<string, Point3>(manual);
+    const at = (end: Endpoint, table: ReadonlyMap<string, Point3>): Point3 | undefined =>
+      end.kind === 'branch' ? table.get(end.id) : anchorOf(anchors, end.kind, end.id);
+
+    const mean = (points: readonly Point3[]): Point3 => {
+      let x = 0;
+      let y = 0;
+      let z = 0;
+      for (const point of points) {
+        x += point.x;
+        y += point.y;
+        z += point.z;
+      }
+      return { x: x / points.length, y: y / points.length, z: z / points.length };
+    };
+
+    const seen = new Set<string>();
+    for (const first of ids) {
+      if (manual.has(first) || seen.has(first)) continue;
+      // The component in the order it is reached: each member's free neighbours, in bundle order, once each.
+      const component = [first];
+      seen.add(first);
+      for (let k = 0; k < component.length; k += 1)
+        for (const end of farEnds(component[k] as string))
+          if (free(end) && !seen.has(end.id)) {
+            seen.add(end.id);
+            component.push(end.id);
+          }
+      const around: Point3[] = [];
       const distinct = new Set<string>();
-      for (const member of members)
-        for (const end of neighbours.get(member)!) {
-          if (isAutomatic(end)) continue;
-          const at = locate(end);
-          if (!at) continue;
-          boundary.push(at);
-          distinct.add(endpointKey(end));
+      for (const member of component)
+        for (const end of farEnds(member)) {
+          const point = free(end) ? undefined : at(end, placed);
+          if (point === undefined) continue;
+          around.push(point);
+          distinct.add(`${end.kind} ${end.id}`);
         }
-      if (distinct.size < 2) return;
-      const start = average(boundary);
-      for (const member of members) positions.set(member, start);
-      for (let sweep = 0; sweep < MAX_SWEEPS; sweep += 1) {
-        const next = members.map((member) => {
-          const around = neighbours.get(member)!.flatMap((end) => locate(end) ?? []);
-          return around.length > 0 ? average(around) : positions.get(member)!;
-        });
-        let moved = 0;
-        members.forEach((member, index) => {
-          moved = Math.max(moved, distance(positions.get(member)!, next[index]!));
-          positions.set(member, next[index]!);
-        });
-        if (moved <= SETTLED_MM) break;
+      if (distinct.size < 2) continue;
+      const start = mean(around);
+      for (const member of component) placed.set(member, start);
+      for (let sweep = 1; sweep <= SWEEP_LIMIT; sweep += 1) {
+        const next = new Map(placed);
+        let largest = 0;
+        for (const member of component) {
+          const reached = farEnds(member).flatMap((end) => at(end, placed) ?? []);
+          const was = placed.get(member) as Point3;
+          const now = reached.length === 0 ? was : mean(reached);
+          next.set(member, now);
+          largest = Math.max(largest, Math.hypot(now.x - was.x, now.y - was.y, now.z - was.z));
+        }
+        placed = next;
+        if (largest <= STILL_MM) break;
       }
     }
 
     for (const id of ids) {
       const boot = dependencies.connectorBootForBranch(document, id);
-      if (!boot) continue;
-      const around = neighbours.get(id)!;
-      const isBootConnector = (end: Endpoint) => end.kind === 'connector' && end.id === boot.connectorId;
-      const anchor = around.some(isBootConnector)
-        ? anchorOf(anchors, 'connector', boot.connectorId)
-        : undefined;
-      if (!anchor) continue;
+      if (boot === null) continue;
+      const ends = farEnds(id);
+      const own_ = (end: Endpoint) => end.kind === 'connector' && end.id === boot.connectorId;
+      if (!ends.some(own_)) continue;
+      const connector = anchorOf(anchors, 'connector', boot.connectorId);
+      if (connector === undefined) continue;
       const normal = own(anchors.connectorNormals as Record<string, unknown>, boot.connectorId) as
         | Point3
         | undefined;
       if (normal) {
-        positions.set(id, {
-          x: anchor.x + normal.x * boot.lengthMm,
-          y: anchor.y + normal.y * boot.lengthMm,
-          z: anchor.z + normal.z * boot.lengthMm,
+        placed.set(id, {
+          x: connector.x + normal.x * boot.lengthMm,
+          y: connector.y + normal.y * boot.lengthMm,
+          z: connector.z + normal.z * boot.lengthMm,
         });
         continue;
       }
-      const other = around.find((end) => !isBootConnector(end));
-      const towards = other ? locate(other) : undefined;
-      const d = towards ? distance(anchor, towards) : 0;
-      if (!towards || !(d > 0)) continue;
-      const t = boot.lengthMm / d;
-      positions.set(id, {
-        x: anchor.x + (towards.x - anchor.x) * t,
-        y: anchor.y + (towards.y - anchor.y) * t,
-        z: anchor.z + (towards.z - anchor.z) * t,
+      const other = ends.find((end) => !own_(end));
+      const towards = other === undefined ? undefined : at(other, placed);
+      if (towards === undefined) continue;
+      const span = Math.hypot(towards.x - connector.x, towards.y - connector.y, towards.z - connector.z);
+      if (!(span > 0)) continue;
+      const share = boot.lengthMm / span;
+      placed.set(id, {
+        x: connector.x + (towards.x - connector.x) * share,
+        y: connector.y + (towards.y - connector.y) * share,
+        z: connector.z + (towards.z - connector.z) * share,
       });
     }
 
-    return deepFreeze(
-      Object.fromEntries(ids.flatMap((id) => (positions.has(id) ? [[id, { ...positions.get(id)! }]] : []))),
-    );
+    const answer: Record<string, Point3> = {};
+    for (const id of ids) {
+      const point = placed.get(id);
+      if (point !== undefined) answer[id] = { ...point };
+    }
+    return answer;
   }
 
   return { resolveBranchPositions };
