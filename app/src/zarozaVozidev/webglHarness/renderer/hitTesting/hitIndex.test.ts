@@ -200,20 +200,18 @@ describe('node records in the hit index', () => {
   const withHit = (hit: Json) => deepFreeze({ ...CONNECTOR, hit });
 
   it.each([
-    ['loses its hit bounds', { type: 'node' }],
-    ['gets bounds that are not finite', { type: 'node', bounds: { x: Number.NaN, y: 840, width: 60, height: 40 } }],
-    ['loses its hit record', undefined],
-  ] as const)(
-    'is not hit where it was once a node untouched by the change sets %s',
-    (_name, hit) => {
-      const { index } = build([CONNECTOR]);
-      expect(index.query(inside, 4)?.id).toMatch(/C1/);
-      // The scene hands over the new primitive without naming it as changed: the grid keeps its old entry.
-      index.updateNodeSpatial([hit === undefined ? deepFreeze({ ...CONNECTOR, hit: undefined }) : withHit(hit)]);
-      expect(index.query(inside, 4)).toBeNull();
-      expect(index.query(inside, 4, true)).toBeNull();
-    },
-  );
+    ['a coordinate that is not a number', { x: Number.NaN, y: 840, width: 60, height: 40 }],
+    ['an endless width', { x: 1180, y: 840, width: Number.POSITIVE_INFINITY, height: 40 }],
+    ['bounds that are not a box', 'everywhere'],
+  ] as const)('is not hit where it was once its bounds lost their measure: %s', (_name, bounds) => {
+    const { index } = build([CONNECTOR]);
+    expect(index.query(inside, 4)?.id).toMatch(/C1/);
+    // The scene hands over the new primitive without naming it as changed, so the grid keeps its old entry
+    // and the node is measured by what it holds now: no finite bounds is infinitely far.
+    index.updateNodeSpatial([withHit({ type: 'node', bounds })]);
+    expect(index.query(inside, 4)).toBeNull();
+    expect(index.query(inside, 4, true)).toBeNull();
+  });
 
   it('is measured by its current bounds while the grid still holds the old ones', () => {
     const { index } = build([CONNECTOR]);
