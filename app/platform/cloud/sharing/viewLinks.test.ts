@@ -401,7 +401,7 @@ describe('technician links', () => {
       return addresses;
     };
 
-    it.each([
+    it.each<[string, (id: string, link: Doc & { id: string }) => Promise<void>]>([
       [
         'revoked',
         async (id: string, link: Doc & { id: string }) => {
@@ -433,7 +433,7 @@ describe('technician links', () => {
           ok(await client.invoke(people.owner, 'archiveProject', { cloudProjectId: id, archived: true }));
         },
       ],
-    ] as const)('stops serving the downloads it handed out once the link is %s', async (_name, end) => {
+    ])('stops serving the downloads it handed out once the link is %s', async (_name, end) => {
       const { id, a, b, link, token } = await revisionWithModels();
       const addresses = await downloadsOf(link.id, token, [a.bundleId, b.contentId]);
       await end(id, link);

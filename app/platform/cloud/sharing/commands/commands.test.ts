@@ -267,10 +267,13 @@ describe('the command journal', () => {
       ],
       [
         'an undo step that changes an item the command does not name',
-        (id: string, body: Doc, document: Doc) => ({
-          ...body,
-          inverse: command(id, document, withWires(document, [wire('w1', 10), wire('w2', 21)])).inverse,
-        }),
+        (id: string, body: Doc) => {
+          const other = projectDocument('wiring-project:other', { wires: [wire('w1', 10), wire('w2', 20)] });
+          return {
+            ...body,
+            inverse: command(id, other, withWires(other, [wire('w1', 10), wire('w2', 21)])).inverse,
+          };
+        },
         { code: 'INVALID_INVERSE' },
       ],
       [
@@ -302,7 +305,7 @@ describe('the command journal', () => {
     ] as const)('refuses %s and writes nothing', async (_name, forge, expected: Fault) => {
       const { id, document } = await sharedProject();
       const body = command(id, document, withWires(document, [wire('w1', 15), wire('w2', 20)]));
-      const reply = await submit('editor', id, forge(id, body, document));
+      const reply = await submit('editor', id, forge(id, body));
       expect(reply.error).toMatchObject(expected);
       expect(logRows(id)).toEqual([]);
       // The untouched command is still accepted at sequence 1: nothing of the refusal was kept.

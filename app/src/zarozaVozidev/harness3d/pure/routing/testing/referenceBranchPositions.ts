@@ -128,8 +128,8 @@ export function createReferenceBranchPositions(dependencies: RoutingDependencies
       const boot = dependencies.connectorBootForBranch(document, id);
       if (boot === null) continue;
       const ends = farEnds(id);
-      const own_ = (end: Endpoint) => end.kind === 'connector' && end.id === boot.connectorId;
-      if (!ends.some(own_)) continue;
+      const toItsConnector = (end: Endpoint) => end.kind === 'connector' && end.id === boot.connectorId;
+      if (!ends.some(toItsConnector)) continue;
       const connector = anchorOf(anchors, 'connector', boot.connectorId);
       if (connector === undefined) continue;
       const normal = own(anchors.connectorNormals as Record<string, unknown>, boot.connectorId) as
@@ -143,7 +143,7 @@ export function createReferenceBranchPositions(dependencies: RoutingDependencies
         });
         continue;
       }
-      const other = ends.find((end) => !own_(end));
+      const other = ends.find((end) => !toItsConnector(end));
       const towards = other === undefined ? undefined : at(other, placed);
       if (towards === undefined) continue;
       const span = Math.hypot(towards.x - connector.x, towards.y - connector.y, towards.z - connector.z);
