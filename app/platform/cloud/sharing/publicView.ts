@@ -113,12 +113,19 @@ function preflight(request: CloudRequest): CloudReply {
   };
 }
 
+/** How many requests an address may make in one window, and how many addresses' windows are kept. */
+export interface RateLimits {
+  readonly requests: number;
+  readonly windowMs: number;
+  readonly trackedAddresses: number;
+}
+
 /**
  * A few requests per address per window. The windows are kept in the order they began (a renewed window
  * moves to the end), so that when too many are tracked the one forgotten is the one that began first, never
  * a window just opened.
  */
-export function createRateLimit(now: () => number, rate = PUBLIC_VIEW_RATE) {
+export function createRateLimit(now: () => number, rate: RateLimits = PUBLIC_VIEW_RATE) {
   const windows = new Map<string, { start: number; count: number }>();
   return (address: string): boolean => {
     const at = now();

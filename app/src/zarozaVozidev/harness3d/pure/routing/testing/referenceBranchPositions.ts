@@ -64,7 +64,8 @@ export function createReferenceBranchPositions(dependencies: RoutingDependencies
         if (typeof coordinate === 'number') return coordinate;
         return typeof coordinate === 'string' && coordinate.trim() !== '' ? Number(coordinate) : Number.NaN;
       }) as [number, number, number];
-      if (!(finite(x) && finite(y) && finite(z))) throw new TypeError(`Branch ${id} has no valid stored position.`);
+      if (!(finite(x) && finite(y) && finite(z)))
+        throw new TypeError(`Branch ${id} has no valid stored position.`);
       manual.set(id, { x, y, z });
     }
     const free = (end: Endpoint) => end.kind === 'branch' && isBranch(end.id) && !manual.has(end.id);
