@@ -17,6 +17,7 @@ export const CONVERTER_UNAVAILABLE = 'SCREENSHOT_CONVERTER_UNAVAILABLE';
 
 export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /** May take over the storage of the image's pixels: the caller does not read them afterwards. */
   encode(image: DecodedImage): Promise<Uint8Array>;
 }
 

@@ -6,10 +6,11 @@ import { chunk, decodePng, encodePng, pngOfChunks, rgbaHeader } from './testing/
 import { addAttachment, createWindowFeedbackState } from './windowFeedback.ts';
 import { createWorkerImageCodec, type ImageWorkerClass } from './workerImageCodec.ts';
 
-/** The real thread class, noting the operation each thread was started for. */
-function recordingWorker(operations: string[]): ImageWorkerClass {
+/** The real thread class, noting the operation each thread was started for and the storage handed to it. */
+function recordingWorker(operations: string[], handed: ArrayBuffer[][] = []): ImageWorkerClass {
   return class extends Worker {
     constructor(path: string, options: ConstructorParameters<ImageWorkerClass>[1]) {
+      handed.push([...options.transferList]);
       super(path, options);
       operations.push(options.workerData.operation);
     }
@@ -43,6 +44,27 @@ describe('the worker image codec', () => {
     const again = decodePng(await codec.encode(image));
     expect([again.width, again.height]).toEqual([4_096, 4_096]);
     expect(operations).toEqual(['decode', 'encode']);
+  });
+
+  it("hands the pixels' own storage to the encoding thread instead of copying them first", async () => {
+    const handed: ArrayBuffer[][] = [];
+    const codec = createWorkerImageCodec({ ImageWorker: recordingWorker([], handed) });
+    const data = noise(256, 256);
+    const storage = data.buffer;
+    const bytes = await codec.encode({ width: 256, height: 256, data });
+    expect(handed).toHaveLength(1);
+    expect(handed[0]![0]).toBe(storage);
+    // Handed over, the caller's storage is spent: nothing of the 256 KiB stayed on this thread.
+    expect(storage.byteLength).toBe(0);
+    expect(decodePng(bytes)).toMatchObject({ width: 256, height: 256 });
+
+    // Pixels that share their storage with other bytes are copied, and those bytes stay whole.
+    const whole = noise(3, 3);
+    const part = whole.subarray(4, 4 + 2 * 2 * 4);
+    const small = await codec.encode({ width: 2, height: 2, data: part });
+    expect(handed[1]![0]).not.toBe(whole.buffer);
+    expect(whole.byteLength).toBe(36);
+    expect(Buffer.from(decodePng(small).data).equals(Buffer.from(part))).toBe(true);
   });
 
   it('keeps the pixels through a decode and an encode', async () => {

@@ -1,7 +1,8 @@
 /**
  * The screenshot codec of the main process: every decode and every encode runs on a worker thread of its own
- * (the bundle `feedbackImageWorker`), so that a large screenshot never holds up the event loop. The bytes go in
- * as a copy whose storage is handed over, and the result comes back the same way. A decode refuses a PNG that
+ * (the bundle `feedbackImageWorker`), so that a large screenshot never holds up the event loop. A PNG to decode
+ * goes in as a copy whose storage is handed over; the pixels to encode go in with their own storage handed
+ * over, so the caller's image is spent by `encode`; the result comes back the same way. A decode refuses a PNG that
  * is not well formed or whose image data ends early (see `imageWorker.ts`).
  */
 import { existsSync } from 'node:fs';
@@ -63,6 +64,18 @@ function ownCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return copy;
 }
 
+/**
+ * The pixels themselves when they fill storage of their own, which is then handed over rather than copied:
+ * a 4096 × 4096 screenshot is 64 MiB, and copying it here would hold up the main process's event loop. Only
+ * pixels that share their storage with other bytes (a small view into a pool) are copied first.
+ */
+function handedOver(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer, byteOffset, byteLength } = bytes;
+  if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength)
+    return bytes as Uint8Array<ArrayBuffer>;
+  return ownCopy(bytes);
+}
+
 export function createWorkerImageCodec(options: WorkerImageCodecOptions = {}): ImageCodec {
   const WorkerClass = options.ImageWorker ?? (Worker as unknown as ImageWorkerClass);
   const path = options.workerPath ?? IMAGE_WORKER;
@@ -106,7 +119,7 @@ export function createWorkerImageCodec(options: WorkerImageCodecOptions = {}): I
       return { width: answer.width, height: answer.height, data: answer.data };
     },
     async encode(image: DecodedImage): Promise<Uint8Array> {
-      const data = ownCopy(image.data);
+      const data = handedOver(image.data);
       const answer = await run(
         { operation: 'encode', width: image.width, height: image.height, data },
         data.buffer,
