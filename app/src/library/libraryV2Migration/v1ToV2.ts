@@ -16,7 +16,7 @@ import {
   METADATA_BACKUP_FILE,
   METADATA_FILE,
 } from '../partsLibraryStorageCoordinator/libraryFolder.ts';
-import { isCanonicalRevision, validateEnvelope } from '../partsLibraryStore/index.ts';
+import { isCanonicalRevision, MAX_LIBRARY_FILE_BYTES, validateEnvelope } from '../partsLibraryStore/index.ts';
 import {
   folderNameForRecord,
   modelCadAssets,
@@ -28,7 +28,7 @@ import {
 } from '../perPartPartsLibraryStore/index.ts';
 import { PART_CAD_DIRECTORY } from '../perPartPartsLibraryStore/layout.ts';
 import { manifest } from '../perPartPartsLibraryStore/partFile.ts';
-import { jsonText, readJson, UniqueFolderNames } from './shared.ts';
+import { jsonText, readJson, readJsonOrNull, UniqueFolderNames } from './shared.ts';
 import { assertIdenticalTrees, copyTree, exists, writeNewFile } from './trees.ts';
 
 export interface MigrationV1ToV2Result {
@@ -63,7 +63,7 @@ const resolvedPath = (value: unknown): value is string =>
 
 /** The installed catalogue revision of a single-file library; "0" for a missing or invalid state file. */
 async function installedCatalogRevision(fs: FileSystemPort, root: string): Promise<string> {
-  const state = await readJson(fs, join(root, CATALOG_STATE_FILE)).catch(() => null);
+  const state = await readJsonOrNull(fs, join(root, CATALOG_STATE_FILE), 'The catalogue state file');
   return isJsonRecord(state) &&
     state.format === 'tarvenix-parts-catalog-state' &&
     state.version === 1 &&
@@ -74,7 +74,7 @@ async function installedCatalogRevision(fs: FileSystemPort, root: string): Promi
 
 /** The built-in catalogue's folder of every asset id. */
 async function bundledDirectories(fs: FileSystemPort, bundledRoot: string): Promise<Map<string, string>> {
-  const catalog = await readJson(fs, join(bundledRoot, CATALOG_FILE));
+  const catalog = await readJson(fs, join(bundledRoot, CATALOG_FILE), 'The bundled CAD catalogue');
   const assets = isJsonRecord(catalog) && Array.isArray(catalog.assets) ? catalog.assets : null;
   if (assets === null) throw new CodedError('CORRUPT_ASSET', 'The bundled CAD catalogue is invalid.');
   const map = new Map<string, string>();
@@ -94,7 +94,9 @@ export async function migrateLibraryV1ToV2(options: MigrationV1ToV2Options): Pro
   const fs = options.fileSystem ?? nodeFileSystem;
   if (await exists(fs, join(root, ROOT_FILE)))
     throw new CodedError('CONFLICT', 'This library is already using the per-part format.');
-  const collection = validateEnvelope(await readJson(fs, join(root, METADATA_FILE)));
+  const collection = validateEnvelope(
+    await readJson(fs, join(root, METADATA_FILE), 'The single-file library', MAX_LIBRARY_FILE_BYTES),
+  );
   const localStore = new CadAssetStore(join(root, CAD_DIRECTORY), { fs });
   const bundledStore = new BundledCadAssetStore(bundledRoot);
   const directories = await bundledDirectories(fs, bundledRoot);
@@ -149,7 +151,7 @@ export async function migrateLibraryV1ToV2(options: MigrationV1ToV2Options): Pro
       collection.records,
     );
     await writeNewFile(fs, stagingRoot, jsonText(next));
-    await readJson(fs, stagingRoot);
+    await readJson(fs, stagingRoot, "The converted library's library.json file");
     await fs.rename(staging, join(root, PARTS_DIRECTORY));
     await fs.rename(stagingRoot, join(root, ROOT_FILE));
   } catch (error) {

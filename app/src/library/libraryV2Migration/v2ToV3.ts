@@ -19,7 +19,7 @@ import {
 } from '../perPartPartsLibraryStore/index.ts';
 import { isSafeSegment } from '../perPartPartsLibraryStore/layout.ts';
 import { manifest } from '../perPartPartsLibraryStore/partFile.ts';
-import { jsonText, readJson, UniqueFolderNames } from './shared.ts';
+import { jsonText, readJsonOrNull, UniqueFolderNames } from './shared.ts';
 import { assertIdenticalTrees, copyTree, exists, writeNewFile } from './trees.ts';
 
 export interface MigrationV2ToV3Result {
@@ -39,6 +39,8 @@ export interface MigrationV2ToV3Options {
 }
 
 const NOT_V2 = 'The selected library is not a version 2 per-part library.';
+/** How a refusal names the root index. */
+export const INDEX_FILE_NAME = "The library's library.json file";
 const STAGING = '.parts.portable-';
 const STAGING_ROOT = '.library.json.portable-';
 const OLD_PARTS = '.parts.v2-';
@@ -66,7 +68,7 @@ export async function migrateLibraryV2ToV3(options: MigrationV2ToV3Options): Pro
   if (typeof root !== 'string' || !isAbsolute(root) || normalize(root) !== root)
     throw new CodedTypeError('INVALID_ARGUMENT', 'Migration requires a resolved library root.');
   const fs = options.fileSystem ?? nodeFileSystem;
-  const index = await readJson(fs, join(root, ROOT_FILE)).catch(() => null);
+  const index = await readJsonOrNull(fs, join(root, ROOT_FILE), INDEX_FILE_NAME);
   if (!isVersion2Index(index)) throw corrupt(NOT_V2);
   const id = randomUUID();
   const staging = join(root, `${STAGING}${id}`);
@@ -88,7 +90,11 @@ export async function migrateLibraryV2ToV3(options: MigrationV2ToV3Options): Pro
       if (!isJsonRecord(entry) || typeof entry.id !== 'string' || !isSafeSegment(entry.folder))
         throw corrupt('The version 2 library index contains an invalid entry.');
       const mismatch = corrupt(`Part folder ${entry.folder} does not match the version 2 index.`);
-      const document = await readJson(fs, join(parts, entry.folder, PART_FILE)).catch(() => null);
+      const document = await readJsonOrNull(
+        fs,
+        join(parts, entry.folder, PART_FILE),
+        `The part.json file of part folder ${entry.folder}`,
+      );
       if (
         !isJsonRecord(document) ||
         document.format !== PART_FORMAT ||

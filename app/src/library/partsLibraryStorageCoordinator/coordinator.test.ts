@@ -1,6 +1,7 @@
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FileSystemPort, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import { PartsLibraryStore } from '../partsLibraryStore/index.ts';
 import { device, type Scratch, scratchFolder } from '../partsLibraryStore/testing/fixtures.ts';
 import { PerPartPartsLibraryStore } from '../perPartPartsLibraryStore/index.ts';
@@ -331,4 +332,77 @@ describe('an outdated library folder', () => {
     await expect(coordinator.withCadAssetRead(() => 'never')).rejects.toThrow(message);
     expect(await coordinator.getLocation()).toMatchObject({ path: userData });
   });
+
+  const MiB = 1_048_576;
+  const version2Index = (parts: unknown[]) =>
+    JSON.stringify({
+      format: 'tarvenix-parts-library',
+      version: 2,
+      providerId: 'local',
+      parts,
+      libraryRevision: '3',
+      catalogRevision: '0',
+    });
+  /** The node file system, noting every file read whole. */
+  const readsNoted = (reads: string[]): FileSystemPort =>
+    Object.freeze({
+      ...nodeFileSystem,
+      readFile: (path: string) => {
+        reads.push(path);
+        return nodeFileSystem.readFile(path);
+      },
+    });
+  /** Pads the file to exactly `bytes`: with spaces, so it stays JSON, or sparse, so nothing is really written. */
+  const grow = async (path: string, bytes: number, sparse: boolean) => {
+    if (sparse) return truncate(path, bytes);
+    const text = await readFile(path);
+    return writeFile(path, Buffer.concat([text, Buffer.alloc(bytes - text.length, 0x20)]));
+  };
+
+  it.each([
+    ['a library.json of exactly 16 MiB', 'library.json', 16 * MiB, null],
+    [
+      'a library.json one byte past 16 MiB',
+      'library.json',
+      16 * MiB + 1,
+      "The library's library.json file is larger than 16 MiB and was not read.",
+    ],
+    [
+      'a library.json of 200 MB',
+      'library.json',
+      200_000_000,
+      "The library's library.json file is larger than 16 MiB and was not read.",
+    ],
+    [
+      'a part.json of 200 MB',
+      'parts/Part-1/part.json',
+      200_000_000,
+      'The part.json file of part folder Part-1 is larger than 16 MiB and was not read.',
+    ],
+  ])(
+    'converts or refuses %s before reading any of a file past the bound',
+    async (_name, file, bytes, refusal) => {
+      await mkdir(join(userData, 'parts', 'Part-1'), { recursive: true });
+      const part = file === 'library.json' ? [] : [{ id: 'part-1', folder: 'Part-1' }];
+      await writeFile(join(userData, 'library.json'), version2Index(part));
+      if (file !== 'library.json') await writeFile(join(userData, file), '{}');
+      await grow(join(userData, file), bytes, refusal !== null);
+      const reads: string[] = [];
+      const coordinator = open({ fileSystem: readsNoted(reads) });
+      const revision = coordinator.withPartsStore((store: PerPartPartsLibraryStore) => store.revision());
+      if (refusal === null) {
+        expect(await revision).toBe('3');
+        expect(await readdir(join(userData, '_legacy-v2'))).toContain('library.json');
+        return;
+      }
+      await expect(revision).rejects.toMatchObject({
+        code: 'CORRUPT_STORAGE',
+        message: refusal,
+        details: { maximumBytes: 16 * MiB },
+      });
+      expect(reads).not.toContain(join(userData, file));
+      // Nothing was converted: the folder is as it was.
+      expect((await readdir(userData)).sort()).toEqual(['library.json', 'parts']);
+    },
+  );
 });

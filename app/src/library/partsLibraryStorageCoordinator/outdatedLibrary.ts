@@ -6,7 +6,13 @@
  */
 import { join } from 'node:path';
 import type { FileSystemPort } from '../../desktop/fileSystemPort.ts';
-import { isVersion2Index, migrateLibraryV2ToV3, recoverLibraryV2ToV3 } from '../libraryV2Migration/index.ts';
+import {
+  INDEX_FILE_NAME,
+  isVersion2Index,
+  migrateLibraryV2ToV3,
+  readJsonOrNull,
+  recoverLibraryV2ToV3,
+} from '../libraryV2Migration/index.ts';
 import { V2_ROOT_FILE } from './libraryFolder.ts';
 
 export async function convertOutdatedLibrary(options: {
@@ -15,12 +21,8 @@ export async function convertOutdatedLibrary(options: {
 }): Promise<void> {
   const { root, fileSystem: fs } = options;
   await recoverLibraryV2ToV3(fs, root);
-  let index: unknown;
-  try {
-    index = JSON.parse((await fs.readFile(join(root, V2_ROOT_FILE))).toString('utf8'));
-  } catch {
-    // No root manifest, or one the store itself will report on.
-    return;
-  }
+  // No root manifest, or one the store itself will report on, reads as null; one too large to read is
+  // refused here, before any of it is read, with the sentence that names the bound.
+  const index = await readJsonOrNull(fs, join(root, V2_ROOT_FILE), INDEX_FILE_NAME);
   if (isVersion2Index(index)) await migrateLibraryV2ToV3({ root, archiveLegacy: true, fileSystem: fs });
 }

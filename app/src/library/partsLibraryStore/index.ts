@@ -34,6 +34,7 @@ import {
 } from './validation.ts';
 
 export type { PartsLibraryError, PartsLibraryErrorCode } from './errors.ts';
+export { MAX_LIBRARY_FILE_BYTES } from './persistence.ts';
 export type { PartsLibraryStoreOptions } from './store.ts';
 export type {
   LibraryStorageEnvelope,

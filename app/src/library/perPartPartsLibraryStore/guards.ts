@@ -18,6 +18,11 @@ export function sizeText(bytes: number): string {
   return bytes % MiB === 0 ? `${bytes / MiB} MiB` : `${bytes} bytes`;
 }
 
+/** The refusal of a library file too large to read, naming the file and the bound. */
+export function tooLargeText(what: string, maximumBytes: number = LIBRARY_FILE_LIMIT): string {
+  return `${what} is larger than ${sizeText(maximumBytes)} and was not read.`;
+}
+
 /** Raised by `readBoundedFile` for a file that is too large, or that is not a plain file. */
 export class UnreadableFileError extends CodedError {
   constructor(code: 'FILE_TOO_LARGE' | 'NOT_A_FILE', message: string, maximumBytes: number) {
@@ -103,6 +108,7 @@ export async function ensureRealFolders(
 export const LibraryFolderGuards = Object.freeze({
   LIBRARY_FILE_LIMIT,
   sizeText,
+  tooLargeText,
   readBoundedFile,
   isUnreadableFile,
   entryKind,

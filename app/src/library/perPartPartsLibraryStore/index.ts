@@ -20,7 +20,7 @@ import { PerPartPartsLibraryStore } from './store.ts';
 
 export type { WatchFunction } from './changeDetection.ts';
 export type { LibraryDiagnostic, LibraryDiagnosticsReport } from './diagnostics.ts';
-export { LIBRARY_FILE_LIMIT, readBoundedFile } from './guards.ts';
+export { isUnreadableFile, LIBRARY_FILE_LIMIT, readBoundedFile, tooLargeText } from './guards.ts';
 export type { ModelCadAsset } from './layout.ts';
 export type { LibraryRootManifest, PartFileDocument } from './partFile.ts';
 export type { PerPartPartsLibraryStoreOptions } from './store.ts';

@@ -55,6 +55,7 @@ import {
   LIBRARY_FILE_LIMIT,
   readBoundedFile,
   sizeText,
+  tooLargeText,
 } from './guards.ts';
 import { createJsonFiles, type JsonFiles } from './jsonFiles.ts';
 import {
@@ -106,8 +107,7 @@ const linkedFolder = (segments: readonly string[]) =>
     'CORRUPT_STORAGE',
     `The library holds a link or a file where its own folder ${segments.join(' › ')} belongs; the library writes nothing through it.`,
   );
-const oversized = (what: string) =>
-  `${what} is larger than ${sizeText(LIBRARY_FILE_LIMIT)} and was not read.`;
+const oversized = (what: string) => tooLargeText(what);
 
 interface ScanResult {
   readonly records: PartRecordEnvelope[];
