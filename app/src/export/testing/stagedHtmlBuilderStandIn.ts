@@ -47,6 +47,7 @@ function merged(segments: StagedPayloadSegment[]): StagedPayloadSegment[] {
 
 export const stagedHtmlBuilderStandIn: StagedHtmlBuilderPort = Object.freeze({
   stableJson: (value: unknown) => canonicalJson(value),
+  escapeScriptText: escapeScript,
   stagedPayloadSegments(payload: unknown): readonly StagedPayloadSegment[] {
     const root = payload as Record<string, unknown>;
     const assets = root.assets as { models?: unknown } | undefined;

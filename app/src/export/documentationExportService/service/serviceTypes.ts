@@ -41,9 +41,13 @@ export interface StagedHtmlEnvelope {
   readonly csp: string;
 }
 
-/** The three operations of the page's HTML builder that the main process loads to assemble staged HTML. */
+/**
+ * The operations of the page's HTML builder that the main process loads to assemble staged HTML and to build
+ * a reader package's reader again.
+ */
 export interface StagedHtmlBuilderPort {
   stableJson(value: unknown): string;
+  escapeScriptText(text: string): string;
   stagedPayloadSegments(payload: unknown): readonly StagedPayloadSegment[];
   createStagedHtmlEnvelope(plan: unknown, resources: unknown, payloadScriptHash: string): StagedHtmlEnvelope;
 }

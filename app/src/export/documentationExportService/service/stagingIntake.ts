@@ -28,6 +28,7 @@ import type { createExportRun } from './exportRun.ts';
 import type { SessionSteps } from './serviceState.ts';
 import type { DocumentationExportSession, ExportOwner, StagedAssetEntry } from './serviceTypes.ts';
 import { type AssemblyContext, materialiseStagedHtml } from './stagedAssembly.ts';
+import { assertOwnReader } from './veskViewReader.ts';
 
 const conflict = (message: string) => serviceError('CONFLICT', message);
 
@@ -83,6 +84,7 @@ export function createStagingIntake(context: IntakeContext) {
     if (request.stagedPlan !== null && context.assembly === null)
       throw serviceError('UNAVAILABLE', 'Main-assembled Documentation HTML is unavailable.');
     context.assertOutputsAvailable(request);
+    await assertOwnReader(context.assembly, request.veskViewPackage);
     const outputs = await chooseOutputs(context.destinations, owner, request);
     if (outputs === null) return Object.freeze({ cancelled: true });
     // The dialog waited for the user: another begin of this page may have got in meanwhile.

@@ -4,7 +4,6 @@
  * passes 128 MiB gets the size refusal rather than failing the process, and the file an export writes holds the
  * checked copy, not what the page sent.
  */
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -14,7 +13,13 @@ import {
   normaliseBeginRequest,
 } from '../../../../../export/documentationExportService/index.ts';
 import { begin } from '../../../../../export/testing/exportRequestFixtures.ts';
-import { createServiceHarness, fakeOwner } from '../../../../../export/testing/serviceHarness.ts';
+import {
+  builtReaderHtml,
+  packageWithReader,
+  readerHarness,
+  readerOf,
+} from '../../../../../export/testing/readerFixtures.ts';
+import { fakeOwner } from '../../../../../export/testing/serviceHarness.ts';
 import { minimalVeskViewPackage } from '../testing/packageFixtures.ts';
 import { end, pdmDocument, pin, wire } from '../testing/pdmFixtures.ts';
 import { ZarozaVozidevVeskViewPackage as Package } from './index.ts';
@@ -24,11 +29,6 @@ const document = pdmDocument({
   pins: [pin('pin:pdm:out3', { code: 6, channelIndex: 3 })],
   wires: [wire('wire:feed', end('pin:pdm:out3'), end('pin:load'))],
 });
-
-function readerOf(html: string) {
-  const sha256 = `sha256:${createHash('sha256').update(html, 'utf8').digest('hex')}`;
-  return { mediaType: 'text/html', byteLength: Buffer.byteLength(html, 'utf8'), sha256, html };
-}
 
 function refusal(veskViewPackage: unknown): [string, string] {
   try {
@@ -92,13 +92,11 @@ describe('the reader package in a begin request', () => {
 });
 
 describe('the reader package an export writes', () => {
-  const built = Package.build({
-    document,
-    exportedAt: '2026-12-21T18:00:00Z',
-    reader: readerOf('<!doctype html>'),
-  });
+  const genuine = builtReaderHtml();
+  const built = packageWithReader(genuine);
+  const notOurs = 'The Vesk View reader is not the one this application builds, so the export was not started.';
 
-  const harness = () => createServiceHarness({ renderPdf: async () => new Uint8Array([37, 80, 68, 70, 45]) });
+  const harness = () => readerHarness();
 
   async function exportPackage(veskViewPackage: unknown) {
     const h = harness();
@@ -141,6 +139,22 @@ describe('the reader package an export writes', () => {
       { ...built, reader: { ...built.reader, sha256: readerOf('<p>other</p>').sha256 } },
       'The shared Vesk View reader does not match its size and digest.',
     ],
+    [
+      'a reader that carries a script of its own',
+      packageWithReader(genuine.replace('</body>', '<script>fetch("https://example.com/")</script></body>')),
+      notOurs,
+    ],
+    [
+      'a reader whose payload statement runs code',
+      packageWithReader(genuine.replace('Object.freeze({', 'Object.freeze(alert(1),{')),
+      notOurs,
+    ],
+    [
+      'a reader built on another runtime',
+      packageWithReader(genuine.replace('boot: function (payload, doc) {', 'boot: function (payload, doc) { steal(payload);')),
+      notOurs,
+    ],
+    ['a reader with no payload', packageWithReader('<!doctype html>'), notOurs],
   ])('refuses a package with %s before any file is written', async (_name, forged, message) => {
     const h = harness();
     const request = begin({ basename: 'doc', includeVeskView: true, veskViewPackage: forged });
