@@ -14,31 +14,22 @@ import { cloneSanitized } from './veskView/package/sanitisedCopy.ts';
 const MODEL = new URL('../../model/', import.meta.url);
 
 /**
- * The modules that define the shapes of the project document: the schematic records and views, custom symbols,
- * wire ends, and the harness, 3D, layup, filler, documentation, settings and manufacturing sections with the
- * part definitions, cavity layouts, designations and assembly placements they hold. The validator kit of the
- * manufacturing sections is left out: its only name list is the names those sections refuse.
+ * Every module of the document model: the records and views with their symbols and wire ends, the harness, 3D,
+ * layup, filler, documentation, settings and manufacturing sections with the part definitions, cavity layouts,
+ * designations and placements they hold, and the revisions, topology and caches the model keeps beside them
+ * (whose members, such as `topologyToken`, reach an exported payload with the projections). The validator kit of
+ * the manufacturing sections is left out: its only name list is the names those sections refuse.
  */
-const SCHEMA_MODULES = [
-  'document/schematicRecords.ts',
-  'document/symbolDefinitions.ts',
-  'document/emptyDocument.ts',
-  'topology/ports.ts',
-  'harness/harnessSchema.ts',
-  'harness/harness3dSchema.ts',
-  'harness/harnessLayupSchema.ts',
-  'harness/harnessFillers.ts',
-  'documentation/documentationSchema.ts',
-  ...readdirSync(new URL('parts/manufacturing/', MODEL))
-    .filter(
-      (name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'manufacturingValidatorKit.ts',
-    )
-    .map((name) => `parts/manufacturing/${name}`),
-  'parts/partTypeRegistry.ts',
-  'parts/cavityLayouts.ts',
-  'parts/cavityDesignations.ts',
-  'parts/assemblyPlacement.ts',
-];
+const SCHEMA_MODULES = (readdirSync(MODEL, { recursive: true }) as string[])
+  .map((name) => name.split('\\').join('/'))
+  .filter(
+    (name) =>
+      name.endsWith('.ts') &&
+      !name.endsWith('.test.ts') &&
+      !name.includes('testing/') &&
+      !name.endsWith('manufacturingValidatorKit.ts'),
+  )
+  .sort();
 
 const MEMBER_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
@@ -72,8 +63,6 @@ function schemaMemberNames(): Set<string> {
 
 const DROPPED = [
   // tokens
-  'token',
-  'Token',
   'sessionToken',
   'session_token',
   'bearerToken',
@@ -81,16 +70,21 @@ const DROPPED = [
   'refresh-token',
   'idToken',
   'X-CSRF-Token',
+  'oauth2Token',
   // secrets
   'secret',
   'clientSecret',
   'client_secret',
   'CLIENT-SECRET',
+  'clientsecret',
+  'aws_secret_access_key',
   // passwords and passphrases
   'password',
   'PASSWORD',
   'userPassword',
   'db_password',
+  'dbpassword',
+  'passwordHash',
   'passphrase',
   'keyPassphrase',
   // API and private keys
@@ -100,12 +94,14 @@ const DROPPED = [
   'X-API-KEY',
   'privateKey',
   'private_key',
+  'privateKeyPem',
   'secretKey',
   'aws_secret_key',
   // authorisation headers, cookies and credentials
   'authorization',
   'Authorization',
   'proxy-authorization',
+  'authorisation',
   'cookie',
   'Cookie',
   'cookies',
@@ -125,8 +121,16 @@ const DROPPED = [
   'cloudAssetMetadata',
 ] as const;
 
-/** Names that only look like secrets: a key that orders or maps data, a plural, a word that merely begins alike. */
+/**
+ * Names that only look like secrets: a key or token that orders, maps or caches data, a plural, a word that
+ * merely begins alike, a name that counts a secret.
+ */
 const LOOKALIKES = [
+  'token',
+  'Token',
+  'byToken',
+  'topologyToken',
+  'adjacencyByToken',
   'key',
   'sortKey',
   'colourKey',
@@ -153,7 +157,17 @@ describe('sanitised key names', () => {
   it('reads the member names of the document schemas', () => {
     // A collector that found nothing would pass every check below.
     expect(schemaNames.size).toBeGreaterThan(500);
-    for (const name of ['connectorIds', 'lengthMm', 'transformToWorldMm', 'pageNumber', 'endpointKey'])
+    for (const name of [
+      'connectorIds',
+      'lengthMm',
+      'transformToWorldMm',
+      'pageNumber',
+      'endpointKey',
+      'topologyToken',
+      'adjacencyByToken',
+      'byToken',
+      'token',
+    ])
       expect(schemaNames).toContain(name);
   });
 
