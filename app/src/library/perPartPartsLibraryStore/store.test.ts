@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { watch as platformWatch } from 'node:fs';
-import { cp, mkdir, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareBritishCollation } from '../../common/collation.ts';
@@ -618,15 +618,6 @@ describe('links planted in the library', () => {
 
   it.each([
     {
-      where: "a part's cad folder",
-      plant: async () => {
-        await writePart(root, 'D-a', recordOf(device('a', { assets: [localModel('cad_0f')] })));
-        await symlink(outside, join(root, 'parts', 'D-a', 'cad'));
-      },
-      message:
-        'Part folder D-a holds a link or a file where its cad folder belongs; the library writes nothing through it.',
-    },
-    {
       where: 'the parts folder',
       plant: () => symlink(outside, join(root, 'parts')),
       message:
@@ -641,6 +632,68 @@ describe('links planted in the library', () => {
     ])
       expect(await failureOf(operation())).toEqual({ code: 'CORRUPT_STORAGE', message });
     expect(await readdir(outside)).toEqual([]);
+  });
+
+  it.each([
+    {
+      where: "a part's cad folder that is a link",
+      plant: async () => {
+        await writePart(root, 'D-a', recordOf(device('a', { assets: [localModel('cad_0f')] })));
+        await symlink(outside, join(root, 'parts', 'D-a', 'cad'));
+        return 'cad_0f';
+      },
+      code: 'LINKED_CAD_FOLDER',
+      folder: 'D-a',
+      message:
+        'Part folder D-a holds a link or a file where its cad folder belongs, so none of its models was copied: the library writes nothing through a link.',
+    },
+    {
+      where: 'an accepted model folder that is a link',
+      plant: async () => {
+        await mkdir(join(outside, 'cad_11'));
+        await writeFile(join(outside, 'cad_11', 'bundle.json'), 'from outside');
+        await symlink(join(outside, 'cad_11'), join(root, 'references', 'cad', 'cad_11'), 'dir');
+        return 'cad_11';
+      },
+      code: 'LINKED_CAD_SOURCE',
+      folder: 'D-b',
+      message:
+        'CAD asset cad_11 was not copied into part folder D-b: references/cad/cad_11 is a link or holds one, and the library copies no links.',
+    },
+    {
+      where: 'a link inside an accepted model',
+      plant: async () => {
+        await writeFile(join(outside, 'secret.txt'), 'from outside');
+        await mkdir(join(root, 'references', 'cad', 'cad_12', 'meshes'), { recursive: true });
+        await writeFile(join(root, 'references', 'cad', 'cad_12', 'bundle.json'), '{}');
+        await symlink(join(outside, 'secret.txt'), join(root, 'references', 'cad', 'cad_12', 'meshes', 'extra'));
+        return 'cad_12';
+      },
+      code: 'LINKED_CAD_SOURCE',
+      folder: 'D-b',
+      message:
+        'CAD asset cad_12 was not copied into part folder D-b: references/cad/cad_12/meshes/extra is a link or holds one, and the library copies no links.',
+    },
+  ])('copies nothing through $where, says where, and writes the other parts', async (planted) => {
+    const assetId = await planted.plant();
+    const store = open();
+    const models = assetId === 'cad_0f' ? [localModel('cad_0f')] : [localModel(assetId), localModel('cad_0f')];
+    const made = await store.create(device('b', { assets: models }));
+    expect(made.id).toBe('b');
+    // The other parts are written, and so is every model that came from a real folder.
+    expect(await store.create(device('c', { assets: [localModel('cad_0f')] }))).toMatchObject({ id: 'c' });
+    expect(await readdir(join(root, 'parts', 'D-c', 'cad'))).toEqual(['cad_0f']);
+    expect(await readdir(join(root, 'parts', 'D-b', 'cad'))).toEqual(['cad_0f']);
+    const found = (await open().diagnostics()).issues.filter((entry) => entry.code === planted.code);
+    expect(found.map(({ folder, message }) => ({ folder, message }))).toEqual([
+      { folder: planted.folder, message: planted.message },
+    ]);
+    expect(await readdir(outside)).not.toContain('cad_0f');
+    // No link was copied into the library: the only one in it is the one planted there.
+    const links: string[] = [];
+    for (const name of await readdir(join(root, 'parts'), { recursive: true }))
+      if ((await lstat(join(root, 'parts', name))).isSymbolicLink()) links.push(name);
+    expect(links).toEqual(planted.folder === 'D-a' ? ['D-a/cad'] : []);
   });
 
   it('moves no removed part through a linked working folder', async () => {

@@ -344,15 +344,16 @@ export class PerPartPartsLibraryStore {
     this.#legacy = scan.legacy;
     this.#issues = scan.issues;
     this.#loaded = true;
+    const copyIssues: LibraryDiagnostic[] = [];
     for (const record of scan.records)
-      await this.#cad.copyReferencedCad(record, scan.folders.get(record.id)!);
+      copyIssues.push(...(await this.#cad.copyReferencedCad(record, scan.folders.get(record.id)!)));
     const kept: LibraryDiagnostic[] = [];
     for (const found of this.#issues) {
       const present =
         found.code === 'MISSING_CAD_ASSET' && (await this.#cad.hasModel(found.folder, String(found.assetId)));
       if (!present) kept.push(found);
     }
-    this.#issues = kept;
+    this.#issues = [...kept, ...copyIssues];
     const catalog = this.#catalog;
     if (catalog !== null && !this.#mergeStarted) {
       // Set first: a merge that fails is not tried again by this store object.
@@ -515,6 +516,7 @@ export class PerPartPartsLibraryStore {
       throw error;
     }
     const madeFolders = new Set<string>();
+    const copyIssues: LibraryDiagnostic[] = [];
     try {
       for (const record of collection.records) {
         const folder = folders.get(record.id) as string;
@@ -529,7 +531,7 @@ export class PerPartPartsLibraryStore {
             partFileDocument(record),
             part.previous,
           );
-        await this.#cad.copyReferencedCad(record, folder);
+        copyIssues.push(...(await this.#cad.copyReferencedCad(record, folder)));
       }
       for (const entry of removed)
         await this.#fs.rename(join(this.#partsFolder, entry.folder), join(aside, entry.aside));
@@ -553,7 +555,7 @@ export class PerPartPartsLibraryStore {
     this.#folders = folders;
     this.#legacy = new Set();
     this.#catalogRevision = catalogRevision;
-    this.#issues = [];
+    this.#issues = copyIssues;
     // The change is on disk: the tidying that follows leaves nothing a scan would read, and a tidying that
     // fails is done again by the next load, from the record.
     await this.#journal.finish(change).catch(() => {
