@@ -59,6 +59,16 @@ export interface HistoryManifest {
   readonly entries: readonly HistoryEntry[];
 }
 
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf] as const;
+
+/**
+ * The stored bytes of a project file without the UTF-8 byte-order mark that some editors write before the
+ * JSON: the mark is no part of the text, so the file reads, hashes and is saved again without it.
+ */
+export function withoutByteOrderMark(bytes: Buffer): Buffer {
+  return BYTE_ORDER_MARK.every((byte, index) => bytes[index] === byte) ? bytes.subarray(3) : bytes;
+}
+
 /** Throws the coded shape failure of a project text, or returns its `ProjectShape`. */
 export function parseProjectShape(text: unknown): ProjectShape {
   checkProjectTextSize(text);

@@ -54,6 +54,7 @@ import {
   parseProjectShape,
   projectHash,
   projectShapeOf,
+  withoutByteOrderMark,
   sortedOldestFirst,
 } from './projectPackageFormat.ts';
 
@@ -348,8 +349,9 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
    * when they are well-formed UTF-8 (then a text that passed before is not even decoded), else the decoded text.
    */
   function checkBytesToKeep(
-    bytes: Buffer,
+    stored: Buffer,
   ): CheckedText & { readonly data: string | Buffer; readonly byteLength: number } {
+    const bytes = withoutByteOrderMark(stored);
     if (isUtf8(bytes)) return { ...checkedFacts(checkStoredBytes(bytes)), data: bytes };
     const text = bytes.toString('utf8');
     return { ...checkedFacts(checkStoredBytes(bytes, text)), data: text };
@@ -456,7 +458,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     const bytes = await fs.readFile(path);
     // The file may have changed between the status and the read.
     if (bytes.length < 1 || bytes.length > MAX_PROJECT_BYTES) throw unavailable();
-    return bytes;
+    return withoutByteOrderMark(bytes);
   }
 
   async function readText(path: string): Promise<string> {

@@ -289,6 +289,19 @@ describe('texts as the bytes they are stored in', () => {
     );
   });
 
+  it('opens a file that begins with a byte-order mark as the text after it, and keeps it without the mark', async () => {
+    const { store, main, paths } = await createdPackage();
+    const text = projectText({ note: 'marked' });
+    await writeFile(main, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]));
+    const opened = await store.resolve(main);
+    expect([opened.text, opened.shape.projectId]).toEqual([text, 'project-1']);
+    expect(await store.captureAutomatic(main, text)).toEqual({ captured: false, reason: 'saved' });
+    await store.write(main, projectText({ note: 'v2' }));
+    const [kept] = (await store.list(main)).automatic;
+    expect(kept).toMatchObject({ name: 'Before save', contentHash: projectHash(text) });
+    expect(await readFile(join(paths.historyDirectory, String(kept?.file)))).toEqual(Buffer.from(text, 'utf8'));
+  });
+
   it('writes and hashes a text with a lone surrogate as its UTF-8 reads', async () => {
     const { store, main } = await createdPackage();
     const lone = projectText({ note: 'half \ud83d of a pair' });

@@ -29,6 +29,7 @@ import {
   safeProjectStem,
   sortedNewestFirst,
   timestampForFile,
+  withoutByteOrderMark,
 } from './projectPackageFormat.ts';
 import {
   type CheckedText,
@@ -502,7 +503,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
           if (!isNotFound(error)) throw error;
         }
         if (bytes) {
-          const decoded = bytes.toString('utf8');
+          const decoded = withoutByteOrderMark(bytes).toString('utf8');
           try {
             storage.validateProject(decoded);
             working = decoded;

@@ -586,6 +586,28 @@ describe('reading and writing through the model directly', () => {
     );
   });
 
+  it("says the prefix of a random project's refusal once, however deep the refusal was met", () => {
+    const prefixes = /Invalid [A-Za-z ]*(?:document|JSON): /g;
+    const refusals: string[] = [];
+    fc.assert(
+      fc.property(
+        project,
+        fc.array(anywhere, { minLength: 1, maxLength: 3 }),
+        schema,
+        (options, edits, schemaVersion) => {
+          const text = JSON.stringify(editedProject(options, edits, schemaVersion));
+          const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
+          if (!('message' in read)) return;
+          refusals.push(read.message);
+          expect(read.message.match(prefixes)).toHaveLength(1);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    // Enough of the random projects are refused for the check to say something.
+    expect(refusals.length).toBeGreaterThan(10);
+  });
+
   // The limits pass of a current project freezes its records on the way; the final freeze leaves those alone.
   it.each<[string, (document: Doc) => void, boolean]>([
     ['a current project', () => {}, true],

@@ -68,6 +68,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Leading "Invalid … document: " prefixes of a message that one of the reader's own prefixes will stand before. */
+const DOCUMENT_PREFIXES = /^(?:Invalid [A-Za-z ]*document: )+/;
+
+/** The message of a failure met inside a stage whose refusal says its own prefix, without the stage's prefix. */
+function innerMessage(error: unknown): string {
+  return messageOf(error).replace(DOCUMENT_PREFIXES, '');
+}
+
 function joined(errors: readonly string[]): string {
   return errors.join(' ');
 }
@@ -347,7 +355,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
       document = mutable(reconciliation.document);
       dock(document);
     } catch (error) {
-      return fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${messageOf(error)}`);
+      return fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${innerMessage(error)}`);
     }
     const validation = ownTopology
       ? validateDocument(document, { topologyValidation: topologyValidation as never })
