@@ -296,6 +296,20 @@ describe('asset folders', () => {
 });
 
 describe('the per-part store', () => {
+  it('lists the built-in parts once the store brings its catalogue, though a build without it ran first', async () => {
+    await writePart(root, 'a', recordOf(device('a')));
+    // The folder's CAD store reaches the index first, without the catalogue only the parts store holds.
+    const index = getLibraryBrowseIndex(root);
+    const first = index.rebuild();
+    const catalog = { revision: '1', definitions: [device('built-in')] };
+    const store = new PerPartPartsLibraryStore(root, { watch: false, catalog });
+    await store.browse({ refresh: true });
+    await first;
+    await store.browse({});
+    await index.rebuilding;
+    expect(ids((await store.browse({})).records)).toEqual(['a', 'built-in']);
+  });
+
   it('browses through the index of its root, which each write invalidates', async () => {
     const store = new PerPartPartsLibraryStore(root, { watch: false });
     await store.create(device('a'));

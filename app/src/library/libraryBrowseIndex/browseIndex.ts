@@ -276,7 +276,12 @@ export class LibraryBrowseIndex {
 
 const registry = new Map<string, LibraryBrowseIndex>();
 
-/** The one index of a library root in this process, made on first request; a given catalogue replaces its own. */
+/**
+ * The one index of a library root in this process, made on first request; a given catalogue replaces its own.
+ * The CAD store of a folder asks for the index without the catalogue, which only the parts store holds, and a
+ * build it starts lists none of the built-in parts: a catalogue that arrives later makes the data out of date,
+ * so the next browse builds again with it instead of serving a library without them.
+ */
 export function getLibraryBrowseIndex(
   root: string,
   options: { catalog?: PartsCatalogDefaults } = {},
@@ -286,6 +291,9 @@ export function getLibraryBrowseIndex(
   if (index === undefined) {
     index = new LibraryBrowseIndex(path, options);
     registry.set(path, index);
-  } else if (options.catalog !== undefined) index.options = { ...index.options, catalog: options.catalog };
+  } else if (options.catalog !== undefined && options.catalog !== index.options.catalog) {
+    index.options = { ...index.options, catalog: options.catalog };
+    index.invalidate();
+  }
   return index;
 }

@@ -301,6 +301,29 @@ describe('My Library browse index', () => {
   });
 });
 
+describe('leaving My Library while its index rebuilds', () => {
+  it('shows the other source without the loading state of the rebuild, also after the poll time', async () => {
+    let browses = 0;
+    const stage = controllerStage([local(), global()], {
+      service: {
+        browse: async () => {
+          browses += 1;
+          return { generation: 'g1', rebuilding: true, records: [] };
+        },
+      },
+    });
+    await stage.controller.open({});
+    expect(stage.view.last('setLoading')).toBe(true);
+    await stage.view.callback('onProviderChange')({ providerId: 'global' });
+    expect(stage.controller.getActiveProviderId()).toBe('global');
+    expect(stage.view.last('setLoading')).toBe(false);
+    const asked = browses;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stage.view.last('setLoading')).toBe(false);
+    expect(browses).toBe(asked);
+  });
+});
+
 describe('library folder', () => {
   it('a chooser answer with changed false neither clears caches nor refreshes', async () => {
     const storage = {

@@ -230,6 +230,10 @@ export function createLibraryLoads(options: LibraryLoadsOptions) {
         return true;
       }
     }
+    // A loading state shown here belonged to My Library's index rebuild, whose polling has just been
+    // cancelled: nothing would ever clear it, and another source's list (an empty one above all) would read
+    // "Loading parts…" for as long as the dialog stays open.
+    const leftBrowsing = state.browsing;
     state.browsing = false;
     const page = await loadPage(provider, null);
     const dependencies = await dependencyRecordsOf(id, page.records);
@@ -246,6 +250,7 @@ export function createLibraryLoads(options: LibraryLoadsOptions) {
     state.rowSetProviderId = id;
     setSearchError('');
     render();
+    if (leftBrowsing && offers('setLoading')) safeCall(() => view().setLoading(false));
     return true;
   }
 
