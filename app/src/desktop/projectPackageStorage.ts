@@ -54,8 +54,8 @@ import {
   parseProjectShape,
   projectHash,
   projectShapeOf,
-  withoutByteOrderMark,
   sortedOldestFirst,
+  withoutByteOrderMark,
 } from './projectPackageFormat.ts';
 
 export interface PackagePaths {

@@ -299,7 +299,9 @@ describe('texts as the bytes they are stored in', () => {
     await store.write(main, projectText({ note: 'v2' }));
     const [kept] = (await store.list(main)).automatic;
     expect(kept).toMatchObject({ name: 'Before save', contentHash: projectHash(text) });
-    expect(await readFile(join(paths.historyDirectory, String(kept?.file)))).toEqual(Buffer.from(text, 'utf8'));
+    expect(await readFile(join(paths.historyDirectory, String(kept?.file)))).toEqual(
+      Buffer.from(text, 'utf8'),
+    );
   });
 
   it('writes and hashes a text with a lone surrogate as its UTF-8 reads', async () => {

@@ -10,8 +10,8 @@ import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/pure/ve
 import { end, pdmDocument, pin, wire } from '../../zarozaVozidev/export/pure/veskView/testing/pdmFixtures.ts';
 import { projectionFixture } from '../../zarozaVozidev/export/testing/projectionFixtures.ts';
 import { TEST_RUNTIME } from '../../zarozaVozidev/export/testing/runtimeFixtures.ts';
-import type { DocumentationExportServiceOptions } from '../documentationExportService/service/serviceTypes.ts';
 import { brandLogoRecord, resourceRecord } from '../documentationExportService/service/runtimeResources.ts';
+import type { DocumentationExportServiceOptions } from '../documentationExportService/service/serviceTypes.ts';
 import { createServiceHarness, DOCUMENTATION_STYLES, LOGO, SHARED_STYLES } from './serviceHarness.ts';
 
 export const readerDocument = pdmDocument({

@@ -97,7 +97,8 @@ export function createCadCopies(sources: CadCopySources) {
     linked: string[],
   ): Promise<ModelSource | null> {
     const accepted = await entryKind(fs, referencesFolder, assetId);
-    if (accepted === 'folder') return { path: join(referencesFolder, assetId), place: `references/cad/${assetId}` };
+    if (accepted === 'folder')
+      return { path: join(referencesFolder, assetId), place: `references/cad/${assetId}` };
     if (accepted === 'other') linked.push(`references/cad/${assetId}`);
     let folders: string[] = [];
     try {

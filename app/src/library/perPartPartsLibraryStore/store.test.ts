@@ -1,6 +1,17 @@
 import { createHash } from 'node:crypto';
 import { watch as platformWatch } from 'node:fs';
-import { cp, lstat, mkdir, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareBritishCollation } from '../../common/collation.ts';
@@ -638,9 +649,11 @@ describe('links planted in the library', () => {
     {
       where: "a part's cad folder that is a link",
       plant: async () => {
-        await writePart(root, 'D-a', recordOf(device('a', { assets: [localModel('cad_0f')] })));
+        await writePart(root, 'D-a', recordOf(device('a', { assets: [localModel('cad_0d')] })));
         await symlink(outside, join(root, 'parts', 'D-a', 'cad'));
-        return 'cad_0f';
+        await mkdir(join(root, 'references', 'cad', 'cad_0e'));
+        await writeFile(join(root, 'references', 'cad', 'cad_0e', 'bundle.json'), '{}');
+        return 'cad_0e';
       },
       code: 'LINKED_CAD_FOLDER',
       folder: 'D-a',
@@ -666,7 +679,10 @@ describe('links planted in the library', () => {
         await writeFile(join(outside, 'secret.txt'), 'from outside');
         await mkdir(join(root, 'references', 'cad', 'cad_12', 'meshes'), { recursive: true });
         await writeFile(join(root, 'references', 'cad', 'cad_12', 'bundle.json'), '{}');
-        await symlink(join(outside, 'secret.txt'), join(root, 'references', 'cad', 'cad_12', 'meshes', 'extra'));
+        await symlink(
+          join(outside, 'secret.txt'),
+          join(root, 'references', 'cad', 'cad_12', 'meshes', 'extra'),
+        );
         return 'cad_12';
       },
       code: 'LINKED_CAD_SOURCE',
@@ -676,19 +692,21 @@ describe('links planted in the library', () => {
     },
   ])('copies nothing through $where, says where, and writes the other parts', async (planted) => {
     const assetId = await planted.plant();
+    const outsideBefore = await readdir(outside, { recursive: true });
     const store = open();
-    const models = assetId === 'cad_0f' ? [localModel('cad_0f')] : [localModel(assetId), localModel('cad_0f')];
-    const made = await store.create(device('b', { assets: models }));
+    const made = await store.create(device('b', { assets: [localModel(assetId)] }));
     expect(made.id).toBe('b');
     // The other parts are written, and so is every model that came from a real folder.
     expect(await store.create(device('c', { assets: [localModel('cad_0f')] }))).toMatchObject({ id: 'c' });
     expect(await readdir(join(root, 'parts', 'D-c', 'cad'))).toEqual(['cad_0f']);
-    expect(await readdir(join(root, 'parts', 'D-b', 'cad'))).toEqual(['cad_0f']);
+    expect(await readdir(join(root, 'parts', 'D-b', 'cad'))).toEqual(
+      planted.folder === 'D-b' ? [] : [assetId],
+    );
     const found = (await open().diagnostics()).issues.filter((entry) => entry.code === planted.code);
     expect(found.map(({ folder, message }) => ({ folder, message }))).toEqual([
       { folder: planted.folder, message: planted.message },
     ]);
-    expect(await readdir(outside)).not.toContain('cad_0f');
+    expect(await readdir(outside, { recursive: true })).toEqual(outsideBefore);
     // No link was copied into the library: the only one in it is the one planted there.
     const links: string[] = [];
     for (const name of await readdir(join(root, 'parts'), { recursive: true }))

@@ -10,7 +10,7 @@ import { isJsonRecord } from '../../../common/plainData.ts';
 import {
   PAYLOAD_STATEMENT_PREFIX,
   PAYLOAD_STATEMENT_SUFFIX,
-} from '../../../zarozaVozidev/export/pure/htmlBuilder/envelope.ts';
+} from '../../../zarozaVozidev/export/pure/htmlBuilder/payloadText.ts';
 import { serviceError } from '../exportError.ts';
 import type { StagedHtmlBuilderPort, TrustedRuntimeResources } from './serviceTypes.ts';
 

@@ -58,6 +58,8 @@ function schemaMemberNames(): Set<string> {
     };
     visit(source);
   }
+  // The project reader names it only to refuse it: no document has such a member.
+  names.delete('__proto__');
   return names;
 }
 

@@ -596,10 +596,10 @@ describe('reading and writing through the model directly', () => {
         schema,
         (options, edits, schemaVersion) => {
           const text = JSON.stringify(editedProject(options, edits, schemaVersion));
-          const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
-          if (!('message' in read)) return;
-          refusals.push(read.message);
-          expect(read.message.match(prefixes)).toHaveLength(1);
+          const { message } = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
+          if (message === undefined) return;
+          refusals.push(message);
+          expect(message.match(prefixes)).toHaveLength(1);
         },
       ),
       { numRuns: 300 },

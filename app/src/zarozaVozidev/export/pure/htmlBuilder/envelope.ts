@@ -6,13 +6,16 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { sha256Base64 } from '../encoding/sha256.ts';
 import { CodedError } from '../exportErrors.ts';
-import { escapeScriptText, stableJson } from './payloadText.ts';
+import {
+  escapeScriptText,
+  PAYLOAD_STATEMENT_PREFIX,
+  PAYLOAD_STATEMENT_SUFFIX,
+  stableJson,
+} from './payloadText.ts';
 import { readerShell } from './readerShell.ts';
 import { DOCUMENTATION_CSS, READER_STYLE_PIECES } from './readerStyles.ts';
 
 export const DEFAULT_TITLE = 'Harness documentation';
-const PAYLOAD_PREFIX = 'window.__TARVENIX_DOCUMENTATION_PAYLOAD__=Object.freeze(';
-const PAYLOAD_SUFFIX = ');';
 
 /** "</script" in any case as "<\/script", U+2028 and U+2029 as \u escapes: the runtime keeps its meaning. */
 export function escapeExecutableScript(text: string): string {
@@ -87,11 +90,8 @@ export function documentTitle(snapshot: unknown): string {
 
 /** The script statement that sets the payload global. */
 export function payloadStatement(payload: unknown): string {
-  return `${PAYLOAD_PREFIX}${escapeScriptText(stableJson(payload))}${PAYLOAD_SUFFIX}`;
+  return `${PAYLOAD_STATEMENT_PREFIX}${escapeScriptText(stableJson(payload))}${PAYLOAD_STATEMENT_SUFFIX}`;
 }
-
-export const PAYLOAD_STATEMENT_PREFIX = PAYLOAD_PREFIX;
-export const PAYLOAD_STATEMENT_SUFFIX = PAYLOAD_SUFFIX;
 
 export interface DocumentEnvelope {
   readonly head: string;

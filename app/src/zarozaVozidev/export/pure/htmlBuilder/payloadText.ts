@@ -13,6 +13,14 @@ import { isSanitisedKey } from '../sanitisedKeys.ts';
  */
 export const stableJson: (value: unknown) => string = canonicalJson;
 
+/**
+ * The script statement around the payload's escaped JSON, which sets the payload global. The main process also
+ * reads it, to build a reader package's reader again, so it stands here rather than beside the envelope, whose
+ * hashing the main process does not load.
+ */
+export const PAYLOAD_STATEMENT_PREFIX = 'window.__TARVENIX_DOCUMENTATION_PAYLOAD__=Object.freeze(';
+export const PAYLOAD_STATEMENT_SUFFIX = ');';
+
 const SCRIPT_ESCAPES: Readonly<Record<string, string>> = {
   '<': '\\u003c',
   '>': '\\u003e',

@@ -94,7 +94,8 @@ describe('the reader package in a begin request', () => {
 describe('the reader package an export writes', () => {
   const genuine = builtReaderHtml();
   const built = packageWithReader(genuine);
-  const notOurs = 'The Vesk View reader is not the one this application builds, so the export was not started.';
+  const notOurs =
+    'The Vesk View reader is not the one this application builds, so the export was not started.';
 
   const harness = () => readerHarness();
 
@@ -151,7 +152,9 @@ describe('the reader package an export writes', () => {
     ],
     [
       'a reader built on another runtime',
-      packageWithReader(genuine.replace('boot: function (payload, doc) {', 'boot: function (payload, doc) { steal(payload);')),
+      packageWithReader(
+        genuine.replace('boot: function (payload, doc) {', 'boot: function (payload, doc) { steal(payload);'),
+      ),
       notOurs,
     ],
     ['a reader with no payload', packageWithReader('<!doctype html>'), notOurs],
