@@ -308,6 +308,10 @@ describe('the per-part store', () => {
     await store.browse({});
     await index.rebuilding;
     expect(ids((await store.browse({})).records)).toEqual(['a', 'built-in']);
+    // Another store of the folder, with a catalogue of the same contents, leaves the data as it is.
+    const epoch = index.epoch;
+    await new PerPartPartsLibraryStore(root, { watch: false, catalog: structuredClone(catalog) }).browse({});
+    expect([index.epoch, index.dirty]).toEqual([epoch, false]);
   });
 
   it('browses through the index of its root, which each write invalidates', async () => {

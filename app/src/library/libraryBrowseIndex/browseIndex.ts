@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
-import { deepFreeze } from '../../common/json.ts';
+import { canonicalJson, deepFreeze } from '../../common/json.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import { syncDirectory, writeVerifiedTemporary } from '../../desktop/durableWrite.ts';
 import { hasErrorCode, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
@@ -291,9 +291,15 @@ export function getLibraryBrowseIndex(
   if (index === undefined) {
     index = new LibraryBrowseIndex(path, options);
     registry.set(path, index);
-  } else if (options.catalog !== undefined && options.catalog !== index.options.catalog) {
+  } else if (options.catalog !== undefined) {
+    const known = index.options.catalog;
     index.options = { ...index.options, catalog: options.catalog };
-    index.invalidate();
+    // Each store of the root hands in a catalogue of its own: only other contents make the data out of date.
+    if (
+      known !== options.catalog &&
+      (known === undefined || canonicalJson(known) !== canonicalJson(options.catalog))
+    )
+      index.invalidate();
   }
   return index;
 }
