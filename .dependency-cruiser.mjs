@@ -132,11 +132,6 @@ const KEPT_ARROWS = [
     'the Parts table loads with the bill of materials, which decides its lines',
   ],
   [
-    `${Z}parts/pure/partsTableProjection/index.ts`,
-    `${Z}documentation/pure/currencyPresentation.ts`,
-    'the Parts table loads with the currency presentation of its prices',
-  ],
-  [
     `${Z}parts/pure/partsTableProjection/services.ts`,
     `${Z}documentation/pure/bomProjection/types.ts`,
     'the records of the bill of materials the Parts table is built over',
@@ -145,26 +140,6 @@ const KEPT_ARROWS = [
     `${Z}parts/pure/partsTableProjection/semanticIndex.ts`,
     `${Z}documentation/pure/bomProjection/types.ts`,
     'the records of the bill of materials the Parts table is built over',
-  ],
-  [
-    `${Z}partEditors/partEditor/index.ts`,
-    `${Z}documentation/pure/currencyPresentation.ts`,
-    'the part editor loads with the currency presentation of its price field',
-  ],
-  [
-    `${Z}parts/pure/partsTableProjection/index.ts`,
-    `${Z}documentation/pure/fingerprintSteps.ts`,
-    "the Parts table's stepped builds run to their end with the documentation's step runner",
-  ],
-  [
-    `${Z}parts/pure/partsTableProjection/fingerprint.ts`,
-    `${Z}documentation/pure/fingerprintSteps.ts`,
-    "the Parts table's stepped builds run to their end with the documentation's step runner",
-  ],
-  [
-    `${Z}parts/pure/partsTableProjection/semanticIndex.ts`,
-    `${Z}documentation/pure/fingerprintSteps.ts`,
-    "the Parts table's stepped builds run to their end with the documentation's step runner",
   ],
   [
     'app/mainWindow/renderer.ts',

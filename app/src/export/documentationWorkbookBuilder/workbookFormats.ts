@@ -2,7 +2,7 @@
  * The workbook's fixed looks and the small rules the writer applies cell by cell: the palette, paper codes,
  * worksheet names, number formats, header labels, column widths and the scaling of images to their slots.
  */
-import { ZarozaVozidevCurrencyPresentation } from '../../zarozaVozidev/documentation/pure/currencyPresentation.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../zarozaVozidev/parts/pure/currencyPresentation.ts';
 import type { CellFormat } from './acceptanceRules.ts';
 
 export const COLOURS = Object.freeze({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevCurrencyPresentation as Currency } from './currencyPresentation.ts';
+import { ZarozaVozidevCurrencyPresentation as Currency } from '../../parts/pure/currencyPresentation.ts';
 import { ZarozaVozidevDocumentationColourPresentation as Colour } from './documentationColourPresentation.ts';
 
 describe('currency presentation', () => {

@@ -7,7 +7,6 @@
  * `validationIssues.ts`), `previews/` (the drawings and thumbnails), `draft/`, `fieldAdapters/`, `pickers/`.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevCurrencyPresentation } from '../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../../harness/crossSection/index.ts';
 import { ZarozaVozidevCavityDesignations } from '../../model/parts/cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
@@ -18,6 +17,7 @@ import { createCavityDesignationDialogs } from '../../parts/cavityDesignationDia
 import { ZarozaVozidevConnectorConfigurationTemplateEditor } from '../../parts/configuration/templateEditor/index.ts';
 import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../parts/pure/cavityDesignation/index.ts';
 import { ZarozaVozidevCavityLayoutAuthoring } from '../../parts/pure/cavityLayout/index.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../parts/pure/currencyPresentation.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import { ZarozaVozidevPartEditorDraft } from '../pure/partEditor/draft/index.ts';
 import { createPartEditorInstance, type PartEditorOptions } from './dialog/editor.ts';

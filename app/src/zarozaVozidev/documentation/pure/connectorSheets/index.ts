@@ -9,6 +9,7 @@ import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
+import { fingerprintInSteps } from '../../../parts/pure/recordFingerprint/fingerprintSteps.ts';
 import {
   compareNaturalCaseless,
   freezeRecord,
@@ -20,7 +21,6 @@ import type { BomUsage } from '../bomProjection/types.ts';
 import { documentRequired, ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
 import { byId, firstText, recordList, textOrNull, trimmed } from '../connectionSchedule/reading.ts';
 import type { ConnectionEndpoint, ConnectionRow, SourceRef } from '../connectionSchedule/types.ts';
-import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { partSummary, putOwn, recordName } from '../sheetReading.ts';
 import { withSteps } from '../stagedSteps.ts';
 import { noteInputs, type SheetInputs, sameInputs } from './takeOver.ts';

@@ -7,9 +7,9 @@
 import { copyPlainData, isDeeplyFrozen } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { runSteps } from '../../../../common/steps.ts';
+import { fingerprintInSteps } from '../../../parts/pure/recordFingerprint/fingerprintSteps.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
-import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
 import type {
   DiagnosticsOptions,

@@ -13,9 +13,13 @@ import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/i
 import { sameData } from '../../../harness/projection/takeOver.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import {
+  fingerprintInSteps,
+  type HashMemo,
+  hashed,
+} from '../../../parts/pure/recordFingerprint/fingerprintSteps.ts';
 import { freezeRecord, stableTextHash } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
-import { fingerprintInSteps, type HashMemo, hashed } from '../fingerprintSteps.ts';
 import { putOwn } from '../sheetReading.ts';
 import { withSteps } from '../stagedSteps.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';

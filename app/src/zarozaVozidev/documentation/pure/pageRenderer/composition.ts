@@ -1,6 +1,7 @@
 /** Composing a manifest page, or a whole manifest, into the frozen records that mounting builds elements from. */
+
+import { fingerprintInSteps } from '../../../parts/pure/recordFingerprint/fingerprintSteps.ts';
 import { freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
-import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { connectorDiagram } from './connector.ts';
 import { composeDrawing } from './drawingComposition.ts';
 import { compactFingerprint, contentFrame, makeTitleBlock, pageDiagnostic } from './frame.ts';

@@ -7,7 +7,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { ZarozaVozidevCurrencyPresentation } from '../currencyPresentation.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../../parts/pure/currencyPresentation.ts';
 import { withSteps } from '../stagedSteps.ts';
 import type {
   CurrencyFormatPort,

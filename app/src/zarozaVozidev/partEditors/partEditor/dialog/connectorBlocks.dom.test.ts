@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevCavityLayouts as Layouts } from '../../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../../parts/pure/cavityDesignation/index.ts';
 import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../../../parts/pure/cavityLayout/index.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../../parts/pure/currencyPresentation.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../../scene/partTypeIcons/index.ts';
 import { ZarozaVozidevPartEditorDraft } from '../../pure/partEditor/draft/index.ts';
 import { ZarozaVozidevPartEditorFieldAdapters } from '../fieldAdapters/index.ts';

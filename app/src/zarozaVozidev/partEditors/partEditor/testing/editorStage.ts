@@ -3,11 +3,11 @@
  * editors stubbed (the dialog only holds them), the host with two other children and an opener button.
  */
 import { vi } from 'vitest';
-import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../../../harness/crossSection/index.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../../model/parts/projectPartPolicy.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../../parts/pure/currencyPresentation.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../../scene/partTypeIcons/index.ts';
 import { ZarozaVozidevPartEditorDraft } from '../../pure/partEditor/draft/index.ts';
 import type { PartEditorOptions } from '../dialog/editor.ts';

@@ -26,7 +26,6 @@ import type {
   BomProjectionRecord,
   BomProjectOptions,
 } from '../../../documentation/pure/bomProjection/types.ts';
-import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
@@ -36,6 +35,7 @@ import {
   ZarozaVozidevTopologyService,
 } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../currencyPresentation.ts';
 import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
 import type { PartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';

@@ -6,9 +6,9 @@
  * large maps, item by item as that function feeds it, pausing between runs of items: the fingerprint is the very
  * same text's hash.
  */
-import { fnv1a32, hex32 } from '../../../common/json.ts';
-import { isPlainObject } from '../../../common/plainData.ts';
-import { freezeRecord, stableTextHash } from '../../parts/pure/recordFingerprint/index.ts';
+import { fnv1a32, hex32 } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { freezeRecord, stableTextHash } from './index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -3,12 +3,15 @@
  * every shape its members take, however many steps it pauses for.
  */
 import { describe, expect, it } from 'vitest';
-import { deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
-import { withFingerprint } from '../../parts/pure/recordFingerprint/index.ts';
-import { ZarozaVozidevDocumentationPageRenderer as PageRenderer } from '../pageRenderer/index.ts';
-import { generatedProject, routedAtLengths } from './bomProjection/testing/bomFixtures.ts';
+import { deepFreeze, isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevDocumentationPageRenderer as PageRenderer } from '../../../documentation/pageRenderer/index.ts';
+import {
+  generatedProject,
+  routedAtLengths,
+} from '../../../documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../../../documentation/pure/projection/index.ts';
 import { fingerprintInSteps } from './fingerprintSteps.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from './projection/index.ts';
+import { withFingerprint } from './index.ts';
 
 type Rec = Record<string, unknown>;
 
