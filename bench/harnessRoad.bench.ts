@@ -39,6 +39,7 @@ import { recordOf, writePart } from '../app/src/library/perPartPartsLibraryStore
 import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
 import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../app/src/zarozaVozidev/documentation/pure/connectionSchedule/index.ts';
 import { ZarozaVozidevCutListProjection as CutList } from '../app/src/zarozaVozidev/documentation/pure/cutList/index.ts';
+import { ZarozaVozidevDocumentationProjection as Documentation } from '../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/pure/controller/index.ts';
 import type { ExportProgressRecord } from '../app/src/zarozaVozidev/export/pure/controller/progress.ts';
@@ -165,6 +166,45 @@ const service = ZarozaVozidevHarnessCommandService.create({
 }) as unknown as { setBundleLength(source: unknown, id: unknown, lengthMm: number): unknown };
 let lengthRound = 0;
 
+/** The tables of the document before the edit, which the documentation projector hands the next run. */
+interface Tables {
+  readonly bom: unknown;
+  readonly schedule: unknown;
+  readonly cut: unknown;
+}
+
+/** The three tables of a document, built over the tables before it as the documentation projection builds them. */
+function tablesOf(
+  document: unknown,
+  harness: { authoritativeLengths: unknown },
+  before: Tables | null,
+): Tables & { marks: number[] } {
+  const marks = [performance.now()];
+  const bom = Bom.project(document, {
+    authoritativeLengths: harness.authoritativeLengths,
+    ...(before === null ? {} : { previousRecord: before.bom }),
+  } as never);
+  marks.push(performance.now());
+  const schedule = Schedule.project(document, {
+    harnessProjection: harness,
+    lengthUnit: 'mm',
+    ...(before === null ? {} : { previousRecord: before.schedule }),
+  } as never);
+  marks.push(performance.now());
+  const cut = CutList.project(document, {
+    harnessProjection: harness,
+    bomProjection: bom,
+    connectionSchedule: schedule,
+    lengthUnit: 'mm',
+    ...(before === null ? {} : { previousRecord: before.cut }),
+  } as never);
+  marks.push(performance.now());
+  return { bom, schedule, cut, marks };
+}
+
+/** The tables of the installed document, made once before the first edit (the pane showed them already). */
+let lastTables: Tables | null = null;
+
 function timedSince(marks: number[]): number {
   const now = performance.now();
   const last = marks[marks.length - 1] ?? now;
@@ -178,22 +218,21 @@ function lengthEdit(): void {
   const wanted = (bundle.lengthMm as number) + 10;
   // The routes before the edit (memoised for the installed document after the first round), to check the change.
   type Routes = Record<string, { bundleIds: readonly string[]; cutLengthMm: number | null }>;
-  const before = ZarozaVozidevHarnessProjection.project(installed as never).wireRoutes as Routes;
+  const beforeHarness = ZarozaVozidevHarnessProjection.project(installed as never);
+  const before = beforeHarness.wireRoutes as Routes;
+  lastTables ??= tablesOf(installed, beforeHarness, null);
   const marks = [performance.now()];
   service.setBundleLength(installed, bundle.id, wanted);
   const commit = timedSince(marks);
   const harness = ZarozaVozidevHarnessProjection.project(installed as never);
   const projection = timedSince(marks);
-  const bom = Bom.project(installed, { authoritativeLengths: harness.authoritativeLengths } as never);
-  const bill = timedSince(marks);
-  const schedule = Schedule.project(installed, { harnessProjection: harness, lengthUnit: 'mm' } as never);
-  const connections = timedSince(marks);
-  const cut = CutList.project(installed, {
-    harnessProjection: harness,
-    bomProjection: bom,
-    connectionSchedule: schedule,
-  } as never) as unknown as { rows: { kind: string }[] };
-  const cutList = timedSince(marks);
+  const tables = tablesOf(installed, harness, lastTables);
+  lastTables = tables;
+  const [bomStart = 0, bomEnd = 0, scheduleEnd = 0, cutEnd = 0] = tables.marks;
+  const bill = bomEnd - bomStart;
+  const connections = scheduleEnd - bomEnd;
+  const cutList = cutEnd - scheduleEnd;
+  const cut = tables.cut as { rows: { kind: string }[] };
   const after = harness.wireRoutes as Routes;
   const measured = Object.values(after).filter((route) => route.cutLengthMm !== null).length;
   if (measured !== 20_000 || cut.rows.filter((row) => row.kind === 'wire').length !== 20_000)
@@ -212,7 +251,49 @@ function lengthEdit(): void {
   });
 }
 
+/** The phases of one documentation projection, from its progress records. */
+function documentationPhases(document: unknown): Phases {
+  const marks: { phase: string; at: number }[] = [];
+  const start = performance.now();
+  Documentation.project(document, {
+    onProgress: (record: { phase: string }) => marks.push({ phase: record.phase, at: performance.now() }),
+  } as never);
+  const phases: Phases = { total: performance.now() - start };
+  for (const [index, mark] of marks.entries()) {
+    const next = marks[index + 1];
+    if (next) phases[mark.phase] = next.at - mark.at;
+  }
+  return phases;
+}
+
+let projected = false;
+
+/**
+ * One bundle length edit and the whole documentation projection of the committed document, as the
+ * Documentation pane runs it on a commit: over the projection of the document before.
+ */
+function documentationAfterEdit(): void {
+  if (!projected) documentationPhases(installed);
+  projected = true;
+  lengthRound += 1;
+  const bundle = installed.harness.bundles[(lengthRound * 53) % installed.harness.bundles.length] as Json;
+  const start = performance.now();
+  service.setBundleLength(installed, bundle.id, (bundle.lengthMm as number) + 10);
+  const commit = performance.now() - start;
+  const phases = documentationPhases(installed);
+  keep('documentation projection after one edit', {
+    ...phases,
+    total: commit + (phases.total ?? 0),
+    'commit (setBundleLength)': commit,
+  });
+}
+
 describe('harness road: projection and cut lengths, 20,000 wires and 2,000 harness nodes', () => {
+  bench(
+    'one bundle length edit, then the whole documentation projection',
+    guarded('documentation after an edit', documentationAfterEdit),
+    few(3),
+  );
   bench(
     'one bundle length edit, then projection, schedule and cut list',
     guarded('length edit', lengthEdit),
