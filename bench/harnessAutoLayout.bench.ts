@@ -5,7 +5,8 @@
  * the electrical groups and, where needed, the completion) and `solve` (the router over every bundle, as the
  * worker runs it). The closing lines give each solve's time, how many bundles it routed and left unrouted, its
  * statistics, the grid searches that stopped at their 90,000 expansions (counted without searching where that
- * was sure, and how many were) and the wide searches that ran after them.
+ * was sure, and how many were), the wide searches that ran after them, how many bundles were left for each
+ * cause and the sentence the designer is told.
  *
  * `AUTO_LAYOUT_WIRES=2000` (or `20000`) measures one size only; the 20,000-wire solve takes about 50 s here.
  */
@@ -14,6 +15,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { solve } from '../app/src/zarozaVozidev/harness/autoLayout/harnessAutoLayout.ts';
 import { ZarozaVozidevHarnessAutoLayoutScorer } from '../app/src/zarozaVozidev/harness/autoLayout/harnessAutoLayoutScorer.ts';
 import { MAX_EXPANSIONS } from '../app/src/zarozaVozidev/harness/autoLayout/routeOne.ts';
+import { unroutedSentence } from '../app/src/zarozaVozidev/harness/autoLayout/unroutedSentence.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { harnessRoadProject } from './support/harnessRoadProject.ts';
 
@@ -46,13 +48,22 @@ afterAll(() => {
     const total = Object.keys(plan.bundleRoutes).length;
     const unrouted = plan.diagnostics.filter((d) => d.code === 'route-not-found').length;
     console.log(
-      `${wires} wires: solve ${ms.toFixed(0)} ms; ${stats.routedBundles} of ${total} bundles routed, ` +
-        `${unrouted} not routed; ${figures.grid} grid searches, ${figures.capped} at the cap of ` +
+      `${wires} wires: solve ${ms.toFixed(0)} ms; ${total - unrouted} of ${total} bundles given a route, ` +
+        `${unrouted} left with the route they had; ${figures.grid} grid searches, ${figures.capped} at the cap of ` +
         `${MAX_EXPANSIONS} (${figures.known} of them known without searching); ${figures.wide} wide searches (${figures.wideFound} found, ` +
         `${figures.wideExpanded} expansions); ${figures.progress} progress reports; ` +
         `load ${loadAverage()}`,
     );
     console.log(`${wires} wires: stats ${JSON.stringify(stats)}`);
+    // Why each bundle was left: every one is a bundle that no route can serve, or a search given up.
+    const causes = new Map<string, number>();
+    for (const diagnostic of plan.diagnostics) {
+      const kind = (diagnostic as { cause?: { kind: string } }).cause?.kind;
+      if (kind !== undefined) causes.set(kind, (causes.get(kind) ?? 0) + 1);
+    }
+    console.log(`${wires} wires: left unrouted by cause ${JSON.stringify(Object.fromEntries(causes))}`);
+    const told = unroutedSentence(plan as never);
+    if (told !== null) console.log(`${wires} wires: the designer is told "${told}"`);
   }
 });
 

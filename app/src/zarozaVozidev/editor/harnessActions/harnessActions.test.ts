@@ -110,15 +110,40 @@ describe('the 2D harness action table', () => {
 
   it.each([
     [3, 3, ['Auto-route preview is ready', 'success']],
-    [3, 2, ['Auto-route preview is ready. 1 of 3 bundles could not be routed.', 'warning']],
-    [1, 0, ['Auto-route preview is ready. 1 of 1 bundle could not be routed.', 'warning']],
+    [
+      3,
+      2,
+      [
+        'Auto-route preview is ready. 1 of 3 bundles could not be routed: b0 ends inside the room kept clear round the connector X.',
+        'warning',
+      ],
+    ],
+    [
+      1,
+      0,
+      [
+        'Auto-route preview is ready. 1 of 1 bundle could not be routed: b0 ends inside the room kept clear round the connector X.',
+        'warning',
+      ],
+    ],
   ])(
-    'tells how many of %i bundles were left without a route when %i found one',
+    'tells which of %i bundles were left without a route, and why, when %i found one',
     async (total, routed, status) => {
       const bundleRoutes = Object.fromEntries(
         Array.from({ length: total }, (_, n) => [`b${n}`, n === 1 ? [{ x: 8, y: 8 }] : []]),
       );
-      const plan = { fingerprint: 'auto:2', topology: null, bundleRoutes, stats: { routedBundles: routed } };
+      const diagnostics = Array.from({ length: total - routed }, (_, n) => ({
+        code: 'route-not-found',
+        bundleId: `b${n}`,
+        cause: { kind: 'goal-enclosed', end: 'goal', nodeKey: 'connector:X' },
+      }));
+      const plan = {
+        fingerprint: 'auto:2',
+        topology: null,
+        bundleRoutes,
+        diagnostics,
+        stats: { routedBundles: total },
+      };
       const { actions, state } = setup({ autoLayout: async () => plan });
       await actions.previewAutoLayout({});
       expect(state.status.at(-1)).toEqual(status);

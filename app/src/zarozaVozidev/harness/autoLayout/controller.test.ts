@@ -96,15 +96,17 @@ describe('the solver', () => {
     expect(Object.isFrozen(plan.bundleRoutes)).toBe(true);
   });
 
-  it('does not count as routed a bundle whose old route was kept for want of a new one', () => {
+  it('counts as routed a bundle whose old route was kept for want of a new one, and says why it was kept', () => {
     const snapshot = createSnapshot(wired);
     // The second connector's port lies inside a third node's bounds.
     const blocker = { ...snapshot.nodes[1]!, id: 'X', key: 'connector:X', position: { x: 352, y: 0 } };
     const plan = solve({ ...snapshot, nodes: [...snapshot.nodes, blocker] });
     if (!('stats' in plan) || !('topology' in plan)) throw new Error('a routed plan was expected');
     expect(Object.keys(plan.bundleRoutes)).toHaveLength(1);
-    expect(plan.stats.routedBundles).toBe(0);
-    expect(plan.diagnostics.map((d) => d.code)).toEqual(['route-not-found']);
+    expect(plan.stats.routedBundles).toBe(1);
+    expect(plan.diagnostics.map((d) => [d.code, d.cause])).toEqual([
+      ['route-not-found', { kind: 'goal-enclosed', end: 'goal', nodeKey: 'connector:X' }],
+    ]);
   });
 
   it.each([null, { version: 2 }])('refuses the snapshot %j', (snapshot) => {

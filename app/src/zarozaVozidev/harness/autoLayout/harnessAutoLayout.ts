@@ -72,10 +72,9 @@ export function solve(
   });
   if (cancellation.cancelled) return deepFreeze({ cancelled: true });
   const bundleRoutes = routed.plan.bundleRoutes;
-  // Only bundles that have a route count as routed; one that kept its old route for want of a new one carries
-  // a diagnostic instead.
-  const unrouted = new Set(routed.diagnostics.map((diagnostic) => diagnostic.bundleId));
-  const routedBundles = Object.keys(bundleRoutes).filter((id) => !unrouted.has(id)).length;
+  // Every bundle the plan holds a route for counts, the one that kept its old route for want of a new one too;
+  // that one also carries a diagnostic, which is what the designer is told of.
+  const routedBundles = Object.keys(bundleRoutes).length;
   const topology = snapshot.topology ? (copyPlainData(snapshot.topology) as AutoLayoutTopology) : null;
   const plan: RoutedPlan = {
     version: 1,

@@ -11,6 +11,7 @@ import { createObstacleIndex, emptyStats, nodeObstacles } from './obstacleIndex.
 import { createOccupancy, type DenseArea, type Occupancy } from './occupancy.ts';
 import {
   DEFAULT_BEND_PENALTY,
+  MAX_WIDE_EXPANSIONS,
   type RouterOptions,
   routeOne,
   type SearchProbe,
@@ -25,7 +26,9 @@ import type {
   Point,
   RouteDiagnostic,
   RouterStats,
+  UnroutedCause,
 } from './types.ts';
+import { unroutedCause } from './unroutedCause.ts';
 
 export type { KeepOutRegion, RouterOptions, SearchProbe } from './routeOne.ts';
 
@@ -104,12 +107,13 @@ function branchEnds(bundle: GeometryBundle): number {
   return (bundle.from.kind === 'branch' ? 1 : 0) + (bundle.to.kind === 'branch' ? 1 : 0);
 }
 
-function notFound(bundleId: string): RouteDiagnostic {
+function notFound(bundleId: string, cause: UnroutedCause): RouteDiagnostic {
   return {
     code: 'route-not-found',
     severity: 'warning',
     bundleId,
     message: `No collision-free route was found for ${bundleId}; its existing route was kept.`,
+    cause,
   };
 }
 
@@ -130,7 +134,15 @@ export function route(
   const occupancy = createOccupancy(denseArea(state));
   const cancellation = run.cancellation ?? null;
   const cancelled = () => cancellation?.cancelled === true;
-  const probe = run.onSearch ?? null;
+  const given = run.onSearch ?? null;
+  // Whether the wide search of the bundle under way gave up at its bound: then a route may exist after all. A
+  // grid search that stops at its cap is followed by the wide one unless no route can exist.
+  let stoppedAtBound = false;
+  const probe: SearchProbe = (expanded, found, kind, known) => {
+    stoppedAtBound = kind === 'wide' && !found && expanded >= MAX_WIDE_EXPANSIONS;
+    if (known === true) given?.(expanded, found, kind, known);
+    else given?.(expanded, found, kind);
+  };
   for (const bundle of state.bundles)
     if (bundle.structuralRoute) occupy(bundle, bundle.authoredPoints, state, occupancy, 1);
   const order = state.bundles
@@ -144,8 +156,10 @@ export function route(
   order.forEach((bundle, completed) => {
     if (cancelled()) return;
     run.onProgress?.({ phase: 'routing', completed, total, bundleId: bundle.id });
+    stoppedAtBound = false;
     const found = routeOne(state, bundle, occupancy, options, cancellation, index, probe);
-    if (found === null) diagnostics.push(notFound(bundle.id));
+    if (found === null)
+      diagnostics.push(notFound(bundle.id, unroutedCause(state, bundle, options, stoppedAtBound)));
     const stored = found ?? bundle.authoredPoints.map(({ x, y }) => ({ x, y }));
     bundleRoutes[bundle.id] = stored;
     occupy(bundle, stored, state, occupancy, 1);

@@ -125,6 +125,7 @@ describe('routing one bundle', () => {
         severity: 'warning',
         bundleId: 'b',
         message: 'No collision-free route was found for b; its existing route was kept.',
+        cause: { kind: 'goal-enclosed', end: 'goal', nodeKey: 'connector:X' },
       },
     ]);
   });

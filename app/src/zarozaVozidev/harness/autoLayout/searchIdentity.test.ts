@@ -5,6 +5,7 @@ import { route } from './harnessAutoRouter.ts';
 import { createObstacleIndex } from './obstacleIndex.ts';
 import { createOccupancy } from './occupancy.ts';
 import { MAX_EXPANSIONS, type RouterOptions, routeOne } from './routeOne.ts';
+import { bruteForceCost, routeCost } from './testing/bruteForceRoute.ts';
 import { referenceRoute } from './testing/referenceRoute.ts';
 import { referenceRouteOne } from './testing/referenceRouteOne.ts';
 import type { AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot, Point } from './types.ts';
@@ -156,6 +157,41 @@ describe('the router search beside the search as first written', () => {
         }
       }
       expect([...outcomes].sort()).toEqual(['capped', 'found']);
+    },
+    SLOW,
+  );
+});
+
+describe('the router search beside a brute force', () => {
+  it(
+    'finds a route exactly where one exists, as cheap as the cheapest wherever the grid search finds it',
+    () => {
+      const outcomes = new Set<string>();
+      for (let seed = 1; seed <= 24; seed += 1) {
+        const { snapshot, samples, options } = randomCase(2000 + seed, 480);
+        const state = geometryState(snapshot);
+        const bundle = state.bundles[0]!;
+        const occupancy = createOccupancy({ minX: -2000, minY: -2000, maxX: 6000, maxY: 6000 });
+        for (const [x, y, count] of samples) occupancy.adjustPoint(x, y, count);
+        const searches: [number, boolean, string][] = [];
+        const index = createObstacleIndex(state.nodes);
+        const found = routeOne(state, bundle, occupancy, options, null, index, (expanded, hit, kind) =>
+          searches.push([expanded, hit, kind]),
+        );
+        const cheapest = bruteForceCost(state, bundle, occupancy, options);
+        expect({ seed, routed: found !== null }).toEqual({ seed, routed: cheapest !== null });
+        if (found === null) {
+          outcomes.add('none');
+          continue;
+        }
+        // Only a route the grid search found is the cheapest (not the straight fast path); and one that doubles
+        // back on itself has lost that turn in simplification, so its steps cannot be walked again.
+        const cost = routeCost(state, bundle, occupancy, found, options);
+        if (searches.length !== 1 || searches[0]?.[1] !== true || cost === null) continue;
+        outcomes.add(options.routingStyle === '45' ? 'diagonal' : 'orthogonal');
+        expect({ seed, cost }).toEqual({ seed, cost: expect.closeTo(cheapest as number, 6) });
+      }
+      expect([...outcomes].sort()).toEqual(['diagonal', 'none', 'orthogonal']);
     },
     SLOW,
   );

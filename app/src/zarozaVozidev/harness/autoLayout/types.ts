@@ -96,11 +96,24 @@ export interface Segment {
   readonly index: number;
 }
 
+/**
+ * Why a bundle has no route: an end without a port; its start port's every first step, or its goal port, lies
+ * inside the room kept clear round another node (`nodeKey`; null for a keep-out region or the window's edge);
+ * the search tried every way inside its window ("no-way"); or it gave up at its bound ("search-bound").
+ */
+export interface UnroutedCause {
+  readonly kind: 'no-port' | 'start-enclosed' | 'goal-enclosed' | 'no-way' | 'search-bound';
+  readonly end: 'start' | 'goal' | null;
+  readonly nodeKey: string | null;
+}
+
 export interface RouteDiagnostic {
   readonly code: 'route-not-found';
   readonly severity: 'warning';
   readonly bundleId: string;
   readonly message: string;
+  /** Why no route was found, for the designer. */
+  readonly cause?: UnroutedCause;
 }
 
 export interface RouterStats {

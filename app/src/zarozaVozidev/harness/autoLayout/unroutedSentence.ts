@@ -1,14 +1,58 @@
 /**
  * What the designer is told of a layout plan that left bundles without a route (they keep the route they had):
- * "<n> of <total> bundles could not be routed.", else null. Every bundle the plan routes has an entry in its
- * routes; `routedBundles` counts only those that found one.
+ * "<n> of <total> bundles could not be routed: <bundle> <why>; …", naming the first few with the cause the
+ * router found, else null. The plan's routes hold an entry for every bundle it routes, found or kept; the
+ * "route-not-found" diagnostics name those kept.
  */
-export function unroutedSentence(plan: Readonly<Record<string, unknown>>): string | null {
+
+/** How many of the bundles left are named; the rest are counted. */
+const NAMED = 3;
+
+type Rec = Readonly<Record<string, unknown>>;
+
+/** Why one bundle was left, as a phrase after its id. */
+function why(cause: unknown): string {
+  const { kind, nodeKey } = (typeof cause === 'object' && cause !== null ? cause : {}) as Rec;
+  // A node key is "<kind>:<id>": the designer reads "the connector <id>".
+  const at = typeof nodeKey === 'string' ? nodeKey.indexOf(':') : -1;
+  const round =
+    typeof nodeKey === 'string' && at > 0
+      ? `the room kept clear round the ${nodeKey.slice(0, at)} ${nodeKey.slice(at + 1)}`
+      : null;
+  switch (kind) {
+    case 'no-port':
+      return 'has an end that is not placed on the formboard';
+    case 'start-enclosed':
+      return round === null ? 'has no free first step out of its start' : `starts inside ${round}`;
+    case 'goal-enclosed':
+      return round === null ? 'ends where no step can reach it' : `ends inside ${round}`;
+    case 'no-way':
+      return 'has no way round the parts near it';
+    case 'search-bound':
+      return 'was given up after a search too long to finish';
+    default:
+      return '';
+  }
+}
+
+export function unroutedSentence(plan: Rec): string | null {
   const routes = plan.bundleRoutes;
-  const routed = (plan.stats as Readonly<Record<string, unknown>> | null | undefined)?.routedBundles;
-  if (typeof routes !== 'object' || routes === null || typeof routed !== 'number') return null;
+  const diagnostics = plan.diagnostics;
+  if (typeof routes !== 'object' || routes === null || !Array.isArray(diagnostics)) return null;
+  const left = (diagnostics as unknown[]).filter(
+    (diagnostic): diagnostic is Rec =>
+      typeof diagnostic === 'object' &&
+      diagnostic !== null &&
+      (diagnostic as Rec).code === 'route-not-found' &&
+      typeof (diagnostic as Rec).bundleId === 'string',
+  );
+  if (left.length === 0) return null;
   const total = Object.keys(routes).length;
-  const left = total - routed;
-  if (!(left > 0)) return null;
-  return `${left} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed.`;
+  const named = left.slice(0, NAMED).map((diagnostic) => {
+    const phrase = why(diagnostic.cause);
+    return phrase === '' ? String(diagnostic.bundleId) : `${String(diagnostic.bundleId)} ${phrase}`;
+  });
+  const more = left.length - named.length;
+  const list = more > 0 ? `${named.join('; ')}; and ${more} more` : named.join('; ');
+  return `${left.length} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed: ${list}.`;
 }

@@ -1,26 +1,30 @@
 /**
  * Routing all bundles exactly as first written, over the search as first written and an occupancy without its
- * dense area: what the router must still give wherever every grid search finds its route.
+ * dense area: what the router must still give wherever every grid search finds its route. A bundle left without
+ * a route carries the cause today's router gives it (`unroutedCause.ts`, tested on its own): the search as first
+ * written never runs a wide search, so none is ever given up at that search's bound.
  */
 import { compareEnglishCollation } from '../../../../common/collation.ts';
 import { geometryState } from '../geometryState.ts';
 import { occupy, type RouteResult, type RouteRunOptions } from '../harnessAutoRouter.ts';
 import { createObstacleIndex, emptyStats } from '../obstacleIndex.ts';
 import { createOccupancy } from '../occupancy.ts';
-import type { RouterOptions } from '../routeOne.ts';
-import type { AutoLayoutSnapshot, GeometryBundle, Point, RouteDiagnostic } from '../types.ts';
+import type { RouterOptions } from '../routerOptions.ts';
+import type { AutoLayoutSnapshot, GeometryBundle, Point, RouteDiagnostic, UnroutedCause } from '../types.ts';
+import { unroutedCause } from '../unroutedCause.ts';
 import { referenceRouteOne } from './referenceRouteOne.ts';
 
 function branchEnds(bundle: GeometryBundle): number {
   return (bundle.from.kind === 'branch' ? 1 : 0) + (bundle.to.kind === 'branch' ? 1 : 0);
 }
 
-function notFound(bundleId: string): RouteDiagnostic {
+function notFound(bundleId: string, cause: UnroutedCause): RouteDiagnostic {
   return {
     code: 'route-not-found',
     severity: 'warning',
     bundleId,
     message: `No collision-free route was found for ${bundleId}; its existing route was kept.`,
+    cause,
   };
 }
 
@@ -56,7 +60,7 @@ export function referenceRoute(
     if (cancelled()) return;
     run.onProgress?.({ phase: 'routing', completed, total, bundleId: bundle.id });
     const found = referenceRouteOne(state, bundle, occupancy, options, cancellation, index, probe);
-    if (found === null) diagnostics.push(notFound(bundle.id));
+    if (found === null) diagnostics.push(notFound(bundle.id, unroutedCause(state, bundle, options, false)));
     const stored = found ?? bundle.authoredPoints.map(({ x, y }) => ({ x, y }));
     bundleRoutes[bundle.id] = stored;
     occupy(bundle, stored, state, occupancy, 1);

@@ -1,16 +1,34 @@
 /**
- * The route of one bundle exactly as the grid search is laid down, written for clarity rather than speed: one
- * map of search states, plain arrays and occupancy read point by point. The router's own search must give the
- * same routes and statistics wherever this one finds a route within its 90,000 expansions; the tests hold them
- * side by side.
+ * The route of one bundle by the grid search as it stood when the router was first written (commit f469fd68,
+ * before its search was made fast), kept as it stood: one map of search states, plain arrays, the occupancy read
+ * point by point, and its own heap, window and blocked points. It takes nothing from today's search, so that a
+ * fault brought into that search (its scratch, its proofs of a cap, its packed crowding) shows as a difference.
+ * The router's own search must give the same routes and statistics wherever this one finds a route within its
+ * 90,000 expansions; the tests hold them side by side.
  */
 import type { Bounds } from '../../geometry/index.ts';
 import { GRID_SIZE, isFinitePoint, snap } from '../grid.ts';
 import { nodeObstacles, type ObstacleIndex } from '../obstacleIndex.ts';
 import type { Occupancy, PlainOccupancy } from '../occupancy.ts';
 import { readOccupancy } from '../occupancy.ts';
-import type { RouterOptions, SearchProbe } from '../routeOne.ts';
 import type { AutoLayoutGeometryState, Cancellation, EndGeometry, GeometryBundle, Point } from '../types.ts';
+
+/** The router's options as the search as first written read them. */
+interface RouterOptions {
+  readonly clearance?: number;
+  readonly routingStyle?: string;
+  readonly bendPenalty?: number;
+  readonly ripUp?: boolean;
+  readonly keepOutRegions?: readonly {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  }[];
+}
+
+/** Told of every search that ran to its end: the states it expanded, whether it found the goal, and its kind. */
+type SearchProbe = (expanded: number, found: boolean, kind: 'grid') => void;
 
 const DEFAULT_CLEARANCE = 24;
 const DEFAULT_BEND_PENALTY = 34;

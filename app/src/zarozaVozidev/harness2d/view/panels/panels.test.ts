@@ -336,11 +336,19 @@ describe('auto route', () => {
     report({ phase: 'routing', completed: 12, total: 199, bundleId: 'b' });
     expect(status.textContent).toBe('Routing bundles: 12 of 199 done…');
     const bundleRoutes = { a: [], b: [], c: [] };
-    finish({ version: 1, fingerprint: 'f', topology: null, bundleRoutes, stats: { routedBundles: 1 } });
+    const diagnostics = [
+      { code: 'route-not-found', bundleId: 'b', cause: { kind: 'no-way', end: null, nodeKey: null } },
+      {
+        code: 'route-not-found',
+        bundleId: 'c',
+        cause: { kind: 'start-enclosed', end: 'start', nodeKey: 'connector:K' },
+      },
+    ];
+    finish({ version: 1, fingerprint: 'f', topology: null, bundleRoutes, diagnostics, stats: { routedBundles: 3 } });
     await vi.waitFor(() => expect(panels.previewing()).toBe(true));
     expect([status.textContent, find('.zaroza-vozidev-harness-auto-route-text').textContent]).toEqual([
       '',
-      'Auto-route preview. 2 of 3 bundles could not be routed.',
+      'Auto-route preview. 2 of 3 bundles could not be routed: b has no way round the parts near it; c starts inside the room kept clear round the connector K.',
     ]);
   });
 
