@@ -2,8 +2,10 @@
  * The drawn 3D harness: the renderer over the real scene adapter (the export's headless viewer standing in for
  * the page's), on the harness road's generated project at 2,000 wires (200 nodes) and, with
  * H3D_DRAWN_WIRES=2000,20000, at 20,000 wires (2,000 nodes), every connector placed, 40 housing models loaded.
- * - open: `create` and `setDocument` (the first frame's task); the scene first holding its bundles (seen between
- *   tasks); `ready`, once every wire is drawn;
+ * - open: `create` and `setDocument` (the first frame's task) as the editor's view makes the renderer, opening a
+ *   large harness in slices (`projectInSlices`); the scene first holding its bundles (seen between tasks); `ready`,
+ *   once every wire is drawn, with the number of scene objects drawn; every document an owned snapshot, as the
+ *   editor installs them;
  * - edit: one bundle length changed, `setDocument` (the edit's task), the scene showing it (`ready`), three
  *   times in turn, the edited documents made before they are timed;
  * with the longest single task the page would see, how the scene draws its wires and the geometry it holds.
@@ -17,6 +19,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { forgetPackingLayouts } from '../app/src/zarozaVozidev/harness3d/pure/geometry/packing.ts';
 import { wireGeometryBytes } from '../app/src/zarozaVozidev/harness3d/pure/sceneModel/wireGeometry.ts';
 import { ZarozaVozidevHarness3dRenderer as Renderer } from '../app/src/zarozaVozidev/harness3d/renderer/index.ts';
+import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { createSceneAdapter } from '../app/src/zarozaVozidev/harness3d/scene/index.ts';
 import { createStubViewer } from '../app/src/zarozaVozidev/harness3d/scene/testing/stubViewer.ts';
 import { ZarozaVozidevRendererPresentation } from '../app/src/zarozaVozidev/scene/rendererPresentation/index.ts';
@@ -54,6 +57,15 @@ const sceneOptions = () => ({
   ...(BUDGET_MIB ? { wireGeometryBudgetBytes: Number(BUDGET_MIB) * MIB } : {}),
 });
 
+/** The scene objects under `root` that draw something: meshes, lines and points that are visible. */
+function drawnObjects(root: THREE.Object3D): number {
+  let count = 0;
+  root.traverseVisible((node) => {
+    if ((node as THREE.Mesh).geometry !== undefined) count += 1;
+  });
+  return count;
+}
+
 /** A digest of every node under `root` as it stands: name, visibility, world matrix, geometry and colours. */
 function sceneDigest(root: THREE.Object3D): string {
   const lines: string[] = [];
@@ -73,7 +85,9 @@ function sceneDigest(root: THREE.Object3D): string {
 }
 
 async function measure(wires: number) {
-  const document = placedDocument(wires);
+  // An owned snapshot, as the editor installs every document it opens or commits: the renderer tells at once
+  // that it cannot change, where a document merely frozen is walked whole to find that out.
+  const document = ZarozaVozidevDocumentChanges.own(placedDocument(wires)) as ReturnType<typeof placedDocument>;
   forgetPackingLayouts();
   const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, sceneOptions());
   // When the scene first held its bundles, seen between tasks (a newer model is applied in tasks of its own).
@@ -86,7 +100,13 @@ async function measure(wires: number) {
   let firstFrame = 0;
   const open = await longestTask(async () => {
     started = performance.now();
-    const renderer = Renderer.create({ sceneAdapter: adapter, assetProvider: instantProvider, active: true });
+    // As the editor's view makes it: a large harness opens in slices, each in a task of its own.
+    const renderer = Renderer.create({
+      sceneAdapter: adapter,
+      assetProvider: instantProvider,
+      active: true,
+      projectInSlices: true,
+    });
     renderer.setDocument(document);
     firstFrame = performance.now() - started;
     await renderer.ready();
@@ -102,10 +122,13 @@ async function measure(wires: number) {
       `longest task ${open.longest.toFixed(0)} ms, later ${open.longestLater.toFixed(0)} ms (load ${load()}); drawing "${drawing.mode}" ` +
       `(wires estimated ${(wireGeometryBytes(renderer.sceneModel()).bytes / MIB).toFixed(0)} MiB, budget ` +
       `${(drawing.budgetBytes / MIB).toFixed(0)} MiB), ${internals.state.routeEntries.size} route entries, ` +
-      `${internals.state.continuousGroups.size} wire groups, ${(geometryBytes(internals.state.harnessRoot) / MIB).toFixed(0)} MiB of geometry`,
+      `${internals.state.continuousGroups.size} wire groups, ${(geometryBytes(internals.state.harnessRoot) / MIB).toFixed(0)} MiB of geometry, ` +
+      `${drawnObjects(internals.state.harnessRoot)} objects drawn`,
   );
   // The edited documents are made beforehand: making one is the editor's commit, not the view's work.
-  const edited = [1, 2, 3].map((k) => lengthEdited(document, k * 53, 10 * k));
+  const edited = [1, 2, 3].map(
+    (k) => ZarozaVozidevDocumentChanges.own(lengthEdited(document, k * 53, 10 * k)) as typeof document,
+  );
   for (let k = 1; k <= 3; k += 1) {
     const next = edited[k - 1]!;
     let editTask = 0;

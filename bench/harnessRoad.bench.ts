@@ -3,9 +3,12 @@
  * terminals, 1,500 branch points; bench/support/harnessRoadProject.ts):
  * - the harness projection and the cut lengths after one edit: one bundle length set through the harness command
  *   service, the harness projection of the committed document (every wire's route and cut length), and the cut
- *   list over it (with the bill of materials and the connection schedule it reads), in Node;
- * - the 2D harness pane from open to its first painted frame, and from the release of a dragged connector to the
- *   painted frame of the moved document (the drag is real input through the page; its commit goes through the
+ *   list over it (with the bill of materials and the connection schedule it reads), each table built over the
+ *   table of the document before, as the documentation projection builds them on a commit; and the whole
+ *   documentation projection after such an edit, phase by phase, in Node;
+ * - the 2D harness pane from open until its drawing is whole (no longer `aria-busy`) and painted, and from the
+ *   release of a dragged connector until the moved document's drawing is whole and painted, each with the
+ *   number of elements drawn (the drag is real input through the page; its commit goes through the
  *   harness command service and the document back to the pane);
  * - the Documentation view from its creation on the document to its first laid-out and painted page;
  * - a PDF export of the connection schedule through the export controller, the bridge's group and the main
@@ -81,7 +84,7 @@ const FITTING_WIRES = Number(process.env.HARNESS_ROAD_PDF_WIRES ?? 1_000) || 1_0
 /** The figure each issue gave, printed beside the measured one. */
 const GIVEN: Readonly<Record<string, string>> = {
   'harness projection and cut lengths after one edit': 'none given; a 16 ms frame for what a pane re-runs',
-  '2D harness pane, open to first painted frame': 'none given for an open; issue 92: open ≤ 4 s',
+  '2D harness pane, open to the whole drawing painted': 'none given for an open; issue 92: open ≤ 4 s',
   '2D harness pane, node move release to painted frame': 'issue 92: a move ≤ 150 ms; drag preview 16 ms',
   'Documentation view, first page': 'Documentation pane re-projection against a 16 ms frame',
   'PDF export of the connection schedule, staged': 'none given; a PDF of up to 500 pages',
@@ -368,16 +371,16 @@ async function paneOpen(): Promise<void> {
   sample['of which harness projection (timed apart)'] = await page.evaluate(() =>
     (globalThis as unknown as PageGlobal).Kit.Road.harnessProjectionAlone(),
   );
-  keep('2D harness pane, open to first painted frame', sample);
+  keep('2D harness pane, open to the whole drawing painted', sample);
 }
 
 async function documentationFirstPage(): Promise<void> {
   const page = await roadPage();
-  const { pages, title, phases } = await page.evaluate(() =>
+  const { pages, title, phases, elements } = await page.evaluate(() =>
     (globalThis as unknown as PageGlobal).Kit.Road.documentationFirstPage(),
   );
   note(`Documentation view: ${pages} pages in the outline, the first one shown "${title}"`);
-  keep('Documentation view, first page', phases);
+  keep('Documentation view, first page', { ...phases, elements });
   // The documentation projection's own phases, timed apart on a fresh copy.
   const projection = await page.evaluate(() =>
     (globalThis as unknown as PageGlobal).Kit.Road.documentationProjectionPhases(),
@@ -392,7 +395,7 @@ const PROFILE = process.env.HARNESS_ROAD_PROFILE;
 let profiled = false;
 
 describe('harness road: the 2D harness pane and the Documentation view, Chromium', () => {
-  bench('2D harness pane: open to first painted frame', guarded('pane open', paneOpen), few(3));
+  bench('2D harness pane: open to the whole drawing painted', guarded('pane open', paneOpen), few(3));
   bench('2D harness pane: node move, release to painted frame', guarded('node move', nodeMove), few(5));
   bench('Documentation view: first page', guarded('Documentation view', documentationFirstPage), few(3));
   if (PROFILE)

@@ -29,9 +29,18 @@ const host = (id: string) => document.getElementById(id) as HTMLElement;
 
 let installed: Json = {};
 let pane: HarnessPane | null = null;
+/** The open pane's drawing, busy (`aria-busy`) while a redraw runs in steps across tasks. */
+let drawing: SVGSVGElement | null = null;
 let view: { dispose(): unknown } | null = null;
 /** The marks of the node move under way, from the release to its drawn frame. */
-let move: { start?: number; commit?: number; committed?: number; installed?: number; drawn?: number } = {};
+let move: {
+  start?: number;
+  commit?: number;
+  committed?: number;
+  installed?: number;
+  drawn?: number;
+  elements?: number;
+} = {};
 
 const service = ZarozaVozidevHarnessCommandService.create({
   documents: {
@@ -69,18 +78,25 @@ function onNodeMoveRequested(node: unknown, position: unknown): void {
   move.committed = performance.now();
   pane?.setDocument(installed);
   move.installed = performance.now();
-  void painted().then((at) => {
+  void (async () => {
+    let at = await painted();
+    while (drawing?.hasAttribute('aria-busy') === true) at = await painted();
     move.drawn = at;
-  });
+    move.elements = drawing?.querySelectorAll('*').length ?? 0;
+  })();
 }
 
-/** Opens a new pane on a freshly opened copy of the document and answers the time to its first painted frame. */
+/**
+ * Opens a new pane on a freshly opened copy of the document and answers the time until its drawing is whole (no
+ * longer `aria-busy`) and painted, with the number of elements drawn.
+ */
 export async function openPane(): Promise<Phases> {
   pane?.dispose();
   show('harness');
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('style', 'width: 1280px; height: 800px; display: block');
   host('harness').replaceChildren(svg);
+  drawing = svg;
   const opened = reopened();
   installed = opened;
   await painted();
@@ -93,11 +109,13 @@ export async function openPane(): Promise<Phases> {
     rendererOptions: { onNodeMoveRequested },
   });
   const created = performance.now();
-  const drawn = await painted();
+  let drawn = await painted();
+  // A large drawing opens in steps across tasks, the canvas busy until it is whole: the designer waits for that.
+  while (svg.hasAttribute('aria-busy')) drawn = await painted();
   return {
     total: drawn - start,
     'create, project and draw': created - start,
-    'to painted frame': drawn - created,
+    'to the drawing no longer busy, painted': drawn - created,
     elements: svg.querySelectorAll('*').length,
   };
 }
@@ -160,7 +178,7 @@ export function positionOf(key: string): string {
 
 /** The marks of the last move once its frame is painted, as phases; null while it is under way. */
 export function moveResult(): Phases | null {
-  const { start, commit, committed, installed: set, drawn } = move;
+  const { start, commit, committed, installed: set, drawn, elements = 0 } = move;
   if (start === undefined || commit === undefined || committed === undefined || set === undefined)
     return null;
   if (drawn === undefined) return null;
@@ -169,22 +187,25 @@ export function moveResult(): Phases | null {
     'release to commit': commit - start,
     'commit (moveNode)': committed - commit,
     'pane setDocument (project and redraw)': set - committed,
-    'to painted frame': drawn - set,
+    'to the drawing no longer busy, painted': drawn - set,
+    elements,
   };
 }
 
 /**
  * Opens a new Documentation view on a freshly opened copy of the document and answers the time until its first
- * page is laid out (the page renderer marks it ready) and painted, with the number of pages and that page's
- * title.
+ * page is laid out (the page renderer marks it ready) and painted, with the number of pages, that page's title
+ * and the number of elements the view drew.
  */
 export async function documentationFirstPage(): Promise<{
   phases: Phases;
+  elements: number;
   pages: number;
   title: string;
 }> {
   pane?.dispose();
   pane = null;
+  drawing = null;
   view?.dispose();
   show('documentation');
   const mount = host('documentation');
@@ -214,6 +235,7 @@ export async function documentationFirstPage(): Promise<{
       'to page ready': ready - created,
       'to painted frame': drawn - ready,
     },
+    elements: mount.querySelectorAll('*').length,
     pages: mount.querySelectorAll('.zaroza-vozidev-documentation-outline-row').length,
     title: page?.getAttribute('data-page-id') ?? page?.getAttribute('aria-label') ?? '',
   };

@@ -29,7 +29,8 @@
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
-import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
+import { projectionInSteps } from '../../harness/projection/createHarnessProjection.ts';
+import { type SteppedProjection, ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import {
   type DocumentStateKeeper,
   keepsDocumentStates,
@@ -702,12 +703,23 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
   return Object.freeze({ create });
 }
 
-/** The step that makes a document's harness lengths ahead of its bill of materials, when it has bundles. */
+/**
+ * The step that makes a document's harness lengths ahead of its bill of materials, when it has bundles: the
+ * harness projection in its own steps, one a call (false until it is made), since a large harness takes a
+ * quarter of a second to project and a step that runs whole holds the page that long.
+ */
 export function harnessLengthsStep(document: unknown): readonly (() => unknown)[] {
   const bundles = asRecord(asRecord(document).harness).bundles;
-  return Array.isArray(bundles) && bundles.length > 0
-    ? [() => ZarozaVozidevHarnessProjection.project(document)]
-    : [];
+  if (!Array.isArray(bundles) || bundles.length === 0) return [];
+  const inSteps = projectionInSteps(ZarozaVozidevHarnessProjection);
+  if (inSteps === null) return [() => ZarozaVozidevHarnessProjection.project(document)];
+  let projecting: SteppedProjection | null = null;
+  return [
+    () => {
+      projecting ??= inSteps(document);
+      return projecting.advance(() => true) !== null;
+    },
+  ];
 }
 
 export const ZarozaVozidevPartsPane = createPartsPaneModule({
