@@ -12,6 +12,7 @@
  *   longest page task (the camera written frame by frame, lanes and callouts drawn as they come near);
  * - the Parts view from its creation on the document to its table drawn (the projection scheduled after the
  *   next frame, as the editor host schedules it).
+ * Every figure of the pane gives the number of elements its drawing holds after the step.
  * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
  * `HARNESS_2D_CENSUS=1` prints the opened drawing's elements by class.
  * `HARNESS_2D_PROFILE=<folder>` writes CPU profiles of one pane open, node move and Parts open at each count.
@@ -299,7 +300,12 @@ async function nodeMove(wires: number, at?: number, traceName?: string): Promise
       document.querySelector('#harness .wm-harness-world') ===
       (globalThis as unknown as { drawnWorld: unknown }).drawnWorld,
   );
-  const figure = { ...sample, 'patched in place': patched ? 1 : 0, 'longest task of the pan before': pan };
+  const figure = {
+    ...sample,
+    'patched in place': patched ? 1 : 0,
+    'longest task of the pan before': pan,
+    elements: await drawnElements(page),
+  };
   // A traced round runs slower under the tracing: it is shown, not counted.
   if (traceName === undefined) keep(`node move ${wires}`, figure);
   else console.log(`traced node move ${wires}: ${JSON.stringify(figure)}`);
@@ -343,6 +349,7 @@ async function dragPan(wires: number): Promise<void> {
               done({
                 total: performance.now() - since,
                 'longest task': (globalThis as unknown as PageGlobal).Kit.Road.longestTaskSince(since),
+                elements: document.querySelectorAll('#harness svg *').length,
               }),
             ),
           ),
@@ -480,8 +487,12 @@ async function tabPress(wires: number): Promise<void> {
   // A traced or profiled press runs slower under it: it is shown, not counted.
   if (first && (TAB_TRACE !== undefined || TAB_PROFILE !== undefined))
     console.log(`traced tab press ${wires}: ${JSON.stringify(press.sample)}`);
-  else keep(`tab press ${wires}`, press.sample);
+  else keep(`tab press ${wires}`, { ...press.sample, elements: await drawnElements(page) });
 }
+
+/** The elements of the pane's drawing as it stands. */
+const drawnElements = (page: Page): Promise<number> =>
+  page.evaluate(() => document.querySelectorAll('#harness svg *').length);
 
 async function partsOpen(wires: number): Promise<void> {
   const page = await roadPage(wires);
