@@ -207,6 +207,9 @@ function tablesOf(
 
 /** The tables of the installed document, made once before the first edit (the pane showed them already). */
 let lastTables: Tables | null = null;
+/** Whether the tables after an edit were compared with a full build yet. */
+let compared = false;
+const fingerprintOf = (table: unknown): unknown => (table as { fingerprint?: unknown }).fingerprint;
 
 function timedSince(marks: number[]): number {
   const now = performance.now();
@@ -244,6 +247,18 @@ function lengthEdit(): void {
   const grown = through && (after[through]?.cutLengthMm ?? 0) - (before[through]?.cutLengthMm ?? 0);
   if (through && grown !== 10)
     throw new Error(`The cut length of ${through} changed by ${grown} mm, not 10.`);
+  if (!compared) {
+    compared = true;
+    // Once, untimed: the tables built over those before the edit against the tables of a copy of the committed
+    // document that shares no object with it, which no earlier table can lend anything to.
+    const copy = ZarozaVozidevCommandTransaction.openOwnedNormalForm(installed);
+    const full = tablesOf(copy, ZarozaVozidevHarnessProjection.project(copy as never), null);
+    const differ = (['bom', 'schedule', 'cut'] as const).filter(
+      (table) => fingerprintOf(tables[table]) !== fingerprintOf(full[table]),
+    );
+    if (differ.length > 0) throw new Error(`After the edit ${differ.join(', ')} differ from a full build.`);
+    note('after a length edit the bill of materials, connection schedule and cut list equal a full build');
+  }
   keep('harness projection and cut lengths after one edit', {
     total: commit + projection + bill + connections + cutList,
     'commit (setBundleLength)': commit,
