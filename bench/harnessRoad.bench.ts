@@ -281,6 +281,9 @@ function documentationPhases(document: unknown): Phases {
     const next = marks[index + 1];
     if (next) phases[mark.phase] = next.at - mark.at;
   }
+  // The three tables are made once the connector sheets begin: what the designer waits for after an edit.
+  const sheets = marks.find((mark) => mark.phase === 'connector-sheets');
+  if (sheets) phases['to the tables made'] = sheets.at - start;
   return phases;
 }
 

@@ -225,20 +225,34 @@ export function createProjector(overrides: StageServices = {}) {
   let memo: SnapshotMemo | null = null;
 
   /**
-   * The memo of a snapshot; a new one is fingerprinted in steps (the whole project's text is hashed), unless it is
-   * `equalTo` the memo's snapshot, whose fingerprints it then has (the same data write the same text).
+   * The memo of a snapshot seen already, or of one `equalTo` the memo's snapshot, which has its fingerprints (the
+   * same data write the same text); else null.
    */
-  function* memoOf(snapshot: Rec, equalTo?: Rec): Generator<ProjectionPhase, SnapshotMemo, void> {
+  function memoSeen(snapshot: Rec, equalTo: Rec | undefined): SnapshotMemo | null {
     if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
     if (memo !== null && equalTo !== undefined && memo.snapshot.deref() === equalTo) {
       memo = { ...memo, snapshot: new WeakRef(snapshot), stages: null, manifest: null };
       return memo;
     }
-    const snapshotFingerprint = yield* fingerprintOfInSteps(snapshot, SNAPSHOT_ITEMS_PER_STEP, 'snapshot');
+    return null;
+  }
+
+  /**
+   * The memo of a snapshot; a new one is fingerprinted in steps (the whole project's text is hashed), pausing with
+   * `pause`, unless `memoSeen` knows it.
+   */
+  function* memoOf(
+    snapshot: Rec,
+    equalTo: Rec | undefined,
+    pause: ProjectionPhase,
+  ): Generator<ProjectionPhase, SnapshotMemo, void> {
+    const known = memoSeen(snapshot, equalTo);
+    if (known !== null) return known;
+    const snapshotFingerprint = yield* fingerprintOfInSteps(snapshot, SNAPSHOT_ITEMS_PER_STEP, pause);
     const documentationRevision = yield* fingerprintOfInSteps(
       snapshot.documentation,
       SNAPSHOT_ITEMS_PER_STEP,
-      'snapshot',
+      pause,
     );
     if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
     memo = {
@@ -287,12 +301,19 @@ export function createProjector(overrides: StageServices = {}) {
       Object.isFrozen(normal) &&
       Object.keys(normal as Rec).some((key) => (normal as Rec)[key] !== (shareWith as Rec)[key]);
     const snapshot = freezeRecord(adopted ? normal : shared) as Rec;
-    const known = yield* memoOf(snapshot, adopted ? (shareWith as Rec) : undefined);
+    const equalTo = adopted ? (shareWith as Rec) : undefined;
+    // The memo of a snapshot already seen; a new one is hashed only once its tables are made, which is what the
+    // designer waits for after an edit: the whole project's text is hashed for it, and nothing before the page
+    // manifest reads its fingerprint.
+    const seen = memoSeen(snapshot, equalTo);
     const stageOptions = stageOptionsOf(given);
     const { lengthUnit, conductorStandard } = given;
     let records: StageRecords;
-    if (known.stages !== null && sameValues(known.stages.options, stageOptions)) {
-      records = known.stages.records;
+    let known: SnapshotMemo;
+    let manifestBegun = false;
+    if (seen !== null && seen.stages !== null && sameValues(seen.stages.options, stageOptions)) {
+      known = seen;
+      records = seen.stages.records;
       for (const name of [
         'harness',
         'bom',
@@ -356,11 +377,19 @@ export function createProjector(overrides: StageServices = {}) {
         conductorStandard,
       });
       records = { harness, bom, connections, cutList, connectorSheets, terminalSheets };
+      if (seen === null) {
+        manifestBegun = true;
+        phase('page-manifest');
+        yield 'page-manifest';
+      }
+      known = seen ?? (yield* memoOf(snapshot, equalTo, 'page-manifest'));
       // A run dropped before here leaves nothing behind; one that got this far keeps what it made.
       if (memo === known) known.stages = { options: stageOptions, records };
     }
-    phase('page-manifest');
-    yield 'page-manifest';
+    if (!manifestBegun) {
+      phase('page-manifest');
+      yield 'page-manifest';
+    }
     const manifestOptions: Rec = {};
     for (const key of MANIFEST_OPTIONS) manifestOptions[key] = given[key];
     manifestOptions.snapshotFingerprint = known.snapshotFingerprint;
