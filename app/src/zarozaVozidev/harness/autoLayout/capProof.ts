@@ -6,7 +6,7 @@
 import { GRID_SIZE } from './grid.ts';
 import { UNPACKED_COUNT } from './occupancy.ts';
 import { MAX_EXPANSIONS } from './routerOptions.ts';
-import { BOX_BITS, BOX_HALF, BOX_SIDE, type SearchContext } from './searchContext.ts';
+import { BOX_BITS, BOX_HALF, BOX_SIDE, type SearchContext, statePlaces } from './searchContext.ts';
 import type { Point } from './types.ts';
 
 /**
@@ -138,34 +138,8 @@ export function gridSearchCaps(c: SearchContext): boolean {
  * count one wrongly; it needs no heap, so it costs a fraction of the search it stands in for.
  */
 function floodCaps(c: SearchContext, below: number): boolean {
-  const { s, t, minX, minY, maxX, maxY, rows, columns, scratch, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, leavesStart, cancellation, states, pages, stepCost, goalCell } = c;
-  states.reset();
-  pages.reset(columns, rows, moveCount);
-  const box = scratch.box;
-  box.stamp += 1;
-  const stamp = box.stamp;
-  const entries = box.entries;
-  const left = s.x - BOX_HALF * GRID_SIZE;
-  const top = s.y - BOX_HALF * GRID_SIZE;
-  const find = (x: number, y: number, m: number): number => {
-    const bx = (x - left) >> 3;
-    const by = (y - top) >> 3;
-    if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE)
-      return pages.get((x - minX) >> 3, (y - minY) >> 3, m);
-    const local = ((bx * BOX_SIDE + by) * moveCount + m) << 1;
-    return entries[local] === stamp ? (entries[local + 1] as number) : -1;
-  };
-  const keep = (x: number, y: number, m: number, slot: number) => {
-    const bx = (x - left) >> 3;
-    const by = (y - top) >> 3;
-    if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE)
-      pages.set((x - minX) >> 3, (y - minY) >> 3, m, slot);
-    else {
-      const local = ((bx * BOX_SIDE + by) * moveCount + m) << 1;
-      entries[local] = stamp;
-      entries[local + 1] = slot;
-    }
-  };
+  const { s, t, minX, minY, maxX, maxY, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, leavesStart, cancellation, states, stepCost, goalCell } = c;
+  const { find, keep } = statePlaces(c, s);
   const under = (x: number, y: number, cost: number) => {
     const ex = t.x - x;
     const ey = t.y - y;

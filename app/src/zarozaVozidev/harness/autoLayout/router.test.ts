@@ -6,22 +6,9 @@ import { MinHeap } from './minHeap.ts';
 import { createObstacleIndex, emptyStats } from './obstacleIndex.ts';
 import { createOccupancy } from './occupancy.ts';
 import { MAX_EXPANSIONS } from './routeOne.ts';
+import { connector } from './testing/layoutFixtures.ts';
 import type { AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot, Point } from './types.ts';
 
-/** A connector facing left at orientation 0, right at 180; its port lies 36 out, snapped. */
-function connector(id: string, x: number, y: number, orientation = 0): AutoLayoutNode {
-  return {
-    id,
-    key: `connector:${id}`,
-    kind: 'connector',
-    componentId: null,
-    pinCount: 8,
-    connectionSide: 'left',
-    cavityLayout: null,
-    position: { x, y },
-    orientation,
-  };
-}
 
 function bundle(id: string, from: string, to: string, points: Point[] = []): AutoLayoutBundle {
   return {

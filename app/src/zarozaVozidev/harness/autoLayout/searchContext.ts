@@ -241,3 +241,56 @@ export function searchContext(inputs: ContextInputs): SearchContext {
     goalCell,
   };
 }
+
+/** Where the states of one search keep their slots, by (grid point, move). */
+export interface StatePlaces {
+  /** The stamp under which the box's entries of this search are valid, and the box's top left corner. */
+  readonly stamp: number;
+  readonly left: number;
+  readonly top: number;
+  /** The slot of the state, or −1 when it has none yet. */
+  readonly find: (x: number, y: number, m: number) => number;
+  readonly keep: (x: number, y: number, m: number, slot: number) => void;
+}
+
+/**
+ * Empties the run's states for a new search and answers where they are kept: those in the box of 512 × 512 grid
+ * points round `centre`, where a search spends most of its expansions, by place in the box (valid under a new
+ * stamp, so that nothing is cleared); the others in the pages over the window.
+ */
+export function statePlaces(c: SearchContext, centre: Point): StatePlaces {
+  const { minX, minY, rows, columns, moveCount, scratch, states, pages } = c;
+  states.reset();
+  pages.reset(columns, rows, moveCount);
+  const box = scratch.box;
+  box.stamp += 1;
+  const stamp = box.stamp;
+  const entries = box.entries;
+  const left = centre.x - BOX_HALF * GRID_SIZE;
+  const top = centre.y - BOX_HALF * GRID_SIZE;
+  const boxAt = (x: number, y: number, m: number): number => {
+    const bx = (x - left) >> 3;
+    const by = (y - top) >> 3;
+    return bx >= 0 && bx < BOX_SIDE && by >= 0 && by < BOX_SIDE
+      ? ((bx * BOX_SIDE + by) * moveCount + m) << 1
+      : -1;
+  };
+  return {
+    stamp,
+    left,
+    top,
+    find(x, y, m) {
+      const local = boxAt(x, y, m);
+      if (local < 0) return pages.get((x - minX) >> 3, (y - minY) >> 3, m);
+      return entries[local] === stamp ? (entries[local + 1] as number) : -1;
+    },
+    keep(x, y, m, slot) {
+      const local = boxAt(x, y, m);
+      if (local < 0) pages.set((x - minX) >> 3, (y - minY) >> 3, m, slot);
+      else {
+        entries[local] = stamp;
+        entries[local + 1] = slot;
+      }
+    },
+  };
+}

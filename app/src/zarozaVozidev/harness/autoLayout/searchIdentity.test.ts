@@ -5,24 +5,12 @@ import { route } from './harnessAutoRouter.ts';
 import { createObstacleIndex } from './obstacleIndex.ts';
 import { createOccupancy } from './occupancy.ts';
 import { MAX_EXPANSIONS, type RouterOptions, routeOne } from './routeOne.ts';
+import { connector } from './testing/layoutFixtures.ts';
 import { bruteForceCost, routeCost } from './testing/bruteForceRoute.ts';
 import { referenceRoute } from './testing/referenceRoute.ts';
 import { referenceRouteOne } from './testing/referenceRouteOne.ts';
-import type { AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot, Point } from './types.ts';
+import type { AutoLayoutBundle, AutoLayoutSnapshot, Point } from './types.ts';
 
-function connector(id: string, x: number, y: number, orientation: number): AutoLayoutNode {
-  return {
-    id,
-    key: `connector:${id}`,
-    kind: 'connector',
-    componentId: null,
-    pinCount: 8,
-    connectionSide: 'left',
-    cavityLayout: null,
-    position: { x, y },
-    orientation,
-  };
-}
 
 /** A small seeded generator, so that every case can be told again. */
 function generator(seed: number) {

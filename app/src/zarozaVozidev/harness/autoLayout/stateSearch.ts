@@ -3,7 +3,7 @@
  * route read back from the goal's state.
  */
 import { GRID_SIZE, snap } from './grid.ts';
-import { BOX_HALF, BOX_SIDE, type SearchContext, UNREACHABLE } from './searchContext.ts';
+import { BOX_SIDE, type SearchContext, statePlaces, UNREACHABLE } from './searchContext.ts';
 import { simplify } from './simplify.ts';
 import type { Point } from './types.ts';
 
@@ -20,30 +20,12 @@ export function runSearch(
   centre: Point,
   byPoint: boolean,
 ): number {
-  const { s, minX, minY, maxX, maxY, rows, columns, scratch, blocked, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, entersGoal, leavesStart, stats, cancellation, probe, states, pages, heap, stepCost, goalCell } = c;
-  states.reset();
-  pages.reset(columns, rows, moveCount);
+  const { s, minX, minY, maxX, maxY, scratch, blocked, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, entersGoal, leavesStart, stats, cancellation, probe, states, heap, stepCost, goalCell } = c;
   heap.clear();
   // States near the centre, where a search spends most of its expansions, are found by place in the box;
   // the others in the pages. The grid search spreads round s, the wide one along the way to t.
+  const { stamp: boxStamp, left, top, find: slotOf, keep: remember } = statePlaces(c, centre);
   const box = scratch.box;
-  box.stamp += 1;
-  const boxStamp = box.stamp;
-  const entries = box.entries;
-  const left = centre.x - BOX_HALF * GRID_SIZE;
-  const top = centre.y - BOX_HALF * GRID_SIZE;
-  const boxAt = (x: number, y: number, m: number): number => {
-    const bx = (x - left) >> 3;
-    const by = (y - top) >> 3;
-    return bx >= 0 && bx < BOX_SIDE && by >= 0 && by < BOX_SIDE
-      ? ((bx * BOX_SIDE + by) * moveCount + m) << 1
-      : -1;
-  };
-  const slotOf = (x: number, y: number, m: number): number => {
-    const local = boxAt(x, y, m);
-    if (local < 0) return pages.get((x - minX) >> 3, (y - minY) >> 3, m);
-    return entries[local] === boxStamp ? (entries[local + 1] as number) : -1;
-  };
   // An estimate that depends on the point alone is taken once per point of the box, not once per state.
   const pointRests = box.rests;
   const pointStamps = box.restStamps;
@@ -58,14 +40,6 @@ export function runSearch(
     pointStamps[at] = boxStamp;
     pointRests[at] = value;
     return value;
-  };
-  const remember = (x: number, y: number, m: number, slot: number) => {
-    const local = boxAt(x, y, m);
-    if (local < 0) pages.set((x - minX) >> 3, (y - minY) >> 3, m, slot);
-    else {
-      entries[local] = boxStamp;
-      entries[local + 1] = slot;
-    }
   };
   for (let m = 0; m < moveCount; m += 1) {
     if (!leavesStart[m]) continue;

@@ -4,24 +4,11 @@ import { geometryState } from './geometryState.ts';
 import { route } from './harnessAutoRouter.ts';
 import { createOccupancy } from './occupancy.ts';
 import type { RouterOptions } from './routerOptions.ts';
+import { connector } from './testing/layoutFixtures.ts';
 import { bruteForceCost } from './testing/bruteForceRoute.ts';
 import type { AutoLayoutBranch, AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot } from './types.ts';
 import { unroutedSentence } from './unroutedSentence.ts';
 
-/** A connector facing left at orientation 0, right at 180; its port lies 36 out, snapped. */
-function connector(id: string, x: number, y: number, orientation = 0): AutoLayoutNode {
-  return {
-    id,
-    key: `connector:${id}`,
-    kind: 'connector',
-    componentId: null,
-    pinCount: 8,
-    connectionSide: 'left',
-    cavityLayout: null,
-    position: { x, y },
-    orientation,
-  };
-}
 
 function branch(id: string, x: number, y: number): AutoLayoutBranch {
   return { id, key: `branch:${id}`, position: { x, y }, connectorBoot: null };
