@@ -22,10 +22,7 @@ import {
   projectInSlices as projectBomInSlices,
   ZarozaVozidevBomProjection,
 } from '../../../documentation/pure/bomProjection/index.ts';
-import type {
-  BomProjectionRecord,
-  BomProjectOptions,
-} from '../../../documentation/pure/bomProjection/types.ts';
+import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
@@ -43,7 +40,7 @@ import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeS
 import { freezeRecord, stableText } from '../recordFingerprint/index.ts';
 import { carriesBase } from './carryOver.ts';
 import { projectionFingerprintSteps } from './fingerprint.ts';
-import { compareTableText, mergeInOrder } from './order.ts';
+import { compareDefault, compareTableText, inBaseOrder, rowComparator } from './order.ts';
 import { matches, tokenize } from './query.ts';
 import {
   createRowBuilder,
@@ -60,100 +57,26 @@ import {
   semanticRefKey,
 } from './semanticIndex.ts';
 import type { PartsTableServices } from './services.ts';
+import type {
+  BaseProjection,
+  PartsTableGroup,
+  PartsTableMetrics,
+  PartsTableProjection,
+  PartsTableProjectOptions,
+  PartsTableShownGroup,
+  PreviousBase,
+  RowIndexes,
+} from './types.ts';
 
 export type * from './rows.ts';
 export type { PartsTableServices } from './services.ts';
+export type * from './types.ts';
 
 type Rec = Record<string, unknown>;
-
-export interface PartsTableGroup {
-  readonly id: string;
-  readonly label: string;
-  readonly order: number;
-}
-
-export interface PartsTableShownGroup extends PartsTableGroup {
-  readonly collapsed: boolean;
-  readonly rowIds: readonly string[];
-  readonly filteredRowIds: readonly string[];
-  readonly visibleRowIds: readonly string[];
-}
-
-/** The expensive half of a projection, shared by every state over one document. */
-interface BaseProjection {
-  readonly unit: UnitSettings['unit'];
-  readonly conductorUnit: UnitSettings['conductorUnit'];
-  readonly rows: readonly PartsTableRow[];
-  readonly groups: readonly PartsTableGroup[];
-  readonly bomFingerprint: string | null;
-  readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>>;
-}
-
-export interface PartsTableProjection {
-  readonly query: string;
-  readonly sort: PartsPaneState['sort'];
-  readonly selectedRowId: string | null;
-  readonly selectedRowIds: readonly string[];
-  readonly focusedRowId: string | null;
-  readonly groups: readonly PartsTableShownGroup[];
-  readonly rows: readonly PartsTableRow[];
-  readonly filteredRows: readonly PartsTableRow[];
-  readonly visibleRows: readonly PartsTableRow[];
-  readonly indexes: {
-    readonly rowById: Readonly<Record<string, PartsTableRow>>;
-    readonly groupById: Readonly<Record<string, PartsTableShownGroup>>;
-    readonly allGroupById: Readonly<Record<string, PartsTableShownGroup>>;
-    readonly rowIndexById: Readonly<Record<string, number>>;
-    readonly usageIdsByRowId: Readonly<Record<string, readonly string[]>>;
-    readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>>;
-  };
-  readonly counts: { readonly total: number; readonly filtered: number; readonly visible: number };
-  readonly metrics: {
-    readonly rowsVisited: number;
-    readonly rowsMatched: number;
-    readonly groupsVisited: number;
-  };
-  readonly bomFingerprint: string | null;
-  readonly fingerprint: string;
-}
-
-/** The previous document's base and bill of materials, over which a base is built. */
-interface PreviousBase {
-  readonly base: BaseProjection;
-  readonly bom: BomProjectionRecord;
-  readonly document: Rec;
-  /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
-  readonly sameTopology: boolean;
-}
 
 /** Rows presented afresh in one step of a base built in steps, or rows taken over (which cost far less). */
 const ROWS_PER_STEP = 25;
 const ROWS_VISITED_PER_STEP = 250;
-
-/** Drives steps to their end in one go. */
-type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
-
-export interface PartsTableProjectOptions {
-  readonly bomProjection?: BomProjectionRecord;
-  readonly authoritativeLengths?: BomProjectOptions['authoritativeLengths'];
-  readonly previousDocument?: unknown;
-  readonly partsChangeSet?: unknown;
-}
-
-export interface PartsTableMetrics {
-  readonly projections: number;
-  readonly baseBuilds: number;
-  readonly baseHits: number;
-  readonly bomBuilds: number;
-  readonly rowsVisited: number;
-  readonly rowsMatched: number;
-  readonly incrementalBuilds: number;
-  readonly incrementalFallbacks: number;
-  readonly presentationRowsBuilt: number;
-  readonly presentationRowsReused: number;
-  readonly baseCarryOvers: number;
-  readonly projectionsReused: number;
-}
 
 const DEPENDENCY_NAMES = [
   'bom',
@@ -167,78 +90,6 @@ const DEPENDENCY_NAMES = [
   'changeSet',
   'sourceState',
 ] as const satisfies readonly (keyof PartsTableServices)[];
-
-const nonEmpty = (value: string | null): boolean => value !== null && value !== '';
-
-/** Non-empty texts first; two texts in table order. */
-function compareNonEmptyFirst(a: string | null, b: string | null): number {
-  const hasA = nonEmpty(a);
-  const hasB = nonEmpty(b);
-  if (hasA !== hasB) return hasA ? -1 : 1;
-  return hasA ? compareTableText(a as string, b as string) : 0;
-}
-
-const compareDefault = (a: PartsTableRow, b: PartsTableRow): number =>
-  a.typeOrder - b.typeOrder ||
-  compareNonEmptyFirst(a.manufacturer, b.manufacturer) ||
-  compareNonEmptyFirst(a.partNumber, b.partNumber) ||
-  compareTableText(a.id, b.id);
-
-const SORT_VALUES: Readonly<Record<string, (row: PartsTableRow) => string | number | null>> = {
-  'part-number': (row) => row.partNumber,
-  manufacturer: (row) => row.manufacturer,
-  quantity: (row) => row.quantity.value,
-};
-
-/** The order of rows within a group for a sort; "default" ignores the direction. */
-function rowComparator(sort: PartsPaneState['sort']): (a: PartsTableRow, b: PartsTableRow) => number {
-  const sortValue = SORT_VALUES[sort.column];
-  if (sortValue === undefined) return compareDefault;
-  const sign = sort.direction === 'desc' ? -1 : 1;
-  return (a, b) => {
-    const left = sortValue(a);
-    const right = sortValue(b);
-    const hasLeft = left !== null && left !== '';
-    const hasRight = right !== null && right !== '';
-    if (hasLeft !== hasRight) return hasLeft ? -1 : 1;
-    if (hasLeft) {
-      const order =
-        typeof left === 'number' && typeof right === 'number'
-          ? left - right
-          : compareTableText(String(left), String(right));
-      if (order !== 0) return sign * order;
-    }
-    return a.typeOrder - b.typeOrder || compareTableText(a.id, b.id);
-  };
-}
-
-/**
- * The rows in base order, in which each group's sort when a projection is assembled finds them already in order
- * (one pass). The order is total while row ids are unique, so the rows taken over from the previous base keep
- * their order there as long as the groups they stand in keep theirs; only the rows presented afresh are sorted
- * and merged in, instead of sorting tens of thousands of rows by collation again.
- */
-function inBaseOrder(
-  rows: PartsTableRow[],
-  groups: readonly PartsTableGroup[],
-  previous: { readonly rows: readonly PartsTableRow[]; readonly groups: readonly PartsTableGroup[] } | null,
-  compare: (a: PartsTableRow, b: PartsTableRow) => number,
-): PartsTableRow[] {
-  if (previous === null || new Set(rows.map((row) => row.id)).size !== rows.length) return rows.sort(compare);
-  const groupIds = new Set(groups.map((group) => group.id));
-  const before = previous.groups.filter((group) => groupIds.has(group.id)).map((group) => group.id);
-  const beforeIds = new Set(before);
-  const after = groups.filter((group) => beforeIds.has(group.id)).map((group) => group.id);
-  if (before.some((id, index) => after[index] !== id)) return rows.sort(compare);
-  const present = new Set(rows);
-  const kept = previous.rows.filter((row) => present.has(row));
-  const keptRows = new Set(kept);
-  return mergeInOrder(
-    kept,
-    rows.filter((row) => !keptRows.has(row)),
-    compare,
-  );
-}
 
 const optionsError = () =>
   new CodedTypeError('INVALID_PARTS_TABLE_OPTIONS', 'Parts table projection options must be an object.');
