@@ -87,7 +87,7 @@ function sceneDigest(root: THREE.Object3D): string {
 async function measure(wires: number) {
   // An owned snapshot, as the editor installs every document it opens or commits: the renderer tells at once
   // that it cannot change, where a document merely frozen is walked whole to find that out.
-  const document = ZarozaVozidevDocumentChanges.own(placedDocument(wires)) as ReturnType<typeof placedDocument>;
+  const document = ZarozaVozidevDocumentChanges.own(placedDocument(wires)) as Record<string, unknown>;
   forgetPackingLayouts();
   const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, sceneOptions());
   // When the scene first held its bundles, seen between tasks (a newer model is applied in tasks of its own).

@@ -29,7 +29,30 @@ const RING_DEPTH = 24;
  * walk shares with it, so none is counted twice. Four moves only.
  */
 export function gridSearchCaps(c: SearchContext): boolean {
-  const { s, t, bend, minX, minY, maxX, maxY, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, leavesStart, occupancy, neighboursOf, stepCost, goalCell } = c;
+  const {
+    s,
+    t,
+    bend,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    dense,
+    sparse,
+    isBlocked,
+    cellOf,
+    inside,
+    moveCount,
+    moveX,
+    moveY,
+    moveCell,
+    stepLength,
+    leavesStart,
+    occupancy,
+    neighboursOf,
+    stepCost,
+    goalCell,
+  } = c;
   if (moveCount !== 4 || Math.abs(t.x - s.x) + Math.abs(t.y - s.y) <= 8 * GRID_SIZE) return false;
   // A goal that no move may enter is never reached: the search expands every state it can reach, and so
   // stops at its cap when 90,000 of them lie open to it.
@@ -138,7 +161,29 @@ export function gridSearchCaps(c: SearchContext): boolean {
  * count one wrongly; it needs no heap, so it costs a fraction of the search it stands in for.
  */
 function floodCaps(c: SearchContext, below: number): boolean {
-  const { s, t, minX, minY, maxX, maxY, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, leavesStart, cancellation, states, stepCost, goalCell } = c;
+  const {
+    s,
+    t,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    dense,
+    sparse,
+    isBlocked,
+    cellOf,
+    inside,
+    moveCount,
+    moveX,
+    moveY,
+    moveCell,
+    stepLength,
+    leavesStart,
+    cancellation,
+    states,
+    stepCost,
+    goalCell,
+  } = c;
   const { find, keep } = statePlaces(c, s);
   const under = (x: number, y: number, cost: number) => {
     const ex = t.x - x;
@@ -192,7 +237,35 @@ function floodCaps(c: SearchContext, below: number): boolean {
  * the search may take, so none is counted wrongly; a state beyond the box is counted but not spread from.
  */
 function pointFloodCount(c: SearchContext, below: number): number {
-  const { s, t, bend, minX, minY, maxX, maxY, rows, scratch, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, leavesStart, cancellation, reads, readLeft, readTop, readRows, stepCost, goalCell } = c;
+  const {
+    s,
+    t,
+    bend,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    rows,
+    scratch,
+    dense,
+    sparse,
+    isBlocked,
+    cellOf,
+    inside,
+    moveCount,
+    moveX,
+    moveY,
+    moveCell,
+    stepLength,
+    leavesStart,
+    cancellation,
+    reads,
+    readLeft,
+    readTop,
+    readRows,
+    stepCost,
+    goalCell,
+  } = c;
   const box = scratch.box;
   box.stamp += 1;
   const stamp = box.stamp;

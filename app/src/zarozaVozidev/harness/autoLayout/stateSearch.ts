@@ -20,7 +20,34 @@ export function runSearch(
   centre: Point,
   byPoint: boolean,
 ): number {
-  const { s, minX, minY, maxX, maxY, scratch, blocked, dense, sparse, isBlocked, cellOf, inside, moveCount, moveX, moveY, moveCell, stepLength, entersGoal, leavesStart, stats, cancellation, probe, states, heap, stepCost, goalCell } = c;
+  const {
+    s,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    scratch,
+    blocked,
+    dense,
+    sparse,
+    isBlocked,
+    cellOf,
+    inside,
+    moveCount,
+    moveX,
+    moveY,
+    moveCell,
+    stepLength,
+    entersGoal,
+    leavesStart,
+    stats,
+    cancellation,
+    probe,
+    states,
+    heap,
+    stepCost,
+    goalCell,
+  } = c;
   heap.clear();
   // States near the centre, where a search spends most of its expansions, are found by place in the box;
   // the others in the pages. The grid search spreads round s, the wide one along the way to t.

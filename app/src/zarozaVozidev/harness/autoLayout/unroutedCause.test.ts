@@ -155,8 +155,7 @@ describe('a bundle left without a route', () => {
     expect(bruteForceCost(state, state.bundles[0]!, createOccupancy(), options)).not.toBeNull();
     const routed = route(snapshotOf(test), { version: 1, bundleRoutes: {} }, options);
     expect(routed.diagnostics).toEqual([]);
-    expect(unroutedSentence({ bundleRoutes: routed.plan.bundleRoutes, diagnostics: routed.diagnostics })).toBe(
-      null,
-    );
+    const plan = { bundleRoutes: routed.plan.bundleRoutes, diagnostics: routed.diagnostics };
+    expect(unroutedSentence(plan)).toBeNull();
   });
 });

@@ -72,7 +72,24 @@ return runSearch(
  * when no free first step out of s lies in a cell the goal reaches, there is no route and this gives null.
  */
 export function coarseField(c: SearchContext): Int32Array | null {
-  const { s, t, minX, minY, rows, columns, scratch, blocked, isBlocked, cellOf, inside, moveCount, diagonal, moveX, moveY, leavesStart } = c;
+  const {
+    s,
+    t,
+    minX,
+    minY,
+    rows,
+    columns,
+    scratch,
+    blocked,
+    isBlocked,
+    cellOf,
+    inside,
+    moveCount,
+    diagonal,
+    moveX,
+    moveY,
+    leavesStart,
+  } = c;
   const coarseColumns = Math.ceil(columns / COARSE);
   const coarseRows = Math.ceil(rows / COARSE);
   const cells = coarseColumns * coarseRows;

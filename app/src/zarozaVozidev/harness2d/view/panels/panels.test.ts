@@ -344,7 +344,14 @@ describe('auto route', () => {
         cause: { kind: 'start-enclosed', end: 'start', nodeKey: 'connector:K' },
       },
     ];
-    finish({ version: 1, fingerprint: 'f', topology: null, bundleRoutes, diagnostics, stats: { routedBundles: 3 } });
+    finish({
+      version: 1,
+      fingerprint: 'f',
+      topology: null,
+      bundleRoutes,
+      diagnostics,
+      stats: { routedBundles: 3 },
+    });
     await vi.waitFor(() => expect(panels.previewing()).toBe(true));
     expect([status.textContent, find('.zaroza-vozidev-harness-auto-route-text').textContent]).toEqual([
       '',

@@ -3,7 +3,11 @@
  * and accents (the shared collator), texts it holds equal falling back to code units so that every order is
  * total; the order of rows within a group for each sort; and the base order the rows are kept in.
  */
-import { compareBritishNumericBaseCollation, compareCodeUnits, mergeInOrder } from '../../../../common/collation.ts';
+import {
+  compareBritishNumericBaseCollation,
+  compareCodeUnits,
+  mergeInOrder,
+} from '../../../../common/collation.ts';
 import type { PartsPaneState } from '../partsPaneState/index.ts';
 import type { PartsTableRow } from './rows.ts';
 import type { PartsTableGroup } from './types.ts';

@@ -69,7 +69,10 @@ export interface PreviousBase {
 }
 
 /** The indexes by row id of a projection under the default order. */
-export type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
+export type RowIndexes = Pick<
+  PartsTableProjection['indexes'],
+  'rowById' | 'rowIndexById' | 'usageIdsByRowId'
+>;
 
 export interface PartsTableProjectOptions {
   readonly bomProjection?: BomProjectionRecord;
