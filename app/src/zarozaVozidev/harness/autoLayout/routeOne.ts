@@ -8,7 +8,7 @@
  * stand in for a capped search and the straight fast path each have a file of their own.
  */
 import { blockedCells } from './blockedCells.ts';
-import { gridSearchCaps, goalCanBeEntered } from './capProof.ts';
+import { goalCanBeEntered, gridSearchCaps } from './capProof.ts';
 import { GRID_SIZE, isFinitePoint, snap } from './grid.ts';
 import { nodeObstacles, type ObstacleIndex } from './obstacleIndex.ts';
 import type { Occupancy, PlainOccupancy } from './occupancy.ts';

@@ -3,10 +3,10 @@
  * occupancy and the cost of a step, and the run's scratch storage. Made once per bundle and handed to the
  * searches and the proofs that stand in for them; every member is fixed for the bundle but the scratch.
  */
+import type { Blocked } from './blockedCells.ts';
 import { GRID_SIZE } from './grid.ts';
 import type { ObstacleIndex } from './obstacleIndex.ts';
 import { type Occupancy, UNPACKED_COUNT } from './occupancy.ts';
-import type { Blocked } from './blockedCells.ts';
 import type { SearchProbe } from './routerOptions.ts';
 import type { SearchScratch } from './searchScratch.ts';
 import { portDirection, type Window } from './searchWindow.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { solve } from './harnessAutoLayout.ts';
 import { geometryState } from './geometryState.ts';
+import { solve } from './harnessAutoLayout.ts';
 import { route } from './harnessAutoRouter.ts';
 import { createOccupancy } from './occupancy.ts';
 import type { RouterOptions } from './routerOptions.ts';

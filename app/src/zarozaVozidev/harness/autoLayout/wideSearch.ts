@@ -26,43 +26,43 @@ const CORNERS: readonly (readonly [number, number])[] = [
 
 /**
  * The goal's slot of the wide search, −1 when its states ran out (no route inside the window) or −2 when it
- * reached its bound; null when the coarse field already shows that the goal cannot be reached.
+ * reached its bound; null when the coarse field already shows that the goal cannot be reached. The same states,
+ * moves, costs and end rules as the grid search, guided by the way round the obstacles that the coarse field
+ * gives (or the length of a path of grid moves, where that is longer) and the bends such a path needs after the
+ * move that reached the point, weighted by 6, so that it heads for the goal and leaves a crowded stretch only
+ * where that pays. It ends when the states run out, so it misses no route inside the window, unless it reaches
+ * its own bound; the field has already ruled out the hopeless case.
  */
 export function wideSearch(c: SearchContext): number | null {
   const { s, t, bend, minX, minY, rows, diagonal, moves } = c;
   const field = coarseField(c);
   if (field === null) return null;
-// The wide search: the same states, moves, costs and end rules, guided by the way round the obstacles that
-// the coarse field gives (or the length of a path of grid moves, where that is longer) and the bends such
-// a path needs after the move that reached the point, weighted by 6, so that it heads for the goal and
-// leaves a crowded stretch only where that pays. It ends when the states run out, so it misses no route
-// inside the window, unless it reaches its own bound; the field has already ruled out the hopeless case.
-const coarseRows = Math.ceil(rows / COARSE);
-return runSearch(
+  const coarseRows = Math.ceil(rows / COARSE);
+  return runSearch(
     c,
-  (x, y, m) => {
-    const dx = t.x - x;
-    const dy = t.y - y;
-    // Window offsets are whole multiples of the grid: a shift by 6 is a division by 8 × 8, rounded down.
-    const coarse = ((x - minX) >> 6) * coarseRows + ((y - minY) >> 6);
-    const around = field[coarse] as number;
-    if (around < 0) return UNREACHABLE;
-    const away = COARSE * GRID_SIZE * (around - 1);
-    if (diagonal) {
-      const ax = Math.abs(dx);
-      const ay = Math.abs(dy);
-      return WIDE_WEIGHT * Math.max(away, Math.max(ax, ay) + (Math.SQRT2 - 1) * Math.min(ax, ay));
-    }
-    const ahead = dx * (moves[m] as Point).x + dy * (moves[m] as Point).y;
-    const aside = dx * (moves[m] as Point).y - dy * (moves[m] as Point).x;
-    const bends = ahead < 0 ? 2 : aside !== 0 ? 1 : 0;
-    return WIDE_WEIGHT * (Math.max(away, Math.abs(dx) + Math.abs(dy)) + bends * bend);
-  },
-  MAX_WIDE_EXPANSIONS,
-  'wide',
-  { x: snap((s.x + t.x) / 2), y: snap((s.y + t.y) / 2) },
-  false,
-);
+    (x, y, m) => {
+      const dx = t.x - x;
+      const dy = t.y - y;
+      // Window offsets are whole multiples of the grid: a shift by 6 is a division by 8 × 8, rounded down.
+      const coarse = ((x - minX) >> 6) * coarseRows + ((y - minY) >> 6);
+      const around = field[coarse] as number;
+      if (around < 0) return UNREACHABLE;
+      const away = COARSE * GRID_SIZE * (around - 1);
+      if (diagonal) {
+        const ax = Math.abs(dx);
+        const ay = Math.abs(dy);
+        return WIDE_WEIGHT * Math.max(away, Math.max(ax, ay) + (Math.SQRT2 - 1) * Math.min(ax, ay));
+      }
+      const ahead = dx * (moves[m] as Point).x + dy * (moves[m] as Point).y;
+      const aside = dx * (moves[m] as Point).y - dy * (moves[m] as Point).x;
+      const bends = ahead < 0 ? 2 : aside !== 0 ? 1 : 0;
+      return WIDE_WEIGHT * (Math.max(away, Math.abs(dx) + Math.abs(dy)) + bends * bend);
+    },
+    MAX_WIDE_EXPANSIONS,
+    'wide',
+    { x: snap((s.x + t.x) / 2), y: snap((s.y + t.y) / 2) },
+    false,
+  );
 }
 
 /**

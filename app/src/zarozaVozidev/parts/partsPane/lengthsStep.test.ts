@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevCommandTransaction } from '../../editing/transaction/commandTransaction.ts';
-import { createHarnessProjection, HARNESS_PROJECTION_COLLABORATORS } from '../../harness/projection/index.ts';
-import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
+import {
+  createHarnessProjection,
+  HARNESS_PROJECTION_COLLABORATORS,
+  ZarozaVozidevHarnessProjection,
+} from '../../harness/projection/index.ts';
 import { harnessLengthsStep } from './index.ts';
 
 /** A harness of some hundred nodes, as a page opens it: an owned snapshot. */
