@@ -80,23 +80,6 @@ export function routeOne(
   const rows = Math.round((maxY - minY) / GRID_SIZE) + 1;
   const columns = Math.round((maxX - minX) / GRID_SIZE) + 1;
   const blocked = blockedCells(window, rows, columns * rows, obstacles, index?.scratch ?? null);
-  const c = searchContext({
-    s,
-    t,
-    from: from as EndGeometry,
-    to: to as EndGeometry,
-    bend,
-    window,
-    rows,
-    columns,
-    blocked,
-    routingStyle: options.routingStyle,
-    occupancy,
-    scratch,
-    index,
-    cancellation,
-    probe,
-  });
   try {
     return search();
   } finally {
@@ -104,6 +87,23 @@ export function routeOne(
   }
 
   function search(): Point[] | null {
+    const c = searchContext({
+      s,
+      t,
+      from: from as EndGeometry,
+      to: to as EndGeometry,
+      bend,
+      window,
+      rows,
+      columns,
+      blocked,
+      routingStyle: options.routingStyle,
+      occupancy,
+      scratch,
+      index,
+      cancellation,
+      probe,
+    });
     const { stats } = c;
     if (!cancellation?.cancelled && straightLineIsFree(c)) {
       if (stats) stats.directFastPaths += 1;
