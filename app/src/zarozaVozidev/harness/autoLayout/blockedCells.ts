@@ -116,4 +116,3 @@ function unionArea(blocks: readonly number[]): number {
   }
   return area;
 }
-

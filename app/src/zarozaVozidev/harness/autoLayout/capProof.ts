@@ -112,8 +112,7 @@ export function gridSearchCaps(c: SearchContext): boolean {
       y += my;
       if (x < minX || x > maxX || y < minY || y > maxY) return true;
       cell += mc;
-      if (cell === goalCell || (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell)))
-        return true;
+      if (cell === goalCell || (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell))) return true;
       cost += stepCost(m, previous, x, y, cell);
       previous = m;
       // The square root may differ from the search's estimate in its last bit; the margin covers that.
@@ -139,9 +138,7 @@ export function gridSearchCaps(c: SearchContext): boolean {
     // only: the paths out of s the other ways may reach the same states).
     for (const turn of turns) {
       if (seeds.length !== 1) break;
-      const more = walk(x, y, cost, out, turn, (tx, ty, turned) =>
-        walk(tx, ty, turned, turn, behind, null),
-      );
+      const more = walk(x, y, cost, out, turn, (tx, ty, turned) => walk(tx, ty, turned, turn, behind, null));
       if (!more) return true;
     }
     // Every point out: turn once (each way out has its own line, and each turn its own quarter).
@@ -320,9 +317,7 @@ function pointFloodCount(c: SearchContext, below: number): number {
       const cell = here + (moveCell[m] as number);
       if (cell === goalCell || (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell))) continue;
       let next: number;
-      const read = reads
-        ? (reads[((nx - readLeft) >> 3) * readRows + ((ny - readTop) >> 3)] as number)
-        : -1;
+      const read = reads ? (reads[((nx - readLeft) >> 3) * readRows + ((ny - readTop) >> 3)] as number) : -1;
       if (read < 0 || read >> 3 === UNPACKED_COUNT) next = cost + stepCost(m, incoming, nx, ny, cell);
       else {
         // The step's cost as `stepCost` adds it up, read from the packed crowding at once.

@@ -9,7 +9,6 @@ import { MAX_EXPANSIONS } from './routeOne.ts';
 import { connector } from './testing/layoutFixtures.ts';
 import type { AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot, Point } from './types.ts';
 
-
 function bundle(id: string, from: string, to: string, points: Point[] = []): AutoLayoutBundle {
   return {
     id,

@@ -114,21 +114,8 @@ export interface ContextInputs {
 
 /** The context of one bundle's searches; counts the route attempt. */
 export function searchContext(inputs: ContextInputs): SearchContext {
-  const {
-    s,
-    t,
-    from,
-    to,
-    bend,
-    rows,
-    columns,
-    blocked,
-    occupancy,
-    scratch,
-    index,
-    cancellation,
-    probe,
-  } = inputs;
+  const { s, t, from, to, bend, rows, columns, blocked, occupancy, scratch, index, cancellation, probe } =
+    inputs;
   const { minX, minY, maxX, maxY } = inputs.window;
   const dense = blocked.dense;
   const sparse = blocked.sparse;

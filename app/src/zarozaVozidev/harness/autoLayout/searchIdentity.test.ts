@@ -11,7 +11,6 @@ import { referenceRoute } from './testing/referenceRoute.ts';
 import { referenceRouteOne } from './testing/referenceRouteOne.ts';
 import type { AutoLayoutBundle, AutoLayoutSnapshot, Point } from './types.ts';
 
-
 /** A small seeded generator, so that every case can be told again. */
 function generator(seed: number) {
   let state = seed >>> 0;

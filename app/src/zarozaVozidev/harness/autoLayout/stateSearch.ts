@@ -2,7 +2,7 @@
  * The search over (grid point, incoming move) states that both the grid search and the wide one run, and the
  * route read back from the goal's state.
  */
-import { GRID_SIZE, snap } from './grid.ts';
+import { snap } from './grid.ts';
 import { BOX_SIDE, type SearchContext, statePlaces, UNREACHABLE } from './searchContext.ts';
 import { simplify } from './simplify.ts';
 import type { Point } from './types.ts';

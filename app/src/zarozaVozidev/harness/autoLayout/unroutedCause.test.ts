@@ -4,11 +4,10 @@ import { solve } from './harnessAutoLayout.ts';
 import { route } from './harnessAutoRouter.ts';
 import { createOccupancy } from './occupancy.ts';
 import type { RouterOptions } from './routerOptions.ts';
-import { connector } from './testing/layoutFixtures.ts';
 import { bruteForceCost } from './testing/bruteForceRoute.ts';
+import { connector } from './testing/layoutFixtures.ts';
 import type { AutoLayoutBranch, AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot } from './types.ts';
 import { unroutedSentence } from './unroutedSentence.ts';
-
 
 function branch(id: string, x: number, y: number): AutoLayoutBranch {
   return { id, key: `branch:${id}`, position: { x, y }, connectorBoot: null };

@@ -110,8 +110,7 @@ export function coarseField(c: SearchContext): Int32Array | null {
       field.fill(walled, column * coarseRows + r0, column * coarseRows + r1 + 1);
   }
   const coarseOf = (x: number, y: number) =>
-    Math.floor((x - minX) / GRID_SIZE / COARSE) * coarseRows +
-    Math.floor((y - minY) / GRID_SIZE / COARSE);
+    Math.floor((x - minX) / GRID_SIZE / COARSE) * coarseRows + Math.floor((y - minY) / GRID_SIZE / COARSE);
   const queue = scratch.queue;
   const goal = coarseOf(t.x, t.y);
   field[goal] = 0;

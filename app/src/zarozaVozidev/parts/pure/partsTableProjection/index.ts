@@ -22,7 +22,10 @@ import {
   projectInSlices as projectBomInSlices,
   ZarozaVozidevBomProjection,
 } from '../../../documentation/pure/bomProjection/index.ts';
-import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
+import type {
+  BomProjectionRecord,
+  BomProjectOptions,
+} from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
@@ -62,9 +65,7 @@ import type {
   PartsTableGroup,
   PartsTableMetrics,
   PartsTableProjection,
-  PartsTableProjectOptions,
   PartsTableShownGroup,
-  PreviousBase,
   RowIndexes,
 } from './types.ts';
 
@@ -73,6 +74,22 @@ export type { PartsTableServices } from './services.ts';
 export type * from './types.ts';
 
 type Rec = Record<string, unknown>;
+
+/** The previous document's base and bill of materials, over which a base is built. */
+interface PreviousBase {
+  readonly base: BaseProjection;
+  readonly bom: BomProjectionRecord;
+  readonly document: Rec;
+  /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
+  readonly sameTopology: boolean;
+}
+
+export interface PartsTableProjectOptions {
+  readonly bomProjection?: BomProjectionRecord;
+  readonly authoritativeLengths?: BomProjectOptions['authoritativeLengths'];
+  readonly previousDocument?: unknown;
+  readonly partsChangeSet?: unknown;
+}
 
 /** Rows presented afresh in one step of a base built in steps, or rows taken over (which cost far less). */
 const ROWS_PER_STEP = 25;

@@ -1,12 +1,6 @@
-/** The records of the Parts table projection: its groups, its base, the projection itself and its options. */
-import type {
-  BomProjectionRecord,
-  BomProjectOptions,
-} from '../../../documentation/pure/bomProjection/types.ts';
+/** The records of the Parts table projection: its groups, its base, the projection itself and its metrics. */
 import type { PartsPaneState } from '../partsPaneState/index.ts';
 import type { PartsTableRow, UnitSettings } from './rows.ts';
-
-type Rec = Record<string, unknown>;
 
 export interface PartsTableGroup {
   readonly id: string;
@@ -59,27 +53,11 @@ export interface PartsTableProjection {
   readonly fingerprint: string;
 }
 
-/** The previous document's base and bill of materials, over which a base is built. */
-export interface PreviousBase {
-  readonly base: BaseProjection;
-  readonly bom: BomProjectionRecord;
-  readonly document: Rec;
-  /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
-  readonly sameTopology: boolean;
-}
-
 /** The indexes by row id of a projection under the default order. */
 export type RowIndexes = Pick<
   PartsTableProjection['indexes'],
   'rowById' | 'rowIndexById' | 'usageIdsByRowId'
 >;
-
-export interface PartsTableProjectOptions {
-  readonly bomProjection?: BomProjectionRecord;
-  readonly authoritativeLengths?: BomProjectOptions['authoritativeLengths'];
-  readonly previousDocument?: unknown;
-  readonly partsChangeSet?: unknown;
-}
 
 export interface PartsTableMetrics {
   readonly projections: number;
