@@ -29,6 +29,38 @@ import type { DocumentationPaneState, DocumentationPaneStore } from '../pure/pan
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { ZarozaVozidevDocumentationProjection } from '../pure/projection/index.ts';
 import { stepsOf } from '../pure/stagedSteps.ts';
+import {
+  actions,
+  asRecord,
+  declined,
+  EMPTY_DOCUMENTATION_MANIFEST,
+  isFunction,
+  isRecord,
+  listOf,
+  NAMED_PAGE_PREFIX,
+  profileIdsOf,
+  retainable,
+  SHORTCUTS,
+  trimmed,
+} from './records.ts';
+import type {
+  DocumentationPaneDependencies,
+  DocumentationPaneReason,
+  DocumentationPaneSnapshot,
+  DocumentationPaneSubscriber,
+  Early,
+  PreviewHandle,
+  Projecting,
+  Retention,
+} from './types.ts';
+
+export { EMPTY_DOCUMENTATION_MANIFEST } from './records.ts';
+export type {
+  DocumentationPaneDependencies,
+  DocumentationPaneReason,
+  DocumentationPaneSnapshot,
+  DocumentationPaneSubscriber,
+} from './types.ts';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
@@ -39,143 +71,6 @@ const TASK_BUDGET_MS = 40;
 const LAYOUT_PAUSE = Symbol('layout');
 const INSTALL_PAUSE = Symbol('install');
 const now = (): number => globalThis.performance?.now() ?? Date.now();
-
-/** What a projection run made early: its page manifest's members, then the manifest, and whether either is shown. */
-interface Early {
-  pages: Rec | null;
-  manifest: Rec | null;
-  shown: boolean;
-}
-
-/** A projection running step by step, of a document newer than the installed one. */
-interface Projecting {
-  readonly document: unknown;
-  readonly options: Rec;
-  readonly run: Iterator<unknown, unknown>;
-  /** The finished projection, whose page model the next steps lay out. */
-  readonly projected?: unknown;
-  /** The finished page model, installed by the next step. */
-  readonly composed?: unknown;
-  /**
-   * The run's page manifest once the projection has made it, its members (`pages`) handed over before its
-   * fingerprint, and whether the preview shows them yet.
-   */
-  readonly early: Early;
-}
-
-/** The collaborators the pane is loaded with; ports written from the pane's side. */
-export interface DocumentationPaneDependencies {
-  /**
-   * The projection module; with a stepped form registered beside it (`withSteps`: the projection as a generator
-   * of its phases) a scheduled projection runs sliced.
-   */
-  readonly projection?: { readonly project?: unknown } | null;
-  readonly pageRenderer?: {
-    readonly compose?: unknown;
-    readonly renderPage?: unknown;
-    readonly renderFrameEditor?: unknown;
-    readonly mountDrawing?: unknown;
-  } | null;
-  readonly paneState?: { readonly createStore?: unknown } | null;
-  readonly documentRevision?: { readonly get?: unknown; readonly topologySignature?: unknown } | null;
-}
-
-export interface DocumentationPaneSnapshot {
-  readonly id: string;
-  readonly active: boolean;
-  readonly document: unknown;
-  readonly projection: unknown;
-  readonly manifest: Rec;
-  readonly pageModel: unknown;
-  readonly state: DocumentationPaneState;
-  readonly semanticSelection: unknown;
-}
-
-export type DocumentationPaneReason =
-  'document' | 'selected-page' | 'selected-profile' | 'projection-options' | 'active' | 'selection' | 'state';
-
-export type DocumentationPaneSubscriber = (
-  snapshot: DocumentationPaneSnapshot,
-  reason: DocumentationPaneReason,
-) => void;
-
-/** A mounted page, frame editor or drawing, as far as the pane drives it. */
-interface PreviewHandle {
-  readonly ready?: PromiseLike<unknown>;
-  readonly drawing?: { readonly refresh?: unknown } | null;
-  dispose?(): unknown;
-  setFocus?(selection: unknown): unknown;
-  setSelection?(selection: unknown): unknown;
-  cancel?(): unknown;
-  setFrame?(frame: unknown): unknown;
-}
-
-interface Retention {
-  readonly pageId: string;
-  readonly sourceDocument: unknown;
-  readonly targetDocument: unknown;
-  readonly hasTarget: boolean;
-  readonly targetRevisionId: number | null;
-  readonly topologySignature: string;
-}
-
-export const EMPTY_DOCUMENTATION_MANIFEST: Rec = Object.freeze({
-  id: 'documentation-page-manifest',
-  pages: Object.freeze([]),
-  sections: Object.freeze([]),
-  profiles: Object.freeze([]),
-  diagnostics: Object.freeze([]),
-});
-
-const NAMED_PAGE_PREFIX = 'documentation-page:named:';
-
-const SHORTCUTS = [
-  'updateMetadata',
-  'addNote',
-  'updateNote',
-  'removeNotes',
-  'addRevisionHistoryRow',
-  'updateRevisionHistoryRow',
-  'removeRevisionHistoryRows',
-  'addDrawingPage',
-  'importSchematicZones',
-  'duplicatePage',
-  'removePages',
-  'reorderPages',
-  'addSection',
-  'updateSection',
-  'setSectionPages',
-  'removeSections',
-  'updateProfile',
-] as const;
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const asRecord = (value: unknown): Rec => (isRecord(value) ? value : {});
-const isFunction = (value: unknown): value is Fn => typeof value === 'function';
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
-
-/** A drawing that the user may frame in place: only flat views have an export region. */
-const retainable = (page: Rec | null): boolean =>
-  page !== null && (page.sourceView === 'schematic' || page.sourceView === 'harness2d');
-
-const action = (type: string, payload: Rec = {}) => Object.freeze({ type, ...payload });
-const actions = Object.freeze({
-  reconcile: (manifest: unknown) => action('reconcile', { manifest }),
-  selectPage: (pageId: unknown) => action('select-page', { pageId }),
-  selectProfile: (profileId: unknown) => action('select-profile', { profileId }),
-  setPreview: (preview: unknown) => action('set-preview', { preview }),
-  fitPreview: () => action('fit-preview'),
-});
-
-/** A command result whose document the host declined: nothing of it is selected or installed. */
-const declined = (result: unknown): boolean => asRecord(result).committed === false;
-
-const profileIdsOf = (document: unknown): string[] =>
-  listOf(asRecord(asRecord(document).documentation).profiles)
-    .map((profile) => trimmed(asRecord(profile).id))
-    .filter((id) => id !== '');
 
 export function createDocumentationPane(dependencies: DocumentationPaneDependencies = {}) {
   const { projection, pageRenderer, paneState, documentRevision } = dependencies;
