@@ -15,6 +15,7 @@ import {
   render,
   status,
 } from './protocol.ts';
+import { wireName } from '../../model/document/wireNames.ts';
 import { firstText, isRecord, portName, recordById, text } from './reads.ts';
 
 const CONNECTION = { title: 'Create this connection anyway?', cancelled: 'Connection cancelled' };
@@ -136,7 +137,7 @@ export function createConnectionHandlers(
       dispatch(env, actions.completeRoute(wireId));
       render(env);
       const junction = recordById(document, 'junctions', junctionId);
-      status(env, `Connected ${junctionName(junction, 'connection point')} to ${wireId}`, 'success');
+      status(env, `Connected ${junctionName(junction, 'connection point')} to ${wireName(result.wire)}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);
     }
@@ -179,7 +180,7 @@ export function createConnectionHandlers(
       const wireId = text((result.wire as Rec | undefined)?.id);
       dispatch(env, actions.completeRoute(wireId));
       render(env);
-      status(env, `Created ${wireId} · ${firstText(result.net as Rec | null, 'name', 'id')}`, 'success');
+      status(env, `Created ${wireName(result.wire)} · ${firstText(result.net as Rec | null, 'name', 'id')}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);
     }
@@ -306,7 +307,7 @@ export function createConnectionHandlers(
       dispatch(env, actions.completeRoute(wireId));
       render(env);
       const junction = (result.junction as Rec | undefined) ?? recordById(document, 'junctions', junctionId);
-      status(env, `Connected ${wireId} to ${junctionName(junction, junctionId)}`, 'success');
+      status(env, `Connected ${wireName(result.wire)} to ${junctionName(junction, junctionId)}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);
     }

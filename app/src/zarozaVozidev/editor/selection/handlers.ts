@@ -4,6 +4,8 @@
  * render and write the status line.
  */
 import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
+import { wireName } from '../../model/document/wireNames.ts';
+import { connectorDesignation } from '../handlers/reads.ts';
 import { capability } from '../workspace/coordinator/broadcasts.ts';
 import { documentIndex } from './documentIndex.ts';
 import {
@@ -104,7 +106,7 @@ export function selectConnector(
   const component = index.record('components', componentKey);
   showStatus(
     context,
-    `${text(component?.reference)}.${text(connector.reference)} \u00B7 ${text(connector.name)}`,
+    `${connectorDesignation(component, connector)} \u00B7 ${text(connector.name)}`,
     'info',
   );
   return true;
@@ -199,7 +201,12 @@ export function selectWire(
   else if (group) showStatus(context, itemsSelected(count), 'info');
   else if (count > 1)
     showStatus(context, `${count} wire legs selected - press Delete to remove them`, 'info');
-  else showStatus(context, `${legs[0]} selected - press Delete to remove`, 'info');
+  else
+    showStatus(
+      context,
+      `${wireName(documentIndex(document).record('wires', legs[0] ?? id) ?? { id: legs[0] })} selected - press Delete to remove`,
+      'info',
+    );
   return true;
 }
 

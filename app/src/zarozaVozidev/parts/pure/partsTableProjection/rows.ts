@@ -160,18 +160,20 @@ export function targetRecords(document: Rec): (target: unknown) => Rec | null {
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /**
- * The label of a target record: its name, else its reference, label or id, trimmed; null when empty. A wire
- * without a name of its own goes by the name every other view gives it (W12), not by its id.
+ * The label of a target record: its designator (reference) and its name, "C4 · 4-way connector", else whichever
+ * of them it has, else its label or id, trimmed; null when empty. Rows of one type read alike without the
+ * designator, which is what tells a person which connector a row is. A wire without a name of its own goes by
+ * the name every other view gives it (W12), not by its id.
  */
 export function targetLabel(record: Rec | null, kind?: unknown): string | null {
   if (record === null) return null;
-  const chosen = [record.name, record.reference, record.label, kind === 'wire' ? undefined : record.id].find(
-    (value) => typeof value === 'string' && value.trim() !== '',
-  );
-  if (typeof chosen === 'string') return chosen.trim();
-  return kind === 'wire' && typeof record.id === 'string' && record.id.trim() !== ''
-    ? wireNameOfId(record.id)
-    : null;
+  const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const reference = trimmed(record.reference);
+  const name = trimmed(record.name) || trimmed(record.label);
+  if (reference !== '' && name !== '' && reference !== name) return `${reference} \u00b7 ${name}`;
+  const chosen = reference || name || (kind === 'wire' ? '' : trimmed(record.id));
+  if (chosen !== '') return chosen;
+  return kind === 'wire' && trimmed(record.id) !== '' ? wireNameOfId(record.id) : null;
 }
 
 /** The row builder over the model services it reads. */
