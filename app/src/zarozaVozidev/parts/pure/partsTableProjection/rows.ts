@@ -4,6 +4,7 @@
  * projection can carry one over to the next document when nothing it depends on changed.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { statusLabel } from '../../../documentation/pure/printedKeys.ts';
 import { wireNameOfId } from '../../../model/document/wireNames.ts';
 import { withFingerprint } from '../recordFingerprint/index.ts';
 import type { PartsTableServices } from './services.ts';
@@ -103,13 +104,6 @@ const copied = <T>(value: unknown): readonly T[] => {
   return entries.length === 0 ? NO_ENTRIES : ([...entries] as T[]);
 };
 
-const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  included: '',
-  'not-used': 'NOT USED',
-  'no-part': 'NO PART',
-  unrouted: 'UNROUTED',
-});
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -118,10 +112,8 @@ const finiteOr = (value: unknown, fallback: number): number =>
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export function statusLabel(status: unknown): string {
-  const name = text(status);
-  return STATUS_LABELS[name] ?? name.toUpperCase();
-}
+// The Parts pane and the printed bill of materials read a status alike.
+export { statusLabel };
 
 const action = (available: boolean, reason: string): PartsRowAction =>
   available ? { available: true, unavailableReason: null } : { available: false, unavailableReason: reason };
