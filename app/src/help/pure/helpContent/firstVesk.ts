@@ -50,7 +50,7 @@ export const firstVeskArticle: HelpPage = page({
       step: 2,
       blocks: [
         paragraph(
-          'Every wire runs between pins, so start with the things that have pins: the devices the harness ' +
+          'Every connection runs between pins, so start with the things that have pins: the devices the harness ' +
             'serves and the connectors that plug into them.',
         ),
         steps([
@@ -72,7 +72,7 @@ export const firstVeskArticle: HelpPage = page({
       step: 3,
       blocks: [
         paragraph(
-          'Click a pin, then click another pin to draw a wire: the wire follows the pointer between the two ' +
+          'To add a wire, click a pin, then click another pin: the wire follows the pointer between the two ' +
             'clicks. Click empty space on the way to place a corner there (Space switches the bend); click ' +
             'the first pin again or press Escape to stop.',
         ),
