@@ -201,12 +201,11 @@ export function selectWire(
   else if (group) showStatus(context, itemsSelected(count), 'info');
   else if (count > 1)
     showStatus(context, `${count} wire legs selected - press Delete to remove them`, 'info');
-  else
-    showStatus(
-      context,
-      `${wireName(documentIndex(document).record('wires', legs[0] ?? id) ?? { id: legs[0] })} selected - press Delete to remove`,
-      'info',
-    );
+  else {
+    const leg = legs[0] ?? id;
+    const name = wireName(documentIndex(document).record('wires', leg) ?? { id: leg });
+    showStatus(context, `${name} selected - press Delete to remove`, 'info');
+  }
   return true;
 }
 
