@@ -8,7 +8,9 @@
  * harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
  * folder chosen in the native chooser: the export packages the connector model's 2D harness preview, the files
  * are named after the project, the printed pages carry neither the selected connector's card nor an editing
- * mark, and the offline HTML's page list is styled.
+ * mark, and the offline HTML's page list is styled. Where the documents keep a key, a reader reads words: the
+ * Contents' sections ("Front matter", not "front-matter"), a row's status ("NO PART", not "no-part"), a
+ * worksheet's type ("Cut list") and worksheet names cut where a word ends.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
@@ -16,6 +18,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
@@ -361,6 +364,34 @@ describe("a new user's first day on the documents road", () => {
     const bom = titled('Bill of materials');
     for (const whole of ['Quantity', 'Used on', 'D1.C2', 'UNROUTED']) expect(bom).toContain(whole);
     expect(bom).not.toContain('\u2026');
+    // Keys read as words where a person reads them.
+    expect(bom).toContain('NO PART');
+    expect(bom).not.toContain('no-part');
+    const contents = titled('Contents');
+    for (const section of ['Front matter', '2D harness', 'Schedules']) expect(contents).toContain(section);
+    expect(contents).not.toMatch(/front-matter|harness2d|\bschedules\b/);
+  }, 60_000);
+
+  it('names each worksheet by words: its type, its section, and a name cut where a word ends', async () => {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(join(exported(), 'Dash-loom.xlsx'));
+    const facts = (sheet: ExcelJS.Worksheet) => {
+      const found: Record<string, string> = {};
+      for (let row = 2; row < 12; row += 1) {
+        const label = sheet.getCell(row, 1).value;
+        if (typeof label === 'string') found[label] = String(sheet.getCell(row, 2).value ?? '');
+      }
+      return found;
+    };
+    const cutList = workbook.worksheets.find((sheet) => sheet.getCell(1, 1).value === 'Cut list');
+    expect(cutList && facts(cutList)).toMatchObject({ Type: 'Cut list', Section: 'Schedules' });
+    // A name is cut to Excel's 31 characters at the end of a word.
+    for (const sheet of workbook.worksheets) {
+      const title = String(sheet.getCell(1, 1).value ?? '');
+      const name = sheet.name.replace(/ \(\d+\)$/, '');
+      const words = name.split(' — ').at(-1) ?? '';
+      if (words !== '' && title.startsWith(words)) expect(`${title} `, sheet.name).toContain(`${words} `);
+    }
   }, 60_000);
 
   it('opens the offline HTML with a styled page list', async () => {
