@@ -62,7 +62,7 @@ const WIDE_COLUMNS = new Set(['notes', 'status']);
 function builderMetadata(sheet: PlannedWorksheet): WorkbookPlan['sheets'][number]['metadata'] {
   const rows: { label: string; value: Value; type: 'integer' | 'text' }[] = [
     { label: 'Worksheet', value: sheet.outputPageIndex, type: 'integer' },
-    { label: 'Section', value: sectionLabel(sheet.section), type: 'text' },
+    { label: 'Section', value: sheet.section ? sectionLabel(sheet.section) : sheet.section, type: 'text' },
   ];
   const add = (label: string, value: string | null | undefined) => {
     if (value !== null && value !== undefined && value !== '') rows.push({ label, value, type: 'text' });
