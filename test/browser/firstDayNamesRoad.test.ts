@@ -71,6 +71,26 @@ async function clickPin(pinId: string): Promise<void> {
   await page.mouse.click(x + width / 2, y + height / 2);
 }
 
+/** A point of a connector's header where the header itself, not one of its texts, takes the click. */
+async function openHeaderPoint(connectorId: string): Promise<{ x: number; y: number }> {
+  const point = await page.evaluate(
+    ([pane, id]) => {
+      const header = document.querySelector(`${pane} [data-connector-id="${id}"] .wm-connector-header`);
+      if (!header) return null;
+      const box = header.getBoundingClientRect();
+      for (let step = 1; step < 40; step += 1) {
+        const x = box.left + (box.width * step) / 40;
+        const y = box.top + box.height / 2;
+        if (document.elementFromPoint(x, y) === header) return { x, y };
+      }
+      return null;
+    },
+    [LEFT, connectorId] as const,
+  );
+  if (!point) throw new Error(`The header of ${connectorId} has no open point to click.`);
+  return point;
+}
+
 /** Right-clicks a connector's card and chooses an entry of its menu. */
 async function connectorMenu(connectorId: string, entry: string): Promise<void> {
   const card = await page.locator(`${LEFT} [data-connector-id="${connectorId}"]`).first().boundingBox();
@@ -222,9 +242,8 @@ describe("a new user's first day: one name and one colour for each thing", () =>
     await shot('02-designators');
     // A loose connector is named once on the status line.
     const c5 = Object.entries(await connectorReferences()).find(([, reference]) => reference === 'C5')?.[0];
-    const header = await page.locator(`${LEFT} [data-connector-id="${c5}"] .wm-connector-header`).first().boundingBox();
-    if (!header) throw new Error('The header of C5 is not drawn.');
-    await page.mouse.click(header.x + header.width / 2, header.y + header.height / 2);
+    const header = await openHeaderPoint(String(c5));
+    await page.mouse.click(header.x, header.y);
     await explain()(() => expect.poll(status).toBe('C5 \u00b7 4-way connector'));
     await page.keyboard.press('Escape');
   }, 90_000);
