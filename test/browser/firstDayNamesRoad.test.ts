@@ -213,7 +213,9 @@ describe("a new user's first day: one name and one colour for each thing", () =>
     });
     // The loose connector's card shows the name typed for it.
     await expect
-      .poll(() => page.locator(`${LEFT} [data-connector-id="connector:standalone:1:1"]`).first().textContent())
+      .poll(() =>
+        page.locator(`${LEFT} [data-connector-id="connector:standalone:1:1"]`).first().textContent(),
+      )
       .toContain('Plug');
     // Home is a button: hovering it gives the window no page address to show.
     await page.hover('#veskHomeButton');

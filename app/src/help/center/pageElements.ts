@@ -71,7 +71,10 @@ function searchBox(document: Document): Pick<HelpPageElements, 'searchArea' | 's
     searchArea.className = 'vesk-help-search';
     // The box answers Ctrl+K, or Cmd+K on a Mac: the hint names the key this keyboard has.
     const mac = /Mac/i.test(document.defaultView?.navigator.platform ?? '');
-    const hint = element(document, 'kbd', { className: 'vesk-help-search-hint', text: mac ? '\u2318K' : 'Ctrl K' });
+    const hint = element(document, 'kbd', {
+      className: 'vesk-help-search-hint',
+      text: mac ? '\u2318K' : 'Ctrl K',
+    });
     hint.setAttribute('aria-hidden', 'true');
     searchArea.append(
       icon(document, 'vesk-help-icon vesk-help-search-icon', ICON_PATHS.search),

@@ -129,7 +129,11 @@ export function createWirePropertyHandlers(env: HandlerEnv) {
     try {
       const result = modules.editor.setWireRouteAutomatic(found.document, wireId);
       if (!commitNext(env, found.document, result.document, 'Reset wire route')) return false;
-      status(env, `${wireName(recordById(found.document, 'wires', wireId))} now follows automatic routing`, 'success');
+      status(
+        env,
+        `${wireName(recordById(found.document, 'wires', wireId))} now follows automatic routing`,
+        'success',
+      );
       return true;
     } catch (error) {
       fail(env, error);

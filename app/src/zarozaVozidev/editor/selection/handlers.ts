@@ -3,9 +3,10 @@
  * document; they dispatch to the pane's interaction state, move the cross-pane focus, request a selection
  * render and write the status line.
  */
-import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
+
 import { wireName } from '../../model/document/wireNames.ts';
 import { connectorDesignation } from '../handlers/reads.ts';
+import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
 import { capability } from '../workspace/coordinator/broadcasts.ts';
 import { documentIndex } from './documentIndex.ts';
 import {
@@ -104,11 +105,7 @@ export function selectConnector(
   focus(context, 'connector', connectorKey);
   render(context);
   const component = index.record('components', componentKey);
-  showStatus(
-    context,
-    `${connectorDesignation(component, connector)} \u00B7 ${text(connector.name)}`,
-    'info',
-  );
+  showStatus(context, `${connectorDesignation(component, connector)} \u00B7 ${text(connector.name)}`, 'info');
   return true;
 }
 

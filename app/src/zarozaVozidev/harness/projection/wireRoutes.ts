@@ -116,9 +116,13 @@ function unroutable(state: BuildState, wire: JsonObject, wireId: string): void {
 
 function noPath(state: BuildState, wireId: string): void {
   state.diagnostics.push(
-    diagnostic('no-physical-path', `Wire ${named(state, wireId)} has no physical bundle path between its endpoints.`, {
-      wireId,
-    }),
+    diagnostic(
+      'no-physical-path',
+      `Wire ${named(state, wireId)} has no physical bundle path between its endpoints.`,
+      {
+        wireId,
+      },
+    ),
   );
 }
 
