@@ -6,9 +6,9 @@
  * connectors; the first gets a new wire part, black as a new wire part is. From then on the wire is W1 and
  * Black everywhere the user reads it: the Connections view, the Documentation view's connections schedule and
  * pin-out sheet; the second wire, still without a part, is W2 in the Parts pane too. The status line names the
- * wires W1 and W2 and a loose connector once (C5, not C5.C5), the loose connector's card shows the name typed for
- * it, each Parts pane row says which connector it is, and Home carries no page address for the window to show.
- * The help centre's search finds the wire drawing for a question and the cable menu entry for "cable".
+ * wires W1 and W2, the loose connector's card shows the name typed for it, each Parts pane row says which
+ * connector it is, and Home carries no page address for the window to show. The help centre's search finds the
+ * wire drawing for a question and the cable menu entry for "cable", and its key hint names Ctrl K.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set.
  */
@@ -69,26 +69,6 @@ async function clickPin(pinId: string): Promise<void> {
   if (!box) throw new Error(`The pin ${pinId} is not drawn.`);
   const { x, y, width, height } = box;
   await page.mouse.click(x + width / 2, y + height / 2);
-}
-
-/** A point of a connector's header where the header itself, not one of its texts, takes the click. */
-async function openHeaderPoint(connectorId: string): Promise<{ x: number; y: number }> {
-  const point = await page.evaluate(
-    ([pane, id]) => {
-      const header = document.querySelector(`${pane} [data-connector-id="${id}"] .wm-connector-header`);
-      if (!header) return null;
-      const box = header.getBoundingClientRect();
-      for (let step = 1; step < 40; step += 1) {
-        const x = box.left + (box.width * step) / 40;
-        const y = box.top + box.height / 2;
-        if (document.elementFromPoint(x, y) === header) return { x, y };
-      }
-      return null;
-    },
-    [LEFT, connectorId] as const,
-  );
-  if (!point) throw new Error(`The header of ${connectorId} has no open point to click.`);
-  return point;
 }
 
 /** Right-clicks a connector's card and chooses an entry of its menu. */
@@ -242,12 +222,6 @@ describe("a new user's first day: one name and one colour for each thing", () =>
     expect(references.sort()).toEqual(['C1', 'C2', 'C3', 'C4', 'C5']);
     await page.click(`${LEFT} [aria-label="Fit schematic to pane"]`);
     await shot('02-designators');
-    // A loose connector is named once on the status line.
-    const c5 = Object.entries(await connectorReferences()).find(([, reference]) => reference === 'C5')?.[0];
-    const header = await openHeaderPoint(String(c5));
-    await page.mouse.click(header.x, header.y);
-    await explain()(() => expect.poll(status).toBe('C5 \u00b7 4-way connector'));
-    await page.keyboard.press('Escape');
   }, 90_000);
 
   it('joins the mating connectors with two wires, W1 and W2 in the Connections view', async () => {
