@@ -4,6 +4,9 @@
  * "NO PART", as the Parts pane shows it). The records keep their keys; only the printed text changes, so
  * links, filters and fingerprints stay as they were.
  */
+import { statusLabel } from '../../model/parts/usageStatusLabels.ts';
+
+export { statusLabel };
 
 const SECTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'front-matter': 'Front matter',
@@ -33,13 +36,6 @@ const KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
   '3d-interactive': '3D interactive',
 });
 
-const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  included: '',
-  'not-used': 'NOT USED',
-  'no-part': 'NO PART',
-  unrouted: 'UNROUTED',
-});
-
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** A key as words: every run of hyphens and underscores one space, the first letter in upper case. */
@@ -58,12 +54,6 @@ export function sectionLabel(key: unknown): string {
 export function kindLabel(kind: unknown): string {
   const given = trimmed(kind);
   return KIND_LABELS[given] ?? keyWords(given);
-}
-
-/** The printed form of a bill-of-materials status; an included row has none. */
-export function statusLabel(status: unknown): string {
-  const given = trimmed(status);
-  return STATUS_LABELS[given] ?? given.toUpperCase();
 }
 
 /**

@@ -4,8 +4,8 @@
  * projection can carry one over to the next document when nothing it depends on changed.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { statusLabel } from '../../../documentation/pure/printedKeys.ts';
 import { wireNameOfId } from '../../../model/document/wireNames.ts';
+import { statusLabel } from '../../../model/parts/usageStatusLabels.ts';
 import { withFingerprint } from '../recordFingerprint/index.ts';
 import type { PartsTableServices } from './services.ts';
 
