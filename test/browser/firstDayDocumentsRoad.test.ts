@@ -379,7 +379,9 @@ describe("a new user's first day on the documents road", () => {
       const found: Record<string, string> = {};
       for (let row = 2; row < 12; row += 1) {
         const label = sheet.getCell(row, 1).value;
-        if (typeof label === 'string') found[label] = String(sheet.getCell(row, 2).value ?? '');
+        // The facts come first; the table's header row below them may repeat a label ("Type").
+        if (typeof label === 'string' && !(label in found))
+          found[label] = String(sheet.getCell(row, 2).value ?? '');
       }
       return found;
     };
