@@ -3,7 +3,8 @@
  * native dialogs of the dialog program answered through their windows. The user signs up, opens the small
  * project "Dash loom" (a device with three harness connectors, three wires over a trunk and two branches, one
  * branch not yet measured), creates a connector part in the Parts library with a STEP model imported through
- * the model dialog and assigns it to C1. In the Documentation view the cover carries the project's name, the
+ * the model dialog and assigns it to C1; the inspector shows the part's label and number each on one line. In
+ * the Documentation view the cover carries the project's name, the
  * bill of materials says what each row is used on and keeps its texts whole on a narrow sheet, and the 2D
  * harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
  * folder chosen in the native chooser: the export packages the connector model's 2D harness preview, the files
@@ -226,6 +227,23 @@ describe("a new user's first day on the documents road", () => {
         .toEqual([[CONNECTOR_NUMBER, 'housing.step']]),
     );
     await shot('02-assigned');
+    // The inspector's part row keeps its label and the part number each on one line, the picture below them.
+    const partTexts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[id="zarozaVozidevSelectionPart"]')]
+        .filter((row) => row.offsetParent !== null)
+        .flatMap((row) =>
+          [...row.querySelectorAll<HTMLElement>('span, button')]
+            .filter((element) => element.children.length === 0 && (element.textContent ?? '') !== '')
+            .map((element) => {
+              const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight) || 16;
+              return [element.textContent, element.getBoundingClientRect().height < lineHeight * 1.5];
+            }),
+        ),
+    );
+    expect(partTexts).toEqual([
+      ['Part', true],
+      [CONNECTOR_NUMBER, true],
+    ]);
   }, 180_000);
 
   it('shows the project on the cover and what each bill of materials row is used on', async () => {
