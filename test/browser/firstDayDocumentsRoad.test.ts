@@ -4,9 +4,8 @@
  * project "Dash loom" (a device with three harness connectors, three wires over a trunk and two branches, one
  * branch not yet measured), creates a connector part in the Parts library with a STEP model imported through
  * the model dialog and assigns it to C1; the inspector shows the part's label and number each on one line. In
- * the Documentation view the cover carries the project's name, the
- * bill of materials says what each row is used on and keeps its texts whole on a narrow sheet, and the 2D
- * harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
+ * the Documentation view the cover carries the project's name, the bill of materials says what each row is
+ * used on and keeps its texts whole on a narrow sheet, and the 2D harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
  * folder chosen in the native chooser: the export packages the connector model's 2D harness preview, the files
  * are named after the project, the printed pages carry neither the selected connector's card nor an editing
  * mark, and the offline HTML's page list is styled. Where the documents keep a key, a reader reads words: the
