@@ -3,12 +3,14 @@
  * native dialogs of the dialog program answered through their windows. The user signs up, opens the small
  * project "Dash loom" (a device with three harness connectors, three wires over a trunk and two branches, one
  * branch not yet measured), creates a connector part in the Parts library with a STEP model imported through
- * the model dialog and assigns it to C1. In the Documentation view the cover carries the project's name, the
- * bill of materials says what each row is used on and keeps its texts whole on a narrow sheet, and the 2D
- * harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
+ * the model dialog and assigns it to C1; the inspector shows the part's label and number each on one line. In
+ * the Documentation view the cover carries the project's name, the bill of materials says what each row is
+ * used on and keeps its texts whole on a narrow sheet, and the 2D harness is drawn in ink on paper. PDF, Excel, HTML and GLB are exported through the export dialog into a
  * folder chosen in the native chooser: the export packages the connector model's 2D harness preview, the files
  * are named after the project, the printed pages carry neither the selected connector's card nor an editing
- * mark, and the offline HTML's page list is styled.
+ * mark, and the offline HTML's page list is styled. Where the documents keep a key, a reader reads words: the
+ * Contents' sections ("Front matter", not "front-matter"), a row's status ("NO PART", not "no-part"), a
+ * worksheet's type ("Cut list") and worksheet names cut where a word ends.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
@@ -16,6 +18,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
@@ -223,6 +226,23 @@ describe("a new user's first day on the documents road", () => {
         .toEqual([[CONNECTOR_NUMBER, 'housing.step']]),
     );
     await shot('02-assigned');
+    // The inspector's part row keeps its label and the part number each on one line, the picture below them.
+    const partTexts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[id="zarozaVozidevSelectionPart"]')]
+        .filter((row) => row.offsetParent !== null)
+        .flatMap((row) =>
+          [...row.querySelectorAll<HTMLElement>('span, button')]
+            .filter((element) => element.children.length === 0 && (element.textContent ?? '') !== '')
+            .map((element) => {
+              const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight) || 16;
+              return [element.textContent, element.getBoundingClientRect().height < lineHeight * 1.5];
+            }),
+        ),
+    );
+    expect(partTexts).toEqual([
+      ['Part', true],
+      [CONNECTOR_NUMBER, true],
+    ]);
   }, 180_000);
 
   it('shows the project on the cover and what each bill of materials row is used on', async () => {
@@ -361,6 +381,36 @@ describe("a new user's first day on the documents road", () => {
     const bom = titled('Bill of materials');
     for (const whole of ['Quantity', 'Used on', 'D1.C2', 'UNROUTED']) expect(bom).toContain(whole);
     expect(bom).not.toContain('\u2026');
+    // Keys read as words where a person reads them.
+    expect(bom).toContain('NO PART');
+    expect(bom).not.toContain('no-part');
+    const contents = titled('Contents');
+    for (const section of ['Front matter', '2D harness', 'Schedules']) expect(contents).toContain(section);
+    expect(contents).not.toMatch(/front-matter|harness2d|\bschedules\b/);
+  }, 60_000);
+
+  it('names each worksheet by words: its type, its section, and a name cut where a word ends', async () => {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(join(exported(), 'Dash-loom.xlsx'));
+    const facts = (sheet: ExcelJS.Worksheet) => {
+      const found: Record<string, string> = {};
+      for (let row = 2; row < 12; row += 1) {
+        const label = sheet.getCell(row, 1).value;
+        // The facts come first; the table's header row below them may repeat a label ("Type").
+        if (typeof label === 'string' && !(label in found))
+          found[label] = String(sheet.getCell(row, 2).value ?? '');
+      }
+      return found;
+    };
+    const cutList = workbook.worksheets.find((sheet) => sheet.getCell(1, 1).value === 'Cut list');
+    expect(cutList && facts(cutList)).toMatchObject({ Type: 'Cut list', Section: 'Schedules' });
+    // A name is cut to Excel's 31 characters at the end of a word.
+    for (const sheet of workbook.worksheets) {
+      const title = String(sheet.getCell(1, 1).value ?? '');
+      const name = sheet.name.replace(/ \(\d+\)$/, '');
+      const words = name.split(' — ').at(-1) ?? '';
+      if (words !== '' && title.startsWith(words)) expect(`${title} `, sheet.name).toContain(`${words} `);
+    }
   }, 60_000);
 
   it('opens the offline HTML with a styled page list', async () => {

@@ -5,7 +5,10 @@
  * C1 and C2, the loose connector C3, the headers' mating connectors C4 and C5). Two wires join the mating
  * connectors; the first gets a new wire part, black as a new wire part is. From then on the wire is W1 and
  * Black everywhere the user reads it: the Connections view, the Documentation view's connections schedule and
- * pin-out sheet; the second wire, still without a part, is W2 in the Parts pane too.
+ * pin-out sheet; the second wire, still without a part, is W2 in the Parts pane too. The status line names the
+ * wires W1 and W2, the loose connector's card shows the name typed for it, each Parts pane row says which
+ * connector it is, and Home carries no page address for the window to show. The help centre's search finds the
+ * wire drawing for a question and the cable menu entry for "cable", and its key hint names Ctrl K.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set.
  */
@@ -188,6 +191,15 @@ describe("a new user's first day: one name and one colour for each thing", () =>
       await page.click('#zarozaVozidevAddForm button[type=submit]');
       await expect.poll(status).toBe('Added C3 \u00b7 Plug');
     });
+    // The loose connector's card shows the name typed for it.
+    await expect
+      .poll(() =>
+        page.locator(`${LEFT} [data-connector-id="connector:standalone:1:1"]`).first().textContent(),
+      )
+      .toContain('Plug');
+    // Home is a button: hovering it gives the window no page address to show.
+    await page.hover('#veskHomeButton');
+    expect(await page.locator('.rail a[href]').count()).toBe(0);
     expect(await connectorReferences()).toEqual({
       'connector:generic:1:1': 'C1',
       'connector:generic:2:1': 'C2',
@@ -216,11 +228,11 @@ describe("a new user's first day: one name and one colour for each thing", () =>
     await explain()(async () => {
       await clickPin('pin:connector:2:1:1');
       await clickPin('pin:connector:3:1:1');
-      // The status line keeps the wording that names the new wire by its id.
-      await expect.poll(status).toBe('Created wire:1 \u00b7 Net 1');
+      // The status line names the new wire as the tables do.
+      await expect.poll(status).toBe('Created W1 \u00b7 Net 1');
       await clickPin('pin:connector:2:1:2');
       await clickPin('pin:connector:3:1:2');
-      await expect.poll(status).toBe('Created wire:2 \u00b7 Net 2');
+      await expect.poll(status).toBe('Created W2 \u00b7 Net 2');
     });
     await choosePaneView(page, 'pane:right', 'connections');
     await explain()(() => expect.poll(connectionRows).toHaveLength(2));
@@ -276,6 +288,26 @@ describe("a new user's first day: one name and one colour for each thing", () =>
     const subtitles = page.locator(`${RIGHT} .wm-parts-primary-text small`);
     await explain()(() => expect.poll(() => subtitles.allTextContents()).toContain('W2'));
     expect(await subtitles.allTextContents()).not.toContain('wire:2');
+    // Rows of connectors without a part say which connector each is.
+    expect(await subtitles.allTextContents()).toEqual(
+      expect.arrayContaining(['C4 \u00b7 4-way connector', 'C5 \u00b7 4-way connector']),
+    );
     await shot('08-parts');
+  }, 30_000);
+
+  it('finds the wire drawing for a question in the help centre, the cable entry for "cable", and names Ctrl K', async () => {
+    await page.click('#veskHelpButton');
+    const search = page.locator('#veskHelpSearch');
+    await explain()(() => expect.poll(() => search.isVisible()).toBe(true));
+    expect(await page.textContent('.vesk-help-search-hint')).toBe('Ctrl K');
+    const firstResult = page.locator('#veskHelpSearchResults .vesk-help-search-result').first();
+    await search.fill('how do I add a wire');
+    await expect.poll(() => firstResult.textContent()).toContain('Draw wires');
+    await shot('09-help-search');
+    await search.fill('cable');
+    await expect.poll(() => firstResult.textContent()).toContain('Label and twist wires');
+    await firstResult.click();
+    await expect.poll(() => page.textContent('#veskHelpArticle')).toContain('Make selected wires a cable');
+    await shot('10-help-cable');
   }, 30_000);
 });

@@ -381,7 +381,7 @@ describe('the main road through the application', () => {
     await expect.poll(() => wireCount(RIGHT)).toBe(3);
     await road.shot('08-wires');
     await wiredFigure();
-    expect(await page.textContent('#zarozaVozidevStatus')).toMatch(/^Created wire:3 · /);
+    expect(await page.textContent('#zarozaVozidevStatus')).toMatch(/^Created W3 · /);
     const drawn = await schematic();
     expect(drawn.wires).toHaveLength(3);
     // Each wire joins its own pins, so each forms its own net.

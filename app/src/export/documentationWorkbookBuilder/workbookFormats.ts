@@ -49,12 +49,25 @@ function cutUnits(text: string, length: number): string {
 
 const trimName = (text: string) => text.replace(/^[\s']+|[\s']+$/g, '');
 
+/**
+ * The first `length` units cut where a word ends: a tab named "DOC-REV — Revisions and n" reads as a fault, so
+ * a cut inside a word goes back to the blank before it (and the dash before that), unless that would leave less
+ * than half the length.
+ */
+function cutAtWord(text: string, length: number): string {
+  const cut = cutUnits(text, length);
+  if (cut.length === text.length || /\s/.test(text.charAt(cut.length))) return cut.trimEnd();
+  const blank = cut.lastIndexOf(' ');
+  if (blank < length / 2) return cut;
+  return cut.slice(0, blank).replace(/[\s\u2014-]+$/, '');
+}
+
 /** The worksheet name before uniqueness, for the sheet at `position` (from 1). */
 export function safeWorksheetBase(sheetCode: string, title: string, position: number): string {
   const fallback = `Sheet ${position}`;
   const joined = [sheetCode, title].filter((part) => part !== '').join(' — ') || fallback;
   const cleaned = trimName(joined.replace(FORBIDDEN_NAME_CHARACTERS, ' ').replace(/\s+/g, ' ')) || fallback;
-  return cutUnits(cleaned, MAX_NAME_LENGTH).replace(/'+$/, '');
+  return cutAtWord(cleaned, MAX_NAME_LENGTH).replace(/'+$/, '');
 }
 
 /** The first of the base, "base (2)", "base (3)" … that no earlier sheet has taken, ignoring letter case. */

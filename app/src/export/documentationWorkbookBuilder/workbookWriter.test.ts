@@ -31,6 +31,8 @@ describe('worksheet names and formats', () => {
     ['', "''", 2, 'Sheet 2'],
     ['', `${'a'.repeat(30)}😀`, 1, 'a'.repeat(30)],
     ['', `${'b'.repeat(30)}'x`, 1, 'b'.repeat(30)],
+    ['DOC-REV', 'Revisions and notes of the loom', 1, 'DOC-REV — Revisions and notes'],
+    ['DOC-REVISIONS', 'Revisionsandnotesofthisloom', 1, 'DOC-REVISIONS — Revisionsandnot'],
   ])('code %j and title %j at %i → %j', (code, title, position, name) => {
     expect(safeWorksheetBase(code, title, position)).toBe(name);
   });
@@ -199,7 +201,7 @@ describe('buildWorkbookBuffer', () => {
       [2, 3, 4, 5].map((r) => [sheet.getCell(r, 1).value, sheet.getCell(r, 2).value, sheet.getRow(r).height]),
     ).toEqual([
       ['Sheet', 'COV', 18],
-      ['Type', 'cover', 18],
+      ['Type', 'Cover', 18],
       ['Worksheet', 1, 18],
       ['A label of twenty-eight ch', 'x', 18],
     ]);

@@ -5,6 +5,7 @@
  * links back to the first Contents worksheet. Both inputs are accepted again, on the writer's own copies.
  */
 import type * as ExcelJS from 'exceljs';
+import { kindLabel } from '../../zarozaVozidev/documentation/pure/printedKeys.ts';
 import { parseIsoInstant } from '../shared/isoDateTime.ts';
 import type { CellFormat, CellStyle, CellValue } from './acceptanceRules.ts';
 import { exactKeys } from './acceptanceRules.ts';
@@ -173,7 +174,7 @@ function applyWorksheet(context: SheetContext, source: AcceptedSheet): void {
   const text = { type: 'text' } as const;
   const facts: { label: string; value: CellValue; format: CellFormat }[] = [
     ...(source.sheetCode !== '' ? [{ label: 'Sheet', value: source.sheetCode, format: text }] : []),
-    ...(source.kind !== '' ? [{ label: 'Type', value: source.kind, format: text }] : []),
+    ...(source.kind !== '' ? [{ label: 'Type', value: kindLabel(source.kind), format: text }] : []),
     ...source.metadata.map((row) => ({ label: row.label, value: row.value, format: row as CellFormat })),
   ];
   let next = 2;

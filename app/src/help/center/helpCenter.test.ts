@@ -430,6 +430,16 @@ describe('section navigation', () => {
 });
 
 describe('the search box', () => {
+  it.each([
+    ['Linux x86_64', 'Ctrl K'],
+    ['Win32', 'Ctrl K'],
+    ['MacIntel', '\u2318K'],
+  ])('on %s names the key as %j', (platform, hint) => {
+    vi.spyOn(window.navigator, 'platform', 'get').mockReturnValue(platform);
+    setUp().api.open();
+    expect(document.querySelector('.vesk-help-search-hint')?.textContent).toBe(hint);
+  });
+
   it('hides the list for blanks and says when nothing matched', () => {
     setUp().api.open();
     type('   ');

@@ -69,7 +69,12 @@ function searchBox(document: Document): Pick<HelpPageElements, 'searchArea' | 's
   const searchArea = (search.closest('.vesk-help-search') as HTMLElement | null) ?? element(document, 'div');
   if (!searchArea.isConnected) {
     searchArea.className = 'vesk-help-search';
-    const hint = element(document, 'kbd', { className: 'vesk-help-search-hint', text: '\u2318K' });
+    // The box answers Ctrl+K, or Cmd+K on a Mac: the hint names the key this keyboard has.
+    const mac = /Mac/i.test(document.defaultView?.navigator.platform ?? '');
+    const hint = element(document, 'kbd', {
+      className: 'vesk-help-search-hint',
+      text: mac ? '\u2318K' : 'Ctrl K',
+    });
     hint.setAttribute('aria-hidden', 'true');
     searchArea.append(
       icon(document, 'vesk-help-icon vesk-help-search-icon', ICON_PATHS.search),

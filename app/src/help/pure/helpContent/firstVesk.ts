@@ -50,7 +50,7 @@ export const firstVeskArticle: HelpPage = page({
       step: 2,
       blocks: [
         paragraph(
-          'Every wire runs between pins, so start with the things that have pins: the devices the harness ' +
+          'Every connection runs between pins, so start with the things that have pins: the devices the harness ' +
             'serves and the connectors that plug into them.',
         ),
         steps([
@@ -72,8 +72,9 @@ export const firstVeskArticle: HelpPage = page({
       step: 3,
       blocks: [
         paragraph(
-          'Press on a pin and drag to another pin to draw a wire. Release over empty space to bend the route ' +
-            'there and carry on drawing; press Escape to stop.',
+          'To add a wire, click a pin, then click another pin: the wire follows the pointer between the two ' +
+            'clicks. Click empty space on the way to place a corner there (Space switches the bend); click ' +
+            'the first pin again or press Escape to stop.',
         ),
         list([
           'A wire takes the next free name (W1, W2 …); rename it in the inspector.',
@@ -96,6 +97,7 @@ export const firstVeskArticle: HelpPage = page({
           'Select the wire and type its label in the inspector.',
           'Select two wires, then choose Twist in the wire menu.',
           'Set the twist rate when the drawing must state it.',
+          'To run several wires in one cable, select them, right-click one and choose Make selected wires a cable.',
         ]),
       ],
     }),

@@ -148,6 +148,30 @@ describe('searchHelpPages', () => {
     expect(matching(headline)).toBeNull();
   });
 
+  it('drops words without meaning and takes the section holding the terms as whole words first', () => {
+    const guide = article({
+      id: 'guide',
+      title: 'Build a simple vesk',
+      sections: [
+        section({
+          id: 'create',
+          title: 'Create a project',
+          blocks: [paragraph('How it starts: additions to a project show in a window, wired or not.')],
+        }),
+        section({ id: 'wires', title: 'Draw wires', blocks: [paragraph('Add a wire between two pins.')] }),
+      ],
+    });
+    const first = searchHelpPages([guide], 'how do I add a wire')[0];
+    expect(first?.matchingSection?.id).toBe('wires');
+    expect(searchHelpPages([guide], 'how do I')).toEqual([]);
+  });
+
+  it('ranks equal scores with the term as a whole word first', () => {
+    const inside = article({ id: 'inside', title: 'Guide', description: 'Rewire a loom.' });
+    const whole = article({ id: 'whole', title: 'Guide', description: 'A wire in a loom.', order: 1 });
+    expect(ids(searchHelpPages([inside, whole], 'wire'))).toEqual(['whole', 'inside']);
+  });
+
   it.each([
     [0, 1],
     [-5, 1],

@@ -1,7 +1,10 @@
 /**
  * Ranked full-text search over help pages. Every query term must occur in a page (as a substring, so "wire"
  * finds "wires"); a term scores most in the headline, then in the section titles and the description, and a
- * little for each time it occurs, so that a page about a thing outranks a page that mentions it.
+ * little for each time it occurs, so that a page about a thing outranks a page that mentions it. Words that
+ * carry no meaning of their own ("how do I add a wire") are not terms: as substrings they would occur in every
+ * section. Where scores are equal, and when the matching section is chosen, a term found as a whole word
+ * counts before one found inside a longer word.
  */
 import { compareCollation } from '../../../common/collation.ts';
 import type { HelpPage, HelpSection } from '../helpContent/records.ts';
@@ -26,14 +29,28 @@ const SECTION_TITLES = 18;
 const DESCRIPTION = 10;
 const MOST_OCCURRENCES = 8;
 
+/** Question words, articles, pronouns and the like: a query is about the other words it holds. */
+const NO_MEANING: ReadonlySet<string> = new Set(
+  (
+    'a an and are as at be but by can could do does doing for from get how i if in into is it its me my of on ' +
+    'or our should so that the their them then there these this those to us was we were what when where which ' +
+    'who why will with would you your'
+  ).split(' '),
+);
+
 function terms(query: unknown): string[] {
   return [
     ...new Set(
       normaliseHelpText(query)
         .split(' ')
-        .filter((word) => word !== ''),
+        .filter((word) => word !== '' && !NO_MEANING.has(word)),
     ),
   ];
+}
+
+/** Whether `word` stands in the normalised `text` as a word of its own. */
+function hasWord(text: string, word: string): boolean {
+  return ` ${text} `.includes(` ${word} `);
 }
 
 function limitOf(options: HelpSearchOptions | undefined): number {
@@ -62,9 +79,14 @@ function matchingSection(page: HelpPage, words: readonly string[]): HelpSection 
   const texts = sectionsOf(page).map(
     (section) => [section, normaliseHelpText(sectionText(section))] as const,
   );
-  const all = texts.find(([, text]) => words.every((word) => text.includes(word)));
-  if (all) return all[0];
-  return texts.find(([, text]) => words.some((word) => text.includes(word)))?.[0] ?? null;
+  const first = (test: (text: string) => boolean) => texts.find(([, text]) => test(text))?.[0];
+  return (
+    first((text) => words.every((word) => hasWord(text, word))) ??
+    first((text) => words.every((word) => text.includes(word))) ??
+    first((text) => words.some((word) => hasWord(text, word))) ??
+    first((text) => words.some((word) => text.includes(word))) ??
+    null
+  );
 }
 
 function scoreOf(page: HelpPage, words: readonly string[], text: string): number {
@@ -99,23 +121,23 @@ export function searchHelpPages(
 ): readonly HelpSearchResult[] {
   const words = terms(query);
   if (words.length === 0) return Object.freeze([]);
-  const results: HelpSearchResult[] = [];
+  const found: { readonly result: HelpSearchResult; readonly wholeWords: number }[] = [];
   for (const page of pages) {
     const text = normaliseHelpText(pageSearchText(page));
     if (!words.every((word) => text.includes(word))) continue;
-    results.push(
-      Object.freeze({
-        page,
-        score: scoreOf(page, words, text),
-        matchingSection: matchingSection(page, words),
-      }),
-    );
+    const result = Object.freeze({
+      page,
+      score: scoreOf(page, words, text),
+      matchingSection: matchingSection(page, words),
+    });
+    found.push({ result, wholeWords: words.filter((word) => hasWord(text, word)).length });
   }
-  results.sort(
+  found.sort(
     (a, b) =>
-      b.score - a.score ||
-      orderOf(a.page) - orderOf(b.page) ||
-      compareCollation(String(a.page.title ?? ''), String(b.page.title ?? '')),
+      b.result.score - a.result.score ||
+      b.wholeWords - a.wholeWords ||
+      orderOf(a.result.page) - orderOf(b.result.page) ||
+      compareCollation(String(a.result.page.title ?? ''), String(b.result.page.title ?? '')),
   );
-  return Object.freeze(results.slice(0, limitOf(options)));
+  return Object.freeze(found.slice(0, limitOf(options)).map((entry) => entry.result));
 }

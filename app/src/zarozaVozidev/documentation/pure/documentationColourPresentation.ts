@@ -14,26 +14,28 @@ export interface StandardColour {
 export const STANDARD_COLOURS: readonly StandardColour[] = deepFreeze(
   (
     [
-      // "#000000" is the base colour a new wire part and a new cable core start with: it reads as Black.
+      // "#000000" is the base colour a new wire part and a new cable core start with: it reads as Black. The
+      // colours a net takes from its pins' roles (power red, ground grey, input blue, output amber, signal
+      // violet, CAN green) read by their names too, not as hex codes a shop cannot match to a reel.
       ['Black', '#20252b', '#111820', '#111827', '#000000'],
       ['White', '#f2f3f5', '#f1f3f5', '#ffffff'],
-      ['Grey', '#8a929e', '#8f98a3', '#6b7280', '#d0d5dc'],
+      ['Grey', '#8a929e', '#8f98a3', '#6b7280', '#d0d5dc', '#8b949e'],
       ['Slate', '#4b5563', '#64748b'],
       ['Brown', '#8b5e3c', '#9d7565', '#92400e'],
       ['Tan', '#c49a6c', '#d2b48c'],
-      ['Red', '#ef4444', '#dc2626'],
+      ['Red', '#ef4444', '#dc2626', '#ff4d57'],
       ['Dark red', '#991b1b'],
       ['Orange', '#f97316'],
-      ['Amber', '#f59e0b'],
+      ['Amber', '#f59e0b', '#ffb62d'],
       ['Yellow', '#facc15'],
       ['Lime', '#84cc16'],
-      ['Green', '#22c55e', '#16a34a'],
+      ['Green', '#22c55e', '#16a34a', '#46c26b'],
       ['Dark green', '#15803d', '#166534'],
       ['Cyan', '#06b6d4'],
       ['Teal', '#14b8a6'],
-      ['Blue', '#3b82f6', '#238be6', '#2563eb'],
+      ['Blue', '#3b82f6', '#238be6', '#2563eb', '#2a83ff'],
       ['Dark blue', '#1d4ed8', '#1e3a8a'],
-      ['Violet', '#8b5cf6', '#7651e8', '#7c3aed'],
+      ['Violet', '#8b5cf6', '#7651e8', '#7c3aed', '#9b6cff'],
       ['Purple', '#c026d3'],
       ['Pink', '#ec4899', '#e83e8c'],
     ] as const

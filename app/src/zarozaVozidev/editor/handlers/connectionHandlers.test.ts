@@ -89,7 +89,7 @@ describe('wiring with pins', () => {
     });
     expect(fake.labels()).toEqual(['Create wire']);
     expect(fake.store.getState()).toMatchObject({ pendingPinId: null, selectedWireId: 'wire:9' });
-    expect(fake.lastStatus()).toEqual(['Created wire:9 · GND', 'success']);
+    expect(fake.lastStatus()).toEqual(['Created W9 · GND', 'success']);
   });
 
   it('clears the route when the connection fails', async () => {
@@ -124,7 +124,7 @@ describe('wiring with pins', () => {
       fromSide: 'top',
     });
     expect(fake.labels()).toEqual(['Create wire from connection point']);
-    expect(fake.lastStatus()).toEqual(['Connected SP1 to wire:5', 'success']);
+    expect(fake.lastStatus()).toEqual(['Connected SP1 to W5', 'success']);
   });
 });
 
@@ -193,7 +193,7 @@ describe('connection points and branches', () => {
 
   it.each([
     [{ pendingJunctionId: 'junction:1' }, 'Wire route cancelled', []],
-    [{ pendingPinId: 'pin:1' }, 'Connected wire:8 to SP1', ['Connect to connection point']],
+    [{ pendingPinId: 'pin:1' }, 'Connected W8 to SP1', ['Connect to connection point']],
   ])('a click on a connection point with %j', async (state, message, labels) => {
     const fake = createFakeHost({
       document,

@@ -2,6 +2,8 @@
  * The interactive wiring gestures: start a wire on a pin or a connection point, finish it on a pin, a connection
  * point or a wire (a branch), insert connection points, and place route corners on the blank canvas.
  */
+
+import { wireName } from '../../model/document/wireNames.ts';
 import type { EditorInteractionState } from '../../schematic/editorState/index.ts';
 import type { Point, ProjectDocument, Rec } from './ports.ts';
 import {
@@ -136,7 +138,11 @@ export function createConnectionHandlers(
       dispatch(env, actions.completeRoute(wireId));
       render(env);
       const junction = recordById(document, 'junctions', junctionId);
-      status(env, `Connected ${junctionName(junction, 'connection point')} to ${wireId}`, 'success');
+      status(
+        env,
+        `Connected ${junctionName(junction, 'connection point')} to ${wireName(result.wire)}`,
+        'success',
+      );
     } catch (error) {
       fail(env, error, afterFailure);
     }
@@ -179,7 +185,11 @@ export function createConnectionHandlers(
       const wireId = text((result.wire as Rec | undefined)?.id);
       dispatch(env, actions.completeRoute(wireId));
       render(env);
-      status(env, `Created ${wireId} · ${firstText(result.net as Rec | null, 'name', 'id')}`, 'success');
+      status(
+        env,
+        `Created ${wireName(result.wire)} · ${firstText(result.net as Rec | null, 'name', 'id')}`,
+        'success',
+      );
     } catch (error) {
       fail(env, error, afterFailure);
     }
@@ -306,7 +316,7 @@ export function createConnectionHandlers(
       dispatch(env, actions.completeRoute(wireId));
       render(env);
       const junction = (result.junction as Rec | undefined) ?? recordById(document, 'junctions', junctionId);
-      status(env, `Connected ${wireId} to ${junctionName(junction, junctionId)}`, 'success');
+      status(env, `Connected ${wireName(result.wire)} to ${junctionName(junction, junctionId)}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);
     }

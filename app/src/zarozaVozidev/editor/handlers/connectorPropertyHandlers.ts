@@ -18,6 +18,7 @@ import {
   status,
 } from './protocol.ts';
 import {
+  connectorDesignation,
   connectorsOfComponent,
   firstText,
   isRecord,
@@ -39,7 +40,6 @@ interface Found {
 
 const fixedComponent = (component: Rec) => component.fixedTopology === true;
 const fixedConnector = (connector: Rec | null) => connector?.fixed === true;
-const connectorReference = (connector: Rec | null) => firstText(connector, 'reference', 'name', 'id');
 const cavityIds = (connector: Rec | null): string[] =>
   Array.isArray(connector?.pinIds)
     ? connector.pinIds.filter((id): id is string => typeof id === 'string')
@@ -61,7 +61,7 @@ export function createConnectorPropertyHandlers(env: HandlerEnv) {
     return { document, component, connector };
   }
 
-  const label = (found: Found) => `${referenceOf(found.component)}.${connectorReference(found.connector)}`;
+  const label = (found: Found) => connectorDesignation(found.component, found.connector);
 
   /** Runs one edit; the failure shows its message (after a republish for inline edits). */
   function attempt(edit: () => boolean, options: FailureOptions = {}): boolean {
@@ -167,7 +167,7 @@ export function createConnectorPropertyHandlers(env: HandlerEnv) {
       const connector = isRecord(result.connector) ? result.connector : null;
       if (connector && typeof connector.id === 'string')
         host.selection.selectConnector(componentId, connector.id);
-      status(env, `${referenceOf(found.component)}.${connectorReference(connector)} added`, 'success');
+      status(env, `${connectorDesignation(found.component, connector)} added`, 'success');
       return true;
     });
   }

@@ -154,7 +154,7 @@ describe('connection points, routes, layouts and pages', () => {
       'wireRouteChanged',
       (f: ReturnType<typeof createFakeHost>) => f.handlers.wireRouteChanged('wire:1', [{ x: 8, y: 0 }], []),
       'Route wire',
-      'wire:1 route updated',
+      'W1 route updated',
     ],
     [
       'componentLayoutChanged',

@@ -4,6 +4,7 @@
  * drops onto a wire and cable sections moved onto other wires, plus the live drag previews. Every failure or
  * refusal publishes the installed document again so that the canvas returns to the committed state.
  */
+import { wireName } from '../../model/document/wireNames.ts';
 import { coveringsRemainValid } from './clearance.ts';
 import { unavailable } from './modules.ts';
 import type { Ids, Point, ProjectDocument, Rec, Tone } from './ports.ts';
@@ -363,7 +364,7 @@ export function createMoveHandlers(env: HandlerEnv) {
       layout().setWireRoute(document, wireId, points);
       return true;
     };
-    commitEdit(document, commit, () => `${wireId} route updated`);
+    commitEdit(document, commit, () => `${wireName(recordById(document, 'wires', wireId))} route updated`);
   }
 
   function componentLayoutChanged(componentId: string, next: Rec, previous?: Rec | null): void {

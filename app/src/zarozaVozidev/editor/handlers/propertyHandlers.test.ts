@@ -155,7 +155,7 @@ describe('net, route and connection point edits', () => {
     fake.handlers.applyJunctionProperties({ name: 'SP9' });
     expect(fake.labels()).toEqual(['Reset wire route', 'Edit connection point properties']);
     expect(fake.statuses.map((entry) => entry.message)).toEqual([
-      'wire:1 now follows automatic routing',
+      'W1 now follows automatic routing',
       'SP9 properties updated',
     ]);
   });

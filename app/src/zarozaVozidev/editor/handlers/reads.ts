@@ -39,6 +39,20 @@ export function firstText(record: Rec | null | undefined, ...fields: string[]): 
 export const referenceOf = (record: Rec | null | undefined): string =>
   firstText(record, 'reference', 'name', 'id');
 
+/**
+ * A connector as a person reads it: the component's reference, a dot and the connector's (D1.C1); a loose
+ * connector, whose component carries the connector's own reference, is named once (C5, not C5.C5).
+ */
+export function connectorDesignation(
+  component: Rec | null | undefined,
+  connector: Rec | null | undefined,
+): string {
+  const owner = referenceOf(component);
+  const own = firstText(connector, 'reference', 'name', 'id');
+  if (owner === '' || owner === own) return own;
+  return own === '' ? owner : `${owner}.${own}`;
+}
+
 /** Distinct non-empty ids, in order of first appearance. */
 export function distinct(...lists: readonly (readonly unknown[] | unknown)[]): string[] {
   const seen = new Set<string>();

@@ -3,6 +3,7 @@
  * the custom colour input, the net name and the connection point name from the inspector, and the return of a
  * wire to automatic routing. Each computes the next document with the schematic editor and commits it itself.
  */
+import { wireName } from '../../model/document/wireNames.ts';
 import { WIRE_IDENT_COLOUR_PALETTE } from '../chrome/coordinatorView/palettes.ts';
 import type { Rec } from './ports.ts';
 import { commitNext, fail, guardedDocument, guardedWithState, type HandlerEnv, status } from './protocol.ts';
@@ -128,7 +129,11 @@ export function createWirePropertyHandlers(env: HandlerEnv) {
     try {
       const result = modules.editor.setWireRouteAutomatic(found.document, wireId);
       if (!commitNext(env, found.document, result.document, 'Reset wire route')) return false;
-      status(env, `${wireId} now follows automatic routing`, 'success');
+      status(
+        env,
+        `${wireName(recordById(found.document, 'wires', wireId))} now follows automatic routing`,
+        'success',
+      );
       return true;
     } catch (error) {
       fail(env, error);

@@ -295,6 +295,28 @@ describe('callbacks wired by the composition', () => {
     onState(state);
     expect(document.getElementById('zarozaVozidevStatus')?.getAttribute('title')).toBe(message ?? 'Before.');
   });
+
+  it.each([
+    [{ switching: true, result: { ok: true } }, 0],
+    [{ switching: false, result: { ok: false } }, 0],
+    [{ switching: false, result: { ok: true, fallbacks: [] } }, 1],
+  ])(
+    'after the switcher state %j renders the selection %i times, so the new panes show their checks',
+    (state, times) => {
+      const fixture = createHostFixture();
+      fixture.api.initialise();
+      fixture.host.registerHandler('rendererBackendSwitchFailureMessage', (() => 'Failed.') as never);
+      let renders = 0;
+      fixture.host.registerHandler('renderSelection', (() => {
+        renders += 1;
+      }) as never);
+      const onState = fixture.made.get('rendererBackendSwitcher')?.[0]?.options.onState as (
+        state: unknown,
+      ) => void;
+      onState(state);
+      expect(renders).toBe(times);
+    },
+  );
 });
 
 describe('start and documents from outside', () => {

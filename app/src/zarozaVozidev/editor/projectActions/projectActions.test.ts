@@ -49,6 +49,14 @@ describe('refresh', () => {
     expect(status()).toEqual(['Blank project · 3 components · 4 connections', 'success']);
   });
 
+  it('counts one component and one connection in the singular', () => {
+    const document = syntheticProject({ components: 1, wires: 1, nets: 1 }) as Rec;
+    (document.metadata as Rec).name = '';
+    const { run, status } = setUp({ document });
+    run('refresh');
+    expect(status()).toEqual(['Blank project · 1 component · 1 connection', 'success']);
+  });
+
   /** The untitled project as the project file reader opens it: checked, and its own normal form. */
   const opened = () => ZarozaVozidevPersistence.parseProject(JSON.stringify(untitled()));
 

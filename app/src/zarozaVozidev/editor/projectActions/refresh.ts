@@ -4,11 +4,15 @@
  */
 
 import { isCheckedOpen } from '../../model/file/persistence.ts';
+import { plural } from '../handlers/reads.ts';
 import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
 import { refreshHistoryControls } from '../host/historyControls.ts';
 import { publishDocumentToPanes } from '../host/publication.ts';
 import { deviceCatalogue } from '../host/steps/pageSteps.ts';
 import { capability } from '../workspace/coordinator/broadcasts.ts';
+
+/** A count and its noun, "1 connection" but "2 connections". */
+const counted = (n: number, noun: string): string => `${n} ${plural(n, noun, `${noun}s`)}`;
 
 type Rec = Record<string, unknown>;
 
@@ -85,14 +89,18 @@ function statusFor(
     const { connectors, pins } = countPins(document);
     showStatus(
       context,
-      `${String(component.name ?? '')} \u00B7 ${connectors} connectors \u00B7 ${pins} pins`,
+      `${String(component.name ?? '')} \u00B7 ${counted(connectors, 'connector')} \u00B7 ${counted(pins, 'pin')}`,
       'success',
     );
     return;
   }
   const components = Array.isArray(document.components) ? document.components.length : 0;
   const wires = Array.isArray(document.wires) ? document.wires.length : 0;
-  showStatus(context, `Blank project \u00B7 ${components} components \u00B7 ${wires} connections`, 'success');
+  showStatus(
+    context,
+    `Blank project \u00B7 ${counted(components, 'component')} \u00B7 ${counted(wires, 'connection')}`,
+    'success',
+  );
 }
 
 export function refresh(context: HostContext, options?: Rec | null): RefreshResult | null {

@@ -3,6 +3,9 @@
  * document; they dispatch to the pane's interaction state, move the cross-pane focus, request a selection
  * render and write the status line.
  */
+
+import { wireName } from '../../model/document/wireNames.ts';
+import { connectorDesignation } from '../handlers/reads.ts';
 import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
 import { capability } from '../workspace/coordinator/broadcasts.ts';
 import { documentIndex } from './documentIndex.ts';
@@ -102,11 +105,7 @@ export function selectConnector(
   focus(context, 'connector', connectorKey);
   render(context);
   const component = index.record('components', componentKey);
-  showStatus(
-    context,
-    `${text(component?.reference)}.${text(connector.reference)} \u00B7 ${text(connector.name)}`,
-    'info',
-  );
+  showStatus(context, `${connectorDesignation(component, connector)} \u00B7 ${text(connector.name)}`, 'info');
   return true;
 }
 
@@ -199,7 +198,11 @@ export function selectWire(
   else if (group) showStatus(context, itemsSelected(count), 'info');
   else if (count > 1)
     showStatus(context, `${count} wire legs selected - press Delete to remove them`, 'info');
-  else showStatus(context, `${legs[0]} selected - press Delete to remove`, 'info');
+  else {
+    const leg = legs[0] ?? id;
+    const name = wireName(documentIndex(document).record('wires', leg) ?? { id: leg });
+    showStatus(context, `${name} selected - press Delete to remove`, 'info');
+  }
   return true;
 }
 

@@ -248,6 +248,17 @@ describe('selection handlers', () => {
   });
 
   it.each([
+    ['a device header', 'D1', 'D1.C1 · Connector 1'],
+    ['a loose connector, whose component carries its reference', 'C1', 'C1 · Connector 1'],
+  ])('names the connector of %s once', (_case, componentReference, message) => {
+    const document = syntheticProject({ components: 3, wires: 4, nets: 2 }) as { components: Rec[] };
+    (document.components[0] as Rec).reference = componentReference;
+    const { run, status } = setUp({ document });
+    run('selectConnector', 'component:generic:1', 'connector:generic:1:1');
+    expect(status()).toBe(message);
+  });
+
+  it.each([
     [
       { wireIds: ['wire:1'], componentIds: [], junctionIds: [], conductorGroupIds: [] },
       '1 schematic items selected - drag or press Delete',
@@ -286,13 +297,13 @@ describe('selection handlers', () => {
   it('reports wire legs and clears quietly', () => {
     const { run, status } = setUp();
     run('selectWire', 'wire:2');
-    expect(status()).toBe('wire:2 selected - press Delete to remove');
+    expect(status()).toBe('W2 selected - press Delete to remove');
     run('selectWire', 'wire:3', null, { additive: true });
     expect(status()).toBe('2 schematic items selected - drag or press Delete');
     run('clearSelection');
     expect(status()).toBe('Ready');
     run('selectWire', 'wire:2');
     run('clearSelection', { quiet: true });
-    expect(status()).toBe('wire:2 selected - press Delete to remove');
+    expect(status()).toBe('W2 selected - press Delete to remove');
   });
 });

@@ -3,6 +3,8 @@
  * descriptors, all computed from the frozen page manifest.
  */
 
+import { sectionLabel } from '../../documentation/pure/printedKeys.ts';
+
 export type ReaderPage = Readonly<Record<string, unknown>> & { readonly id: string };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -52,32 +54,9 @@ export function viewDescriptor(page: ReaderPage): { readonly label: string; read
   return known ?? { label: text(page.title) || page.id, glyph: '□' };
 }
 
-const SECTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  'front-matter': 'Front matter',
-  contents: 'Front matter',
-  cover: 'Front matter',
-  'revision-history': 'Front matter',
-  schematic: 'Schematic',
-  harness2d: '2D harness',
-  harness3d: '3D harness',
-  '3d-overview': '3D harness',
-  '3d-interactive': '3D harness',
-  connectors: 'Connectors',
-  'connector-sheet': 'Connectors',
-  'terminal-sheet': 'Terminals',
-  schedules: 'Schedules',
-  connections: 'Schedules',
-  'cut-list': 'Schedules',
-  bom: 'Schedules',
-  drawing: 'Drawings',
-});
-
 export function pageSection(page: ReaderPage): { readonly key: string; readonly label: string } {
   const key = text(page.section) || text(page.kind) || 'document';
-  const known = SECTION_LABELS[key];
-  if (known !== undefined) return { key, label: known };
-  const spaced = key.replace(/[-_]+/g, ' ');
-  return { key, label: spaced.charAt(0).toUpperCase() + spaced.slice(1) };
+  return { key, label: sectionLabel(key) };
 }
 
 const searchTexts = new WeakMap<ReaderPage, string>();

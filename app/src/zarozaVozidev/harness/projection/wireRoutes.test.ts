@@ -156,6 +156,13 @@ describe('routes between physical ends', () => {
     for (const bundle of doc.harness.bundles) bundle.lengthMm = null;
     expect(diagnosticsOf(doc, 'W1')[0]?.message).toBe('Wire W1 uses 2 bundle segments without a length.');
   });
+
+  it('names a wire as the window does in the message, and keeps its id in the data', () => {
+    const doc = tree({ wires: [['wire:7', 'pin:C1.1', 'pin:C3.1']] });
+    const [found] = diagnosticsOf(doc, 'wire:7');
+    expect(found?.message).toBe('Wire W7 uses 1 bundle segment without a length.');
+    expect(found?.wireId).toBe('wire:7');
+  });
 });
 
 describe('cut lengths', () => {

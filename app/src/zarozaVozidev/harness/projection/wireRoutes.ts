@@ -7,6 +7,7 @@
 import { compareCollation } from '../../../common/collation.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { asObject, textForm } from '../../model/document/reading.ts';
+import { wireName } from '../../model/document/wireNames.ts';
 import type { BuildState, PlacedOnBundle } from './buildState.ts';
 import { shieldPlacement } from './cableBoundaries.ts';
 import { diagnostic } from './diagnostics.ts';
@@ -58,6 +59,11 @@ function incomplete(wireId: string, from: RouteEnd | null, to: RouteEnd | null):
   };
 }
 
+/** The wire as the window names it (W1), for messages a person reads; the diagnostic's data keeps the id. */
+function named(state: BuildState, wireId: string): string {
+  return wireName(state.index.wiresById.get(wireId) ?? { id: wireId });
+}
+
 function addMember(state: BuildState, bundleId: string, wireId: string): void {
   const list = state.members.get(bundleId);
   if (list) list.push(wireId);
@@ -75,7 +81,7 @@ function reportMissingLengths(state: BuildState, wireId: string, bundles: readon
   state.diagnostics.push(
     diagnostic(
       'missing-bundle-length',
-      `Wire ${wireId} uses ${bundleIds.length} bundle ${segments} without a length.`,
+      `Wire ${named(state, wireId)} uses ${bundleIds.length} bundle ${segments} without a length.`,
       {
         wireId,
         bundleIds,
@@ -92,7 +98,7 @@ function unroutable(state: BuildState, wire: JsonObject, wireId: string): void {
       state.diagnostics.push(
         diagnostic(
           'unplaced-junction',
-          `Wire ${wireId} cannot be routed until ${textForm(record.id)} is located in 2D Harness.`,
+          `Wire ${named(state, wireId)} cannot be routed until ${textForm(record.id)} is located in 2D Harness.`,
           { wireId, junctionId: textForm(record.id) },
         ),
       );
@@ -102,7 +108,7 @@ function unroutable(state: BuildState, wire: JsonObject, wireId: string): void {
   state.diagnostics.push(
     diagnostic(
       'invalid-physical-endpoint',
-      `Wire ${wireId} has an electrical endpoint with no supported physical harness endpoint.`,
+      `Wire ${named(state, wireId)} has an electrical endpoint with no supported physical harness endpoint.`,
       { wireId, junctionId: null },
     ),
   );
@@ -110,9 +116,13 @@ function unroutable(state: BuildState, wire: JsonObject, wireId: string): void {
 
 function noPath(state: BuildState, wireId: string): void {
   state.diagnostics.push(
-    diagnostic('no-physical-path', `Wire ${wireId} has no physical bundle path between its endpoints.`, {
-      wireId,
-    }),
+    diagnostic(
+      'no-physical-path',
+      `Wire ${named(state, wireId)} has no physical bundle path between its endpoints.`,
+      {
+        wireId,
+      },
+    ),
   );
 }
 
@@ -152,7 +162,7 @@ function betweenNodes(
       state.diagnostics.push(
         diagnostic(
           'same-physical-endpoint',
-          `Wire ${wireId} resolves to the same physical endpoint at both ends.`,
+          `Wire ${named(state, wireId)} resolves to the same physical endpoint at both ends.`,
           {
             wireId,
           },

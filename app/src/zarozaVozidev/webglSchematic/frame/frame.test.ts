@@ -98,7 +98,7 @@ describe('drawFrame', () => {
 });
 
 describe('the clear colour', () => {
-  const dark = [0.035, 0.055, 0.075, 1];
+  const dark = [17 / 255, 19 / 255, 24 / 255, 1];
   const light = [243 / 255, 244 / 255, 246 / 255, 1];
   it.each([
     [

@@ -21,7 +21,8 @@ import type { AnalyticStream } from '../schedule/streams.ts';
 
 /** 2^−52: the floor of every scale handed to a draw. */
 export const SCALE_EPSILON = 2 ** -52;
-const DARK_CLEAR: readonly number[] = Object.freeze([0.035, 0.055, 0.075, 1]);
+// The dark theme's canvas background (#111318), the colour the SVG canvas shows behind its grid.
+const DARK_CLEAR: readonly number[] = Object.freeze([17 / 255, 19 / 255, 24 / 255, 1]);
 const LIGHT_CLEAR: readonly number[] = Object.freeze([243 / 255, 244 / 255, 246 / 255, 1]);
 const LIGHT_GRID: readonly number[] = Object.freeze([0, 0, 0, 0.18]);
 const DARK_GRID: readonly number[] = Object.freeze([1, 1, 1, 0.1]);

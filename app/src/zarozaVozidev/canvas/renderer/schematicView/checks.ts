@@ -29,16 +29,24 @@ export function createChecksPanel(
   let checks: Rec[] = [];
   let open = false;
 
+  // Escape closes the open panel, as it closes the other popovers of the window; the key goes on to the
+  // canvas too, where it ends what is pending.
+  const onKey = (event: Event) => {
+    if ((event as KeyboardEvent).key === 'Escape') close();
+  };
+
   const close = () => {
     open = false;
     panel.hidden = true;
     panel.replaceChildren();
+    owner.removeEventListener('keydown', onKey, true);
   };
 
   const build = () => {
     panel.replaceChildren();
     panel.hidden = false;
     open = true;
+    owner.addEventListener('keydown', onKey, true);
     const closeButton = owner.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'zaroza-vozidev-schematic-diagnostics-close';

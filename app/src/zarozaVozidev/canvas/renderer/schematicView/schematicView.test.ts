@@ -181,6 +181,16 @@ describe('schematic checks', () => {
     expect(q<HTMLElement>('#zarozaVozidevSchematicChecks').hidden).toBe(true);
   });
 
+  it('closes the open list with Escape', () => {
+    const { q, view } = mount();
+    view.setSelection({ validationIssues: [issue(1)] });
+    q<HTMLButtonElement>('#zarozaVozidevSchematicChecks').click();
+    const panel = q<HTMLElement>('.zaroza-vozidev-schematic-diagnostics-panel');
+    expect(panel.hidden).toBe(false);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(panel.hidden).toBe(true);
+  });
+
   it('keeps the checks button hidden on a read-only view', () => {
     const { view, host } = mount({ presentation: DOCUMENTATION, readOnly: true });
     view.setSelection({ validationIssues: [issue(1)] });

@@ -1,5 +1,6 @@
 /** A page's table: its fit to the content frame, column percentages, cell texts and the references of rows. */
 import { freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
+import { printedKey } from '../printedKeys.ts';
 import type { PageRendererContext, TableFit, TableFragment } from './ports.ts';
 import { copy, list, num, obj, type Rec, text } from './reading.ts';
 
@@ -40,9 +41,14 @@ export function estimateTableRowHeight(
   return context.tableLayout.rowHeight(row, list(columns), num(given.availableWidthMm, 180), given);
 }
 
-/** The text a cell shows: part cells compactly, every other value by the table layout's cell text. */
+/**
+ * The text a cell shows: part cells compactly, a section or status key as its words (a reader reads "Front
+ * matter", not "front-matter"), every other value by the table layout's cell text.
+ */
 export function cellValue(context: PageRendererContext, value: unknown, column?: unknown): string {
   if (value === undefined || value === null) return '';
+  const printed = printedKey(value, column);
+  if (printed !== null) return printed;
   if (Array.isArray(value))
     return value
       .map((item) => cellValue(context, item))

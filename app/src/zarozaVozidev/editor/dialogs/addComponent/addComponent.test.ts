@@ -45,6 +45,17 @@ describe('adding a component', () => {
     ]);
   });
 
+  it.each([
+    ['a name of its own goes on the connector its card shows', 'X1', 'X1'],
+    ['the default name leaves the generated one', 'Connector', '4-way connector'],
+    ['a blank name leaves the generated one', '  ', '4-way connector'],
+  ])('names a loose connector: %s', (_case, name, connectorName) => {
+    action.addComponent({ type: 'connector', name, position: { x: 400, y: 240 } });
+    const component = added();
+    const connector = (current().connectors as Rec[]).find((entry) => entry.componentId === component.id);
+    expect(connector?.name).toBe(connectorName);
+  });
+
   it('places a component beside the drawn content and fits the view', () => {
     host.rendererValue = { bounds: { x: 100, y: 40, width: 300, height: 200 } };
     action.addComponent({ type: 'generic-device', name: 'Pump' });

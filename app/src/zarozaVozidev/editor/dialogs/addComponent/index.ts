@@ -17,11 +17,26 @@ const { actions } = ZarozaVozidevEditorState;
 
 export type CreationOperation = (document: unknown, input: Rec) => unknown;
 
+const DEFAULT_CONNECTOR_NAME = 'Connector';
+
+/**
+ * The name a loose connector's card shows: the card reads its connector's name, so a name the user typed (X1,
+ * Plug) goes on the connector too; the dialog's default leaves it the generated "<n>-way connector".
+ */
+function connectorNameOf(name: unknown): string | undefined {
+  const given = typeof name === 'string' ? name.trim() : '';
+  return given === '' || given === DEFAULT_CONNECTOR_NAME ? undefined : given;
+}
+
 /** The host's creation commands, by command name. */
 export const CREATION_COMMANDS: Readonly<Record<string, CreationOperation>> = Object.freeze({
   'add-generic-device': (document, input) => ZarozaVozidevEditor.addGenericComponent(document, input),
   'add-connector': (document, input) =>
-    ZarozaVozidevComponents.addConnector(document, { ...input, cavityCount: input.pinCount }),
+    ZarozaVozidevComponents.addConnector(document, {
+      ...input,
+      cavityCount: input.pinCount,
+      connectorName: connectorNameOf(input.name),
+    }),
   'add-terminal': (document, input) => ZarozaVozidevComponents.addTerminal(document, input),
   'add-stud': (document, input) => ZarozaVozidevComponents.addStud(document, input),
   'add-diode': (document, input) => ZarozaVozidevComponents.addDiode(document, input),

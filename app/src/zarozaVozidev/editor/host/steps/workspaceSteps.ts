@@ -146,6 +146,9 @@ function switchState(context: HostContext, state: unknown): void {
   if (activeId !== null && mounted?.type !== runHandler(context, 'activeViewId'))
     runHandler(context, 'activatePane', activeId, { reason: 'renderer-backend-change' });
   const { ok, fallbacks } = result as Rec;
+  // The panes the switch made start without the selection and its checks: they get them now, not at the next
+  // change, so that the schematic checks button does not vanish for a while.
+  if (ok === true) runHandler(context, 'renderSelection');
   if (ok === true && Array.isArray(fallbacks) && fallbacks.length > 0)
     showStatus(context, 'Renderer backend switched with SVG fallback', 'warning');
   else if (ok !== true)

@@ -4,6 +4,7 @@
  * writer's fields; worksheet names stay in the record, since the writer names tabs by its own rule.
  */
 import { deepFreeze } from '../../../../common/json.ts';
+import { sectionLabel } from '../../../documentation/pure/printedKeys.ts';
 import type { PlannedTable, PlannedWorksheet, WorkbookPlanRecord } from './planRecord.ts';
 import type { ColourPresentationPort } from './ports.ts';
 import type { WorkbookCell } from './typedCells.ts';
@@ -61,7 +62,7 @@ const WIDE_COLUMNS = new Set(['notes', 'status']);
 function builderMetadata(sheet: PlannedWorksheet): WorkbookPlan['sheets'][number]['metadata'] {
   const rows: { label: string; value: Value; type: 'integer' | 'text' }[] = [
     { label: 'Worksheet', value: sheet.outputPageIndex, type: 'integer' },
-    { label: 'Section', value: sheet.section, type: 'text' },
+    { label: 'Section', value: sheet.section ? sectionLabel(sheet.section) : sheet.section, type: 'text' },
   ];
   const add = (label: string, value: string | null | undefined) => {
     if (value !== null && value !== undefined && value !== '') rows.push({ label, value, type: 'text' });

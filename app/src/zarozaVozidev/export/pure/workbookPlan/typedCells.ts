@@ -4,6 +4,7 @@
  * printed text beside the number.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { printedKey } from '../../../documentation/pure/printedKeys.ts';
 import type { PlanBudget } from './limits.ts';
 import type { ColourPresentationPort, TableLayoutPort } from './ports.ts';
 
@@ -152,6 +153,8 @@ export function createTypedCells(
       return fill === null && stripeFill === null ? BLANK : { ...BLANK, style: { fill, stripeFill } };
     }
     if (value === undefined || value === null || value === '') return BLANK;
+    const printed = printedKey(value, column);
+    if (printed !== null) return printed === '' ? BLANK : stringCell(printed);
     if (id === 'date')
       return isCalendarDate(value)
         ? { type: 'date', value, numberFormat: 'yyyy-mm-dd' }

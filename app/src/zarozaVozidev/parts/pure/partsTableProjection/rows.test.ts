@@ -244,6 +244,8 @@ describe('presentationRow', () => {
     [{ label: ' L ' }, 'L'],
     [{ id: 'w9' }, 'w9'],
     [{ name: '  ' }, null],
+    [{ reference: 'C4', name: '4-way connector' }, 'C4 \u00b7 4-way connector'],
+    [{ reference: 'X1', name: 'X1' }, 'X1'],
   ])('target label of %j is %j', (record, label) => {
     expect(targetLabel(record)).toBe(label);
   });

@@ -5,6 +5,7 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { wireNameOfId } from '../../../model/document/wireNames.ts';
+import { statusLabel } from '../../../model/parts/usageStatusLabels.ts';
 import { withFingerprint } from '../recordFingerprint/index.ts';
 import type { PartsTableServices } from './services.ts';
 
@@ -103,13 +104,6 @@ const copied = <T>(value: unknown): readonly T[] => {
   return entries.length === 0 ? NO_ENTRIES : ([...entries] as T[]);
 };
 
-const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  included: '',
-  'not-used': 'NOT USED',
-  'no-part': 'NO PART',
-  unrouted: 'UNROUTED',
-});
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -118,10 +112,8 @@ const finiteOr = (value: unknown, fallback: number): number =>
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export function statusLabel(status: unknown): string {
-  const name = text(status);
-  return STATUS_LABELS[name] ?? name.toUpperCase();
-}
+// The Parts pane and the printed bill of materials read a status alike.
+export { statusLabel };
 
 const action = (available: boolean, reason: string): PartsRowAction =>
   available ? { available: true, unavailableReason: null } : { available: false, unavailableReason: reason };
@@ -160,18 +152,20 @@ export function targetRecords(document: Rec): (target: unknown) => Rec | null {
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /**
- * The label of a target record: its name, else its reference, label or id, trimmed; null when empty. A wire
- * without a name of its own goes by the name every other view gives it (W12), not by its id.
+ * The label of a target record: its designator (reference) and its name, "C4 · 4-way connector", else whichever
+ * of them it has, else its label or id, trimmed; null when empty. Rows of one type read alike without the
+ * designator, which is what tells a person which connector a row is. A wire without a name of its own goes by
+ * the name every other view gives it (W12), not by its id.
  */
 export function targetLabel(record: Rec | null, kind?: unknown): string | null {
   if (record === null) return null;
-  const chosen = [record.name, record.reference, record.label, kind === 'wire' ? undefined : record.id].find(
-    (value) => typeof value === 'string' && value.trim() !== '',
-  );
-  if (typeof chosen === 'string') return chosen.trim();
-  return kind === 'wire' && typeof record.id === 'string' && record.id.trim() !== ''
-    ? wireNameOfId(record.id)
-    : null;
+  const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const reference = trimmed(record.reference);
+  const name = trimmed(record.name) || trimmed(record.label);
+  if (reference !== '' && name !== '' && reference !== name) return `${reference} \u00b7 ${name}`;
+  const chosen = reference || name || (kind === 'wire' ? '' : trimmed(record.id));
+  if (chosen !== '') return chosen;
+  return kind === 'wire' && trimmed(record.id) !== '' ? wireNameOfId(record.id) : null;
 }
 
 /** The row builder over the model services it reads. */

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { kindLabel, printedKey, sectionLabel, statusLabel } from './printedKeys.ts';
+
+describe('the words printed for kept keys', () => {
+  it.each([
+    [sectionLabel, 'front-matter', 'Front matter'],
+    [sectionLabel, 'harness2d', '2D harness'],
+    [sectionLabel, 'connectors', 'Connectors'],
+    [sectionLabel, 'named_drawings', 'Named drawings'],
+    [kindLabel, 'cut-list', 'Cut list'],
+    [kindLabel, 'bom', 'Bill of materials'],
+    [statusLabel, 'no-part', 'NO PART'],
+    [statusLabel, 'included', ''],
+  ])('%o of %j is %j', (label, key, words) => {
+    expect(label(key)).toBe(words);
+  });
+
+  it.each([
+    ['front-matter', { id: 'section' }, 'Front matter'],
+    ['no-part', { id: 'status' }, 'NO PART'],
+    ['no-part', { id: 'description' }, null],
+    [{ label: 'x' }, { id: 'section' }, null],
+  ])('prints the cell %j under %j as %j', (value, column, printed) => {
+    expect(printedKey(value, column)).toBe(printed);
+  });
+});
