@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudFixture, startCloudFixture } from '../../platform/cloud/testing/cloudFixture.ts';
 import { createHttpsFetch } from '../../platform/https/httpsFetch.ts';
 import { type AccountAuthService, createAccountAuthService } from './accountService.ts';
+import { UNTRUSTED_CERTIFICATE_MESSAGE } from './errors.ts';
 import {
   APP_FOLDER,
   createManualClock,
@@ -84,6 +85,8 @@ describe('the account service against the identity stand-in', () => {
     const { request } = start(cloud, false);
     const answer = await request('sign-in-with-email', { email: 'nobody@example.com', password: 'secret' });
     expect(answer.error?.code).toBe('NETWORK_ERROR');
+    // An untrusted certificate is named as such, with the setting that trusts a stand-in's authority.
+    expect(answer.error?.message).toBe(UNTRUSTED_CERTIFICATE_MESSAGE);
     const body = { method: 'POST' as const, headers: {}, body: '{}', signal: new AbortController().signal };
     const url = `${cloud.service.addresses.identityBase}/accounts:lookup?key=x`;
     await expect(createHttpsFetch()(url, body)).rejects.toMatchObject({
