@@ -1,6 +1,6 @@
 /**
- * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
- * in its fixed order. Everything else lives in the modules that start-up wires together.
+ * The main process's entry: finds the display, the desktop host, the single-instance lock and the cloud
+ * service, then runs start-up in its fixed order. Everything else lives in the modules that start-up wires together.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -95,9 +95,8 @@ async function main(): Promise<void> {
     fail('Chromium was not found. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH).');
   }
   const configured = DesktopStartup.configuredCloud(env);
-  const cloud = configured
-    ? { endpoint: configured, feed: null, stop: async () => {} }
-    : await startEmbeddedCloud();
+  // Creating the host starts no browser; the lock comes before the stand-in's process and the browser, so
+  // that a second start over the same home hands its arguments over and ends without either.
   const host = await DesktopHost.createChromiumHost({
     appPath: appFolder,
     appPage: join(appFolder, 'mainWindow', 'index.html'),
@@ -107,6 +106,13 @@ async function main(): Promise<void> {
     executablePath,
     env,
   });
+  if (!(await DesktopStartup.takeSingleInstanceLock(host.app, env, isPackaged))) {
+    await host.app.quit();
+    process.exit(0);
+  }
+  const cloud = configured
+    ? { endpoint: configured, feed: null, stop: async () => {} }
+    : await startEmbeddedCloud();
   host.app.on('quit', () => {
     cloud.stop().finally(() => process.exit(0));
   });

@@ -17,10 +17,12 @@ import {
   SOFTWARE_WEBGL_SWITCH,
   startMainProcess,
 } from './startMainProcess.ts';
+import { takeSingleInstanceLock } from './singleInstance.ts';
 import { PROJECT_REQUESTS } from './startupPorts.ts';
 
 export const DesktopStartup = Object.freeze({
   startMainProcess,
+  takeSingleInstanceLock,
   configuredCloud,
   startupConfiguration,
   automationSettings,
