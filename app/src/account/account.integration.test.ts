@@ -2,7 +2,7 @@
  * The account service against the local identity stand-in over HTTPS, through its own HTTP client: the
  * stand-in's certificate authority is trusted by configuration, and certificates are checked as always.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +125,36 @@ describe('the account service against the identity stand-in', () => {
     });
     expect(signedIn.value.user.uid).toBe(created.value.user.uid);
     expect((await request('send-password-reset', { email: 'ada@example.com' })).value).toEqual({ ok: true });
+  });
+
+  it('notices an address verified outside the application at the next look at the state', async () => {
+    const { request, service, registration } = start();
+    const created = await request('create-with-email', { email: 'later@example.com', password: 'verify me' });
+    expect(created.value.user.emailVerified).toBe(false);
+    // An unverified address is looked at again, and stays unverified, without a notice.
+    const notices = registration.sent.length;
+    expect((await request('get-state')).value.user.emailVerified).toBe(false);
+    expect(registration.sent.length).toBe(notices);
+
+    const folder = join(cloud.folder, 'outbox');
+    const letterLink = () =>
+      readdirSync(folder)
+        .filter((name) => !name.startsWith('.') && name.endsWith('.json'))
+        .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as { to: string; link: string })
+        .find((each) => each.to === 'later@example.com')?.link;
+    await expect.poll(letterLink).toBeTruthy();
+    const code = new URL(letterLink() ?? '').searchParams.get('oobCode') ?? '';
+    const verified = await cloud.call('/mail/action', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'verifyEmail', oobCode: code }).toString(),
+    });
+    expect(verified.text).toContain('E-mail address verified');
+
+    expect((await request('get-state')).value.user.emailVerified).toBe(true);
+    expect(registration.sent.at(-1)?.payload).toMatchObject({ user: { emailVerified: true } });
+    // The cloud services read the state from the ID token, which says so too.
+    expect(cloud.service.verifyIdToken(await service.currentIdToken()).email_verified).toBe(true);
   });
 
   it('restarts with the stored session and refreshes it when it is due', async () => {

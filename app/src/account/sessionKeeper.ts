@@ -183,12 +183,30 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     throw accountErrors.signInToContinue();
   }
 
+  /**
+   * Looks again whether the signed-in user's address is verified while it is not: the verification link is
+   * opened outside the application, and only a refreshed session carries the new state (its ID token too,
+   * which the cloud services read it from). The pages are told when it changed; a failure leaves the session
+   * as it was.
+   */
+  async function recheckVerification(): Promise<void> {
+    const current = session;
+    if (current === null || current.offline || current.user.email === '' || current.user.emailVerified) return;
+    try {
+      const next = await refreshFrom(current, current.refreshToken);
+      if (session === next && next.user.emailVerified) options.notify(publicState());
+    } catch {
+      // The next look, or the token's own refresh, tries again.
+    }
+  }
+
   return Object.freeze({
     publicState,
     restoreSession,
     accept,
     signOut,
     currentIdToken,
+    recheckVerification,
     /** The current session's ID token without refreshing (empty without a session). */
     sessionIdToken: () => session?.idToken ?? '',
   });
