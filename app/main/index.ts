@@ -32,6 +32,18 @@ function version(): string {
 }
 
 /**
+ * What another designer on this computer sets to work with this start's stand-in: its address changes at
+ * every start, so it is told here rather than kept anywhere.
+ */
+function joiningHint(origin: string, apiKey: string, caFile: string): string {
+  return (
+    `The cloud stand-in answers at ${origin}. Another designer on this computer joins it by starting Vesk ` +
+    `from their own account with:\n  VESK_CLOUD_ORIGIN=${origin} VESK_CLOUD_API_KEY=${apiKey} ` +
+    `VESK_CLOUD_CA_FILE=${caFile} npm start\n`
+  );
+}
+
+/**
  * The cloud stand-in, for a start without a configured cloud address: a child process of its own, bundled by
  * the start script, so that its connections never use this process's descriptors. It stops when this
  * process lets it go or ends.
@@ -52,8 +64,9 @@ async function startEmbeddedCloud(): Promise<{
     env,
     onUnexpectedExit: (message) => process.stderr.write(`${message}\n`),
   });
-  const { addresses, apiKey, projectId, caCertificate, updateFeedPublicKey } = child.ready;
+  const { addresses, apiKey, projectId, caCertificate, caCertificatePath, updateFeedPublicKey } = child.ready;
   const feedBase = `${addresses.origin}/updates/`;
+  process.stdout.write(joiningHint(addresses.origin, apiKey, caCertificatePath));
   return {
     feed: Object.freeze({ feedBase, publicKey: updateFeedPublicKey, caCertificate }),
     endpoint: Object.freeze({
