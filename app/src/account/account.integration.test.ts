@@ -127,36 +127,6 @@ describe('the account service against the identity stand-in', () => {
     expect((await request('send-password-reset', { email: 'ada@example.com' })).value).toEqual({ ok: true });
   });
 
-  it('notices an address verified outside the application at the next look at the state', async () => {
-    const { request, service, registration } = start();
-    const created = await request('create-with-email', { email: 'later@example.com', password: 'verify me' });
-    expect(created.value.user.emailVerified).toBe(false);
-    // An unverified address is looked at again, and stays unverified, without a notice.
-    const notices = registration.sent.length;
-    expect((await request('get-state')).value.user.emailVerified).toBe(false);
-    expect(registration.sent.length).toBe(notices);
-
-    const folder = join(cloud.folder, 'outbox');
-    const letterLink = () =>
-      readdirSync(folder)
-        .filter((name) => !name.startsWith('.') && name.endsWith('.json'))
-        .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as { to: string; link: string })
-        .find((each) => each.to === 'later@example.com')?.link;
-    await expect.poll(letterLink).toBeTruthy();
-    const code = new URL(letterLink() ?? '').searchParams.get('oobCode') ?? '';
-    const verified = await cloud.call('/mail/action', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mode: 'verifyEmail', oobCode: code }).toString(),
-    });
-    expect(verified.text).toContain('E-mail address verified');
-
-    expect((await request('get-state')).value.user.emailVerified).toBe(true);
-    expect(registration.sent.at(-1)?.payload).toMatchObject({ user: { emailVerified: true } });
-    // The cloud services read the state from the ID token, which says so too.
-    expect(cloud.service.verifyIdToken(await service.currentIdToken()).email_verified).toBe(true);
-  });
-
   it('restarts with the stored session and refreshes it when it is due', async () => {
     const { service, request } = start();
     expect((await request('get-state')).value).toMatchObject({
@@ -216,5 +186,39 @@ describe('the account service against the identity stand-in', () => {
     writeFileSync(sessionPath(), copy);
     expect((await start().request('get-state')).value.status).toBe('guest');
     expect(existsSync(sessionPath())).toBe(false);
+  });
+});
+
+describe('an address verified outside the application', () => {
+  it('notices an address verified outside the application at the next look at the state', async () => {
+    const { request, service, registration } = start();
+    // As the page does at its start, before anyone signs in.
+    await request('get-state');
+    const created = await request('create-with-email', { email: 'later@example.com', password: 'verify me' });
+    expect(created.value.user.emailVerified).toBe(false);
+    // An unverified address is looked at again, and stays unverified, without a notice.
+    const notices = registration.sent.length;
+    expect((await request('get-state')).value.user.emailVerified).toBe(false);
+    expect(registration.sent.length).toBe(notices);
+
+    const folder = join(cloud.folder, 'outbox');
+    const letterLink = () =>
+      readdirSync(folder)
+        .filter((name) => !name.startsWith('.') && name.endsWith('.json'))
+        .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as { to: string; link: string })
+        .find((each) => each.to === 'later@example.com')?.link;
+    await expect.poll(letterLink).toBeTruthy();
+    const code = new URL(letterLink() ?? '').searchParams.get('oobCode') ?? '';
+    const verified = await cloud.call('/mail/action', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'verifyEmail', oobCode: code }).toString(),
+    });
+    expect(verified.text).toContain('E-mail address verified');
+
+    expect((await request('get-state')).value.user.emailVerified).toBe(true);
+    expect(registration.sent.at(-1)?.payload).toMatchObject({ user: { emailVerified: true } });
+    // The cloud services read the state from the ID token, which says so too.
+    expect(cloud.service.verifyIdToken(await service.currentIdToken()).email_verified).toBe(true);
   });
 });
