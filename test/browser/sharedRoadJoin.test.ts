@@ -146,7 +146,9 @@ describe('a second designer joins a running stand-in through its settings', () =
     await pageB.getByRole('button', { name: 'Shared with me' }).click();
     const invitation = pageB.locator('.vesk-shared-invitation-row', { hasText: PROJECT });
     await explainSecond()(() =>
-      expect.poll(() => pageB.locator('#veskSharedProjectsList').getAttribute('aria-busy'), STEP).not.toBe('true'),
+      expect
+        .poll(() => pageB.locator('#veskSharedProjectsList').getAttribute('aria-busy'), STEP)
+        .not.toBe('true'),
     );
     expect(await invitation.count()).toBe(0);
     await shot(pageB, '01-second-unverified');
@@ -154,7 +156,9 @@ describe('a second designer joins a running stand-in through its settings', () =
     // The link is opened in another program, and the designer comes back to the window.
     const link = verificationLink(first, SECOND);
     expect(link).not.toBeNull();
-    expect(await confirmVerification(link ?? '', readFileSync(settings.VESK_CLOUD_CA_FILE ?? '', 'utf8'))).toContain('E-mail address verified');
+    expect(
+      await confirmVerification(link ?? '', readFileSync(settings.VESK_CLOUD_CA_FILE ?? '', 'utf8')),
+    ).toContain('E-mail address verified');
     await pageB.bringToFront();
     await pageB.evaluate(() => window.dispatchEvent(new Event('focus')));
     await explainSecond()(() => expect.poll(() => invitation.count(), SYNC).toBe(1));

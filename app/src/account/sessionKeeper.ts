@@ -191,7 +191,8 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
    */
   async function recheckVerification(): Promise<void> {
     const current = session;
-    if (current === null || current.offline || current.user.email === '' || current.user.emailVerified) return;
+    if (current === null || current.offline || current.user.email === '' || current.user.emailVerified)
+      return;
     try {
       const next = await refreshFrom(current, current.refreshToken);
       if (session === next && next.user.emailVerified) options.notify(publicState());

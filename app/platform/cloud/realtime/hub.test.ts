@@ -376,7 +376,10 @@ describe('the realtime hub through the client operations', () => {
     const { id } = await sharedProject();
     await join_(id, editor);
     const ownerLease = ok<Lease>(
-      await sharing.invoke(owner, 'createPresenceLease', { cloudProjectId: id, clientSessionId: 'window-o-0002' }),
+      await sharing.invoke(owner, 'createPresenceLease', {
+        cloudProjectId: id,
+        clientSessionId: 'window-o-0002',
+      }),
     );
     const client = operations();
     const app = client.initializeApp({ apiKey: 'key' }, 'presence-mixed');
@@ -397,21 +400,24 @@ describe('the realtime hub through the client operations', () => {
         },
         () => undefined,
       );
-    await client.set(client.ref(database, `cloudProjectPresenceV2/${id}/${owner.uid}/${ownerLease.sessionId}`), {
-      uid: owner.uid,
-      sessionId: ownerLease.sessionId,
-      leaseId: ownerLease.leaseId,
-      role: ownerLease.role,
-      displayName: ownerLease.displayName,
-      photoUrl: ownerLease.photoUrl,
-      activeView: 'harness2d',
-      idle: false,
-      selectedEntityIds: 'net:3,wire:12',
-      editingEntityIds: '',
-      confirmedSequence: 2,
-      updatedAt: client.serverTimestamp(),
-      expiresAt: ownerLease.expiresAt,
-    });
+    await client.set(
+      client.ref(database, `cloudProjectPresenceV2/${id}/${owner.uid}/${ownerLease.sessionId}`),
+      {
+        uid: owner.uid,
+        sessionId: ownerLease.sessionId,
+        leaseId: ownerLease.leaseId,
+        role: ownerLease.role,
+        displayName: ownerLease.displayName,
+        photoUrl: ownerLease.photoUrl,
+        activeView: 'harness2d',
+        idle: false,
+        selectedEntityIds: 'net:3,wire:12',
+        editingEntityIds: '',
+        confirmedSequence: 2,
+        updatedAt: client.serverTimestamp(),
+        expiresAt: ownerLease.expiresAt,
+      },
+    );
 
     const heartbeat = {
       cloudProjectId: id,

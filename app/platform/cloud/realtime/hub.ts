@@ -31,10 +31,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { CodedError } from '../../../src/common/errors.ts';
 import { isPlainObject } from '../../../src/common/plainData.ts';
-import {
-  packEntityIds,
-  unpackEntityIds,
-} from '../../../src/sharing/cloudProjectPresenceSource/entityIds.ts';
+import { packEntityIds, unpackEntityIds } from '../../../src/sharing/cloudProjectPresenceSource/entityIds.ts';
 import { refuseUpgrade } from '../http/loopbackServer.ts';
 import type { SqliteDatabase } from '../identity/database.ts';
 import {

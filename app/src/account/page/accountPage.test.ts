@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_VERIFIED_EVENT, type AccountPage, createAccountPage, installAccountPage } from './accountPage.ts';
+import {
+  ACCOUNT_VERIFIED_EVENT,
+  type AccountPage,
+  createAccountPage,
+  installAccountPage,
+} from './accountPage.ts';
 import type { AccountPageBridge } from './accountPorts.ts';
 import {
   accountError,

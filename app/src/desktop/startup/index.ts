@@ -11,13 +11,13 @@ import {
   EXTERNAL_REQUEST_EXPIRED,
   externalProjectPath,
 } from './externalProjects.ts';
+import { takeSingleInstanceLock } from './singleInstance.ts';
 import {
   FOCUS_REQUEST_CHANNEL,
   MINIMUM_FAMILY_ATTEMPT_TIMEOUT_MS,
   SOFTWARE_WEBGL_SWITCH,
   startMainProcess,
 } from './startMainProcess.ts';
-import { takeSingleInstanceLock } from './singleInstance.ts';
 import { PROJECT_REQUESTS } from './startupPorts.ts';
 
 export const DesktopStartup = Object.freeze({

@@ -50,7 +50,8 @@ describe('commit', () => {
       {
         isVeskProjectReadOnly: yes,
         isVeskProjectSaveRestricted: yes,
-        veskProjectReadOnlyMessage: () => 'You have view access to this shared project, so it cannot be edited here.',
+        veskProjectReadOnlyMessage: () =>
+          'You have view access to this shared project, so it cannot be edited here.',
       },
       false,
       'You have view access to this shared project, so it cannot be edited here.',

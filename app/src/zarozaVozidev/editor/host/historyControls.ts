@@ -20,7 +20,9 @@ function refusedAsReadOnly(context: HostContext): boolean {
     context,
     readOnlyRefusal(
       context,
-      isSaveRestricted(context) ? 'Reconnect to edit this shared project.' : 'History previews are read-only.',
+      isSaveRestricted(context)
+        ? 'Reconnect to edit this shared project.'
+        : 'History previews are read-only.',
     ),
     'warning',
   );
