@@ -53,6 +53,8 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
   let fileQueue: Promise<unknown> = Promise.resolve();
   const refreshes = new WeakMap<AccountSession, Promise<AccountSession>>();
   let restoring: Promise<AccountPublicState> | null = null;
+  /** The session the start's restore has just looked up: the first look at the state needs no second one. */
+  let justRestored: AccountSession | null = null;
 
   const publicState = () => publicStateOf(session, config.configured, encrypted);
 
@@ -120,7 +122,7 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     }
     if (stored === null) return publicState();
     try {
-      await refreshFrom(null, stored.refreshToken);
+      justRestored = await refreshFrom(null, stored.refreshToken);
     } catch (error) {
       if (session === null) {
         if (isAccountAuthError(error) && error.code === 'NETWORK_ERROR')
@@ -191,6 +193,9 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
    */
   async function recheckVerification(): Promise<void> {
     const current = session;
+    const restoredNow = current !== null && current === justRestored;
+    justRestored = null;
+    if (restoredNow) return;
     if (current === null || current.offline || current.user.email === '' || current.user.emailVerified)
       return;
     try {
