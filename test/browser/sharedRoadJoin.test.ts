@@ -159,6 +159,8 @@ describe('a second designer joins a running stand-in through its settings', () =
     expect(
       await confirmVerification(link ?? '', readFileSync(settings.VESK_CLOUD_CA_FILE ?? '', 'utf8')),
     ).toContain('E-mail address verified');
+    // The window had the focus before the link was opened elsewhere; coming back to it raises its focus
+    // event, which this display without a window manager does not do by itself.
     await pageB.bringToFront();
     await pageB.evaluate(() => window.dispatchEvent(new Event('focus')));
     await explainSecond()(() => expect.poll(() => invitation.count(), SYNC).toBe(1));
