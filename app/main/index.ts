@@ -1,6 +1,6 @@
 /**
- * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
- * in its fixed order. Everything else lives in the modules that start-up wires together.
+ * The main process's entry: finds the display, the desktop host, the single-instance lock and the cloud
+ * service, then runs start-up in its fixed order. Everything else lives in the modules that start-up wires together.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -32,6 +32,18 @@ function version(): string {
 }
 
 /**
+ * What another designer on this computer sets to work with this start's stand-in: its address changes at
+ * every start, so it is told here rather than kept anywhere.
+ */
+function joiningHint(origin: string, apiKey: string, caFile: string): string {
+  return (
+    `The cloud stand-in answers at ${origin}. Another designer on this computer joins it by starting Vesk ` +
+    `from their own account with:\n  VESK_CLOUD_ORIGIN=${origin} VESK_CLOUD_API_KEY=${apiKey} ` +
+    `VESK_CLOUD_CA_FILE=${caFile} npm start\n`
+  );
+}
+
+/**
  * The cloud stand-in, for a start without a configured cloud address: a child process of its own, bundled by
  * the start script, so that its connections never use this process's descriptors. It stops when this
  * process lets it go or ends.
@@ -52,8 +64,9 @@ async function startEmbeddedCloud(): Promise<{
     env,
     onUnexpectedExit: (message) => process.stderr.write(`${message}\n`),
   });
-  const { addresses, apiKey, projectId, caCertificate, updateFeedPublicKey } = child.ready;
+  const { addresses, apiKey, projectId, caCertificate, caCertificatePath, updateFeedPublicKey } = child.ready;
   const feedBase = `${addresses.origin}/updates/`;
+  process.stdout.write(joiningHint(addresses.origin, apiKey, caCertificatePath));
   return {
     feed: Object.freeze({ feedBase, publicKey: updateFeedPublicKey, caCertificate }),
     endpoint: Object.freeze({
@@ -95,9 +108,8 @@ async function main(): Promise<void> {
     fail('Chromium was not found. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH).');
   }
   const configured = DesktopStartup.configuredCloud(env);
-  const cloud = configured
-    ? { endpoint: configured, feed: null, stop: async () => {} }
-    : await startEmbeddedCloud();
+  // Creating the host starts no browser; the lock comes before the stand-in's process and the browser, so
+  // that a second start over the same home hands its arguments over and ends without either.
   const host = await DesktopHost.createChromiumHost({
     appPath: appFolder,
     appPage: join(appFolder, 'mainWindow', 'index.html'),
@@ -107,6 +119,13 @@ async function main(): Promise<void> {
     executablePath,
     env,
   });
+  if (!(await DesktopStartup.takeSingleInstanceLock(host.app, env, isPackaged))) {
+    await host.app.quit();
+    process.exit(0);
+  }
+  const cloud = configured
+    ? { endpoint: configured, feed: null, stop: async () => {} }
+    : await startEmbeddedCloud();
   host.app.on('quit', () => {
     cloud.stop().finally(() => process.exit(0));
   });

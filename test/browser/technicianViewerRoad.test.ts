@@ -7,7 +7,8 @@
  * The whole opening raises no content security policy violation.
  */
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -32,7 +33,6 @@ import { launchChromium, PLAIN_PAGE_FLAGS, repositoryRoot } from './support/chro
 
 type Json = Record<string, unknown>;
 
-const SHOTS = '/tmp/shots-232';
 const GENERIC =
   'Technician View could not be opened. Refresh the page or ask the project owner for a current link.';
 
@@ -41,6 +41,8 @@ let browser: Browser;
 let context: BrowserContext;
 let owner: TestUser;
 let origin: string;
+/** This run's screenshots: a folder of its own, so that two runs at once never overwrite each other's. */
+let SHOTS: string;
 let link: { id: string; token: string };
 
 function spkiPin(certificate: X509Certificate): string {
@@ -102,7 +104,8 @@ function publishedProject(bundleId: { id: string; contentHash: string } | null):
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+  SHOTS = mkdtempSync(join(tmpdir(), 'technician-viewer-shots-'));
+  console.info(`technician viewer screenshots: ${SHOTS}`);
   // The build the stand-in serves: the one `npm start` makes, in the checkout's own dist folder.
   await bundleTechnicianViewer(repositoryRoot);
   cloud = await startCloudFixture();

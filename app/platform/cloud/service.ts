@@ -28,6 +28,7 @@ import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/r
 import { libraryBodyLimit, libraryRoutes } from './library/routes.ts';
 import { createCustomTokens } from './realtime/customTokens.ts';
 import { createRealtimeHub, type RealtimeHub } from './realtime/hub.ts';
+import { createPresenceBoard } from './realtime/presenceBoard.ts';
 import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
 import { readOrCreateKey } from './secrets.ts';
 import { sharingRoutes } from './sharing/index.ts';
@@ -143,6 +144,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     config.now,
   );
   const leases = createPresenceLeaseBook(config.now);
+  const presenceBoard = createPresenceBoard();
   let sharing: Awaited<ReturnType<typeof sharingRoutes>>;
   try {
     sharing = await sharingRoutes({
@@ -156,7 +158,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
       blobFolder: join(folder, 'sharing-blobs'),
       outboxFolder: join(folder, DATA_FILES.outbox),
       minimumClientVersion: options.sharingMinimumClientVersion ?? '',
-      realtime: Object.freeze({ tokens: customTokens, leases }),
+      realtime: Object.freeze({ tokens: customTokens, leases, presence: presenceBoard }),
       ...(options.sharingOperationHold === undefined ? {} : { operationHold: options.sharingOperationHold }),
       onInternalFailure: (path, error) =>
         (options.log ?? (() => undefined))(
@@ -175,7 +177,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     () => origin,
     config.now,
   );
-  const hub = createRealtimeHub({ db, now: config.now, tokens: customTokens, leases });
+  const hub = createRealtimeHub({ db, now: config.now, tokens: customTokens, leases, board: presenceBoard });
   let server: Awaited<ReturnType<typeof startLoopbackServer>>;
   try {
     server = await startLoopbackServer({

@@ -9,6 +9,38 @@
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
 
+/**
+ * Node's codes for a certificate that could not be verified: an unknown or self-signed authority, a broken
+ * chain, a certificate out of its dates or for another host.
+ */
+const CERTIFICATE_FAILURES: ReadonlySet<string> = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_UNTRUSTED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * Whether a request failed because the service's certificate could not be verified (the failure itself or
+ * one it was caused by), so that a caller can say so instead of blaming the internet connection.
+ */
+export function isUntrustedCertificate(error: unknown): boolean {
+  let at: unknown = error;
+  for (let depth = 0; at !== null && typeof at === 'object' && depth < 5; depth += 1) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code === 'string' && CERTIFICATE_FAILURES.has(code)) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 export interface HttpsFetchInit {
   readonly method: 'POST' | 'GET' | 'PUT';
   readonly headers?: Readonly<Record<string, string>>;

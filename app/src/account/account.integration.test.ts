@@ -2,13 +2,14 @@
  * The account service against the local identity stand-in over HTTPS, through its own HTTP client: the
  * stand-in's certificate authority is trusted by configuration, and certificates are checked as always.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudFixture, startCloudFixture } from '../../platform/cloud/testing/cloudFixture.ts';
 import { createHttpsFetch } from '../../platform/https/httpsFetch.ts';
 import { type AccountAuthService, createAccountAuthService } from './accountService.ts';
+import { UNTRUSTED_CERTIFICATE_MESSAGE } from './errors.ts';
 import {
   APP_FOLDER,
   createManualClock,
@@ -84,6 +85,8 @@ describe('the account service against the identity stand-in', () => {
     const { request } = start(cloud, false);
     const answer = await request('sign-in-with-email', { email: 'nobody@example.com', password: 'secret' });
     expect(answer.error?.code).toBe('NETWORK_ERROR');
+    // An untrusted certificate is named as such, with the setting that trusts a stand-in's authority.
+    expect(answer.error?.message).toBe(UNTRUSTED_CERTIFICATE_MESSAGE);
     const body = { method: 'POST' as const, headers: {}, body: '{}', signal: new AbortController().signal };
     const url = `${cloud.service.addresses.identityBase}/accounts:lookup?key=x`;
     await expect(createHttpsFetch()(url, body)).rejects.toMatchObject({
@@ -183,5 +186,39 @@ describe('the account service against the identity stand-in', () => {
     writeFileSync(sessionPath(), copy);
     expect((await start().request('get-state')).value.status).toBe('guest');
     expect(existsSync(sessionPath())).toBe(false);
+  });
+});
+
+describe('an address verified outside the application', () => {
+  it('notices an address verified outside the application at the next look at the state', async () => {
+    const { request, service, registration } = start();
+    // As the page does at its start, before anyone signs in.
+    await request('get-state');
+    const created = await request('create-with-email', { email: 'later@example.com', password: 'verify me' });
+    expect(created.value.user.emailVerified).toBe(false);
+    // An unverified address is looked at again, and stays unverified, without a notice.
+    const notices = registration.sent.length;
+    expect((await request('get-state')).value.user.emailVerified).toBe(false);
+    expect(registration.sent.length).toBe(notices);
+
+    const folder = join(cloud.folder, 'outbox');
+    const letterLink = () =>
+      readdirSync(folder)
+        .filter((name) => !name.startsWith('.') && name.endsWith('.json'))
+        .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as { to: string; link: string })
+        .find((each) => each.to === 'later@example.com')?.link;
+    await expect.poll(letterLink).toBeTruthy();
+    const code = new URL(letterLink() ?? '').searchParams.get('oobCode') ?? '';
+    const verified = await cloud.call('/mail/action', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'verifyEmail', oobCode: code }).toString(),
+    });
+    expect(verified.text).toContain('E-mail address verified');
+
+    expect((await request('get-state')).value.user.emailVerified).toBe(true);
+    expect(registration.sent.at(-1)?.payload).toMatchObject({ user: { emailVerified: true } });
+    // The cloud services read the state from the ID token, which says so too.
+    expect(cloud.service.verifyIdToken(await service.currentIdToken()).email_verified).toBe(true);
   });
 });

@@ -198,6 +198,7 @@ export function createAccountAuthService(options: AccountAuthServiceOptions): Ac
     getState: async (event) => {
       pages.set(event.window.id, event.window);
       await keeper.restoreSession();
+      await keeper.recheckVerification();
       return keeper.publicState();
     },
     signInWithEmail: (_event, payload) => signInEmail(payload),

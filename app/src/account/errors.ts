@@ -3,11 +3,16 @@
  * codes below cross to the page, each with its fixed sentence; anything else becomes the general failure,
  * so a provider's own wording or an internal exception never reaches the user.
  */
+import { isUntrustedCertificate } from '../../platform/https/httpsFetch.ts';
 import { CodedError } from '../common/errors.ts';
 
 export const GENERAL_MESSAGE = 'Account authentication could not be completed. Try again.';
 export const NETWORK_MESSAGE =
   "Vesk couldn't reach the account service. Check your internet connection and try again.";
+/** A connection refused for the service's certificate is no matter of the internet connection. */
+export const UNTRUSTED_CERTIFICATE_MESSAGE =
+  "Vesk couldn't connect to the account service securely: this computer does not trust its certificate. " +
+  "If it is a cloud stand-in, set VESK_CLOUD_CA_FILE to the stand-in's tls/ca.pem file and start Vesk again.";
 
 /** The provider codes with the sentence the page shows for each. */
 const PROVIDER_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
@@ -69,7 +74,12 @@ export function isAccountAuthError(value: unknown): value is AccountAuthError {
 
 export const accountErrors = Object.freeze({
   general: (message = GENERAL_MESSAGE) => new AccountAuthError('AUTH_REQUEST_FAILED', message),
-  network: (cause: unknown) => new AccountAuthError('NETWORK_ERROR', NETWORK_MESSAGE, { cause }),
+  network: (cause: unknown) =>
+    new AccountAuthError(
+      'NETWORK_ERROR',
+      isUntrustedCertificate(cause) ? UNTRUSTED_CERTIFICATE_MESSAGE : NETWORK_MESSAGE,
+      { cause },
+    ),
   notConfigured: () =>
     new AccountAuthError(
       'AUTH_NOT_CONFIGURED',

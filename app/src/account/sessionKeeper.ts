@@ -53,6 +53,8 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
   let fileQueue: Promise<unknown> = Promise.resolve();
   const refreshes = new WeakMap<AccountSession, Promise<AccountSession>>();
   let restoring: Promise<AccountPublicState> | null = null;
+  /** The session the start's restore has just looked up: the first look at the state needs no second one. */
+  let justRestored: AccountSession | null = null;
 
   const publicState = () => publicStateOf(session, config.configured, encrypted);
 
@@ -120,7 +122,7 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     }
     if (stored === null) return publicState();
     try {
-      await refreshFrom(null, stored.refreshToken);
+      justRestored = await refreshFrom(null, stored.refreshToken);
     } catch (error) {
       if (session === null) {
         if (isAccountAuthError(error) && error.code === 'NETWORK_ERROR')
@@ -183,12 +185,34 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     throw accountErrors.signInToContinue();
   }
 
+  /**
+   * Looks again whether the signed-in user's address is verified while it is not: the verification link is
+   * opened outside the application, and only a refreshed session carries the new state (its ID token too,
+   * which the cloud services read it from). The pages are told when it changed; a failure leaves the session
+   * as it was.
+   */
+  async function recheckVerification(): Promise<void> {
+    const current = session;
+    const restoredNow = current !== null && current === justRestored;
+    justRestored = null;
+    if (restoredNow) return;
+    if (current === null || current.offline || current.user.email === '' || current.user.emailVerified)
+      return;
+    try {
+      const next = await refreshFrom(current, current.refreshToken);
+      if (session === next && next.user.emailVerified) options.notify(publicState());
+    } catch {
+      // The next look, or the token's own refresh, tries again.
+    }
+  }
+
   return Object.freeze({
     publicState,
     restoreSession,
     accept,
     signOut,
     currentIdToken,
+    recheckVerification,
     /** The current session's ID token without refreshing (empty without a session). */
     sessionIdToken: () => session?.idToken ?? '',
   });

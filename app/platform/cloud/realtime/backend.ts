@@ -6,8 +6,11 @@
  */
 import type { PresenceLeaseBook } from '../sharing/leases.ts';
 import type { CustomTokens } from './customTokens.ts';
+import type { PresenceBoard } from './presenceBoard.ts';
 
 export interface RealtimeBackend {
   readonly tokens: CustomTokens;
   readonly leases: PresenceLeaseBook;
+  /** Where the endpoint's heartbeat presence and the hub's meet. */
+  readonly presence?: PresenceBoard;
 }

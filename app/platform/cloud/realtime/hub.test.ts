@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { readParticipants } from '../../../src/sharing/cloudProjectPresenceSource/records.ts';
 import { CloudCollaborationKernel } from '../../../src/sharing/kernel/cloudCollaborationKernel.ts';
 import { loadTlsMaterial } from '../certificates.ts';
 import {
@@ -369,6 +370,100 @@ describe('the realtime hub through the client operations', () => {
     // A lease that ran out writes nothing.
     cloud.advance(Number(ownLease.expiresAt) - cloud.now());
     await expect(client.set(own, entryOf(ownLease))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
+  it('shows a window on heartbeat presence to hub listeners, and the hub’s entries in the heartbeat list', async () => {
+    const { id } = await sharedProject();
+    await join_(id, editor);
+    const ownerLease = ok<Lease>(
+      await sharing.invoke(owner, 'createPresenceLease', {
+        cloudProjectId: id,
+        clientSessionId: 'window-o-0002',
+      }),
+    );
+    const client = operations();
+    const app = client.initializeApp({ apiKey: 'key' }, 'presence-mixed');
+    await client.signInWithCustomToken(client.getAuth(app), ownerLease.customToken);
+    const database = client.getRealtimeDatabase(app, origin());
+    const node = client.ref(database, `cloudProjectPresenceV2/${id}`);
+    const seen = queue<{ event: string; child: ChildSnapshot }>();
+    for (const [event, on] of [
+      ['added', client.onChildAdded],
+      ['changed', client.onChildChanged],
+      ['removed', client.onChildRemoved],
+    ] as const)
+      on.call(
+        client,
+        node,
+        (child) => {
+          if (child.key === editor.uid) seen.push({ event, child });
+        },
+        () => undefined,
+      );
+    await client.set(
+      client.ref(database, `cloudProjectPresenceV2/${id}/${owner.uid}/${ownerLease.sessionId}`),
+      {
+        uid: owner.uid,
+        sessionId: ownerLease.sessionId,
+        leaseId: ownerLease.leaseId,
+        role: ownerLease.role,
+        displayName: ownerLease.displayName,
+        photoUrl: ownerLease.photoUrl,
+        activeView: 'harness2d',
+        idle: false,
+        selectedEntityIds: 'net:3,wire:12',
+        editingEntityIds: '',
+        confirmedSequence: 2,
+        updatedAt: client.serverTimestamp(),
+        expiresAt: ownerLease.expiresAt,
+      },
+    );
+
+    const heartbeat = {
+      cloudProjectId: id,
+      sessionId: 'editor-window-0001',
+      activeView: 'schematic',
+      selectedEntityIds: ['wire:1', 'a,b'],
+      editingEntityIds: [],
+      idle: false,
+      confirmedSequence: 1,
+    };
+    ok(await sharing.invoke(editor, 'pulsePresence', heartbeat));
+    const added = await seen.next();
+    expect(added.event).toBe('added');
+    // The editor's window reads as a participant of the project node, in a slot of its own.
+    const participants = readParticipants({ [editor.uid]: added.child.value }, cloud.now());
+    expect(participants).toEqual([
+      expect.objectContaining({
+        uid: editor.uid,
+        sessionId: 's0',
+        role: 'editor',
+        activeView: 'schematic',
+        selectedEntityIds: ['a,b', 'wire:1'],
+        confirmedSequence: 1,
+      }),
+    ]);
+
+    const listed = ok<Record<string, unknown>[]>(
+      await sharing.invoke(editor, 'listPresence', { cloudProjectId: id }),
+    );
+    expect(listed.map((entry) => [entry.uid, entry.sessionId])).toEqual(
+      expect.arrayContaining([
+        [owner.uid, ownerLease.sessionId],
+        [editor.uid, 'editor-window-0001'],
+      ]),
+    );
+    expect(listed.find((entry) => entry.uid === owner.uid)).toMatchObject({
+      role: 'owner',
+      activeView: 'harness2d',
+      selectedEntityIds: ['net:3', 'wire:12'],
+      confirmedSequence: 2,
+    });
+
+    ok(await sharing.invoke(editor, 'pulsePresence', { ...heartbeat, idle: true }));
+    expect(await seen.next()).toMatchObject({ event: 'changed' });
+    ok(await sharing.invoke(editor, 'leavePresence', { cloudProjectId: id, sessionId: heartbeat.sessionId }));
+    expect(await seen.next()).toMatchObject({ event: 'removed', child: { key: editor.uid } });
   });
 
   it('removes the entry of a slot that a third window takes, and refuses its old holder', async () => {

@@ -12,6 +12,11 @@
  * entries removed. Head events go out after their COMMIT, one per event and in commit order (see
  * `headEvents.ts`).
  *
+ * A member's node shows their heartbeat presence too (kept by the endpoint for windows without realtime
+ * presence), each heartbeat session in a slot its realtime entries leave free, so that a window listening
+ * here sees a designer whose window took the other kind; the endpoint lists this hub's entries likewise
+ * (see `presenceBoard.ts`).
+ *
  * Protocol (client → hub, each with a numeric `id` that the answer repeats):
  * - {op "signIn", token} → {user: {uid}}
  * - {op "listen", listener, document: [segments]} or {op "listen", listener, path}; then pushes
@@ -26,9 +31,11 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { CodedError } from '../../../src/common/errors.ts';
 import { isPlainObject } from '../../../src/common/plainData.ts';
+import { packEntityIds, unpackEntityIds } from '../../../src/sharing/cloudProjectPresenceSource/entityIds.ts';
 import { refuseUpgrade } from '../http/loopbackServer.ts';
 import type { SqliteDatabase } from '../identity/database.ts';
 import {
+  PRESENCE_SLOTS,
   type PresenceLeaseBook,
   type PresenceSlot,
   presenceDisplayName,
@@ -37,6 +44,7 @@ import {
 import { type Caller, createProjectAccess } from '../sharing/projectAccess.ts';
 import type { CustomTokens } from './customTokens.ts';
 import { createHeadEventFeed, type HeadEvent } from './headEvents.ts';
+import type { ListedParticipant, PresenceBoard } from './presenceBoard.ts';
 import {
   checkedEntry,
   headDocumentPath,
@@ -61,6 +69,8 @@ export interface RealtimeHubOptions {
   readonly now: () => number;
   readonly tokens: CustomTokens;
   readonly leases: PresenceLeaseBook;
+  /** Where heartbeat presence and this hub's presence meet; none keeps the hub's to itself. */
+  readonly board?: PresenceBoard;
   readonly heartbeatMs?: number;
   readonly lookEveryMs?: number;
 }
@@ -95,6 +105,29 @@ interface StoredEntry {
 
 type Refusal = { readonly code: string; readonly message: string };
 
+interface HeartbeatRow {
+  readonly session_id: string;
+  readonly active_view: string;
+  readonly idle: number;
+  readonly selected: string;
+  readonly editing: string;
+  readonly confirmed_sequence: number;
+  readonly updated_at: number;
+  readonly expires_at: number;
+  readonly email: string | null;
+  readonly display_name: string | null;
+  readonly photo_url: string | null;
+}
+
+/** A heartbeat entry's id list, packed as a realtime entry carries it (empty when it cannot be). */
+function packed(listed: string): string {
+  try {
+    return packEntityIds(JSON.parse(listed));
+  } catch {
+    return '';
+  }
+}
+
 const refusal = (code: string, message: string): CodedError => new CodedError(code, message);
 const entryKey = (projectId: string, uid: string, slot: string) => `${projectId}/${uid}/${slot}`;
 
@@ -115,6 +148,18 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     [string],
     { email: string | null; display_name: string | null; photo_url: string | null }
   >('SELECT email, display_name, photo_url FROM accounts WHERE local_id = ?');
+  const heartbeats = {
+    members: db.prepare<[string, number], { uid: string }>(
+      'SELECT DISTINCT uid FROM sharing_presence WHERE project_id = ? AND expires_at > ?',
+    ),
+    of: db.prepare<[string, string, number], HeartbeatRow>(
+      `SELECT p.*, a.email, a.display_name, a.photo_url FROM sharing_presence p
+       LEFT JOIN accounts a ON a.local_id = p.uid
+       WHERE p.project_id = ? AND p.uid = ? AND p.expires_at > ? ORDER BY p.session_id`,
+    ),
+  };
+  /** project → uid → the node the listeners were last told of (as JSON, to see a change). */
+  const shown = new Map<string, Map<string, { readonly json: string; readonly value: unknown }>>();
   let closed = false;
 
   const send = (connection: Connection, message: unknown): void => {
@@ -148,10 +193,47 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     accessVersion: event.accessVersion,
   });
 
+  /** The member's heartbeat sessions as realtime entries, each in a slot its realtime entries leave free. */
+  const heartbeatEntries = (
+    projectId: string,
+    uid: string,
+    taken: ReadonlySet<string>,
+  ): [string, Record<string, unknown>][] => {
+    const free = PRESENCE_SLOTS.filter((slot) => !taken.has(slot));
+    if (free.length === 0) return [];
+    const rows = heartbeats.of.all(projectId, uid, now());
+    if (rows.length === 0) return [];
+    const allowed = readable(uid, projectId);
+    if (!('role' in allowed)) return [];
+    return rows.slice(0, free.length).map((row, index) => {
+      const slot = free[index] as string;
+      return [
+        slot,
+        {
+          uid,
+          sessionId: slot,
+          leaseId: 'heartbeat-presence',
+          role: allowed.role,
+          displayName: presenceDisplayName(row),
+          photoUrl: presencePhotoUrl(row),
+          activeView: row.active_view,
+          idle: row.idle === 1,
+          selectedEntityIds: packed(row.selected),
+          editingEntityIds: packed(row.editing),
+          confirmedSequence: row.confirmed_sequence,
+          updatedAt: row.updated_at,
+          expiresAt: row.expires_at,
+        },
+      ];
+    });
+  };
+
   const uidNode = (projectId: string, uid: string): Record<string, unknown> | null => {
     const slots = presence.get(projectId)?.get(uid);
-    if (slots === undefined || slots.size === 0) return null;
-    return Object.fromEntries([...slots].map(([slot, stored]) => [slot, stored.value]));
+    const entries: [string, unknown][] = [...(slots ?? [])].map(([slot, stored]) => [slot, stored.value]);
+    entries.push(...heartbeatEntries(projectId, uid, new Set(slots?.keys() ?? [])));
+    if (entries.length === 0) return null;
+    return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   };
 
   const endListener = (connection: Connection, listener: Listener, error: Refusal): void => {
@@ -159,11 +241,22 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     send(connection, { listener: listener.id, type: 'error', error });
   };
 
-  /** Tells the project's presence listeners how `uid`'s node changed (`before`: whether it existed). */
-  const presenceChanged = (projectId: string, uid: string, before: boolean): void => {
+  /** Tells the project's presence listeners how `uid`'s node changed since they were last told, if it did. */
+  const presenceChanged = (projectId: string, uid: string): void => {
     const value = uidNode(projectId, uid);
-    if (value === null && !before) return;
-    const event = value === null ? 'removed' : before ? 'changed' : 'added';
+    const members = shown.get(projectId);
+    const before = members?.get(uid);
+    const json = value === null ? '' : JSON.stringify(value);
+    if (json === (before?.json ?? '')) return;
+    if (value === null) {
+      members?.delete(uid);
+      if (members?.size === 0) shown.delete(projectId);
+    } else {
+      const kept = members ?? new Map();
+      shown.set(projectId, kept);
+      kept.set(uid, { json, value });
+    }
+    const event = value === null ? 'removed' : before === undefined ? 'added' : 'changed';
     for (const connection of connections)
       for (const listener of connection.listeners.values())
         if (listener.path.kind === 'presence' && listener.path.projectId === projectId)
@@ -176,6 +269,48 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
           });
   };
 
+  /** Brings every member node of the project up to date with its listeners. */
+  const presenceOfProjectChanged = (projectId: string): void => {
+    const uids = new Set([
+      ...(presence.get(projectId)?.keys() ?? []),
+      ...(shown.get(projectId)?.keys() ?? []),
+      ...heartbeats.members.all(projectId, now()).map((row) => row.uid),
+    ]);
+    for (const uid of uids) presenceChanged(projectId, uid);
+  };
+
+  /** The hub's own live entries of the project, as the endpoint's list gives participants. */
+  const listedParticipants = (projectId: string): readonly ListedParticipant[] => {
+    const at = now();
+    const listed: ListedParticipant[] = [];
+    for (const [uid, slots] of presence.get(projectId) ?? [])
+      for (const [slot, { value }] of slots) {
+        if ((value.expiresAt as number) <= at) continue;
+        const photo = typeof value.photoUrl === 'string' ? value.photoUrl : '';
+        listed.push(
+          Object.freeze({
+            uid,
+            sessionId: slot,
+            role: value.role,
+            displayName: value.displayName,
+            ...(photo === '' ? {} : { photoUrl: photo }),
+            activeView: value.activeView,
+            idle: value.idle,
+            selectedEntityIds: unpackEntityIds(value.selectedEntityIds),
+            editingEntityIds: unpackEntityIds(value.editingEntityIds),
+            confirmedSequence: value.confirmedSequence,
+            updatedAt: value.updatedAt,
+            expiresAt: value.expiresAt,
+          }),
+        );
+      }
+    return listed;
+  };
+  options.board?.provideRealtime(listedParticipants);
+  options.board?.onLegacyChanged((projectId, uid) => {
+    if (!closed) presenceChanged(projectId, uid);
+  });
+
   const removeEntry = (projectId: string, uid: string, slot: string, only?: Connection): void => {
     const slots = presence.get(projectId)?.get(uid);
     const stored = slots?.get(slot);
@@ -183,7 +318,7 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     slots.delete(slot);
     if (slots.size === 0) presence.get(projectId)?.delete(uid);
     if (presence.get(projectId)?.size === 0) presence.delete(projectId);
-    presenceChanged(projectId, uid, true);
+    presenceChanged(projectId, uid);
   };
 
   leases.onDisplaced((projectId: string, uid: string, slot: PresenceSlot) =>
@@ -209,6 +344,8 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
         for (const slot of [...(presence.get(projectId)?.get(uid)?.keys() ?? [])])
           removeEntry(projectId, uid, slot);
       }
+    // Heartbeat entries of a member who lost access leave the nodes too.
+    presenceOfProjectChanged(projectId);
   };
 
   feed.subscribe((event) => {
@@ -224,13 +361,17 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
   }, options.lookEveryMs ?? LOOK_EVERY_MS);
   looking.unref();
 
-  /** Entries whose lease ran out are read by nobody; they go when the heartbeat passes. */
+  /**
+   * Entries whose lease ran out are read by nobody; they go when the heartbeat passes, and so do heartbeat
+   * sessions that stopped beating.
+   */
   const sweep = (): void => {
     const at = now();
     for (const [projectId, members] of [...presence])
       for (const [uid, slots] of [...members])
         for (const [slot, stored] of [...slots])
           if ((stored.value.expiresAt as number) <= at) removeEntry(projectId, uid, slot);
+    for (const projectId of [...shown.keys()]) presenceOfProjectChanged(projectId);
   };
 
   const heartbeat = setInterval(() => {
@@ -292,6 +433,7 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
       if (!('role' in allowed)) throw refusal(allowed.code, allowed.message);
       // Catching up first makes the snapshot the current head; every later event follows it, none twice.
       feed.look();
+      if (path.kind === 'presence') presenceOfProjectChanged(path.projectId);
       connection.listeners.set(id, { id, path });
       return () => {
         if (!connection.listeners.has(id)) return;
@@ -305,14 +447,8 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
           );
           return;
         }
-        for (const member of presence.get(path.projectId)?.keys() ?? [])
-          send(connection, {
-            listener: id,
-            type: 'child',
-            event: 'added',
-            key: member,
-            value: uidNode(path.projectId, member),
-          });
+        for (const [member, node] of shown.get(path.projectId) ?? [])
+          send(connection, { listener: id, type: 'child', event: 'added', key: member, value: node.value });
       };
     },
     unlisten(connection, message) {
@@ -342,11 +478,10 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
       if ('refusal' in checked) throw refusal('PERMISSION_DENIED', checked.refusal);
       const members = presence.get(path.projectId) ?? new Map<string, Map<string, StoredEntry>>();
       presence.set(path.projectId, members);
-      const before = members.has(uid);
       const slots = members.get(uid) ?? new Map<string, StoredEntry>();
       members.set(uid, slots);
       slots.set(path.slot, { value: checked.entry, writer: connection });
-      presenceChanged(path.projectId, uid, before);
+      presenceChanged(path.projectId, uid);
       return null;
     },
     remove(connection, message) {

@@ -86,7 +86,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
     ...projects,
     ...members,
     ...commands.operations,
-    ...createLegacyPresence(context),
+    ...createLegacyPresence(context, options.realtime?.presence),
     ...createRealtimeOperations(context, options.realtime),
     ...createMilestones(context, commands),
     ...createViewLinks(context, options.transferKey),

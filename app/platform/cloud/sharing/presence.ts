@@ -3,8 +3,10 @@
  * ("pulsePresence") with what it shows and edits, asks for the project's live participants ("listPresence")
  * and says goodbye ("leavePresence"). A session id is the client's own, echoed unchanged, and belongs to the
  * member who first pulsed it; an entry lives for a minute after its last heartbeat (three missed heartbeats),
- * and only entries of members whose access is still active are listed.
+ * and only entries of members whose access is still active are listed. The list holds the realtime hub's
+ * entries as well, and the hub hears of every heartbeat, so that windows of either kind see each other.
  */
+import type { PresenceBoard } from '../realtime/presenceBoard.ts';
 import type { SharingContext } from './context.ts';
 import { fault, invalid } from './faults.ts';
 import { exactRequest, identifierField, type SharingRequest } from './fields.ts';
@@ -62,7 +64,7 @@ function sessionIdField(request: SharingRequest): string {
   return value;
 }
 
-export function createLegacyPresence(context: SharingContext) {
+export function createLegacyPresence(context: SharingContext, board?: PresenceBoard) {
   const { db, access, now } = context;
   const q = {
     owner: db.prepare<[string, string], { uid: string }>(
@@ -127,6 +129,7 @@ export function createLegacyPresence(context: SharingContext) {
         expiresAt,
       );
     })();
+    board?.legacyChanged(project.id, caller.uid);
     return { sessionId, expiresAt };
   };
 
@@ -154,6 +157,10 @@ export function createLegacyPresence(context: SharingContext) {
         expiresAt: row.expires_at,
       });
     }
+    for (const entry of board?.realtimeParticipants(project.id) ?? []) {
+      const role = access.roleOf(project, entry.uid);
+      if (role !== null) participants.push({ ...entry, role });
+    }
     const key = (entry: { uid: string; sessionId: string }) => `${entry.uid}\u0000${entry.sessionId}`;
     return participants.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   };
@@ -163,7 +170,9 @@ export function createLegacyPresence(context: SharingContext) {
     const cloudProjectId = identifierField(request, 'cloudProjectId');
     const sessionId = sessionIdField(request);
     const { project } = access.authorise(caller, cloudProjectId, 'view');
-    return { left: q.leave.run(project.id, sessionId, caller.uid).changes > 0 };
+    const left = q.leave.run(project.id, sessionId, caller.uid).changes > 0;
+    if (left) board?.legacyChanged(project.id, caller.uid);
+    return { left };
   };
 
   return Object.freeze({ pulsePresence, listPresence, leavePresence });

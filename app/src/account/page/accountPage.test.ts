@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AccountPage, createAccountPage, installAccountPage } from './accountPage.ts';
+import {
+  ACCOUNT_VERIFIED_EVENT,
+  type AccountPage,
+  createAccountPage,
+  installAccountPage,
+} from './accountPage.ts';
 import type { AccountPageBridge } from './accountPorts.ts';
 import {
   accountError,
@@ -148,6 +153,35 @@ describe('the sign-in gate', () => {
     fake.push(signedInState(BOB));
     fake.push(guestState({ configured: false }));
     expect(seen).toEqual(['account:', 'account:alice', 'account:bob', 'account:']);
+  });
+
+  it('looks at the state again when the window regains focus while the address is unverified', async () => {
+    const unverified = signedInState({ ...ALICE, emailVerified: false });
+    let answer: unknown = unverified;
+    const { fake } = await setup({ account: { getState: () => answer } });
+    const verifiedEvents: string[] = [];
+    const onVerified = () => verifiedEvents.push('verified');
+    window.addEventListener(ACCOUNT_VERIFIED_EVENT, onVerified);
+    cleanups.push(() => window.removeEventListener(ACCOUNT_VERIFIED_EVENT, onVerified));
+    const looks = () => fake.log.filter((entry) => entry === 'getState').length;
+    expect(byId('veskAccountVerification').hidden).toBe(false);
+    const before = looks();
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(looks()).toBe(before + 1);
+    expect(byId('veskAccountVerification').hidden).toBe(false);
+    expect(verifiedEvents).toEqual([]);
+
+    answer = signedInState(ALICE);
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(byId('veskAccountVerification').hidden).toBe(true);
+    expect(verifiedEvents).toEqual(['verified']);
+    // Once verified, focus asks nothing more.
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(looks()).toBe(before + 2);
+    expect(verifiedEvents).toEqual(['verified']);
   });
 
   it('shows the account screen or, once signed in, the Settings dialog on its Account panel', async () => {

@@ -68,6 +68,9 @@ const MODE_TEXTS = Object.freeze({
   },
 });
 
+/** The window event raised when the signed-in user's address has been verified since it was last shown. */
+export const ACCOUNT_VERIFIED_EVENT = 'vesk-account-verified';
+
 export interface AccountPageOptions {
   /** The page's window: events are raised on it and `veskCurrentAccountUid` is set on it. */
   readonly scope: Window;
@@ -115,6 +118,8 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
   let accountProfileRequest = 0;
   const gate = createAccountGate(document, () => options.editorHost?.());
   let renderedUid: string | undefined;
+  /** Whether the address of the user last rendered was verified. */
+  let renderedVerified = false;
   let elements: AccountElements | null = null;
 
   function setStatus(line: AccountLine, message: string, tone: StatusTone): void {
@@ -259,11 +264,13 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
     accountState = readAccountState(value);
     const user = signedInUser(accountState);
     const uid = user?.uid ?? '';
+    const verified = user?.emailVerified === true;
     if (renderedUid !== uid) {
       renderedUid = uid;
       (scope as unknown as { veskCurrentAccountUid: string }).veskCurrentAccountUid = uid;
       raise('vesk-account-changed');
-    }
+    } else if (user && verified && !renderedVerified) raise(ACCOUNT_VERIFIED_EVENT);
+    renderedVerified = verified;
     if (user) gate.open();
     else gate.close();
     if (elements) {
@@ -335,6 +342,12 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
       return;
     }
     if (typeof account.onStateChanged === 'function') account.onStateChanged(renderAccountState);
+    // The verification link is opened in another program: coming back to this window looks again.
+    scope.addEventListener('focus', () => {
+      const user = signedInUser(accountState);
+      if (!user || user.email.trim() === '' || user.emailVerified || accountBusy) return;
+      account.getState().then(renderAccountState, () => undefined);
+    });
     try {
       renderAccountState(await account.getState());
     } catch (error) {

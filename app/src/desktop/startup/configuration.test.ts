@@ -48,6 +48,39 @@ describe('the account settings of the configuration record', () => {
   });
 });
 
+describe("a configured cloud's certificate authority", () => {
+  const pem = standIn.caCertificate;
+  const files: Readonly<Record<string, string>> = { '/stand-in/tls/ca.pem': pem, '/notes.txt': 'not a cert' };
+  const readText = (path: string) => {
+    const text = files[path];
+    if (text === undefined) throw Object.assign(new Error(`ENOENT: ${path}`), { code: 'ENOENT' });
+    return text;
+  };
+  const cloud = (file: string) =>
+    configuredCloud(
+      { VESK_CLOUD_ORIGIN: 'https://192.168.1.20:4455', VESK_CLOUD_API_KEY: 'k', VESK_CLOUD_CA_FILE: file },
+      readText,
+    );
+
+  it('trusts the PEM file that VESK_CLOUD_CA_FILE names, beside the system authorities', () => {
+    const endpoint = cloud(' /stand-in/tls/ca.pem ')!;
+    expect(endpoint.caCertificate).toBe(pem);
+    expect(resolveAccountConfig(startupConfiguration(endpoint).accountAuthConfig)).toMatchObject({
+      trustedCertificates: [pem],
+    });
+  });
+
+  it.each([
+    { file: '/stand-in/tls/missing.pem', code: 'CLOUD_CA_FILE_UNREADABLE', says: 'it does not exist' },
+    { file: '/notes.txt', code: 'CLOUD_CA_FILE_INVALID', says: 'holds no PEM certificate' },
+  ])('refuses to start over $file with $code', ({ file, code, says }) => {
+    expect(() => cloud(file)).toThrow(
+      expect.objectContaining({ code, message: expect.stringContaining(says) }),
+    );
+    expect(() => cloud(file)).toThrow(file);
+  });
+});
+
 describe('the realtime database of presence', () => {
   it.each([
     { env: {}, address: '', domains: [] },

@@ -2,8 +2,12 @@
  * The configuration records read at start-up, made from where the cloud service answers: a configured
  * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY`, `VESK_CLOUD_PROJECT_ID` and `VESK_CLOUD_APP_ID`,
  * and for realtime presence `VESK_CLOUD_REALTIME_URL` with the domains it may lie in,
- * `VESK_CLOUD_REALTIME_DOMAINS`), or the embedded stand-in that start-up runs when none is configured.
+ * `VESK_CLOUD_REALTIME_DOMAINS`, and the certificate authority to trust for it, `VESK_CLOUD_CA_FILE`), or the
+ * embedded stand-in that start-up runs when none is configured.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { CodedError } from '../../common/errors.ts';
 import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
 import type { StartupConfiguration } from './startupPorts.ts';
 
@@ -26,7 +30,7 @@ export interface CloudEndpoint {
   readonly appId?: string;
   /** The host a Google sign-in address must name; Google's own unless the stand-in serves its own. */
   readonly googleSignInHost?: string;
-  /** PEM of a certificate authority to trust for these addresses (the stand-in's own); none for public ones. */
+  /** PEM of a certificate authority to trust for these addresses: the stand-in's own, or the one `VESK_CLOUD_CA_FILE` names. */
   readonly caCertificate?: string;
   /**
    * The update feed root (`<origin>/updates/`), given only for the embedded stand-in, whose feed this build
@@ -55,12 +59,52 @@ function listed(text: string | undefined): readonly string[] {
   );
 }
 
-/** The configured cloud service, or null when start-up should run the embedded stand-in. */
-export function configuredCloud(env: Readonly<Record<string, string | undefined>>): CloudEndpoint | null {
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
+
+/**
+ * The PEM text of the certificate authority file that `VESK_CLOUD_CA_FILE` names (a path relative to the
+ * working folder, or absolute), or undefined when none is named. A file that cannot be read or holds no
+ * certificate stops the start with a sentence naming it, rather than every request failing later.
+ */
+function configuredAuthority(
+  env: Readonly<Record<string, string | undefined>>,
+  readText: (path: string) => string,
+): string | undefined {
+  const named = env.VESK_CLOUD_CA_FILE?.trim();
+  if (!named) return undefined;
+  const path = resolve(named);
+  let text: string;
+  try {
+    text = readText(path);
+  } catch (error) {
+    const reason =
+      (error as { code?: unknown } | null)?.code === 'ENOENT' ? 'it does not exist' : 'it cannot be read';
+    throw new CodedError(
+      'CLOUD_CA_FILE_UNREADABLE',
+      `The certificate authority file that VESK_CLOUD_CA_FILE names (${path}) could not be used: ${reason}.`,
+    );
+  }
+  if (!PEM_CERTIFICATE.test(text))
+    throw new CodedError(
+      'CLOUD_CA_FILE_INVALID',
+      `The certificate authority file that VESK_CLOUD_CA_FILE names (${path}) holds no PEM certificate.`,
+    );
+  return text;
+}
+
+/**
+ * The configured cloud service, or null when start-up should run the embedded stand-in. `readText` reads
+ * the certificate authority file (UTF-8); tests give their own.
+ */
+export function configuredCloud(
+  env: Readonly<Record<string, string | undefined>>,
+  readText: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+): CloudEndpoint | null {
   const origin = env.VESK_CLOUD_ORIGIN?.trim();
   if (!origin) return null;
   const base = origin.replace(/\/+$/, '');
   const realtime = env.VESK_CLOUD_REALTIME_URL?.trim();
+  const caCertificate = configuredAuthority(env, readText);
   return Object.freeze({
     origin: base,
     identityBase: `${base}/identity/v1`,
@@ -69,6 +113,7 @@ export function configuredCloud(env: Readonly<Record<string, string | undefined>
     projectId: env.VESK_CLOUD_PROJECT_ID ?? 'vesk-local',
     appId: env.VESK_CLOUD_APP_ID?.trim() || DEFAULT_APP_ID,
     ...(realtime ? { realtimeDatabaseUrl: realtime } : {}),
+    ...(caCertificate === undefined ? {} : { caCertificate }),
     realtimeDatabaseDomains: listed(env.VESK_CLOUD_REALTIME_DOMAINS),
   });
 }

@@ -11,6 +11,7 @@ import {
   EXTERNAL_REQUEST_EXPIRED,
   externalProjectPath,
 } from './externalProjects.ts';
+import { takeSingleInstanceLock } from './singleInstance.ts';
 import {
   FOCUS_REQUEST_CHANNEL,
   MINIMUM_FAMILY_ATTEMPT_TIMEOUT_MS,
@@ -21,6 +22,7 @@ import { PROJECT_REQUESTS } from './startupPorts.ts';
 
 export const DesktopStartup = Object.freeze({
   startMainProcess,
+  takeSingleInstanceLock,
   configuredCloud,
   startupConfiguration,
   automationSettings,

@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellFlows } from '../flows.ts';
 import { shellPageGlobals } from '../globals/pageGlobals.ts';
 import {
+  CONNECTION_READ_ONLY,
   HISTORY_CONFLICT_MESSAGE,
   HISTORY_FAILED_MESSAGE,
   HISTORY_PENDING_MESSAGE,
   HISTORY_UNCONFIRMED_MESSAGE,
+  readOnlyMessage,
+  VIEWER_READ_ONLY,
 } from './cloudSession.ts';
 import { codedError } from './testing/fakeCloudProjects.ts';
 import { createSessionHarness, SESSION_PAGE, type SessionHarness } from './testing/sessionHarness.ts';
@@ -632,6 +635,41 @@ describe('collaboration states', () => {
       expect(status().hasAttribute('data-action')).toBe(false);
     },
   );
+
+  it('tells a member made a viewer why nothing can be edited, and takes it back when made a collaborator', async () => {
+    const harness = await active();
+    harness.state.saveRestricted = true;
+    harness.state.sharedUndoAvailable = true;
+    const synchronized = (role: string, readOnly: boolean) =>
+      harness.session.applyVeskCollaborationState({
+        phase: 'synchronized',
+        cloud: cloud({ role, readOnly, saveRestricted: true }),
+        details: { pendingCount: 0, conflictCount: 0, canUndo: true, canRedo: false },
+      });
+    synchronized('viewer', true);
+    expect([harness.statusText(), harness.statusTone()]).toEqual([VIEWER_READ_ONLY, 'warning']);
+    expect([harness.state.readOnly, harness.state.readOnlyReason]).toEqual([true, 'viewer']);
+    expect(harness.state.sharedUndoAvailable).toBe(false);
+    synchronized('editor', false);
+    expect([harness.statusText(), harness.statusTone()]).toEqual(['Shared project synchronized', 'success']);
+    expect([harness.state.readOnly, harness.state.readOnlyReason]).toEqual([false, '']);
+    expect(harness.state.sharedUndoAvailable).toBe(true);
+  });
+
+  it.each([
+    ['viewer', 'viewer', VIEWER_READ_ONLY],
+    ['editor', 'connection', CONNECTION_READ_ONLY],
+  ])('names a lost connection of a %s as %s', async (role, reason, refusal) => {
+    const harness = await active();
+    harness.state.saveRestricted = true;
+    harness.session.applyVeskCollaborationState({
+      phase: 'disconnected',
+      cloud: cloud({ role, saveRestricted: true }),
+      details: null,
+    });
+    expect([harness.state.readOnly, harness.state.readOnlyReason]).toEqual([true, reason]);
+    expect(readOnlyMessage(harness.state.readOnlyReason)).toBe(refusal);
+  });
 
   it('takes availability from the details only when nothing is pending, and leaves it without canUndo', async () => {
     const harness = await active();

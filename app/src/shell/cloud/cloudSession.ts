@@ -22,6 +22,20 @@ export const CONFLICT_DIALOG_ID = 'veskProjectConflictDialog';
 export const STATUS_ELEMENT_ID = 'zarozaVozidevStatus';
 export const PRESENCE_ELEMENT_ID = 'zarozaVozidevPresence';
 export const SYNCHRONIZED = 'Shared project synchronized';
+/** What a member whose role is viewer is told, instead of "synchronized", and when an edit is refused. */
+export const VIEWER_READ_ONLY = 'You have view access to this shared project, so it cannot be edited here.';
+/**
+ * What a collaborator is told when an edit is refused while the connection is lost: a collaborator's copy of a
+ * shared project lives only in the cloud, whereas the owner keeps editing their own project file.
+ */
+export const CONNECTION_READ_ONLY =
+  'Reconnect to edit this shared project. A collaborator’s copy lives in the cloud, so it cannot change ' +
+  'while the connection is lost; the owner’s edits wait in the owner’s project file.';
+
+/** The sentence an edit refused in a read-only shared project is answered with, by its reason; empty when none. */
+export function readOnlyMessage(reason: CloudSessionState['readOnlyReason']): string {
+  return reason === 'viewer' ? VIEWER_READ_ONLY : reason === 'connection' ? CONNECTION_READ_ONLY : '';
+}
 export const HISTORY_CONFLICT_MESSAGE = 'Resolve the shared-project conflicts before using undo or redo.';
 export const HISTORY_PENDING_MESSAGE =
   'Your changes are saved locally and waiting for cloud synchronization. Undo and redo will be available after they sync.';
@@ -63,6 +77,7 @@ export interface CloudSessionScope {
 export type CloudSessionState = Pick<
   ShellState,
   | 'cloudActive'
+  | 'readOnlyReason'
   | 'cloudLinkPending'
   | 'cloudGeneration'
   | 'cloudLinkState'
@@ -350,6 +365,26 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     return true;
   }
 
+  // The read-only mark and its reason.
+
+  /** The member's role as the service last said it. */
+  const roleNow = (): unknown => field(state.cloudLinkState, 'role');
+
+  /**
+   * Sets the read-only mark with why it is set: the member's role when it is viewer, else the lost connection
+   * of an online-only workspace (or a connection said to be lost).
+   */
+  function markReadOnly(value: boolean, role: unknown, disconnected: boolean): void {
+    state.readOnlyReason = !value
+      ? ''
+      : role === 'viewer'
+        ? 'viewer'
+        : disconnected || state.saveRestricted
+          ? 'connection'
+          : '';
+    hooks.setVeskProjectReadOnly(value);
+  }
+
   // Starting and ending the session.
 
   function resetForChange(): void {
@@ -385,7 +420,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       return false;
     }
     hooks.setVeskProjectSaveRestricted(flag(link, 'saveRestricted'));
-    hooks.setVeskProjectReadOnly(flag(link, 'readOnly'));
+    markReadOnly(flag(link, 'readOnly'), field(link, 'role'), false);
     state.cloudActive = true;
     // From here an edit of the shared project the open holds back is handed to the service, which takes it with
     // or after the state it installs.
@@ -399,7 +434,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       state.cloudLinkState = Object.freeze({ mode: 'cloud-disconnected', error: messageOf(error) });
       setZarozaVozidevConflictReviewAction(false);
       if (state.saveRestricted) {
-        hooks.setVeskProjectReadOnly(true);
+        markReadOnly(true, field(link, 'role'), true);
         editorStatus('Connection unavailable — reconnect to edit this shared project', 'error');
       } else editorStatus('Cloud sync unavailable — changes will be saved locally', 'warning');
       render();
@@ -498,7 +533,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       setRedo(false);
     }
     if (flag(result, 'offline') && (flag(result, 'reverted') || state.saveRestricted)) {
-      hooks.setVeskProjectReadOnly(true);
+      markReadOnly(true, roleNow(), true);
       editorStatus('Connection lost — that edit was not applied. Reconnect to continue.', 'error');
       render();
     } else if (flag(result, 'offline')) {
@@ -644,7 +679,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.dirty = false;
     state.projectOpen = true;
     state.projectGeneration += 1;
-    hooks.setVeskProjectReadOnly(notice.readOnly === true);
+    markReadOnly(notice.readOnly === true, roleNow(), false);
     render();
     scope.document.title = 'Vesk3D';
     const n = conflicts.length;
@@ -673,7 +708,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         : phase === 'role-changed'
           ? 'Your Project Sharing role changed. Reopen the shared project to continue.'
           : 'Access to this shared project was removed.';
-    hooks.setVeskProjectReadOnly(flag(details, 'readOnly'));
+    markReadOnly(flag(details, 'readOnly'), roleNow(), false);
     if (flag(details, 'closed')) {
       state.projectOpen = false;
       state.dirty = false;
@@ -710,7 +745,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       setUndo(false);
       setRedo(false);
       if (state.saveRestricted) {
-        hooks.setVeskProjectReadOnly(true);
+        markReadOnly(true, cloud.role, true);
         editorStatus('Connection lost — reconnect to continue editing this shared project', 'error');
         render();
       } else {
@@ -733,10 +768,17 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     if (phase === 'accepted' || phase === 'synchronized') {
       state.lastSharedEditFailed = false;
       if (state.saveRestricted && count(cloud, 'pendingCount') === 0) state.dirty = false;
-      hooks.setVeskProjectReadOnly(cloud.readOnly === true);
+      markReadOnly(cloud.readOnly === true, cloud.role, false);
+      // A viewer has no shared history to step through, and is told why nothing can be edited.
+      const viewing = state.readOnlyReason === 'viewer';
+      if (viewing) {
+        setUndo(false);
+        setRedo(false);
+      }
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
-      editorStatus(SYNCHRONIZED, 'success');
+      if (viewing) editorStatus(VIEWER_READ_ONLY, 'warning');
+      else editorStatus(SYNCHRONIZED, 'success');
       setZarozaVozidevConflictReviewAction(false);
     }
   }

@@ -798,6 +798,23 @@ describe('the activity list', () => {
     expect(h).toBeDefined();
   });
 
+  it.each([
+    [
+      'a page',
+      { entries: [{ actorDisplayName: 'Uma', summary: 'Renamed X1' }], nextCursor: null, legacy: false },
+    ],
+    ['a plain list', [{ actorDisplayName: 'Uma', summary: 'Renamed X1' }]],
+  ])('shows the accepted edits the service answers as %s', async (_shape, answer) => {
+    const h = harness();
+    linkAs(h, 'owner');
+    h.cloud.answer('listActivity', answer);
+    expect(await h.sharing.sharing.openProjectSharingDialog()).toBe(true);
+    const rows = [
+      ...(h.byId('veskProjectActivityList')?.querySelectorAll('.vesk-cloud-activity-text') ?? []),
+    ];
+    expect(rows.map((row) => row.textContent)).toEqual(['Renamed X1Uma']);
+  });
+
   it('reads its own sentence when the activity cannot be loaded, without failing the dialog', async () => {
     const h = harness();
     linkAs(h, 'owner');

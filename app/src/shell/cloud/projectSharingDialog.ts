@@ -356,7 +356,9 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
   function renderProjectActivity(entries: unknown): void {
     const list = byId('veskProjectActivityList');
     if (!list) return;
-    const shown = (Array.isArray(entries) ? entries : []).slice(0, ACTIVITY_LIMIT).filter(isRecord);
+    // The service answers a page ({entries, nextCursor, legacy}); an older one a plain list.
+    const listed = Array.isArray(entries) ? entries : isRecord(entries) ? entries.entries : [];
+    const shown = (Array.isArray(listed) ? listed : []).slice(0, ACTIVITY_LIMIT).filter(isRecord);
     if (shown.length === 0) {
       list.innerHTML = '<li class="vesk-cloud-activity-empty">No accepted shared edits yet.</li>';
       return;
@@ -407,7 +409,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
       hooks.renderProjectConflicts(await invoke('listConflicts'));
       try {
         const activity = await invoke('listActivity', { cloudProjectId });
-        renderProjectActivity(Array.isArray(activity) ? activity : []);
+        renderProjectActivity(activity);
       } catch (error) {
         log('Recent shared activity could not be loaded.', error);
         const list = byId('veskProjectActivityList');

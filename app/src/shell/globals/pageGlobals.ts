@@ -4,6 +4,7 @@
  * flows call those flows.
  */
 
+import { readOnlyMessage } from '../cloud/cloudSession.ts';
 import type { ShellFlows } from '../flows.ts';
 import type { DeviceModelLookup } from '../host/deviceModels.ts';
 import { checkDeviceModel, type Host, selectOfflinePDMModel } from '../host/host.ts';
@@ -57,6 +58,7 @@ export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
   'saveVeskProject',
   'isVeskProjectReadOnly',
   'isVeskProjectSaveRestricted',
+  'veskProjectReadOnlyMessage',
   'getVeskReadOnlyAllowedViews',
   'openVeskProjectHistory',
   'openVeskProjectSharing',
@@ -134,6 +136,8 @@ export function shellPageGlobals(
       flows.saveVeskProject(document, name, options),
     isVeskProjectReadOnly: (): boolean => state.readOnly,
     isVeskProjectSaveRestricted: (): boolean => state.saveRestricted,
+    // Why a shared project takes no edit, as the editor tells a user whose edit it refuses.
+    veskProjectReadOnlyMessage: (): string => (state.readOnly ? readOnlyMessage(state.readOnlyReason) : ''),
     getVeskReadOnlyAllowedViews: (): string[] | null =>
       state.readOnlyAllowedViews ? [...state.readOnlyAllowedViews] : null,
     // Only a dialog the page has is offered: the editor shows its button disabled without one.

@@ -48,6 +48,11 @@ export interface ShellState {
   dirty: boolean;
   projectGeneration: number;
   readOnly: boolean;
+  /**
+   * Why a shared project is read-only: the member's role is viewer, or a collaborator's online-only
+   * workspace has lost its connection; empty otherwise (also for a history preview).
+   */
+  readOnlyReason: '' | 'viewer' | 'connection';
   saveRestricted: boolean;
   readOnlyAllowedViews: string[] | null;
   keyboardSave: Promise<unknown> | null;
@@ -103,6 +108,7 @@ export function createShellState(): ShellState {
     dirty: false,
     projectGeneration: 0,
     readOnly: false,
+    readOnlyReason: '',
     saveRestricted: false,
     readOnlyAllowedViews: null,
     keyboardSave: null,

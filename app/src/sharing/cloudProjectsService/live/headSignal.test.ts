@@ -60,7 +60,7 @@ describe('receiving head signals', () => {
       expected === null
         ? []
         : expected === 'access'
-          ? [{ reason: 'head-signal-access-change', safety: true }]
+          ? [{ reason: 'head-signal-access-change', safety: true, full: true }]
           : [{ reason: 'head-signal' }],
     );
     if (expected !== null)

@@ -72,9 +72,13 @@ export function createHeadSignal(context: LiveContext, sync: LiveSyncPort, headW
       baseSequence: confirmed,
       sequence: head,
     });
+    // An access change is read from the project itself (the member's role among it): only a full fetch
+    // asks for it again.
     await sync.synchronizeActive(
       event,
-      accessChanged ? { reason: 'head-signal-access-change', safety: true } : { reason: 'head-signal' },
+      accessChanged
+        ? { reason: 'head-signal-access-change', safety: true, full: true }
+        : { reason: 'head-signal' },
     );
   }
 

@@ -110,7 +110,7 @@ describe('the head wait loop', () => {
     [
       'an access change',
       { headSequence: 0, accessChanged: true },
-      { reason: 'head-push-access-change', safety: true },
+      { reason: 'head-push-access-change', safety: true, full: true },
       'access-changed',
     ],
   ])('synchronises on %s', async (_name, answer, options, result) => {

@@ -85,7 +85,10 @@ export function createHeadWait(context: LiveContext, sync: LiveSyncPort) {
           });
           await sync.synchronizeActive(
             event,
-            accessChanged ? { reason: 'head-push-access-change', safety: true } : { reason: 'head-push' },
+            // The member's role is read again only by a full fetch.
+            accessChanged
+              ? { reason: 'head-push-access-change', safety: true, full: true }
+              : { reason: 'head-push' },
           );
           if (!running()) return;
         } else if (!wasHealthy) {

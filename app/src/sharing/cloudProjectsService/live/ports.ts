@@ -9,6 +9,8 @@ export interface LiveSyncOptions {
   readonly reason?: string;
   /** Asks the host to keep the owner's local file as a history snapshot before it is overwritten. */
   readonly safety?: boolean;
+  /** Reads the whole shared state and the project again (the member's role among it), not only new commands. */
+  readonly full?: boolean;
 }
 
 export interface LiveSyncPort {

@@ -46,7 +46,11 @@ describe('the live session over the real head signal source', () => {
     expect(h.sync.calls.at(-1)?.options).toEqual({ reason: 'head-signal' });
     documents.write(PROJECT, { eventId: 'e3', headSequence: 2, kind: 'access', accessVersion: 4 });
     await flush();
-    expect(h.sync.calls.at(-1)?.options).toEqual({ reason: 'head-signal-access-change', safety: true });
+    expect(h.sync.calls.at(-1)?.options).toEqual({
+      reason: 'head-signal-access-change',
+      safety: true,
+      full: true,
+    });
     expect(h.endpoint.count('waitForHead')).toBe(0);
   });
 

@@ -29,6 +29,11 @@ export interface SharedHomeScope extends SharedListScope, SharedActionsScope {
 
 /** The window event the account page sends when another account signs in or the user signs out. */
 export const ACCOUNT_CHANGED_EVENT = 'vesk-account-changed';
+/**
+ * The window event the account page sends when the user's address was verified: invitations to that address
+ * are listed only from then on.
+ */
+export const ACCOUNT_VERIFIED_EVENT = 'vesk-account-verified';
 
 export interface SharedHomeOptions {
   readonly scope: SharedHomeScope;
@@ -67,6 +72,7 @@ export function createSharedHome(options: SharedHomeOptions) {
     openProjectDescriptor: options.openProjectDescriptor,
   });
   scope.addEventListener?.(ACCOUNT_CHANGED_EVENT, () => void actions.forgetSharedProjects());
+  scope.addEventListener?.(ACCOUNT_VERIFIED_EVENT, () => void actions.forgetSharedProjects());
   return Object.freeze({
     state,
     decodeInvitationCode,

@@ -165,6 +165,15 @@ describe('showing "Shared with me"', () => {
     expect(h.status().hidden).toBe(true);
   });
 
+  it('lists the invitations to an address once it is verified, without a new sign-in', async () => {
+    const h = harness();
+    await h.home.showSharedHomeProjects();
+    expect(list(h).querySelector('.vesk-shared-invitation-row')).toBeNull();
+    h.cloud.answer('listPendingInvitations', { entries: [invitation('a')], nextCursor: null });
+    window.dispatchEvent(new Event('vesk-account-verified'));
+    await vi.waitFor(() => expect(list(h).querySelector('.vesk-shared-invitation-row')).not.toBeNull());
+  });
+
   it('drops the previous account’s lists when another account signs in, and loads the new one’s', async () => {
     const h = harness({ projects: [project('first-account')] });
     await h.home.showSharedHomeProjects();

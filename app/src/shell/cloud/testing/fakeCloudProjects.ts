@@ -77,7 +77,8 @@ const DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
     },
   },
   preflightActive: { displayName: 'Project', snapshotBytes: 10, renderAssetCount: 0, renderAssetBytes: 0 },
-  listActivity: [],
+  // A page, as the service answers it.
+  listActivity: { entries: [], nextCursor: null, legacy: false },
   listConflicts: [],
   resolveConflict: { active: true },
   createInvitation: { invitationId: 'invitation-1', role: 'editor' },

@@ -44,6 +44,19 @@ describe('commit', () => {
       'warning',
     ],
     ['a history preview is open', { isVeskProjectReadOnly: yes }, false, PREVIEW_READ_ONLY, 'warning'],
+    // The shell names the reason: a viewer is not told to reconnect.
+    [
+      'the member may only view the shared project',
+      {
+        isVeskProjectReadOnly: yes,
+        isVeskProjectSaveRestricted: yes,
+        veskProjectReadOnlyMessage: () =>
+          'You have view access to this shared project, so it cannot be edited here.',
+      },
+      false,
+      'You have view access to this shared project, so it cannot be edited here.',
+      'warning',
+    ],
     // The shared state installed once the window knows its project is shared would replace the edit unseen.
     [
       'the window is still learning whether its project is shared',

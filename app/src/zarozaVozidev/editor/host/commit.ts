@@ -11,6 +11,7 @@ import {
   isSaveRestricted,
   isSharedProject,
   publishPresence,
+  readOnlyRefusal,
   shellHook,
   showStatus,
 } from './context.ts';
@@ -34,7 +35,10 @@ export function commitRefusal(
   if (askShell(context, 'isVeskCloudLinkPending', false) === true)
     return { text: OPENING_PROJECT, tone: 'info' };
   if (isReadOnly(context))
-    return { text: isSaveRestricted(context) ? RECONNECT_TO_EDIT : PREVIEW_READ_ONLY, tone: 'warning' };
+    return {
+      text: readOnlyRefusal(context, isSaveRestricted(context) ? RECONNECT_TO_EDIT : PREVIEW_READ_ONLY),
+      tone: 'warning',
+    };
   return null;
 }
 

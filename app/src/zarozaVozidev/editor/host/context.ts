@@ -222,6 +222,14 @@ export const isReadOnly = (context: HostContext): boolean =>
   askShell(context, 'isVeskProjectReadOnly', false) === true;
 export const isSaveRestricted = (context: HostContext): boolean =>
   askShell(context, 'isVeskProjectSaveRestricted', false) === true;
+/**
+ * The sentence for an edit refused in a read-only shared project, as the shell gives it from the reason (the
+ * member's role, a lost connection), or `fallback` when the shell names none.
+ */
+export const readOnlyRefusal = (context: HostContext, fallback: string): string => {
+  const given = askShell(context, 'veskProjectReadOnlyMessage', '');
+  return typeof given === 'string' && given !== '' ? given : fallback;
+};
 /** Shared when the shell says so, and also when it offers no such test. */
 export const isSharedProject = (context: HostContext): boolean =>
   shellHook(context, 'isVeskCloudProjectActive') === null ||

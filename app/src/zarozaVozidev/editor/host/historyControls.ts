@@ -5,6 +5,7 @@ import {
   isCloudActive,
   isReadOnly,
   isSaveRestricted,
+  readOnlyRefusal,
   runHandler,
   showStatus,
 } from './context.ts';
@@ -17,7 +18,12 @@ function refusedAsReadOnly(context: HostContext): boolean {
   if (!isReadOnly(context)) return false;
   showStatus(
     context,
-    isSaveRestricted(context) ? 'Reconnect to edit this shared project.' : 'History previews are read-only.',
+    readOnlyRefusal(
+      context,
+      isSaveRestricted(context)
+        ? 'Reconnect to edit this shared project.'
+        : 'History previews are read-only.',
+    ),
     'warning',
   );
   return true;
