@@ -10,6 +10,7 @@
  * session.
  */
 
+import { conflictsNeedReview } from './conflictCount.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
@@ -650,7 +651,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const n = conflicts.length;
     state.conflictReviewOffered = n > 0;
     if (n > 0)
-      editorStatus(`${n} collaborative conflict${plural(n)} need review; local work was preserved`, 'error');
+      editorStatus(`${conflictsNeedReview(n)}; local work was preserved`, 'error');
     else editorStatus(SYNCHRONIZED, 'success');
     setZarozaVozidevConflictReviewAction(n > 0);
     return true;
@@ -726,7 +727,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const conflictCount = count(cloud, 'conflictCount');
     if (conflictCount !== 0) {
       state.conflictReviewOffered = true;
-      editorStatus(`${conflictCount} collaborative conflict${plural(conflictCount)} need review`, 'error');
+      editorStatus(conflictsNeedReview(conflictCount), 'error');
       setZarozaVozidevConflictReviewAction(true);
       return;
     }

@@ -92,7 +92,7 @@ describe('rendering conflicts', () => {
   });
 
   it.each([
-    [1, '1 collaborative conflict need review'],
+    [1, '1 collaborative conflict needs review'],
     [2, '2 collaborative conflicts need review'],
   ])(
     'turns the editor status into the review action for %i conflict(s), and back once resolved',
@@ -184,7 +184,7 @@ describe('resolving a conflict', () => {
       expect(h.questions).toEqual([question]);
       expect(h.cloud.of('resolveConflict')).toEqual([{ commandId: 'c1', resolution }]);
       await vi.waitFor(() => expect(h.sharing.sharing.dialog.busy).toBe(false));
-      expect(h.editorStatus()).toBe('1 collaborative conflict need review');
+      expect(h.editorStatus()).toBe('1 collaborative conflict needs review');
     },
   );
 

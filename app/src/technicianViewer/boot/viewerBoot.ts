@@ -12,6 +12,7 @@ import type { JsonObject } from '../../common/plainData.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { contractError } from '../contract/errors.ts';
 import type { TechnicianLink } from '../contract/index.ts';
+import { watchTechnicianLink } from './linkWatch.ts';
 import {
   CONTRACT_FAILURES,
   type ContentDescriptor,
@@ -105,6 +106,11 @@ export interface ViewerBootEnvironment {
     link: TechnicianLink,
     assetIds: readonly string[],
   ) => { invoke(operation: unknown, request: unknown): Promise<unknown> };
+  /**
+   * A repeating timer, answering its cancel: with it the ready page keeps checking that its link still
+   * opens (`linkWatch.ts`); without it the page checks once, at its start.
+   */
+  readonly every?: (callback: () => void, delayMs: number) => () => void;
   readonly createReadOnlyWorkspacePort: (options: {
     cadAssets: { invoke(operation: unknown, request: unknown): Promise<unknown> };
     openExternal: (address: string) => boolean;
@@ -271,6 +277,14 @@ export function createViewerBoot(environment: ViewerBootEnvironment) {
     document.body.classList.add(READY_CLASS);
     const loading = byId(ELEMENT_IDS.loading);
     if (loading) loading.hidden = true;
+    if (environment.every)
+      watchTechnicianLink({ invoke, link, document, every: environment.every, refused: withdraw });
+  }
+
+  /** A link refused after the page opened: the workspace goes and the failure card says why. */
+  function withdraw(error: unknown): void {
+    document.body.classList.remove(READY_CLASS);
+    fail(error);
   }
 
   return Object.freeze({ setStatus, fail, createPublishedProjectHost, boot });
