@@ -72,13 +72,15 @@ export function conflictItemPhrase(key: string, document: unknown): string {
   const bar = key.indexOf('|');
   const domain = bar < 0 ? key : key.slice(0, bar);
   const id = bar < 0 ? '' : key.slice(bar + 1);
+  const noun = NOUNS[domain];
+  // A positional id names a place in a list, not an item anyone could recognise.
+  if (noun && id.startsWith('#')) return `one of the ${noun}s`;
   if (id === '' || id === '$value' || id.startsWith('#')) {
     const region = REGIONS[domain];
     if (region) return region;
     const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
     return view ? `the ${VIEWS[view]} ${domain.slice(view.length + 1)}` : 'a shared setting';
   }
-  const noun = NOUNS[domain];
   if (noun) return `the ${noun} ${called(document, id)}`;
   const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
   if (view) return `the ${VIEWS[view]} position of ${called(document, id)}`;
