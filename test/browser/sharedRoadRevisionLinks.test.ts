@@ -242,6 +242,8 @@ describe('revisions and read-only links, as two designers and a technician meet 
 
   it('deleting the link asks once, and the open technician page notices without a reload', async () => {
     const address = (await linkRows(pageA).locator('.vesk-technician-link-url').textContent()) ?? '';
+    // The new address differs from the earlier one only in its fragment: the page is loaded afresh.
+    await technician.goto('about:blank');
     await technician.goto(address);
     await expect
       .poll(() => viewerOutcome(technician), { timeout: 60_000 })

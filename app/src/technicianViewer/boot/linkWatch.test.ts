@@ -10,6 +10,7 @@ function watched(answers: (() => Promise<unknown>)[]) {
   const asked: unknown[] = [];
   const refused: unknown[] = [];
   let tick: (() => void) | null = null;
+  let every = 0;
   let cancelled = false;
   const stop = watchTechnicianLink({
     invoke: (operation, request) => {
@@ -19,7 +20,7 @@ function watched(answers: (() => Promise<unknown>)[]) {
     link: LINK,
     document,
     every: (callback, delay) => {
-      expect(delay).toBe(LINK_CHECK_INTERVAL_MS);
+      every = delay;
       tick = callback;
       return () => {
         cancelled = true;
@@ -30,9 +31,9 @@ function watched(answers: (() => Promise<unknown>)[]) {
   /** Fires the timer and waits until the check it started has settled. */
   const fire = async () => {
     tick?.();
-    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
   };
-  return { asked, refused, fire, stop, cancelled: () => cancelled };
+  return { asked, refused, fire, stop, every: () => every, cancelled: () => cancelled };
 }
 
 afterEach(() => {
@@ -54,6 +55,7 @@ describe('an open technician page watching its link', () => {
   it('withdraws once the endpoint refuses the link, and stops asking', async () => {
     const refusal = new CodedError('NOT_FOUND', 'This technician link is unavailable.');
     const watch = watched([() => Promise.resolve({}), () => Promise.reject(refusal)]);
+    expect(watch.every()).toBe(LINK_CHECK_INTERVAL_MS);
     await watch.fire();
     expect(watch.refused).toEqual([]);
     await watch.fire();
