@@ -10,9 +10,9 @@
  * session.
  */
 
-import { conflictsNeedReview } from './conflictCount.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
+import { conflictsNeedReview } from './conflictCount.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -650,8 +650,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     scope.document.title = 'Vesk3D';
     const n = conflicts.length;
     state.conflictReviewOffered = n > 0;
-    if (n > 0)
-      editorStatus(`${conflictsNeedReview(n)}; local work was preserved`, 'error');
+    if (n > 0) editorStatus(`${conflictsNeedReview(n)}; local work was preserved`, 'error');
     else editorStatus(SYNCHRONIZED, 'success');
     setZarozaVozidevConflictReviewAction(n > 0);
     return true;

@@ -207,8 +207,10 @@ describe('resolving a conflict', () => {
     h.confirmAnswer = false;
     click(h, 'c1', 'Keep mine');
     expect(h.questions).toHaveLength(1);
+    // The host's box does not hold the page: the dialog stays busy until the answer comes.
+    expect(h.sharing.sharing.dialog.busy).toBe(true);
+    await vi.waitFor(() => expect(h.sharing.sharing.dialog.busy).toBe(false));
     expect(h.cloud.of('resolveConflict')).toEqual([]);
-    expect(h.sharing.sharing.dialog.busy).toBe(false);
   });
 
   it.each([['Viewers cannot resolve editing conflicts.'], ['That collaboration conflict no longer exists.']])(

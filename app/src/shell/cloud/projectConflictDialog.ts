@@ -5,14 +5,14 @@
  * the review while conflicts remain and says the project is synchronised once the last one is resolved.
  */
 
-import { conflictsNeedReview } from './conflictCount.ts';
 import { escapeHtml } from '../operations/markup.ts';
 import { CONFLICT_DIALOG_ID } from '../operations/projectSharingShell.ts';
 import { relativeTimeLabel } from '../recentProjects/relativeTime.ts';
 import type { ShellState } from '../state/shellState.ts';
 import { askCloudQuestion } from './cloudQuestion.ts';
-import { conflictSentence } from './conflictItems.ts';
 import { SYNCHRONIZED } from './cloudSession.ts';
+import { conflictsNeedReview } from './conflictCount.ts';
+import { conflictSentence } from './conflictItems.ts';
 import type { SharingDialogState } from './projectSharingDialog.ts';
 
 type Rec = Readonly<Record<string, unknown>>;

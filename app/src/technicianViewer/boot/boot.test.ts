@@ -39,7 +39,7 @@ interface Scenario {
   revision?: Record<string, unknown>;
   editorThrows?: boolean;
   /** The page's repeating timer, by which the ready page checks its link again. */
-  every?: ViewerBootEnvironment['every'];
+  repeatEvery?: ViewerBootEnvironment['repeatEvery'];
 }
 
 function projectText(document: unknown): Uint8Array {
@@ -114,7 +114,7 @@ function run(hash: string, scenario: Scenario) {
       return createPublishedAssetPort(invoke, link, assets);
     },
     createReadOnlyWorkspacePort: (options) => createReadOnlyWorkspacePort(options),
-    ...(scenario.every ? { every: scenario.every } : {}),
+    ...(scenario.repeatEvery ? { repeatEvery: scenario.repeatEvery } : {}),
   };
   const viewer = createViewerBoot(environment);
   const settled = viewer.boot().then(
@@ -208,7 +208,7 @@ describe('the viewer boot', () => {
     let tick = () => undefined as unknown;
     const scenario: Scenario = {
       projectBytes: projectText(validProject()),
-      every: (callback) => {
+      repeatEvery: (callback) => {
         tick = callback;
         return () => undefined;
       },

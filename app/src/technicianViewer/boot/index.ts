@@ -28,7 +28,7 @@ const pageBoot = createViewerBoot({
   loadThreeBridge,
   loadEditor: () => import('../editorEntry.ts'),
   createPublishedAssetPort: (invoke, link, assetIds) => createPublishedAssetPort(invoke, link, assetIds),
-  every: (callback, delayMs) => {
+  repeatEvery: (callback, delayMs) => {
     const timer = page.setInterval(callback, delayMs);
     return () => page.clearInterval(timer);
   },

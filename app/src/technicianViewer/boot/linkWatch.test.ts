@@ -19,7 +19,7 @@ function watched(answers: (() => Promise<unknown>)[]) {
     },
     link: LINK,
     document,
-    every: (callback, delay) => {
+    repeatEvery: (callback, delay) => {
       every = delay;
       tick = callback;
       return () => {

@@ -26,7 +26,8 @@ const INCONCLUSIVE_CODES: ReadonlySet<string> = new Set([
 
 /** Whether a failed check means the link is refused, rather than that no answer could be had. */
 export function linkRefused(error: unknown): boolean {
-  const code = isPlainObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  const code =
+    isPlainObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code !== '' && !INCONCLUSIVE_CODES.has(code);
 }
 
@@ -35,7 +36,7 @@ export interface LinkWatchOptions {
   readonly link: TechnicianLink;
   readonly document: Document;
   /** Starts a repeating timer and answers its cancel. */
-  readonly every: (callback: () => void, delayMs: number) => () => void;
+  readonly repeatEvery: (callback: () => void, delayMs: number) => () => void;
   /** The link was refused: the page withdraws its content and says why. */
   readonly refused: (error: unknown) => void;
 }
@@ -63,7 +64,7 @@ export function watchTechnicianLink(options: LinkWatchOptions): () => void {
   }
 
   const onVisible = () => void check();
-  const cancel = options.every(() => void check(), LINK_CHECK_INTERVAL_MS);
+  const cancel = options.repeatEvery(() => void check(), LINK_CHECK_INTERVAL_MS);
   document.addEventListener('visibilitychange', onVisible);
   document.defaultView?.addEventListener('focus', onVisible);
 

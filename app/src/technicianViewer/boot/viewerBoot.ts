@@ -12,7 +12,6 @@ import type { JsonObject } from '../../common/plainData.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { contractError } from '../contract/errors.ts';
 import type { TechnicianLink } from '../contract/index.ts';
-import { watchTechnicianLink } from './linkWatch.ts';
 import {
   CONTRACT_FAILURES,
   type ContentDescriptor,
@@ -23,6 +22,7 @@ import {
   parseProjectSnapshot,
   verifiedDownload,
 } from '../contract/index.ts';
+import { watchTechnicianLink } from './linkWatch.ts';
 
 export const DEFAULT_API_ENDPOINT = '/api/cloud-projects';
 export const CONFIG_GLOBAL = 'TARVENIX_TECHNICIAN_VIEW_CONFIG';
@@ -110,7 +110,7 @@ export interface ViewerBootEnvironment {
    * A repeating timer, answering its cancel: with it the ready page keeps checking that its link still
    * opens (`linkWatch.ts`); without it the page checks once, at its start.
    */
-  readonly every?: (callback: () => void, delayMs: number) => () => void;
+  readonly repeatEvery?: (callback: () => void, delayMs: number) => () => void;
   readonly createReadOnlyWorkspacePort: (options: {
     cadAssets: { invoke(operation: unknown, request: unknown): Promise<unknown> };
     openExternal: (address: string) => boolean;
@@ -277,8 +277,14 @@ export function createViewerBoot(environment: ViewerBootEnvironment) {
     document.body.classList.add(READY_CLASS);
     const loading = byId(ELEMENT_IDS.loading);
     if (loading) loading.hidden = true;
-    if (environment.every)
-      watchTechnicianLink({ invoke, link, document, every: environment.every, refused: withdraw });
+    if (environment.repeatEvery)
+      watchTechnicianLink({
+        invoke,
+        link,
+        document,
+        repeatEvery: environment.repeatEvery,
+        refused: withdraw,
+      });
   }
 
   /** A link refused after the page opened: the workspace goes and the failure card says why. */

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codedError } from '../testing/fakeCloudProjects.ts';
-import { REISSUE_QUESTION, REISSUED_MESSAGE } from './linkPresentation.ts';
 import { sharingDialogsMarkup } from '../testing/sharingHarness.ts';
+import { REISSUE_QUESTION, REISSUED_MESSAGE } from './linkPresentation.ts';
 import {
   createLinksHarness,
   type LinksHarness,
