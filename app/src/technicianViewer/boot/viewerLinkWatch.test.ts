@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors.ts';
-import { LINK_CHECK_INTERVAL_MS, linkRefused, watchTechnicianLink } from './linkWatch.ts';
+import { LINK_CHECK_INTERVAL_MS, linkRefused, watchTechnicianLink } from './viewerBoot.ts';
 
 const LINK = Object.freeze({ linkId: 'link-1', token: 'a'.repeat(24) });
 
