@@ -353,7 +353,7 @@ async function conflictOnB1(random: () => number): Promise<{ mine: Point; shared
   await explain(designers.second)(() =>
     expect
       .poll(() => pageB.textContent('#zarozaVozidevStatus'), SYNC)
-      .toBe('1 collaborative conflict need review'),
+      .toBe('1 collaborative conflict needs review'),
   );
   return { mine, shared };
 }

@@ -183,7 +183,7 @@ describe('Project Sharing in Chromium', () => {
 
     await rows.nth(0).getByRole('button', { name: 'Keep mine' }).click();
     await expect.poll(() => rows.count()).toBe(1);
-    await expect.poll(page_text('#zarozaVozidevStatus')).toBe('1 collaborative conflict need review');
+    await expect.poll(page_text('#zarozaVozidevStatus')).toBe('1 collaborative conflict needs review');
     await expect.poll(() => rows.nth(0).getByRole('button', { name: 'Use shared' }).isEnabled()).toBe(true);
     await rows.nth(0).getByRole('button', { name: 'Use shared' }).click();
     await expect.poll(() => page.locator('#veskProjectConflictEmpty').isVisible()).toBe(true);

@@ -96,7 +96,10 @@ describe('Technician links in Chromium', () => {
     expect(address.startsWith(`${VIEWER}#l=`)).toBe(true);
     expect(address).not.toContain('•');
     expect((await service()).pending).toEqual([]);
-    expect(await page.locator('#veskProjectSharingStatus').isVisible()).toBe(false);
+    // The snapshot made for the link is a revision of its own, and the dialog says so.
+    expect(await page.locator('#veskProjectSharingStatus').textContent()).toBe(
+      'Link created. The current project was saved as Revision 1 for it, which Revisions now lists.',
+    );
 
     // Copy it: the clipboard holds the complete address, and no request was needed.
     const before = await page.evaluate(() => (window as unknown as { kit: Kit }).kit.cloud.requests.length);

@@ -202,9 +202,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
   }
   /**
    * The page's dialogs: the unload question stands for the close box (the close event decides), or for a
-   * load of the host's own (let through). A question (`confirm`) and a notice (`alert`) are shown as a native
-   * message box, as a desktop window shows them, and the user's answer goes back to the page; without a way
-   * to ask, and for a text prompt, the page gets "no".
+   * load of the host's own (let through). In a visible browser Chromium draws a question (`confirm`) or a
+   * notice (`alert`) over the page itself and hands the person's answer back to it: that box is the one
+   * question, so the host shows none beside it (two boxes for one question, and an answer in one left the
+   * other asking for nothing). A headless browser draws none, so there the question is shown as a native
+   * message box and the answer goes back to the page; without a way to ask, and for a text prompt, the page
+   * gets "no".
    */
   answerDialog(dialog: Dialog): void {
     const type = dialog.type();
@@ -213,6 +216,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
       (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
       return;
     }
+    if ((type === 'confirm' || type === 'alert') && !this.host.headless && !this.destroyed) return;
     const dialogs = this.host.dialogs;
     if ((type !== 'confirm' && type !== 'alert') || !dialogs || this.destroyed) {
       dialog.dismiss().catch(() => {});

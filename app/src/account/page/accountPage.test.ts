@@ -423,6 +423,22 @@ describe('signing out', () => {
     expect(document.body.classList.contains('vesk-auth-required')).toBe(false);
   });
 
+  it('keeps no password once signed in, and an empty form once signed out', async () => {
+    await setup({}, { prepareAccountSwitch: () => true });
+    submitEmail('alice@example.com', 'correct horse battery');
+    await settle();
+    expect([input('veskAccountEmail').value, input('veskAccountPassword').value]).toEqual([
+      'alice@example.com',
+      '',
+    ]);
+    // A password typed into the hidden form while signed in is not kept across the sign-out either.
+    input('veskAccountPassword').value = 'typed later';
+    button('veskAccountSignOut').click();
+    await settle();
+    expect(byId('veskAccountGuest').hidden).toBe(false);
+    expect([input('veskAccountEmail').value, input('veskAccountPassword').value]).toEqual(['', '']);
+  });
+
   it('signs out from Settings: the dialog closes, the sign-in screen and the guest icon show', async () => {
     const { fake, shell, authors } = await setup(
       { state: signedInState(ALICE) },

@@ -260,15 +260,27 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
     if (changed) void loadProfile();
   }
 
+  /**
+   * The sign-in form keeps no password once an account is signed in, and neither address nor password once
+   * it is signed out: the form then shown belongs to whoever sits down next.
+   */
+  function forgetCredentials(signedOut: boolean): void {
+    if (!elements) return;
+    elements.password.value = '';
+    if (signedOut) elements.email.value = '';
+  }
+
   function renderAccountState(value: unknown): void {
     accountState = readAccountState(value);
     const user = signedInUser(accountState);
     const uid = user?.uid ?? '';
     const verified = user?.emailVerified === true;
     if (renderedUid !== uid) {
+      const first = renderedUid === undefined;
       renderedUid = uid;
       (scope as unknown as { veskCurrentAccountUid: string }).veskCurrentAccountUid = uid;
       raise('vesk-account-changed');
+      if (!first) forgetCredentials(user === null);
     } else if (user && verified && !renderedVerified) raise(ACCOUNT_VERIFIED_EVENT);
     renderedVerified = verified;
     if (user) gate.open();

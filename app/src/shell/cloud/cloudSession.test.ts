@@ -470,7 +470,7 @@ describe('collaborative documents', () => {
     [
       'with one conflict',
       notice({ conflicts: [conflict('a')] }),
-      '1 collaborative conflict need review; local work was preserved',
+      '1 collaborative conflict needs review; local work was preserved',
       'error',
       true,
     ],
@@ -607,7 +607,7 @@ describe('collaboration states', () => {
   );
 
   it.each([
-    ['accepted', 1, '1 collaborative conflict need review'],
+    ['accepted', 1, '1 collaborative conflict needs review'],
     ['synchronized', 2, '2 collaborative conflicts need review'],
     ['pending', 2, '2 collaborative conflicts need review'],
   ])(

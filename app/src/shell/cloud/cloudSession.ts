@@ -12,6 +12,7 @@
 
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
+import { conflictsNeedReview } from './conflictCount.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -684,8 +685,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     scope.document.title = 'Vesk3D';
     const n = conflicts.length;
     state.conflictReviewOffered = n > 0;
-    if (n > 0)
-      editorStatus(`${n} collaborative conflict${plural(n)} need review; local work was preserved`, 'error');
+    if (n > 0) editorStatus(`${conflictsNeedReview(n)}; local work was preserved`, 'error');
     else editorStatus(SYNCHRONIZED, 'success');
     setZarozaVozidevConflictReviewAction(n > 0);
     return true;
@@ -761,7 +761,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const conflictCount = count(cloud, 'conflictCount');
     if (conflictCount !== 0) {
       state.conflictReviewOffered = true;
-      editorStatus(`${conflictCount} collaborative conflict${plural(conflictCount)} need review`, 'error');
+      editorStatus(conflictsNeedReview(conflictCount), 'error');
       setZarozaVozidevConflictReviewAction(true);
       return;
     }

@@ -73,8 +73,8 @@ describe('rendering conflicts', () => {
     const h = await live(role);
     h.sharing.conflicts.renderProjectConflicts([
       conflict('c1', { message: '<i>Moved</i>', entityIds: [] }),
-      conflict('c2', { entityIds: ['a'], createdAt: '' }),
-      conflict('c3', { entityIds: ['a', 'b'], message: undefined }),
+      conflict('c2', { code: 'STALE_BASE', entityIds: ['a'], createdAt: '' }),
+      conflict('c3', { code: 'STALE_BASE', entityIds: ['a', 'b'], message: undefined }),
     ]);
     expect(rows(h)).toEqual([
       { id: 'c1', text: '<i>Moved</i>', meta: 'The same shared item changed · 1 hour ago', buttons },
@@ -92,7 +92,7 @@ describe('rendering conflicts', () => {
   });
 
   it.each([
-    [1, '1 collaborative conflict need review'],
+    [1, '1 collaborative conflict needs review'],
     [2, '2 collaborative conflicts need review'],
   ])(
     'turns the editor status into the review action for %i conflict(s), and back once resolved',
@@ -111,6 +111,19 @@ describe('rendering conflicts', () => {
       expect(h.byId('veskProjectConflictEmpty')?.hidden).toBe(false);
     },
   );
+
+  it('says which item another collaborator changed first, not that anyone was offline', async () => {
+    const h = await live('editor');
+    h.sharing.conflicts.renderProjectConflicts([
+      conflict('c1', {
+        message: 'Another collaborator changed the same item while this edit was offline.',
+        entityIds: ['harness.branchPoints|B1', 'views.harness2d.branchPoints|B1'],
+      }),
+    ]);
+    expect(rows(h)[0]?.text).toBe(
+      'Another collaborator changed the branch point B1 and 1 other item before this edit reached the shared project.',
+    );
+  });
 
   it('leaves the editor status alone for an empty list when no review was offered', async () => {
     const h = await live('owner');
@@ -184,7 +197,7 @@ describe('resolving a conflict', () => {
       expect(h.questions).toEqual([question]);
       expect(h.cloud.of('resolveConflict')).toEqual([{ commandId: 'c1', resolution }]);
       await vi.waitFor(() => expect(h.sharing.sharing.dialog.busy).toBe(false));
-      expect(h.editorStatus()).toBe('1 collaborative conflict need review');
+      expect(h.editorStatus()).toBe('1 collaborative conflict needs review');
     },
   );
 
@@ -194,8 +207,10 @@ describe('resolving a conflict', () => {
     h.confirmAnswer = false;
     click(h, 'c1', 'Keep mine');
     expect(h.questions).toHaveLength(1);
+    // The host's box does not hold the page: the dialog stays busy until the answer comes.
+    expect(h.sharing.sharing.dialog.busy).toBe(true);
+    await vi.waitFor(() => expect(h.sharing.sharing.dialog.busy).toBe(false));
     expect(h.cloud.of('resolveConflict')).toEqual([]);
-    expect(h.sharing.sharing.dialog.busy).toBe(false);
   });
 
   it.each([['Viewers cannot resolve editing conflicts.'], ['That collaboration conflict no longer exists.']])(

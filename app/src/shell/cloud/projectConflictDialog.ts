@@ -9,7 +9,10 @@ import { escapeHtml } from '../operations/markup.ts';
 import { CONFLICT_DIALOG_ID } from '../operations/projectSharingShell.ts';
 import { relativeTimeLabel } from '../recentProjects/relativeTime.ts';
 import type { ShellState } from '../state/shellState.ts';
+import { askCloudQuestion } from './cloudQuestion.ts';
 import { SYNCHRONIZED } from './cloudSession.ts';
+import { conflictsNeedReview } from './conflictCount.ts';
+import { conflictSentence } from './conflictItems.ts';
 import type { SharingDialogState } from './projectSharingDialog.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -52,9 +55,8 @@ export const RESOLUTIONS: readonly Resolution[] = Object.freeze([
 
 export interface ConflictDialogScope {
   readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly dialogs?: unknown };
   readonly ZarozaVozidev?: unknown;
-  confirm?(message: string): boolean;
 }
 
 export interface ConflictDialogHooks {
@@ -106,6 +108,15 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
   };
   const status = (message = '', tone = '') => hooks.setCloudDialogStatus(CONFLICT_STATUS_ID, message, tone);
 
+  /** The document the editor holds, by which a conflict names its item; none when it cannot say. */
+  function heldDocument(): unknown {
+    try {
+      return (scope.ZarozaVozidev as { readonly getDocument?: () => unknown } | undefined)?.getDocument?.();
+    } catch {
+      return undefined;
+    }
+  }
+
   function isOwner(): boolean {
     const shown = dialog.sharedProject?.role;
     const role =
@@ -123,7 +134,7 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
       if (entries.length > 0) {
         state.conflictReviewOffered = true;
         const n = entries.length;
-        editor.setStatus(`${n} collaborative conflict${n === 1 ? '' : 's'} need review`, 'error');
+        editor.setStatus(conflictsNeedReview(n), 'error');
         hooks.setZarozaVozidevConflictReviewAction(true);
       } else if (state.conflictReviewOffered) {
         state.conflictReviewOffered = false;
@@ -135,6 +146,7 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
     const empty = byId('veskProjectConflictEmpty');
     if (empty) empty.hidden = entries.length !== 0;
     const owner = isOwner();
+    const held = heldDocument();
     list.innerHTML = entries
       .map((conflict) => {
         const commandId = escapeHtml(text(conflict.commandId));
@@ -151,7 +163,7 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
           .join('');
         return (
           `<li class="vesk-cloud-conflict-row" data-command-id="${commandId}">` +
-          `<p class="vesk-cloud-conflict-message">${escapeHtml(text(conflict.message) || DEFAULT_MESSAGE)}</p>` +
+          `<p class="vesk-cloud-conflict-message">${escapeHtml(conflictSentence(conflict, held, DEFAULT_MESSAGE))}</p>` +
           `<p class="vesk-cloud-conflict-meta">${escapeHtml(items + when)}</p>` +
           '<span class="vesk-cloud-conflict-progress" role="status" aria-label="Resolving conflict" hidden></span>' +
           `<div class="vesk-cloud-conflict-actions">${buttons}</div></li>`
@@ -194,7 +206,14 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
       (entry) => entry.value === button?.getAttribute('data-conflict-resolution'),
     );
     if (!button || !resolution) return;
-    if (scope.confirm?.(resolution.question) !== true) return;
+    // Busy while the question is open: the host's box does not hold the page, so nothing else may start.
+    hooks.setProjectSharingBusy(true);
+    const chosen = await askCloudQuestion(scope, {
+      title: resolution.question,
+      confirmLabel: resolution.label,
+      tone: resolution.value === 'use-shared' ? 'warning' : 'primary',
+    }).finally(() => hooks.setProjectSharingBusy(false));
+    if (!chosen) return;
     const commandId = button.getAttribute('data-command-id') ?? '';
     const row = button.closest<HTMLElement>('.vesk-cloud-conflict-row');
     const progress = row?.querySelector<HTMLElement>('.vesk-cloud-conflict-progress');

@@ -18,6 +18,7 @@ import { currentProjectName } from '../operations/workspace.ts';
 import { relativeTimeLabel } from '../recentProjects/relativeTime.ts';
 import { createSharingDialogState, type SharingDialogState } from '../state/sharingState.ts';
 import type { ShellState } from '../state/shellState.ts';
+import { askCloudQuestion } from './cloudQuestion.ts';
 import { safeCloudAvatarUrl } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -63,10 +64,9 @@ export interface SharingCloudGroup {
 
 export interface SharingDialogScope {
   readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly dialogs?: unknown };
   readonly ZarozaVozidev?: unknown;
   readonly innerHeight?: number;
-  confirm?(message: string): boolean;
   matchMedia?(query: string): { readonly matches: boolean };
   requestAnimationFrame?(callback: (time: number) => void): number;
   cancelAnimationFrame?(handle: number): void;
@@ -599,8 +599,14 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
       const cancel = target.closest('button[data-access-cancel-invite]');
       if (remove) {
         const uid = remove.getAttribute('data-uid') ?? '';
-        if (scope.confirm?.(REMOVE_QUESTION) === true)
-          action = () => invoke('revokeMember', { cloudProjectId, uid });
+        // The dialog is busy while the question is open, so no second action starts under it.
+        setProjectSharingBusy(true);
+        const removing = await askCloudQuestion(scope, {
+          title: REMOVE_QUESTION,
+          confirmLabel: 'Remove',
+          tone: 'danger',
+        }).finally(() => setProjectSharingBusy(false));
+        if (removing) action = () => invoke('revokeMember', { cloudProjectId, uid });
         else declined = true;
       } else if (cancel) {
         const invitationId = cancel.getAttribute('data-invitation-id') ?? '';
@@ -627,7 +633,13 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
   async function stopSharingProject(): Promise<boolean> {
     const project = dialog.sharedProject;
     if (!project || text(project.role) !== 'owner' || dialog.busy) return false;
-    if (scope.confirm?.(STOP_QUESTION) !== true) return false;
+    setProjectSharingBusy(true);
+    const stopping = await askCloudQuestion(scope, {
+      title: STOP_QUESTION,
+      confirmLabel: 'Stop sharing',
+      tone: 'danger',
+    }).finally(() => setProjectSharingBusy(false));
+    if (!stopping) return false;
     setProjectSharingBusy(true);
     status('Stopping sharing…', 'loading');
     try {

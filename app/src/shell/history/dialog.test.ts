@@ -248,6 +248,31 @@ describe('creating a revision', () => {
     expect(harness.renders()).toBe(0);
   });
 
+  it('reads "No new changes" right after a shared revision is saved, until the next edit', async () => {
+    const milestones = [milestone('a', 1, { revisionNumber: 1 })];
+    const harness = historyHarness({
+      link: () => linked(),
+      projects: {
+        listHistory: () => ({ workingContentHash: 'h-file', revisions: [], automatic: [], corrupt: [] }),
+      },
+      cloud: {
+        listMilestones: () => ({ entries: [...milestones] }),
+        createMilestone: () => {
+          milestones.unshift(milestone('b', 2, { revisionNumber: 2 }));
+          return { snapshotId: 'b', ready: true, revisionNumber: 2, operationId: 'op' };
+        },
+      },
+    });
+    await harness.history.refreshProjectHistory();
+    expect(badge()).toEqual(['New changes', 'false']);
+    await harness.history.createNamedRevision();
+    expect(badge()).toEqual(['No new changes', 'true']);
+    // An edit, or a shared change installed, moves the open-project counter on.
+    harness.state.projectGeneration += 1;
+    await harness.history.refreshProjectHistory();
+    expect(badge()).toEqual(['New changes', 'false']);
+  });
+
   it('makes the next number, as text, the version of a shared milestone', async () => {
     const harness = historyHarness({
       link: () => linked(),

@@ -124,6 +124,12 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
   const dialog = () => byId<HTMLDialogElement>('veskProjectHistoryDialog');
   /** The remembered disabled state of each control while a revision is being created. */
   const remembered = new Map<HTMLElement, boolean>();
+  /**
+   * The shared revision this page made last, and the open-project counter then. A shared revision is the
+   * shared head, not the local file, so its hash never matches the file's; the revision this page just made,
+   * with no edit and no shared change installed since, is the current version.
+   */
+  let madeShared: { readonly snapshotId: string; readonly generation: number } | null = null;
 
   function call<T extends Call>(group: object | null, name: string): T | null {
     const member = group ? (group as Rec)[name] : undefined;
@@ -231,8 +237,15 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
     const newest = numbered[0];
     const working = text(given.workingContentHash);
     const newestHash = text(newest?.contentHash);
+    const justMade =
+      hasShared &&
+      madeShared !== null &&
+      text(newest?.id) === madeShared.snapshotId &&
+      state.projectGeneration === madeShared.generation;
     const changed =
-      numbered.length === 0 || state.dirty || (working !== '' && newestHash !== '' && working !== newestHash);
+      numbered.length === 0 ||
+      state.dirty ||
+      (!justMade && working !== '' && newestHash !== '' && working !== newestHash);
     const badge = byId('veskRevisionChangeState');
     if (badge) {
       badge.textContent = changed ? 'New changes' : 'No new changes';
@@ -366,12 +379,17 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
       const invoke = call<(operation: string, request: Rec) => unknown>(cloudProjects(), 'invoke');
       if (!invoke) throw new CodedError('UNAVAILABLE', 'Project Sharing is unavailable.');
       const next = Number(byId('veskProjectHistoryList')?.getAttribute('data-next-revision-number')) || 1;
-      await invoke('createMilestone', {
+      const made = await invoke('createMilestone', {
         cloudProjectId: text(link.cloudProjectId),
         name: 'Revision',
         version: String(next),
         message,
       });
+      const snapshotId = text(isPlainObject(made) ? made.snapshotId : undefined);
+      madeShared =
+        snapshotId !== '' && state.projectGeneration === generation
+          ? { snapshotId, generation: state.projectGeneration }
+          : null;
     } else {
       const createRevision = call<(request: object) => unknown>(projects(), 'createRevision');
       if (!createRevision) throw new CodedError('PROJECT_HISTORY_UNAVAILABLE', HISTORY_UNAVAILABLE);

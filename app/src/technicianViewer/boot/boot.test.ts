@@ -4,7 +4,7 @@
  * order, the header, the page-wide names, and each failure with its paragraph and console line.
  */
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevProjectFileText } from '../../zarozaVozidev/model/file/persistence.ts';
 import { createPublishedAssetPort } from '../assets/index.ts';
@@ -38,6 +38,8 @@ interface Scenario {
   crypto?: ViewerBootEnvironment['crypto'];
   revision?: Record<string, unknown>;
   editorThrows?: boolean;
+  /** The page's repeating timer, by which the ready page checks its link again. */
+  repeatEvery?: ViewerBootEnvironment['repeatEvery'];
 }
 
 function projectText(document: unknown): Uint8Array {
@@ -112,6 +114,7 @@ function run(hash: string, scenario: Scenario) {
       return createPublishedAssetPort(invoke, link, assets);
     },
     createReadOnlyWorkspacePort: (options) => createReadOnlyWorkspacePort(options),
+    ...(scenario.repeatEvery ? { repeatEvery: scenario.repeatEvery } : {}),
   };
   const viewer = createViewerBoot(environment);
   const settled = viewer.boot().then(
@@ -199,6 +202,28 @@ describe('the viewer boot', () => {
     expect(bridge.openExternal('http://docs.example/a')).toBe(false);
     expect(boot.opened.slice(1, 2)).toEqual([['https://docs.example/a', '_blank', 'noopener,noreferrer']]);
     expect(boot.errors).toEqual([]);
+  });
+
+  it('withdraws the open workspace once the endpoint refuses its link, without a reload', async () => {
+    let tick = () => undefined as unknown;
+    const scenario: Scenario = {
+      projectBytes: projectText(validProject()),
+      repeatEvery: (callback) => {
+        tick = callback;
+        return () => undefined;
+      },
+    };
+    const boot = run(fragment, scenario);
+    expect(await boot.settled).toBe('ready');
+    const unavailable = 'This technician link is unavailable. Ask the project owner for a current link.';
+    scenario.endpointStatus = 404;
+    scenario.endpointBody = { ok: false, error: { code: 'NOT_FOUND', message: unavailable } };
+    tick();
+    await vi.waitFor(() => expect(document.body.classList.contains('technician-ready')).toBe(false));
+    expect((document.getElementById('technicianFailure') as HTMLElement).hidden).toBe(false);
+    expect(text('technicianFailureMessage')).toBe(unavailable);
+    expect(document.title).toBe('Technician View unavailable · Tarvenix Vesk 3D');
+    expect(boot.requests.filter((request) => request.url === ENDPOINT)).toHaveLength(2);
   });
 
   it('prefers a non-empty asset id list and shows the revision name alone with the local time', async () => {

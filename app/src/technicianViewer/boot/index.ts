@@ -28,6 +28,10 @@ const pageBoot = createViewerBoot({
   loadThreeBridge,
   loadEditor: () => import('../editorEntry.ts'),
   createPublishedAssetPort: (invoke, link, assetIds) => createPublishedAssetPort(invoke, link, assetIds),
+  repeatEvery: (callback, delayMs) => {
+    const timer = page.setInterval(callback, delayMs);
+    return () => page.clearInterval(timer);
+  },
   createReadOnlyWorkspacePort: (options) => createReadOnlyWorkspacePort(options),
 });
 

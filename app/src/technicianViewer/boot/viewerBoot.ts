@@ -22,6 +22,7 @@ import {
   parseProjectSnapshot,
   verifiedDownload,
 } from '../contract/index.ts';
+import type { PublicViewInvoke } from '../contract/publicViewApi.ts';
 
 export const DEFAULT_API_ENDPOINT = '/api/cloud-projects';
 export const CONFIG_GLOBAL = 'TARVENIX_TECHNICIAN_VIEW_CONFIG';
@@ -105,6 +106,11 @@ export interface ViewerBootEnvironment {
     link: TechnicianLink,
     assetIds: readonly string[],
   ) => { invoke(operation: unknown, request: unknown): Promise<unknown> };
+  /**
+   * A repeating timer, answering its cancel: with it the ready page keeps checking that its link still
+   * opens (`linkWatch.ts`); without it the page checks once, at its start.
+   */
+  readonly repeatEvery?: (callback: () => void, delayMs: number) => () => void;
   readonly createReadOnlyWorkspacePort: (options: {
     cadAssets: { invoke(operation: unknown, request: unknown): Promise<unknown> };
     openExternal: (address: string) => boolean;
@@ -142,6 +148,83 @@ export function publishedLineOf(publishedAt: unknown): string {
   if (given === '' || given === null || given === undefined) return 'Published revision';
   const time = new Date(typeof given === 'number' ? given : asText(given));
   return Number.isNaN(time.getTime()) ? 'Published revision' : `Published ${time.toLocaleString()}`;
+}
+
+/*
+ * The ready page's watch over its link. An open technician page keeps asking whether its link still opens: now and then, and whenever the page
+ * comes back into view. A link the endpoint refuses (deleted, expired, its address reissued) withdraws the
+ * published content at once, so that nobody goes on working from a revision they were no longer given. A
+ * check that could not be made (no network, a busy or failing service) proves nothing and changes nothing.
+ */
+
+/** How often an open page checks its link while it is in view. */
+export const LINK_CHECK_INTERVAL_MS = 20_000;
+
+/**
+ * Refusals that say nothing about the link itself: the service is unreachable, busy or failing, or its reply
+ * carried no refusal of its own (the client's default code).
+ */
+const INCONCLUSIVE_CODES: ReadonlySet<string> = new Set([
+  'UNAVAILABLE',
+  'RATE_LIMITED',
+  'NETWORK_ERROR',
+  'DEADLINE_EXCEEDED',
+  'INTERNAL',
+  'PROJECT_VIEW_UNAVAILABLE',
+]);
+
+/** Whether a failed check means the link is refused, rather than that no answer could be had. */
+export function linkRefused(error: unknown): boolean {
+  const code =
+    isPlainObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code !== '' && !INCONCLUSIVE_CODES.has(code);
+}
+
+export interface LinkWatchOptions {
+  readonly invoke: PublicViewInvoke;
+  readonly link: TechnicianLink;
+  readonly document: Document;
+  /** Starts a repeating timer and answers its cancel. */
+  readonly repeatEvery: (callback: () => void, delayMs: number) => () => void;
+  /** The link was refused: the page withdraws its content and says why. */
+  readonly refused: (error: unknown) => void;
+}
+
+/** Starts watching; answers the function that stops it. It stops by itself once the link is refused. */
+export function watchTechnicianLink(options: LinkWatchOptions): () => void {
+  const { document } = options;
+  let stopped = false;
+  let checking = false;
+  const visible = () => document.visibilityState !== 'hidden';
+
+  async function check(): Promise<void> {
+    if (stopped || checking || !visible()) return;
+    checking = true;
+    try {
+      await options.invoke('resolveProjectViewLink', options.link);
+    } catch (error) {
+      if (!stopped && linkRefused(error)) {
+        stop();
+        options.refused(error);
+      }
+    } finally {
+      checking = false;
+    }
+  }
+
+  const onVisible = () => void check();
+  const cancel = options.repeatEvery(() => void check(), LINK_CHECK_INTERVAL_MS);
+  document.addEventListener('visibilitychange', onVisible);
+  document.defaultView?.addEventListener('focus', onVisible);
+
+  function stop(): void {
+    if (stopped) return;
+    stopped = true;
+    cancel();
+    document.removeEventListener('visibilitychange', onVisible);
+    document.defaultView?.removeEventListener('focus', onVisible);
+  }
+  return stop;
 }
 
 export function createViewerBoot(environment: ViewerBootEnvironment) {
@@ -271,6 +354,20 @@ export function createViewerBoot(environment: ViewerBootEnvironment) {
     document.body.classList.add(READY_CLASS);
     const loading = byId(ELEMENT_IDS.loading);
     if (loading) loading.hidden = true;
+    if (environment.repeatEvery)
+      watchTechnicianLink({
+        invoke,
+        link,
+        document,
+        repeatEvery: environment.repeatEvery,
+        refused: withdraw,
+      });
+  }
+
+  /** A link refused after the page opened: the workspace goes and the failure card says why. */
+  function withdraw(error: unknown): void {
+    document.body.classList.remove(READY_CLASS);
+    fail(error);
   }
 
   return Object.freeze({ setStatus, fail, createPublishedProjectHost, boot });

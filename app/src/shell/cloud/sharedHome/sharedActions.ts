@@ -5,6 +5,7 @@
  * invitation code's token goes to the service only: it is never shown, stored or logged.
  */
 
+import { askCloudQuestion } from '../cloudQuestion.ts';
 import { decodeInvitationCode } from './invitationCode.ts';
 import { type Rec, recordOf, text } from './listRules.ts';
 import { listAllCloudListPages } from './paging.ts';
@@ -35,9 +36,8 @@ export interface CloudProjectsInvoke {
 
 export interface SharedActionsScope {
   readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly dialogs?: unknown };
   readonly veskCanEnterWorkspace?: unknown;
-  confirm?(message: string): boolean;
 }
 
 export interface SharedActionsOptions {
@@ -167,7 +167,10 @@ export function createSharedActions(options: SharedActionsOptions) {
 
   async function restoreDeletedCloudProject(button: Element): Promise<boolean> {
     const cloudProjectId = button.getAttribute('data-cloud-project-restore') ?? '';
-    if (scope.confirm?.(RESTORE_QUESTION) !== true) return false;
+    if (
+      !(await askCloudQuestion(scope, { title: RESTORE_QUESTION, confirmLabel: 'Restore', tone: 'primary' }))
+    )
+      return false;
     try {
       list.setSharedProjectOpenBusy(button, 'opening');
       try {
@@ -250,7 +253,11 @@ export function createSharedActions(options: SharedActionsOptions) {
   }
 
   async function declineDiscoveredProjectInvitation(button: Element): Promise<boolean> {
-    if (answering || scope.confirm?.(DECLINE_QUESTION) !== true) return false;
+    if (answering) return false;
+    if (
+      !(await askCloudQuestion(scope, { title: DECLINE_QUESTION, confirmLabel: 'Decline', tone: 'warning' }))
+    )
+      return false;
     return answerInvitation('declineInvitation', button, {
       busy: DECLINING_MESSAGE,
       done: DECLINED_MESSAGE,

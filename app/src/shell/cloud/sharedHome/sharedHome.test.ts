@@ -385,7 +385,7 @@ describe('deleted projects', () => {
     expect(h.questions).toEqual([
       'Restore this deleted shared project? Its previous collaborators will regain access.',
     ]);
-    expect(button.textContent).toBe('Opening…');
+    await vi.waitFor(() => expect(button.textContent).toBe('Opening…'));
     expect(list(h).getAttribute('aria-busy')).toBe('true');
     held.resolve({ cloudProjectId: 'mine', status: 'active' });
     expect(await restoring).toBe(true);

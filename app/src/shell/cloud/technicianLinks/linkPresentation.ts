@@ -4,7 +4,8 @@
  * expiry a creation asks for. Plain values in, plain values out.
  */
 
-import { revisionNumberCandidate } from '../../projectHistoryNumbering.ts';
+import { nextRevisionNumber, numberHistoryEntries } from '../../history/display.ts';
+import { numberedRevisionEntries, revisionNumberCandidate } from '../../projectHistoryNumbering.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -32,6 +33,19 @@ export const CREATE_LABEL = 'Create link';
 export const CREATING_LABEL = 'Creating…';
 export const DELETE_QUESTION = 'Delete this technician link now? Anyone using it will lose access.';
 export const COPY_PROMPT = 'Copy this technician link:';
+/**
+ * A link's address is known only to the page that obtained its token; any other copy issues a new token,
+ * and the address technicians already hold stops working. The page says so before and after.
+ */
+export const REISSUE_QUESTION = Object.freeze({
+  title: 'Issue a new address for this technician link?',
+  message:
+    'This window does not know the address that was sent earlier. Copying issues a new address, and the earlier address stops working for everyone who has it.',
+  confirmLabel: 'Copy new address',
+  tone: 'warning' as const,
+});
+export const REISSUED_MESSAGE =
+  'New link copied. The earlier address of this link no longer works; send technicians the new one.';
 export const LOAD_FAILED = 'Read-only links could not be loaded. Retry to check the existing links.';
 export const RETRY_LABEL = 'Retry';
 export const RETRY_LOADING_LABEL = 'Loading…';
@@ -118,15 +132,29 @@ export function revisionOptionLabel(revision: unknown): string {
   return name || 'Revision';
 }
 
-/** The revisions that can be offered: records with an id, in the service's order. */
+/**
+ * The revisions that can be offered, newest first: the numbered revisions only, each under the number the
+ * Revisions dialog gives it, so that no two read alike. A restore repeats a revision's content and the state
+ * kept before it is a safety copy; neither is a version anyone chose to publish.
+ */
 export function revisionChoices(
   revisions: unknown,
 ): readonly { readonly value: string; readonly label: string }[] {
-  if (!Array.isArray(revisions)) return [];
   const choices: { value: string; label: string }[] = [];
-  for (const revision of revisions) {
-    const id = isRecord(revision) ? text(revision.id) : '';
-    if (id) choices.push({ value: id, label: revisionOptionLabel(revision) });
+  for (const revision of numberedRevisionEntries(revisions)) {
+    const id = text(revision.id);
+    if (id && revision.revisionNumber !== null)
+      choices.push({ value: id, label: revisionOptionLabel(revision) });
   }
   return choices;
+}
+
+/** The number the next revision takes, as the Revisions dialog counts it. */
+export function nextRevisionNumberOf(revisions: unknown): number {
+  return nextRevisionNumber(numberHistoryEntries(revisions));
+}
+
+/** What a "Current project" link says it saved: the new revision, by the number it now carries. */
+export function snapshotRevisionMessage(number: number): string {
+  return `Link created. The current project was saved as Revision ${number} for it, which Revisions now lists.`;
 }

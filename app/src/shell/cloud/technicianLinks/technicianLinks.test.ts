@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codedError } from '../testing/fakeCloudProjects.ts';
 import { sharingDialogsMarkup } from '../testing/sharingHarness.ts';
+import { REISSUE_QUESTION, REISSUED_MESSAGE } from './linkPresentation.ts';
 import {
   createLinksHarness,
   type LinksHarness,
@@ -80,7 +81,7 @@ describe('who sees the section, and loading it', () => {
     expect(h.cloud.of('listProjectViewLinks')).toHaveLength(hidden ? 0 : 1);
   });
 
-  it('offers the current project and each revision, and lists the active links', async () => {
+  it('offers the current project and each numbered revision, and lists the active links', async () => {
     const h = harness({
       revisions: [
         { id: 'r12', revisionNumber: 12, name: 'x' },
@@ -97,7 +98,6 @@ describe('who sees the section, and loading it', () => {
       ['r12', 'Revision 12'],
       ['r11', 'Revision 11'],
       ['r10', 'Revision 10'],
-      ['back', 'Restored before rewire'],
     ]);
     expect(select.value).toBe('current');
     expect(h.cloud.of('listMilestones')).toEqual([{ cloudProjectId: 'cloud-1', pageSize: 50 }]);
@@ -203,7 +203,7 @@ describe('creating a link', () => {
     const started = Date.now();
     await submit(h);
     expect(h.cloud.of('createMilestone')).toEqual([
-      { cloudProjectId: 'cloud-1', name: 'Revision', message: 'Read-only link snapshot' },
+      { cloudProjectId: 'cloud-1', name: 'Revision', version: '1', message: 'Read-only link snapshot' },
     ]);
     const [created] = h.cloud.of('createProjectViewLink');
     expect(created).toMatchObject({
@@ -223,7 +223,10 @@ describe('creating a link', () => {
     expect(rowTexts(h)).toEqual([{ meta: 'Revision 1 · expires in 30 days', url: address }]);
     expect((h.byId('veskTechnicianLinkSnapshot') as HTMLSelectElement).value).toBe('snap-1');
     expect(h.byId('veskTechnicianLinkCreate')?.textContent).toBe('Create link');
-    expect(statusOf(h)).toEqual({ text: '', tone: '' });
+    expect(statusOf(h)).toEqual({
+      text: 'Link created. The current project was saved as Revision 1 for it, which Revisions now lists.',
+      tone: 'success',
+    });
 
     const requests = h.cloud.requests.length;
     await h.links.handleTechnicianLinkAction(clickOn(copyButton(h, 'link-2')));
@@ -322,6 +325,8 @@ describe('copying and deleting', () => {
     const [row] = rowTexts(h);
     expect(row?.url).toBe(`${VIEWER}#l=link-2&t=${BULLETS}`);
     await h.links.handleTechnicianLinkAction(clickOn(copyButton(h, 'link-2')));
+    expect(h.questions).toEqual([REISSUE_QUESTION.title]);
+    expect(statusOf(h)).toEqual({ text: REISSUED_MESSAGE, tone: 'success' });
     expect(h.cloud.of('republishProjectViewLink')).toEqual([
       { cloudProjectId: 'cloud-1', linkId: 'link-2', snapshotId: 'snap-1' },
     ]);
@@ -339,6 +344,22 @@ describe('copying and deleting', () => {
     await h.links.handleTechnicianLinkAction(clickOn(copyButton(h, 'link-2')));
     expect(h.cloud.of('republishProjectViewLink')).toHaveLength(1);
     expect(h.clipboard).toEqual([address, address]);
+    // The address was this page's own by then: nothing was reissued, so nothing is asked or said.
+    expect(h.questions).toHaveLength(1);
+    expect(statusOf(h).text).toBe('');
+  });
+
+  it('leaves the address technicians hold alone when reissuing it is declined', async () => {
+    const h = harness({ links: [link('link-1')] });
+    await h.open();
+    h.confirmAnswer = false;
+    await h.links.handleTechnicianLinkAction(clickOn(copyButton(h, 'link-1')));
+    expect(h.questions).toEqual([REISSUE_QUESTION.title]);
+    expect(h.cloud.of('republishProjectViewLink')).toEqual([]);
+    expect(h.clipboard).toEqual([]);
+    expect(statusOf(h).text).toBe('');
+    expect(copyState(copyButton(h, 'link-1')).state).toBe('ready');
+    expect(h.sharing.sharing.dialog.busy).toBe(false);
   });
 
   it('uses a receipt recovered for this project once, instead of republishing', async () => {

@@ -9,6 +9,7 @@
 import { TECHNICIAN_VIEWER_UNCONFIGURED } from '../../../sharing/pure/technicianLinks/technicianLinkAddress.ts';
 import type { SharingShellOperations } from '../../operations/projectSharingShell.ts';
 import { SHARING_DIALOG_ID, SHARING_STATUS_ID } from '../../operations/projectSharingShell.ts';
+import { askCloudQuestion } from '../cloudQuestion.ts';
 import { ZarozaVozidevShellSharedHome } from '../sharedHome/index.ts';
 import {
   CHANGE_FAILED,
@@ -26,12 +27,16 @@ import {
   listedTechnicianLinks,
   NO_LINKS,
   nextExpiryDelay,
+  nextRevisionNumberOf,
+  REISSUE_QUESTION,
+  REISSUED_MESSAGE,
   RETRY_LABEL,
   RETRY_LOADING_LABEL,
   revisionChoices,
   SNAPSHOT_FAILED,
   SNAPSHOT_NAME,
   SNAPSHOT_OPTION_LABEL,
+  snapshotRevisionMessage,
   technicianLinkExpiry,
   technicianLinkMeta,
 } from './linkPresentation.ts';
@@ -59,9 +64,8 @@ const RETRIED_CODES: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABL
 
 export interface TechnicianLinksScope {
   readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly dialogs?: unknown };
   readonly navigator?: { readonly clipboard?: { writeText?(text: string): Promise<void> } };
-  confirm?(message: string): boolean;
   prompt?(message: string, value?: string): string | null;
   setTimeout(callback: () => void, delay?: number): Timer;
   clearTimeout(handle: Timer | undefined): void;
@@ -129,6 +133,8 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
   } = operations;
   // Raised by every loading, so that a slower earlier one does not draw over a later one.
   let loading = 0;
+  /** The revisions last listed, from which a "Current project" snapshot takes its number. */
+  let listedRevisions: unknown = [];
 
   const status = (message = '', tone = '') => options.setCloudDialogStatus(SHARING_STATUS_ID, message, tone);
   const invoke = async (operation: string, request: Rec): Promise<unknown> => {
@@ -219,6 +225,7 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
         listLinks(cloudProjectId),
       ]);
       if (ticket !== loading) return false;
+      listedRevisions = revisions;
       fillVersionChoice(revisions);
       setControlsAvailable(true);
       showHelp(null);
@@ -339,10 +346,15 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
       // Without a viewer address no link could be used: nothing is snapshotted or issued for nothing.
       if (!viewerConfigured()) throw failure(TECHNICIAN_VIEWER_UNCONFIGURED);
       let snapshotId = chosen;
+      let savedNumber = 0;
       if (chosen === CURRENT_VERSION) {
+        // The snapshot is a revision like any other: numbered, so that Revisions, the link's row and the
+        // technician's page all name it, and the page says afterwards that it was saved.
+        savedNumber = nextRevisionNumberOf(listedRevisions);
         const made = await invoke('createMilestone', {
           cloudProjectId,
           name: SNAPSHOT_NAME,
+          version: String(savedNumber),
           message: SNAPSHOT_OPTION_LABEL,
         });
         snapshotId = text(isRecord(made) ? made.snapshotId : undefined);
@@ -371,7 +383,8 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
         if (operationId) await invoke('acknowledgeProjectViewLink', { cloudProjectId, operationId });
       }
       await refreshTechnicianLinks(project);
-      status();
+      if (savedNumber > 0) status(snapshotRevisionMessage(savedNumber), 'success');
+      else status();
     } catch (error) {
       status(messageOf(error) || CREATE_FAILED, 'error');
     } finally {
@@ -391,6 +404,7 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
     }
     const cloudProjectId = text(project.id);
     const recovered = ui.resumedLinkReceipts.get(linkId);
+    let reissued = false;
     let receipt: { readonly token: unknown; readonly operationId: string };
     if (recovered && recovered.cloudProjectId === cloudProjectId) {
       // A receipt the service completed after an interruption is used once, by this copy.
@@ -398,6 +412,8 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
       receipt = recovered;
     } else {
       if (!viewerConfigured()) throw failure(TECHNICIAN_VIEWER_UNCONFIGURED);
+      if (!(await askCloudQuestion(scope, REISSUE_QUESTION))) return false;
+      reissued = true;
       const answer = await invoke('republishProjectViewLink', {
         cloudProjectId,
         linkId,
@@ -417,12 +433,17 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
       if (receipt.operationId)
         await invoke('acknowledgeProjectViewLink', { cloudProjectId, operationId: receipt.operationId });
     }
-    status();
+    status(reissued ? REISSUED_MESSAGE : '', reissued ? 'success' : '');
     return true;
   }
 
   async function deleteLink(project: Rec, linkId: string): Promise<boolean> {
-    if (scope.confirm?.(DELETE_QUESTION) !== true) return false;
+    const deleting = await askCloudQuestion(scope, {
+      title: DELETE_QUESTION,
+      confirmLabel: DELETE_TITLE,
+      tone: 'danger',
+    });
+    if (!deleting) return false;
     await invoke('revokeProjectViewLink', { cloudProjectId: text(project.id), linkId });
     forgetTechnicianLinkUiState(linkId);
     status();

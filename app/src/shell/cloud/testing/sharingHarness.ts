@@ -80,13 +80,18 @@ export function createSharingHarness(options: {
   const view = document.defaultView as (Window & typeof globalThis) | null;
   const scope = {
     document,
-    tarvenix: { cloudProjects: cloud.group },
+    tarvenix: {
+      cloudProjects: cloud.group,
+      // The host's message box, through the bridge: the questions it was asked, answered as the test says.
+      dialogs: {
+        ask: async (question: { title: string }) => {
+          harness.questions.push(question.title);
+          return harness.confirmAnswer;
+        },
+      },
+    },
     ZarozaVozidev: editor,
     innerHeight: options.innerHeight ?? view?.innerHeight ?? 900,
-    confirm: (question: string) => {
-      harness.questions.push(question);
-      return harness.confirmAnswer;
-    },
     matchMedia: (query: string) => ({
       matches: query.includes('reduce') ? options.reducedMotion === true : false,
     }),

@@ -8,7 +8,7 @@
  * the document checks that it is unchanged when the answer comes. With neither road (a composition that
  * stopped before making its dialog) the question answers the caller's `unasked` value at once.
  */
-import { bridgeGroup, type HostContext } from './context.ts';
+import type { HostContext } from './context.ts';
 
 /** One yes/no question: the question itself, a sentence under it, and the lines the person weighs. */
 export interface EditorQuestion {
@@ -22,10 +22,17 @@ export interface EditorQuestion {
 
 type HostAsk = (question: EditorQuestion) => Promise<unknown>;
 
+/** A dialog over the page that can ask when the host cannot. */
+export interface PageQuestionDialog {
+  confirm(question: EditorQuestion): Promise<boolean> | boolean;
+}
+
 /** The bridge's question to the host, bound to its group, or null when the page's bridge has none. */
-function hostAsk(context: HostContext): HostAsk | null {
-  const group = bridgeGroup(context, 'dialogs');
-  const ask = group?.ask;
+function hostAsk(bridge: unknown): HostAsk | null {
+  const group =
+    typeof bridge === 'object' && bridge !== null ? (bridge as Record<string, unknown>).dialogs : undefined;
+  const ask =
+    typeof group === 'object' && group !== null ? (group as Record<string, unknown>).ask : undefined;
   return typeof ask === 'function' ? (question) => Promise.resolve(ask.call(group, question)) : null;
 }
 
@@ -38,23 +45,35 @@ function hostQuestion(question: EditorQuestion): EditorQuestion {
   ) as unknown as EditorQuestion;
 }
 
-export async function askQuestion(
-  context: HostContext,
+/**
+ * The question asked through a page's bridge object (its `dialogs.ask`), else through the dialog over the
+ * page, else answered `unasked`: the one road every page of the application takes to ask yes or no.
+ */
+export async function askThroughBridge(
+  bridge: unknown,
+  dialog: PageQuestionDialog | null,
   question: EditorQuestion,
   unasked: boolean,
 ): Promise<boolean> {
   const asked: EditorQuestion = { tone: 'warning', ...question };
-  const ask = hostAsk(context);
+  const ask = hostAsk(bridge);
   if (ask) {
     try {
       return (await ask(hostQuestion(asked))) === true;
     } catch {
-      // The host could not show it; the editor's own dialog still can.
+      // The host could not show it; the page's own dialog still can.
     }
   }
-  const dialog = context.confirmationDialog;
   if (!dialog) return unasked;
-  return dialog.confirm(asked);
+  return (await dialog.confirm(asked)) === true;
+}
+
+export function askQuestion(
+  context: HostContext,
+  question: EditorQuestion,
+  unasked: boolean,
+): Promise<boolean> {
+  return askThroughBridge(context.deps.scope.tarvenix, context.confirmationDialog, question, unasked);
 }
 
 /**

@@ -38,7 +38,7 @@ export interface SharedHomeHarness {
   readonly home: SharedHome;
   readonly cloud: FakeCloudProjects;
   readonly storage: ReturnType<typeof createDeviceStorage>;
-  /** Questions asked with the page's confirmation, and what the next ones answer. */
+  /** Questions asked in the host's message box, and what the next ones answer. */
   readonly questions: string[];
   confirmAnswer: boolean;
   /** What the replacement question and the version gate answer. */
@@ -88,17 +88,20 @@ export function createSharedHomeHarness(options: {
     listening.push([type, listener, given]);
     view?.addEventListener(type, listener, given);
   };
+  // The host's message box, through the bridge: the questions it was asked, answered as the test says.
+  const hostDialogs = {
+    ask: async (question: { title: string }) => {
+      harness.questions.push(question.title);
+      return harness.confirmAnswer;
+    },
+  };
   const scope = {
     document,
     addEventListener: listenOnWindow,
-    tarvenix: options.withoutCloud ? {} : { cloudProjects: cloud.group },
+    tarvenix: options.withoutCloud ? {} : { cloudProjects: cloud.group, dialogs: hostDialogs },
     localStorage: storage,
     navigator: { language: 'en-GB' },
     veskCanEnterWorkspace: () => harness.workspaceAllowed,
-    confirm: (question: string) => {
-      harness.questions.push(question);
-      return harness.confirmAnswer;
-    },
   };
   // The collection shares the sharing dialogs' status writer; this one writes as that one does.
   const setCloudDialogStatus = (id: string, message = '', tone = '') => {

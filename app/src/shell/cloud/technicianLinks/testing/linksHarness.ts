@@ -159,13 +159,18 @@ export function createLinksHarness(options: LinksHarnessOptions): LinksHarness {
   };
   const scope = {
     document,
-    tarvenix: { cloudProjects: cloud.group },
+    tarvenix: {
+      cloudProjects: cloud.group,
+      // The host's message box, through the bridge: the questions it was asked, answered as the test says.
+      dialogs: {
+        ask: async (question: { title: string }) => {
+          harness.questions.push(question.title);
+          return harness.confirmAnswer;
+        },
+      },
+    },
     navigator,
     innerHeight: 900,
-    confirm: (question: string) => {
-      harness.questions.push(question);
-      return harness.confirmAnswer;
-    },
     prompt: (message: string, value?: string) => {
       harness.prompts.push(`${message} ${value ?? ''}`);
       return null;

@@ -1,0 +1,103 @@
+/**
+ * What a collaborative conflict is about, in the designer's words: the shared item its entity key names
+ * ("the branch point B1", "the component Bilge pump", "the 2D harness position of C1"), read against the
+ * document the editor holds, and the sentence a conflict row opens with. The service's own sentence for an
+ * entity conflict speaks of an edit made offline, which is wrong whenever both designers were connected; the
+ * row says what is certain instead: someone changed this item before the edit arrived.
+ */
+import { isPlainObject } from '../../common/plainData.ts';
+
+type Rec = Readonly<Record<string, unknown>>;
+
+/** The service's code for an edit whose item another collaborator changed first. */
+export const ENTITY_CONFLICT = 'ENTITY_CONFLICT';
+
+/** A domain path's item noun; a position map of a view reads as that view's position of the item. */
+const NOUNS: Readonly<Record<string, string>> = Object.freeze({
+  components: 'component',
+  connectors: 'connector',
+  pins: 'pin',
+  ports: 'port',
+  nets: 'net',
+  wires: 'wire',
+  junctions: 'junction',
+  relationships: 'relationship',
+  conductorGroups: 'conductor group',
+  symbolDefinitions: 'symbol',
+  'harness.branchPoints': 'branch point',
+  'harness.bundles': 'bundle',
+  'harness.junctionLocations': 'junction location',
+  'views.schematic.zones': 'schematic zone',
+  'views.harness3d.referenceModels': 'reference model',
+});
+
+const VIEWS: Readonly<Record<string, string>> = Object.freeze({
+  'views.schematic': 'schematic',
+  'views.harness2d': '2D harness',
+  'views.harness3d': '3D harness',
+});
+
+/** Whole-domain keys: what the region is called. */
+const REGIONS: Readonly<Record<string, string>> = Object.freeze({
+  metadata: 'the project details',
+  settings: 'the project settings',
+  manufacturing: 'the manufacturing settings',
+  documentation: 'the documentation',
+});
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The display name of the record with this id anywhere in the document's item collections, or "". */
+function nameOf(document: unknown, id: string): string {
+  if (!isPlainObject(document)) return '';
+  const collections = [document.components, document.connectors, document.wires, document.nets];
+  const harness = isPlainObject(document.harness) ? document.harness : {};
+  collections.push(harness.branchPoints, harness.bundles);
+  for (const collection of collections) {
+    if (!Array.isArray(collection)) continue;
+    const found = collection.find((entry) => isPlainObject(entry) && entry.id === id) as Rec | undefined;
+    const name = text(found?.name).trim() || text(found?.label).trim();
+    if (found) return name;
+  }
+  return '';
+}
+
+function called(document: unknown, id: string): string {
+  const name = nameOf(document, id);
+  return name !== '' && name !== id ? `${name} (${id})` : id;
+}
+
+/** The shared item an entity key names, as a phrase with its article: "the component Pump relay (C3)". */
+export function conflictItemPhrase(key: string, document: unknown): string {
+  const bar = key.indexOf('|');
+  const domain = bar < 0 ? key : key.slice(0, bar);
+  const id = bar < 0 ? '' : key.slice(bar + 1);
+  const noun = NOUNS[domain];
+  // A positional id names a place in a list, not an item anyone could recognise.
+  if (noun && id.startsWith('#')) return `one of the ${noun}s`;
+  if (id === '' || id === '$value' || id.startsWith('#')) {
+    const region = REGIONS[domain];
+    if (region) return region;
+    const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
+    return view ? `the ${VIEWS[view]} ${domain.slice(view.length + 1)}` : 'a shared setting';
+  }
+  if (noun) return `the ${noun} ${called(document, id)}`;
+  const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
+  if (view) return `the ${VIEWS[view]} position of ${called(document, id)}`;
+  return `the shared item ${id}`;
+}
+
+/**
+ * The conflict row's sentence: for an entity conflict, which item another collaborator changed before this
+ * edit reached the shared project; otherwise the service's message, or the fallback.
+ */
+export function conflictSentence(conflict: Rec, document: unknown, fallback: string): string {
+  const keys = Array.isArray(conflict.entityIds) ? conflict.entityIds.filter((key) => text(key) !== '') : [];
+  if (text(conflict.code) === ENTITY_CONFLICT && keys.length > 0) {
+    const first = conflictItemPhrase(text(keys[0]), document);
+    const more = keys.length - 1;
+    const others = more === 0 ? '' : ` and ${more} other item${more === 1 ? '' : 's'}`;
+    return `Another collaborator changed ${first}${others} before this edit reached the shared project.`;
+  }
+  return text(conflict.message) || fallback;
+}
