@@ -238,7 +238,7 @@ describe('the technician viewer road', () => {
     const page = await context.newPage();
     let tampered = 0;
     // The signed download answered as the stand-in sends it, with one byte of the project text changed.
-    await page.route('**/signed/snapshots/**', async (route) => {
+    await page.route('**/signed/view-snapshots/**', async (route) => {
       const original = await httpsCall(route.request().url(), { ca: cloud.service.caCertificate });
       const body = Buffer.from(original.text, 'utf8');
       body.write('Bench LOOM', body.indexOf('Bench loom'), 'utf8');
