@@ -113,7 +113,7 @@ export function createFetchState(options: FetchStateOptions) {
       const answer = await page(cloudProjectId, point.sequence);
       if (isPlainRecord(answer) && isPlainRecord(answer.historyState))
         historyState = historyOf(answer.historyState);
-      const verified = applyVerifiedPage('full', point, answer);
+      const verified = applyVerifiedPage('full', point, answer, head);
       point = verified.point;
       commands.push(...verified.commands);
       if (verified.ended) break;

@@ -97,11 +97,25 @@ function applied(
  * Applies one page of `listCommands` to the point. A full fetch needs a page that holds the next command;
  * for an incremental one an empty page means nothing is new. Fails SEQUENCE_GAP, CHECKPOINT_REQUIRED or
  * HASH_MISMATCH at the first command that does not verify; nothing of a failed page is kept.
+ *
+ * With `upTo`, commands after that sequence are left out and the page ends there: a page runs to the head
+ * of the moment, which another member's command may have moved past the head a full fetch set out for, and
+ * only that head's hash and entity versions are known to match.
  */
-export function applyVerifiedPage(kind: FetchKind, point: VerifiedPoint, page: unknown): VerifiedPage {
+export function applyVerifiedPage(
+  kind: FetchKind,
+  point: VerifiedPoint,
+  page: unknown,
+  upTo?: number,
+): VerifiedPage {
   const given = isPlainRecord(page) ? page : {};
-  const list = Array.isArray(given.commands) ? (given.commands as readonly unknown[]) : [];
-  const ended = given.hasMore !== true;
+  const listed = Array.isArray(given.commands) ? (given.commands as readonly unknown[]) : [];
+  const beyond =
+    upTo === undefined
+      ? -1
+      : listed.findIndex((entry) => isPlainRecord(entry) && Number(entry.serverSequence) > upTo);
+  const list = beyond === -1 ? listed : listed.slice(0, beyond);
+  const ended = given.hasMore !== true || beyond !== -1;
   const full = kind === 'full';
   if (list.length === 0) {
     if (full) throw fail('SEQUENCE_GAP', SYNC_MESSAGES.fullGap);

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
+import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
+import { createFetchState } from './fetchState.ts';
+
+type Doc = Record<string, unknown>;
+const kernel = CloudCollaborationKernel;
+const hashOf = (document: unknown) =>
+  kernel.canonicalProjectHash(SharedDocumentPrecision.restoreEngineeringPrecision(document));
+
+const withLength = (lengthMm: number): Doc => ({
+  kind: 'tarvenix.zaroza-vozidev',
+  projectId: 'local-1',
+  schemaVersion: 18,
+  name: 'Loom',
+  wires: [{ id: 'w1', lengthMm, colour: 'RD' }],
+});
+
+// The checkpoint at sequence 10, then three commands: the wire grows 10 → 20 → 30 → 40 mm.
+const states = [10, 20, 30, 40].map((length) => deepFreeze(withLength(length)));
+const history: readonly Doc[] = deepFreeze(
+  [1, 2, 3].map((step) => ({
+    ...(kernel.buildCommand(states[step - 1], states[step], {
+      commandId: `c${step}`,
+      cloudProjectId: 'cp-1',
+      baseSequence: 9 + step,
+    }) as unknown as Doc),
+    serverSequence: 10 + step,
+    resultingCanonicalHash: hashOf(states[step]),
+  })),
+);
+const checkpointBytes = new TextEncoder().encode(JSON.stringify(states[0]));
+
+/**
+ * An endpoint whose head is at `announced` when the fetch asks for the sync state, and at `current` by the
+ * time it lists commands (another member's commands were accepted in between), listing `pageSize` a page.
+ */
+function endpoint(announced: number, current: number, pageSize = 200) {
+  const listed: number[] = [];
+  const invokeRemote = async (operation: string, request: unknown): Promise<unknown> => {
+    if (operation === 'getSyncState')
+      return {
+        project: {
+          id: 'cp-1',
+          headSequence: announced,
+          headCanonicalHash: hashOf(states[announced - 10]),
+          stateEpoch: 0,
+        },
+        entityVersions: { '$value|w1': announced - 10 },
+        historyState: { canUndo: true, canRedo: false },
+        checkpoint: {
+          id: 'snap-10',
+          serverSequence: 10,
+          contentHash: 'a'.repeat(64),
+          byteLength: checkpointBytes.length,
+          downloadUrl: 'https://cloud.invalid/snap-10',
+        },
+      };
+    if (operation === 'listCommands') {
+      const after = (request as { afterSequence: number }).afterSequence;
+      listed.push(after);
+      const commands = history.filter(
+        (command) =>
+          (command.serverSequence as number) > after &&
+          (command.serverSequence as number) <= Math.min(current, after + pageSize),
+      );
+      const last = (commands.at(-1)?.serverSequence as number | undefined) ?? after;
+      return {
+        commands,
+        headSequence: current,
+        headCanonicalHash: hashOf(states[current - 10]),
+        stateEpoch: 0,
+        hasMore: last < current,
+      };
+    }
+    throw new Error(`Unexpected operation ${operation}.`);
+  };
+  const fetch = createFetchState({ invokeRemote, download: async () => checkpointBytes });
+  return { fetch, listed };
+}
+
+describe('a full fetch while other members keep submitting', () => {
+  it.each([
+    { case: 'one page runs past the announced head', announced: 11, current: 13, pageSize: 200 },
+    { case: 'the second page runs past it', announced: 12, current: 13, pageSize: 1 },
+    { case: 'nothing lands meanwhile', announced: 13, current: 13, pageSize: 200 },
+  ])('$case: the state is the announced head, verified by its hash', async ({ announced, current, pageSize }) => {
+    const { fetch, listed } = endpoint(announced, current, pageSize);
+    const fetched = await fetch.fetchConfirmedState('cp-1');
+    expect(fetched.sequence).toBe(announced);
+    expect(fetched.canonicalHash).toBe(hashOf(states[announced - 10]));
+    expect(fetched.state).toEqual(states[announced - 10]);
+    expect(fetched.commands.map((command) => command.serverSequence)).toEqual(
+      history.map((command) => command.serverSequence).filter((sequence) => (sequence as number) <= announced),
+    );
+    // The entity versions are those announced with that head.
+    expect(fetched.entityVersions).toEqual({ '$value|w1': announced - 10 });
+    // Nothing is asked for after the announced head.
+    expect(Math.max(...listed)).toBeLessThan(announced);
+  });
+});
