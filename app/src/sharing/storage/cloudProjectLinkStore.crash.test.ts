@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundledChildScript } from '../../desktop/testing/childScript.ts';
 import { CloudProjectLinkStore } from './cloudProjectLinkStore.ts';
-import { type Scratch, scratchFolder } from './testing/fixtures.ts';
+import { type Scratch, scratchFolder, steppedFileSystem } from './testing/fixtures.ts';
 import { runAndKill } from './testing/killChild.ts';
 import { command, editorLink, PROJECT_ID, PROJECT_PATH } from './testing/linkFixtures.ts';
 
 let scripts: Scratch;
 let script: string;
+let replaceScript: string;
 let scratch: Scratch;
 beforeAll(async () => {
   scripts = await scratchFolder('link-crash-script-');
@@ -16,6 +17,11 @@ beforeAll(async () => {
     join(import.meta.dirname, 'testing', 'crashLinkOperation.ts'),
     scripts.path,
     'crashLinkOperation.mjs',
+  );
+  replaceScript = await bundledChildScript(
+    join(import.meta.dirname, 'testing', 'crashReplacePending.ts'),
+    scripts.path,
+    'crashReplacePending.mjs',
   );
   return () => scripts.remove();
 });
@@ -87,4 +93,61 @@ describe('a process killed between the two writes of an operation', () => {
     expect(await store.recoveryStatus()).toMatchObject({ mode: 'durable', migratedLinkCount: 1 });
     expect(await readFile(legacy, 'utf8')).toBe(text);
   }, 30_000);
+});
+
+describe('a process killed at any step of a pending-list replacement', () => {
+  const before = ['a', 'b', 'c'];
+  const after = ['a', 'x', 'y'];
+  const linkWithQueue = (directory: string) =>
+    new CloudProjectLinkStore({ userDataDirectory: directory }).link(
+      editorLink({ pendingCommands: before.map((id) => command(id)) }),
+    );
+
+  /** The file-system steps the replacement takes, counted as the child counts them. */
+  async function stepsOfReplacement(): Promise<number> {
+    const folder = await scratchFolder('link-replace-steps-');
+    try {
+      await linkWithQueue(folder.path);
+      let steps = 0;
+      let armed = false;
+      const store = new CloudProjectLinkStore({
+        userDataDirectory: folder.path,
+        fileSystem: steppedFileSystem(async () => {
+          if (armed) steps += 1;
+        }),
+      });
+      await store.get(PROJECT_ID, PROJECT_PATH);
+      armed = true;
+      await store.replacePending(PROJECT_ID, PROJECT_PATH, after.map((id) => command(id)));
+      return steps;
+    } finally {
+      await folder.remove();
+    }
+  }
+
+  it('leaves the old list or the new one after every step, and repeating the replacement finishes it', async () => {
+    const steps = await stepsOfReplacement();
+    expect(steps).toBeGreaterThan(0);
+    const seen: string[][] = [];
+    for (let step = 1; step <= steps; step += 1) {
+      const folder = await scratchFolder('link-replace-kill-');
+      try {
+        await linkWithQueue(folder.path);
+        expect(await runAndKill(replaceScript, [folder.path, String(step)], step, 0)).toHaveLength(step);
+        const store = new CloudProjectLinkStore({ userDataDirectory: folder.path });
+        const left = (await store.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map((entry) => entry.commandId);
+        expect([before, after], `after step ${step} of ${steps}`).toContainEqual(left);
+        seen.push(left as string[]);
+        await store.replacePending(PROJECT_ID, PROJECT_PATH, after.map((id) => command(id)));
+        const again = new CloudProjectLinkStore({ userDataDirectory: folder.path });
+        expect((await again.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map((entry) => entry.commandId)).toEqual(after);
+        expect(await again.recoveryStatus()).toMatchObject({ mode: 'durable', journalIssues: [] });
+      } finally {
+        await folder.remove();
+      }
+    }
+    // The kills fell on both sides of the one durable step.
+    expect(seen).toContainEqual(before);
+    expect(seen).toContainEqual(after);
+  }, 120_000);
 });

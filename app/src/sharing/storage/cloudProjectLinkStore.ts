@@ -8,7 +8,8 @@
  * The order of durable writes is what a crash leaves behind, so each operation writes in the order that lets
  * a repeat of the same call finish the job: a new link resets its journal, writes its record, then appends;
  * an update writes the record before the journal; a confirmation acknowledges before it writes the record;
- * a detach deletes the record before it retires the journal.
+ * a detach deletes the record before it retires the journal. A replacement of the pending list is one
+ * whole-file write of the journal, so that it is never half done.
  */
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import nodePath from 'node:path';
@@ -617,8 +618,9 @@ export class CloudProjectLinkStore {
   }
 
   /**
-   * Makes the journal hold exactly the given list: commands that stay keep their content and place, new ones
-   * follow in the given order, the others are acknowledged together; then the journal is compacted.
+   * Makes the journal hold exactly the given list, in one durable step (a crash leaves the old list or the new
+   * one): commands that stay keep their content and place, new ones follow in the given order, the others are
+   * acknowledged.
    */
   async #replacePending(
     key: LinkKey,
@@ -626,19 +628,12 @@ export class CloudProjectLinkStore {
     commands: unknown,
   ): Promise<CloudProjectLink> {
     const next = this.#validate({ ...current, pendingCommands: commands });
-    const identity = this.#identity(key);
-    const pendingIds = new Set(
-      (await converted(this.#journal.listPending(identity))).map((e) => e.commandId),
+    await converted(
+      this.#journal.replacePending(
+        this.#identity(key),
+        next.pendingCommands.map((command) => ({ commandId: command.commandId, command })),
+      ),
     );
-    const kept = new Set<string>();
-    for (const command of next.pendingCommands) {
-      kept.add(command.commandId);
-      if (!pendingIds.has(command.commandId))
-        await converted(this.#journal.enqueue(identity, command.commandId, command));
-    }
-    const dropped = [...pendingIds].filter((id) => !kept.has(id));
-    if (dropped.length > 0) await converted(this.#journal.acknowledge(identity, dropped));
-    await converted(this.#journal.compact(identity));
     return this.#readOrFail(key);
   }
 

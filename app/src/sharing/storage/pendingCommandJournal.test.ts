@@ -488,6 +488,95 @@ function rehashed(frame: Buffer, change: (body: Buffer) => void): Buffer {
   return copy;
 }
 
+describe('replacing the pending list', () => {
+  const entry = (commandId: string, n: number) => ({ commandId, command: command(n) });
+  const ids = async (given = journal()) => (await given.listPending(PROJECT)).map((each) => each.commandId);
+
+  it('keeps the stayers in their old order with their old content, then the new ones, and acknowledges the rest', async () => {
+    const pending = journal();
+    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await pending.enqueue(PROJECT, id, command(n));
+    await expect(
+      pending.replacePending(PROJECT, [entry('y', 25), entry('c', 99), entry('x', 24), entry('a', 98)]),
+    ).resolves.toMatchObject({ pendingCommands: 4, acknowledgedReceipts: 1 });
+    for (const given of [pending, journal()]) {
+      const listed = await given.listPending(PROJECT);
+      expect(listed.map((each) => each.commandId)).toEqual(['a', 'c', 'y', 'x']);
+      expect(listed.map((each) => (each.command as { n: number }).n)).toEqual([1, 3, 25, 24]);
+    }
+    // One whole file: the four commands and one acknowledgement, numbered from 1.
+    expect(framesOf(await fileBytes()).map(([kind, sequence]) => [kind, sequence])).toEqual([
+      [FRAME_ENQUEUE, 1],
+      [FRAME_ENQUEUE, 2],
+      [FRAME_ENQUEUE, 3],
+      [FRAME_ENQUEUE, 4],
+      [FRAME_ACKNOWLEDGE, 5],
+    ]);
+    // The dropped command counts as acknowledged: the same id and content again is not queued.
+    await expect(pending.enqueue(PROJECT, 'b', command(2))).resolves.toEqual({
+      appended: false,
+      alreadyAcknowledged: true,
+    });
+    await pending.enqueue(PROJECT, 'd', command(4));
+    expect(await ids(journal())).toEqual(['a', 'c', 'y', 'x', 'd']);
+  });
+
+  it('refuses an id acknowledged under other content, and leaves the journal as it was', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await pending.acknowledge(PROJECT, 'a');
+    await pending.enqueue(PROJECT, 'b', command(2));
+    const before = await fileBytes();
+    await expect(pending.replacePending(PROJECT, [entry('a', 7)])).rejects.toMatchObject({
+      code: 'COMMAND_ID_REUSED',
+    });
+    await expect(pending.replacePending(PROJECT, [entry('n', 1), entry('n', 2)])).rejects.toMatchObject({
+      code: 'COMMAND_ID_REUSED',
+    });
+    expect(await fileBytes()).toEqual(before);
+    // An acknowledged command with the same content stays acknowledged.
+    await pending.replacePending(PROJECT, [entry('a', 1), entry('b', 2)]);
+    expect(await ids(journal())).toEqual(['b']);
+  });
+
+  it.each([
+    ['count', { maxPendingCommands: 2 }, [entry('a', 1), entry('b', 2)], entry('c', 3), 'The pending-command queue is full.'],
+    [
+      'bytes',
+      { maxPendingBytes: 2 * JSON.stringify(command(1)).length },
+      [entry('a', 1), entry('b', 2)],
+      entry('c', 33),
+      'The pending-command queue exceeds its byte limit.',
+    ],
+  ] as const)('takes a list at its %s limit and refuses one past it', async (_name, limits, atLimit, more, message) => {
+    const pending = journal(limits);
+    // Three pending before: only the list that results counts, not the old and the new together.
+    await pending.enqueue(PROJECT, 'old', command(0));
+    await pending.replacePending(PROJECT, atLimit);
+    expect(await ids(journal(limits))).toEqual(['a', 'b']);
+    await expect(pending.replacePending(PROJECT, [...atLimit, more])).rejects.toMatchObject({
+      code: 'JOURNAL_FULL',
+      message,
+    });
+    expect(await ids(journal(limits))).toEqual(['a', 'b']);
+  });
+
+  it('checks every command at once and forgets its state when the write fails', async () => {
+    await expect(journal().replacePending(PROJECT, 'a')).rejects.toMatchObject({ code: 'INVALID_VALUE' });
+    await expect(journal().replacePending(PROJECT, [{ commandId: '', command: command(1) }])).rejects.toMatchObject({
+      code: 'INVALID_IDENTITY',
+    });
+    await expect(journal().replacePending(PROJECT, [{ commandId: 'a', command: 5 }])).rejects.toMatchObject({
+      code: 'INVALID_VALUE',
+      message: 'A pending command must be an object.',
+    });
+    const faulty = faultyFileSystem((path) => path.endsWith('.tmp'), [{ kind: 'sync', code: 'EIO' }]);
+    const pending = journal({ fileSystem: faulty.fileSystem });
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await expect(pending.replacePending(PROJECT, [entry('b', 2)])).rejects.toMatchObject({ code: 'EIO' });
+    expect(await ids(pending)).toEqual(['a']);
+  });
+});
+
 describe('compaction', () => {
   const enqueueFrame = JSON.stringify(enqueueBody('c00', command(0))).length + JOURNAL_HEADER_BYTES;
   const receiptsFrame = (count: number) =>

@@ -100,6 +100,36 @@ export interface CompactionResult {
 
 const corrupt = (message: string) => new DurableStoreError('CORRUPT_JOURNAL', message);
 const full = (message: string) => new DurableStoreError('JOURNAL_FULL', message);
+const reused = () =>
+  new DurableStoreError('COMMAND_ID_REUSED', 'A command ID was already used for another payload.');
+
+/**
+ * A command as the journal keeps it, checked at once: a safe id, an object in durable normal form, its hash
+ * and size. The frame body holds the command one level down, where it is normalised once more: that bounds
+ * its depth.
+ */
+function pendingEntryOf(commandId: unknown, command: unknown): PendingCommand {
+  const id = commandIdOf(commandId);
+  const normal = normalizeJson(command, 'Pending command');
+  if (!isJsonObjectValue(normal))
+    throw new DurableStoreError('INVALID_VALUE', 'A pending command must be an object.');
+  const text = writeCanonical(normal);
+  normalizeJson(normal, 'value.command', 1);
+  return {
+    commandId: id,
+    commandHash: checksumOfText(text),
+    command: deepFreeze(normal),
+    commandBytes: Buffer.byteLength(text, 'utf8'),
+  };
+}
+
+/** Whether the command is pending or acknowledged already; under the same id with other content it fails. */
+function isKnown(state: JournalState, entry: PendingCommand): boolean {
+  const known = state.pending.get(entry.commandId) ?? state.acknowledged.get(entry.commandId);
+  if (known === undefined) return false;
+  if (known.commandHash !== entry.commandHash) throw reused();
+  return true;
+}
 
 interface JournalPaths {
   readonly journal: string;
@@ -159,37 +189,66 @@ export class DurablePendingCommandJournal {
   /** Keeps a command until acknowledged; the same id with the same command twice is appended once. */
   async enqueue(record: unknown, commandId: unknown, command: unknown): Promise<EnqueueResult> {
     const identity = identityOf(record, this.#identityOptions);
-    const id = commandIdOf(commandId);
-    const normal = normalizeJson(command, 'Pending command');
-    if (!isJsonObjectValue(normal))
-      throw new DurableStoreError('INVALID_VALUE', 'A pending command must be an object.');
-    const text = writeCanonical(normal);
-    const entry: PendingCommand = {
-      commandId: id,
-      commandHash: checksumOfText(text),
-      command: normal,
-      commandBytes: Buffer.byteLength(text, 'utf8'),
-    };
-    // The frame body holds the command one level down, where it is normalised once more: that bounds its depth.
-    normalizeJson(normal, 'value.command', 1);
+    const entry = pendingEntryOf(commandId, command);
     const body = enqueueBody(identity.id, entry);
     return this.#run(identity, async (state) => {
-      const known = state.pending.get(id) ?? state.acknowledged.get(id);
-      if (known) {
-        if (known.commandHash !== entry.commandHash)
-          throw new DurableStoreError(
-            'COMMAND_ID_REUSED',
-            'A command ID was already used for another payload.',
-          );
-        return Object.freeze({ appended: false, alreadyAcknowledged: state.acknowledged.has(id) });
-      }
+      const id = entry.commandId;
+      if (isKnown(state, entry)) return Object.freeze({ appended: false, alreadyAcknowledged: state.acknowledged.has(id) });
       if (state.pending.size >= this.#maxPendingCommands) throw full('The pending-command queue is full.');
       if (state.pendingBytes + entry.commandBytes > this.#maxPendingBytes)
         throw full('The pending-command queue exceeds its byte limit.');
-      await this.#append(identity, state, FRAME_ENQUEUE, body, () => {
-        addPending(state, { ...entry, command: deepFreeze(normal) });
-      });
+      await this.#append(identity, state, FRAME_ENQUEUE, body, () => addPending(state, entry));
       return Object.freeze({ appended: true, alreadyAcknowledged: false });
+    });
+  }
+
+  /**
+   * Makes the pending commands exactly the given ones in one durable step: the file is replaced whole, so a
+   * crash leaves either the old queue or the new one, never a part of each. Commands already pending keep
+   * their journalled content and their place; new ones follow in the given order (one already acknowledged
+   * with the same content stays acknowledged); the others are acknowledged. Answers the counts as `compact`.
+   */
+  async replacePending(record: unknown, commands: unknown): Promise<CompactionResult> {
+    const identity = identityOf(record, this.#identityOptions);
+    if (!Array.isArray(commands))
+      throw new DurableStoreError('INVALID_VALUE', 'The pending commands must be a list.');
+    const entries = commands.map((given) => {
+      const item = isJsonObjectValue(given) ? given : {};
+      return pendingEntryOf(item.commandId, item.command);
+    });
+    return this.#run(identity, async (state) => {
+      const wanted = new Map<string, PendingCommand>();
+      for (const entry of entries) {
+        const earlier = wanted.get(entry.commandId);
+        if (earlier && earlier.commandHash !== entry.commandHash) throw reused();
+        wanted.set(entry.commandId, earlier ?? entry);
+      }
+      const next = emptyJournalState();
+      for (const [id, receipt] of state.acknowledged) next.acknowledged.set(id, receipt);
+      const dropped: CommandReceipt[] = [];
+      for (const [id, pending] of state.pending)
+        if (wanted.has(id)) addPending(next, pending);
+        else dropped.push({ commandId: id, commandHash: pending.commandHash });
+      for (const entry of wanted.values())
+        if (!state.pending.has(entry.commandId) && !isKnown(state, entry)) addPending(next, entry);
+      addReceipts(next, dropped);
+      trimReceipts(next, this.#maxAcknowledgedReceipts);
+      if (next.pending.size > this.#maxPendingCommands) throw full('The pending-command queue is full.');
+      if (next.pendingBytes > this.#maxPendingBytes)
+        throw full('The pending-command queue exceeds its byte limit.');
+      try {
+        await this.#rewrite(identity, next);
+      } catch (error) {
+        this.#states.delete(identity.id);
+        throw error;
+      }
+      this.#states.set(identity.id, next);
+      return Object.freeze({
+        pendingCommands: next.pending.size,
+        acknowledgedReceipts: next.acknowledged.size,
+        byteLength: next.byteLength,
+        frameCount: next.frameCount,
+      });
     });
   }
 
@@ -533,7 +592,12 @@ export class DurablePendingCommandJournal {
   }
 
   /** Replaces the file with one frame per pending command and one of the newest receipts. */
-  async #compact(identity: DurableRecordIdentity, state: JournalState): Promise<void> {
+  #compact(identity: DurableRecordIdentity, state: JournalState): Promise<void> {
+    return this.#rewrite(identity, state);
+  }
+
+  /** Writes the state's pending commands and newest receipts as the whole file; then numbers the state's frames. */
+  async #rewrite(identity: DurableRecordIdentity, state: JournalState): Promise<void> {
     const frames: Buffer[] = [];
     let sequence = 0;
     for (const entry of state.pending.values()) {

@@ -29,7 +29,7 @@ if (operation === 'link') {
   holdAt(journal, 'enqueue');
   await store.link(editorLink({ pendingCommands: [command('a'), command('b')] }));
 } else if (operation === 'update') {
-  holdAt(journal, 'enqueue');
+  holdAt(journal, 'replacePending');
   await store.update(PROJECT_ID, PROJECT_PATH, {
     lastError: 'offline',
     pendingCommands: [command('a'), command('b')],

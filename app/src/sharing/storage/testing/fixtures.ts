@@ -109,3 +109,43 @@ export function unflushedFileSystem(): DurableFileSystem {
     },
   };
 }
+
+/**
+ * The platform's file system that calls `after` once each of its calls (and each call of a handle it opened)
+ * has finished, before the caller sees the result: a kill test stops a process there, between two steps.
+ */
+export function steppedFileSystem(after: () => Promise<void>): DurableFileSystem {
+  const stepped =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const result = await call(...args);
+      await after();
+      return result;
+    };
+  const base = nodeDurableFileSystem;
+  return {
+    ...base,
+    mkdir: stepped((path: string, options?: { recursive?: boolean; mode?: number }) => base.mkdir(path, options)),
+    rename: stepped((from: string, to: string) => base.rename(from, to)),
+    rm: stepped((path: string, options?: { recursive?: boolean; force?: boolean }) => base.rm(path, options)),
+    readFile: stepped((path: string) => base.readFile(path)),
+    stat: stepped((path: string) => base.stat(path)),
+    readdir: stepped((path: string) => base.readdir(path)),
+    open: stepped(async (path: string, flags: string, mode?: number) => {
+      const handle = await base.open(path, flags, mode);
+      return {
+        writeFile: stepped((data: Uint8Array) => handle.writeFile(data)),
+        read: stepped((buffer: Uint8Array, offset: number, length: number, position: number) =>
+          handle.read(buffer, offset, length, position),
+        ),
+        write: stepped((buffer: Uint8Array, offset: number, length: number, position: number) =>
+          handle.write(buffer, offset, length, position),
+        ),
+        truncate: stepped((length: number) => handle.truncate(length)),
+        stat: stepped(() => handle.stat()),
+        close: stepped(() => handle.close()),
+        sync: stepped(() => handle.sync()),
+      };
+    }),
+  };
+}
