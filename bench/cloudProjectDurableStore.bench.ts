@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe, expect } from 'vitest';
 import {
+  canonicalRecordIdentity,
   DEFAULT_MAX_JOURNAL_BYTES,
   DurablePendingCommandJournal,
 } from '../app/src/sharing/storage/cloudProjectDurableStore.ts';
 import { checksum } from '../app/src/sharing/storage/durableJson.ts';
 import { encodeFrame, FRAME_ACKNOWLEDGE, FRAME_ENQUEUE } from '../app/src/sharing/storage/journalFrames.ts';
-import { canonicalRecordIdentity } from '../app/src/sharing/storage/recordIdentity.ts';
 
 const folder = await mkdtemp(join(tmpdir(), 'durable-journal-bench-'));
 afterAll(() => rm(folder, { recursive: true, force: true }));

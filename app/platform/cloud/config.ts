@@ -3,6 +3,7 @@
  * folder unless one is given, and the signing key and certificates are made at the first start.
  */
 import { DEFAULT_SCRYPT, type ScryptParameters } from './identity/passwords.ts';
+import type { LoopbackLimits } from '../loopback/limits.ts';
 import type { OperationHoldPort } from './sharing/route.ts';
 
 /** The client's fixed Google sign-in callback on the user's computer. */
@@ -47,6 +48,8 @@ export interface CloudServiceOptions {
   readonly now?: () => number;
   /** Receives one line per request (method, path without query, status); by default nothing is logged. */
   readonly log?: (line: string) => void;
+  /** The listener's connection cap and timeouts in place of the loopback defaults (tests make them small). */
+  readonly loopbackLimits?: Partial<LoopbackLimits>;
 }
 
 export interface IdentityConfig {

@@ -195,6 +195,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
         technicianViewerRoute(),
       ],
       log: options.log ?? (() => undefined),
+      ...(options.loopbackLimits === undefined ? {} : { limits: options.loopbackLimits }),
       overLimitReply: (path) => sharing.overLimitReply(path),
       streamRoute: (request, body) => sharing.streamRoute(request, body),
       upgrade: hub.upgrade,

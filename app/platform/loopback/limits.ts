@@ -7,7 +7,9 @@
  *   `requestTimeoutMs`, however slowly it keeps sending (a TLS handshake has `headersTimeoutMs` as well,
  *   given at the server's creation through `tlsHandshakeTimeout`);
  * - a connection without traffic for `idleTimeoutMs` is closed: one that never sends, one between keep-alive
- *   requests, one whose peer stops reading its answer;
+ *   requests, one whose peer stops reading its answer; only an answer that the server itself holds back on
+ *   purpose (a long poll, `holdAnswer`) may keep a connection quiet longer, and never past
+ *   `LONGEST_HELD_ANSWER_MS`;
  * - a plain `net` connection lives at most `requestTimeoutMs` (its peers send one short message).
  *
  * The caps keep a reserve for the main process's own work. Its listeners (synchronous requests,
@@ -15,7 +17,7 @@
  * smallest usual limit of 1,024 open files, and saving a project needs only a handful beside them; the cloud
  * stand-in runs in a process of its own and its listeners count against that process's descriptors alone.
  */
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Server as NetServer, Socket } from 'node:net';
 import { CodedTypeError } from '../../src/common/errors.ts';
@@ -33,6 +35,9 @@ export const LOOPBACK_LIMITS: LoopbackLimits = Object.freeze({
   requestTimeoutMs: 10_000,
   idleTimeoutMs: 10_000,
 });
+
+/** The longest a server may hold an answer back on purpose (a long poll's wait) before the idle limit counts. */
+export const LONGEST_HELD_ANSWER_MS = 30_000;
 
 /** How often, at most, Node looks for HTTP requests past their time: the timeouts are met within this. */
 const LONGEST_CHECK_INTERVAL_MS = 1_000;
@@ -90,4 +95,17 @@ export function limitLoopbackServer(
       Math.max(1, Math.floor(limits.headersTimeoutMs / 4)),
     );
   } else server.on('connection', (socket: Socket) => limitSocket(socket, limits));
+}
+
+/**
+ * Lets the server hold back the answer to a request it has read whole for up to `ms` (at most
+ * `LONGEST_HELD_ANSWER_MS`) without the idle limit closing the connection: the peer has sent everything and
+ * waits, as a long poll's peer does. The idle limit counts again after the hold, so an answer never given is
+ * still cut; once the answer is sent, Node puts the connection's keep-alive limit back in place.
+ */
+export function holdAnswer(response: ServerResponse, ms: number, given: Partial<LoopbackLimits> = {}): void {
+  const socket = response.socket;
+  if (socket === null || response.writableEnded || !(ms > 0)) return;
+  const held = Math.min(Math.floor(ms), LONGEST_HELD_ANSWER_MS);
+  socket.setTimeout(held + loopbackLimits(given).idleTimeoutMs);
 }

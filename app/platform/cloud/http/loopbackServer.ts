@@ -13,6 +13,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import {
+  holdAnswer,
   type LoopbackLimits,
   limitLoopbackServer,
   loopbackLimits,
@@ -222,7 +223,11 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
         status = 413;
         return send(response, options.overLimitReply?.(path) ?? errorReply(413, 'PAYLOAD_TOO_LARGE'), true);
       }
-      const call: CloudRequest = { ...head, body };
+      const call: CloudRequest = {
+        ...head,
+        body,
+        holdAnswer: (ms) => holdAnswer(response, ms, options.limits),
+      };
       let reply: CloudReply | null = null;
       for (const route of options.routes) {
         reply = await route(call);

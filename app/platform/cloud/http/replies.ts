@@ -18,6 +18,8 @@ export interface CloudRequest {
   readonly remoteAddress?: string;
   /** Aborted when the client goes before its reply is sent, so that a held request can let go at once. */
   readonly clientGone?: AbortSignal;
+  /** Keeps the connection open while the route holds its answer back for up to `ms` (a long poll). */
+  readonly holdAnswer?: (ms: number) => void;
 }
 
 export interface CloudReply {

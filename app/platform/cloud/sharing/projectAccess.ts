@@ -23,6 +23,8 @@ export interface Caller {
   readonly origin: string;
   /** Aborted when the client goes before its reply is sent. */
   readonly clientGone?: AbortSignal;
+  /** Keeps the connection open while the operation holds its answer back for up to `ms` (a long poll). */
+  readonly holdAnswer?: (ms: number) => void;
 }
 
 export interface ProjectRow {

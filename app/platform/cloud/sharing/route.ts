@@ -151,6 +151,7 @@ export function projectsRoute(options: ProjectsRouteOptions): CloudRoute {
       emailVerified: claims.email_verified,
       origin: request.origin,
       ...(request.clientGone === undefined ? {} : { clientGone: request.clientGone }),
+      ...(request.holdAnswer === undefined ? {} : { holdAnswer: request.holdAnswer }),
     };
     const hold = options.operationHold;
     await hold?.at('before', envelope.operation, envelope.request, request.clientGone, caller.uid);

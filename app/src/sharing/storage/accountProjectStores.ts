@@ -14,7 +14,8 @@ import nodePath from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { hasErrorCode } from '../../desktop/fileSystemPort.ts';
 import { CloudProjectLinkStore, type CloudProjectLinkStoreOptions } from './cloudProjectLinkStore.ts';
-import { type DurableFileSystem, nodeDurableFileSystem } from './durableFiles.ts';
+import type { DurableFileSystem } from './cloudProjectDurableStore.ts';
+import { nodeDurableFileSystem } from './durableFiles.ts';
 import type { CloudProjectLink } from './linkValidation.ts';
 
 const ACCOUNT_FOLDER_NAME = /^[0-9a-f]{64}$/;

@@ -19,8 +19,17 @@ import { validateCommandEnvelope } from '../pure/contract/commandEnvelope.ts';
 import { CloudProjectContractError, validationFailed } from '../pure/contract/contractError.ts';
 import { identifier } from '../pure/contract/fieldChecks.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
-import { atomicReplace, type DurableFileSystem, dateOf, nodeDurableFileSystem } from './durableFiles.ts';
-import { DurableStoreError } from './durableStoreError.ts';
+import {
+  atomicReplace,
+  DurableCloudProjectRecordStore,
+  type DurableFileSystem,
+  DurablePendingCommandJournal,
+  type DurablePathModule,
+  type DurableRecord,
+  type DurableRecordIdentity,
+  DurableStoreError,
+} from './cloudProjectDurableStore.ts';
+import { dateOf, nodeDurableFileSystem } from './durableFiles.ts';
 import {
   INTENT_KINDS,
   INTENT_TEXTS,
@@ -47,9 +56,6 @@ import {
   validateConflict,
   validateLink,
 } from './linkValidation.ts';
-import { DurablePendingCommandJournal } from './pendingCommandJournal.ts';
-import type { DurablePathModule, DurableRecordIdentity } from './recordIdentity.ts';
-import { DurableCloudProjectRecordStore, type DurableRecord } from './recordStore.ts';
 
 export type { PublicationIntent } from './intentValidation.ts';
 export type { CloudLinkConflict, CloudProjectLink } from './linkValidation.ts';

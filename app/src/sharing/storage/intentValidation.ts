@@ -9,7 +9,7 @@ import { validationFailed } from '../pure/contract/contractError.ts';
 import { identifier } from '../pure/contract/fieldChecks.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
 import { EPOCH_INSTANT, isNormalAbsolutePath, optionalInstant, optionalText } from './linkValidation.ts';
-import type { DurablePathModule } from './recordIdentity.ts';
+import type { DurablePathModule } from './cloudProjectDurableStore.ts';
 
 export type IntentKind = 'create' | 'milestone' | 'restore' | 'public-link-create' | 'public-link-refresh';
 export type IntentPhase = 'begin' | 'staged' | 'uploaded' | 'finalizing' | 'finalized' | 'completed';

@@ -136,6 +136,11 @@ describe('decoding the journal', () => {
     ['a receipt that is no object', acknowledge('c1'), 'receipt'],
     ['a hash that is no text', acknowledge({ commandHash: 5, commandId: 'c1' }), 'receipt'],
     [
+      'a hash that is a list holding a valid one',
+      acknowledge({ commandHash: [checksum(command(1))], commandId: 'c1' }),
+      'receipt',
+    ],
+    [
       'a hash in capitals',
       acknowledge({ ...receipt('c1'), commandHash: checksum(command(1)).toUpperCase() }),
       'receipt',
@@ -257,6 +262,39 @@ describe('decoding the journal', () => {
     expect(() => decode(after(raised))).toThrow(
       expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
     );
+  });
+
+  /** A command whose text holds the frame magic twice, as an edit of a name reading "QZCJ" would. */
+  const magicCommand = { kind: 'edit', name: 'QZCJ wire QZCJ' };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a plain command', command(2)],
+    ['a command whose text holds the magic', magicCommand],
+  ])('refuses a whole frame in the middle whose length was raised past the end, with %s', (_name, value) => {
+    const first = frame(FRAME_ENQUEUE, 1, enqueue('a'));
+    const raised = Buffer.from(frame(FRAME_ENQUEUE, 2, enqueue('b', value)));
+    const later = Buffer.concat([frame(FRAME_ENQUEUE, 3, enqueue('c')), frame(FRAME_ENQUEUE, 4, enqueue('d'))]);
+    raised.writeUInt32BE(raised.length - JOURNAL_HEADER_BYTES + later.length + 10, 8);
+    expect(() => decode(Buffer.concat([first, raised, later]))).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
+    );
+  });
+
+  it.each<[string, number]>([
+    ['inside the magic', 2],
+    ['just after the magic', 4],
+    ['at the last byte', 1],
+  ])('repairs a torn last frame whose command text holds the magic, cut %s', (_name, keepAfterMagic) => {
+    const whole = journal([FRAME_ENQUEUE, enqueue('a')]);
+    const last = frame(FRAME_ENQUEUE, 2, enqueue('b', magicCommand));
+    const magicAt = last.indexOf('QZCJ', JOURNAL_HEADER_BYTES);
+    const keep = keepAfterMagic === 1 ? last.length - 1 : magicAt + keepAfterMagic;
+    const state = decode(Buffer.concat([whole, last.subarray(0, keep)]));
+    expect([[...state.pending.keys()], state.byteLength, state.repairedTail]).toEqual([
+      ['a'],
+      whole.length,
+      true,
+    ]);
   });
 
   it('takes an empty file as an empty journal', () => {

@@ -8,10 +8,10 @@ import { createHash } from 'node:crypto';
 import { hasErrorCode } from '../../desktop/fileSystemPort.ts';
 import { canonicalJson, utf8ByteLength } from '../pure/contract/canonicalJson.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
-import { type DurableFileSystem, fileTimestamp } from './durableFiles.ts';
+import type { DurableFileSystem, DurablePathModule } from './cloudProjectDurableStore.ts';
+import { fileTimestamp } from './durableFiles.ts';
 import { type PublicationIntent, validatePublicationIntent } from './intentValidation.ts';
 import { type CloudProjectLink, isExactInstant, validateLink } from './linkValidation.ts';
-import type { DurablePathModule } from './recordIdentity.ts';
 
 export const MAX_STORE_BYTES = 12 * 1024 * 1024;
 export const STORE_FILE = 'cloud-project-links.json';

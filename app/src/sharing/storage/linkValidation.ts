@@ -12,7 +12,7 @@ import { CloudProjectContractError, validationFailed } from '../pure/contract/co
 import { identifier, textOf } from '../pure/contract/fieldChecks.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
 import { CLOUD_ROLES, MAX_PENDING_BYTES, MAX_PENDING_COMMANDS } from '../pure/contract/vocabulary.ts';
-import type { DurablePathModule } from './recordIdentity.ts';
+import type { DurablePathModule } from './cloudProjectDurableStore.ts';
 
 export const MAX_CONFLICTS = 100;
 export const MAX_ENTITY_VERSIONS = 25_000;

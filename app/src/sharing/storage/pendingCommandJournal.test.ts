@@ -466,15 +466,43 @@ describe('loading', () => {
     });
   });
 
-  it('keeps a journal blocked by a marker it cannot read', async () => {
+  it.each(['not json', 'null', '7', '[]'])('keeps a journal blocked by a marker holding %s', async (text) => {
     const pending = journal();
     await pending.enqueue(PROJECT, 'a', command(1));
-    await writeFile(join(scratch.path, 'journals', `${RECORD_ID}.blocked.json`), 'not json');
+    await writeFile(join(scratch.path, 'journals', `${RECORD_ID}.blocked.json`), text);
     const status = { recordId: RECORD_ID, reason: 'The journal quarantine marker is unreadable.' };
     await expect(pending.quarantineStatus(PROJECT)).resolves.toEqual(status);
     await expect(pending.stats(PROJECT)).rejects.toMatchObject({
       code: 'JOURNAL_QUARANTINED',
       details: status,
+    });
+    await expect(journal().stats(PROJECT)).rejects.toMatchObject({ code: 'JOURNAL_QUARANTINED' });
+  });
+
+  it.each(['null', '"retired"'])('keeps a journal retired by a marker holding %s', async (text) => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await writeFile(join(scratch.path, 'journals', `${RECORD_ID}.retired.json`), text);
+    const status = { recordId: RECORD_ID, reason: 'The journal retirement marker is unreadable.' };
+    await expect(pending.retirementStatus(PROJECT)).resolves.toEqual(status);
+    await expect(journal().enqueue(PROJECT, 'b', command(2))).rejects.toMatchObject({
+      code: 'JOURNAL_RETIRED',
+      details: status,
+    });
+  });
+
+  it('loads a journal exactly at its byte limit, as the writer left it, and quarantines one a byte past it', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await pending.enqueue(PROJECT, 'b', command(2));
+    const size = (await fileBytes()).length;
+    // A new start, as after a restart of the application.
+    expect(await journal({ maxJournalBytes: size }).stats(PROJECT)).toMatchObject({
+      pendingCommands: 2,
+      byteLength: size,
+    });
+    await expect(journal({ maxJournalBytes: size - 1 }).stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
     });
   });
 });

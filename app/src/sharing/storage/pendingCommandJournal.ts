@@ -213,7 +213,7 @@ export class DurablePendingCommandJournal {
     if (!Array.isArray(commands))
       throw new DurableStoreError('INVALID_VALUE', 'The pending commands must be a list.');
     const entries = commands.map((given) => {
-      const item = isJsonObjectValue(given) ? given : {};
+      const item: Record<string, unknown> = isJsonObjectValue(given) ? given : {};
       return pendingEntryOf(item.commandId, item.command);
     });
     return this.#run(identity, async (state) => {

@@ -1,6 +1,7 @@
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DurableFileSystem, nodeDurableFileSystem } from './durableFiles.ts';
 import { checksum } from './durableJson.ts';
 import { canonicalRecordIdentity } from './recordIdentity.ts';
 import { DurableCloudProjectRecordStore, RECORD_FORMAT } from './recordStore.ts';
@@ -256,6 +257,57 @@ describe('damaged records', () => {
     // The quarantined file is the damaged one, kept as evidence; a new put starts over.
     await records.put(PROJECT, { name: 'Loom' });
     expect((await records.get(PROJECT))?.payload).toEqual({ name: 'Loom' });
+  });
+
+  it("quarantines a valid record file under another record's name instead of answering it as that record", async () => {
+    const records = store();
+    const mine = await records.put(PROJECT, { cloudProjectId: 'mine' });
+    const other = { localProjectId: 'project-2', localPath: '/projects/other.vesk3d' };
+    const theirs = await records.put(other, { cloudProjectId: 'theirs' });
+    await writeFile(recordFile(mine.identity.id), await readFile(recordFile(theirs.identity.id)));
+    await expect(records.get(PROJECT)).resolves.toBeNull();
+    expect(await records.listQuarantined()).toHaveLength(1);
+    expect((await records.get(other))?.payload).toEqual({ cloudProjectId: 'theirs' });
+  });
+
+  describe("a stored record past the reader's limit", () => {
+    /** A record written under a larger limit, read by a store whose file system reports and reads as told. */
+    async function oversized(fileSystem: (base: DurableFileSystem) => DurableFileSystem) {
+      const { identity } = await store().put(PROJECT, { text: 'x'.repeat(1000) });
+      const size = (await stat(recordFile(identity.id))).size;
+      return store({ maxRecordBytes: size - 1, fileSystem: fileSystem(nodeDurableFileSystem) });
+    }
+
+    it('is quarantined by its size alone, without being read', async () => {
+      const reads: string[] = [];
+      const limited = await oversized((base) => ({
+        ...base,
+        readFile: async (path) => {
+          reads.push(path);
+          return base.readFile(path);
+        },
+      }));
+      await expect(limited.get(PROJECT)).resolves.toBeNull();
+      expect(reads).toEqual([]);
+      expect(await limited.listQuarantined()).toHaveLength(1);
+    });
+
+    it('is quarantined when it grew past the limit after its size was looked at', async () => {
+      const limited = await oversized((base) => ({
+        ...base,
+        stat: async (path) => ({ ...(await base.stat(path)), size: 1 }),
+      }));
+      await expect(limited.get(PROJECT)).resolves.toBeNull();
+      expect(await limited.listQuarantined()).toHaveLength(1);
+    });
+
+    it('at the limit exactly is read', async () => {
+      const { identity } = await store().put(PROJECT, { text: 'x'.repeat(1000) });
+      const size = (await stat(recordFile(identity.id))).size;
+      await expect(store({ maxRecordBytes: size }).get(PROJECT)).resolves.toMatchObject({
+        payload: { text: 'x'.repeat(1000) },
+      });
+    });
   });
 
   it('passes an input-output failure through and leaves the file', async () => {

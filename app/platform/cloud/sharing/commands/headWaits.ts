@@ -3,7 +3,8 @@
  * the caller's sequence, the project's access or lifecycle changes, or the wait runs out (at most 25 s). A
  * commit wakes the waits of its project at once; access and lifecycle changes, written by other parts of the
  * service, are seen by a light look at the project row a few times a second. Nothing is held across a wait:
- * each look is one short read, and a user holds only a few waits at a time.
+ * each look is one short read, and a user holds only a few waits at a time. The listener is told how long
+ * the answer is held, so that its idle limit does not close the quiet connection first.
  */
 import type { SqliteDatabase } from '../../identity/database.ts';
 import { fault } from '../faults.ts';
@@ -55,6 +56,8 @@ export function createHeadWaits(db: SqliteDatabase, access: ProjectAccess) {
     if (first.head_sequence > afterSequence || waitMs === 0)
       return answer(first, afterSequence, false, false);
     perUser.set(caller.uid, held + 1);
+    // The connection stays quiet while the wait runs: the listener's idle limit must not cut it before then.
+    caller.holdAnswer?.(waitMs);
     const wakers = waiting.get(project.id) ?? new Set<() => void>();
     waiting.set(project.id, wakers);
     try {

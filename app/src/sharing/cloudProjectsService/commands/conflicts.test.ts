@@ -249,3 +249,28 @@ describe('resolveConflict', () => {
     expect(h.sync.calls).toEqual([]);
   });
 });
+
+describe('a resolution cut short by a crash', () => {
+  it.each(['keep-local', 'use-shared'])(
+    '%s: after its first change to the store, every edit conflict still names a queued command',
+    async (resolution) => {
+      const { h, ids } = await threeQueued();
+      // The process is gone once the first change is on disk: no later change of the store is made.
+      let changed = false;
+      const store = h.store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      for (const name of ['update', 'replacePending', 'clearConflict', 'addConflict', 'confirm']) {
+        const original = (store[name] as (...args: unknown[]) => Promise<unknown>).bind(h.store);
+        store[name] = async (...args: unknown[]) => {
+          if (changed) throw new Error('The process is gone.');
+          const result = await original(...args);
+          changed = true;
+          return result;
+        };
+      }
+      await resolve(h, ids[2], resolution).catch(() => undefined);
+      const link = await h.link();
+      const queued = new Set(link.pendingCommands.map((command) => command.commandId));
+      expect(link.conflicts.filter((conflict) => !queued.has(conflict.commandId))).toEqual([]);
+    },
+  );
+});

@@ -95,25 +95,28 @@ export function createConflicts(deps: ServiceCommandsDeps) {
       await linkStore.clearConflict(localProjectId, localPath, commandId);
       return synchronise('cloud-conflict-refresh');
     }
+    // The queue and its conflicts change in one update: the record (the conflicts) is written before the
+    // journal, so a crash between them leaves the old queue without these conflicts, which the next
+    // synchronisation finds again, once, rather than a new queue beside conflicts that name nothing queued.
+    const withoutConflictsOf = (ids: ReadonlySet<string>) =>
+      link.conflicts.filter((conflict) => !ids.has(conflict.commandId));
     if (resolution === 'keep-local') {
       const renamed = pending.slice(position);
       const replaced = renamed.map((command, index) =>
         index === 0 ? rebasedOnLink(command, link, randomUUID()) : { ...command, commandId: randomUUID() },
       );
-      await linkStore.replacePending(localProjectId, localPath, [...pending.slice(0, position), ...replaced]);
       // Conflicts of the commands behind it named their old ids; the synchronisation finds them anew.
-      for (const command of renamed)
-        if (link.conflicts.some((conflict) => conflict.commandId === command.commandId))
-          await linkStore.clearConflict(localProjectId, localPath, command.commandId);
+      await linkStore.update(localProjectId, localPath, {
+        pendingCommands: [...pending.slice(0, position), ...replaced],
+        conflicts: withoutConflictsOf(new Set(renamed.map((command) => command.commandId))),
+      });
       return synchronise('cloud-conflict-keep-local');
     }
     if (resolution === 'use-shared') {
-      await linkStore.replacePending(
-        localProjectId,
-        localPath,
-        pending.filter((command) => command.commandId !== commandId),
-      );
-      await linkStore.clearConflict(localProjectId, localPath, commandId);
+      await linkStore.update(localProjectId, localPath, {
+        pendingCommands: pending.filter((command) => command.commandId !== commandId),
+        conflicts: withoutConflictsOf(new Set([commandId])),
+      });
       return synchronise('cloud-conflict-use-shared');
     }
     throw new CloudProjectsError('INVALID_ARGUMENT', MESSAGES.chooseResolution);

@@ -19,40 +19,21 @@ import {
 } from '../../../../platform/cloud/sharing/testing/sharingClient.ts';
 import { type CloudFixture, startCloudFixture } from '../../../../platform/cloud/testing/cloudFixture.ts';
 import { createHttpsFetch, type HttpsFetch } from '../../../../platform/https/httpsFetch.ts';
-import { CloudCadAssetCacheStore } from '../../cad/cacheStore/index.ts';
 import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
 import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
 import {
   type ActiveSession,
   type CloudProjectsDesktopService,
-  createCloudProjectsDesktopService,
   type ServiceInternals,
   serviceInternals,
 } from '../service.ts';
+import { type FakeHost, fakeHost, hostedService } from './hostedService.ts';
+
+export type { FakeHost } from './hostedService.ts';
+export { installSharedAsHost, signedInAs, trustedSenderOnly } from './hostedService.ts';
 
 export type Doc = Record<string, unknown>;
 type Reply = { ok: boolean; value?: Doc; error?: { code: string; message: string } };
-
-export interface FakeHost {
-  source: Doc | null;
-  readonly installs: Doc[];
-  readonly states: { phase: string; link: unknown; details: unknown }[];
-  readonly presence: Doc[];
-  readonly preserved: Doc[];
-  readonly opened: Doc[];
-  /** Server operations that fail as if the network were gone. */
-  readonly offline: Set<string>;
-  /** Forged answers: the value the endpoint gave is passed through the function of its operation. */
-  readonly forge: Map<string, (value: Doc, request: Doc) => Doc>;
-  /** Refusals the endpoint is made to answer, by operation. */
-  readonly refuse: Map<string, { code: string; message: string }>;
-  /** Work done just before the operation is sent (another member acting meanwhile). */
-  readonly before: Map<string, () => Promise<void>>;
-  /** Every server operation sent, in order. */
-  readonly sent: string[];
-  /** Work done before the window takes the next install, one entry per install (the page acting meanwhile). */
-  readonly beforeInstall: (() => Promise<void>)[];
-}
 
 export interface SyncMember {
   readonly user: TestUser;
@@ -79,23 +60,6 @@ export interface SyncWorld {
 
 let windows = 100;
 
-function fakeHost(): FakeHost {
-  return {
-    source: null,
-    installs: [],
-    states: [],
-    presence: [],
-    preserved: [],
-    opened: [],
-    offline: new Set(),
-    forge: new Map(),
-    refuse: new Map(),
-    before: new Map(),
-    sent: [],
-    beforeInstall: [],
-  };
-}
-
 function envelopeOf(body: unknown): { operation?: string; request?: Doc } | undefined {
   if (typeof body !== 'string') return undefined;
   try {
@@ -104,25 +68,6 @@ function envelopeOf(body: unknown): { operation?: string; request?: Doc } | unde
     return undefined;
   }
 }
-
-/** The auth service of a member signed in as `user`, as the desktop service reads it. */
-export const signedInAs = (user: {
-  readonly idToken: string;
-  readonly uid: string;
-  readonly email: string;
-}) => ({
-  currentIdToken: async () => user.idToken,
-  publicState: () => ({
-    status: 'authenticated',
-    user: { uid: user.uid, email: user.email, emailVerified: true },
-  }),
-  restoreSession: async () => undefined,
-});
-
-/** Admits only the fake host's trusted events, as the application admits only its own pages. */
-export const trustedSenderOnly = (given: unknown): void => {
-  if ((given as { trusted?: boolean }).trusted !== true) throw new Error('untrusted');
-};
 
 export async function startSyncWorld(): Promise<SyncWorld> {
   const cloud = await startCloudFixture();
@@ -162,41 +107,17 @@ export async function startSyncWorld(): Promise<SyncWorld> {
     };
     const linkStore = new CloudProjectLinkStore({ userDataDirectory: join(folder, email, 'links') });
     const diagnostics: Doc[] = [];
-    let handler: ((event: unknown, payload: unknown) => Promise<Reply>) | undefined;
-    const service = createCloudProjectsDesktopService({
-      channelRegistry: { handle: (_channel: string, given: unknown) => void (handler = given as never) },
-      authService: signedInAs(user),
+    const { service, handler } = hostedService({
+      folder: join(folder, email),
+      user,
       fetchImpl,
-      assertAppSender: trustedSenderOnly,
       endpoint: `${cloud.service.addresses.origin}/projects`,
       linkStore,
-      activeProjectSource: () => host.source,
-      installSharedProject: async (_event: unknown, request: Doc) => {
-        host.opened.push(request);
-        return installSharedAsHost(join(folder, email), linkStore, host, request);
-      },
-      installCollaborativeState: async (_event: unknown, state: Doc) => {
-        await host.beforeInstall.shift()?.();
-        host.installs.push(state);
-        if (host.source !== null) host.source = { ...host.source, contents: state.contents };
-        return { installed: true };
-      },
-      onCollaborationState: (_event: unknown, phase: string, link: unknown, details: unknown) =>
-        void host.states.push({ phase, link, details }),
-      onPresence: (_event: unknown, presence: Doc) => void host.presence.push(presence),
-      preserveDetachedState: (_event: unknown, state: Doc) => {
-        host.preserved.push(state);
-        return { preserved: true };
-      },
-      cadAssetSource: () => {
-        throw new Error('No models in these tests.');
-      },
-      cadAssetCache: new CloudCadAssetCacheStore(join(folder, email, 'cache')),
-      diagnosticLog: (record: unknown) => void diagnostics.push(record as Doc),
-    } as never);
+      host,
+      diagnostics,
+    });
     const internals = serviceInternals(service) as ServiceInternals;
-    const invoke = (operation: string, request: Doc = {}) =>
-      (handler as NonNullable<typeof handler>)(event, { operation, request });
+    const invoke = (operation: string, request: Doc = {}) => handler(event, { operation, request });
     const linkOf = async () => {
       const source = host.source as Doc;
       return (await linkStore.get(source.localProjectId, source.localPath)) as unknown as Doc;
@@ -340,49 +261,4 @@ export async function submitAs(
     summary: 'Other window',
   });
   return okValue<Doc>(await world.client.invoke(user, 'submitCommand', { cloudProjectId, command }));
-}
-
-/**
- * The fake desktop host's install of an opened shared project: links it in the member's link store (the
- * owner's file under projects/, anyone else's workspace under cloud-workspaces/), makes it the window's
- * project, and answers as the host's installation does.
- */
-export async function installSharedAsHost(
-  folder: string,
-  linkStore: Pick<CloudProjectLinkStore, 'link'>,
-  host: { source: unknown },
-  request: Doc,
-): Promise<Doc> {
-  const project = request.project as Doc;
-  const document = JSON.parse(String(request.contents)) as Doc;
-  const owner = project.role === 'owner';
-  const localPath = owner
-    ? join(folder, 'projects', `${String(project.id)}.vesk3d`)
-    : join(folder, 'cloud-workspaces', String(project.id), 'active.session');
-  await linkStore.link({
-    localProjectId: document.projectId,
-    localPath,
-    cloudProjectId: project.id,
-    role: project.role,
-    mode: project.role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
-    lastConnectionOutcome: 'connected',
-  });
-  host.source = {
-    localPath,
-    localProjectId: document.projectId,
-    displayName: project.displayName,
-    contents: request.contents,
-    ...(owner ? {} : { cloudWorkspace: true, role: project.role }),
-  };
-  return {
-    token: `token-${String(project.id)}`,
-    fileName: owner ? `${String(project.id)}.vesk3d` : 'active.session',
-    text: request.contents,
-    legacy: false,
-    readOnlySnapshot: false,
-    snapshotKind: null,
-    cloudWorkspace: !owner,
-    saveRestricted: !owner,
-    cloud: { cloudProjectId: project.id, role: project.role },
-  };
 }
