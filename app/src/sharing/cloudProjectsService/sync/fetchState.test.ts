@@ -1,34 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../../common/json.ts';
-import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import { createFetchState } from './fetchState.ts';
+import { hashOf, history, states } from './testing/wireHistory.ts';
 
-type Doc = Record<string, unknown>;
-const kernel = CloudCollaborationKernel;
-const hashOf = (document: unknown) =>
-  kernel.canonicalProjectHash(SharedDocumentPrecision.restoreEngineeringPrecision(document));
-
-const withLength = (lengthMm: number): Doc => ({
-  kind: 'tarvenix.zaroza-vozidev',
-  projectId: 'local-1',
-  schemaVersion: 18,
-  name: 'Loom',
-  wires: [{ id: 'w1', lengthMm, colour: 'RD' }],
-});
-
-// The checkpoint at sequence 10, then three commands: the wire grows 10 → 20 → 30 → 40 mm.
-const states = [10, 20, 30, 40].map((length) => deepFreeze(withLength(length)));
-const history: readonly Doc[] = deepFreeze(
-  [1, 2, 3].map((step) => ({
-    ...(kernel.buildCommand(states[step - 1], states[step], {
-      commandId: `c${step}`,
-      cloudProjectId: 'cp-1',
-      baseSequence: 9 + step,
-    }) as unknown as Doc),
-    serverSequence: 10 + step,
-    resultingCanonicalHash: hashOf(states[step]),
-  })),
-);
 const checkpointBytes = new TextEncoder().encode(JSON.stringify(states[0]));
 
 /**
