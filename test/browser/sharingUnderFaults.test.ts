@@ -23,6 +23,7 @@ interface SeededRun {
 const DEFAULT_RUNS: readonly SeededRun[] = [
   { seed: 274_001, clients: 2 },
   { seed: 274_002, clients: 3 },
+  { seed: 274_003, clients: 3 },
 ];
 
 function runsFromEnvironment(): readonly SeededRun[] {
