@@ -2,8 +2,9 @@
  * The stand-in's settings with their defaults. Nothing secret is built in: the API key is generated per data
  * folder unless one is given, and the signing key and certificates are made at the first start.
  */
-import { DEFAULT_SCRYPT, type ScryptParameters } from './identity/passwords.ts';
+
 import type { LoopbackLimits } from '../loopback/limits.ts';
+import { DEFAULT_SCRYPT, type ScryptParameters } from './identity/passwords.ts';
 import type { OperationHoldPort } from './sharing/route.ts';
 
 /** The client's fixed Google sign-in callback on the user's computer. */

@@ -13,8 +13,8 @@ import { createHash } from 'node:crypto';
 import nodePath from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { hasErrorCode } from '../../desktop/fileSystemPort.ts';
-import { CloudProjectLinkStore, type CloudProjectLinkStoreOptions } from './cloudProjectLinkStore.ts';
 import type { DurableFileSystem } from './cloudProjectDurableStore.ts';
+import { CloudProjectLinkStore, type CloudProjectLinkStoreOptions } from './cloudProjectLinkStore.ts';
 import { nodeDurableFileSystem } from './durableFiles.ts';
 import type { CloudProjectLink } from './linkValidation.ts';
 

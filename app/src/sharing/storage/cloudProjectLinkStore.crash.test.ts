@@ -118,7 +118,11 @@ describe('a process killed at any step of a pending-list replacement', () => {
       });
       await store.get(PROJECT_ID, PROJECT_PATH);
       armed = true;
-      await store.replacePending(PROJECT_ID, PROJECT_PATH, after.map((id) => command(id)));
+      await store.replacePending(
+        PROJECT_ID,
+        PROJECT_PATH,
+        after.map((id) => command(id)),
+      );
       return steps;
     } finally {
       await folder.remove();
@@ -135,12 +139,20 @@ describe('a process killed at any step of a pending-list replacement', () => {
         await linkWithQueue(folder.path);
         expect(await runAndKill(replaceScript, [folder.path, String(step)], step, 0)).toHaveLength(step);
         const store = new CloudProjectLinkStore({ userDataDirectory: folder.path });
-        const left = (await store.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map((entry) => entry.commandId);
+        const left = (await store.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map(
+          (entry) => entry.commandId,
+        );
         expect([before, after], `after step ${step} of ${steps}`).toContainEqual(left);
         seen.push(left as string[]);
-        await store.replacePending(PROJECT_ID, PROJECT_PATH, after.map((id) => command(id)));
+        await store.replacePending(
+          PROJECT_ID,
+          PROJECT_PATH,
+          after.map((id) => command(id)),
+        );
         const again = new CloudProjectLinkStore({ userDataDirectory: folder.path });
-        expect((await again.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map((entry) => entry.commandId)).toEqual(after);
+        expect(
+          (await again.get(PROJECT_ID, PROJECT_PATH))?.pendingCommands.map((entry) => entry.commandId),
+        ).toEqual(after);
         expect(await again.recoveryStatus()).toMatchObject({ mode: 'durable', journalIssues: [] });
       } finally {
         await folder.remove();

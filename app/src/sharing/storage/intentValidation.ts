@@ -8,8 +8,8 @@ import { deepFreeze } from '../../common/json.ts';
 import { validationFailed } from '../pure/contract/contractError.ts';
 import { identifier } from '../pure/contract/fieldChecks.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
-import { EPOCH_INSTANT, isNormalAbsolutePath, optionalInstant, optionalText } from './linkValidation.ts';
 import type { DurablePathModule } from './cloudProjectDurableStore.ts';
+import { EPOCH_INSTANT, isNormalAbsolutePath, optionalInstant, optionalText } from './linkValidation.ts';
 
 export type IntentKind = 'create' | 'milestone' | 'restore' | 'public-link-create' | 'public-link-refresh';
 export type IntentPhase = 'begin' | 'staged' | 'uploaded' | 'finalizing' | 'finalized' | 'completed';

@@ -273,7 +273,10 @@ describe('decoding the journal', () => {
   ])('refuses a whole frame in the middle whose length was raised past the end, with %s', (_name, value) => {
     const first = frame(FRAME_ENQUEUE, 1, enqueue('a'));
     const raised = Buffer.from(frame(FRAME_ENQUEUE, 2, enqueue('b', value)));
-    const later = Buffer.concat([frame(FRAME_ENQUEUE, 3, enqueue('c')), frame(FRAME_ENQUEUE, 4, enqueue('d'))]);
+    const later = Buffer.concat([
+      frame(FRAME_ENQUEUE, 3, enqueue('c')),
+      frame(FRAME_ENQUEUE, 4, enqueue('d')),
+    ]);
     raised.writeUInt32BE(raised.length - JOURNAL_HEADER_BYTES + later.length + 10, 8);
     expect(() => decode(Buffer.concat([first, raised, later]))).toThrow(
       expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),

@@ -522,7 +522,12 @@ describe('replacing the pending list', () => {
 
   it('keeps the stayers in their old order with their old content, then the new ones, and acknowledges the rest', async () => {
     const pending = journal();
-    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await pending.enqueue(PROJECT, id, command(n));
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await pending.enqueue(PROJECT, id, command(n));
     await expect(
       pending.replacePending(PROJECT, [entry('y', 25), entry('c', 99), entry('x', 24), entry('a', 98)]),
     ).resolves.toMatchObject({ pendingCommands: 4, acknowledgedReceipts: 1 });
@@ -567,7 +572,13 @@ describe('replacing the pending list', () => {
   });
 
   it.each([
-    ['count', { maxPendingCommands: 2 }, [entry('a', 1), entry('b', 2)], entry('c', 3), 'The pending-command queue is full.'],
+    [
+      'count',
+      { maxPendingCommands: 2 },
+      [entry('a', 1), entry('b', 2)],
+      entry('c', 3),
+      'The pending-command queue is full.',
+    ],
     [
       'bytes',
       { maxPendingBytes: 2 * JSON.stringify(command(1)).length },
@@ -575,22 +586,27 @@ describe('replacing the pending list', () => {
       entry('c', 33),
       'The pending-command queue exceeds its byte limit.',
     ],
-  ] as const)('takes a list at its %s limit and refuses one past it', async (_name, limits, atLimit, more, message) => {
-    const pending = journal(limits);
-    // Three pending before: only the list that results counts, not the old and the new together.
-    await pending.enqueue(PROJECT, 'old', command(0));
-    await pending.replacePending(PROJECT, atLimit);
-    expect(await ids(journal(limits))).toEqual(['a', 'b']);
-    await expect(pending.replacePending(PROJECT, [...atLimit, more])).rejects.toMatchObject({
-      code: 'JOURNAL_FULL',
-      message,
-    });
-    expect(await ids(journal(limits))).toEqual(['a', 'b']);
-  });
+  ] as const)(
+    'takes a list at its %s limit and refuses one past it',
+    async (_name, limits, atLimit, more, message) => {
+      const pending = journal(limits);
+      // Three pending before: only the list that results counts, not the old and the new together.
+      await pending.enqueue(PROJECT, 'old', command(0));
+      await pending.replacePending(PROJECT, atLimit);
+      expect(await ids(journal(limits))).toEqual(['a', 'b']);
+      await expect(pending.replacePending(PROJECT, [...atLimit, more])).rejects.toMatchObject({
+        code: 'JOURNAL_FULL',
+        message,
+      });
+      expect(await ids(journal(limits))).toEqual(['a', 'b']);
+    },
+  );
 
   it('checks every command at once and forgets its state when the write fails', async () => {
     await expect(journal().replacePending(PROJECT, 'a')).rejects.toMatchObject({ code: 'INVALID_VALUE' });
-    await expect(journal().replacePending(PROJECT, [{ commandId: '', command: command(1) }])).rejects.toMatchObject({
+    await expect(
+      journal().replacePending(PROJECT, [{ commandId: '', command: command(1) }]),
+    ).rejects.toMatchObject({
       code: 'INVALID_IDENTITY',
     });
     await expect(journal().replacePending(PROJECT, [{ commandId: 'a', command: 5 }])).rejects.toMatchObject({

@@ -193,7 +193,8 @@ export class DurablePendingCommandJournal {
     const body = enqueueBody(identity.id, entry);
     return this.#run(identity, async (state) => {
       const id = entry.commandId;
-      if (isKnown(state, entry)) return Object.freeze({ appended: false, alreadyAcknowledged: state.acknowledged.has(id) });
+      if (isKnown(state, entry))
+        return Object.freeze({ appended: false, alreadyAcknowledged: state.acknowledged.has(id) });
       if (state.pending.size >= this.#maxPendingCommands) throw full('The pending-command queue is full.');
       if (state.pendingBytes + entry.commandBytes > this.#maxPendingBytes)
         throw full('The pending-command queue exceeds its byte limit.');

@@ -57,18 +57,23 @@ describe('a full fetch while other members keep submitting', () => {
     { case: 'one page runs past the announced head', announced: 11, current: 13, pageSize: 200 },
     { case: 'the second page runs past it', announced: 12, current: 13, pageSize: 1 },
     { case: 'nothing lands meanwhile', announced: 13, current: 13, pageSize: 200 },
-  ])('$case: the state is the announced head, verified by its hash', async ({ announced, current, pageSize }) => {
-    const { fetch, listed } = endpoint(announced, current, pageSize);
-    const fetched = await fetch.fetchConfirmedState('cp-1');
-    expect(fetched.sequence).toBe(announced);
-    expect(fetched.canonicalHash).toBe(hashOf(states[announced - 10]));
-    expect(fetched.state).toEqual(states[announced - 10]);
-    expect(fetched.commands.map((command) => command.serverSequence)).toEqual(
-      history.map((command) => command.serverSequence).filter((sequence) => (sequence as number) <= announced),
-    );
-    // The entity versions are those announced with that head.
-    expect(fetched.entityVersions).toEqual({ '$value|w1': announced - 10 });
-    // Nothing is asked for after the announced head.
-    expect(Math.max(...listed)).toBeLessThan(announced);
-  });
+  ])(
+    '$case: the state is the announced head, verified by its hash',
+    async ({ announced, current, pageSize }) => {
+      const { fetch, listed } = endpoint(announced, current, pageSize);
+      const fetched = await fetch.fetchConfirmedState('cp-1');
+      expect(fetched.sequence).toBe(announced);
+      expect(fetched.canonicalHash).toBe(hashOf(states[announced - 10]));
+      expect(fetched.state).toEqual(states[announced - 10]);
+      expect(fetched.commands.map((command) => command.serverSequence)).toEqual(
+        history
+          .map((command) => command.serverSequence)
+          .filter((sequence) => (sequence as number) <= announced),
+      );
+      // The entity versions are those announced with that head.
+      expect(fetched.entityVersions).toEqual({ '$value|w1': announced - 10 });
+      // Nothing is asked for after the announced head.
+      expect(Math.max(...listed)).toBeLessThan(announced);
+    },
+  );
 });

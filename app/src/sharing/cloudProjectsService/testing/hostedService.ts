@@ -78,7 +78,10 @@ export interface HostedServiceOptions {
   /** The Project Sharing endpoint (`<origin>/projects`). */
   readonly endpoint: string;
   readonly linkStore: CloudProjectLinkStore;
-  readonly host: Pick<FakeHost, 'source' | 'installs' | 'states' | 'presence' | 'preserved' | 'opened' | 'beforeInstall'>;
+  readonly host: Pick<
+    FakeHost,
+    'source' | 'installs' | 'states' | 'presence' | 'preserved' | 'opened' | 'beforeInstall'
+  >;
   readonly diagnostics: Doc[];
 }
 

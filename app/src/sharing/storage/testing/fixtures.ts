@@ -125,7 +125,9 @@ export function steppedFileSystem(after: () => Promise<void>): DurableFileSystem
   const base = nodeDurableFileSystem;
   return {
     ...base,
-    mkdir: stepped((path: string, options?: { recursive?: boolean; mode?: number }) => base.mkdir(path, options)),
+    mkdir: stepped((path: string, options?: { recursive?: boolean; mode?: number }) =>
+      base.mkdir(path, options),
+    ),
     rename: stepped((from: string, to: string) => base.rename(from, to)),
     rm: stepped((path: string, options?: { recursive?: boolean; force?: boolean }) => base.rm(path, options)),
     readFile: stepped((path: string) => base.readFile(path)),

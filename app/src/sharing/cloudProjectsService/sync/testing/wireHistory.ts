@@ -3,7 +3,10 @@
  * commands after it that grow the wire 10 → 20 → 30 → 40 mm, each with the hash it arrives at.
  */
 import { deepFreeze } from '../../../../common/json.ts';
-import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../../kernel/cloudCollaborationKernel.ts';
+import {
+  CloudCollaborationKernel,
+  SharedDocumentPrecision,
+} from '../../../kernel/cloudCollaborationKernel.ts';
 
 type Doc = Record<string, unknown>;
 const kernel = CloudCollaborationKernel;
