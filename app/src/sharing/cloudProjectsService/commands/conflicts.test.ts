@@ -274,3 +274,19 @@ describe('a resolution cut short by a crash', () => {
     },
   );
 });
+
+describe('a resolution whose synchronisation fails', () => {
+  it.each(['keep-local', 'use-shared'])(
+    '%s: leaves the next synchronisation full, which installs the resolved queue in the window',
+    async (resolution) => {
+      const { h, ids } = await threeQueued();
+      expect(h.session?.confirmedState).toBeTruthy();
+      h.sync.syncAnswer = () => {
+        throw Object.assign(new Error('Unreachable.'), { code: 'NETWORK_ERROR' });
+      };
+      await expect(resolve(h, ids[2], resolution)).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+      expect(h.session?.confirmedState ?? null).toBeNull();
+      expect(h.session?.confirmedCanonicalHash ?? null).toBeNull();
+    },
+  );
+});

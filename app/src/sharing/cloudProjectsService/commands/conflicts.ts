@@ -27,7 +27,7 @@ import type {
   Rec,
   ServiceCommandsDeps,
 } from './ports.ts';
-import { sessionOf } from './windowState.ts';
+import { sessionOf, writable } from './windowState.ts';
 
 const settled = async (value: unknown): Promise<void> => {
   try {
@@ -100,6 +100,16 @@ export function createConflicts(deps: ServiceCommandsDeps) {
     // synchronisation finds again, once, rather than a new queue beside conflicts that name nothing queued.
     const withoutConflictsOf = (ids: ReadonlySet<string>) =>
       link.conflicts.filter((conflict) => !ids.has(conflict.commandId));
+    // The window still shows the old queue's edits over the shared state. Should the synchronisation below
+    // fail, the next one must be full all the same, since only a full one installs the new queue's state
+    // in a window that has nothing queued or fetched to install.
+    const nextSyncFull = () => {
+      const session = sessionOf(deps, event);
+      if (session === null) return;
+      const record = writable(session);
+      record.confirmedState = null;
+      record.confirmedCanonicalHash = null;
+    };
     if (resolution === 'keep-local') {
       const renamed = pending.slice(position);
       const replaced = renamed.map((command, index) =>
@@ -110,6 +120,7 @@ export function createConflicts(deps: ServiceCommandsDeps) {
         pendingCommands: [...pending.slice(0, position), ...replaced],
         conflicts: withoutConflictsOf(new Set(renamed.map((command) => command.commandId))),
       });
+      nextSyncFull();
       return synchronise('cloud-conflict-keep-local');
     }
     if (resolution === 'use-shared') {
@@ -117,6 +128,7 @@ export function createConflicts(deps: ServiceCommandsDeps) {
         pendingCommands: pending.filter((command) => command.commandId !== commandId),
         conflicts: withoutConflictsOf(new Set([commandId])),
       });
+      nextSyncFull();
       return synchronise('cloud-conflict-use-shared');
     }
     throw new CloudProjectsError('INVALID_ARGUMENT', MESSAGES.chooseResolution);
