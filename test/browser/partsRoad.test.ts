@@ -237,13 +237,16 @@ describe('the parts road through the application', () => {
         .locator('td, th')
         .allTextContents()
         .then((texts) => texts.map((text) => text.trim()));
-    // Type, part number, manufacturer, description, colour, quantity, status, price.
-    expect(await cells(CONNECTOR_NUMBER)).toEqual(
-      expect.arrayContaining(['Connector', CONNECTOR_NUMBER, '1', 'included']),
-    );
-    expect(await cells(WIRE_NUMBER)).toEqual(
-      expect.arrayContaining(['Wire', WIRE_NUMBER, '1500 mm', 'included']),
-    );
+    // Type, part number, manufacturer, description, colour, quantity, status, price. An included usage's
+    // status reads no word, as in the Parts pane; only a usage that is missing something is marked.
+    const connector = await cells(CONNECTOR_NUMBER);
+    expect(connector).toEqual(expect.arrayContaining(['Connector', CONNECTOR_NUMBER, '1']));
+    const wire = await cells(WIRE_NUMBER);
+    expect(wire).toEqual(expect.arrayContaining(['Wire', WIRE_NUMBER, '1500 mm']));
+    for (const row of [connector, wire])
+      expect(row.filter((text) => ['NO PART', 'NOT USED', 'UNROUTED', 'included'].includes(text))).toEqual(
+        [],
+      );
     await shot('8-bom');
   }, 60_000);
 });

@@ -35,7 +35,7 @@ const CANVAS_SHEET = readFileSync(join(repositoryRoot, 'app/mainWindow/schematic
  */
 const PARITY_SHEET = `
 #svg-host[data-theme="light"] { background: rgb(243, 244, 246); }
-#svg-host[data-theme="dark"] { background: rgb(9, 14, 19); }
+#svg-host[data-theme="dark"] { background: rgb(17, 19, 24); }
 #svg-host[data-theme="light"] .wm-grid-dot { fill: rgba(0, 0, 0, 0.18); }
 #svg-host[data-theme="dark"] .wm-grid-dot { fill: rgba(255, 255, 255, 0.1); }
 `;
