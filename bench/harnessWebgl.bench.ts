@@ -1,11 +1,14 @@
 /**
  * The 2D harness view's two back-ends side by side, in one Chromium run with the SwiftShader flags (so the
- * WebGL2 back-end's GPU work runs on the CPU), on the generated 2,000-node, 20,000-wire harness project of the
- * 2D harness scale bench (`HARNESS_WEBGL_WIRES` for a scaled-down one) in a 1280 × 800 pane at device pixel
- * ratio 1 (bench/support/harnessWebglPage.ts):
+ * WebGL2 back-end's GPU work runs on the CPU), on the generated harness project of the 2D harness scale bench
+ * at 2,000 wires (`HARNESS_WEBGL_WIRES` for another size) in a 1280 × 800 pane at device pixel ratio 1
+ * (bench/support/harnessWebglPage.ts):
  * - first frame: create, `setDocument`, fit to content, drawn;
  * - one edit to the frame: one `moveNode` through the harness command service, `setDocument`, drawn;
  * - pan and zoom: 60 `setViewport` steps each, every one to its drawn frame, with p50 and p95.
+ * - the floor of the same run (bench/support/glFloor.ts): the WebGL2 first frame's own triangles, captured from
+ *   the renderer, drawn by raw WebGL2 with one flat shader and the renderer's context attributes, as a first
+ *   frame and as pan steps; the notes give the WebGL2 figures over their floor.
  * A WebGL2 frame ends with a one-pixel `readPixels`, an SVG frame at the second animation frame; the notes also
  * give what one WebGL2 frame asks of the GPU and where its time goes (`frameWork`). `HARNESS_WEBGL_BACKENDS`
  * narrows a run to one back-end. Every pair of benchmarks differs only in the back-end word of its name, which
@@ -30,7 +33,7 @@ interface PageGlobal {
   readonly Kit: { readonly Road: PageKit };
 }
 
-const WIRES = Number(process.env.HARNESS_WEBGL_WIRES ?? 20_000);
+const WIRES = Number(process.env.HARNESS_WEBGL_WIRES ?? 2_000);
 /** Runs of each benchmark; SwiftShader draws a full 1280 × 800 harness frame in a good part of a second. */
 const SAMPLES = Number(process.env.HARNESS_WEBGL_SAMPLES ?? 2);
 /** Camera steps of each pan and zoom benchmark. */
@@ -89,6 +92,10 @@ beforeAll(async () => {
     WIRES,
   );
   notes.push(`project: ${counts.wires} wires, ${counts.nodes} harness nodes; pane 1280 × 800 at dpr 1`);
+  if (BACKENDS.some(([backend]) => backend === 'webgl2')) {
+    const floor = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.captureFloor());
+    notes.push(`floor geometry: ${floor.triangles} triangles from ${floor.draws} draws`);
+  }
 }, 300_000);
 
 afterAll(async () => {
@@ -98,6 +105,11 @@ afterAll(async () => {
     const parts = keys.map((key) => `${key} ${median(samples.map((s) => s[key] ?? 0)).toFixed(1)}`);
     lines.push(`${name}: ${parts.join(', ')} (median of ${samples.length})`);
   }
+  const medianOf = (name: string, key: string) => median((figures.get(name) ?? []).map((s) => s[key] ?? 0));
+  if (figures.has('floor first frame') && figures.has('WebGL2 first frame'))
+    lines.push(
+      `WebGL2 over its floor: first frame ${(medianOf('WebGL2 first frame', 'total') / medianOf('floor first frame', 'total')).toFixed(2)} ×, pan p50 ${(medianOf('WebGL2 pan', 'p50') / medianOf('floor pan', 'p50')).toFixed(2)} ×`,
+    );
   console.log(lines.join('\n'));
   await page?.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.dispose()).catch(() => {});
   await browser?.close();
@@ -167,5 +179,31 @@ describe.skipIf(PROFILE)(`2D harness view, ${WIRES} wires, 1280 × 800`, () => {
         },
         runs,
       );
+  }
+  // The floor, after both back-ends, on a context of its own in the same page.
+  if (BACKENDS.some(([backend]) => backend === 'webgl2')) {
+    bench(
+      'floor: first frame of the captured geometry',
+      async () => {
+        keep(
+          'floor first frame',
+          await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.floorFirstFrame()),
+        );
+      },
+      runs,
+    );
+    bench(
+      `floor: pan, ${STEPS} frames of the captured geometry`,
+      async () => {
+        keep(
+          'floor pan',
+          await page.evaluate(
+            (steps) => (globalThis as unknown as PageGlobal).Kit.Road.floorPan(steps),
+            STEPS,
+          ),
+        );
+      },
+      runs,
+    );
   }
 });

@@ -1,13 +1,17 @@
 /**
  * The schematic's two back-ends on the same generated project in the same run: the WebGL2 renderer and the
  * SVG canvas, each in its own page of one Chromium (SwiftShader: the WebGL2 work is rasterised on the CPU), on
- * a 1280 × 800 pane at device-pixel ratio 1. 20,000 wires unless `SCHEMATIC_WEBGL_WIRES` gives another
- * multiple of 100. Each pair of figures has one name, the back-end word apart, so the release gates can hold
- * the WebGL2 one against its SVG twin:
+ * a 1280 × 800 pane at device-pixel ratio 1. 2,000 wires (a size the WebGL2 renderer draws) unless
+ * `SCHEMATIC_WEBGL_WIRES` gives another multiple of 100. Each pair of figures has one name, the back-end word
+ * apart, so the release gates can hold the WebGL2 one against its SVG twin:
  * - first frame: create, `setDocument`, fit and the drawn frame;
  * - one edit to the frame: a committed layout-only move of one component, with the change set the editor
  *   hands over (the incremental road) and without one (the full install);
  * - pan and zoom steps: one `setViewport` each to the frame, `SCHEMATIC_WEBGL_STEPS` (60) of each.
+ * Beside them, the floor of the same run (bench/support/glFloor.ts): the WebGL2 first frame's own triangles,
+ * captured from the renderer, drawn by raw WebGL2 with one flat shader and the renderer's context attributes,
+ * as a first frame (context, program, upload, draw) and as pan steps; the closing lines give each WebGL2
+ * figure over its floor.
  * A WebGL2 frame ends with a one-pixel read (which waits for the GPU), an SVG one at the second animation frame
  * after the change. Every time is taken inside the page; the closing lines give each figure's p50 and p95,
  * the times of `create` and `setDocument` alone, the WebGL2 tracker's resources and bytes and the SVG element count.
@@ -24,7 +28,7 @@ import {
 import type { Backend } from './support/schematicWebglPage.ts';
 
 const ORIGIN = 'http://schematic-webgl-bench.test';
-const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 20_000);
+const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 2_000);
 /** Samples of the first frame and of each edit; SwiftShader draws a 1280 × 800 frame slowly on the CPU. */
 const SAMPLES = Number(process.env.SCHEMATIC_WEBGL_SAMPLES ?? 3);
 const STEPS = Number(process.env.SCHEMATIC_WEBGL_STEPS ?? 60);
@@ -78,12 +82,22 @@ beforeAll(async () => {
       ([chosen, wires]) => (globalThis as unknown as Scope).Kit.open(chosen as Backend, wires as number),
       [backend, WIRES] as const,
     );
-    if (backend === 'webgl2') lines.push(`${opened.wires} wires, ${opened.components} components`);
+    if (backend === 'webgl2') {
+      lines.push(`${opened.wires} wires, ${opened.components} components`);
+      const floor = await page.evaluate(() => (globalThis as unknown as Scope).Kit.captureFloor());
+      lines.push(`floor geometry: ${floor.triangles} triangles from ${floor.draws} draws`);
+    }
     pages.set(backend, page);
   }
 }, 900_000);
 
 afterAll(async () => {
+  const p50 = (name: string) => percentile(samples[name] ?? [], 0.5);
+  for (const [name, floor] of [
+    ['first frame', 'first frame, floor'],
+    ['pan step to the frame', 'pan step to the frame, floor'],
+  ] as const)
+    lines.push(`${name}, WebGL2 over its floor (p50): ${(p50(`${name}, WebGL2`) / p50(floor)).toFixed(2)} ×`);
   for (const [name, list] of Object.entries(samples))
     lines.push(
       `${name}: p50 ${percentile(list, 0.5).toFixed(1)} ms, p95 ${percentile(list, 0.95).toFixed(1)} ms over ${list.length}`,
@@ -148,4 +162,25 @@ describe(`schematic back-ends, ${WIRES} wires, Chromium 1280 × 800`, () => {
         },
       );
     }
+  // The floor draws in the WebGL2 page, after the renderer's own figures, on a context of its own.
+  bench(
+    'first frame, floor',
+    async () => {
+      push(
+        'first frame, floor',
+        await pageOf('webgl2').evaluate(() => (globalThis as unknown as Scope).Kit.floorFirstFrame()),
+      );
+    },
+    { iterations: SAMPLES, time: 0, warmupIterations: 0 },
+  );
+  bench(
+    'pan step to the frame, floor',
+    async () => {
+      push(
+        'pan step to the frame, floor',
+        await pageOf('webgl2').evaluate(() => (globalThis as unknown as Scope).Kit.floorStep()),
+      );
+    },
+    { iterations: STEPS, time: 0, warmupIterations: 0 },
+  );
 });

@@ -14,6 +14,7 @@ import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/
 import { ZarozaVozidevHarnessRenderer } from '../../app/src/zarozaVozidev/harness2d/renderer/index.ts';
 import { inspectRenderer } from '../../app/src/zarozaVozidev/webglHarness/renderer/create.ts';
 import { ZarozaVozidevHarnessWebglRenderer } from '../../app/src/zarozaVozidev/webglHarness/renderer/index.ts';
+import { type CapturingContext, capturingContext, type FloorGeometry, type FloorPane, floorPane } from './glFloor.ts';
 import { harnessRoadProject } from './harnessRoadProject.ts';
 
 type Json = Record<string, unknown>;
@@ -109,10 +110,11 @@ async function drawn(): Promise<number> {
   );
 }
 
-function make(backend: Backend, svg: SVGSVGElement): Renderer {
+function make(backend: Backend, svg: SVGSVGElement, capture: CapturingContext | null = null): Renderer {
   if (backend === 'svg') return ZarozaVozidevHarnessRenderer.create({ svg }) as unknown as Renderer;
   return ZarozaVozidevHarnessWebglRenderer.create({
     canvas: svg,
+    ...(capture ? { contextFactory: capture.factory } : {}),
     onFallbackRequested: (request: unknown) => {
       throw new Error(`The WebGL2 renderer asked for the SVG fallback: ${JSON.stringify(request)}`);
     },
@@ -309,4 +311,59 @@ export function frameWork(): Record<string, number> | null {
     ])
       delete own[name];
   }
+}
+
+let floorGeometry: FloorGeometry | null = null;
+let floor: FloorPane | null = null;
+let floorSteps = 0;
+
+/**
+ * Draws the project's first WebGL2 frame once with every draw captured (untimed) and keeps its geometry for the
+ * floor; the renderer is disposed again.
+ */
+export async function captureFloor(): Promise<{ triangles: number; draws: number }> {
+  dispose();
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('style', `width: ${WIDTH}px; height: ${HEIGHT}px; display: block`);
+  host().replaceChildren(svg);
+  installed = reopened();
+  const capture = capturingContext();
+  const renderer = make('webgl2', svg, capture);
+  try {
+    if (renderer.setDocument(installed) === false) throw new Error('The document was not installed.');
+    renderer.fitToContent();
+    const state = inspectRenderer(renderer);
+    if (state === null) throw new Error('The WebGL2 renderer has no state to read.');
+    floorGeometry = capture.record(() => state.runFrame());
+  } finally {
+    renderer.dispose();
+    svg.remove();
+  }
+  return { triangles: floorGeometry.triangles, draws: floorGeometry.draws };
+}
+
+/** The floor's first frame: a new context, its program and buffer made, the captured frame drawn and finished. */
+export async function floorFirstFrame(): Promise<Phases> {
+  if (!floorGeometry) throw new Error('capture the floor first');
+  dispose();
+  floor?.dispose();
+  await nextFrame();
+  const start = performance.now();
+  floor = floorPane(host(), floorGeometry, WIDTH, HEIGHT);
+  floor.frame();
+  return { total: performance.now() - start };
+}
+
+/** `steps` later floor frames, each panned 24 px right and 12 px down as the renderer's pan steps are. */
+export async function floorPan(steps: number): Promise<Phases> {
+  if (!floor) throw new Error('draw the floor first');
+  const times: number[] = [];
+  for (let step = 0; step < steps; step += 1) {
+    floorSteps += 1;
+    const before = performance.now();
+    floor.frame({ x: (floorSteps % 20) * 24, y: (floorSteps % 20) * 12 });
+    times.push(performance.now() - before);
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), steps: times.length };
 }

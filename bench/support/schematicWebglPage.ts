@@ -16,6 +16,7 @@ import { ZarozaVozidevDocumentChanges } from '../../app/src/zarozaVozidev/model/
 import { ZarozaVozidevDocumentRevision } from '../../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevSchematicWebglRenderer } from '../../app/src/zarozaVozidev/webglSchematic/index.ts';
 import { syntheticProject } from '../../test/fixtures/syntheticProject.ts';
+import { type CapturingContext, capturingContext, type FloorGeometry, type FloorPane, floorPane } from './glFloor.ts';
 
 type Rec = Record<string, unknown>;
 type Doc = Rec & { views: { schematic: { nodes: Record<string, { x: number; y: number }> } }; metadata: Rec };
@@ -44,6 +45,8 @@ let pane: Pane | null = null;
 let base: Viewport = { x: 0, y: 0, zoom: 1 };
 let step = 0;
 let moves = 0;
+let floorGeometry: FloorGeometry | null = null;
+let floor: FloorPane | null = null;
 
 const twoFrames = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -56,14 +59,14 @@ function host(): HTMLElement {
   return element;
 }
 
-function webglPane(): Pane {
+function webglPane(capture: CapturingContext | null = null): Pane {
   const canvas = document.createElement('canvas');
   host().append(canvas);
   let gl: WebGL2RenderingContext | null = null;
   const renderer = ZarozaVozidevSchematicWebglRenderer.create({
     canvas,
     contextFactory: (target: HTMLCanvasElement, attributes: WebGLContextAttributes) => {
-      gl = target.getContext('webgl2', attributes);
+      gl = capture ? capture.factory(target, attributes) : target.getContext('webgl2', attributes);
       return gl;
     },
     // Frames are drawn by `flush` only, so that nothing draws between the timed steps.
@@ -81,7 +84,8 @@ function webglPane(): Pane {
     fitToContent: () => renderer.fitToContent(),
     dispose: () => renderer.dispose(),
     async frame() {
-      renderer.flush();
+      if (capture) floorGeometry = capture.record(() => renderer.flush());
+      else renderer.flush();
       context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel);
     },
     figures() {
@@ -217,4 +221,74 @@ export async function resetViewport(): Promise<void> {
   await pane?.frame();
 }
 
-export const figures = (): Rec => pane?.figures() ?? {};
+export const figures = (): Rec => ({
+  ...(pane?.figures() ?? {}),
+  ...(floorGeometry
+    ? { floorTriangles: floorGeometry.triangles, floorDraws: floorGeometry.draws }
+    : {}),
+});
+
+/**
+ * Draws the first frame of the project once more with every draw captured (untimed), keeping its geometry for
+ * the floor: the WebGL2 page's pane stays as it was.
+ */
+export async function captureFloor(): Promise<{ triangles: number; draws: number }> {
+  if (!project) throw new Error('open first');
+  const kept = pane;
+  const captured = webglPane(capturingContext());
+  captured.setDocument(project);
+  captured.fitToContent();
+  await captured.frame();
+  captured.dispose();
+  pane = kept;
+  if (!floorGeometry) throw new Error('No frame was captured.');
+  return { triangles: floorGeometry.triangles, draws: floorGeometry.draws };
+}
+
+/** The floor's first frame: a new context, its program and buffer made, the captured frame drawn and finished. */
+export async function floorFirstFrame(): Promise<number> {
+  if (!floorGeometry) throw new Error('capture the floor first');
+  floor?.dispose();
+  await twoFrames();
+  const start = performance.now();
+  floor = floorPane(document.body, floorGeometry, WIDTH, HEIGHT);
+  floor.frame();
+  return performance.now() - start;
+}
+
+/** One later floor frame, panned as the renderer's pan steps are: the same triangles under a new offset. */
+export async function floorStep(): Promise<number> {
+  if (!floor) throw new Error('draw the floor first');
+  step += 1;
+  const start = performance.now();
+  floor.frame({ x: (step % 15) * 24, y: 0 });
+  return performance.now() - start;
+}
+
+/**
+ * A new WebGL2 pane handed the project: the milliseconds from `setDocument` to its answer and to the renderer's
+ * request for the SVG back-end (null when it asked for none), and whether it installed the scene.
+ */
+export function handOff(): { ms: number; fallbackMs: number | null; installed: boolean; reason: string | null } {
+  if (!project) throw new Error('open first');
+  pane?.dispose();
+  pane = null;
+  const canvas = document.createElement('canvas');
+  host().append(canvas);
+  let asked: { at: number; reason: string } | null = null;
+  const renderer = ZarozaVozidevSchematicWebglRenderer.create({
+    canvas,
+    scheduleFrame: () => 0,
+    cancelFrame: () => undefined,
+    onFallbackRequested: (request: { reason?: unknown }) => {
+      asked ??= { at: performance.now(), reason: String(request?.reason ?? '') };
+    },
+  });
+  renderer.resize(WIDTH, HEIGHT, 1);
+  const start = performance.now();
+  const installed = renderer.setDocument(project) === true;
+  const ms = performance.now() - start;
+  renderer.dispose();
+  const request = asked as { at: number; reason: string } | null;
+  return { ms, fallbackMs: request ? request.at - start : null, installed, reason: request?.reason ?? null };
+}

@@ -65,7 +65,8 @@ export type { HarnessWebglRendererDependencies };
 export { DEPENDENCY_NAMES };
 
 export const DEFAULT_VIEWPORT = Object.freeze({ x: 80, y: 70, zoom: 1 });
-const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({ antialias: true, alpha: true, premultipliedAlpha: true });
+// Without multisampling: the stroke program and the node shapes compute their own edge coverage per pixel.
+const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({ antialias: false, alpha: true, premultipliedAlpha: true });
 // Pointer, wheel and key listeners belong to the input, which registers its own; these two stay here.
 const CANVAS_EVENTS = Object.freeze(['dblclick', 'contextmenu'] as const);
 

@@ -35,8 +35,13 @@ export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: 0.025, maxZoom: 20 })
  */
 export const HIT_INDEX_CELL_SIZE = 1024;
 export const SHAPE_BATCH_CAPACITY = 100000;
+/**
+ * Without multisampling: the route-stroke program and the shape programs compute each pixel's edge coverage
+ * themselves, and multisampling on top of that blurred nothing further while costing a software rasteriser
+ * about a third of every frame.
+ */
 export const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({
-  antialias: true,
+  antialias: false,
   alpha: true,
   premultipliedAlpha: true,
 });

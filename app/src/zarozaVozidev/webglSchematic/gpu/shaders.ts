@@ -56,10 +56,15 @@ uniform float u_memberCount;
 uniform float u_depthBase;
 uniform float u_depthUnit;
 
+const float PI = 3.14159265358979;
+
 out float v_edge;
 flat out float v_depth;
 flat out float v_feature;
 flat out vec2 v_arcAngles;
+// The feature's two boundary directions, found once per vertex instead of per fragment: a miter wedge's two
+// outer normals; a cap's or join's first and last ray (start angle, and start plus the clamped sweep).
+flat out vec4 v_rays;
 flat out vec3 v_circleCenter;
 flat out vec2 v_circleScalePx;
 
@@ -97,6 +102,8 @@ void main() {
   v_edge = a_edgeCoordinate * edgeScale;
   v_feature = a_featureKind;
   v_arcAngles = a_arcAngles;
+  float secondAngle = a_featureKind > 3.5 ? a_arcAngles.y : a_arcAngles.x + clamp(a_arcAngles.y, -PI, PI);
+  v_rays = vec4(cos(a_arcAngles.x), sin(a_arcAngles.x), cos(secondAngle), sin(secondAngle));
   v_circleCenter = u_matrix * vec3(a_position + offset, 1.0);
   v_circleScalePx = vec2(abs(u_matrix[0][0]) * u_viewport.x * 0.5, abs(u_matrix[1][1]) * u_viewport.y * 0.5);
   float vertex = float(gl_VertexID);
@@ -127,6 +134,7 @@ in float v_edge;
 flat in float v_depth;
 flat in float v_feature;
 flat in vec2 v_arcAngles;
+flat in vec4 v_rays;
 flat in vec3 v_circleCenter;
 flat in vec2 v_circleScalePx;
 
@@ -169,20 +177,25 @@ float bandArea(float edge, vec2 gradient) {
 }
 
 ${MITER_COVERAGE_GLSL}
-// The arc of a cap or join from the start angle over the signed sweep. Its two boundary rays are where the
-// segments' strips carry the stroke on, and the strips' quads end on them; so the mask is not faded there,
-// and it reaches a sliver of the given width (in units of the envelope's half width) beyond each ray. A
-// pixel whose centre lies just past a ray then still paints its samples on the arc's side under
-// multisampling, and a ray through a pixel centre, where the angle may wrap, counts as inside.
-float arcMask(vec2 v, vec2 arc, float sliver) {
-  if (length(v) <= EPSILON) return 1.0;
+// Whether a vector lies on the arc of a cap or join from the start angle over the signed sweep (its angle is
+// the only inverse trigonometry of a fragment, taken once for both masks).
+bool onArc(vec2 v, vec2 arc) {
+  if (length(v) <= EPSILON) return true;
   float sweep = clamp(arc.y, -PI, PI);
   float angle = atan(v.y, v.x);
   float relative = sweep >= 0.0 ? angle - arc.x : arc.x - angle;
   relative = relative - floor(relative / TAU) * TAU;
-  if (relative <= abs(sweep) + ARC_TOLERANCE || relative >= TAU - ARC_TOLERANCE) return 1.0;
-  vec2 first = vec2(cos(arc.x), sin(arc.x));
-  vec2 last = vec2(cos(arc.x + sweep), sin(arc.x + sweep));
+  return relative <= abs(sweep) + ARC_TOLERANCE || relative >= TAU - ARC_TOLERANCE;
+}
+
+// The arc's mask. Its two boundary rays (v_rays) are where the segments' strips carry the stroke on, and the
+// strips' quads end on them; so the mask is not faded there, and it reaches a sliver of the given width (in
+// units of the envelope's half width) beyond each ray. A pixel whose centre lies just past a ray then still
+// paints on the arc's side, and a ray through a pixel centre, where the angle may wrap, counts as inside.
+float arcMask(vec2 v, bool inside, float sliver) {
+  if (inside) return 1.0;
+  vec2 first = v_rays.xy;
+  vec2 last = v_rays.zw;
   bool nearFirst = dot(v, first) > 0.0 && abs(v.x * first.y - v.y * first.x) <= sliver;
   bool nearLast = dot(v, last) > 0.0 && abs(v.x * last.y - v.y * last.x) <= sliver;
   return (nearFirst || nearLast) ? 1.0 : 0.0;
@@ -193,8 +206,8 @@ float centralWedgeMask(vec2 v, vec2 arc) {
   float sweep = clamp(arc.y, -PI, PI);
   if (abs(sweep) >= PI - 0.0001) return 1.0;
   float s = sweep >= 0.0 ? -1.0 : 1.0;
-  vec2 first = vec2(cos(arc.x), sin(arc.x));
-  vec2 second = vec2(cos(arc.x + sweep), sin(arc.x + sweep));
+  vec2 first = v_rays.xy;
+  vec2 second = v_rays.zw;
   vec2 b = vec2(-first.y * s, first.x * s);
   vec2 n = vec2(second.y * s, -second.x * s);
   return (dot(v, b) <= 0.0 && dot(v, n) <= 0.0) ? 1.0 : 0.0;
@@ -229,10 +242,8 @@ void main() {
   float roundWidth = max(fwidth(rho) * u_aaScale, 0.002);
   float edgeWidth = max(fwidth(v_edge) * u_aaScale, 0.002);
   vec2 edgeGradient = vec2(dFdx(v_edge), dFdy(v_edge));
-  vec2 firstNormal = vec2(cos(v_arcAngles.x), sin(v_arcAngles.x));
-  vec2 secondNormal = vec2(cos(v_arcAngles.y), sin(v_arcAngles.y));
-  float firstDistance = dot(oriented, firstNormal);
-  float secondDistance = dot(oriented, secondNormal);
+  float firstDistance = dot(oriented, v_rays.xy);
+  float secondDistance = dot(oriented, v_rays.zw);
   vec2 firstGradient = vec2(dFdx(firstDistance), dFdy(firstDistance));
   vec2 secondGradient = vec2(dFdx(secondDistance), dFdy(secondDistance));
 
@@ -243,15 +254,19 @@ void main() {
   float coverage = 0.0;
   float coreCoverage = 0.0;
   float haloCoverage = 0.0;
+  float edge = abs(v_edge);
+  float metric = max(firstDistance, secondDistance);
+  // One glow for the fragment, at its own feature's distance from the centre line.
+  float glowDistance = v_feature < 0.5 ? edge : v_feature < 3.5 ? rho : metric;
+  float glow = halo ? glowAt(glowDistance * envelope) * u_haloOpacity : 0.0;
   if (v_feature < 0.5) {
-    float edge = abs(v_edge);
     float smoothCoverage = 1.0 - smoothstep(1.0 - edgeWidth * 0.5, 1.0 + edgeWidth * 0.5, edge);
     float raw = bandArea(v_edge, edgeGradient);
     bool diagonal = abs(edgeGradient.x * edgeGradient.y) >= 0.0001;
     float gamma = diagonal ? u_routeEdgeGamma : 1.0;
     float edgeCoverage = pow(clamp(raw, 0.0, 1.0), max(gamma, 0.0001));
     float coreRaw = bandArea(v_edge / core, edgeGradient / core);
-    haloCoverage = halo ? clamp(raw, 0.0, 1.0) * glowAt(edge * envelope) * u_haloOpacity : 0.0;
+    haloCoverage = clamp(raw, 0.0, 1.0) * glow;
     coreCoverage = halo ? clamp(coreRaw, 0.0, 1.0) : edgeCoverage;
     coverage = smoothCoverage + u_routeEdgeAa * ((coreCoverage + haloCoverage) - smoothCoverage);
   } else if (v_feature < 3.5) {
@@ -260,8 +275,9 @@ void main() {
     // The sliver past the arc's rays only where the disc covers most of the pixel: there the strip's pixel is
     // (nearly) full as well, so painting it twice changes little, while a faint rim pixel painted twice would
     // darken by up to a quarter.
-    float mask = arcMask(oriented, v_arcAngles, 0.0);
-    float wideMask = arcMask(oriented, v_arcAngles, sliver);
+    bool inside = onArc(oriented, v_arcAngles);
+    float mask = arcMask(oriented, inside, 0.0);
+    float wideMask = arcMask(oriented, inside, sliver);
     float coreRho = rho / core;
     float disc = 1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, coreRho);
     float interior = coreRho <= 1.0 - roundWidth * 0.5 ? 1.0 : 0.0;
@@ -270,15 +286,14 @@ void main() {
     coreCoverage = interior * (join ? 1.0 : wideMask) + rim * (disc >= 0.75 ? wideMask : mask);
     float envelopeDisc = 1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, rho);
     float haloMask = join ? centralWedgeMask(oriented, v_arcAngles) : mask;
-    haloCoverage = halo ? envelopeDisc * glowAt(rho * envelope) * u_haloOpacity * haloMask : 0.0;
+    haloCoverage = envelopeDisc * glow * haloMask;
     coverage = coreCoverage + haloCoverage;
   } else {
     float full = miterArea(firstDistance, firstGradient, secondDistance, secondGradient);
     coreCoverage = halo
       ? miterArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core)
       : full;
-    float metric = max(firstDistance, secondDistance);
-    haloCoverage = halo ? full * glowAt(metric * envelope) * u_haloOpacity : 0.0;
+    haloCoverage = full * glow;
     coverage = halo ? coreCoverage + haloCoverage : full;
   }
 

@@ -38,6 +38,7 @@ import { bindEditorPreview } from './editorBinding.ts';
 import { failureRecord, type RendererFallbackRequest, sceneEligibility } from './failures.ts';
 import { createGroupQueries } from './groupQueries.ts';
 import { createDocumentProjection, type VerifiedChangeSet } from './projection.ts';
+import { pastSceneBound } from './sceneBound.ts';
 import { focusEntity, installContextKey, stableKey } from './selection.ts';
 import { createTextMotion } from './textMotion.ts';
 
@@ -730,6 +731,11 @@ export function createSchematicWebglRenderer(
         verified = null;
       }
     beginSceneInstall('document-replaced');
+    // A drawing the planner is sure to refuse goes to SVG now, not after seconds of projecting it.
+    if (pastSceneBound(document)) {
+      unsupported(null, [SCENE_TOO_LARGE]);
+      return false;
+    }
     quietly(() => overlays.overlapState?.install(document));
 
     // What the planner may leave half-replaced: put back if it throws, so a later layout-only change set
