@@ -19,7 +19,7 @@ import { createNodePresentation, type NodePresentationContext } from './nodeStyl
 import { ZarozaVozidevHarnessWebglOverlays as LabelOverlays } from './overlays/index.ts';
 import { isObject, type PageElement } from './page.ts';
 import { DARK_HARNESS_PALETTE } from './palette.ts';
-import { createRouteStyleMemo, type RouteRecordHost } from './routeRecords.ts';
+import { createRouteStyleMemo, ensureRecordGeometry, type RouteRecordHost } from './routeRecords.ts';
 import type { RendererCore } from './state.ts';
 
 /** What exists before the renderer state: the state is made around the node drawing's record map. */
@@ -250,6 +250,7 @@ export function createFrame(input: FrameInput) {
     viewportCulling: () => core.options.viewportCulling !== false,
     backdropActive: (camera) => backdropActive(core, camera),
     routeRecords: () => core.routeRecords.values(),
+    ensureRecordGeometry: (record) => ensureRecordGeometry(routeHost, record),
     nodeRecords: () => early.nodes.records.values(),
     previewOffset: (entity) => previewOffsetForEntity(core.previews, entity),
     hitRadius: (primitive: HarnessScenePrimitive) => hitRadius(primitive),

@@ -38,6 +38,11 @@ export interface RouteRecord {
   primitive: HarnessScenePrimitive;
   strokePlan: RecordPlan | null;
   payloads: StrokePayload[];
+  /**
+   * The plan is kept but not yet tessellated: the route draws nothing until its wire is focused or selected
+   * (an inner member lane, with its stripe dashes), and most never are.
+   */
+  deferred: boolean;
 }
 
 export interface RouteStyle {
@@ -271,6 +276,32 @@ export function releaseRecord(host: RouteRecordHost, record: RouteRecord): void 
     for (const payload of record.payloads) if (payload.arenaId !== '') arena.remove(payload.arenaId);
   record.payloads = [];
   record.strokePlan = null;
+  record.deferred = false;
+}
+
+/** A lane that is transparent in its plain state: it draws only once its wire is focused or selected. */
+function hiddenUntilFocused(host: RouteRecordHost, primitive: HarnessScenePrimitive): boolean {
+  return record(primitive).kind === 'route-lane' && routeStyle(host, primitive, 'plain').opacity === 0;
+}
+
+/** Tessellates every pass of the plan and stores payload n of the record for each n, in order. */
+function uploadPlan(host: RouteRecordHost, target: RouteRecord, plan: RecordPlan): void {
+  const payloads = plan.passes.flatMap((pass) => tessellatePass(host, pass));
+  payloads.forEach((payload, n) => {
+    uploadTessellation(host, payload, target, n);
+    target.payloads.push(payload);
+  });
+}
+
+/**
+ * Tessellates and stores a deferred record's geometry, the first time it is to be drawn; nothing for a record
+ * that has its geometry already.
+ */
+export function ensureRecordGeometry(host: RouteRecordHost, target: RouteRecord): void {
+  if (!target.deferred || target.strokePlan === null) return;
+  target.deferred = false;
+  uploadPlan(host, target, target.strokePlan);
+  recordGeometry(host, target, target.primitive);
 }
 
 /**
@@ -286,7 +317,7 @@ export function createOrUpdateRecord(
   let target = host.records.get(id);
   let changed = geometryChanged;
   if (target === undefined) {
-    target = { id, order: finite(primitive.order), primitive, strokePlan: null, payloads: [] };
+    target = { id, order: finite(primitive.order), primitive, strokePlan: null, payloads: [], deferred: false };
     host.records.set(id, target);
     changed = true;
   }
@@ -310,14 +341,12 @@ export function createOrUpdateRecord(
   const previousIds = target.payloads.map((payload) => payload.arenaId);
   target.payloads = [];
   target.strokePlan = null;
+  target.deferred = false;
   try {
     const plan = buildStrokePlan(host, primitive);
     target.strokePlan = plan;
-    const payloads = plan.passes.flatMap((pass) => tessellatePass(host, pass));
-    payloads.forEach((payload, n) => {
-      uploadTessellation(host, payload, target, n);
-      target.payloads.push(payload);
-    });
+    if (hiddenUntilFocused(host, primitive)) target.deferred = true;
+    else uploadPlan(host, target, plan);
   } finally {
     const kept = new Set(target.payloads.map((payload) => payload.arenaId));
     const arena = host.strokeArena();
@@ -359,6 +388,7 @@ export function updateRetainedRecord(
       if (old.arenaId !== '') arena.remove(old.arenaId);
   target.payloads = payloads;
   target.strokePlan = plan;
+  target.deferred = false;
   target.primitive = primitive;
   recordGeometry(host, target, primitive);
   host.counters.arenaGeometryUpdates += 1;

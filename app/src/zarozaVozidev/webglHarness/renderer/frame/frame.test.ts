@@ -154,6 +154,7 @@ function rig(nodes: FrameNodePasses | null = null): Rig {
     viewportCulling: () => state.culling,
     backdropActive: () => state.backdrop,
     routeRecords: () => routes,
+    ensureRecordGeometry: () => undefined,
     nodeRecords: () => nodeRecords,
     previewOffset: (entity) => state.offsets.get(String((entity as { id?: unknown }).id)) ?? null,
     hitRadius: (primitive) => state.hitRadii.get(primitive.id) ?? 0,
@@ -203,6 +204,7 @@ function rig(nodes: FrameNodePasses | null = null): Rig {
         order: primitive.order,
         primitive,
         strokePlan: null,
+        deferred: false,
         payloads: passes.map((kind) => ({
           pass: { kind } as RouteRecord['payloads'][number]['pass'],
           payload,

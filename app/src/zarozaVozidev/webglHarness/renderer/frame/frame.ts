@@ -265,8 +265,14 @@ export function createFrameDrawing(port: FramePort) {
   function drawRecord(record: RouteRecord, matrix: Float32Array, focus: unknown): void {
     const gpu = port.gpu();
     const context = gpu.gl;
-    if (context === null || !gpu.strokeProgram || record.payloads.length === 0) return;
+    if (context === null || !gpu.strokeProgram) return;
     const primitive = record.primitive;
+    // A lane kept without geometry is tessellated the first frame it shows (its wire focused or selected).
+    if (record.deferred) {
+      if (!(port.routeStyle(primitive, port.routeState(primitive, focus)).opacity > 0)) return;
+      port.ensureRecordGeometry(record);
+    }
+    if (record.payloads.length === 0) return;
     const recordMatrix = matrixForEntity(matrix, port.previewOffset(primitive.entity));
     const lane = primitive.kind === 'route-lane';
     traceOrder(lane ? 'route-lane' : 'route');

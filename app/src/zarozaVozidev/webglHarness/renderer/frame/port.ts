@@ -108,6 +108,8 @@ export interface FramePort {
   backdropActive(camera: CameraState): boolean;
 
   routeRecords(): Iterable<RouteRecord>;
+  /** Stores a deferred record's geometry before its first draw. */
+  ensureRecordGeometry(record: RouteRecord): void;
   nodeRecords(): Iterable<FrameNodeRecord>;
   /** The entity's drag preview offset in world units, or null. */
   previewOffset(entity: unknown): Readonly<{ x: number; y: number }> | null;
