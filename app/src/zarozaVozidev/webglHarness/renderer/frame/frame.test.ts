@@ -17,7 +17,7 @@ import {
   type FrameNodeRecord,
   type FramePort,
 } from './index.ts';
-import { createRecordingContext, type DrawSnapshot } from './recordingContext.ts';
+import { createRecordingContext, type DrawSnapshot } from '../../testing/recordingContext.ts';
 
 afterEach(() => vi.useRealTimers());
 

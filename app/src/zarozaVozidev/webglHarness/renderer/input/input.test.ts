@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { familyHarness, sceneModule } from '../../testing/sceneFixtures.ts';
 import { ZarozaVozidevHarnessWebglInput as Input } from './index.ts';
-import { type Answer, recordingPreview, type Spot, world } from './testWorld.ts';
+import { type Answer, recordingPreview, type Spot, world } from '../../testing/testWorld.ts';
 
 type Json = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import { ZarozaVozidevHarnessGpuArena } from '../../arena/index.ts';
 import type { HarnessScenePrimitive } from '../../scene/index.ts';
 import { createCounters } from '../counters.ts';
 import type { DrawTraces } from '../diagnostics.ts';
-import { createRecordingContext, type RecordingContextOptions } from '../frame/recordingContext.ts';
+import { createRecordingContext, type RecordingContextOptions } from '../../testing/recordingContext.ts';
 import { emptyGpuState, FILL_ARENA_ATTRIBUTES, type GpuState, STROKE_ARENA_ATTRIBUTES } from '../gpu.ts';
 import { ZarozaVozidevHarnessNodePaths } from '../nodePaths/index.ts';
 import { createNodePresentation, type NodePresentationContext } from '../nodeStyles/index.ts';

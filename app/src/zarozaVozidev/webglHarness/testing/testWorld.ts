@@ -3,16 +3,16 @@
  * behind the real edit lifecycle, hot spots instead of a hit index, recording previews and overlay, and a
  * frame scheduler the test runs by hand.
  */
-import { ZarozaVozidevHarnessScenePlanner } from '../../../harness2d/pure/scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/pure/scene/harnessScenePlanner/index.ts';
 import {
   type EditFailureReport,
   type EditRestoreRequest,
   type EditTerminalNotice,
   ZarozaVozidevRendererEditLifecycle,
-} from '../../../scene/rendererEditLifecycle/index.ts';
-import { ZarozaVozidevWebgl2Camera } from '../../../webgl2/camera/index.ts';
-import { createHarnessInput, type HarnessInput } from './index.ts';
-import type { HarnessInputPort, HarnessInputState, Json, PageValue, Point } from './port.ts';
+} from '../../scene/rendererEditLifecycle/index.ts';
+import { ZarozaVozidevWebgl2Camera } from '../../webgl2/camera/index.ts';
+import { createHarnessInput, type HarnessInput } from '../renderer/input/index.ts';
+import type { HarnessInputPort, HarnessInputState, Json, PageValue, Point } from '../renderer/input/port.ts';
 
 type Method = 'begin' | 'update' | 'commit' | 'cancel';
 /** How the capability answers a call: at once with a value, with a promise the test settles, or by throwing. */
