@@ -52,9 +52,9 @@ function context(cssWidth, cssHeight) {
   return { gl, state, dpr, width: canvas.width, height: canvas.height };
 }
 
-/** Records the uniforms of the route program by name, and a copy of them at each indexed draw. */
-function recordUniforms(gl, locations) {
-  const names = new Map(Object.entries(locations || {}).map(([key, where]) => [where, key]));
+/** Records the uniforms of the route programs (with and without the halo stage) by name, and a copy of them at each indexed draw. */
+function recordUniforms(gl, ...tables) {
+  const names = new Map(tables.flatMap((locations) => Object.entries(locations || {}).map(([key, where]) => [where, key])));
   const current = {};
   const draws = [];
   for (const operation of ['uniform1f', 'uniform2f', 'uniform4f']) {
@@ -88,7 +88,7 @@ export function drawStrokes(spec) {
   if (!made) return { webgl2: false, error: '', draws: [] };
   const { gl, state, dpr, width, height } = made;
   try {
-    const draws = recordUniforms(gl, state.routeStrokeLocations);
+    const draws = recordUniforms(gl, state.routeStrokeLocations, state.plainRouteStrokeLocations);
     for (const primitive of spec.primitives) if (isStrokePacketPrimitive(primitive)) retainStroke(state, primitive, true);
     const scene = scenePlan(spec.primitives);
     state.installedScene = scene;

@@ -109,9 +109,12 @@ export interface SchematicRendererState {
   displayList: DisplayList | null;
 
   routeProgram: unknown;
+  /** The route-stroke program built without its halo stage, for the draws that paint no halo. */
+  plainRouteProgram: unknown;
   gridProgram: unknown;
   sharedVertexArray: unknown;
   routeStrokeLocations: Rec | null;
+  plainRouteStrokeLocations: Rec | null;
   gridLocations: Rec | null;
   gridBuffer: unknown;
   grid: GridState;
@@ -202,9 +205,11 @@ export function createRendererState(parts: Partial<SchematicRendererState> = {})
     hitIndex: null,
     displayList: null,
     routeProgram: null,
+    plainRouteProgram: null,
     gridProgram: null,
     sharedVertexArray: null,
     routeStrokeLocations: null,
+    plainRouteStrokeLocations: null,
     gridLocations: null,
     gridBuffer: null,
     grid: { cssWidth: 0, cssHeight: 0, vertexCount: 0, boundsKey: null },

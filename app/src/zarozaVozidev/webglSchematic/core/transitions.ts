@@ -166,11 +166,14 @@ export function releaseGpuResources(state: SchematicRendererState): void {
   resetRetainedBookkeeping(state);
   releaseTracked(state, state.sharedVertexArray);
   releaseTracked(state, state.routeProgram);
+  releaseTracked(state, state.plainRouteProgram);
   releaseTracked(state, state.gridProgram);
   state.sharedVertexArray = null;
   state.routeProgram = null;
+  state.plainRouteProgram = null;
   state.gridProgram = null;
   state.routeStrokeLocations = null;
+  state.plainRouteStrokeLocations = null;
   state.gridLocations = null;
   state.grid.cssWidth = 0;
   state.grid.cssHeight = 0;

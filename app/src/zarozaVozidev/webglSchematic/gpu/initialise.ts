@@ -13,6 +13,7 @@ import {
   GRID_FRAGMENT_SHADER,
   GRID_VERTEX_SHADER,
   ROUTE_STROKE_FRAGMENT_SHADER,
+  ROUTE_STROKE_PLAIN_FRAGMENT_SHADER,
   ROUTE_STROKE_VERTEX_SHADER,
 } from './shaders.ts';
 
@@ -105,9 +106,11 @@ function enableBlending(gl: unknown): void {
 export function initialiseGpuPrograms(state: SchematicRendererState, needs: GpuProgramNeeds): boolean {
   const gl = needs.lifecycle?.getContext() ?? null;
   state.routeProgram = null;
+  state.plainRouteProgram = null;
   state.gridProgram = null;
   state.sharedVertexArray = null;
   state.routeStrokeLocations = null;
+  state.plainRouteStrokeLocations = null;
   state.gridLocations = null;
   state.junctionBatchRenderer = null;
   state.componentBatchRenderer = null;
@@ -115,6 +118,12 @@ export function initialiseGpuPrograms(state: SchematicRendererState, needs: GpuP
   state.gl = gl;
   const tracker: ResourceTracker | null = state.tracker;
   state.routeProgram = compileProgram(gl, ROUTE_STROKE_VERTEX_SHADER, ROUTE_STROKE_FRAGMENT_SHADER, tracker);
+  state.plainRouteProgram = compileProgram(
+    gl,
+    ROUTE_STROKE_VERTEX_SHADER,
+    ROUTE_STROKE_PLAIN_FRAGMENT_SHADER,
+    tracker,
+  );
   state.gridProgram = compileProgram(gl, GRID_VERTEX_SHADER, GRID_FRAGMENT_SHADER, tracker);
   const vertexArray = call(gl, 'createVertexArray') ?? null;
   if (vertexArray !== null) {
@@ -123,6 +132,7 @@ export function initialiseGpuPrograms(state: SchematicRendererState, needs: GpuP
     call(gl, 'bindVertexArray', vertexArray);
   }
   state.routeStrokeLocations = lookUpLocations(gl, state.routeProgram, ROUTE_STROKE_LOCATION_NAMES);
+  state.plainRouteStrokeLocations = lookUpLocations(gl, state.plainRouteProgram, ROUTE_STROKE_LOCATION_NAMES);
   state.gridLocations = lookUpLocations(gl, state.gridProgram, GRID_LOCATION_NAMES);
   const options = { gl: gl as WebGL2RenderingContext, resourceTracker: tracker };
   state.junctionBatchRenderer = needs.shapeBatchGl.create(options);

@@ -33,14 +33,15 @@ precision highp int;
 `;
 
 export const ROUTE_STROKE_VERTEX_SHADER = `${VERTEX_HEADER}
-in vec2 a_position;
-in vec2 a_extrusion;
-in float a_extrusionScale;
-in float a_side;
-in float a_edgeCoordinate;
-in float a_featureKind;
-in vec2 a_circleCoordinate;
-in vec2 a_arcAngles;
+// Fixed locations: both route-stroke programs read a packet through the same vertex array.
+layout(location = 0) in vec2 a_position;
+layout(location = 1) in vec2 a_extrusion;
+layout(location = 2) in float a_extrusionScale;
+layout(location = 3) in float a_side;
+layout(location = 4) in float a_edgeCoordinate;
+layout(location = 5) in float a_featureKind;
+layout(location = 6) in vec2 a_circleCoordinate;
+layout(location = 7) in vec2 a_arcAngles;
 
 uniform mat3 u_matrix;
 uniform vec2 u_viewport;
@@ -118,7 +119,14 @@ void main() {
 }
 `;
 
-export const ROUTE_STROKE_FRAGMENT_SHADER = `${FRAGMENT_HEADER}
+/**
+ * The fragment stage, with its halo part or without it. A software rasteriser runs every branch of a shader
+ * for every fragment, so a halo that the uniforms switch off still costs each fragment its glow and its core
+ * coverage; most draws paint no halo and take the program compiled without that part.
+ */
+function routeStrokeFragmentShader(halo: boolean): string {
+  return `${FRAGMENT_HEADER}
+const bool HALO_STAGE = ${halo};
 uniform vec2 u_viewport;
 uniform float u_halfWidth;
 uniform float u_coreHalfWidth;
@@ -247,7 +255,7 @@ void main() {
   vec2 firstGradient = vec2(dFdx(firstDistance), dFdy(firstDistance));
   vec2 secondGradient = vec2(dFdx(secondDistance), dFdy(secondDistance));
 
-  bool halo = u_haloOpacity > 0.0;
+  bool halo = HALO_STAGE && u_haloOpacity > 0.0;
   float envelope = max(u_halfWidth, EPSILON);
   float core = halo ? clamp(u_coreHalfWidth, EPSILON, envelope) / envelope : 1.0;
 
@@ -312,6 +320,11 @@ void main() {
   gl_FragDepth = v_depth;
 }
 `;
+}
+
+export const ROUTE_STROKE_FRAGMENT_SHADER = routeStrokeFragmentShader(true);
+/** The route-stroke fragment stage without its halo part, for draws whose halo opacity is 0. */
+export const ROUTE_STROKE_PLAIN_FRAGMENT_SHADER = routeStrokeFragmentShader(false);
 
 export const GRID_VERTEX_SHADER = `${VERTEX_HEADER}
 in vec2 a_position;

@@ -190,7 +190,10 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     const { view } = needs.live();
     const zoom = Math.max(EPSILON, view.camera.zoom);
     const dpr = Math.max(EPSILON, view.dpr);
-    call(gl, 'useProgram', state.routeProgram);
+    // A draw that paints no halo takes the program without the halo stage, when there is one; both read the
+    // packet's vertex array at the same attribute locations.
+    const plain = !(variant.haloOpacity > 0) && present(state.plainRouteProgram);
+    call(gl, 'useProgram', plain ? state.plainRouteProgram : state.routeProgram);
     bindStrokePacket(packet);
     const halo = variant.mode === 'route' && variant.haloOpacity > 0;
     if (halo) {
@@ -200,7 +203,7 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
       call(gl, 'clearDepth', 1);
       call(gl, 'clear', constant('DEPTH_BUFFER_BIT'));
     }
-    const table = locations();
+    const table = plain ? (state.plainRouteStrokeLocations ?? {}) : locations();
     const set = (key: string, operation: string, ...values: unknown[]): void => {
       const where = table[key];
       if (present(where)) call(gl, operation, where, ...values);
