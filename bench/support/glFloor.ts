@@ -88,13 +88,13 @@ export function capturingContext(): CapturingContext {
         out[t * 6 + corner * 2 + 1] = (clip[at + 1] as number) / w;
       }
     pieces.push(out);
-    draws += 1;
   }
 
   function arrays(mode: number, first: number, count: number, instances: number): void {
     const context = gl as WebGL2RenderingContext;
     if (count <= 0) return;
     const clip = positionsOf(context, first, count, instances);
+    draws += 1;
     for (let instance = 0; instance < Math.max(1, instances); instance += 1)
       keep(context, mode, count, clip, (k) => instance * count + k);
   }
@@ -114,6 +114,7 @@ export function capturingContext(): CapturingContext {
     }
     const span = high - low + 1;
     const clip = positionsOf(context, low, span, instances);
+    draws += 1;
     for (let instance = 0; instance < Math.max(1, instances); instance += 1)
       keep(context, mode, count, clip, (k) => instance * span + (indices[k] as number) - low);
   }

@@ -17,6 +17,7 @@ import { createRecordingWebgl2 } from '../../webgl2/testing/recordingWebgl2.ts';
 import { DEFAULT_DEPENDENCIES } from '../core/defaultDependencies.ts';
 import { createSchematicWebglRendererModule, ZarozaVozidevSchematicWebglRenderer } from '../index.ts';
 import { canonicalJunctionColour } from './projection.ts';
+import { estimatedPlanValues, PLAN_VALUE_BOUND, PLAN_VALUES } from './sceneBound.ts';
 
 type Rec = Record<string, unknown>;
 type Doc = Rec & { views: { schematic: { nodes: Record<string, { x: number; y: number }> } }; metadata: Rec };
@@ -304,6 +305,50 @@ describe('a planner failure', () => {
     ]);
     tooLarge = false;
     expect(view.setDocument(source)).toBe(true);
+    expect(view.flush()).toBe(true);
+  });
+
+  it('knows a drawing past the bound from the document alone and hands it to SVG without projecting it', () => {
+    const calls: string[] = [];
+    const planner = {
+      ...Planner,
+      project: (...args: Parameters<typeof Planner.project>) => {
+        calls.push('project');
+        return Planner.project(...args);
+      },
+      compile: (...args: Parameters<typeof Planner.compile>) => {
+        calls.push('compile');
+        return Planner.compile(...args);
+      },
+    };
+    const module = createSchematicWebglRendererModule({
+      ...DEFAULT_DEPENDENCIES,
+      ZarozaVozidevSchematicScenePlanner: planner,
+    });
+    const requests: unknown[] = [];
+    const view = renderer(module, { onFallbackRequested: (request: unknown) => requests.push(request) });
+    const source = committedSource();
+    // Enough two-point wires that their routes alone are past the bound.
+    const perWire = PLAN_VALUES.wire + 2 * PLAN_VALUES.routePoint;
+    const wires = Array.from({ length: Math.ceil(PLAN_VALUE_BOUND / perWire) + 1 }, (_, at) => ({
+      id: `wire:${at}`,
+    }));
+    const huge = { ...source, wires };
+    expect(estimatedPlanValues(huge)).toBeGreaterThan(PLAN_VALUE_BOUND);
+    expect(estimatedPlanValues(source)).toBeLessThan(PLAN_VALUE_BOUND / 1000);
+    expect(view.setDocument(huge)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(view.projection()).toBeNull();
+    expect(requests).toEqual([
+      {
+        code: 'SCHEMATIC_UNSUPPORTED_SCENE',
+        reason: 'The Schematic preview requires SVG for unsupported scene categories.',
+        fallback: 'svg',
+        categories: ['scene-data-too-large'],
+      },
+    ]);
+    expect(view.setDocument(source)).toBe(true);
+    expect(calls.length).toBeGreaterThan(0);
     expect(view.flush()).toBe(true);
   });
 });

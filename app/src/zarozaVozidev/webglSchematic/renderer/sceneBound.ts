@@ -3,7 +3,7 @@
  * projected. The scene planner refuses a projection or a plan of more than ten million values, but only once it
  * has built and is freezing it, seconds into the work at twenty thousand wires; this back-end then has nothing
  * to draw. So the values the plan would hold are estimated from what makes them (each wire and its route's
- * points, each component, junction and relationship) in one pass over the document, and a document whose
+ * points, each pin, component and junction) in one pass over the document, and a document whose
  * estimate is past the bound goes to SVG at once. A document just inside may still be refused by the planner
  * itself, which is handled as before.
  */
@@ -13,17 +13,18 @@ import type { Rec } from '../core/types.ts';
 export const PLAN_VALUE_BOUND = 10_000_000;
 
 /**
- * Values of the compiled plan per source record, measured on generated projects: a wire's route primitive,
- * its hit, labels and stripes; each point of its route in the plan's point lists; a component's drawing
- * (body, ports, labels); a junction; a relationship (mate, covering). Each is the smallest seen, so that the
- * estimate errs towards drawing.
+ * Values of the compiled plan per source record, a little below what generated projects of 2,000 and 6,000
+ * wires hold (about 815 a wire with its two pins), so that the estimate errs towards drawing: a wire's route
+ * primitive with its hit and revisions (about 414 for two points), each further point of its route in the
+ * plan's point lists; a pin's port, its labels and its connector separator (about 200); a component's
+ * drawing (body, header, outlines, glyphs, about 220); a junction's body, background and label (about 109).
  */
 export const PLAN_VALUES = Object.freeze({
-  wire: 0,
-  routePoint: 0,
-  component: 0,
-  junction: 0,
-  relationship: 0,
+  wire: 380,
+  routePoint: 12,
+  pin: 190,
+  component: 200,
+  junction: 100,
 });
 
 const isRecord = (value: unknown): value is Rec =>
@@ -44,9 +45,9 @@ export function estimatedPlanValues(document: Rec): number {
     const points = isRecord(route) && Array.isArray(route.points) ? route.points.length : 0;
     values += PLAN_VALUES.wire + PLAN_VALUES.routePoint * Math.max(2, points);
   }
+  values += PLAN_VALUES.pin * sizeOf(document.pins);
   values += PLAN_VALUES.component * sizeOf(schematic.nodes);
-  values += PLAN_VALUES.junction * sizeOf(schematic.junctions);
-  values += PLAN_VALUES.relationship * sizeOf(document.relationships);
+  values += PLAN_VALUES.junction * sizeOf(document.junctions);
   return values;
 }
 
