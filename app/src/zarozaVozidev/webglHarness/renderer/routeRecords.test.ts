@@ -14,6 +14,7 @@ import { inspectRenderer } from './create.ts';
 import { DARK_HARNESS_PALETTE } from './palette.ts';
 import {
   createRouteStyleMemo,
+  ensureRecordGeometry,
   type RouteRecordHost,
   routeStyle,
   updateRetainedRecord,
@@ -39,7 +40,12 @@ function start() {
     if (found === undefined) throw new Error(`no record ${id}`);
     return found;
   };
-  return { renderer, compiles, state, arena, record };
+  /** Stores an inner lane's geometry as its first focused frame does. */
+  const shown = (id: string) => {
+    ensureRecordGeometry(state().routeHost, record(id));
+    return record(id);
+  };
+  return { renderer, compiles, state, arena, record, shown };
 }
 
 const line = (length: number, y = 0): Point[] => [
@@ -124,15 +130,36 @@ describe('the kept route styles', () => {
 });
 
 describe('route records', () => {
+  it('keeps an inner lane unplanned and out of the arena until it is first shown, then stores it whole', () => {
+    const { renderer, record, arena, state, shown } = start();
+    const lane = routePrimitive('lane:w1', line(26), { kind: 'route-lane', width: 2, stripeColour: '#ffee00' });
+    const loop = routePrimitive('loop:w1', line(26), { kind: 'route-lane', role: 'connector-loop', outer: true });
+    renderer.setDocument(documentFor(sceneOf([lane, loop])));
+    // The loop outline shows in the plain state and is stored at once; the inner lane waits.
+    expect([record('lane:w1').deferred, record('loop:w1').deferred]).toEqual([true, false]);
+    expect(record('lane:w1').payloads).toEqual([]);
+    expect(record('lane:w1').strokePlan).toBeNull();
+    expect(arena().has('lane:w1:stroke:0')).toBe(false);
+    expect(arena().has('loop:w1:stroke:0')).toBe(true);
+    const builds = state().counters.strokePlanBuilds;
+    expect(shown('lane:w1').payloads).toHaveLength(3);
+    expect(record('lane:w1').deferred).toBe(false);
+    expect(state().counters.strokePlanBuilds - builds).toBe(1);
+    expect([0, 1, 2].map((n) => arena().has(`lane:w1:stroke:${n}`))).toEqual([true, true, true]);
+    // Shown once, it stays stored: asking again plans nothing more.
+    shown('lane:w1');
+    expect(state().counters.strokePlanBuilds - builds).toBe(1);
+  });
+
   it('stores a striped lane 26 long as the lane and two dashes, 0 to 7 and 13 to 20', () => {
-    const { renderer, record, arena } = start();
+    const { renderer, arena, shown } = start();
     const lane = routePrimitive('lane:w1', line(26), {
       kind: 'route-lane',
       width: 2,
       stripeColour: '#ffee00',
     });
     renderer.setDocument(documentFor(sceneOf([lane])));
-    const held = record('lane:w1');
+    const held = shown('lane:w1');
     expect(held.payloads.map((p) => p.pass.kind)).toEqual(['stroke', 'stripe', 'stripe']);
     expect(held.payloads.slice(1).map((p) => [p.payload.points[0]?.x, p.payload.points.at(-1)?.x])).toEqual([
       [0, 7],
@@ -196,9 +223,10 @@ describe('route records', () => {
   });
 
   it('frees every range of a removed route', () => {
-    const { renderer, arena, state } = start();
+    const { renderer, arena, state, shown } = start();
     const striped = routePrimitive('gone', line(26), { kind: 'route-lane', stripeColour: '#ffffff' });
     renderer.setDocument(documentFor(sceneOf([striped, routePrimitive('kept', line(5))])));
+    shown('gone');
     expect(state().counters).toMatchObject({ hitIndexUpdates: 2, totalHitRecords: 2, indexedHitRecords: 2 });
     const ids = [0, 1, 2].map((n) => `gone:stroke:${n}`);
     expect(ids.map((id) => arena().has(id))).toEqual([true, true, true]);
@@ -228,16 +256,17 @@ describe('route records', () => {
   });
 
   it('a preview that shortens a route to one payload keeps the first arena id and frees the others', () => {
-    const { renderer, record, arena, state } = start();
+    const { renderer, record, arena, state, shown } = start();
     const striped = routePrimitive('p', line(26), { kind: 'route-lane', stripeColour: '#ffffff' });
     renderer.setDocument(documentFor(sceneOf([striped])));
+    expect(shown('p').payloads).toHaveLength(3);
     const shorter = routePrimitive('p', line(26), { kind: 'route-lane', geometryRevision: 'preview' });
     expect(updateRetainedRecord(state().routeHost, shorter)).toBe(true);
     expect(record('p').payloads.map((p) => p.arenaId)).toEqual(['p:stroke:0']);
     expect(['p:stroke:1', 'p:stroke:2'].map((id) => arena().has(id))).toEqual([false, false]);
     // The next install notices the preview's geometry and rebuilds the record from the scene.
     renderer.setDocument(documentFor(sceneOf([striped])));
-    expect(record('p').payloads).toHaveLength(3);
+    expect(shown('p').payloads).toHaveLength(3);
     expect(record('p').primitive.geometryRevision).toBe(striped.geometryRevision);
   });
 

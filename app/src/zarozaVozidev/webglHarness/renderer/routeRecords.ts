@@ -39,8 +39,8 @@ export interface RouteRecord {
   strokePlan: RecordPlan | null;
   payloads: StrokePayload[];
   /**
-   * The plan is kept but not yet tessellated: the route draws nothing until its wire is focused or selected
-   * (an inner member lane, with its stripe dashes), and most never are.
+   * Neither planned nor tessellated yet: the route draws nothing until its wire is focused or selected (an
+   * inner member lane, with its stripe dashes), and most never are.
    */
   deferred: boolean;
 }
@@ -294,13 +294,15 @@ function uploadPlan(host: RouteRecordHost, target: RouteRecord, plan: RecordPlan
 }
 
 /**
- * Tessellates and stores a deferred record's geometry, the first time it is to be drawn; nothing for a record
- * that has its geometry already.
+ * Plans, tessellates and stores a deferred record's geometry, the first time it is to be drawn; nothing for a
+ * record that has its geometry already.
  */
 export function ensureRecordGeometry(host: RouteRecordHost, target: RouteRecord): void {
-  if (!target.deferred || target.strokePlan === null) return;
+  if (!target.deferred) return;
   target.deferred = false;
-  uploadPlan(host, target, target.strokePlan);
+  const plan = buildStrokePlan(host, target.primitive);
+  target.strokePlan = plan;
+  uploadPlan(host, target, plan);
   recordGeometry(host, target, target.primitive);
 }
 
@@ -343,10 +345,12 @@ export function createOrUpdateRecord(
   target.strokePlan = null;
   target.deferred = false;
   try {
-    const plan = buildStrokePlan(host, primitive);
-    target.strokePlan = plan;
     if (hiddenUntilFocused(host, primitive)) target.deferred = true;
-    else uploadPlan(host, target, plan);
+    else {
+      const plan = buildStrokePlan(host, primitive);
+      target.strokePlan = plan;
+      uploadPlan(host, target, plan);
+    }
   } finally {
     const kept = new Set(target.payloads.map((payload) => payload.arenaId));
     const arena = host.strokeArena();

@@ -265,14 +265,8 @@ export function createFrameDrawing(port: FramePort) {
   function drawRecord(record: RouteRecord, matrix: Float32Array, focus: unknown): void {
     const gpu = port.gpu();
     const context = gpu.gl;
-    if (context === null || !gpu.strokeProgram) return;
+    if (context === null || !gpu.strokeProgram || (record.payloads.length === 0 && !record.deferred)) return;
     const primitive = record.primitive;
-    // A lane kept without geometry is tessellated the first frame it shows (its wire focused or selected).
-    if (record.deferred) {
-      if (!(port.routeStyle(primitive, port.routeState(primitive, focus)).opacity > 0)) return;
-      port.ensureRecordGeometry(record);
-    }
-    if (record.payloads.length === 0) return;
     const recordMatrix = matrixForEntity(matrix, port.previewOffset(primitive.entity));
     const lane = primitive.kind === 'route-lane';
     traceOrder(lane ? 'route-lane' : 'route');
@@ -280,6 +274,12 @@ export function createFrameDrawing(port: FramePort) {
     const editingBundle = port.editingBundleId();
     const editing = editingBundle !== null && primitive.id === `bundle:${editingBundle}:centerline`;
     const computed = port.routeStyle(primitive, state);
+    // A lane kept without geometry is planned and stored the first frame it shows (its wire focused or selected).
+    if (record.deferred) {
+      if (!(computed.opacity > 0)) return;
+      port.ensureRecordGeometry(record);
+      if (record.payloads.length === 0) return;
+    }
     const plain = port.routeStyle(primitive, 'plain');
     // A selected sheath glows in the accent round its body, as the vector view's selection shadow does;
     // its body keeps the plain colour there too, so switching renderer does not recolour a selection.
