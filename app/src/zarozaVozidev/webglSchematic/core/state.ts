@@ -109,7 +109,7 @@ export interface SchematicRendererState {
   displayList: DisplayList | null;
 
   routeProgram: unknown;
-  /** The route-stroke program built without its halo stage, for the draws that paint no halo. */
+  /** The route-stroke program built without its halo and miter stages, for the draws that need neither. */
   plainRouteProgram: unknown;
   gridProgram: unknown;
   sharedVertexArray: unknown;

@@ -120,13 +120,16 @@ void main() {
 `;
 
 /**
- * The fragment stage, with its halo part or without it. A software rasteriser runs every branch of a shader
- * for every fragment, so a halo that the uniforms switch off still costs each fragment its glow and its core
- * coverage; most draws paint no halo and take the program compiled without that part.
+ * The fragment stage, whole or without its halo and miter parts. A software rasteriser runs every branch of a
+ * shader for every fragment, so a halo that the uniforms switch off still costs each fragment its glow and
+ * core coverage, and every strip, cap and join fragment pays for the exact miter area. Most draws paint no
+ * halo and hold no miter wedge (only strokes that ask for miter joins have them), and take the program
+ * compiled without those parts.
  */
-function routeStrokeFragmentShader(halo: boolean): string {
+function routeStrokeFragmentShader(whole: boolean): string {
   return `${FRAGMENT_HEADER}
-const bool HALO_STAGE = ${halo};
+const bool HALO_STAGE = ${whole};
+const bool MITER_STAGE = ${whole};
 uniform vec2 u_viewport;
 uniform float u_halfWidth;
 uniform float u_coreHalfWidth;
@@ -297,7 +300,7 @@ void main() {
     haloCoverage = envelopeDisc * glow * haloMask;
     coverage = coreCoverage + haloCoverage;
   } else {
-    float full = miterArea(firstDistance, firstGradient, secondDistance, secondGradient);
+    float full = MITER_STAGE ? miterArea(firstDistance, firstGradient, secondDistance, secondGradient) : 0.0;
     coreCoverage = halo
       ? miterArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core)
       : full;
@@ -323,7 +326,7 @@ void main() {
 }
 
 export const ROUTE_STROKE_FRAGMENT_SHADER = routeStrokeFragmentShader(true);
-/** The route-stroke fragment stage without its halo part, for draws whose halo opacity is 0. */
+/** The route-stroke fragment stage without its halo and miter parts, for draws that need neither. */
 export const ROUTE_STROKE_PLAIN_FRAGMENT_SHADER = routeStrokeFragmentShader(false);
 
 export const GRID_VERTEX_SHADER = `${VERTEX_HEADER}

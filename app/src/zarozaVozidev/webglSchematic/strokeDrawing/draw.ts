@@ -53,6 +53,9 @@ const GL = Object.freeze({
  */
 const DEPTH_UNIT = 1 / 256;
 
+/** The feature kind of a miter wedge in a tessellation. */
+const MITER_WEDGE = 4;
+
 /** Each slot's attribute location key in the route-stroke locations. */
 const SLOT_LOCATIONS = Object.freeze([
   'position',
@@ -124,6 +127,23 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
   const locations = (): Rec => state.routeStrokeLocations ?? {};
   const present = (value: unknown): boolean => value !== null && value !== undefined;
 
+  /** Whether a member's tessellation holds a miter wedge (found once per tessellation); without one, maybe. */
+  const wedges = new WeakMap<object, boolean>();
+  function hasMiterWedge(member: MemberRange): boolean {
+    const payload = strokeRecordOf(state, member.id)?.payload;
+    if (!payload) return true;
+    let found = wedges.get(payload);
+    if (found === undefined) {
+      found = payload.featureKinds.includes(MITER_WEDGE);
+      wedges.set(payload, found);
+    }
+    return found;
+  }
+  function anyMiterWedge(list: readonly MemberRange[], start: number, count: number): boolean {
+    for (let at = start; at < start + count; at += 1) if (hasMiterWedge(list[at] as MemberRange)) return true;
+    return false;
+  }
+
   /** The member's primitive: its own, else its record's. */
   const primitiveOf = (member: MemberRange): RendererPrimitive | undefined =>
     member.primitive ?? strokeRecordOf(state, member.id)?.primitive;
@@ -190,9 +210,12 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     const { view } = needs.live();
     const zoom = Math.max(EPSILON, view.camera.zoom);
     const dpr = Math.max(EPSILON, view.dpr);
-    // A draw that paints no halo takes the program without the halo stage, when there is one; both read the
-    // packet's vertex array at the same attribute locations.
-    const plain = !(variant.haloOpacity > 0) && present(state.plainRouteProgram);
+    // A draw that paints no halo and holds no miter wedge takes the program without those stages, when there
+    // is one; both programs read the packet's vertex array at the same attribute locations.
+    const plain =
+      !(variant.haloOpacity > 0) &&
+      present(state.plainRouteProgram) &&
+      !anyMiterWedge(list, start, memberCount);
     call(gl, 'useProgram', plain ? state.plainRouteProgram : state.routeProgram);
     bindStrokePacket(packet);
     const halo = variant.mode === 'route' && variant.haloOpacity > 0;
