@@ -36,12 +36,13 @@ export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: 0.025, maxZoom: 20 })
 export const HIT_INDEX_CELL_SIZE = 1024;
 export const SHAPE_BATCH_CAPACITY = 100000;
 /**
- * Without multisampling: the route-stroke program and the shape programs compute each pixel's edge coverage
- * themselves, and multisampling on top of that blurred nothing further while costing a software rasteriser
- * about a third of every frame.
+ * With multisampling, although the route-stroke program computes its own edge coverage: without the samples a
+ * wire's edge pixels drift a little further from the SVG stroke's (up to 100 of 255 on the contour, where the
+ * pictures allow 96), so the two stay stacked until the shader's coverage alone keeps within that. It costs a
+ * software rasteriser close to half of every frame.
  */
 export const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({
-  antialias: false,
+  antialias: true,
   alpha: true,
   premultipliedAlpha: true,
 });
