@@ -118,13 +118,13 @@ export function initialiseGpuPrograms(state: SchematicRendererState, needs: GpuP
   state.gl = gl;
   const tracker: ResourceTracker | null = state.tracker;
   state.routeProgram = compileProgram(gl, ROUTE_STROKE_VERTEX_SHADER, ROUTE_STROKE_FRAGMENT_SHADER, tracker);
+  state.gridProgram = compileProgram(gl, GRID_VERTEX_SHADER, GRID_FRAGMENT_SHADER, tracker);
   state.plainRouteProgram = compileProgram(
     gl,
     ROUTE_STROKE_VERTEX_SHADER,
     ROUTE_STROKE_PLAIN_FRAGMENT_SHADER,
     tracker,
   );
-  state.gridProgram = compileProgram(gl, GRID_VERTEX_SHADER, GRID_FRAGMENT_SHADER, tracker);
   const vertexArray = call(gl, 'createVertexArray') ?? null;
   if (vertexArray !== null) {
     tracker?.trackVertexArray(vertexArray);
