@@ -19,27 +19,17 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import {
-  bundleScript,
-  launchChromium,
-  repositoryRoot,
-  routeKitPage,
-} from '../test/browser/support/chromiumPage.ts';
 import type { Backend } from './support/schematicWebglPage.ts';
+import { type KitScope as Scope, openKitPages } from './support/schematicWebglKit.ts';
 
 const ORIGIN = 'http://schematic-webgl-bench.test';
 const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 2_000);
 /** Samples of the first frame and of each edit; SwiftShader draws a 1280 × 800 frame slowly on the CPU. */
 const SAMPLES = Number(process.env.SCHEMATIC_WEBGL_SAMPLES ?? 3);
 const STEPS = Number(process.env.SCHEMATIC_WEBGL_STEPS ?? 60);
-const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"></body></html>`;
 const BACKENDS: readonly Backend[] = ['webgl2', 'svg'];
 const LABEL: Record<Backend, string> = { webgl2: 'WebGL2', svg: 'SVG' };
 
-type Kit = typeof import('./support/schematicWebglPage.ts');
-type Scope = { Kit: Kit };
 
 let browser: Browser;
 const pages = new Map<Backend, Page>();
@@ -64,20 +54,10 @@ const pageOf = (backend: Backend): Page => {
 };
 
 beforeAll(async () => {
-  const kit = await bundleScript({
-    stdin: {
-      contents: `export * from './bench/support/schematicWebglPage.ts';`,
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-      sourcefile: 'schematicWebglKit.ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium(FLAGS);
-  for (const backend of BACKENDS) {
-    const page = await browser.newPage({ viewport: { width: 1300, height: 900 }, deviceScaleFactor: 1 });
-    await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-    await page.goto(`${ORIGIN}/`);
+  const made = await openKitPages(ORIGIN, BACKENDS.length);
+  browser = made.browser;
+  for (const [at, backend] of BACKENDS.entries()) {
+    const page = made.pages[at] as Page;
     const opened = await page.evaluate(
       ([chosen, wires]) => (globalThis as unknown as Scope).Kit.open(chosen as Backend, wires as number),
       [backend, WIRES] as const,

@@ -7,22 +7,11 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import {
-  bundleScript,
-  launchChromium,
-  repositoryRoot,
-  routeKitPage,
-} from '../test/browser/support/chromiumPage.ts';
+import { type KitScope as Scope, openKitPages } from './support/schematicWebglKit.ts';
 
 const ORIGIN = 'http://schematic-webgl-bound-bench.test';
 const WIRES = Number(process.env.SCHEMATIC_BOUND_WIRES ?? 20_000);
 const SAMPLES = Number(process.env.SCHEMATIC_BOUND_SAMPLES ?? 5);
-const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"></body></html>`;
-
-type Kit = typeof import('./support/schematicWebglPage.ts');
-type Scope = { Kit: Kit };
 
 let browser: Browser;
 let page: Page;
@@ -38,19 +27,9 @@ const percentile = (list: number[], share: number) => {
 };
 
 beforeAll(async () => {
-  const kit = await bundleScript({
-    stdin: {
-      contents: `export * from './bench/support/schematicWebglPage.ts';`,
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-      sourcefile: 'schematicWebglBoundKit.ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium(FLAGS);
-  page = await browser.newPage({ viewport: { width: 1300, height: 900 }, deviceScaleFactor: 1 });
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  const made = await openKitPages(ORIGIN, 1);
+  browser = made.browser;
+  page = made.pages[0] as Page;
   const opened = await page.evaluate(
     (wires) => (globalThis as unknown as Scope).Kit.open('webgl2', wires),
     WIRES,

@@ -46,6 +46,25 @@ function committedSource(): Doc {
   return document;
 }
 
+/** A renderer over the given planner, and the fallback requests it makes. */
+function rendererOver(planner: typeof Planner) {
+  const module = createSchematicWebglRendererModule({
+    ...DEFAULT_DEPENDENCIES,
+    ZarozaVozidevSchematicScenePlanner: planner,
+  });
+  const requests: unknown[] = [];
+  const view = renderer(module, { onFallbackRequested: (request: unknown) => requests.push(request) });
+  return { view, requests };
+}
+
+/** What a drawing past the planner's size bound asks of the pane. */
+const TOO_LARGE_REQUEST = Object.freeze({
+  code: 'SCHEMATIC_UNSUPPORTED_SCENE',
+  reason: 'The Schematic preview requires SVG for unsupported scene categories.',
+  fallback: 'svg',
+  categories: ['scene-data-too-large'],
+});
+
 const componentIds = (document: Doc): string[] => Object.keys(document.views.schematic.nodes);
 
 /** A committed move of one component by (dx, dy), with the change set its commit issues. */
@@ -285,24 +304,12 @@ describe('a planner failure', () => {
         return Planner.compile(...args);
       },
     };
-    const module = createSchematicWebglRendererModule({
-      ...DEFAULT_DEPENDENCIES,
-      ZarozaVozidevSchematicScenePlanner: planner,
-    });
-    const requests: unknown[] = [];
-    const view = renderer(module, { onFallbackRequested: (request: unknown) => requests.push(request) });
+    const { view, requests } = rendererOver(planner);
     const source = committedSource();
     tooLarge = true;
     expect(view.setDocument(source)).toBe(false);
     expect(view.projection()).toBeNull();
-    expect(requests).toEqual([
-      {
-        code: 'SCHEMATIC_UNSUPPORTED_SCENE',
-        reason: 'The Schematic preview requires SVG for unsupported scene categories.',
-        fallback: 'svg',
-        categories: ['scene-data-too-large'],
-      },
-    ]);
+    expect(requests).toEqual([TOO_LARGE_REQUEST]);
     tooLarge = false;
     expect(view.setDocument(source)).toBe(true);
     expect(view.flush()).toBe(true);
@@ -321,12 +328,7 @@ describe('a planner failure', () => {
         return Planner.compile(...args);
       },
     };
-    const module = createSchematicWebglRendererModule({
-      ...DEFAULT_DEPENDENCIES,
-      ZarozaVozidevSchematicScenePlanner: planner,
-    });
-    const requests: unknown[] = [];
-    const view = renderer(module, { onFallbackRequested: (request: unknown) => requests.push(request) });
+    const { view, requests } = rendererOver(planner);
     const source = committedSource();
     // Enough two-point wires that their routes alone are past the bound.
     const perWire = PLAN_VALUES.wire + 2 * PLAN_VALUES.routePoint;
@@ -339,14 +341,7 @@ describe('a planner failure', () => {
     expect(view.setDocument(huge)).toBe(false);
     expect(calls).toEqual([]);
     expect(view.projection()).toBeNull();
-    expect(requests).toEqual([
-      {
-        code: 'SCHEMATIC_UNSUPPORTED_SCENE',
-        reason: 'The Schematic preview requires SVG for unsupported scene categories.',
-        fallback: 'svg',
-        categories: ['scene-data-too-large'],
-      },
-    ]);
+    expect(requests).toEqual([TOO_LARGE_REQUEST]);
     expect(view.setDocument(source)).toBe(true);
     expect(calls.length).toBeGreaterThan(0);
     expect(view.flush()).toBe(true);
