@@ -19,8 +19,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { openKitPages, type KitScope as Scope } from './support/schematicWebglKit.ts';
 import type { Backend } from './support/schematicWebglPage.ts';
-import { type KitScope as Scope, openKitPages } from './support/schematicWebglKit.ts';
 
 const ORIGIN = 'http://schematic-webgl-bench.test';
 const WIRES = Number(process.env.SCHEMATIC_WEBGL_WIRES ?? 2_000);
@@ -29,7 +29,6 @@ const SAMPLES = Number(process.env.SCHEMATIC_WEBGL_SAMPLES ?? 3);
 const STEPS = Number(process.env.SCHEMATIC_WEBGL_STEPS ?? 60);
 const BACKENDS: readonly Backend[] = ['webgl2', 'svg'];
 const LABEL: Record<Backend, string> = { webgl2: 'WebGL2', svg: 'SVG' };
-
 
 let browser: Browser;
 const pages = new Map<Backend, Page>();

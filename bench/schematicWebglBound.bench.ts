@@ -7,7 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { type KitScope as Scope, openKitPages } from './support/schematicWebglKit.ts';
+import { openKitPages, type KitScope as Scope } from './support/schematicWebglKit.ts';
 
 const ORIGIN = 'http://schematic-webgl-bound-bench.test';
 const WIRES = Number(process.env.SCHEMATIC_BOUND_WIRES ?? 20_000);

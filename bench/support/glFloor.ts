@@ -22,7 +22,10 @@ export interface FloorGeometry {
 
 export interface CapturingContext {
   /** A context factory to hand the renderer (as its `contextFactory` option). */
-  readonly factory: (canvas: HTMLCanvasElement, attributes: WebGLContextAttributes) => WebGL2RenderingContext | null;
+  readonly factory: (
+    canvas: HTMLCanvasElement,
+    attributes: WebGLContextAttributes,
+  ) => WebGL2RenderingContext | null;
   /** Runs `frame` (which draws one frame) with every draw captured, and answers the frame's geometry. */
   record(frame: () => void): FloorGeometry;
 }
@@ -40,7 +43,12 @@ export function capturingContext(): CapturingContext {
   let draws = 0;
 
   /** The clip positions (x, y, z, w) of `count` vertices from `first`, `instances` times over. */
-  function positionsOf(context: WebGL2RenderingContext, first: number, count: number, instances: number): Float32Array {
+  function positionsOf(
+    context: WebGL2RenderingContext,
+    first: number,
+    count: number,
+    instances: number,
+  ): Float32Array {
     const vertices = count * Math.max(1, instances);
     const bytes = vertices * 16;
     feedback ??= context.createTransformFeedback();
@@ -137,7 +145,13 @@ export function capturingContext(): CapturingContext {
       if (recording) elements(mode, count, type, offset, 0);
       proto.drawElements.call(context, mode, count, type, offset);
     };
-    own.drawElementsInstanced = (mode: number, count: number, type: number, offset: number, instances: number) => {
+    own.drawElementsInstanced = (
+      mode: number,
+      count: number,
+      type: number,
+      offset: number,
+      instances: number,
+    ) => {
       if (recording) elements(mode, count, type, offset, instances);
       proto.drawElementsInstanced.call(context, mode, count, type, offset, instances);
     };
@@ -192,7 +206,12 @@ export interface FloorPane {
  * A canvas of `width` × `height` CSS pixels (ratio 1) under `host` with the captured frame's context
  * attributes, its program compiled and its triangles uploaded: everything a first frame needs before drawing.
  */
-export function floorPane(host: HTMLElement, geometry: FloorGeometry, width: number, height: number): FloorPane {
+export function floorPane(
+  host: HTMLElement,
+  geometry: FloorGeometry,
+  width: number,
+  height: number,
+): FloorPane {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -210,7 +229,8 @@ export function floorPane(host: HTMLElement, geometry: FloorGeometry, width: num
   gl.attachShader(program, shader(gl.VERTEX_SHADER, FLOOR_VERTEX));
   gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FLOOR_FRAGMENT));
   gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'link');
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+    throw new Error(gl.getProgramInfoLog(program) ?? 'link');
   const vao = gl.createVertexArray();
   gl.bindVertexArray(vao);
   const buffer = gl.createBuffer();

@@ -14,7 +14,13 @@ import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/
 import { ZarozaVozidevHarnessRenderer } from '../../app/src/zarozaVozidev/harness2d/renderer/index.ts';
 import { inspectRenderer } from '../../app/src/zarozaVozidev/webglHarness/renderer/create.ts';
 import { ZarozaVozidevHarnessWebglRenderer } from '../../app/src/zarozaVozidev/webglHarness/renderer/index.ts';
-import { type CapturingContext, capturingContext, type FloorGeometry, type FloorPane, floorPane } from './glFloor.ts';
+import {
+  type CapturingContext,
+  capturingContext,
+  type FloorGeometry,
+  type FloorPane,
+  floorPane,
+} from './glFloor.ts';
 import { harnessRoadProject } from './harnessRoadProject.ts';
 
 type Json = Record<string, unknown>;

@@ -18,7 +18,10 @@ export type Kit = typeof import('./schematicWebglPage.ts');
 export type KitScope = { Kit: Kit };
 
 /** A browser and `count` pages of it, each with the kit loaded from `origin`. */
-export async function openKitPages(origin: string, count: number): Promise<{ browser: Browser; pages: Page[] }> {
+export async function openKitPages(
+  origin: string,
+  count: number,
+): Promise<{ browser: Browser; pages: Page[] }> {
   const kit = await bundleScript({
     stdin: {
       contents: `export * from './bench/support/schematicWebglPage.ts';`,

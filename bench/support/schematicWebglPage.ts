@@ -16,7 +16,13 @@ import { ZarozaVozidevDocumentChanges } from '../../app/src/zarozaVozidev/model/
 import { ZarozaVozidevDocumentRevision } from '../../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevSchematicWebglRenderer } from '../../app/src/zarozaVozidev/webglSchematic/index.ts';
 import { syntheticProject } from '../../test/fixtures/syntheticProject.ts';
-import { type CapturingContext, capturingContext, type FloorGeometry, type FloorPane, floorPane } from './glFloor.ts';
+import {
+  type CapturingContext,
+  capturingContext,
+  type FloorGeometry,
+  type FloorPane,
+  floorPane,
+} from './glFloor.ts';
 
 type Rec = Record<string, unknown>;
 type Doc = Rec & { views: { schematic: { nodes: Record<string, { x: number; y: number }> } }; metadata: Rec };
@@ -223,9 +229,7 @@ export async function resetViewport(): Promise<void> {
 
 export const figures = (): Rec => ({
   ...(pane?.figures() ?? {}),
-  ...(floorGeometry
-    ? { floorTriangles: floorGeometry.triangles, floorDraws: floorGeometry.draws }
-    : {}),
+  ...(floorGeometry ? { floorTriangles: floorGeometry.triangles, floorDraws: floorGeometry.draws } : {}),
 });
 
 /**
@@ -269,7 +273,12 @@ export async function floorStep(): Promise<number> {
  * A new WebGL2 pane handed the project: the milliseconds from `setDocument` to its answer and to the renderer's
  * request for the SVG back-end (null when it asked for none), and whether it installed the scene.
  */
-export function handOff(): { ms: number; fallbackMs: number | null; installed: boolean; reason: string | null } {
+export function handOff(): {
+  ms: number;
+  fallbackMs: number | null;
+  installed: boolean;
+  reason: string | null;
+} {
   if (!project) throw new Error('open first');
   pane?.dispose();
   pane = null;

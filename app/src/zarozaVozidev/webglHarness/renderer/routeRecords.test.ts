@@ -132,8 +132,16 @@ describe('the kept route styles', () => {
 describe('route records', () => {
   it('keeps an inner lane unplanned and out of the arena until it is first shown, then stores it whole', () => {
     const { renderer, record, arena, state, shown } = start();
-    const lane = routePrimitive('lane:w1', line(26), { kind: 'route-lane', width: 2, stripeColour: '#ffee00' });
-    const loop = routePrimitive('loop:w1', line(26), { kind: 'route-lane', role: 'connector-loop', outer: true });
+    const lane = routePrimitive('lane:w1', line(26), {
+      kind: 'route-lane',
+      width: 2,
+      stripeColour: '#ffee00',
+    });
+    const loop = routePrimitive('loop:w1', line(26), {
+      kind: 'route-lane',
+      role: 'connector-loop',
+      outer: true,
+    });
     renderer.setDocument(documentFor(sceneOf([lane, loop])));
     // The loop outline shows in the plain state and is stored at once; the inner lane waits.
     expect([record('lane:w1').deferred, record('loop:w1').deferred]).toEqual([true, false]);

@@ -319,7 +319,14 @@ export function createOrUpdateRecord(
   let target = host.records.get(id);
   let changed = geometryChanged;
   if (target === undefined) {
-    target = { id, order: finite(primitive.order), primitive, strokePlan: null, payloads: [], deferred: false };
+    target = {
+      id,
+      order: finite(primitive.order),
+      primitive,
+      strokePlan: null,
+      payloads: [],
+      deferred: false,
+    };
     host.records.set(id, target);
     changed = true;
   }

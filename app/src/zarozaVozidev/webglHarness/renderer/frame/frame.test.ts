@@ -5,6 +5,7 @@ import { ZarozaVozidevWebgl2Resources } from '../../../webgl2/resourceTracker/in
 import { ZarozaVozidevWebgl2Stroke } from '../../../webgl2/stroke/index.ts';
 import { ZarozaVozidevHarnessGpuArena } from '../../arena/index.ts';
 import type { HarnessScenePrimitive } from '../../scene/index.ts';
+import { createRecordingContext, type DrawSnapshot } from '../../testing/recordingContext.ts';
 import { createCounters } from '../counters.ts';
 import type { DrawTraces } from '../diagnostics.ts';
 import { STROKE_ARENA_ATTRIBUTES } from '../gpu.ts';
@@ -17,7 +18,6 @@ import {
   type FrameNodeRecord,
   type FramePort,
 } from './index.ts';
-import { createRecordingContext, type DrawSnapshot } from '../../testing/recordingContext.ts';
 
 afterEach(() => vi.useRealTimers());
 

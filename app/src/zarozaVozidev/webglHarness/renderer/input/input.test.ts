@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { familyHarness, sceneModule } from '../../testing/sceneFixtures.ts';
-import { ZarozaVozidevHarnessWebglInput as Input } from './index.ts';
 import { type Answer, recordingPreview, type Spot, world } from '../../testing/testWorld.ts';
+import { ZarozaVozidevHarnessWebglInput as Input } from './index.ts';
 
 type Json = Record<string, unknown>;
 

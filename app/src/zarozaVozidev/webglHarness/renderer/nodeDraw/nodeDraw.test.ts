@@ -6,9 +6,9 @@ import { ZarozaVozidevWebgl2ShapeBatch } from '../../../webgl2/shapeBatch/index.
 import { ZarozaVozidevWebgl2ShapeBatchGl } from '../../../webgl2/shapeBatchGl/index.ts';
 import { ZarozaVozidevHarnessGpuArena } from '../../arena/index.ts';
 import type { HarnessScenePrimitive } from '../../scene/index.ts';
+import { createRecordingContext, type RecordingContextOptions } from '../../testing/recordingContext.ts';
 import { createCounters } from '../counters.ts';
 import type { DrawTraces } from '../diagnostics.ts';
-import { createRecordingContext, type RecordingContextOptions } from '../../testing/recordingContext.ts';
 import { emptyGpuState, FILL_ARENA_ATTRIBUTES, type GpuState, STROKE_ARENA_ATTRIBUTES } from '../gpu.ts';
 import { ZarozaVozidevHarnessNodePaths } from '../nodePaths/index.ts';
 import { createNodePresentation, type NodePresentationContext } from '../nodeStyles/index.ts';
