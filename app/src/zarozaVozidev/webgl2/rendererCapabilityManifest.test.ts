@@ -46,18 +46,22 @@ describe('built-in capability manifests', () => {
     expect(Manifest.get(viewId, backend)).toBe(key === null ? null : Manifest.BUILT_INS[key]);
   });
 
-  it('keeps WebGL2 out of automatic selection in this build, which ships no evidence', () => {
+  it('lets automatic selection choose WebGL2 in this build, whose evidence shows every gate passed', () => {
     for (const viewId of ['schematic', 'layout']) {
       const manifest = Manifest.get(viewId, 'webgl2');
-      expect(manifest).toMatchObject({ complete: true, automaticEligible: false, rolloutEvidence: null });
-      expect(Object.values(manifest?.gates ?? {})).toEqual(Array(8).fill(false));
+      expect(manifest).toMatchObject({
+        complete: true,
+        automaticEligible: true,
+        rolloutEvidence: { viewId },
+      });
+      expect(Object.values(manifest?.gates ?? {})).toEqual(Array(8).fill(true));
       expect(manifest?.capabilities).toMatchObject({
         preview: true,
         webgl2: true,
         svg: false,
         history: true,
       });
-      expect(Manifest.canAutomatic(manifest)).toBe(false);
+      expect(Manifest.canAutomatic(manifest)).toBe(true);
     }
   });
 
