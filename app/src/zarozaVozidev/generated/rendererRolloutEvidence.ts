@@ -10,122 +10,63 @@ export const records: Readonly<Record<string, unknown>> = deepFreeze({
     "version": 1,
     "viewId": "schematic",
     "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+cd0762f31466",
-    "revision": "cd0762f314665fe6f7dd6750db5fa2a03b5271de",
-    "generatedAt": "2027-01-02T14:20:56.056Z",
+    "buildId": "vesk-harness-designer@0.1.0+511ab331177f",
+    "revision": "511ab331177f5169fa37f73cce497ac41145796d",
+    "generatedAt": "2027-01-02T14:40:19.835Z",
     "gates": {
       "visualParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicVisualParity.test.ts",
         "exitCode": 0,
-        "durationMs": 21599
+        "durationMs": 20291
       },
       "interactionParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 3325
+        "durationMs": 3382
       },
       "editingParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 3325
+        "durationMs": 3382
       },
       "resourceStability": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/renderer/renderer.test.ts test/browser/webglSchematicCycles.test.ts",
         "exitCode": 0,
-        "durationMs": 23470
+        "durationMs": 22819
       },
       "performance": {
         "passed": true,
         "command": "npx vitest bench --run bench/schematicWebgl.bench.ts",
         "exitCode": 0,
-        "durationMs": 167716
+        "durationMs": 192439
       },
       "mobile": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/input/gestures.test.ts test/browser/webglSchematicTouch.test.ts",
         "exitCode": 0,
-        "durationMs": 9902
+        "durationMs": 11358
       },
       "contextRecovery": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicContextRecovery.test.ts test/browser/webglSchematicRenderer.test.ts",
         "exitCode": 0,
-        "durationMs": 5837
+        "durationMs": 7488
       },
       "rendererIndependence": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webgl2/schematicRendererFactory/schematicRendererFactory.test.ts",
         "exitCode": 0,
-        "durationMs": 4414
-      }
-    }
-  },
-  "layout": {
-    "schema": "tarvenix-vesk/renderer-rollout-evidence/v1",
-    "version": 1,
-    "viewId": "layout",
-    "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+cd0762f31466",
-    "revision": "cd0762f314665fe6f7dd6750db5fa2a03b5271de",
-    "generatedAt": "2027-01-02T14:20:56.057Z",
-    "gates": {
-      "visualParity": {
-        "passed": true,
-        "command": "npx vitest run test/browser/webglHarnessFrame.test.ts test/browser/webglHarnessLabels.test.ts test/browser/webglHarnessVisualParity.test.ts",
-        "exitCode": 0,
-        "durationMs": 14630
-      },
-      "interactionParity": {
-        "passed": true,
-        "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
-        "exitCode": 0,
-        "durationMs": 16205
-      },
-      "editingParity": {
-        "passed": true,
-        "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
-        "exitCode": 0,
-        "durationMs": 16205
-      },
-      "resourceStability": {
-        "passed": true,
-        "command": "npx vitest run test/browser/webglHarnessArena.test.ts test/browser/webglHarnessCycles.test.ts",
-        "exitCode": 0,
-        "durationMs": 13643
-      },
-      "performance": {
-        "passed": true,
-        "command": "npx vitest bench --run bench/harnessWebgl.bench.ts",
-        "exitCode": 0,
-        "durationMs": 311927
-      },
-      "mobile": {
-        "passed": true,
-        "command": "npx vitest run test/browser/webglHarnessTouch.test.ts",
-        "exitCode": 0,
-        "durationMs": 9072
-      },
-      "contextRecovery": {
-        "passed": true,
-        "command": "npx vitest run test/browser/webglHarnessRenderer.test.ts",
-        "exitCode": 0,
-        "durationMs": 7697
-      },
-      "rendererIndependence": {
-        "passed": true,
-        "command": "npx vitest run app/src/zarozaVozidev/webgl2/harnessRendererFactory/harnessRendererFactory.test.ts",
-        "exitCode": 0,
-        "durationMs": 8614
+        "durationMs": 6730
       }
     }
   }
 });
 export const record: unknown = records.schematic ?? null;
-export const expectedRevision: string | null = "cd0762f314665fe6f7dd6750db5fa2a03b5271de";
+export const expectedRevision: string | null = "511ab331177f5169fa37f73cce497ac41145796d";
 
 /** Installs the records and the expected revision as page-wide values on `scope`. */
 export function initialiseRendererRolloutEvidenceRecord(scope: object = globalThis): void {
