@@ -12,6 +12,7 @@ import { commitRefusal } from '../commit.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
 import { handler } from '../steps/step.ts';
 import { activatePane } from './activatePane.ts';
+import { placementHint } from './placementHint.ts';
 import { settingsDefaults } from './settings.ts';
 
 type Rec = Record<string, unknown>;
@@ -245,12 +246,7 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
       return name !== null;
     },
     onPlacementRequested: (request: unknown) => {
-      const verb = record(request)?.action === 'place' ? 'Place' : 'Move';
-      showStatus(
-        context,
-        `${verb} the part. The controls stay active until you click empty space or press Escape.`,
-        'info',
-      );
+      showStatus(context, placementHint(record(request)?.action), 'info');
       return true;
     },
     onStatus: (status: unknown) => {
