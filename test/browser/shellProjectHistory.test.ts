@@ -113,7 +113,22 @@ describe('the Revisions dialog in the application', () => {
     expect(await rowsOf('revision').count()).toBe(0);
     expect(await rowsOf('automatic').count()).toBeGreaterThan(0);
 
+    // Opening the form leaves the dialog's header and the current-version block where they were.
+    const boxes = () =>
+      page.evaluate((selector) => {
+        const dialog = document.querySelector(selector) as HTMLElement;
+        const parts = [dialog, ...dialog.querySelectorAll('.vesk-history-header, .vesk-history-current > *')];
+        return parts
+          .filter((part) => !(part as HTMLElement).hidden)
+          .map((part) => {
+            const box = part.getBoundingClientRect();
+            return [part.id || part.className, box.left, box.top, box.width];
+          });
+      }, DIALOG);
+    const closed = (await boxes()).filter(([id]) => id !== 'veskRevisionComposerOpen');
     await page.click('#veskRevisionComposerOpen');
+    await expect.poll(() => page.locator('#veskRevisionForm').isVisible()).toBe(true);
+    expect(await boxes()).toEqual(closed);
     await page.fill('#veskRevisionMessage', 'Both pumps wired');
     await page.click('#veskRevisionCreate');
     await expect.poll(() => rowsOf('revision').count(), { timeout: 15_000 }).toBe(1);

@@ -2,8 +2,10 @@
  * The native folder and file choosers that other services borrow. Each dialog opens as a child of the
  * window whose page asked, and that window (the main window when there was none) comes forward when the
  * dialog closes. Each answers the chosen absolute path, or null for a cancelled dialog or one without a path;
- * a dialog that fails passes its error on.
+ * a dialog that fails passes its error on. The documentation export choosers open where the last export went,
+ * for as long as the application runs.
  */
+import { dirname, join } from 'node:path';
 import type { HostDialogs, HostPage, HostWindow, HostWindows } from '../../../platform/host/types.ts';
 
 export interface ChooserOptions {
@@ -92,16 +94,22 @@ export function createChoosers({ dialogs, windows, mainWindow, focusWindow }: Ch
   const chooseProjectDirectory = (event: ChooserRequest | null | undefined, defaultPath?: string) =>
     chooseFolder(parentForRequest(event), 'Choose projects folder', 'Use this folder', defaultPath);
 
-  function chooseDocumentationExportDirectory(
+  /** The folder the last documentation export was written to, by either chooser. */
+  let lastExportFolder: string | null = null;
+
+  async function chooseDocumentationExportDirectory(
     page: HostPage | null | undefined,
     options?: DocumentationChooserOptions | null,
   ): Promise<string | null> {
     const bundle = options?.bundleAsFolder === true;
-    return chooseFolder(
+    const chosen = await chooseFolder(
       parentForPage(page),
       bundle ? 'Choose parent folder for documentation package' : 'Choose documentation export folder',
       bundle ? 'Create export folder' : 'Export documentation',
+      lastExportFolder ?? undefined,
     );
+    if (chosen !== null) lastExportFolder = chosen;
+    return chosen;
   }
 
   async function chooseDocumentationExportFile(
@@ -119,13 +127,15 @@ export function createChoosers({ dialogs, windows, mainWindow, focusWindow }: Ch
       dialogs.showSaveDialog(
         {
           title: `Save documentation ${extension.slice(1).toUpperCase()}`,
-          defaultPath: `${base}${extension}`,
+          defaultPath:
+            lastExportFolder === null ? `${base}${extension}` : join(lastExportFolder, `${base}${extension}`),
           filters: [{ name: FILTER_NAMES[extension] ?? 'Documentation', extensions: [extension.slice(1)] }],
         },
         parent,
       ),
     );
     if (result.canceled || typeof result.filePath !== 'string' || result.filePath === '') return null;
+    lastExportFolder = dirname(result.filePath);
     return result.filePath;
   }
 

@@ -175,6 +175,26 @@ describe('native choosers', () => {
     },
   );
 
+  it('opens each documentation chooser where the last export went, and a cancel changes nothing', async () => {
+    const { other, choosers, dialogs, answer } = await setUp();
+    const defaults = () => dialogs.map((dialog) => dialog.options.defaultPath);
+    answer({ canceled: false, filePath: '/exports/loom.pdf' });
+    await choosers.chooseDocumentationExportFile(other.page, { extension: '.pdf', basename: 'loom' });
+    await choosers.chooseDocumentationExportDirectory(other.page, { bundleAsFolder: true });
+    answer({ canceled: false, filePaths: ['/packages'] });
+    await choosers.chooseDocumentationExportDirectory(other.page, {});
+    answer({ canceled: true });
+    await choosers.chooseDocumentationExportFile(other.page, { extension: '.xlsx', basename: 'loom' });
+    await choosers.chooseDocumentationExportFile(other.page, { extension: '.pdf', basename: 'loom' });
+    expect(defaults()).toEqual([
+      'loom.pdf',
+      '/exports',
+      '/exports',
+      '/packages/loom.xlsx',
+      '/packages/loom.pdf',
+    ]);
+  });
+
   it('answers null for a cancelled dialog or one without a path, and passes a failure on after focusing', async () => {
     const { main, choosers, answer, fail, focused } = await setUp();
     answer({ canceled: true, filePaths: ['/ignored'] });

@@ -6,7 +6,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import type { DocumentationPane, DocumentationPaneSnapshot } from '../pane/index.ts';
 import { buildElements, CLASS_PREFIX, LABEL, VIEW_ID } from './elements.ts';
-import { type ExportDialog, mountExportDialog } from './exportDialog/index.ts';
+import { type ExportDialog, isExportChoicesMemory, mountExportDialog } from './exportDialog/index.ts';
 import { fitFrameAspect, frameValue, paperAspect, type RegionFrame } from './frameGeometry.ts';
 import {
   clampZoom,
@@ -632,6 +632,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
       callbacks: options,
       listen,
       sheetSettings: () => settings,
+      memory: isExportChoicesMemory(options.exportChoices) ? options.exportChoices : null,
     });
     editing = createPageEditing({
       document,
@@ -648,6 +649,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     delete paneOptions.onActivate;
     delete paneOptions.mountHost;
     delete paneOptions.document;
+    delete paneOptions.exportChoices;
     pane = dependencies.pane.create(paneOptions);
     const created = pane;
     created.setPreviewHost(els.stage, (result: unknown, page: unknown, _model: unknown, preview: unknown) => {

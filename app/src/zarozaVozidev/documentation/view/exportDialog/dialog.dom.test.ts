@@ -222,4 +222,24 @@ describe('the export dialog in the view', () => {
     controller.succeed();
     expect(controller.cancels()).toBe(1);
   });
+
+  it('opens a view built anew with the ticks and aspect ratio chosen in the last one', () => {
+    let kept: unknown = null;
+    const exportChoices = { read: () => kept, remember: (choices: unknown) => void (kept = choices) };
+    const first = dialogFixture({ exportChoices });
+    first.tick('export:option.includeGlb', true);
+    first.tick('export:content.bom', false);
+    const aspect = first.control('export:option.videoAspectRatio');
+    aspect.value = '1:1';
+    aspect.dispatchEvent(new Event('change', { bubbles: true }));
+    first.view.dispose();
+    const marks = (fixture: ReturnType<typeof dialogFixture>) => [
+      fixture.control('export:option.includeGlb').checked,
+      fixture.control('export:content.bom').checked,
+      fixture.control('export:option.includePdf').checked,
+      fixture.control('export:option.videoAspectRatio').value,
+    ];
+    expect(marks(dialogFixture({ exportChoices }))).toEqual([true, false, true, '1:1']);
+    expect(marks(dialogFixture())).toEqual([false, true, true, '16:9']);
+  });
 });

@@ -33,6 +33,20 @@ const PREFIX = 'zaroza-vozidev-documentation-export-';
 /** The data attribute that carries each control's marker ("export:option.includePdf", …). */
 export const CONTROL_ATTRIBUTE = 'data-documentation-export-control';
 
+/**
+ * Where the dialog keeps the designer's choices while the application runs: the view, and with it the dialog,
+ * is built again whenever its pane opens, and the ticks set for the last export must still be there.
+ */
+export interface ExportChoicesMemory {
+  read(): ExportChoices | null;
+  remember(choices: ExportChoices): void;
+}
+
+export function isExportChoicesMemory(value: unknown): value is ExportChoicesMemory {
+  const memory = value as Partial<ExportChoicesMemory> | null | undefined;
+  return typeof memory?.read === 'function' && typeof memory.remember === 'function';
+}
+
 export interface ExportDialogOptions {
   readonly document: Document;
   /** The dialog element the view built, with its close button and the toolbar's "Export…". */
@@ -43,6 +57,8 @@ export interface ExportDialogOptions {
   readonly listen: (target: EventTarget, type: string, listener: (event: Event) => void) => void;
   /** The view's generated-sheet settings, read whenever a profile is built. */
   readonly sheetSettings: () => GeneratedSheetSettings;
+  /** The choices of an earlier opening; without it every view starts from the preset. */
+  readonly memory?: ExportChoicesMemory | null;
 }
 
 export interface ExportDialog {
@@ -182,8 +198,9 @@ export function mountExportDialog(given: ExportDialogOptions): ExportDialog {
   footer.append(feedback, actions);
   dialog.replaceChildren(header, body, footer);
 
-  // Default controls: the preset's ticks and aspect ratio.
+  // Default controls: the preset's ticks and aspect ratio, then those chosen at an earlier opening.
   const defaults = defaultExportChoices();
+  const earlier = given.memory?.read() ?? null;
   const markerTicks = (prefix: string, ticks: Readonly<Record<string, boolean>>) => {
     for (const [key, value] of Object.entries(ticks)) {
       const box = boxes.get(`${prefix}${key}`);
@@ -195,6 +212,14 @@ export function mountExportDialog(given: ExportDialogOptions): ExportDialog {
   markerTicks('export:video.', defaults.videoScenes);
   markerTicks('export:content.', defaults.content);
   aspect.value = defaults.videoAspectRatio;
+  if (earlier) {
+    markerTicks('export:option.', earlier.options);
+    markerTicks('export:veskview.', earlier.veskViewSections);
+    markerTicks('export:video.', earlier.videoScenes);
+    markerTicks('export:content.', earlier.content);
+    if (VIDEO_ASPECT_RATIOS.some((ratio) => ratio.value === earlier.videoAspectRatio))
+      aspect.value = earlier.videoAspectRatio;
+  }
 
   const ticksOf = (prefix: string): Record<string, boolean> =>
     Object.fromEntries(
@@ -256,7 +281,10 @@ export function mountExportDialog(given: ExportDialogOptions): ExportDialog {
     exportButton.setAttribute('data-export-tone', model.tone);
   }
 
-  const onExportChoiceChange = () => run.setMessage('');
+  const onExportChoiceChange = () => {
+    given.memory?.remember(choices());
+    run.setMessage('');
+  };
   for (const box of boxes.values()) given.listen(box, 'change', onExportChoiceChange);
   given.listen(aspect, 'change', onExportChoiceChange);
   given.listen(startButton, 'click', () => void run.onExport());

@@ -24,6 +24,12 @@ function keepsConflictReview(element: Element, text: string, tone: string | null
   );
 }
 
+/** The sentence the status line shows now; empty without a status line. */
+export function statusText(element: Element | null | undefined): string {
+  if (!element) return '';
+  return (element.querySelector('.zaroza-vozidev-status-copy') ?? element).textContent ?? '';
+}
+
 export function setStatus(element: Element | null | undefined, message: unknown, tone?: unknown): void {
   if (!element) return;
   let text = message === null || message === undefined ? '' : String(message);

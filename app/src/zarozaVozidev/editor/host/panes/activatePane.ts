@@ -7,6 +7,7 @@ import { capability } from '../../workspace/coordinator/broadcasts.ts';
 import { ZarozaVozidevPaneWorkspaceCoordinator } from '../../workspace/coordinator/index.ts';
 import { type HostContext, runHandler, shellHook } from '../context.ts';
 import { activationState, backgroundMode, type ViewPersistencePort } from './activationState.ts';
+import { clearPlacementHint } from './placementHint.ts';
 import { settingsDefaults } from './settings.ts';
 
 type Rec = Record<string, unknown>;
@@ -85,6 +86,7 @@ export function activatePane(context: HostContext, paneId: unknown, reason?: unk
   }
   context.activePaneId = id;
   recordUsage(context, pane.type);
+  if (pane.type !== 'layout-3d') clearPlacementHint(context);
   const state = activationState(context);
   const interaction = capability(pane, 'schematic-interaction');
   state.schematicInteraction = interaction;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { setStatus } from '../../chrome/coordinatorView/status.ts';
 import {
   createRecordingViewPersistence,
   createWorkspaceContext,
@@ -192,5 +193,31 @@ describe('canvas display settings', () => {
     expect(plain.run('toggleHarnessDisplaySetting', 'canvas-harness:coverings', {})).toBe(false);
     fixture.run('activatePane', 'pane:left');
     expect(fixture.run('toggleHarnessDisplaySetting', 'canvas-harness:other', {})).toBe(false);
+  });
+});
+
+describe('the 3D placement hint', () => {
+  const HINT = 'the part. The controls stay active until you click empty space or press Escape.';
+  it.each([
+    [
+      'the placement hint gives way to Ready on the schematic',
+      'schematic',
+      `Place ${HINT}`,
+      [['Ready', 'info']],
+    ],
+    ['the move hint gives way to Ready on the 2D harness', 'layout', `Move ${HINT}`, [['Ready', 'info']]],
+    ['the placement hint stays in another 3D view', 'layout-3d', `Place ${HINT}`, []],
+    ['any other sentence stays', 'schematic', 'W1 selected - press Delete to remove', []],
+  ])('leaving a 3D pane: %s', (_case, type, shown, expected) => {
+    const fixture = createWorkspaceContext({
+      panes: { 'pane:left': { type: 'layout-3d' }, 'pane:right': { type } },
+    });
+    fixture.run('activatePane', 'pane:left');
+    const line = document.createElement('div');
+    setStatus(line, shown, 'info');
+    fixture.context.statusElement = line;
+    fixture.status.length = 0;
+    fixture.run('activatePane', 'pane:right');
+    expect(fixture.status).toEqual(expected);
   });
 });

@@ -223,4 +223,18 @@ describe('pane create option callbacks', () => {
       ['route', { id: 'r' }, 2],
     ]);
   });
+
+  it('gives every pane of one editor the same export choices, kept frozen, and another editor its own', () => {
+    const fixture = createWorkspaceContext();
+    type Memory = { read(): unknown; remember(choices: unknown): void };
+    const memoryOf = (context: unknown, paneId: string) =>
+      paneOptionFields(context as never, paneId, 'documentation').exportChoices as Memory;
+    const choices = { options: { includeGlb: true }, content: {}, videoAspectRatio: '1:1' };
+    memoryOf(fixture.context, 'pane:left').remember(choices);
+    choices.options.includeGlb = false;
+    const later = memoryOf(fixture.context, 'pane:right').read();
+    expect(later).toEqual({ options: { includeGlb: true }, content: {}, videoAspectRatio: '1:1' });
+    expect(Object.isFrozen((later as { options: unknown }).options)).toBe(true);
+    expect(memoryOf(createWorkspaceContext().context, 'pane:left').read()).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
  * view defaults from the application settings, activation, status reports and the failed-edit report.
  * Read afresh for every view created, so a later read-only change reaches the views made after it.
  */
+import { deepFreeze } from '../../../../common/json.ts';
 import { projectInSlices } from '../../../documentation/pure/bomProjection/index.ts';
 import { harnessLengthsStep } from '../../../parts/partsPane/index.ts';
 import { ZarozaVozidevRendererBackendPreference } from '../../../webgl2/rendererBackendPreference.ts';
@@ -12,6 +13,7 @@ import { commitRefusal } from '../commit.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
 import { handler } from '../steps/step.ts';
 import { activatePane } from './activatePane.ts';
+import { placementHint } from './placementHint.ts';
 import { settingsDefaults } from './settings.ts';
 
 type Rec = Record<string, unknown>;
@@ -153,6 +155,30 @@ function exportDocumentation(context: HostContext, request: unknown, options: un
 }
 
 /**
+ * The export dialog's choices, kept for the editor's lifetime: a Documentation pane is built anew each time it
+ * opens, and the designer's ticks must not go back to the preset with it.
+ */
+const exportChoicesByContext = new WeakMap<
+  HostContext,
+  { read(): unknown; remember(choices: unknown): void }
+>();
+
+function exportChoices(context: HostContext) {
+  let memory = exportChoicesByContext.get(context);
+  if (!memory) {
+    let kept: unknown = null;
+    memory = Object.freeze({
+      read: () => kept,
+      remember: (choices: unknown) => {
+        kept = deepFreeze(structuredClone(choices));
+      },
+    });
+    exportChoicesByContext.set(context, memory);
+  }
+  return memory;
+}
+
+/**
  * Runs a pane's projection after the frame that shows the change: the Parts and Documentation panes project a
  * new document there, newest only, so that an edit is drawn before their whole-project tables are rebuilt.
  */
@@ -245,12 +271,7 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
       return name !== null;
     },
     onPlacementRequested: (request: unknown) => {
-      const verb = record(request)?.action === 'place' ? 'Place' : 'Move';
-      showStatus(
-        context,
-        `${verb} the part. The controls stay active until you click empty space or press Escape.`,
-        'info',
-      );
+      showStatus(context, placementHint(record(request)?.action), 'info');
       return true;
     },
     onStatus: (status: unknown) => {
@@ -296,6 +317,7 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
     activeFrameBySourceView: activeFrameBySourceView(context, paneId),
     onExportDocumentation: (request: unknown, options: unknown) =>
       exportDocumentation(context, request, options),
+    exportChoices: exportChoices(context),
     ...harness3dActions(context),
     onHarnessContextMenu: handler(context, 'harnessCanvasContextMenuRequested'),
     onRendererFallbackRequested: (request: unknown) => fallbackRequested(context, paneId, request),
