@@ -327,6 +327,23 @@ describe('links on disk', () => {
     expect(link.conflicts.map((entry) => entry.commandId)).not.toContain('c5');
   });
 
+  it('keeps an edit conflict only while its edit is queued: a refusal that comes after the edit left stays out', async () => {
+    const { store } = linkStore(scratch.path);
+    await store.link(editorLink({ pendingCommands: [command('a')] }));
+    for (const code of ['ENTITY_CONFLICT', 'STALE_BASE'])
+      expect(
+        (await store.addConflict(PROJECT_ID, PROJECT_PATH, { commandId: 'gone', code })).conflicts,
+      ).toEqual([]);
+    const kept = await store.addConflict(PROJECT_ID, PROJECT_PATH, {
+      commandId: 'a',
+      code: 'ENTITY_CONFLICT',
+    });
+    expect(kept.conflicts.map((entry) => [entry.commandId, entry.code])).toEqual([['a', 'ENTITY_CONFLICT']]);
+    expect((await store.get(PROJECT_ID, PROJECT_PATH))?.conflicts.map((entry) => entry.commandId)).toEqual([
+      'a',
+    ]);
+  });
+
   it('detaches: false when unlinked, true again while the retired journal stays, until linked anew', async () => {
     const { store } = linkStore(scratch.path);
     expect(await store.detach(PROJECT_ID, PROJECT_PATH)).toBe(false);

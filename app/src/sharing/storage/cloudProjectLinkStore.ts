@@ -155,6 +155,9 @@ const hasKeys = (value: unknown, keys: readonly string[]): value is Record<strin
   Object.keys(value).length === keys.length &&
   keys.every((key) => Object.hasOwn(value, key));
 
+/** The refusals of a queued edit that wait for the member's review while the edit stays queued. */
+const EDIT_CONFLICT_CODES: ReadonlySet<string> = new Set(['ENTITY_CONFLICT', 'STALE_BASE']);
+
 export class CloudProjectLinkStore {
   readonly #fs: DurableFileSystem;
   readonly #path: DurablePathModule;
@@ -358,6 +361,14 @@ export class CloudProjectLinkStore {
       const key = { localProjectId, localPath };
       const current = await this.#fullRead(key);
       if (!current) throw notLinked();
+      // An edit's refusal can arrive after the edit left the queue (settled by a resolution, or accepted under
+      // a retry the refusal raced): there is then nothing left to review, and a conflict naming it would stand
+      // for ever.
+      if (
+        EDIT_CONFLICT_CODES.has(checked.code) &&
+        !current.pendingCommands.some((command) => command.commandId === checked.commandId)
+      )
+        return current;
       const conflicts = [
         ...current.conflicts.filter((entry) => entry.commandId !== checked.commandId),
         checked,
