@@ -85,6 +85,22 @@ export function createCommandOperations(context: SharingContext, options: Comman
     return conflicts;
   };
 
+  /**
+   * Whether the member's next undo and redo would be taken: a step whose items another member has changed
+   * since, or that comes from before a restore or a migration, would only be refused, so it is not offered.
+   */
+  const historyStateOf = (projectId: string, uid: string) => {
+    const takes = (from: HistoryStack): boolean => {
+      const entry = journal.top(projectId, uid, from);
+      return (
+        entry !== null &&
+        entry.serverSequence > journal.epochStart(projectId) &&
+        conflictsOf(projectId, entry.touched).length === 0
+      );
+    };
+    return { canUndo: takes('undo'), canRedo: takes('redo') };
+  };
+
   const conflictFault = (conflicts: readonly Conflict[], sourceCommandId: string) =>
     new SharingFault('ENTITY_CONFLICT', 'Another collaborator changed the same item. Sync and try again.', {
       sourceCommandId,
@@ -114,7 +130,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
     return {
       ...(JSON.parse(existing.result) as Record<string, unknown>),
       duplicate: true,
-      historyState: journal.historyState(projectId, caller.uid),
+      historyState: historyStateOf(projectId, caller.uid),
       serverTiming: { totalMs: ms(started, performance.now()) },
     };
   };
@@ -193,7 +209,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
     return {
       ...(stored as Record<string, unknown>),
       duplicate: false,
-      historyState: journal.historyState(project.id, caller.uid),
+      historyState: historyStateOf(project.id, caller.uid),
       serverTiming: {
         authorizationMs: ms(started, authorised),
         validationMs: ms(authorised, validated) + ms(loaded, appliedAt),
@@ -290,7 +306,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
     return {
       ...(stored as Record<string, unknown>),
       duplicate: false,
-      historyState: journal.historyState(project.id, caller.uid),
+      historyState: historyStateOf(project.id, caller.uid),
       serverTiming: { checkpointMs, totalMs: ms(started, performance.now()) },
     };
   };
@@ -306,7 +322,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
     return {
       project: projectSummary(fresh, role),
       entityVersions: journal.versions(project.id),
-      historyState: journal.historyState(project.id, caller.uid),
+      historyState: historyStateOf(project.id, caller.uid),
       checkpoint: {
         id: checkpoint.id,
         serverSequence: checkpoint.server_sequence,
@@ -355,7 +371,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
       headCanonicalHash: project.head_canonical_hash,
       stateEpoch: project.state_epoch,
       entityVersions: journal.versionsAt(project.id, last),
-      historyState: journal.historyState(project.id, caller.uid),
+      historyState: historyStateOf(project.id, caller.uid),
       hasMore: last < project.head_sequence,
     };
   };

@@ -350,3 +350,39 @@ describe('a window whose submission could not reach the service', () => {
     },
   );
 });
+
+describe('shared undo after a conflict was resolved', () => {
+  /** The editor changes s; the owner, offline, changed s too, so its edit conflicts and is kept over the editor's. */
+  async function keptOver() {
+    const project = await sharedProject(['s', 'e'].map((name) => wire(name)));
+    const at = (values: Record<string, number>) =>
+      document(
+        ['s', 'e'].map((name) => wire(name, values[name] ?? 100)),
+        { projectId: project.published.projectId },
+      );
+    const owner = await member('owner', project);
+    const editor = await member('editor', project);
+    owner.offline = true;
+    await expect(owner.edit(at({ s: 3 }))).resolves.toMatchObject({ queued: true });
+    await expect(editor.edit(at({ s: 30 }))).resolves.toMatchObject({ canUndo: true });
+    owner.offline = false;
+    await owner.sync('reconnect');
+    const conflicted = (await owner.link()).pendingCommands[0]?.commandId as string;
+    await owner.commands.resolveConflict({ commandId: conflicted, resolution: 'keep-local' });
+    return { project, owner, editor, at };
+  }
+
+  it('lets the member who kept their edit undo it, back to the shared value it replaced', async () => {
+    const { project, owner, at } = await keptOver();
+    await expect(owner.commands.undoCommand()).resolves.toMatchObject({ canUndo: false });
+    expect((await headOf(project.cloudProjectId)).headCanonicalHash).toBe(hashOf(at({ s: 100 })));
+  });
+
+  it('tells the member whose edit was overwritten that their undo is no longer available', async () => {
+    const { project, editor, at } = await keptOver();
+    // The editor's only step changed s, which the owner's kept edit has changed since.
+    await expect(editor.sync()).resolves.toMatchObject({ canUndo: false });
+    await expect(editor.commands.undoCommand()).rejects.toMatchObject({ code: 'ENTITY_CONFLICT' });
+    expect((await headOf(project.cloudProjectId)).headCanonicalHash).toBe(hashOf(at({ s: 3 })));
+  });
+});
