@@ -9,6 +9,7 @@ import {
   HISTORY_PENDING_MESSAGE,
   HISTORY_UNCONFIRMED_MESSAGE,
   readOnlyMessage,
+  UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
 } from './cloudSession.ts';
 import { codedError } from './testing/fakeCloudProjects.ts';
@@ -265,6 +266,72 @@ describe('shared undo and redo', () => {
         detail: expect.objectContaining({ code: 'UNDO_UNAVAILABLE' }),
       }),
     ]);
+  });
+});
+
+describe('shared undo over another member’s change', () => {
+  const pageGlobals = (harness: SessionHarness) =>
+    shellPageGlobals({
+      state: harness.state,
+      flows: {} as ShellFlows,
+      settings: {} as never,
+      markConfigPossiblyUnsynced: () => undefined,
+    }) as Record<string, (direction?: string) => unknown>;
+  const synchronized = (details: Record<string, unknown>) => ({
+    phase: 'synchronized',
+    cloud: { mode: 'cloud-linked', role: 'editor', pendingCount: 0, conflictCount: 0 },
+    details: { pendingCount: 0, conflictCount: 0, ...details },
+  });
+
+  it('disables undo with its reason when the cloud refuses it, and asks no more until an own edit is in', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.cloud.fail(
+      'undoCommand',
+      'ENTITY_CONFLICT',
+      'Another collaborator changed the same item. Sync and try again.',
+    );
+    const first = undo(harness);
+    expect(await first.result).toBe(false);
+    expect(first.seen.kept).toMatchObject({ code: 'HISTORY_WITHHELD', message: UNDO_WITHHELD_MESSAGE });
+    expect([harness.statusText(), harness.statusTone()]).toEqual([UNDO_WITHHELD_MESSAGE, 'warning']);
+    const globals = pageGlobals(harness);
+    expect(globals.canVeskCloudUndo?.()).toBe(false);
+    expect(globals.veskCloudHistoryWithheldMessage?.('undo')).toBe(UNDO_WITHHELD_MESSAGE);
+    // A later state that still offers the step does not bring the refusal back at the next press.
+    harness.session.applyVeskCollaborationState(synchronized({ canUndo: true, canRedo: false }));
+    expect(globals.canVeskCloudUndo?.()).toBe(false);
+    const second = undo(harness);
+    expect(await second.result).toBe(false);
+    expect(second.seen.kept).toMatchObject({ code: 'HISTORY_WITHHELD', message: UNDO_WITHHELD_MESSAGE });
+    expect(harness.cloud.of('undoCommand')).toHaveLength(1);
+    harness.cloud.answer('recordEdit', { active: true, queued: false, commandId: 'c', canUndo: true });
+    await harness.session.recordVeskCloudEdit(edit(1));
+    expect([globals.canVeskCloudUndo?.(), globals.veskCloudHistoryWithheldMessage?.('undo')]).toEqual([
+      true,
+      '',
+    ]);
+  });
+
+  it('gives the reason when the cloud stops offering an undo this window did nothing to', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.session.applyVeskCollaborationState(synchronized({ canUndo: false, canRedo: false }));
+    const globals = pageGlobals(harness);
+    expect([globals.canVeskCloudUndo?.(), globals.veskCloudHistoryWithheldMessage?.('undo')]).toEqual([
+      false,
+      'Undo is unavailable: another member has changed the same item since your latest shared edit.',
+    ]);
+  });
+
+  it('gives no such reason when a restore emptied the history', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.session.applyVeskCollaborationState(
+      synchronized({ canUndo: false, canRedo: false, epochReset: true }),
+    );
+    expect(pageGlobals(harness).veskCloudHistoryWithheldMessage?.('undo')).toBe('');
+    expect(harness.state.sharedUndoAvailable).toBe(false);
   });
 });
 

@@ -44,6 +44,14 @@ export const HISTORY_UNCONFIRMED_MESSAGE =
   'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
 export const HISTORY_FAILED_MESSAGE =
   'That shared history change could not be applied. Please synchronize and try again.';
+/**
+ * Why shared undo or redo is withheld: the cloud refuses a step over an item another member has changed since,
+ * and synchronising does not change that, so the control is disabled with this reason instead.
+ */
+export const UNDO_WITHHELD_MESSAGE =
+  'Undo is unavailable: another member has changed the same item since your latest shared edit.';
+export const REDO_WITHHELD_MESSAGE =
+  'Redo is unavailable: another member has changed the same item since your undo.';
 
 /** The editor host as the session calls it; each operation may be missing. */
 export interface CloudEditorPort {
@@ -84,6 +92,8 @@ export type CloudSessionState = Pick<
   | 'cloudLinkState'
   | 'sharedUndoAvailable'
   | 'sharedRedoAvailable'
+  | 'sharedUndoWithheld'
+  | 'sharedRedoWithheld'
   | 'sharedHistoryBusy'
   | 'pendingSharedEdits'
   | 'lastSharedEditFailed'
@@ -185,15 +195,33 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const host = editor();
     if (typeof host?.refreshHistoryControls === 'function') host.refreshHistoryControls();
   };
+  // A withheld step stays unavailable whatever a later state says, until this member's own history changes.
   const setUndo = (value: unknown): boolean => {
-    state.sharedUndoAvailable = value === true;
+    state.sharedUndoAvailable = value === true && state.sharedUndoWithheld === '';
     refreshHistoryControls();
     return state.sharedUndoAvailable;
   };
   const setRedo = (value: unknown): boolean => {
-    state.sharedRedoAvailable = value === true;
+    state.sharedRedoAvailable = value === true && state.sharedRedoWithheld === '';
     refreshHistoryControls();
     return state.sharedRedoAvailable;
+  };
+  const withheldReason = (operation: HistoryOperation): string =>
+    operation === 'undoCommand' ? state.sharedUndoWithheld : state.sharedRedoWithheld;
+  const withhold = (operation: HistoryOperation): string => {
+    if (operation === 'undoCommand') {
+      state.sharedUndoWithheld = UNDO_WITHHELD_MESSAGE;
+      setUndo(false);
+    } else {
+      state.sharedRedoWithheld = REDO_WITHHELD_MESSAGE;
+      setRedo(false);
+    }
+    return withheldReason(operation);
+  };
+  /** This member's own edit or history step gives the cloud new steps to offer. */
+  const releaseWithheld = () => {
+    state.sharedUndoWithheld = '';
+    state.sharedRedoWithheld = '';
   };
   const setBusy = (value: unknown): boolean => {
     state.sharedHistoryBusy = value === true;
@@ -395,6 +423,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.lastPublishedPresence = '';
     state.cloudActive = false;
     state.cloudLinkState = null;
+    releaseWithheld();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -465,6 +494,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudLinkPending = false;
     state.lastSharedEditFailed = false;
     state.cloudLinkState = null;
+    releaseWithheld();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -530,6 +560,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const applied =
       !flag(result, 'noCanonicalChange') && !flag(result, 'reverted') && !flag(result, 'conflict');
     if (applied && (flag(result, 'queued') || hasCommand)) {
+      releaseWithheld();
       setUndo(hasCommand && flag(result, 'canUndo'));
       setRedo(false);
     }
@@ -617,6 +648,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
       if (state.pendingSharedEdits === 0) {
         if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
+        if (withheldReason(operation) !== '')
+          return unavailable('HISTORY_WITHHELD', withheldReason(operation));
         if (!available()) return false;
       }
       if (typeof beforeRequest === 'function') beforeRequest(Object.freeze({ isCurrent }));
@@ -626,9 +659,11 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
       if (state.editOutcomeCount !== unconfirmedAtStart || state.lastSharedEditFailed)
         return unavailable('HISTORY_EDIT_UNCONFIRMED', HISTORY_UNCONFIRMED_MESSAGE);
+      if (withheldReason(operation) !== '') return unavailable('HISTORY_WITHHELD', withheldReason(operation));
       if (!available()) return false;
       const result = await invoke(operation);
       if (!isCurrent()) return false;
+      releaseWithheld();
       setUndo(flag(result, 'canUndo'));
       setRedo(flag(result, 'canRedo'));
       return true;
@@ -637,6 +672,12 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       log('Shared history request failed', { operation, code, message: messageOf(error) });
       if (code === 'UNDO_UNAVAILABLE') setUndo(false);
       if (code === 'REDO_UNAVAILABLE') setRedo(false);
+      // Another member changed the step's items: synchronising would not help, so the step is withheld.
+      if (code === 'ENTITY_CONFLICT' && isCurrent()) {
+        const reason = withhold(operation);
+        editorStatus(reason, 'warning');
+        return unavailable('HISTORY_WITHHELD', reason);
+      }
       editorStatus(HISTORY_FAILED_MESSAGE, 'error');
       return unavailable('HISTORY_SYNC_FAILED', HISTORY_FAILED_MESSAGE);
     } finally {
@@ -697,6 +738,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudActive = false;
     state.cloudLinkPending = false;
     state.cloudLinkState = null;
+    releaseWithheld();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -731,8 +773,20 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       ignoreFailure(() => hooks.refreshProjectAccessFromSignal?.(accessVersion as number));
     const settled = count(details, 'pendingCount') === 0 && count(details, 'conflictCount') === 0;
     const canUndo = field(details, 'canUndo');
-    if (typeof canUndo === 'boolean') setUndo(canUndo && settled);
     const canRedo = field(details, 'canRedo');
+    // A step the cloud stops offering while this window did nothing to its history (no edit, no undo or redo
+    // of its own, no restore) went because another member changed its items since.
+    if (
+      field(notice, 'phase') === 'synchronized' &&
+      settled &&
+      !flag(details, 'epochReset') &&
+      !state.sharedHistoryBusy &&
+      state.pendingSharedEdits === 0
+    ) {
+      if (canUndo === false && state.sharedUndoAvailable) withhold('undoCommand');
+      if (canRedo === false && state.sharedRedoAvailable) withhold('redoCommand');
+    }
+    if (typeof canUndo === 'boolean') setUndo(canUndo && settled);
     if (typeof canRedo === 'boolean') setRedo(canRedo && settled);
     hooks.setVeskProjectSaveRestricted(cloud.saveRestricted === true);
     if (typeof editor()?.setStatus !== 'function') return;

@@ -67,6 +67,7 @@ export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
   'isVeskCloudLinkPending',
   'canVeskCloudUndo',
   'canVeskCloudRedo',
+  'veskCloudHistoryWithheldMessage',
   'requestVeskCloudUndo',
   'requestVeskCloudRedo',
   'publishVeskCloudPresence',
@@ -148,6 +149,9 @@ export function shellPageGlobals(
     isVeskCloudLinkPending: (): boolean => state.cloudLinkPending,
     canVeskCloudUndo: canUndo,
     canVeskCloudRedo: canRedo,
+    // Why shared undo or redo is disabled although the cloud holds a step, as the editor's button says it.
+    veskCloudHistoryWithheldMessage: (direction?: unknown): string =>
+      !state.cloudActive ? '' : direction === 'redo' ? state.sharedRedoWithheld : state.sharedUndoWithheld,
     requestVeskCloudUndo: (options?: unknown) =>
       flows.requestVeskCloudHistory('undoCommand', optionsRecord(options)),
     requestVeskCloudRedo: (options?: unknown) =>

@@ -78,6 +78,12 @@ export interface ShellState {
   cloudLinkState: unknown;
   sharedUndoAvailable: boolean;
   sharedRedoAvailable: boolean;
+  /**
+   * Why shared undo (or redo) is withheld although the cloud still holds a step: another member has changed
+   * what that step would change, so it could only be refused. Empty when nothing is withheld.
+   */
+  sharedUndoWithheld: string;
+  sharedRedoWithheld: string;
   sharedHistoryBusy: boolean;
   pendingSharedEdits: number;
   conflictReviewOffered: boolean;
@@ -129,6 +135,8 @@ export function createShellState(): ShellState {
     cloudLinkState: null,
     sharedUndoAvailable: false,
     sharedRedoAvailable: false,
+    sharedUndoWithheld: '',
+    sharedRedoWithheld: '',
     sharedHistoryBusy: false,
     pendingSharedEdits: 0,
     conflictReviewOffered: false,

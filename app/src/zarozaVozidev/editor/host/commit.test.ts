@@ -238,6 +238,19 @@ describe('history controls', () => {
       [false, 'Redo my latest undone shared edit (Ctrl+Shift+Z)'],
     ],
     [
+      'a shared project whose undo is withheld',
+      {
+        isVeskCloudProjectActive: yes,
+        canVeskCloudUndo: no,
+        canVeskCloudRedo: no,
+        veskCloudHistoryWithheldMessage: (direction: unknown) =>
+          direction === 'undo' ? 'Undo is unavailable: another member has changed the same item.' : '',
+      },
+      {},
+      [true, 'Undo is unavailable: another member has changed the same item.'],
+      [true, 'Redo (Ctrl+Shift+Z)'],
+    ],
+    [
       'a shared project that can undo',
       { isVeskCloudProjectActive: yes, canVeskCloudUndo: yes },
       {},
