@@ -1,13 +1,17 @@
 /**
  * Two designers, two real application processes on one stand-in: the first moves a branch point, the second
- * moves the same point afterwards. The first's Undo would put the point back over the second's move, so it is
- * disabled and says why; the second's Undo works and both windows show the point where the first left it.
+ * moves the same point afterwards, once in plain view and once over a stale state and kept with "Keep mine". The
+ * first's Undo would put the point back over the second's move, so it is disabled and says why; the second's
+ * Undo works and both windows show the point where it took it.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fault } from '../../app/platform/cloud/sharing/faults.ts';
+import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
 import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
-import { failureReporter } from './fixtures/roadSteps.ts';
+import { failureReporter, shown } from './fixtures/roadSteps.ts';
+import { standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
   journalCounts,
@@ -31,9 +35,29 @@ let second: RoadProcess;
 let pageA: Page;
 let pageB: Page;
 let uids: Record<string, string> = {};
+/** While set, the second designer's reads are refused, so that their next edit is made over a stale state. */
+let withholding = false;
+let submissions = 0;
+const hold: OperationHoldPort = {
+  at: async (point, operation, _request, _clientGone, uid) => {
+    if (point === 'before' && operation === 'submitCommand') submissions += 1;
+    if (
+      point === 'before' &&
+      withholding &&
+      (operation === 'getSyncState' || operation === 'listCommands') &&
+      uid === uids.editor
+    )
+      throw fault('RATE_LIMITED', 'Too many Project Sharing requests. Try again in a minute.');
+  },
+  ran: () => undefined,
+};
 
 beforeAll(async () => {
-  first = await createRoadProcess({ prefix: 'shared-undo-first-', visible: true });
+  first = await createRoadProcess({
+    prefix: 'shared-undo-first-',
+    visible: true,
+    cloud: { sharingOperationHold: hold },
+  });
   second = await createRoadProcess({ prefix: 'shared-undo-second-', visible: true });
   shareFirstStandIn([first, second]);
   [pageA, pageB] = await Promise.all([first.start(), second.start()]);
@@ -56,14 +80,26 @@ const undoButton = async (page: Page) => {
   return { disabled: await button.isDisabled(), title: await button.getAttribute('title') };
 };
 
+/** The window's shared-project link as the page's bridge reports it. */
+const linkOf = (page: Page) =>
+  page.evaluate(async () => {
+    const bridge = (
+      globalThis as unknown as {
+        tarvenix: { cloudProjects: { getActiveLink(): Promise<Record<string, unknown> | null> } };
+      }
+    ).tarvenix;
+    return (await bridge.cloudProjects.getActiveLink()) ?? {};
+  });
+const conflictCount = async (page: Page) => (await linkOf(page)).conflictCount ?? 0;
+
 /** Drags the point by real input until the stand-in has accepted the move; where the window then shows it. */
-async function moveAccepted(page: Page, uid: string | undefined, dx: number, dy: number) {
-  const before = await recordPosition(page, POINT);
+async function moveAccepted(page: Page, uid: string | undefined, dx: number, dy: number, record = POINT) {
+  const before = await recordPosition(page, record);
   const count = accepted(uid);
-  await dragRecord(page, POINT, dx, dy);
+  await dragRecord(page, record, dx, dy);
   await expect.poll(() => accepted(uid), WAIT).toBeGreaterThan(count);
-  await expect.poll(() => recordPosition(page, POINT), WAIT).not.toEqual(before);
-  return recordPosition(page, POINT);
+  await expect.poll(() => recordPosition(page, record), WAIT).not.toEqual(before);
+  return recordPosition(page, record);
 }
 
 describe('shared undo after another designer changed the same item', () => {
@@ -113,5 +149,47 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageB, POINT), WAIT).toEqual(byFirst);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.locator('#zarozaVozidevStatus').textContent()).not.toContain('could not be applied');
+  }, 240_000);
+  it("after \"Keep mine\" over the first designer's move, the first's undo says why it is off and the second's works", async () => {
+    const before = await recordPosition(pageB, POINT);
+    withholding = true;
+    try {
+      await moveAccepted(pageA, uids.owner, 30, -30);
+      const sent = submissions;
+      await dragRecord(pageB, POINT, -30, -30);
+      await expect.poll(() => recordPosition(pageB, POINT), WAIT).not.toEqual(before);
+      await expect.poll(() => submissions, WAIT).toBeGreaterThan(sent);
+    } finally {
+      withholding = false;
+    }
+    await expect.poll(() => conflictCount(pageB), WAIT).toBe(1);
+    // The second's window hears the shared state again before choosing, as a designer's would.
+    const head = Math.max(...standInJournal(cloudFolder()).map((row) => row.sequence));
+    await expect.poll(() => linkOf(pageB), WAIT).toMatchObject({ lastConfirmedSequence: head });
+    await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: false });
+
+    await pageB.click('#zarozaVozidevStatus');
+    await expect.poll(shown(pageB, '#veskProjectConflictDialog'), WAIT).toBe(true);
+    const pressed = pageB
+      .locator('#veskProjectConflictList .vesk-cloud-conflict-row')
+      .nth(0)
+      .getByRole('button', { name: 'Keep mine' })
+      .click();
+    await second.dialogs.pressButton('Vesk3D', ['OK', 'Cancel'], 'OK');
+    await pressed;
+    await expect.poll(() => pageB.locator('#veskProjectConflictEmpty').isVisible(), WAIT).toBe(true);
+    await pageB.click('#veskProjectConflictClose');
+    const kept = await recordPosition(pageB, POINT);
+    await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(kept);
+    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
+
+    await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
+    const count = accepted(uids.editor);
+    await pageB.click('#zarozaVozidevUndo');
+    await expect.poll(() => accepted(uids.editor), WAIT).toBeGreaterThan(count);
+    await expect.poll(() => recordPosition(pageB, POINT), WAIT).not.toEqual(kept);
+    const undone = await recordPosition(pageB, POINT);
+    await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(undone);
+    expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
 });

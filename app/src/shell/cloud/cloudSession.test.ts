@@ -313,6 +313,21 @@ describe('shared undo over another member’s change', () => {
     ]);
   });
 
+  it('asks the cloud to undo when the editor has no step of its own, as after a conflict was settled', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.cloud.answer('undoCommand', { serverSequence: 6, canUndo: false, canRedo: true });
+    const result = harness.session.requestVeskCloudHistory('undoCommand', {
+      beforeRequest: () => {
+        throw codedError('UNDO_UNAVAILABLE', 'There is nothing to undo.');
+      },
+    });
+    expect(await result).toBe(true);
+    expect(harness.cloud.of('undoCommand')).toEqual([{}]);
+    expect([harness.state.sharedUndoAvailable, harness.state.sharedRedoAvailable]).toEqual([false, true]);
+    expect(harness.statusText()).not.toBe(HISTORY_FAILED_MESSAGE);
+  });
+
   it('gives the reason when the cloud stops offering an undo this window did nothing to', async () => {
     const harness = await active();
     harness.state.sharedUndoAvailable = true;

@@ -652,7 +652,16 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
           return unavailable('HISTORY_WITHHELD', withheldReason(operation));
         if (!available()) return false;
       }
-      if (typeof beforeRequest === 'function') beforeRequest(Object.freeze({ isCurrent }));
+      if (typeof beforeRequest === 'function') {
+        try {
+          beforeRequest(Object.freeze({ isCurrent }));
+        } catch (error) {
+          // The editor's own history may hold no step although the cloud does: a shared state installed after a
+          // conflict replaced it. The cloud's step then reaches the window through the synchronisation alone.
+          if (codeOf(error) !== (operation === 'undoCommand' ? 'UNDO_UNAVAILABLE' : 'REDO_UNAVAILABLE'))
+            throw error;
+        }
+      }
       while (state.pendingSharedEdits > 0 && isCurrent()) await state.sharedEditChain;
       if (!isCurrent()) return false;
       if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
