@@ -41,6 +41,7 @@ import {
   presenceDisplayName,
   presencePhotoUrl,
 } from '../sharing/leases.ts';
+import type { PresenceRow } from '../sharing/presence.ts';
 import { type Caller, createProjectAccess } from '../sharing/projectAccess.ts';
 import type { CustomTokens } from './customTokens.ts';
 import { createHeadEventFeed, type HeadEvent } from './headEvents.ts';
@@ -105,20 +106,6 @@ interface StoredEntry {
 
 type Refusal = { readonly code: string; readonly message: string };
 
-interface HeartbeatRow {
-  readonly session_id: string;
-  readonly active_view: string;
-  readonly idle: number;
-  readonly selected: string;
-  readonly editing: string;
-  readonly confirmed_sequence: number;
-  readonly updated_at: number;
-  readonly expires_at: number;
-  readonly email: string | null;
-  readonly display_name: string | null;
-  readonly photo_url: string | null;
-}
-
 /** A heartbeat entry's id list, packed as a realtime entry carries it (empty when it cannot be). */
 function packed(listed: string): string {
   try {
@@ -152,7 +139,7 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     members: db.prepare<[string, number], { uid: string }>(
       'SELECT DISTINCT uid FROM sharing_presence WHERE project_id = ? AND expires_at > ?',
     ),
-    of: db.prepare<[string, string, number], HeartbeatRow>(
+    of: db.prepare<[string, string, number], PresenceRow>(
       `SELECT p.*, a.email, a.display_name, a.photo_url FROM sharing_presence p
        LEFT JOIN accounts a ON a.local_id = p.uid
        WHERE p.project_id = ? AND p.uid = ? AND p.expires_at > ? ORDER BY p.session_id`,

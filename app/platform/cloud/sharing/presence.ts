@@ -28,7 +28,8 @@ const MAX_ENTITY_ID_LENGTH = 240;
 const SESSION_ID = /^[A-Za-z0-9:_-]{8,160}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-interface PresenceRow {
+/** A row of the heartbeat presence table, with the member's account fields beside it. */
+export interface PresenceRow {
   readonly uid: string;
   readonly session_id: string;
   readonly active_view: string;
