@@ -57,6 +57,7 @@ export const MODEL_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/editor/chrome/coordinatorView/palettes.ts',
   'src/zarozaVozidev/editor/chrome/coordinatorView/status.ts',
   'src/zarozaVozidev/editor/entry/paneModules.ts',
+  'src/zarozaVozidev/editor/handlers/reads.ts',
   'src/zarozaVozidev/editor/keyboard/keyboardNavigation.ts',
   'src/zarozaVozidev/editor/menus/controller/entries.ts',
   'src/zarozaVozidev/editor/menus/controller/index.ts',

@@ -53,6 +53,21 @@ export function connectorDesignation(
   return own === '' ? owner : `${owner}.${own}`;
 }
 
+/**
+ * The designation of a harness node of `document` by its kind and record id (a connector reads D1.C1), or null
+ * where the node is not a connector the document holds.
+ */
+export function harnessNodeNameIn(
+  document: ProjectDocument | null | undefined,
+): (kind: string, id: string) => string | null {
+  return (kind, id) => {
+    if (kind !== 'connector') return null;
+    const connector = recordById(document, 'connectors', id);
+    if (connector === null) return null;
+    return connectorDesignation(recordById(document, 'components', connector.componentId), connector) || null;
+  };
+}
+
 /** Distinct non-empty ids, in order of first appearance. */
 export function distinct(...lists: readonly (readonly unknown[] | unknown)[]): string[] {
   const seen = new Set<string>();

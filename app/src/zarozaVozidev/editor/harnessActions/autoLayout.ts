@@ -5,6 +5,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { unroutedSentence } from '../../harness/autoLayout/unroutedSentence.ts';
+import { harnessNodeNameIn } from '../handlers/reads.ts';
 import type { HarnessActionsHost, Rec } from './ports.ts';
 import { call, messageOf, type Operation } from './runner.ts';
 
@@ -41,7 +42,7 @@ export function createAutoLayoutActions(
         return result;
       }
       if (typeof result.fingerprint === 'string') previews.set(result.fingerprint, document);
-      const unrouted = unroutedSentence(result);
+      const unrouted = unroutedSentence(result, harnessNodeNameIn(document as never));
       if (unrouted === null) host.setStatus(readyMessage(result), 'success');
       else host.setStatus(`${readyMessage(result)}. ${unrouted}`, 'warning');
       return result;

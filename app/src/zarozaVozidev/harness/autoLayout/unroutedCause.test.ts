@@ -123,6 +123,26 @@ describe('a bundle left without a route', () => {
     },
   );
 
+  it('names the connector by the designation the document gives it, and by its id where none is known', () => {
+    const plan = {
+      bundleRoutes: { b: [] },
+      diagnostics: [
+        {
+          code: 'route-not-found',
+          bundleId: 'b',
+          cause: { kind: 'start-enclosed', end: 'start', nodeKey: 'connector:k7' },
+        },
+      ],
+    };
+    const known = (kind: string, id: string) => (kind === 'connector' && id === 'k7' ? 'D1.C2' : null);
+    expect(unroutedSentence(plan, known)).toBe(
+      '1 of 1 bundle could not be routed: b starts inside the room kept clear round the connector D1.C2.',
+    );
+    expect(unroutedSentence(plan, () => null)).toBe(
+      '1 of 1 bundle could not be routed: b starts inside the room kept clear round the connector k7.',
+    );
+  });
+
   it('names the first three and counts the rest', () => {
     const left = ['b1', 'b2', 'b3', 'b4', 'b5'];
     const plan = {

@@ -10,15 +10,18 @@ const NAMED = 3;
 
 type Rec = Readonly<Record<string, unknown>>;
 
+/** The designation of a node by its kind and record id, where the caller knows one. */
+export type NodeName = (kind: string, id: string) => string | null;
+
 /** Why one bundle was left, as a phrase after its id. */
-function why(cause: unknown): string {
+function why(cause: unknown, nameOf: NodeName): string {
   const { kind, nodeKey } = (typeof cause === 'object' && cause !== null ? cause : {}) as Rec;
-  // A node key is "<kind>:<id>": the designer reads "the connector <id>".
+  // A node key is "<kind>:<id>": the designer reads "the connector D1.C1", or the id where no name is known.
   const at = typeof nodeKey === 'string' ? nodeKey.indexOf(':') : -1;
+  const nodeKind = at > 0 ? (nodeKey as string).slice(0, at) : '';
+  const nodeId = at > 0 ? (nodeKey as string).slice(at + 1) : '';
   const round =
-    typeof nodeKey === 'string' && at > 0
-      ? `the room kept clear round the ${nodeKey.slice(0, at)} ${nodeKey.slice(at + 1)}`
-      : null;
+    at > 0 ? `the room kept clear round the ${nodeKind} ${nameOf(nodeKind, nodeId) ?? nodeId}` : null;
   switch (kind) {
     case 'no-port':
       return 'has an end that is not placed on the formboard';
@@ -35,7 +38,7 @@ function why(cause: unknown): string {
   }
 }
 
-export function unroutedSentence(plan: Rec): string | null {
+export function unroutedSentence(plan: Rec, nameOf: NodeName = () => null): string | null {
   const routes = plan.bundleRoutes;
   const diagnostics = plan.diagnostics;
   if (typeof routes !== 'object' || routes === null || !Array.isArray(diagnostics)) return null;
@@ -49,7 +52,7 @@ export function unroutedSentence(plan: Rec): string | null {
   if (left.length === 0) return null;
   const total = Object.keys(routes).length;
   const named = left.slice(0, NAMED).map((diagnostic) => {
-    const phrase = why(diagnostic.cause);
+    const phrase = why(diagnostic.cause, nameOf);
     return phrase === '' ? String(diagnostic.bundleId) : `${String(diagnostic.bundleId)} ${phrase}`;
   });
   const more = left.length - named.length;

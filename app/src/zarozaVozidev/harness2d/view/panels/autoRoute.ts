@@ -4,6 +4,8 @@
  * preview and the applied result cannot differ. The preview is never committed by showing it: apply asks the
  * host, which refuses a plan computed from an older document.
  */
+
+import { harnessNodeNameIn } from '../../../editor/handlers/reads.ts';
 import { unroutedSentence } from '../../../harness/autoLayout/unroutedSentence.ts';
 import { button, element } from './dom.ts';
 
@@ -139,7 +141,7 @@ export function createAutoRoute(ports: AutoRoutePorts) {
     const created = Array.isArray(bundles)
       ? `Auto-route preview: ${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} will be created.`
       : 'Auto-route preview.';
-    const unrouted = unroutedSentence(result);
+    const unrouted = unroutedSentence(result, harnessNodeNameIn(ports.installed() as never));
     text.textContent = unrouted ? `${created} ${unrouted}` : created;
     setStatus('');
     (ports.bar as HTMLElement).hidden = false;
