@@ -19,10 +19,10 @@ import {
   recordChangesInFull,
   recordChangesOf,
 } from '../app/src/zarozaVozidev/editing/session/recordChanges.ts';
+import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevModel as Model } from '../app/src/zarozaVozidev/model/document/index.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
-import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, nextTask } from './support/measure.ts';
 

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
-import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 // A drag of 50 selected devices over a project of 20,000 wires: one session per gesture, 100 pointer moves.

@@ -16,11 +16,11 @@
  */
 import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/editor/schematicEditor/index.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { ZarozaVozidevPartsPaneState as PaneState } from '../app/src/zarozaVozidev/parts/pure/partsPaneState/index.ts';
 import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/pure/partsTableProjection/index.ts';
 import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/pure/partsTableProjection/testing/realServices.ts';
-import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { mebibytes, settledHeap } from './support/heap.ts';
 

@@ -16,10 +16,10 @@ import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
 import { createSelectionCardProjection } from '../app/src/zarozaVozidev/documentation/pure/selectionCards/index.ts';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/editor/schematicEditor/index.ts';
 import { ZarozaVozidevHarnessProjection as Harness } from '../app/src/zarozaVozidev/harness/projection/index.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits as Units } from '../app/src/zarozaVozidev/model/units/engineeringUnits.ts';
-import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Rec = Record<string, unknown>;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevEditor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { type BuiltComponentsPort, ZarozaVozidevComponents } from '../../schematic/components/index.ts';
-import { type BuiltEditorPort, ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import type { BuiltEditorPort } from '../../schematic/editor/index.ts';
 import type {
   ComponentRegistryPort,
   ComponentsPort,

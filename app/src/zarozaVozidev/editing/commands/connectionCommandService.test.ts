@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevEditor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
-import { type BuiltEditorPort, ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import type { BuiltEditorPort } from '../../schematic/editor/index.ts';
 import { editorProject, wired } from '../../schematic/testing/editorFixtures.ts';
 import type { ComponentsPort, EditorPort, OperationResult, ProjectDocument } from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit } from '../testing/commandServiceFixture.ts';

@@ -20,7 +20,7 @@ import { ZarozaVozidevPdmAdapter } from '../../parts/pdmAdapter/index.ts';
 import { ZarozaVozidevMovementPlanner } from '../../routing/movementPlanner/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
-import { ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import { ZarozaVozidevEditor } from '../schematicEditor/index.ts';
 import type { Assessment, Ids, ProjectDocument, Rec } from './ports.ts';
 
 type Doc = ProjectDocument;

@@ -6,8 +6,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
-import { ZarozaVozidevEditor as Editor } from '../../schematic/editor/index.ts';
 import type { HostContext } from '../host/context.ts';
+import { ZarozaVozidevEditor as Editor } from '../schematicEditor/index.ts';
 import { connectionIssues } from './renderPass.ts';
 
 type Rec = Record<string, unknown>;

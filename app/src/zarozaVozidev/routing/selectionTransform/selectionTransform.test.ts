@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevEditor as Editor } from '../../schematic/editor/index.ts';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { type DraftProject, editorProject } from '../../schematic/testing/editorFixtures.ts';
 import { EditorFrame } from '../../schematic/testing/editorFrame.ts';
 import { junction, leg, type TwistMarker, twisted } from '../../schematic/testing/editorTopologyFixtures.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import { type DraftProject, editorProject, wired } from '../testing/editorFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from './index.ts';
 import { createTwistSplit } from './twistSplit.ts';
 
 type Json = Record<string, unknown>;

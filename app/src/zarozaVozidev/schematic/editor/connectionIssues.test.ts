@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { EDITOR_COLLABORATORS } from '../../editor/schematicEditor/index.ts';
 import { type DraftProject, editorProject, wired } from '../testing/editorFixtures.ts';
 import { junction, leg } from '../testing/editorTopologyFixtures.ts';
 import { createConnectionIssues } from './connectionIssues.ts';
 import type { EditorDependencies } from './dependencies.ts';
-import { EDITOR_COLLABORATORS } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = Readonly<Json>;

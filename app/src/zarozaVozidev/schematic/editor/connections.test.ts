@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { type DraftProject, editorProject, wired } from '../testing/editorFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = DraftProject;

@@ -6,6 +6,7 @@ import {
   createPartsChangeSetStandIn,
 } from '../../editing/testing/neighbourStandIns.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevConnectivity } from '../../model/topology/connectivity.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
@@ -22,7 +23,7 @@ import { editorDraft, editorProject, wired } from '../testing/editorFixtures.ts'
 import { EditorFrame as Frame } from '../testing/editorFrame.ts';
 import type { EditorDependencies, EditorMutationContext } from './dependencies.ts';
 import { createFrame, ELECTRICAL_REMOVAL_COMMANDS } from './frame.ts';
-import { createEditorApi, ZarozaVozidevEditor as Editor } from './index.ts';
+import { createEditorApi } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = Json & { wires: Json[]; nets: Json[]; views: { schematic: { nodes: Record<string, Json> } } };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevComponents as Components } from '../components/index.ts';
 import { type DraftProject, editorProject, own } from '../testing/editorFixtures.ts';
 import { combinedConnectorPinName, isAutomaticConnectorPinName } from './genericDevices.ts';
-import { ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = Readonly<Json>;

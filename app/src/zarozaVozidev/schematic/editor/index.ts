@@ -13,31 +13,13 @@
  * the topology clean-up; and the layout operations (`layout/`): component, junction and selection moves, route
  * and wire edits, layout edits, view, settings and zones, and the movement preview session.
  *
- * The published module binds the selection transform without the scene's relationship geometry, which pure code
- * cannot reach; a page that has it builds its editor with `withRelationshipGeometry`.
+ * The routing modules that route every wire an operation changes (route geometry, route rules, route resolver,
+ * wire topology, selection transform) are built over this module, so it takes them as collaborators only; the
+ * editor host, which composes both, publishes `ZarozaVozidevEditor` and `withRelationshipGeometry`
+ * (`editor/schematicEditor/`).
  */
 
-import { ZarozaVozidevManufacturingMutations } from '../../editing/commands/manufacturingMutations.ts';
 import type { EditorPort } from '../../editing/neighbourPorts.ts';
-import { ZarozaVozidevCommandTransaction } from '../../editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { ZarozaVozidevConnectivity } from '../../model/topology/connectivity.ts';
-import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
-import { WiringRouteResolver } from '../../routing/routeResolver/index.ts';
-import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
-import { WiringRoutingRules } from '../../routing/routingRules/index.ts';
-import {
-  createSelectionTransform,
-  SELECTION_TRANSFORM_COLLABORATORS,
-  type TransformRelationshipPort,
-  ZarozaVozidevSelectionTransform,
-} from '../../routing/selectionTransform/index.ts';
-import { WiringTopology } from '../../routing/wiringTopology.ts';
-import { ZarozaVozidevComponentLayout } from '../componentLayout/index.ts';
-import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
-import { ZarozaVozidevComponents } from '../components/index.ts';
-import { ZarozaVozidevConnectorDocking } from '../connectorDocking/index.ts';
 import { createAssessments } from './assessments.ts';
 import { createBranches } from './branches.ts';
 import { colourForPins, WIRE_COLOURS } from './colours.ts';
@@ -305,43 +287,3 @@ export type BuiltEditorPort = Pick<
   | 'moveJunctionWithWireRoute'
   | 'setWireRoute'
 >;
-
-/** The application's own collaborators, over which the published module is built. */
-export const EDITOR_COLLABORATORS: EditorDependencies = Object.freeze({
-  model: ZarozaVozidevModel,
-  routingGeometry: WiringRoutingGeometry,
-  routingRules: WiringRoutingRules,
-  routeResolver: WiringRouteResolver,
-  wiringTopology: WiringTopology,
-  ports: ZarozaVozidevPorts,
-  connectivity: ZarozaVozidevConnectivity,
-  topologyService: ZarozaVozidevTopologyService,
-  componentLayout: ZarozaVozidevComponentLayout,
-  connectorDocking: ZarozaVozidevConnectorDocking,
-  commandTransaction: ZarozaVozidevCommandTransaction,
-  componentRegistry: ZarozaVozidevComponentRegistry,
-  manufacturingMutations: ZarozaVozidevManufacturingMutations,
-  components: ZarozaVozidevComponents,
-  selectionTransform: ZarozaVozidevSelectionTransform,
-});
-
-export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi(
-  EDITOR_COLLABORATORS,
-) satisfies BuiltEditorPort;
-
-/**
- * The editor over the same collaborators with the scene's relationship geometry, which gives boundary routes,
- * twist refits and the junction-overlap reduction the anchors of pins and ports.
- */
-export function withRelationshipGeometry(
-  relationshipGeometry: TransformRelationshipPort,
-): ZarozaVozidevEditorApi {
-  return createEditorApi({
-    ...EDITOR_COLLABORATORS,
-    relationshipGeometry,
-    selectionTransform: createSelectionTransform({
-      ...SELECTION_TRANSFORM_COLLABORATORS,
-      relationshipGeometry,
-    }),
-  });
-}

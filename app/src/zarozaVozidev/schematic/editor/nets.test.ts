@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { type DraftProject, editorDraft, editorProject, own, wired } from '../testing/editorFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = DraftProject;

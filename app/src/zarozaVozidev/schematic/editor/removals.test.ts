@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { EDITOR_COLLABORATORS, ZarozaVozidevEditor as Editor } from '../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevComponents as Components } from '../components/index.ts';
 import { type DraftProject, editorProject, own } from '../testing/editorFixtures.ts';
 import { junction, leg, twisted } from '../testing/editorTopologyFixtures.ts';
-import { createEditorApi, EDITOR_COLLABORATORS, ZarozaVozidevEditor as Editor } from './index.ts';
+import { createEditorApi } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = Readonly<Json>;

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { EDITOR_COLLABORATORS } from '../../editor/schematicEditor/index.ts';
 import { type DraftProject, editorProject, own } from '../testing/editorFixtures.ts';
 import { junction, leg } from '../testing/editorTopologyFixtures.ts';
 import { createFrame } from './frame.ts';
-import { EDITOR_COLLABORATORS } from './index.ts';
 import { createTopologyCleanup, type TopologyCleanupSettings } from './topologyCleanup.ts';
 import { createWireLegs } from './wireLegs.ts';
 import { createWireRecords } from './wireRecords.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
-import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { pointer } from '../gestures/testing/gestureRig.ts';
 import { bodyOf, boxDocument, dragCanvas, stat } from './testing/dragCanvas.ts';
 

@@ -7,9 +7,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import type { WorkingDocument } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
-import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { committedEdit } from '../../testing/committedEdit.ts';
 import { manualScheduler } from '../../testing/rendererStandIns.ts';
 import { nodeListing } from '../drawing/testing/nodeListing.ts';

@@ -9,8 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing/session/projectionChangeSet.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
-import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 import { nodeListing } from './testing/nodeListing.ts';
 

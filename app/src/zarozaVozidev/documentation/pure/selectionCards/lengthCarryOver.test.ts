@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevHarnessProjection as Harness } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevEngineeringUnits as Units } from '../../../model/units/engineeringUnits.ts';
-import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { createSelectionCardProjection } from './index.ts';
 import { carriesWireLengths, NET_LABELS, UNREAD } from './lengthCarryOver.ts';
 

@@ -6,9 +6,9 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import { ZarozaVozidevComponents } from '../../../schematic/components/index.ts';
-import { ZarozaVozidevEditor } from '../../../schematic/editor/index.ts';
 import { ZarozaVozidevEditorState } from '../../../schematic/editorState/index.ts';
 import type { MenuHost, Rec } from '../../menus/ports.ts';
+import { ZarozaVozidevEditor } from '../../schematicEditor/index.ts';
 import { automaticPosition, type Point, pointOf } from './position.ts';
 
 export { automaticPosition, BESIDE_CONTENT, CENTRE_OFFSET } from './position.ts';

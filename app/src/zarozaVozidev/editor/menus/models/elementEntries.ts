@@ -3,7 +3,7 @@
  * PDM power terminals, connectors of devices and custom parts, and components.
  */
 import { ZarozaVozidevComponentRegistry } from '../../../schematic/componentRegistry/index.ts';
-import { ZarozaVozidevEditor } from '../../../schematic/editor/index.ts';
+import { ZarozaVozidevEditor } from '../../schematicEditor/index.ts';
 import { action, type ContextMenuEntry, SEPARATOR } from '../controller/index.ts';
 import type { ContextTarget, Rec } from '../ports.ts';
 import { byId, connectorsOf, portsOf, relationshipsTouching, schematicView, selectionView } from './reads.ts';

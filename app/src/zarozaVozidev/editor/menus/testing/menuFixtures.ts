@@ -4,7 +4,7 @@
  * whose wire tool and background entries are fixed.
  */
 import { ZarozaVozidevComponents } from '../../../schematic/components/index.ts';
-import { ZarozaVozidevEditor } from '../../../schematic/editor/index.ts';
+import { ZarozaVozidevEditor } from '../../schematicEditor/index.ts';
 import type { ContextMenuController } from '../controller/index.ts';
 import type { Rec } from '../ports.ts';
 import { createFakeMenuHost, emptyDocument, type FakeMenuHost } from './fakeMenuHost.ts';

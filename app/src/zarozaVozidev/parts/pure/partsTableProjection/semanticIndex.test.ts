@@ -3,11 +3,11 @@ import { syntheticProject } from '../../../../../../test/fixtures/syntheticProje
 import { deepFreeze } from '../../../../common/json.ts';
 import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../../../editing/document/documentController.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import {
   sharedTopologyIndex,
   ZarozaVozidevTopologyService as Topology,
 } from '../../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { createPartsTableProjection } from './index.ts';
 import { compareTableText } from './order.ts';
 import { buildSemanticIndex, netLinks, semanticRefKey } from './semanticIndex.ts';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevConnectorDocking as Docking } from '../../connectorDocking/index.ts';
 import { dockingProject } from '../../testing/dockingFixtures.ts';
 import { editorDraft, editorProject, own } from '../../testing/editorFixtures.ts';
 import { junction, leg } from '../../testing/editorTopologyFixtures.ts';
-import { ZarozaVozidevEditor as Editor, widthScaleStep } from '../index.ts';
+import { widthScaleStep } from '../index.ts';
 
 type Json = Record<string, unknown>;
 

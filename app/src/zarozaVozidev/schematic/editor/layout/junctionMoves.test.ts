@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { type DraftProject, editorProject } from '../../testing/editorFixtures.ts';
 import { junction, leg, twisted } from '../../testing/editorTopologyFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from '../index.ts';
 
 type Json = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevConnectorDocking as Docking } from '../../connectorDocking/index.ts';
 import { dockingProject } from '../../testing/dockingFixtures.ts';
 import { editorProject, own, wired } from '../../testing/editorFixtures.ts';
 import { junction, leg } from '../../testing/editorTopologyFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from '../index.ts';
 
 type Json = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../../../editing/document/documentController.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevEditor as Editor } from '../index.ts';
 
 type Doc = Record<string, any>;
 
