@@ -5,6 +5,7 @@
 
 import { TarvenixCADFaceColourOverlays } from '../../zarozaVozidev/cad/faceColours/index.ts';
 import { TarvenixCAD } from '../../zarozaVozidev/cad/scene/index.ts';
+import { ZarozaVozidevSchematicFocusProjection } from '../../zarozaVozidev/documentation/schematicFocusProjection/index.ts';
 import { ZarozaVozidevWorkspaceState } from '../../zarozaVozidev/editing/session/workspaceState.ts';
 import { ZarozaVozidevCoordinatorView } from '../../zarozaVozidev/editor/chrome/coordinatorView/index.ts';
 import { ZarozaVozidevContextMenuController } from '../../zarozaVozidev/editor/menus/controller/index.ts';
@@ -15,7 +16,6 @@ import { ZarozaVozidevHarness3dRenderer } from '../../zarozaVozidev/harness3d/re
 import { ZarozaVozidevHarness3dThreeScene } from '../../zarozaVozidev/harness3d/scene/index.ts';
 import { TarvenixCADSceneParts } from '../../zarozaVozidev/harness3d/sceneParts/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../zarozaVozidev/scene/rendererPresentation/index.ts';
-import { ZarozaVozidevSchematicFocusProjection } from '../../zarozaVozidev/scene/schematicFocusProjection/index.ts';
 import { createCadAssetProvider } from '../cad/index.ts';
 import { createSelectionCards } from '../cards/index.ts';
 import { createViewSettings } from '../settings/index.ts';

@@ -6,11 +6,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepFreeze } from '../../common/json.ts';
+import { ZarozaVozidevSchematicFocusProjection } from '../../zarozaVozidev/documentation/schematicFocusProjection/index.ts';
 import type { SemanticFocus } from '../../zarozaVozidev/editing/session/semanticFocus.ts';
 import { starFixture } from '../../zarozaVozidev/harness2d/renderer/testing/rendererFixtures.ts';
 import { ZarozaVozidevHarness3dRenderer } from '../../zarozaVozidev/harness3d/renderer/index.ts';
 import { model, sceneDocument } from '../../zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
-import { ZarozaVozidevSchematicFocusProjection } from '../../zarozaVozidev/scene/schematicFocusProjection/index.ts';
 import {
   createEmptyBridge,
   createFakeFrames,

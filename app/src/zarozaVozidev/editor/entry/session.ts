@@ -3,13 +3,14 @@
  * session's first document, every document the session installs is written back to that `Host`, and a change
  * marks the project unsaved through the shell's own hook.
  */
+
+import { ZarozaVozidevSchematicFocusProjection } from '../../documentation/schematicFocusProjection/index.ts';
 import {
   type SchematicSession,
   ZarozaVozidevSchematicSessionController,
 } from '../../editing/session/schematicSessionController.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/pure/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
-import { ZarozaVozidevSchematicFocusProjection } from '../../scene/schematicFocusProjection/index.ts';
 import { ZarozaVozidevSplitWorkspace } from '../workspace/splitWorkspace/index.ts';
 
 type Rec = Record<string, unknown>;

@@ -3,18 +3,18 @@
  * structure and copper connectivity, the parts, assignments, usages and fillers it names, and the badges of which
  * part is used where. Pure over frozen documents; the lookups are cached per document object for its lifetime, the
  * copper answers per topology token of owned snapshots.
+ *
+ * The bill of materials comes from the documentation content, which is built later, so it arrives through
+ * `bomProjection` of `createSchematicFocusProjection`; `ZarozaVozidevSchematicFocusProjection` is bound to the real
+ * one where that is built (`documentation/schematicFocusProjection/`).
  */
 
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevBomProjection } from '../../documentation/pure/bomProjection/index.ts';
 import type { SchematicFocusProjectionPort } from '../../editing/neighbourPorts.ts';
-import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
-import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { buildBadges } from './badges.ts';
 import { type CopperReader, createCopperReader, createIndexedCopperReader, type EndsSlot } from './copper.ts';
 import { createExpander, HIGHLIGHT_KINDS } from './expansion.ts';
@@ -243,10 +243,3 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
   };
   return Object.freeze(api satisfies SchematicFocusProjectionPort);
 }
-
-export const ZarozaVozidevSchematicFocusProjection = createSchematicFocusProjection({
-  semanticFocus: ZarozaVozidevSemanticFocus,
-  bomProjection: ZarozaVozidevBomProjection,
-  topology: ZarozaVozidevTopologyService,
-  engineeringUnits: ZarozaVozidevEngineeringUnits,
-});

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevSchematicFocusProjection } from '../../documentation/schematicFocusProjection/index.ts';
 import { ZarozaVozidevSemanticFocus as Focus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
@@ -12,7 +13,6 @@ import {
   createSchematicFocusProjection,
   EMPTY_PROJECTION,
   FOCUS_PROJECTION_DEPENDENCIES_MESSAGE,
-  ZarozaVozidevSchematicFocusProjection,
 } from './index.ts';
 
 type Rec = Record<string, unknown>;
