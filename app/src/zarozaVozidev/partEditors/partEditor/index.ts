@@ -4,7 +4,8 @@
  * the materialised part to its owner's `onSave`; it never writes a project or a library itself.
  *
  * Layout: `dialog/` (the dialog: `editor.ts` lifecycle, `form.ts` fields, `typePicker.ts`, `focus.ts`,
- * `validationIssues.ts`), `previews/` (the drawings and thumbnails), `draft/`, `fieldAdapters/`, `pickers/`.
+ * `validationIssues.ts`), `previews/` (the drawings and thumbnails), `draft/`, `fieldAdapters/`, `pickers/`,
+ * and `configurationTemplateEditor.ts` (the connector configuration editor over this editor's select picker).
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../../harness/crossSection/index.ts';
@@ -14,12 +15,12 @@ import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistr
 import { ZarozaVozidevProjectPartPolicy } from '../../model/parts/projectPartPolicy.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { createCavityDesignationDialogs } from '../../parts/cavityDesignationDialog/index.ts';
-import { ZarozaVozidevConnectorConfigurationTemplateEditor } from '../../parts/configuration/templateEditor/index.ts';
 import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../parts/pure/cavityDesignation/index.ts';
 import { ZarozaVozidevCavityLayoutAuthoring } from '../../parts/pure/cavityLayout/index.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../parts/pure/currencyPresentation.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import { ZarozaVozidevPartEditorDraft } from '../pure/partEditor/draft/index.ts';
+import { ZarozaVozidevConnectorConfigurationTemplateEditor } from './configurationTemplateEditor.ts';
 import { createPartEditorInstance, type PartEditorOptions } from './dialog/editor.ts';
 import type { PartEditorDependencies, ResolvedDependencies } from './dialog/ports.ts';
 import { ZarozaVozidevPartEditorFieldAdapters } from './fieldAdapters/index.ts';

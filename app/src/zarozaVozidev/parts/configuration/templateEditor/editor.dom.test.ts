@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze, isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevConnectorConfigurationTemplateEditor as Editors } from '../../../partEditors/partEditor/configurationTemplateEditor.ts';
 import { deferred, stageDialog } from '../../dialogKit/testing/dialogStage.ts';
-import {
-  createTemplateEditors,
-  ZarozaVozidevConnectorConfigurationTemplateEditor as Editors,
-  type TemplateEditor,
-} from './index.ts';
+import { createTemplateEditors, type TemplateEditor } from './index.ts';
 
 type Rec = Record<string, unknown>;
 
