@@ -19,13 +19,10 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import { runSteps } from '../../../../common/steps.ts';
 import {
   type BomProjectionApi,
+  type BomProjectionRecord,
   projectInSlices as projectBomInSlices,
   ZarozaVozidevBomProjection,
 } from '../../../documentation/pure/bomProjection/index.ts';
-import type {
-  BomProjectionRecord,
-  BomProjectOptions,
-} from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
@@ -59,7 +56,7 @@ import {
   semanticIndexInSteps,
   semanticRefKey,
 } from './semanticIndex.ts';
-import type { PartsTableServices } from './services.ts';
+import type { PartsTableBomOptions, PartsTableBomRecord, PartsTableServices } from './services.ts';
 import type {
   BaseProjection,
   PartsTableGroup,
@@ -70,7 +67,7 @@ import type {
 } from './types.ts';
 
 export type * from './rows.ts';
-export type { PartsTableServices } from './services.ts';
+export type { PartsTableBomRecord, PartsTableServices } from './services.ts';
 export type * from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -78,15 +75,15 @@ type Rec = Record<string, unknown>;
 /** The previous document's base and bill of materials, over which a base is built. */
 interface PreviousBase {
   readonly base: BaseProjection;
-  readonly bom: BomProjectionRecord;
+  readonly bom: PartsTableBomRecord;
   readonly document: Rec;
   /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
   readonly sameTopology: boolean;
 }
 
 export interface PartsTableProjectOptions {
-  readonly bomProjection?: BomProjectionRecord;
-  readonly authoritativeLengths?: BomProjectOptions['authoritativeLengths'];
+  readonly bomProjection?: PartsTableBomRecord;
+  readonly authoritativeLengths?: PartsTableBomOptions['authoritativeLengths'];
   readonly previousDocument?: unknown;
   readonly partsChangeSet?: unknown;
 }
@@ -124,7 +121,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   const { bom, partTypes, units, topology, paneState, semanticFocus, changeSet } = services;
   const rowBuilder = createRowBuilder(services);
   const baseCache = new WeakMap<object, Map<string, BaseProjection>>();
-  const bomCache = new WeakMap<object, BomProjectionRecord>();
+  const bomCache = new WeakMap<object, PartsTableBomRecord>();
   const counters = {
     projections: 0,
     baseBuilds: 0,
@@ -159,7 +156,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   const settingsKey = (settings: UnitSettings): string => `${settings.unit}:${settings.conductorUnit}`;
 
   /** The groups of the registry in order, then the BOM's own, keeping those that hold rows. */
-  function baseGroups(bomRecord: BomProjectionRecord, rows: readonly PartsTableRow[]): PartsTableGroup[] {
+  function baseGroups(bomRecord: PartsTableBomRecord, rows: readonly PartsTableRow[]): PartsTableGroup[] {
     const registry = Object.values(partTypes.BOM_GROUPS).sort(
       (a, b) => a.order - b.order || compareTableText(a.id, b.id),
     );
@@ -193,7 +190,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
    */
   function buildBase(
     document: Rec,
-    bomRecord: BomProjectionRecord,
+    bomRecord: PartsTableBomRecord,
     settings: UnitSettings,
     previous: PreviousBase | null,
   ): BaseProjection {
@@ -207,7 +204,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
    */
   function* baseSteps(
     document: Rec,
-    bomRecord: BomProjectionRecord,
+    bomRecord: PartsTableBomRecord,
     settings: UnitSettings,
     previous: PreviousBase | null,
   ): Generator<void, BaseProjection, void> {
@@ -226,7 +223,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       yield;
     }
     const sameInputs = (
-      bomRow: BomProjectionRecord['rows'][number] | BomProjectionRecord['unassignedRows'][number],
+      bomRow: PartsTableBomRecord['rows'][number] | PartsTableBomRecord['unassignedRows'][number],
     ) => {
       const before = previousBomRows.get(bomRow.id);
       // Only a token proves the rest for the very row object: a bill of materials built over an earlier one
@@ -308,7 +305,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     });
   }
 
-  function cache(document: object, key: string, base: BaseProjection, bomRecord: BomProjectionRecord): void {
+  function cache(document: object, key: string, base: BaseProjection, bomRecord: PartsTableBomRecord): void {
     let byKey = baseCache.get(document);
     if (byKey === undefined) {
       byKey = new Map();
@@ -322,7 +319,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   function previousOf(
     previousDocument: unknown,
     key: string,
-  ): { readonly document: Rec; readonly base: BaseProjection; readonly bom: BomProjectionRecord } | null {
+  ): { readonly document: Rec; readonly base: BaseProjection; readonly bom: PartsTableBomRecord } | null {
     if (!isPlainObject(previousDocument) || settingsKey(unitSettings(previousDocument)) !== key) return null;
     const base = baseCache.get(previousDocument)?.get(key);
     const bomRecord = bomCache.get(previousDocument);
@@ -360,9 +357,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     previous: {
       readonly document: Rec;
       readonly base: BaseProjection;
-      readonly bom: BomProjectionRecord;
+      readonly bom: PartsTableBomRecord;
     } | null,
-  ): { readonly base: BaseProjection; readonly bomRecord: BomProjectionRecord } {
+  ): { readonly base: BaseProjection; readonly bomRecord: PartsTableBomRecord } {
     let bomRecord = options.bomProjection;
     if (bomRecord === undefined) {
       // The previous document's bill of materials lends every usage, row and diagnostic that comes out equal,
@@ -490,7 +487,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     previous: {
       readonly document: Rec;
       readonly base: BaseProjection;
-      readonly bom: BomProjectionRecord;
+      readonly bom: PartsTableBomRecord;
     } | null,
   ): Generator<void, BaseProjection, void> {
     const slice = bomSlices(document, previous?.bom ?? null);
@@ -514,9 +511,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   }
 
   /** The sliced build of the bill of materials, when the module given is one that has it. */
-  function bomSlices(document: Rec, earlier: BomProjectionRecord | null): (() => boolean) | null {
+  function bomSlices(document: Rec, earlier: PartsTableBomRecord | null): (() => boolean) | null {
     try {
-      return projectBomInSlices(document, bom as BomProjectionApi, earlier);
+      return projectBomInSlices(document, bom as BomProjectionApi, earlier as BomProjectionRecord | null);
     } catch {
       return null;
     }

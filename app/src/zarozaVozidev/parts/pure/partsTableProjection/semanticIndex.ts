@@ -5,9 +5,8 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { runSteps } from '../../../../common/steps.ts';
-import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
 import { compareTableText, mergeInOrder } from './order.ts';
-import type { TopologyIndexLike } from './services.ts';
+import type { PartsTableBomRecord, TopologyIndexLike } from './services.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -149,7 +148,7 @@ function inTableOrder(keys: ReadonlyMap<string, unknown>, earlier: readonly stri
  */
 export function buildSemanticIndex(
   document: Rec,
-  bom: BomProjectionRecord,
+  bom: PartsTableBomRecord,
   rows: readonly IndexedRow[],
   links: NetLinks,
   portById: TopologyIndexLike['portById'],
@@ -167,7 +166,7 @@ const ITEMS_PER_STEP = 125;
  */
 export function* semanticIndexInSteps(
   document: Rec,
-  bom: BomProjectionRecord,
+  bom: PartsTableBomRecord,
   rows: readonly IndexedRow[],
   links: NetLinks,
   portById: TopologyIndexLike['portById'],
@@ -179,9 +178,9 @@ export function* semanticIndexInSteps(
   const pins = byId(document.pins);
   yield;
   const connectors = byId(document.connectors);
-  const usages = new Map<string, BomProjectionRecord['usages'][number]>();
+  const usages = new Map<string, PartsTableBomRecord['usages'][number]>();
   for (let i = 0; i < bom.usages.length; i += 1) {
-    const usage = bom.usages[i] as BomProjectionRecord['usages'][number];
+    const usage = bom.usages[i] as PartsTableBomRecord['usages'][number];
     usages.set(usage.id, usage);
     if ((i + 1) % (ITEMS_PER_STEP * 16) === 0) yield;
   }
@@ -311,7 +310,7 @@ const sameList = (a: readonly unknown[] | undefined, b: readonly unknown[] | und
  * links (whose records and topology are otherwise the same): the same rows in part, target and usages, and the
  * same usages in assignment and target.
  */
-export function sameSemanticInputs(previous: BomProjectionRecord, next: BomProjectionRecord): boolean {
+export function sameSemanticInputs(previous: PartsTableBomRecord, next: PartsTableBomRecord): boolean {
   if (previous.usages.length !== next.usages.length) return false;
   for (let i = 0; i < next.usages.length; i += 1) {
     const a = previous.usages[i];
@@ -321,7 +320,7 @@ export function sameSemanticInputs(previous: BomProjectionRecord, next: BomProje
       return false;
     if (!sameTarget(a.target, b.target)) return false;
   }
-  const rowsOf = (bom: BomProjectionRecord): readonly IndexedRow[] => [...bom.rows, ...bom.unassignedRows];
+  const rowsOf = (bom: PartsTableBomRecord): readonly IndexedRow[] => [...bom.rows, ...bom.unassignedRows];
   const before = rowsOf(previous);
   const after = rowsOf(next);
   if (before.length !== after.length) return false;
