@@ -9,8 +9,8 @@
  *
  * Every file also belongs to one subsystem, told by its folder, and the subsystems are built in an order: a
  * subsystem imports only those built before it. The composition roots (the editor host, the desktop host's
- * start-up) compose all the others and are exempt; the few imports that run up the order and stay are listed
- * with the reason for each (`KEPT_ARROWS`).
+ * start-up, the main window's page entry) compose all the others and are exempt; the few imports that run up the
+ * order and stay are listed with the reason for each (`KEPT_ARROWS`).
  *
  * Type-only imports count, for the layers and for cycles alike: a type import still ties a file to the module it
  * names, and the layer projects would refuse it just the same.
@@ -69,7 +69,8 @@ function production(path, except = []) {
 // first subsystem whose folders hold it (so the pure halves of the application-level folders are shared
 // helpers). Subsystem 0 is what every subsystem may use: the shared helpers and the platform's own services.
 // The composition roots import every subsystem: the editor host builds every editor module, the desktop host's
-// start-up wires every main-process service.
+// start-up wires every main-process service, and the main window's page entry loads every page module in its
+// order and publishes the page globals that they find each other by.
 const ORDER_OF_BUILDING = [
   { level: 0, name: 'shared-helpers', folders: [COMMON, '^app/platform/(loopback|https)/'] },
   { level: 1, name: 'document-model', folders: [MODEL] },
@@ -94,12 +95,16 @@ const ORDER_OF_BUILDING = [
     name: 'account-reporting-updates',
     folders: ['^app/src/(account|reporting|updates)/', '^app/platform/updater/'],
   },
-  { level: 19, name: 'application-shell', folders: ['^app/src/(shell|help)/', '^app/mainWindow/'] },
+  { level: 19, name: 'application-shell', folders: ['^app/src/(shell|help)/'] },
   { level: 20, name: 'project-sharing', folders: ['^app/src/sharing/', '^app/platform/cloud/'] },
   { level: 21, name: 'technician-viewer', folders: ['^app/src/technicianViewer/'] },
   { level: 22, name: 'webgl2-toolkit', folders: [`${ZV}webgl2/`] },
   { level: 23, name: 'webgl-schematic', folders: [`${ZV}webglSchematic/`] },
   { level: 24, name: 'webgl-harness', folders: [`${ZV}webglHarness/`] },
+  // The page start-up is the application shell's, but its entry loads the page modules of the shell, the
+  // reporting, the updates, the editor and the collaboration activity of the sharing: listed last, so that no
+  // subsystem imports it.
+  { level: 19, name: 'main-window-page', folders: ['^app/mainWindow/'], root: true },
 ];
 
 /** The editor's folder as a path (`ZV` is its pattern). */
@@ -111,40 +116,10 @@ const Z = 'app/src/zarozaVozidev/';
  */
 const KEPT_ARROWS = [
   [
-    `${Z}schematic/editor/index.ts`,
-    `${Z}routing/`,
-    'the schematic editing operations are built over the route geometry, route rules, route resolver, wire ' +
-      'topology and selection transform, which route every wire they change',
-  ],
-  [
-    `${Z}scene/schematicFocusProjection/index.ts`,
-    `${Z}documentation/pure/bomProjection/index.ts`,
-    'the focus projection loads with the bill of materials, whose usages link parts to schematic targets',
-  ],
-  [
-    `${Z}parts/configuration/templateEditor/index.ts`,
-    `${Z}partEditors/partEditor/fieldAdapters/index.ts`,
-    "the template editor loads with the part editor's field adapters and takes its population picker from them",
-  ],
-  [
     `${Z}parts/pure/partsTableProjection/index.ts`,
-    `${Z}documentation/pure/bomProjection/`,
-    'the Parts table loads with the bill of materials, which decides its lines',
-  ],
-  [
-    `${Z}parts/pure/partsTableProjection/services.ts`,
-    `${Z}documentation/pure/bomProjection/types.ts`,
-    'the records of the bill of materials the Parts table is built over',
-  ],
-  [
-    `${Z}parts/pure/partsTableProjection/semanticIndex.ts`,
-    `${Z}documentation/pure/bomProjection/types.ts`,
-    'the records of the bill of materials the Parts table is built over',
-  ],
-  [
-    'app/mainWindow/renderer.ts',
-    'app/src/sharing/page/collaborationActivityController.ts',
-    'the page entry loads the collaboration activity module and publishes its factory to the page',
+    `${Z}documentation/pure/bomProjection/index.ts`,
+    'the published Parts table is bound at load to the bill of materials, which decides its lines, and the ' +
+      'parts pane and the parts view over it are bound at load in turn',
   ],
 ];
 

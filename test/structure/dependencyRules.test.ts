@@ -74,6 +74,21 @@ const REFUSED: readonly (readonly [string, string, string, ...string[]])[] = [
     `${zv}/parts/configuration/projector/index.ts`,
     'pure-not-on-page-or-main',
   ],
+  // Routing is built over schematic editing: the editor host binds the operations to it.
+  [`${zv}/schematic/editor/index.ts`, `${zv}/routing/routeResolver.ts`, 'order-03-schematic-editing'],
+  // A kept arrow lets its own importer through, not the files beside it.
+  [
+    `${zv}/parts/pure/partsTableProjection/services.ts`,
+    `${zv}/documentation/pure/bomProjection/types.ts`,
+    'order-12-project-parts',
+  ],
+  // The page entry composes the page's modules; none of them imports it, and the shell is no root.
+  ['app/src/sharing/page/sharingPanel.ts', 'app/mainWindow/renderer.ts', 'order-20-project-sharing'],
+  [
+    'app/src/shell/startup/rendererEntry.ts',
+    'app/src/sharing/page/collaborationActivityController.ts',
+    'order-19-application-shell',
+  ],
   // A new folder needs no new rule: its folder names say where it runs.
   [`${zv}/cad/pure/newKit/index.ts`, `${zv}/cad/viewer/index.ts`, 'pure-not-on-page-or-main'],
   ['app/src/newArea/pure/rules.ts', `${zv}/model/document/index.ts`, 'order-00-shared-helpers'],
@@ -88,8 +103,10 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/page/persistence.ts`, `${zv}/editing/commandTransaction.ts`],
   ['app/src/desktop/projectPackageStore.ts', `${zv}/model/file/projectLimits.ts`],
   ['app/platform/host/payload.ts', 'app/src/common/errors.ts'],
-  // A kept arrow: the editing operations are built over the routing modules.
-  [`${zv}/schematic/editor/index.ts`, `${zv}/routing/routeResolver.ts`],
+  // A kept arrow: the Parts table is bound to the bill of materials.
+  [`${zv}/parts/pure/partsTableProjection/index.ts`, `${zv}/documentation/pure/bomProjection/index.ts`],
+  // The main window's page entry is a composition root: it loads the page modules of every subsystem.
+  ['app/mainWindow/renderer.ts', 'app/src/sharing/page/sharingPanel.ts'],
   [`${zv}/scene/spatialIndex.ts`, `${zv}/schematic/editor.ts`],
   ['app/src/sharing/page/sharingPanel.ts', 'app/src/shell/theme.ts'],
   [`${zv}/harness/geometry/index.ts`, `${zv}/schematic/editor.ts`],
