@@ -7,7 +7,8 @@
 import type { InstalledScenePlan, Rec, RendererPrimitive } from '../core/types.ts';
 import { isRecord, type Point, pointOf } from './geometry.ts';
 import type { EditorPreviewPort, Mutable, PreviewLane } from './port.ts';
-import { createPreviewScenes, type PreviewPrimitiveState } from './scenes.ts';
+import type { PreviewPrimitiveState } from './sceneContext.ts';
+import { createPreviewScenes } from './scenes.ts';
 
 /** The part of the input's interaction record that the preview reads and writes. */
 export interface PreviewInteraction {

@@ -12,11 +12,11 @@ import {
   translateGeometry,
   translateHit,
 } from './geometry.ts';
-import { GROUP_PREVIEW_UNAVAILABLE, GROUP_SESSION_UNAVAILABLE } from './scenes.ts';
+import { GROUP_PREVIEW_UNAVAILABLE, GROUP_SESSION_UNAVAILABLE } from './sceneContext.ts';
 
 export type { EditorPreview, PreviewInteraction } from './editorPreview.ts';
 export type { EditorPreviewPort, LayoutMaps, PreviewLane, PreviewPlanner } from './port.ts';
-export type { PreviewPrimitiveState } from './scenes.ts';
+export type { PreviewPrimitiveState } from './sceneContext.ts';
 
 export const SchematicWebglPreviews = Object.freeze({
   createEditorPreview,
