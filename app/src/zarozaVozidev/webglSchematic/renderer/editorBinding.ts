@@ -14,12 +14,12 @@ import { SchematicWebglDiagnostics } from '../diagnostics/index.ts';
 import type { ActiveEditorInteraction, InputPreview, SchematicInput } from '../input/index.ts';
 import type { EditorPreviewPort, LayoutMaps, PreviewInteraction } from '../previews/index.ts';
 import { SchematicWebglPreviews } from '../previews/index.ts';
+import { callable } from './guards.ts';
 import type { DocumentProjection } from './projection.ts';
 
 type Mutable = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Mutable => typeof value === 'object' && value !== null;
-const callable = (value: unknown): value is (...args: unknown[]) => unknown => typeof value === 'function';
 
 /** A plain deep copy of a record that may hold maps and sets (as plans do); functions are dropped. */
 function plainCopy(value: unknown, depth = 0): unknown {

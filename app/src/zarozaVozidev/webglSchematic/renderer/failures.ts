@@ -4,9 +4,7 @@
  * SVG back-end that the pane receives.
  */
 import type { Rec } from '../core/types.ts';
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from './guards.ts';
 
 /** What a failure that ends this back-end's use looks like to the pane. */
 export interface RendererFallbackRequest {

@@ -1,14 +1,9 @@
 /**
  * The renderer object of the schematic WebGL2 back-end and the projection of documents into its scenes.
  */
-export {
-  createSchematicWebglRenderer,
-  DEFAULT_VIEWPORT,
-  FIT_PADDING,
-  type SchematicWebglRenderer,
-  TEXT_SETTLE_MS,
-} from './create.ts';
+export { createSchematicWebglRenderer, DEFAULT_VIEWPORT, type SchematicWebglRenderer } from './create.ts';
 export type { RendererFallbackRequest, SceneEligibility } from './failures.ts';
+export { TEXT_SETTLE_MS } from './frames.ts';
 export {
   canonicalJunctionColour,
   canonicalWireColour,
@@ -18,3 +13,4 @@ export {
   OVERRIDE_OPTIONS,
 } from './projection.ts';
 export { focusEntity, installContextKey, stableKey } from './selection.ts';
+export { FIT_PADDING } from './viewport.ts';
