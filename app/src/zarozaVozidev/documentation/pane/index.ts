@@ -489,6 +489,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       if (profileId !== null) {
         delete runOptions.profileId;
         runOptions.profileId = profileId;
+        // A stored profile the designer chose wins over the export dialog's, which the view previews otherwise.
+        if (profileId !== '') delete runOptions.profile;
       }
       return runOptions;
     }

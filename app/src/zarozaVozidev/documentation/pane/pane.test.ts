@@ -160,6 +160,19 @@ describe('projection runs', () => {
     expect(pane.state()?.selectedProfileId).toBeNull();
     expect(lastOptions(project).profileId).toBe('');
   });
+
+  it('projects with a given profile until a stored profile is selected, and again once none is', () => {
+    const { pane, project } = fixture();
+    const given = { id: 'documentation-export-preset:default', content: { static3d: true } };
+    pane.setDocument(doc());
+    pane.setProjectionOptions({ profile: given });
+    expect(lastOptions(project).profile).toBe(given);
+    pane.selectProfile('p2');
+    expect(lastOptions(project)).toMatchObject({ profileId: 'p2' });
+    expect('profile' in lastOptions(project)).toBe(false);
+    pane.selectProfile(null);
+    expect(lastOptions(project).profile).toBe(given);
+  });
 });
 
 describe('pages and preview', () => {

@@ -7,6 +7,7 @@ import { CodedError } from '../../../common/errors.ts';
 import type { DocumentationPane, DocumentationPaneSnapshot } from '../pane/index.ts';
 import { buildElements, CLASS_PREFIX, LABEL, VIEW_ID } from './elements.ts';
 import { type ExportDialog, isExportChoicesMemory, mountExportDialog } from './exportDialog/index.ts';
+import type { ExportProfile } from './exportDialog/profile.ts';
 import { fitFrameAspect, frameValue, paperAspect, type RegionFrame } from './frameGeometry.ts';
 import {
   clampZoom,
@@ -622,6 +623,17 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     return true;
   }
 
+  /**
+   * The preview shows the pages an export prints: the dialog's profile (its page families and outputs) is the
+   * projection's, unless the designer chose a stored profile, so that the page count here is the printed one.
+   * The interactive 3D harness lives in the offline reader alone and is no page of the preview.
+   */
+  function previewExportProfile(profile: ExportProfile): void {
+    if (disposed) return;
+    const printed = { ...profile, content: { ...profile.content, interactive3d: false } };
+    pane?.setProjectionOptions?.({ profile: printed });
+  }
+
   try {
     attach();
     exportDialog = mountExportDialog({
@@ -633,6 +645,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
       listen,
       sheetSettings: () => settings,
       memory: isExportChoicesMemory(options.exportChoices) ? options.exportChoices : null,
+      onProfileChange: previewExportProfile,
     });
     editing = createPageEditing({
       document,
@@ -652,6 +665,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     delete paneOptions.exportChoices;
     pane = dependencies.pane.create(paneOptions);
     const created = pane;
+    previewExportProfile(exportDialog.selectedExportProfile());
     created.setPreviewHost(els.stage, (result: unknown, page: unknown, _model: unknown, preview: unknown) => {
       editing?.onPreview(result, page, preview);
       render(created.snapshot());

@@ -190,11 +190,13 @@ function viewFixture(documentPages = 3) {
     removePages: vi.fn(),
     addDrawingPage: vi.fn(),
   };
+  const projected: Rec[] = [];
   const paneModule = createDocumentationPane({
     projection: {
-      project: (doc: Rec) => ({
-        projections: { pageManifest: { pages: doc.pages, sections: doc.sections } },
-      }),
+      project: (doc: Rec, options: Rec) => {
+        projected.push(options);
+        return { projections: { pageManifest: { pages: doc.pages, sections: doc.sections } } };
+      },
     },
     pageRenderer: {
       compose: (manifest: Rec) => ({ pages: manifest.pages }),
@@ -228,7 +230,7 @@ function viewFixture(documentPages = 3) {
   const status = () => $('[role="status"]').textContent;
   const key = (key: string, target: Element = root) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-  return { view, root, mountHost, commands, $, status, key, onActivate, document };
+  return { view, root, mountHost, commands, $, status, key, onActivate, document, projected };
 }
 
 afterEach(() => {
@@ -260,6 +262,16 @@ describe('the Documentation view', () => {
       'Right Engineering documentation page composition and preview',
     );
     expect(status()).toBe('1 of 4 · C-1');
+  });
+
+  it('previews the pages the export prints: the dialog’s page families, without the reader’s own 3D page', () => {
+    const { $, projected } = viewFixture();
+    const content = () => (projected.at(-1)?.profile as { content?: Rec } | undefined)?.content;
+    expect(content()).toMatchObject({ fullSchematic: true, static3d: true, interactive3d: false });
+    const box = $('[data-documentation-export-control="export:content.fullSchematic"]') as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(content()).toMatchObject({ fullSchematic: false, static3d: true, interactive3d: false });
   });
 
   it('reads "No documentation pages" and hides the zoom controls for an empty manifest', () => {

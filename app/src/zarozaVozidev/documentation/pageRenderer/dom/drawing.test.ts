@@ -13,6 +13,7 @@ import {
   createDocumentationPageRenderer,
   ZarozaVozidevDocumentationPageRenderer as Renderer,
 } from '../index.ts';
+import { EMPTY_OVERVIEW_NOTE } from './drawing.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -427,6 +428,10 @@ describe('static 3D overview', () => {
       if (rejected) await expect(drawing?.ready).rejects.toMatchObject({ code: rejected });
       else expect((await drawing?.ready)?.staticCapture).toBeNull();
       expect(element.querySelector('img')).toBeNull();
+      // Without a picture the page says why it is empty.
+      expect(element.querySelector('[role="note"]')?.textContent ?? null).toBe(
+        rejected ? null : EMPTY_OVERVIEW_NOTE,
+      );
       if (!rejected) expect(names(renderer).at(-1)).toBe('dispose');
     },
   );

@@ -86,6 +86,9 @@ export function factoryFor(factories: unknown, view: string): Fn | null {
 
 /** The code of a static capture refused because no visible object has bounds (an empty 3D overview). */
 const NOTHING_TO_CAPTURE = 'CAD_PREVIEW_NO_BOUNDS';
+/** What an overview page says when nothing of the harness is placed in 3D yet. */
+export const EMPTY_OVERVIEW_NOTE =
+  'Nothing is placed in the 3D harness yet, so this overview has no picture. Place the connectors in the 3D harness view to show the harness here.';
 
 const FULL_VIEW_PAGES = ['documentation-page:schematic:full', 'documentation-page:harness2d:full'];
 
@@ -207,7 +210,7 @@ export function mountDrawing(options: unknown): DrawingHandle | null {
   let boundarySet = false;
   const subscribers: Fn[] = [];
   let observer: { disconnect(): void } | null = null;
-  let staticImage: HTMLImageElement | null = null;
+  let staticImage: HTMLElement | null = null;
   let objectUrl: string | null = null;
 
   const presentation = factoryPresentation(page, given.presentation, output);
@@ -376,6 +379,16 @@ export function mountDrawing(options: unknown): DrawingHandle | null {
     return source;
   }
 
+  function placeEmptyNote(): void {
+    if (!documentRef || !host) return;
+    const note = documentRef.createElement('p');
+    note.className = cls('static-3d-empty');
+    note.setAttribute('role', 'note');
+    note.textContent = EMPTY_OVERVIEW_NOTE;
+    host.append(note);
+    staticImage = note;
+  }
+
   async function staticOverview(refreshed: DrawingState): Promise<DrawingState> {
     const sourceRect =
       output === 'html' ? (refreshed.viewport ?? frameRect) : (frameRect ?? refreshed.viewport);
@@ -385,13 +398,14 @@ export function mountDrawing(options: unknown): DrawingHandle | null {
       capture = await captureOverview(size);
     } catch (error) {
       // A harness with no connector or terminal placed in 3D has nothing to show on its overview page: the page
-      // is printed without a picture rather than failing the whole document. Any other failure still stands.
+      // says so in place of the picture rather than failing the whole document. Any other failure still stands.
       if ((error as { code?: unknown } | null)?.code !== NOTHING_TO_CAPTURE) throw error;
       call(live, 'dispose');
+      placeEmptyNote();
       return Object.freeze({ ...refreshed, staticCapture: null });
     }
     const placed = placeImage(capture);
-    const image = staticImage;
+    const image = staticImage as HTMLImageElement | null;
     const decode = placed && image && typeof image.decode === 'function' ? image.decode() : Promise.resolve();
     try {
       await decode;

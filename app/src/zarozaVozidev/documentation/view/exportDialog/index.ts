@@ -59,6 +59,8 @@ export interface ExportDialogOptions {
   readonly sheetSettings: () => GeneratedSheetSettings;
   /** The choices of an earlier opening; without it every view starts from the preset. */
   readonly memory?: ExportChoicesMemory | null;
+  /** Told the profile the dialog would export with after each change of a choice. */
+  readonly onProfileChange?: (profile: ExportProfile) => void;
 }
 
 export interface ExportDialog {
@@ -284,6 +286,7 @@ export function mountExportDialog(given: ExportDialogOptions): ExportDialog {
   const onExportChoiceChange = () => {
     given.memory?.remember(choices());
     run.setMessage('');
+    given.onProfileChange?.(profile());
   };
   for (const box of boxes.values()) given.listen(box, 'change', onExportChoiceChange);
   given.listen(aspect, 'change', onExportChoiceChange);

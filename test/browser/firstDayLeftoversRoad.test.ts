@@ -1,0 +1,170 @@
+/**
+ * A new user's first day, the leftovers: in a window shown on an X display of the road's own, with the native
+ * dialogs answered through their windows. The user opens a small project that has nothing placed in 3D yet and
+ * exports its PDF: it has as many pages as the Documentation view counts, and its 3D harness overview page says
+ * why it shows no picture.
+ *
+ * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
+import { createRoad, type Road } from './fixtures/roadHost.ts';
+import { exportOutcome, failureReporter, signUp } from './fixtures/roadSteps.ts';
+import { choosePaneView } from './support/paneViews.ts';
+
+const RIGHT = '[data-pane-id="pane:right"]';
+const DOC = 'zaroza-vozidev-documentation';
+const PAGE = `${RIGHT} .${DOC}-page`;
+const PROJECT = 'Tail loom';
+
+let road: Road;
+let page: Page;
+const exported = () => join(road.folder, 'Deliveries');
+
+/** C1 to C2 over a trunk and a branch, C1 to C3 over the other branch; nothing placed in 3D. */
+function projectText(): string {
+  return JSON.stringify(
+    sceneDocument(
+      {
+        connectors: 3,
+        branches: ['B1'],
+        bundles: [
+          ['T1', 'connector:C1', 'branch:B1', 200],
+          ['T2', 'branch:B1', 'connector:C2', 300],
+          ['T3', 'branch:B1', 'connector:C3', 250],
+        ],
+        wires: [
+          ['W1', 'C1.1', 'C2.1'],
+          ['W2', 'C1.2', 'C3.1'],
+        ],
+        positions: { C1: { x: 0, y: 0 }, C2: { x: 480, y: -200 }, C3: { x: 480, y: 200 } },
+        branchPositions: { B1: { x: 240, y: 0 } },
+      },
+      {
+        change: (document) => {
+          (document.metadata as Record<string, unknown>).name = PROJECT;
+        },
+      },
+    ),
+  );
+}
+
+const failWithConsole = <T>(work: () => Promise<T>) =>
+  failureReporter(road, { Home: '#veskStartStatus', Editor: '#zarozaVozidevStatus' })(work);
+const visible = (selector: string) => () => page.locator(selector).isVisible();
+
+async function shot(name: string): Promise<void> {
+  if (process.env.FIRST_DAY_SCREENSHOTS) await road.shot(name);
+}
+
+function run(command: string, args: readonly string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(command, [...args], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
+      resolve({
+        code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0,
+        output: `${stdout}${stderr}`,
+      }),
+    );
+  });
+}
+
+/** The text of each page of a PDF, laid out as on the page. */
+async function pdfPageTexts(path: string): Promise<string[]> {
+  const { code, output } = await run('pdftotext', ['-layout', path, '-']);
+  expect(code).toBe(0);
+  return output.split('\f').slice(0, -1);
+}
+
+beforeAll(async () => {
+  road = await createRoad({
+    prefix: 'first-day-leftovers-',
+    visible: true,
+    viewport: { width: 1600, height: 900 },
+    ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),
+  });
+  page = await road.start();
+}, 120_000);
+
+afterAll(async () => {
+  await road?.dispose();
+}, 60_000);
+
+describe("a new user's first day: the leftovers", () => {
+  it('signs up, chooses the parts library folder and opens the project', async () => {
+    await road.dialogs.shown('Vesk3D');
+    await failWithConsole(() => signUp(page));
+    const file = join(road.folder, `${PROJECT}.vesk3d`);
+    writeFileSync(file, projectText());
+    await page.click('#veskOpenProject');
+    await failWithConsole(() => expect.poll(visible('#veskLibraryDialog')).toBe(true));
+    await page.click('#veskLibraryChooseDialog');
+    await road.dialogs.choosePath('Choose parts library folder', road.libraryFolder);
+    await failWithConsole(() => expect.poll(visible('#veskLibraryDialog'), { timeout: 20_000 }).toBe(false));
+    if (!(await page.locator('#zarozaVozidevPage').isVisible())) {
+      await page.click('#veskOpenProject');
+      await road.dialogs.choosePath('Open Vesk3D project', file);
+    }
+    await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 30_000 }).toBe(true));
+    await shot('leftovers-01-opened');
+  }, 120_000);
+
+  it('exports a PDF of as many pages as the Documentation view counts', async () => {
+    await choosePaneView(page, 'pane:right', 'documentation');
+    await failWithConsole(() =>
+      expect.poll(() => page.locator(PAGE).count(), { timeout: 30_000 }).toBeGreaterThan(0),
+    );
+    const status = page.locator(`${RIGHT} .${DOC}-page-status`);
+    await expect.poll(() => status.textContent()).toMatch(/^\d+ of \d+/);
+    const counted = Number((await status.textContent())?.match(/of (\d+)/)?.[1]);
+    // The view lists the 3D overview the PDF prints, and not the offline reader's interactive 3D page.
+    const outline = await page.locator(`${RIGHT} .${DOC}-outline-row`).allTextContents();
+    expect(outline.filter((row) => row.includes('3D'))).toEqual(['3D harness overview']);
+    mkdirSync(exported());
+    const dialog = page.getByRole('dialog', { name: 'Export documentation' });
+    await page.getByRole('button', { name: 'Review and export documentation' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const group = dialog.getByRole('group', { name: 'Output files' });
+    for (const label of [
+      'PDF',
+      'Excel workbook',
+      'Offline HTML',
+      'Vesk View (.veskview)',
+      '3D assembly (.glb)',
+      'Video walkthrough (.webm)',
+    ])
+      await group.getByLabel(label, { exact: true }).setChecked(label === 'PDF' || label === 'Offline HTML');
+    await shot('leftovers-02-export-dialog');
+    await dialog.getByRole('button', { name: 'Export selected documentation output' }).click();
+    let chosen = false;
+    const chooser = road.dialogs.choosePath('Choose documentation export folder', exported()).then(
+      () => (chosen = true),
+      (error: unknown) => error,
+    );
+    await expect
+      .poll(async () => (chosen ? 'chosen' : await exportOutcome(page)), { timeout: 40_000 })
+      .toMatch(/^chosen$|failed/i);
+    expect(chosen ? 'chosen' : await exportOutcome(page)).toBe('chosen');
+    await chooser;
+    await failWithConsole(() => expect.poll(() => exportOutcome(page), { timeout: 180_000 }).toBe('ready'));
+    expect(readdirSync(exported()).sort()).toEqual(['Tail-loom.html', 'Tail-loom.pdf']);
+    const pdf = join(exported(), 'Tail-loom.pdf');
+    const pages = Number((await run('qpdf', ['--show-npages', pdf])).output.trim());
+    if (process.env.FIRST_DAY_SCREENSHOTS) {
+      const pictures = join(road.shots, 'leftovers-pdf');
+      mkdirSync(pictures, { recursive: true });
+      expect((await run('pdftoppm', ['-r', '50', '-png', pdf, join(pictures, 'page')])).code).toBe(0);
+    }
+    expect(pages).toBe(counted);
+    // Nothing is placed in 3D: the overview page says so where its picture would be.
+    const overview = (await pdfPageTexts(pdf)).find((text) =>
+      text.trimStart().startsWith('3D harness overview'),
+    );
+    expect(overview?.replace(/\s+/g, ' ')).toContain(
+      'Nothing is placed in the 3D harness yet, so this overview has no picture.',
+    );
+  }, 240_000);
+});
