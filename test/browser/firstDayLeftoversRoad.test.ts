@@ -97,6 +97,50 @@ describe("a new user's first day: the leftovers", () => {
   it('signs up, chooses the parts library folder and opens the project', async () => {
     await road.dialogs.shown('Vesk3D');
     await failWithConsole(() => signUp(page));
+    await failWithConsole(() => expect.poll(visible('#veskStartPage')).toBe(true));
+    // Home's drawing held still in a small window, where the grid's columns come closest to the title, with one
+    // wire laid down through the title's words: the title reads the same with it as without it.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize({ width: 900, height: 700 });
+    const header = page.locator('#veskStartPage .vesk-start-header');
+    const titleWithWire = async (through: boolean) => {
+      await page.evaluate((lay) => {
+        const svg = document.querySelector<SVGSVGElement>('#veskStartPage svg.vesk-start-harness');
+        const wires = svg?.querySelector('.wires');
+        // The status line's words, not its block, which spans the page.
+        const words = document.createRange();
+        words.selectNodeContents(document.querySelector('#veskStartStatus') as Node);
+        const status = words.getBoundingClientRect();
+        const matrix = svg?.getScreenCTM()?.inverse();
+        if (!svg || !wires || !status || !matrix) throw new Error('Home has no drawing or no title.');
+        svg.querySelector('.wire.is-laid-by-road')?.remove();
+        if (!lay) return;
+        const at = (x: number, y: number) => new DOMPoint(x, y).matrixTransform(matrix);
+        const top = at(status.right - 12, 0);
+        const bottom = at(status.right - 12, status.bottom + 40);
+        const group = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+        group.setAttribute('class', 'wire wire-blue is-laid-by-road');
+        group.setAttribute('data-routed', 'true');
+        const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+        path.setAttribute('class', 'wire-draw');
+        path.setAttribute('d', `M${top.x} ${top.y} L${bottom.x} ${bottom.y}`);
+        path.style.opacity = '1';
+        group.append(path);
+        wires.append(group);
+      }, through);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return header.screenshot();
+    };
+    const without = await titleWithWire(false);
+    const across = await titleWithWire(true);
+    if (process.env.FIRST_DAY_SCREENSHOTS) writeFileSync(join(road.shots, 'leftovers-00-title.png'), across);
+    await shot('leftovers-00-home-title');
+    expect(across.equals(without)).toBe(true);
+    await titleWithWire(false);
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     const file = join(road.folder, `${PROJECT}.vesk3d`);
     writeFileSync(file, projectText());
     await page.click('#veskOpenProject');
@@ -167,4 +211,27 @@ describe("a new user's first day: the leftovers", () => {
       'Nothing is placed in the 3D harness yet, so this overview has no picture.',
     );
   }, 240_000);
+
+  it('places the first connector in 3D and sees it at once', async () => {
+    await choosePaneView(page, 'pane:right', 'layout-3d');
+    const place = page.locator(`${RIGHT} button:has-text("Place")`).first();
+    await failWithConsole(() => expect.poll(() => place.isVisible(), { timeout: 20_000 }).toBe(true));
+    await shot('leftovers-03-before-place');
+    await place.click();
+    const fields = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-transform-controls`);
+    await expect.poll(() => fields.locator('input').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await shot('leftovers-04-placing');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => fields.isVisible()).toBe(false);
+    await shot('leftovers-05-placed');
+    const viewport = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-viewport`);
+    const box = await viewport.boundingBox();
+    if (box) await page.mouse.click(box.x + 30, box.y + box.height - 120);
+    await shot('leftovers-06-clicked-empty');
+    await page.locator(`${RIGHT} button:has-text("Place")`).first().click();
+    await expect.poll(() => fields.locator('input').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await shot('leftovers-07-placing-second');
+    await page.keyboard.press('Escape');
+    await shot('leftovers-08-placed-second');
+  }, 60_000);
 });
