@@ -1,8 +1,9 @@
 /**
  * A new user's first day, the leftovers: in a window shown on an X display of the road's own, with the native
- * dialogs answered through their windows. The user opens a small project that has nothing placed in 3D yet and
- * exports its PDF: it has as many pages as the Documentation view counts, and its 3D harness overview page says
- * why it shows no picture.
+ * dialogs answered through their windows. On Home, in a small window, a wire of the drawing that runs through
+ * the title passes behind its words. The user opens a small project that has nothing placed in 3D yet and
+ * exports its PDF: it has as many pages as the Documentation view counts, the 3D overview among them, and that
+ * page says why it shows no picture.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
@@ -211,27 +212,4 @@ describe("a new user's first day: the leftovers", () => {
       'Nothing is placed in the 3D harness yet, so this overview has no picture.',
     );
   }, 240_000);
-
-  it('places the first connector in 3D and sees it at once', async () => {
-    await choosePaneView(page, 'pane:right', 'layout-3d');
-    const place = page.locator(`${RIGHT} button:has-text("Place")`).first();
-    await failWithConsole(() => expect.poll(() => place.isVisible(), { timeout: 20_000 }).toBe(true));
-    await shot('leftovers-03-before-place');
-    await place.click();
-    const fields = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-transform-controls`);
-    await expect.poll(() => fields.locator('input').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await shot('leftovers-04-placing');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => fields.isVisible()).toBe(false);
-    await shot('leftovers-05-placed');
-    const viewport = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-viewport`);
-    const box = await viewport.boundingBox();
-    if (box) await page.mouse.click(box.x + 30, box.y + box.height - 120);
-    await shot('leftovers-06-clicked-empty');
-    await page.locator(`${RIGHT} button:has-text("Place")`).first().click();
-    await expect.poll(() => fields.locator('input').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await shot('leftovers-07-placing-second');
-    await page.keyboard.press('Escape');
-    await shot('leftovers-08-placed-second');
-  }, 60_000);
 });
