@@ -212,4 +212,46 @@ describe("a new user's first day: the leftovers", () => {
       'Nothing is placed in the 3D harness yet, so this overview has no picture.',
     );
   }, 240_000);
+
+  it('auto-routes the 2D harness: a bundle leaves C1, which faces away from the branch, and goes round it', async () => {
+    await choosePaneView(page, 'pane:right', 'layout');
+    const harness = `${RIGHT} svg.zaroza-vozidev-harness-canvas`;
+    await expect.poll(() => page.locator(`${harness} [data-node-id="C3"]`).count()).toBeGreaterThan(0);
+    await page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route`).click();
+    const view = page.locator(`${RIGHT} .zaroza-vozidev-harness-view`);
+    await failWithConsole(() =>
+      expect.poll(() => view.getAttribute('class'), { timeout: 30_000 }).toContain('is-auto-route-preview'),
+    );
+    await page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route-apply`).click();
+    await expect
+      .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route-status`).textContent())
+      .toBe('Route applied.');
+    await page.click(`${RIGHT} [aria-label="Fit harness to pane"]`);
+    await shot('leftovers-03-auto-routed');
+    // The trunk from C1 to the branch is drawn round C1's body, not through it and out of its back.
+    const through = () =>
+      page.evaluate((canvas) => {
+        const svg = document.querySelector(canvas) as SVGSVGElement;
+        const node = svg
+          .querySelector('.wm-harness-node[data-node-id="C1"] .wm-harness-connector-artwork')
+          ?.getBoundingClientRect();
+        const bundle = svg.querySelector<SVGPathElement>('path.wm-harness-bundle[data-bundle-id="T1"]');
+        const matrix = bundle?.getScreenCTM();
+        if (!node || !bundle || !matrix) return null;
+        const length = bundle.getTotalLength();
+        let inside = 0;
+        for (let at = 0; at <= length; at += length / 200) {
+          const point = bundle.getPointAtLength(at).matrixTransform(matrix);
+          if (
+            point.x > node.left + 3 &&
+            point.x < node.right - 3 &&
+            point.y > node.top + 3 &&
+            point.y < node.bottom - 3
+          )
+            inside += 1;
+        }
+        return inside;
+      }, harness);
+    await failWithConsole(() => expect.poll(through).toBe(0));
+  }, 60_000);
 });

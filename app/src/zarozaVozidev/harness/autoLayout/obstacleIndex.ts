@@ -116,3 +116,40 @@ export function nodeObstacles(
     .filter((node) => !ends.has(node.key))
     .map((node) => grown(ZarozaVozidevHarnessGeometry.nodeGeometry(node).bounds, inflation));
 }
+
+/**
+ * The bodies of the bundle's own end nodes, grown by the inflation on every side but the one their port faces,
+ * where they stop at the body's face. A bundle may end at its node, but not run through it: a port that faces
+ * away from the bundle's other end must be left outwards and the body gone round, else the bundle would be
+ * drawn across its own connector and out past the far side of it. The port and what lies in front of the face
+ * stay free, so a bundle that leaves or enters its port straight is not touched.
+ */
+export function ownEndObstacles(bundle: GeometryBundle, inflation: number): Bounds[] {
+  return ownEndRooms(bundle, inflation).map((room) => room.bounds);
+}
+
+/** `ownEndObstacles` with the key of the node each one belongs to. */
+export function ownEndRooms(
+  bundle: GeometryBundle,
+  inflation: number,
+): { readonly nodeKey: string; readonly bounds: Bounds }[] {
+  const out: { nodeKey: string; bounds: Bounds }[] = [];
+  for (const [end, geometry] of [
+    [bundle.from, bundle.fromGeometry],
+    [bundle.to, bundle.toGeometry],
+  ] as const) {
+    if (!geometry || !('bodyPosition' in geometry)) continue;
+    const { bounds, direction } = geometry;
+    if (!(bounds.width > 0 && bounds.height > 0)) continue;
+    const box = grown(bounds, inflation);
+    const right = box.x + box.width;
+    const bottom = box.y + box.height;
+    let cut: Bounds | null = null;
+    if (direction.x < -0.5) cut = { ...box, x: bounds.x, width: right - bounds.x };
+    else if (direction.x > 0.5) cut = { ...box, width: bounds.x + bounds.width - box.x };
+    else if (direction.y < -0.5) cut = { ...box, y: bounds.y, height: bottom - bounds.y };
+    else if (direction.y > 0.5) cut = { ...box, height: bounds.y + bounds.height - box.y };
+    if (cut) out.push({ nodeKey: `${end.kind}:${end.id}`, bounds: cut });
+  }
+  return out;
+}

@@ -10,7 +10,7 @@
 import { blockedCells } from './blockedCells.ts';
 import { goalCanBeEntered, gridSearchCaps } from './capProof.ts';
 import { GRID_SIZE, isFinitePoint, snap } from './grid.ts';
-import { nodeObstacles, type ObstacleIndex } from './obstacleIndex.ts';
+import { nodeObstacles, type ObstacleIndex, ownEndObstacles } from './obstacleIndex.ts';
 import type { Occupancy, PlainOccupancy } from './occupancy.ts';
 import { readOccupancy } from './occupancy.ts';
 import {
@@ -75,6 +75,7 @@ export function routeOne(
       ? index.query(minX, minY, maxX, maxY, inflation, excluded)
       : nodeObstacles(state, bundle, clearance)),
     ...keepOutObstacles(options.keepOutRegions, halfWidth),
+    ...ownEndObstacles(bundle, inflation),
   ];
   const scratch = index?.scratch ?? createSearchScratch();
   const rows = Math.round((maxY - minY) / GRID_SIZE) + 1;

@@ -97,6 +97,24 @@ describe('routing one bundle', () => {
     expect(last.x).toBeGreaterThan(440);
   });
 
+  it.each([
+    ['its start', [connector('A', 0, 0), connector('B', 400, 0)], 'A'],
+    ['its goal', [connector('A', 0, 0, 180), connector('B', 400, 0, 180)], 'B'],
+  ])(
+    'leaves a port that faces away from %s outwards and goes round its connector, never through it',
+    (_, nodes, away) => {
+      const state = geometryState(snapshotOf(nodes, [bundle('b', 'A', 'B')]));
+      const route = Router.route(snapshotOf(nodes, [bundle('b', 'A', 'B')]), null, SOLVER).plan.bundleRoutes
+        .b as Point[];
+      const [from, to] = [state.bundles[0]?.fromGeometry, state.bundles[0]?.toGeometry];
+      if (!from || !to) throw new Error('The bundle has no ports.');
+      const polyline = [from.port, ...route, to.port];
+      const body = ZarozaVozidevHarnessGeometry.nodeGeometry(nodes.find((node) => node.id === away)!).bounds;
+      for (let i = 0; i + 1 < polyline.length; i += 1)
+        expect(crossesInside(polyline[i]!, polyline[i + 1]!, body)).toBe(false);
+    },
+  );
+
   it('keeps the existing route with a diagnostic when the goal lies inside another node', () => {
     const nodes = [...facing, connector('X', 330, 0, 180)];
     const result = Router.route(

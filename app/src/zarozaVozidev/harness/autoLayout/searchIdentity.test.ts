@@ -186,12 +186,12 @@ describe('the router search beside a brute force', () => {
 
 describe('a cap known without searching', () => {
   // A leaves rightwards and B, on an empty board, is entered from its left: the farther B lies above the line
-  // out of A, the more states the grid search expands before it reaches B. At 1,096 units it still reaches B
-  // (after 89,754 expansions), from 1,104 it stops at its cap, and from about 1,200 the flood over grid points
+  // out of A, the more states the grid search expands before it reaches B. At 1,104 units it still reaches B
+  // (after 89,642 expansions), from 1,112 it stops at its cap, and from about 1,200 the flood over grid points
   // alone shows that it must.
   const cases = [
-    { rise: 1096, searches: [[89_754, true, 'grid']] },
-    { rise: 1104, searches: [[MAX_EXPANSIONS, false, 'grid']] },
+    { rise: 1104, searches: [[89_642, true, 'grid']] },
+    { rise: 1112, searches: [[MAX_EXPANSIONS, false, 'grid']] },
     { rise: 1200, searches: [[MAX_EXPANSIONS, false, 'grid', true]] },
   ];
   it.each(cases)(
@@ -251,7 +251,7 @@ describe('a goal out of reach', () => {
   // B's port lies inside X's grown bounds, so no route reaches it: the search expands what it can reach. Close
   // ports give a small window that it exhausts; an authored point far off widens the window past the cap.
   const cases = [
-    { points: [], searches: [[9022, false, 'grid']] },
+    { points: [], searches: [[8186, false, 'grid']] },
     { points: [{ x: 2400, y: 2400 }], searches: [[MAX_EXPANSIONS, false, 'grid', true]] },
   ];
   it.each(cases)('with authored points $points: the same outcome, and no route', ({ points, searches }) => {

@@ -7,6 +7,7 @@
  */
 import { ZarozaVozidevHarnessGeometry } from '../geometry/index.ts';
 import { GRID_SIZE, isFinitePoint, snap } from './grid.ts';
+import { ownEndRooms } from './obstacleIndex.ts';
 import { DEFAULT_CLEARANCE, type RouterOptions } from './routerOptions.ts';
 import { DIAGONAL, ORTHOGONAL } from './searchContext.ts';
 import { keepOutObstacles, MIN_MARGIN, portDirection, searchWindow } from './searchWindow.ts';
@@ -58,6 +59,7 @@ export function unroutedCause(
       nodeKey: node.key,
     });
   }
+  for (const own of ownEndRooms(bundle, inflation)) rooms.push({ ...own.bounds, nodeKey: own.nodeKey });
   for (const region of keepOutObstacles(options.keepOutRegions, bundle.width / 2))
     rooms.push({ ...region, nodeKey: null });
   const inside = (x: number, y: number) =>

@@ -7,6 +7,7 @@
  * router's route against the cheapest one.
  */
 import { ZarozaVozidevHarnessGeometry } from '../../geometry/index.ts';
+import { ownEndObstacles } from '../obstacleIndex.ts';
 import type { Occupancy } from '../occupancy.ts';
 import type { AutoLayoutGeometryState, GeometryBundle, Point } from '../types.ts';
 
@@ -74,6 +75,8 @@ function rulesOf(
       const by = clearance + grow;
       return { x: b.x - by, y: b.y - by, w: b.width + 2 * by, h: b.height + 2 * by };
     });
+  for (const own of ownEndObstacles(bundle, clearance + grow))
+    boxes.push({ x: own.x, y: own.y, w: own.width, h: own.height });
   // Keep-out regions grown by half the bundle's width only.
   for (const { x, y, width, height } of options.keepOutRegions ?? [])
     if ([x, y, width, height].every(Number.isFinite))

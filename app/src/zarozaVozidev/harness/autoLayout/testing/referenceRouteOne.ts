@@ -8,7 +8,7 @@
  */
 import type { Bounds } from '../../geometry/index.ts';
 import { GRID_SIZE, isFinitePoint, snap } from '../grid.ts';
-import { nodeObstacles, type ObstacleIndex } from '../obstacleIndex.ts';
+import { nodeObstacles, type ObstacleIndex, ownEndObstacles } from '../obstacleIndex.ts';
 import type { Occupancy, PlainOccupancy } from '../occupancy.ts';
 import { readOccupancy } from '../occupancy.ts';
 import type { AutoLayoutGeometryState, Cancellation, EndGeometry, GeometryBundle, Point } from '../types.ts';
@@ -208,6 +208,7 @@ export function referenceRouteOne(
       ? index.query(minX, minY, maxX, maxY, inflation, excluded)
       : nodeObstacles(state, bundle, clearance)),
     ...keepOutObstacles(options.keepOutRegions, halfWidth),
+    ...ownEndObstacles(bundle, inflation),
   ];
   const rows = Math.round((maxY - minY) / GRID_SIZE) + 1;
   const columns = Math.round((maxX - minX) / GRID_SIZE) + 1;
