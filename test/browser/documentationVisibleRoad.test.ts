@@ -296,13 +296,13 @@ describe('the documentation road in a visible window', () => {
     const pdf = join(chosen, 'Loom.pdf');
     await expectCleanPdf(pdf);
     const texts = await pdfPageTexts(pdf);
-    // Every page the view lays out is a page of the PDF, in the same order (the PDF adds its static 3D view);
+    // Every page the view lays out is a page of the PDF, in the same order, the static 3D overview among them;
     // a page's heading is its title, with the snapshot it was made from on the Contents and revisions.
     const headings = texts.map(
       (text) =>
         (text.split('\n').find((line) => line.trim() !== '') ?? '').trim().split(/\s{2,}| — Snapshot /)[0],
     );
-    expect(headings).toEqual([...viewTitles, '3D harness overview']);
+    expect(headings).toEqual(viewTitles);
     // The schedules and sheets keep the view's paper: A4 landscape, in points.
     const sizes = await pdfPageSizes(pdf);
     for (const title of ['D1 pin-out', 'Connections schedule', 'Cut list', 'Bill of materials'])
@@ -380,7 +380,7 @@ describe('the documentation road in a visible window', () => {
     // The name typed is made safe for every system the file may travel to: its space becomes a hyphen.
     expect(filesBelow(chosen)).toEqual(['Loom-sheets.pdf']);
     await expectCleanPdf(join(chosen, 'Loom-sheets.pdf'));
-    expect((await pdfPageTexts(join(chosen, 'Loom-sheets.pdf'))).length).toBe(viewTitles.length + 1);
+    expect((await pdfPageTexts(join(chosen, 'Loom-sheets.pdf'))).length).toBe(viewTitles.length);
     // The earlier export is left as it was.
     expect(readFileSync(join(road.folder, 'Deliveries', 'Loom.pdf')).equals(earlier)).toBe(true);
     expect(road.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
