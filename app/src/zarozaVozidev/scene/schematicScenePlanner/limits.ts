@@ -30,7 +30,52 @@ export function detach<T>(value: T): T {
   return boundedSharedCopy(value, COPY_LIMITS);
 }
 
-/** Deep-freezes a finished projection or plan within the scene bounds. */
+/**
+ * Deep-freezes a finished projection or plan within the scene bounds: the bounded deep freeze, counting the same
+ * visits and walking each object at the same depth, but a plan is mostly numbers and strings, so a field that
+ * holds no object is counted where it is met instead of taking a round through the walk's stack.
+ */
 export function freezeScene<T>(value: T): T {
-  return boundedDeepFreeze(value, FREEZE_LIMITS);
+  if (typeof value !== 'object' || value === null) return boundedDeepFreeze(value, FREEZE_LIMITS);
+  const walked = new Set<object>();
+  const items: object[] = [value];
+  const depths: number[] = [0];
+  let visits = 0;
+  while (items.length > 0) {
+    const item = items.pop() as object;
+    const depth = depths.pop() as number;
+    visits += 1;
+    if (visits > MAX_FROZEN_VISITS || depth > MAX_SCENE_DEPTH) tooLarge();
+    if (walked.has(item)) continue;
+    walked.add(item);
+    if (ArrayBuffer.isView(item)) continue;
+    Object.freeze(item);
+    const below = depth + 1;
+    if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        const member: unknown = item[i];
+        if (typeof member === 'object' && member !== null) {
+          items.push(member);
+          depths.push(below);
+        } else {
+          visits += 1;
+          if (visits > MAX_FROZEN_VISITS || below > MAX_SCENE_DEPTH) tooLarge();
+        }
+      }
+      continue;
+    }
+    const record = item as Record<string, unknown>;
+    const keys = Object.keys(record);
+    for (let i = keys.length - 1; i >= 0; i -= 1) {
+      const member = record[keys[i] as string];
+      if (typeof member === 'object' && member !== null) {
+        items.push(member);
+        depths.push(below);
+      } else {
+        visits += 1;
+        if (visits > MAX_FROZEN_VISITS || below > MAX_SCENE_DEPTH) tooLarge();
+      }
+    }
+  }
+  return value;
 }

@@ -36,13 +36,12 @@ export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: 0.025, maxZoom: 20 })
 export const HIT_INDEX_CELL_SIZE = 1024;
 export const SHAPE_BATCH_CAPACITY = 100000;
 /**
- * With multisampling, although the route-stroke program computes its own edge coverage: without the samples a
- * wire's edge pixels drift a little further from the SVG stroke's (up to 100 of 255 on the contour, where the
- * pictures allow 96), so the two stay stacked until the shader's coverage alone keeps within that. It costs a
- * software rasteriser close to half of every frame.
+ * Without multisampling: every program computes its own edge coverage (the route strokes analytically, the shape
+ * batch by its distance ramps), so samples would only filter those edges a second time, and they cost a software
+ * rasteriser close to half of every frame.
  */
 export const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({
-  antialias: true,
+  antialias: false,
   alpha: true,
   premultipliedAlpha: true,
 });

@@ -189,9 +189,24 @@ export const KIND_STYLES: Readonly<Record<string, KindRow>> = Object.freeze({
   },
   'zone-divider': { fill: null, stroke: sheet('line'), width: 0.6, material: 'zone' },
   'zone-outline': { fill: null, stroke: sheet('line'), width: 1.2, material: 'zone' },
-  'covering-frame': { fill: sheet('body'), stroke: sheet('line'), width: 1.2, material: 'covering' },
+  // A covering's frame and its border outline the same rectangle, one over the other, as the SVG canvas draws
+  // them: both strokes keep to their centred band, so the two rims composite as the SVG's do instead of each
+  // reaching a ramp beyond the outline.
+  'covering-frame': {
+    fill: sheet('body'),
+    stroke: sheet('line'),
+    width: 1.2,
+    also: { centeredStroke: 'svg-centered' },
+    material: 'covering',
+  },
   'covering-header': { fill: sheet('header'), stroke: null, width: 0, material: 'covering' },
-  'covering-border': { fill: null, stroke: sheet('muted'), width: 1.2, material: 'covering' },
+  'covering-border': {
+    fill: null,
+    stroke: sheet('muted'),
+    width: 1.2,
+    also: { centeredStroke: 'svg-centered' },
+    material: 'covering',
+  },
   'covering-shield': {
     fill: null,
     stroke: ['rgba(51,65,85,.54)', 'rgba(188,198,210,.48)'],

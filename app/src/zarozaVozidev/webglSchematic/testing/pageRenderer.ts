@@ -7,7 +7,7 @@ import { equal } from '../../model/changes/ownedSnapshots.ts';
 import { ZarozaVozidevCanvasViewport } from '../../scene/canvasViewport.ts';
 import { changePlan } from '../../scene/schematicScenePlanner/changePlan.ts';
 import { cameraMatrix } from '../../webgl2/camera/cameraMath.ts';
-import { createRendererCore, type RendererCore } from '../core/create.ts';
+import { createRendererCore, DEFAULT_CONTEXT_ATTRIBUTES, type RendererCore } from '../core/create.ts';
 import { DEFAULT_DEPENDENCIES } from '../core/defaultDependencies.ts';
 import { createRetainedParts, type RetainedParts } from '../core/parts.ts';
 import type { InstalledScenePlan } from '../core/types.ts';
@@ -42,12 +42,7 @@ export function createPageRenderer(setup: PageRendererSetup): PageRenderer {
   const core = createRendererCore(
     {
       canvas,
-      contextAttributes: {
-        antialias: true,
-        alpha: true,
-        premultipliedAlpha: true,
-        preserveDrawingBuffer: true,
-      },
+      contextAttributes: { ...DEFAULT_CONTEXT_ATTRIBUTES, preserveDrawingBuffer: true },
       onContextLost: setup.onContextLost,
     },
     DEFAULT_DEPENDENCIES,

@@ -4,6 +4,7 @@
  * that differ from the clear colour (the grid's dots are the only thing such a frame can paint). Tests only
  * (bundled into a test page).
  */
+import { DEFAULT_CONTEXT_ATTRIBUTES } from '../core/create.ts';
 import { ZarozaVozidevSchematicWebglRenderer } from '../index.ts';
 
 export interface RendererGridReport {
@@ -39,12 +40,7 @@ export function runRendererGrid(showGrid: boolean): RendererGridReport {
     renderer = ZarozaVozidevSchematicWebglRenderer.create({
       canvas,
       presentation: { mode: 'editor', showGrid },
-      contextAttributes: {
-        antialias: true,
-        alpha: true,
-        premultipliedAlpha: true,
-        preserveDrawingBuffer: true,
-      },
+      contextAttributes: { ...DEFAULT_CONTEXT_ATTRIBUTES, preserveDrawingBuffer: true },
       contextFactory: (target: HTMLCanvasElement, attributes: WebGLContextAttributes) => {
         gl = target.getContext('webgl2', attributes);
         return gl;

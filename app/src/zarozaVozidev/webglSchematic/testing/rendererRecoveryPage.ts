@@ -6,6 +6,7 @@
  * Tests only (bundled into a test page).
  */
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { DEFAULT_CONTEXT_ATTRIBUTES } from '../core/create.ts';
 import { ZarozaVozidevSchematicWebglRenderer } from '../index.ts';
 
 export interface RendererRecoveryReport {
@@ -76,12 +77,7 @@ export async function runRendererRecovery(withoutContext = false): Promise<Rende
     renderer = ZarozaVozidevSchematicWebglRenderer.create({
       canvas,
       presentation: { mode: 'documentation' },
-      contextAttributes: {
-        antialias: true,
-        alpha: true,
-        premultipliedAlpha: true,
-        preserveDrawingBuffer: true,
-      },
+      contextAttributes: { ...DEFAULT_CONTEXT_ATTRIBUTES, preserveDrawingBuffer: true },
       contextFactory: (target: HTMLCanvasElement, attributes: WebGLContextAttributes) => {
         if (refuse) return null;
         current = target.getContext('webgl2', attributes);

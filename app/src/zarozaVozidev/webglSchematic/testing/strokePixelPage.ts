@@ -5,6 +5,7 @@
  */
 import { createResourceTracker } from '../../webgl2/resourceTracker/tracker.ts';
 import { ZarozaVozidevWebgl2ShapeBatchGl } from '../../webgl2/shapeBatchGl/index.ts';
+import { DEFAULT_CONTEXT_ATTRIBUTES } from '../core/create.ts';
 import { createRendererState } from '../core/state.ts';
 import type { EntityReference, RendererPrimitive } from '../core/types.ts';
 import { createPrimitiveCullContext } from '../culling/cullContext.ts';
@@ -99,10 +100,9 @@ export function drawStrokeScene(spec: StrokeSceneSpec): DrawnScene {
   canvas.setAttribute('data-theme', 'light');
   document.body.append(canvas);
   if (spec.svg) drawSvg(spec);
+  // The renderer's own context attributes: the route-stroke program's coverage alone, with no multisampling.
   const gl = canvas.getContext('webgl2', {
-    antialias: true,
-    alpha: true,
-    premultipliedAlpha: true,
+    ...DEFAULT_CONTEXT_ATTRIBUTES,
     depth: true,
     preserveDrawingBuffer: true,
   });
