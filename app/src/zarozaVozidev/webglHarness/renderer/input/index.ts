@@ -11,13 +11,13 @@ import {
   endpointKey,
   nearestPolylinePlacement,
 } from './connection.ts';
-import { editorAffected } from './edits.ts';
+import { editorAffected } from './editState.ts';
 import { createPointerInput } from './pointer.ts';
 import type { HarnessInputPort } from './port.ts';
 import { isConnectionHandlePrimitive } from './util.ts';
 
 export type { BundleTarget, ConnectionGesture, Endpoint } from './connection.ts';
-export type { EditDescriptor, EditMode, WebglEditState } from './edits.ts';
+export type { EditDescriptor, EditMode, WebglEditState } from './editState.ts';
 export type { HarnessPointerGesture, PinchGesture } from './pointer.ts';
 export type * from './port.ts';
 

@@ -4,7 +4,8 @@
  * tracked separately so that a second finger turns any gesture into a pinch.
  */
 import { type ConnectionGesture, createConnectionGestures } from './connection.ts';
-import { createEdits, type WebglEditState } from './edits.ts';
+import type { WebglEditState } from './editState.ts';
+import { createEdits } from './edits.ts';
 import type { CameraLike, HarnessInputPort, Json, PageValue, Point } from './port.ts';
 import {
   asRecord,

@@ -91,6 +91,11 @@ export function geometryCentre(primitive: unknown): Point | null {
   return finitePoint({ x: geometry.cx, y: geometry.cy });
 }
 
+/** Whether a begin or a command answered with a promise-like value rather than at once. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PageValue | null)?.then === 'function';
+}
+
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
