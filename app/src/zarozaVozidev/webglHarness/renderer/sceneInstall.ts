@@ -123,6 +123,8 @@ export function processScene(
     }
   }
 
+  // The routes to re-index go to the hit index together, so that a first install packs them in one pass.
+  const hitRoutes: HarnessScenePrimitive[] = [];
   for (const primitive of primitives) {
     if (!isRoute(primitive)) continue;
     const id = String(primitive.id);
@@ -132,8 +134,9 @@ export function processScene(
       (held !== undefined && held.primitive.geometryRevision !== primitive.geometryRevision);
     if (changed || presentationSet.has(id) || held === undefined)
       createOrUpdateRecord(host, primitive, changed);
-    if (hitSet.has(id)) host.hitIndex.updateSpatial(primitive);
+    if (hitSet.has(id)) hitRoutes.push(primitive);
   }
+  host.hitIndex.indexRoutes(hitRoutes);
 
   const nodePresentation = new Set(plan.presentationChanged);
   for (const primitive of primitives) {

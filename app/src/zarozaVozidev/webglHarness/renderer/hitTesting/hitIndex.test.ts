@@ -221,3 +221,142 @@ describe('node records in the hit index', () => {
     expect(index.query(inside, 11)?.distanceWorld).toBe(10);
   });
 });
+
+describe('a hit index built in one pass', () => {
+  /** A seeded scene: bundles and lanes of straight runs, long spans and tight bends, with a few connectors. */
+  function randomScene(seed: number): Json[] {
+    let state = seed >>> 0;
+    const random = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const primitives: Json[] = [];
+    for (let n = 0; n < 120; n += 1) {
+      let at = { x: random() * 6000 - 1000, y: random() * 4000 - 800 };
+      const points = [at];
+      for (let k = 0, count = 2 + Math.floor(random() * 7); k < count; k += 1) {
+        const reach = random() < 0.3 ? 1500 : random() < 0.5 ? 12 : 300;
+        at = { x: at.x + (random() - 0.5) * reach, y: at.y + (random() - 0.5) * reach };
+        points.push(at);
+      }
+      const lane = random() < 0.6;
+      primitives.push(
+        routePrimitive(`${lane ? 'lane' : 'bundle'}:${n}`, points, {
+          kind: lane ? 'route-lane' : 'route',
+          width: lane ? 2 : 4 + Math.floor(random() * 20),
+        }) as unknown as Json,
+      );
+    }
+    for (let n = 0; n < 12; n += 1) {
+      const box = {
+        x: random() * 5000,
+        y: random() * 3000,
+        width: 20 + random() * 60,
+        height: 20 + random() * 40,
+      };
+      primitives.push(
+        deepFreeze({
+          ...CONNECTOR,
+          id: `connector-body:C${n}`,
+          entity: { kind: 'connector', id: `C${n}` },
+          bounds: box,
+          hit: { type: 'node', bounds: box },
+        }),
+      );
+    }
+    return primitives;
+  }
+
+  function bulk(primitives: readonly Json[]) {
+    const counters = createCounters();
+    const index = createHitIndex({ counters, fullScanAllowed: true });
+    index.indexRoutes(primitives.filter((p) => p.kind === 'route' || p.kind === 'route-lane'));
+    index.updateNodeSpatial(primitives);
+    index.rebuildMaximumHitRadius();
+    return { index, counters };
+  }
+
+  /** Points on and beside every route's corners and midpoints, and a spread over the whole scene. */
+  function probes(primitives: readonly Json[]): Point[] {
+    const points: Point[] = [];
+    for (const primitive of primitives) {
+      const line = (asGeometry(primitive).points ?? []) as Point[];
+      for (let i = 1; i < line.length; i += 1) {
+        const a = line[i - 1] as Point;
+        const b = line[i] as Point;
+        for (const s of [0, 0.5])
+          for (const d of [0, 3, 8, 15])
+            points.push({ x: a.x + (b.x - a.x) * s + d, y: a.y + (b.y - a.y) * s - d * 0.7 });
+      }
+    }
+    for (let x = -1000; x <= 5500; x += 157) for (let y = -800; y <= 3500; y += 139) points.push({ x, y });
+    return points;
+  }
+  const asGeometry = (primitive: Json) => (primitive.geometry ?? {}) as { points?: Point[] };
+
+  const answers = (index: ReturnType<typeof bulk>['index'], points: readonly Point[], full = false) =>
+    points.flatMap((p) =>
+      [0, 4, 12].map((tolerance) => {
+        const hit = index.query(p, tolerance, full);
+        return hit === null ? null : `${hit.id}@${hit.distanceWorld}`;
+      }),
+    );
+
+  it.each([1, 7, 2024])(
+    'answers as the index built route by route and as measuring every record (seed %i)',
+    (seed) => {
+      const primitives = randomScene(seed);
+      const points = probes(primitives);
+      const packed = bulk(primitives);
+      const single = build(primitives);
+      const expected = answers(single.index, points);
+      expect(new Set(expected).size).toBeGreaterThan(100);
+      expect(answers(packed.index, points)).toEqual(expected);
+      expect(answers(packed.index, points, true)).toEqual(expected);
+      expect(packed.counters.hitCandidateChecks).toBe(single.counters.hitCandidateChecks);
+      expect(packed.index.cellInsertions()).toBe(single.index.cellInsertions());
+      expect(packed.counters.hitIndexUpdates).toBe(single.counters.hitIndexUpdates);
+    },
+  );
+
+  it('still answers alike after routes it packed are moved, shortened, removed and added one by one', () => {
+    const primitives = randomScene(99);
+    const packed = bulk(primitives);
+    const single = build(primitives);
+    const routes = primitives.filter((p) => p.kind === 'route' || p.kind === 'route-lane');
+    const changed: Json[] = [];
+    routes.slice(0, 30).forEach((route, n) => {
+      const line = asGeometry(route).points as Point[];
+      const moved =
+        n % 3 === 0 ? line.slice(0, 2) : line.map((p) => ({ x: p.x + 40 * (n % 5), y: p.y - 25 * (n % 4) }));
+      changed.push(
+        routePrimitive(String(route.id), moved, { kind: route.kind as 'route', width: 6 }) as unknown as Json,
+      );
+    });
+    const added = routePrimitive(
+      'bundle:new',
+      [
+        { x: 0, y: 0 },
+        { x: 2500, y: 1800 },
+      ],
+      { width: 10 },
+    ) as unknown as Json;
+    for (const index of [packed.index, single.index]) {
+      for (const route of changed) index.updateSpatial(route);
+      index.indexRoutes([added]);
+      for (const route of routes.slice(30, 45)) index.removeRoute(String(route.id));
+      index.rebuildMaximumHitRadius();
+    }
+    const now = [...changed, added, ...routes.slice(45), ...primitives.filter((p) => p.kind === 'node-body')];
+    const points = [...probes(now), ...probes(routes.slice(0, 45))];
+    const expected = answers(single.index, points);
+    expect(answers(packed.index, points)).toEqual(expected);
+    expect(answers(packed.index, points, true)).toEqual(expected);
+    // A retired piece that still offered its route would not change an answer, only the work done for it.
+    expect(packed.counters.hitCandidateChecks).toBe(single.counters.hitCandidateChecks);
+    expect(packed.counters.totalHitRecords).toBe(single.counters.totalHitRecords);
+  });
+});

@@ -29,6 +29,7 @@ import {
   polylineDistance,
 } from './geometry.ts';
 import { NODE_HIT_PREFIX, nodeHitKey, nodeHitPrimitiveMap } from './nodeKeys.ts';
+import { packRoutePieces, type RoutePieceGrid } from './routePieceGrid.ts';
 
 type Json = Record<string, unknown>;
 
@@ -207,6 +208,14 @@ export function createHitIndex(options: HitIndexOptions) {
   /** Routes too long to cut into pieces, judged on every query. */
   const oversize = new Map<string, Json>();
   let maximumRadius = 0;
+  /**
+   * The routes indexed in bulk: their packed grid, each one's id by its number there, and whether its pieces
+   * there still stand (a route that changes or goes is retired, and any new pieces go into the grid above).
+   */
+  let packed: RoutePieceGrid | null = null;
+  let packedIds: readonly string[] = [];
+  let packedLive = new Uint8Array(0);
+  const packedNumbers = new Map<string, number>();
 
   function recount(): void {
     const total = routes.size + nodes.size;
@@ -225,11 +234,28 @@ export function createHitIndex(options: HitIndexOptions) {
     return held > from;
   }
 
+  /** Retires the route's pieces in the packed grid; answers whether it had any standing. */
+  function retirePacked(id: string): boolean {
+    const number = packedNumbers.get(id);
+    if (number === undefined) return false;
+    packedNumbers.delete(id);
+    packedLive[number] = 0;
+    return true;
+  }
+
+  function forgetPacked(): void {
+    packed = null;
+    packedIds = [];
+    packedLive = new Uint8Array(0);
+    packedNumbers.clear();
+  }
+
   /** Indexes one route or lane primitive; nothing when `enabled` is false. */
   function updateSpatial(primitive: unknown, enabled = true): void {
     const given = asRecord(primitive);
     if (enabled === false || given === null) return;
     const id = String(given.id);
+    retirePacked(id);
     const radius = hitRadius(given);
     routes.set(id, given);
     unindexed.delete(id);
@@ -258,9 +284,55 @@ export function createHitIndex(options: HitIndexOptions) {
     recount();
   }
 
+  /**
+   * Indexes route or lane primitives as `updateSpatial` would one by one. When no packed grid stands yet, the
+   * routes the grid does not hold yet are packed into one, built in a single pass; the others, and every route
+   * once a packed grid stands, are indexed one by one.
+   */
+  function indexRoutes(primitives: readonly unknown[]): void {
+    const given = primitives.map(asRecord).filter((primitive): primitive is Json => primitive !== null);
+    const ids = given.map((primitive) => String(primitive.id));
+    if (packed !== null || new Set(ids).size !== ids.length) {
+      for (const primitive of given) updateSpatial(primitive);
+      return;
+    }
+    const fresh: Json[] = [];
+    const boxes: Bounds[][] = [];
+    given.forEach((primitive, k) => {
+      const id = ids[k] as string;
+      const pieces =
+        pieceCounts.has(id) || !finiteHitBounds(primitive.bounds)
+          ? null
+          : routePieceBoxes(asRecord(primitive.geometry)?.points, hitRadius(primitive));
+      if (pieces === null) updateSpatial(primitive);
+      else {
+        fresh.push(primitive);
+        boxes.push(pieces);
+      }
+    });
+    const grid = packRoutePieces(boxes, HIT_CELL_SIZE);
+    if (grid === null) {
+      for (const primitive of fresh) updateSpatial(primitive);
+      return;
+    }
+    packed = grid;
+    packedIds = fresh.map((primitive) => String(primitive.id));
+    packedLive = new Uint8Array(fresh.length).fill(1);
+    fresh.forEach((primitive, number) => {
+      const id = packedIds[number] as string;
+      packedNumbers.set(id, number);
+      routes.set(id, primitive);
+      unindexed.delete(id);
+      oversize.delete(id);
+      counters.hitIndexUpdates += 1;
+      maximumRadius = Math.max(maximumRadius, hitRadius(primitive));
+    });
+    recount();
+  }
+
   function removeRoute(id: string): boolean {
     const had = routes.delete(id);
-    const removed = dropPieces(id) || oversize.delete(id);
+    const removed = retirePacked(id) || dropPieces(id) || oversize.delete(id);
     unindexed.delete(id);
     if (had || removed) counters.hitIndexUpdates += 1;
     recount();
@@ -324,6 +396,13 @@ export function createHitIndex(options: HitIndexOptions) {
       const primitive = routes.get(id) ?? asRecord(entry.data);
       if (primitive !== null) judge(id, primitive);
     }
+    packed?.query(point, radius, (number, near) => {
+      if (packedLive[number] !== 1) return;
+      counters.hitCandidateChecks += 1;
+      const id = packedIds[number] as string;
+      const primitive = routes.get(id);
+      if (near && primitive !== undefined) judge(id, primitive);
+    });
     for (const [id, primitive] of oversize) {
       counters.hitCandidateChecks += 1;
       judge(id, primitive);
@@ -451,6 +530,7 @@ export function createHitIndex(options: HitIndexOptions) {
   /** Forgets every record (document reset, disposal). */
   function clear(): void {
     spatial.clear();
+    forgetPacked();
     routes.clear();
     pieceCounts.clear();
     oversize.clear();
@@ -470,6 +550,7 @@ export function createHitIndex(options: HitIndexOptions) {
   /** A fresh, empty grid after the context is restored; the scene is installed again over it. */
   function replaceIndex(): void {
     spatial = make({ cellSize: HIT_CELL_SIZE });
+    forgetPacked();
     routes.clear();
     pieceCounts.clear();
     oversize.clear();
@@ -481,6 +562,7 @@ export function createHitIndex(options: HitIndexOptions) {
 
   return Object.freeze({
     updateSpatial,
+    indexRoutes,
     removeRoute,
     updateNodeSpatial,
     rebuildMaximumHitRadius,
@@ -492,7 +574,7 @@ export function createHitIndex(options: HitIndexOptions) {
     nodeHitPrimitive: (key: string) => nodes.get(key) ?? null,
     unindexedCount: () => unindexed.size,
     /** Grid cell insertions so far (the grid's own count), for checks of how the index grows. */
-    cellInsertions: () => spatial.stats.cellAdds,
+    cellInsertions: () => spatial.stats.cellAdds + (packed?.memberships ?? 0),
   });
 }
 
