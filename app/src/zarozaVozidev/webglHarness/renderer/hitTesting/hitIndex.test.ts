@@ -322,6 +322,35 @@ describe('a hit index built in one pass', () => {
     },
   );
 
+  it('answers alike when its routes lie too far apart to pack, or one is too long to cut', () => {
+    const far = routePrimitive('bundle:far', [
+      { x: 4e7, y: 0 },
+      { x: 4e7 + 900, y: 300 },
+    ]) as unknown as Json;
+    const huge = routePrimitive('bundle:huge', [
+      { x: 0, y: -500 },
+      { x: ROUTE_PIECE_LENGTH * (MAX_ROUTE_PIECES + 1), y: -500 },
+    ]) as unknown as Json;
+    const points = [
+      ...samplePoints(),
+      { x: 4e7 + 450, y: 150 },
+      { x: 4e7 + 450, y: 158 },
+      { x: 1e6, y: -497 },
+    ];
+    for (const scene of [
+      [...PRIMITIVES, CONNECTOR, far],
+      [...PRIMITIVES, CONNECTOR, huge],
+    ]) {
+      const packed = bulk(scene);
+      const single = build(scene);
+      const expected = answers(single.index, points);
+      expect(expected).toContain(`${String(scene.at(-1)?.id)}@0`);
+      expect(answers(packed.index, points)).toEqual(expected);
+      expect(packed.index.cellInsertions()).toBe(single.index.cellInsertions());
+      expect(packed.counters.hitCandidateChecks).toBe(single.counters.hitCandidateChecks);
+    }
+  });
+
   it('still answers alike after routes it packed are moved, shortened, removed and added one by one', () => {
     const primitives = randomScene(99);
     const packed = bulk(primitives);

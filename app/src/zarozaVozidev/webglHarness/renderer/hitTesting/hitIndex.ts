@@ -211,8 +211,11 @@ export function createHitIndex(options: HitIndexOptions) {
   /**
    * The routes indexed in bulk: their packed grid, each one's id by its number there, and whether its pieces
    * there still stand (a route that changes or goes is retired, and any new pieces go into the grid above).
+   * The grid itself is built the first time it is read, since nothing of a first picture needs it: until then
+   * `pending` holds the routes by number.
    */
   let packed: RoutePieceGrid | null = null;
+  let pending: readonly Json[] | null = null;
   let packedIds: readonly string[] = [];
   let packedLive = new Uint8Array(0);
   const packedNumbers = new Map<string, number>();
@@ -245,9 +248,22 @@ export function createHitIndex(options: HitIndexOptions) {
 
   function forgetPacked(): void {
     packed = null;
+    pending = null;
     packedIds = [];
     packedLive = new Uint8Array(0);
     packedNumbers.clear();
+  }
+
+  /** Puts the route's pieces into the incremental grid. */
+  function placePieces(id: string, given: Json, boxes: readonly Bounds[]): void {
+    // A piece whose box keeps its cells keeps its grid membership; surplus pieces of a shorter route go.
+    const kind = String(given.kind);
+    const priority = hitPriority(given);
+    boxes.forEach((box, k) => {
+      spatial.upsert(`${ROUTE_PIECE_PREFIX}${k}:${id}`, box, { kind, priority, data: given });
+    });
+    dropPieces(id, boxes.length);
+    if (boxes.length > 0) pieceCounts.set(id, boxes.length);
   }
 
   /** Indexes one route or lane primitive; nothing when `enabled` is false. */
@@ -269,16 +285,7 @@ export function createHitIndex(options: HitIndexOptions) {
     } else if (boxes === null) {
       dropPieces(id);
       oversize.set(id, given);
-    } else {
-      // A piece whose box keeps its cells keeps its grid membership; surplus pieces of a shorter route go.
-      const kind = String(given.kind);
-      const priority = hitPriority(given);
-      boxes.forEach((box, k) => {
-        spatial.upsert(`${ROUTE_PIECE_PREFIX}${k}:${id}`, box, { kind, priority, data: given });
-      });
-      dropPieces(id, boxes.length);
-      if (boxes.length > 0) pieceCounts.set(id, boxes.length);
-    }
+    } else placePieces(id, given, boxes);
     counters.hitIndexUpdates += 1;
     maximumRadius = Math.max(maximumRadius, radius);
     recount();
@@ -286,36 +293,22 @@ export function createHitIndex(options: HitIndexOptions) {
 
   /**
    * Indexes route or lane primitives as `updateSpatial` would one by one. When no packed grid stands yet, the
-   * routes the grid does not hold yet are packed into one, built in a single pass; the others, and every route
-   * once a packed grid stands, are indexed one by one.
+   * routes the grid does not hold yet are taken for one, built in a single pass when it is first read; the
+   * others, and every route once a packed grid stands, are indexed one by one.
    */
   function indexRoutes(primitives: readonly unknown[]): void {
     const given = primitives.map(asRecord).filter((primitive): primitive is Json => primitive !== null);
     const ids = given.map((primitive) => String(primitive.id));
-    if (packed !== null || new Set(ids).size !== ids.length) {
+    if (packed !== null || pending !== null || new Set(ids).size !== ids.length) {
       for (const primitive of given) updateSpatial(primitive);
       return;
     }
     const fresh: Json[] = [];
-    const boxes: Bounds[][] = [];
     given.forEach((primitive, k) => {
-      const id = ids[k] as string;
-      const pieces =
-        pieceCounts.has(id) || !finiteHitBounds(primitive.bounds)
-          ? null
-          : routePieceBoxes(asRecord(primitive.geometry)?.points, hitRadius(primitive));
-      if (pieces === null) updateSpatial(primitive);
-      else {
-        fresh.push(primitive);
-        boxes.push(pieces);
-      }
+      if (pieceCounts.has(ids[k] as string) || !finiteHitBounds(primitive.bounds)) updateSpatial(primitive);
+      else fresh.push(primitive);
     });
-    const grid = packRoutePieces(boxes, HIT_CELL_SIZE);
-    if (grid === null) {
-      for (const primitive of fresh) updateSpatial(primitive);
-      return;
-    }
-    packed = grid;
+    pending = fresh;
     packedIds = fresh.map((primitive) => String(primitive.id));
     packedLive = new Uint8Array(fresh.length).fill(1);
     fresh.forEach((primitive, number) => {
@@ -328,6 +321,34 @@ export function createHitIndex(options: HitIndexOptions) {
       maximumRadius = Math.max(maximumRadius, hitRadius(primitive));
     });
     recount();
+  }
+
+  /**
+   * Builds the packed grid of the routes taken for it that still stand there. A route too long to cut joins the
+   * oversize routes, as `updateSpatial` would have put it; when the pieces spread too thinly to pack, every
+   * route goes into the incremental grid after all.
+   */
+  function settlePacked(): void {
+    const waiting = pending;
+    if (waiting === null) return;
+    pending = null;
+    const boxes = waiting.map((primitive, number) => {
+      if (packedLive[number] !== 1) return [];
+      const pieces = routePieceBoxes(asRecord(primitive.geometry)?.points, hitRadius(primitive));
+      if (pieces !== null) return pieces;
+      retirePacked(packedIds[number] as string);
+      oversize.set(packedIds[number] as string, primitive);
+      return [];
+    });
+    const grid = packRoutePieces(boxes, HIT_CELL_SIZE);
+    if (grid !== null) {
+      packed = grid;
+      return;
+    }
+    waiting.forEach((primitive, number) => {
+      const id = packedIds[number] as string;
+      if (retirePacked(id)) placePieces(id, primitive, boxes[number] as Bounds[]);
+    });
   }
 
   function removeRoute(id: string): boolean {
@@ -360,6 +381,7 @@ export function createHitIndex(options: HitIndexOptions) {
   /** The grid's answer for a point: node entries as stored, routes found through their pieces. */
   function gridQuery(point: Point, tolerance: number): SpatialPointRecord[] {
     if (finitePoint(point) === null) return [];
+    settlePacked();
     const found = spatial.queryPoint(point, {
       toleranceWorld: tolerance,
       details: true,
@@ -574,7 +596,10 @@ export function createHitIndex(options: HitIndexOptions) {
     nodeHitPrimitive: (key: string) => nodes.get(key) ?? null,
     unindexedCount: () => unindexed.size,
     /** Grid cell insertions so far (the grid's own count), for checks of how the index grows. */
-    cellInsertions: () => spatial.stats.cellAdds + (packed?.memberships ?? 0),
+    cellInsertions: () => {
+      settlePacked();
+      return spatial.stats.cellAdds + (packed?.memberships ?? 0);
+    },
   });
 }
 
