@@ -2,7 +2,8 @@
  * The renderer's world-space hit index: route records (bounds grown by their hit radius, measured to the
  * centreline) and one node record per node hit key, in a uniform grid; records whose bounds are not finite are
  * kept aside and measured on every query. Maintenance is incremental: only records that changed are touched,
- * and each insertion, move or removal is counted.
+ * and each insertion, move or removal is counted. The routes of a first install are the exception: they go into
+ * a packed grid built in one pass (`routePieceGrid.ts`), which later changes retire route by route.
  *
  * A route is not put into the grid with its whole box: a long diagonal route (and every member lane beside it)
  * would then sit in every cell of its box, which grows with the square of its length. Instead its centreline is
