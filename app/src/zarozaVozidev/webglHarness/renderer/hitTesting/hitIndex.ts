@@ -3,12 +3,10 @@
  * centreline) and one node record per node hit key, in a uniform grid; records whose bounds are not finite are
  * kept aside and measured on every query. Maintenance is incremental: only records that changed are touched,
  * and each insertion, move or removal is counted. The routes of a first install are the exception: they go into
- * a packed grid built in one pass (`routePieceGrid.ts`), which later changes retire route by route.
+ * a packed grid built in one pass, which later changes retire route by route.
  *
- * A route is not put into the grid with its whole box: a long diagonal route (and every member lane beside it)
- * would then sit in every cell of its box, which grows with the square of its length. Instead its centreline is
- * cut into pieces no longer than a few cells, and each piece's own box, grown by the hit radius, goes into the grid.
- * The pieces only find candidates; a candidate route is then judged exactly as a whole-box entry would be (its
+ * A route goes into the grid as the pieces of its centreline (`routePieces.ts`), not with its whole box. The
+ * pieces only find candidates; a candidate route is then judged exactly as a whole-box entry would be (its
  * grown box meets the query square, its centreline distance within the tolerances), so every pick is the same.
  */
 import { compareCollation, compareEnglishCollation } from '../../../../common/collation.ts';
@@ -30,108 +28,21 @@ import {
   polylineDistance,
 } from './geometry.ts';
 import { NODE_HIT_PREFIX, nodeHitKey, nodeHitPrimitiveMap } from './nodeKeys.ts';
-import { packRoutePieces, type RoutePieceGrid } from './routePieceGrid.ts';
+import {
+  HIT_CELL_SIZE,
+  MAX_ROUTE_PIECES,
+  packRoutePieces,
+  ROUTE_PIECE_LENGTH,
+  type RoutePieceGrid,
+  routePieceBoxes,
+} from './routePieces.ts';
+
+export { HIT_CELL_SIZE, MAX_ROUTE_PIECES, ROUTE_PIECE_LENGTH, routePieceBoxes };
 
 type Json = Record<string, unknown>;
 
-export const HIT_CELL_SIZE = 128;
-
-/**
- * The longest centreline piece that gets its own grid entry: four cells, so a piece meets at most a few cells
- * more than its path crosses while the entries stay few (each entry costs far more than a cell membership).
- */
-export const ROUTE_PIECE_LENGTH = HIT_CELL_SIZE * 4;
-
-/**
- * A route whose centreline needs more pieces than this (a malformed or absurdly long one) is kept in a short
- * side list and judged on every query instead, so that one record cannot flood the grid.
- */
-export const MAX_ROUTE_PIECES = 4096;
-
 /** Grid ids of route pieces; no node record ("node-hit:...") can take this form. */
 const ROUTE_PIECE_PREFIX = 'route-piece\u001f';
-
-/**
- * The grid boxes of a centreline, read between usable points as the distance measure reads them. Consecutive
- * short segments share a piece until its path length would pass `ROUTE_PIECE_LENGTH` (rounded corners are many
- * tiny segments), and a longer segment is cut into pieces of at most that length; each piece's box holds all of
- * its points, so it covers its segments, and is grown by the hit radius plus a small margin that absorbs rounding
- * in the cut points. Null when it would take more than `limit` pieces.
- */
-export function routePieceBoxes(points: unknown, radius: number, limit = MAX_ROUTE_PIECES): Bounds[] | null {
-  if (!Array.isArray(points)) return [];
-  const boxes: Bounds[] = [];
-  let previous: Point | null = null;
-  // The open piece: its edges and path length so far; open while `run` is not negative.
-  let left = 0;
-  let top = 0;
-  let right = 0;
-  let bottom = 0;
-  let run = -1;
-  let scale = 0;
-  const close = (): void => {
-    if (run < 0) return;
-    const pad = radius + 1 + scale * 1e-9;
-    boxes.push({
-      x: left - pad,
-      y: top - pad,
-      width: right + pad - (left - pad),
-      height: bottom + pad - (top - pad),
-    });
-    run = -1;
-    scale = 0;
-  };
-  const open = (at: Point): void => {
-    left = at.x;
-    right = at.x;
-    top = at.y;
-    bottom = at.y;
-    run = 0;
-    scale = Math.max(Math.abs(at.x), Math.abs(at.y));
-  };
-  const extend = (to: Point, length: number): void => {
-    left = Math.min(left, to.x);
-    right = Math.max(right, to.x);
-    top = Math.min(top, to.y);
-    bottom = Math.max(bottom, to.y);
-    run += length;
-    scale = Math.max(scale, Math.abs(to.x), Math.abs(to.y));
-  };
-  for (const raw of points) {
-    const current = finitePoint(raw);
-    if (current === null) continue;
-    if (previous !== null) {
-      const a = previous;
-      const dx = current.x - a.x;
-      const dy = current.y - a.y;
-      const length = Math.hypot(dx, dy);
-      if (!Number.isFinite(length)) return null;
-      if (length > ROUTE_PIECE_LENGTH) {
-        close();
-        const count = Math.ceil(length / ROUTE_PIECE_LENGTH);
-        if (boxes.length + count > limit) return null;
-        let from = a;
-        for (let k = 1; k <= count; k += 1) {
-          const to = k === count ? current : { x: a.x + (dx * k) / count, y: a.y + (dy * k) / count };
-          open(from);
-          extend(to, length / count);
-          close();
-          from = to;
-        }
-      } else {
-        if (run >= 0 && run + length > ROUTE_PIECE_LENGTH) close();
-        if (run < 0) {
-          if (boxes.length + 1 > limit) return null;
-          open(a);
-        }
-        extend(current, length);
-      }
-    }
-    previous = current;
-  }
-  close();
-  return boxes;
-}
 
 /** The tolerance the grid itself applies to a point query (`toleranceWorld` when not negative, else 0). */
 function gridTolerance(value: number): number {

@@ -1,15 +1,115 @@
 /**
- * A packed grid of route pieces, built in one pass for a whole scene. Putting the pieces of thousands of routes
- * into the incremental grid one by one costs a map look-up and a linked-list node for each of millions of cell
- * memberships; here the memberships are counted per cell, the counts summed into offsets and the piece numbers
- * written once into one typed array, so a first install indexes its routes in a few tens of milliseconds.
+ * Route pieces of the hit index. A route is not put into the grid with its whole box: a long diagonal route (and
+ * every member lane beside it) would then sit in every cell of its box, which grows with the square of its
+ * length. Instead its centreline is cut into pieces no longer than a few cells, and each piece's own box, grown
+ * by the hit radius, goes into the grid.
  *
- * The grid is read only: the hit index retires a route's pieces here when the route changes or goes, and keeps
- * its new pieces in the incremental grid. Cells are the incremental grid's own (the same size and the same
- * floor of each edge), and a piece is a candidate of a query by the same rules (its box meets the query square,
- * edges included, and lies within the tolerance of the point), so both grids offer the same candidates.
+ * The pieces of a whole scene can also be packed into one grid in a single pass. Putting the pieces of thousands
+ * of routes into the incremental grid one by one costs a map look-up and a linked-list node for each of millions
+ * of cell memberships; packing counts the memberships per cell, sums the counts into offsets and writes the piece
+ * numbers once into one typed array. The packed grid is read only: the hit index retires a route's pieces there
+ * when the route changes or goes, and keeps its new pieces in the incremental grid. Its cells are the incremental
+ * grid's own (the same size and the same floor of each edge), and a piece is a candidate of a query by the same
+ * rules (its box meets the query square, edges included, and lies within the tolerance of the point), so both
+ * grids offer the same candidates.
  */
-import type { Bounds, Point } from './geometry.ts';
+import { type Bounds, finitePoint, type Point } from './geometry.ts';
+
+export const HIT_CELL_SIZE = 128;
+
+/**
+ * The longest centreline piece that gets its own grid entry: four cells, so a piece meets at most a few cells
+ * more than its path crosses while the entries stay few (each entry costs far more than a cell membership).
+ */
+export const ROUTE_PIECE_LENGTH = HIT_CELL_SIZE * 4;
+
+/**
+ * A route whose centreline needs more pieces than this (a malformed or absurdly long one) is kept in a short
+ * side list and judged on every query instead, so that one record cannot flood the grid.
+ */
+export const MAX_ROUTE_PIECES = 4096;
+
+/**
+ * The grid boxes of a centreline, read between usable points as the distance measure reads them. Consecutive
+ * short segments share a piece until its path length would pass `ROUTE_PIECE_LENGTH` (rounded corners are many
+ * tiny segments), and a longer segment is cut into pieces of at most that length; each piece's box holds all of
+ * its points, so it covers its segments, and is grown by the hit radius plus a small margin that absorbs rounding
+ * in the cut points. Null when it would take more than `limit` pieces.
+ */
+export function routePieceBoxes(points: unknown, radius: number, limit = MAX_ROUTE_PIECES): Bounds[] | null {
+  if (!Array.isArray(points)) return [];
+  const boxes: Bounds[] = [];
+  let previous: Point | null = null;
+  // The open piece: its edges and path length so far; open while `run` is not negative.
+  let left = 0;
+  let top = 0;
+  let right = 0;
+  let bottom = 0;
+  let run = -1;
+  let scale = 0;
+  const close = (): void => {
+    if (run < 0) return;
+    const pad = radius + 1 + scale * 1e-9;
+    boxes.push({
+      x: left - pad,
+      y: top - pad,
+      width: right + pad - (left - pad),
+      height: bottom + pad - (top - pad),
+    });
+    run = -1;
+    scale = 0;
+  };
+  const open = (at: Point): void => {
+    left = at.x;
+    right = at.x;
+    top = at.y;
+    bottom = at.y;
+    run = 0;
+    scale = Math.max(Math.abs(at.x), Math.abs(at.y));
+  };
+  const extend = (to: Point, length: number): void => {
+    left = Math.min(left, to.x);
+    right = Math.max(right, to.x);
+    top = Math.min(top, to.y);
+    bottom = Math.max(bottom, to.y);
+    run += length;
+    scale = Math.max(scale, Math.abs(to.x), Math.abs(to.y));
+  };
+  for (const raw of points) {
+    const current = finitePoint(raw);
+    if (current === null) continue;
+    if (previous !== null) {
+      const a = previous;
+      const dx = current.x - a.x;
+      const dy = current.y - a.y;
+      const length = Math.hypot(dx, dy);
+      if (!Number.isFinite(length)) return null;
+      if (length > ROUTE_PIECE_LENGTH) {
+        close();
+        const count = Math.ceil(length / ROUTE_PIECE_LENGTH);
+        if (boxes.length + count > limit) return null;
+        let from = a;
+        for (let k = 1; k <= count; k += 1) {
+          const to = k === count ? current : { x: a.x + (dx * k) / count, y: a.y + (dy * k) / count };
+          open(from);
+          extend(to, length / count);
+          close();
+          from = to;
+        }
+      } else {
+        if (run >= 0 && run + length > ROUTE_PIECE_LENGTH) close();
+        if (run < 0) {
+          if (boxes.length + 1 > limit) return null;
+          open(a);
+        }
+        extend(current, length);
+      }
+    }
+    previous = current;
+  }
+  close();
+  return boxes;
+}
 
 /** The densest grid worth packing: more cells than this many per membership (and past the floor) are too sparse. */
 const CELLS_PER_MEMBERSHIP = 2;
