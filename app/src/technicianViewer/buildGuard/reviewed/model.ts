@@ -20,6 +20,7 @@ export const MODEL_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/documentation/pure/recordHashSteps.ts',
   'src/zarozaVozidev/documentation/pure/selectionCards/index.ts',
   'src/zarozaVozidev/documentation/pure/selectionCards/lengthCarryOver.ts',
+  'src/zarozaVozidev/documentation/schematicFocusProjection/index.ts',
   'src/zarozaVozidev/editing/intents/editIntentOutcome.ts',
   'src/zarozaVozidev/editing/intents/editorBoundedCopy.ts',
   'src/zarozaVozidev/editing/intents/editorCapabilityContract.ts',
