@@ -339,6 +339,21 @@ describe('shared undo over another member’s change', () => {
     ]);
   });
 
+  it('tells the member whose change a collaborator kept their edit over, until their own next edit', async () => {
+    const harness = await active();
+    const notice =
+      'Another collaborator kept their edit over your change to the 2D harness position of B1 and 1 other item.';
+    harness.session.applyVeskCollaborationState(
+      synchronized({ keptOverEntityIds: ['views.harness2d.branchPoints|B1', 'wires|w1'] }),
+    );
+    expect(status().textContent).toBe(notice);
+    // A quiet synchronisation afterwards does not wipe the notice before it is read.
+    harness.session.applyVeskCollaborationState(synchronized({}));
+    expect(status().textContent).toBe(notice);
+    harness.session.applyVeskCollaborationState({ ...synchronized({}), phase: 'accepted' });
+    expect(status().textContent).toBe('Shared project synchronized');
+  });
+
   it('gives no such reason when a restore emptied the history', async () => {
     const harness = await active();
     harness.state.sharedUndoAvailable = true;

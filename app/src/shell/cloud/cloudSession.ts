@@ -13,6 +13,7 @@
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
 import { conflictsNeedReview } from './conflictCount.ts';
+import { conflictItemPhrase } from './conflictItems.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -61,6 +62,7 @@ export interface CloudEditorPort {
   readonly applyCollaborativeDocument?: (document: unknown, options: Rec) => unknown;
   readonly applyRemotePresence?: (participants: readonly unknown[]) => unknown;
   readonly getPresenceState?: () => unknown;
+  readonly getDocument?: () => unknown;
 }
 
 /** The bridge's `cloudProjects` group as the session uses it. */
@@ -772,6 +774,22 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     editorStatus(message, 'error');
   }
 
+  /** Shown while a collaborator's kept edit has replaced an item of this member's own; empty otherwise. */
+  let keptOverNotice = '';
+  const keptOverSentence = (keys: readonly unknown[]): string => {
+    const named = keys.filter((key): key is string => typeof key === 'string' && key !== '');
+    const held = (() => {
+      try {
+        return editor()?.getDocument?.();
+      } catch {
+        return undefined;
+      }
+    })();
+    const more = named.length - 1;
+    const others = more <= 0 ? '' : ` and ${more} other item${plural(more)}`;
+    return `Another collaborator kept their edit over your change to ${conflictItemPhrase(named[0] ?? '', held)}${others}.`;
+  };
+
   function applyVeskCollaborationState(notice: unknown): void {
     const cloud = field(notice, 'cloud');
     if (!isRecord(cloud)) return;
@@ -840,7 +858,13 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       }
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
+      const keptOver = field(details, 'keptOverEntityIds');
+      if (Array.isArray(keptOver) && keptOver.length > 0) keptOverNotice = keptOverSentence(keptOver);
+      // The notice stays until this member's own next edit is accepted, so that later quiet synchronisations
+      // do not wipe it before it is read.
+      else if (phase === 'accepted') keptOverNotice = '';
       if (viewing) editorStatus(VIEWER_READ_ONLY, 'warning');
+      else if (keptOverNotice !== '') editorStatus(keptOverNotice, 'warning');
       else editorStatus(SYNCHRONIZED, 'success');
       setZarozaVozidevConflictReviewAction(false);
     }
