@@ -7,7 +7,9 @@ import {
   HISTORY_CONFLICT_MESSAGE,
   HISTORY_FAILED_MESSAGE,
   HISTORY_PENDING_MESSAGE,
+  HISTORY_SESSION_CHANGED_MESSAGE,
   HISTORY_UNCONFIRMED_MESSAGE,
+  NOTHING_TO_UNDO_MESSAGE,
   readOnlyMessage,
   UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
@@ -220,11 +222,14 @@ describe('shared undo and redo', () => {
     expect(harness.state.sharedHistoryBusy).toBe(false);
   });
 
-  it('refuses quietly when the cloud cannot undo, and without a session', async () => {
+  it('refuses with the reason when the cloud cannot undo, and without a session', async () => {
     const harness = await active();
     const { result, seen } = undo(harness);
     expect(await result).toBe(false);
-    expect([seen.kept, seen.current]).toEqual([null, null]);
+    expect([seen.kept, seen.current]).toEqual([
+      expect.objectContaining({ code: 'UNDO_UNAVAILABLE', message: NOTHING_TO_UNDO_MESSAGE }),
+      null,
+    ]);
     await harness.session.deactivateVeskCloudSession();
     harness.state.sharedUndoAvailable = true;
     expect(await undo(harness).result).toBe(false);
@@ -242,28 +247,37 @@ describe('shared undo and redo', () => {
     expect(seen.current?.()).toBe(false);
     held.resolve({ active: true, commandId: 'c', canUndo: true });
     expect(await result).toBe(false);
+    expect(seen.kept).toMatchObject({ message: HISTORY_SESSION_CHANGED_MESSAGE });
     expect(harness.cloud.of('undoCommand')).toEqual([]);
     expect(harness.state.sharedHistoryBusy).toBe(false);
   });
 
-  it('clears the availability the service refused and shows the failure', async () => {
-    const harness = await active();
-    harness.state.sharedUndoAvailable = true;
-    harness.cloud.fail(
-      'undoCommand',
+  it.each([
+    [
+      'with its own reason',
       'UNDO_UNAVAILABLE',
       'Wait for the current edit to finish before changing shared history.',
-    );
+    ],
+    ['that says nothing of why', 'INTERNAL', 'Something broke.'],
+  ])('clears the availability the service refused %s and shows why', async (_case, code, message) => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.cloud.fail('undoCommand', code, message);
+    const reason = code === 'INTERNAL' ? HISTORY_FAILED_MESSAGE : message;
     const { result, seen } = undo(harness);
     expect(await result).toBe(false);
-    expect(seen.kept).toMatchObject({ code: 'HISTORY_SYNC_FAILED', message: HISTORY_FAILED_MESSAGE });
-    expect(harness.state.sharedUndoAvailable).toBe(false);
-    expect([harness.statusText(), harness.statusTone()]).toEqual([HISTORY_FAILED_MESSAGE, 'error']);
+    expect(seen.kept).toMatchObject({
+      code: code === 'INTERNAL' ? 'HISTORY_SYNC_FAILED' : code,
+      message: reason,
+    });
+    // Only the service's "nothing to undo" takes the step away; a failure may be tried again.
+    expect(harness.state.sharedUndoAvailable).toBe(code === 'INTERNAL');
+    expect([harness.statusText(), harness.statusTone()]).toEqual([reason, 'error']);
     expect(harness.state.sharedHistoryBusy).toBe(false);
     expect(harness.logged).toEqual([
       expect.objectContaining({
         message: 'Shared history request failed',
-        detail: expect.objectContaining({ code: 'UNDO_UNAVAILABLE' }),
+        detail: expect.objectContaining({ code }),
       }),
     ]);
   });

@@ -45,6 +45,16 @@ export const HISTORY_UNCONFIRMED_MESSAGE =
   'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
 export const HISTORY_FAILED_MESSAGE =
   'That shared history change could not be applied. Please synchronize and try again.';
+export const NOTHING_TO_UNDO_MESSAGE = 'There is nothing of yours to undo in this shared project.';
+export const NOTHING_TO_REDO_MESSAGE = 'There is nothing of yours to redo in this shared project.';
+export const HISTORY_SESSION_CHANGED_MESSAGE =
+  'The shared project was closed or reopened before this step was taken.';
+/** Refusals of a shared step whose own sentence says why. */
+const STEP_REFUSALS: ReadonlySet<string> = new Set([
+  'UNDO_UNAVAILABLE',
+  'REDO_UNAVAILABLE',
+  'PERMISSION_DENIED',
+]);
 /**
  * Why shared undo or redo is withheld: the cloud refuses a step over an item another member has changed since,
  * and synchronising does not change that, so the control is disabled with this reason instead.
@@ -630,6 +640,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const unconfirmedAtStart = state.editOutcomeCount;
     const beforeRequest = field(historyOptions, 'beforeRequest');
     const onUnavailable = field(historyOptions, 'onUnavailable');
+    const onAccepted = field(historyOptions, 'onAccepted');
     const isCurrent = () => state.cloudActive && state.cloudGeneration === generation;
     const available = () =>
       operation === 'undoCommand' ? state.sharedUndoAvailable : state.sharedRedoAvailable;
@@ -643,6 +654,10 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       }
       return false;
     };
+    const nothingToStep = (): false =>
+      operation === 'undoCommand'
+        ? unavailable('UNDO_UNAVAILABLE', NOTHING_TO_UNDO_MESSAGE)
+        : unavailable('REDO_UNAVAILABLE', NOTHING_TO_REDO_MESSAGE);
     const pending = () => count(state.cloudLinkState, 'pendingCount') > 0;
     const conflicts = () => count(state.cloudLinkState, 'conflictCount') > 0;
     setBusy(true);
@@ -652,7 +667,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
         if (withheldReason(operation) !== '')
           return unavailable('HISTORY_WITHHELD', withheldReason(operation));
-        if (!available()) return false;
+        if (!available()) return nothingToStep();
       }
       if (typeof beforeRequest === 'function') {
         try {
@@ -665,18 +680,26 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         }
       }
       while (state.pendingSharedEdits > 0 && isCurrent()) await state.sharedEditChain;
-      if (!isCurrent()) return false;
+      if (!isCurrent()) return unavailable('HISTORY_SESSION_CHANGED', HISTORY_SESSION_CHANGED_MESSAGE);
       if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
       if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
       if (state.editOutcomeCount !== unconfirmedAtStart || state.lastSharedEditFailed)
         return unavailable('HISTORY_EDIT_UNCONFIRMED', HISTORY_UNCONFIRMED_MESSAGE);
       if (withheldReason(operation) !== '') return unavailable('HISTORY_WITHHELD', withheldReason(operation));
-      if (!available()) return false;
+      if (!available()) return nothingToStep();
       const result = await invoke(operation);
-      if (!isCurrent()) return false;
+      if (!isCurrent()) return unavailable('HISTORY_SESSION_CHANGED', HISTORY_SESSION_CHANGED_MESSAGE);
       releaseWithheld();
       setUndo(flag(result, 'canUndo'));
       setRedo(flag(result, 'canRedo'));
+      const label = field(result, 'label');
+      if (typeof onAccepted === 'function' && typeof label === 'string' && label !== '') {
+        try {
+          onAccepted(Object.freeze({ label }));
+        } catch (error) {
+          log('Shared history request failed', error);
+        }
+      }
       return true;
     } catch (error) {
       const code = codeOf(error);
@@ -689,8 +712,15 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         editorStatus(reason, 'warning');
         return unavailable('HISTORY_WITHHELD', reason);
       }
-      editorStatus(HISTORY_FAILED_MESSAGE, 'error');
-      return unavailable('HISTORY_SYNC_FAILED', HISTORY_FAILED_MESSAGE);
+      // The service's own refusals say why (an edit still recording, edits to synchronise first, nothing of
+      // this member's left); anything else is a failure to apply the step.
+      const reason =
+        STEP_REFUSALS.has(code) && messageOf(error) !== '' ? messageOf(error) : HISTORY_FAILED_MESSAGE;
+      editorStatus(reason, 'error');
+      return unavailable(
+        code === '' || reason === HISTORY_FAILED_MESSAGE ? 'HISTORY_SYNC_FAILED' : code,
+        reason,
+      );
     } finally {
       setBusy(false);
     }

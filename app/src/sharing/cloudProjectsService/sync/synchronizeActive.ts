@@ -55,7 +55,13 @@ import {
   serverTimingRecord,
 } from './linkState.ts';
 import type { Reconciliation } from './reconcile.ts';
-import { forgetOwnVersions, rememberOwnCommand, rememberOwnVersions, rememberShown } from './shownStates.ts';
+import {
+  forgetOwnVersions,
+  rememberOwnCommand,
+  rememberOwnSummary,
+  rememberOwnVersions,
+  rememberShown,
+} from './shownStates.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -571,6 +577,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       const checked = verifySubmission(point, command as unknown as Rec, result);
       if (isPlainRecord(given.entityVersions)) versions = { ...versions, ...given.entityVersions };
       rememberOwnVersions(live, given.entityVersions);
+      rememberOwnSummary(live, command.commandId, command.summary);
       history = historyOf(given.historyState);
       setLink(
         await confirmLink(source, {
