@@ -212,9 +212,15 @@ describe('shared undo after another designer changed the same item', () => {
     await pageA.screenshot({ path: join(SHOTS, 'kept-over-notice.png') });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
+    // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.
+    const keptRow = standInJournal(cloudFolder()).at(-1);
+    expect(keptRow?.summary).toMatch(/^Kept over a collaborator’s change: \S/);
+    const label = String(keptRow?.summary).replace('Kept over a collaborator’s change: ', '');
     const count = accepted(uids.editor);
     await pageB.click('#zarozaVozidevUndo');
     await expect.poll(() => accepted(uids.editor), WAIT).toBeGreaterThan(count);
+    // The editor's own history holds no step after the conflict, yet the message names the one undone.
+    await expect.poll(() => pageB.textContent('#zarozaVozidevStatus'), WAIT).toBe(`Undid ${label}`);
     // Undoing the kept edit puts back the shared value it replaced (the first designer's move), not the
     // second designer's own position from before their edit.
     await expect.poll(() => recordPosition(pageB, POINT), WAIT).toEqual(byFirst);
