@@ -368,6 +368,18 @@ describe('shared undo over another member’s change', () => {
     expect(status().textContent).toBe('Shared project synchronized');
   });
 
+  it('keeps saying a revision was restored, whoever restored it, until this member edits again', async () => {
+    const harness = await active();
+    for (const reason of ['cloud-milestone-restore', 'cloud-restore-epoch']) {
+      harness.session.applyVeskCollaborativeDocument({ text: '{"v":1}', reason });
+      harness.session.applyVeskCollaborationState(synchronized({ epochReset: true }));
+      harness.session.applyVeskCollaborationState(synchronized({}));
+      expect([status().textContent, reason]).toEqual(['Shared revision restored.', reason]);
+      harness.session.applyVeskCollaborationState({ ...synchronized({}), phase: 'accepted' });
+      expect(status().textContent).toBe('Shared project synchronized');
+    }
+  });
+
   it('gives no such reason when a restore emptied the history', async () => {
     const harness = await active();
     harness.state.sharedUndoAvailable = true;

@@ -45,6 +45,9 @@ export const HISTORY_UNCONFIRMED_MESSAGE =
   'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
 export const HISTORY_FAILED_MESSAGE =
   'That shared history change could not be applied. Please synchronize and try again.';
+/** What the window says once a shared revision it restored is the project's head. */
+export const SHARED_REVISION_RESTORED = 'Shared revision restored.';
+const RESTORE_REASONS: ReadonlySet<string> = new Set(['cloud-milestone-restore', 'cloud-restore-epoch']);
 export const NOTHING_TO_UNDO_MESSAGE = 'There is nothing of yours to undo in this shared project.';
 export const NOTHING_TO_REDO_MESSAGE = 'There is nothing of yours to redo in this shared project.';
 export const HISTORY_SESSION_CHANGED_MESSAGE =
@@ -741,6 +744,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         (state.sharedHistoryBusy || state.pendingSharedEdits > 0) &&
         typeof host.confirmCollaborativeDocument === 'function' &&
         host.confirmCollaborativeDocument(document) === true;
+      // Restored here, or by another member (this window then learns of the restore as a new epoch).
+      if (RESTORE_REASONS.has(String(notice.reason))) heldNotice = SHARED_REVISION_RESTORED;
       if (!confirmed) {
         const reason = typeof notice.reason === 'string' && notice.reason !== '' ? notice.reason : '';
         host.applyCollaborativeDocument(document, {
@@ -804,8 +809,11 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     editorStatus(message, 'error');
   }
 
-  /** Shown while a collaborator's kept edit has replaced an item of this member's own; empty otherwise. */
-  let keptOverNotice = '';
+  /**
+   * What the status line says instead of "synchronized" until this member's own next edit is accepted: a
+   * collaborator's kept edit that replaced an item of theirs, or a restored revision; empty otherwise.
+   */
+  let heldNotice = '';
   const keptOverSentence = (keys: readonly unknown[]): string => {
     const named = keys.filter((key): key is string => typeof key === 'string' && key !== '');
     const held = (() => {
@@ -889,12 +897,13 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
       const keptOver = field(details, 'keptOverEntityIds');
-      if (Array.isArray(keptOver) && keptOver.length > 0) keptOverNotice = keptOverSentence(keptOver);
+      if (Array.isArray(keptOver) && keptOver.length > 0) heldNotice = keptOverSentence(keptOver);
       // The notice stays until this member's own next edit is accepted, so that later quiet synchronisations
       // do not wipe it before it is read.
-      else if (phase === 'accepted') keptOverNotice = '';
+      else if (phase === 'accepted') heldNotice = '';
       if (viewing) editorStatus(VIEWER_READ_ONLY, 'warning');
-      else if (keptOverNotice !== '') editorStatus(keptOverNotice, 'warning');
+      else if (heldNotice !== '')
+        editorStatus(heldNotice, heldNotice === SHARED_REVISION_RESTORED ? 'success' : 'warning');
       else editorStatus(SYNCHRONIZED, 'success');
       setZarozaVozidevConflictReviewAction(false);
     }
