@@ -84,7 +84,7 @@ describe('the rebase of pending commands', () => {
     lengths: unknown[];
     submitted: [string, number][];
     remaining: [string, number][];
-    conflicts: [string, string[]][];
+    conflicts: [string, string[], string[][]?][];
     after?: Rec;
   }>([
     {
@@ -219,7 +219,7 @@ describe('the rebase of pending commands', () => {
         ...CONFLICT,
         entityIds,
         // What the member sees in the review: the shared value and theirs, field by field.
-        values: (values as string[][]).map(([entityId, field, shared, mine]) => ({
+        values: (values ?? []).map(([entityId, field, shared, mine]) => ({
           entityId,
           field,
           shared,
