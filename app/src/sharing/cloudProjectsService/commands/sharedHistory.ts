@@ -9,7 +9,7 @@ import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { COMMAND_RESULT_RESPONSE_FIELDS } from '../../pure/contract/operationCatalogue.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
-import { KEPT_SUMMARY_PREFIX } from '../sync/keptOver.ts';
+import { editLabelOf } from '../sync/keptOver.ts';
 import { ownSummary, rememberOwnSummary } from '../sync/shownStates.ts';
 import { codeOf, detailsOf, frozen, historyFlags, lengthOf, MESSAGES } from './editRecords.ts';
 import type { CommandEvent, CommandLink, CommandSession, ServiceCommandsDeps } from './ports.ts';
@@ -24,10 +24,6 @@ const STEPS = Object.freeze({
   undo: { code: 'UNDO_UNAVAILABLE', operation: 'submitInverse', reason: 'cloud-undo' },
   redo: { code: 'REDO_UNAVAILABLE', operation: 'submitRedo', reason: 'cloud-redo' },
 });
-
-/** A kept edit's summary says it was kept; its undo is named by the edit alone. */
-const stepLabel = (summary: string): string =>
-  summary.startsWith(KEPT_SUMMARY_PREFIX) ? summary.slice(KEPT_SUMMARY_PREFIX.length) : summary;
 
 /** The endpoint's command result as the page's reply contract holds it. */
 function commandResult(answer: unknown): Record<string, unknown> {
@@ -80,7 +76,8 @@ export function createSharedHistory(deps: ServiceCommandsDeps) {
       });
     // The step's name, as this window called the command it undid or redid; the step itself goes by that name,
     // so that redoing an undo finds it too.
-    const label = stepLabel(ownSummary(session as Record<string, unknown> | null, result.sourceCommandId));
+    // A kept edit's summary says it was kept; its undo is named by the edit alone.
+    const label = editLabelOf(ownSummary(session as Record<string, unknown> | null, result.sourceCommandId));
     rememberOwnSummary(session as Record<string, unknown> | null, result.commandId ?? commandId, label);
     const history = isPlainRecord(result.historyState) ? result.historyState : null;
     if (history !== null && session !== null)

@@ -8,6 +8,11 @@ import { lastChangedByOwnEdit } from './shownStates.ts';
 
 /** The summary a kept edit travels under begins with this. */
 export const KEPT_SUMMARY_PREFIX = 'Kept over a collaborator’s change: ';
+/** What the member called a kept edit: its summary without the mark that it was kept. */
+export function editLabelOf(summary: string): string {
+  return summary.startsWith(KEPT_SUMMARY_PREFIX) ? summary.slice(KEPT_SUMMARY_PREFIX.length) : summary;
+}
+
 /** As many items as a conflict names. */
 const MAX_ITEMS = 20;
 
