@@ -277,6 +277,15 @@ describe('two designers share a project, and a technician reads it', () => {
     );
     // The dialog closes by itself once the restore is done.
     await expect.poll(shown(pageA, '#veskProjectHistoryDialog'), STEP).toBe(false);
+    // With the dialog gone, the editor's status line says what was restored, in both windows.
+    await explain(() =>
+      expect
+        .poll(() => pageA.textContent('#zarozaVozidevStatus'), STEP)
+        .toMatch(/^Shared revision restored\. Revision \d+.* is the shared project’s current state\.$/),
+    );
+    await explainSecond()(() =>
+      expect.poll(() => pageB.textContent('#zarozaVozidevStatus'), SYNC).toBe('Shared revision restored.'),
+    );
     await explain(() => expect.poll(() => canonicalDocument(pageA), SYNC).toBe(milestoneDocument));
     await explainSecond()(() => expect.poll(() => canonicalDocument(pageB), SYNC).toBe(milestoneDocument));
     expect(await componentNames(pageB)).not.toContain('Alarm horn');

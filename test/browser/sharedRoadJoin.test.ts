@@ -106,6 +106,10 @@ const editorState = (page: Page) =>
     return {
       save: save?.getAttribute('data-project-state') ?? '',
       undo: (document.getElementById('zarozaVozidevUndo') as HTMLButtonElement | null)?.disabled ?? null,
+      add: (() => {
+        const add = document.getElementById('zarozaVozidevAddComponent') as HTMLButtonElement | null;
+        return add === null ? null : { disabled: add.disabled, title: add.title };
+      })(),
       status: document.getElementById('zarozaVozidevStatus')?.textContent?.trim() ?? '',
     };
   });
@@ -208,13 +212,21 @@ describe('a second designer joins a running stand-in through its settings', () =
     await explainSecond()(() =>
       expect
         .poll(() => editorState(pageB), SYNC)
-        .toMatchObject({ save: 'cloud-read-only', undo: true, status: VIEWER_SENTENCE }),
+        .toMatchObject({
+          save: 'cloud-read-only',
+          undo: true,
+          status: VIEWER_SENTENCE,
+          // "+ Add" says why it is off, as every edit refusal does, rather than opening its dialog.
+          add: { disabled: true, title: VIEWER_SENTENCE },
+        }),
     );
     await shot(pageB, '06-second-made-viewer');
 
     await setSecondsPermission('editor');
     await explainSecond()(() =>
-      expect.poll(() => editorState(pageB), SYNC).toMatchObject({ save: 'cloud-synced' }),
+      expect
+        .poll(() => editorState(pageB), SYNC)
+        .toMatchObject({ save: 'cloud-synced', add: { disabled: false, title: 'Add component' } }),
     );
     await addDevice(pageB, 'Float switch');
     await explainFirst()(() => expect.poll(() => componentNames(pageA), SYNC).toContain('Float switch'));

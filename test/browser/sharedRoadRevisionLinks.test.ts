@@ -111,6 +111,15 @@ const revisionBadges = (page: Page) => () =>
     .locator('#veskProjectHistoryList .vesk-history-entry[data-history-kind="cloud"]')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-history-label') ?? ''));
 
+/** What an open technician page still holds of its revision: the workspace's drawn nodes, the header's texts. */
+const withdrawnContent = (page: Page) =>
+  page.evaluate(() => ({
+    drawn: document.querySelector('.technician-workspace .main')?.childElementCount ?? -1,
+    header: ['technicianProjectName', 'technicianRevision', 'technicianPublishedAt'].map(
+      (id) => document.getElementById(id)?.textContent ?? '',
+    ),
+  }));
+
 describe('revisions and read-only links, as two designers and a technician meet them', () => {
   it('the first shares a project and invites from one line of controls; the second joins', async () => {
     const explain = explainFirst();
@@ -258,6 +267,11 @@ describe('revisions and read-only links, as two designers and a technician meet 
     await expect
       .poll(() => viewerOutcome(technician), NOTICED)
       .toEqual({ ready: false, failure: VIEW_LINK_UNAVAILABLE });
+    // The withdrawn revision is gone from the page, not only hidden: its drawing and the header naming it.
+    expect(await withdrawnContent(technician)).toEqual({
+      drawn: 0,
+      header: ['Technician View', 'Published revision', 'Read-only'],
+    });
     await technician.screenshot({ path: join(SHOTS, '09-technician-link-deleted.png') });
   }, 180_000);
 

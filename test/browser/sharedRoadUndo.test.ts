@@ -4,6 +4,7 @@
  * first's Undo would put the point back over the second's move, so it is disabled and says why; the second's
  * Undo works and both windows show the point where it took it.
  */
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ const FIRST = 'una.first@example.com';
 const SECOND = 'otto.second@example.com';
 const PROJECT = 'Keel Loom';
 const WAIT = { timeout: 30_000 };
+const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
 const WITHHELD =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
 /** The branch point both designers move. */
@@ -53,6 +55,7 @@ const hold: OperationHoldPort = {
 };
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   first = await createRoadProcess({
     prefix: 'shared-undo-first-',
     visible: true,
@@ -152,9 +155,10 @@ describe('shared undo after another designer changed the same item', () => {
   }, 240_000);
   it("after \"Keep mine\" over the first designer's move, the first's undo says why it is off and the second's works", async () => {
     const before = await recordPosition(pageB, POINT);
+    let byFirst: Awaited<ReturnType<typeof recordPosition>> = null;
     withholding = true;
     try {
-      await moveAccepted(pageA, uids.owner, 30, -30);
+      byFirst = await moveAccepted(pageA, uids.owner, 30, -30);
       const sent = submissions;
       await dragRecord(pageB, POINT, -30, -30);
       await expect.poll(() => recordPosition(pageB, POINT), WAIT).not.toEqual(before);
@@ -170,6 +174,23 @@ describe('shared undo after another designer changed the same item', () => {
 
     await pageB.click('#zarozaVozidevStatus');
     await expect.poll(shown(pageB, '#veskProjectConflictDialog'), WAIT).toBe(true);
+    // The review names the point, each coordinate both moved, and the two values: the shared and mine.
+    const mine = await recordPosition(pageB, POINT);
+    const row = pageB.locator('#veskProjectConflictList .vesk-cloud-conflict-row').nth(0);
+    const expected = (['x', 'y'] as const)
+      .filter((axis) => byFirst?.[axis] !== mine?.[axis])
+      .map(
+        (axis) =>
+          `The 2D harness position of ${POINT.id}, ${axis}: shared ${byFirst?.[axis]}, mine ${mine?.[axis]}`,
+      );
+    expect(expected.length).toBeGreaterThan(0);
+    await expect
+      .poll(() => row.locator('.vesk-cloud-conflict-values li').allTextContents(), WAIT)
+      .toEqual(expected);
+    await expect
+      .poll(() => row.locator('.vesk-cloud-conflict-message').textContent(), WAIT)
+      .not.toContain('offline');
+    await pageB.screenshot({ path: join(SHOTS, 'keep-mine-review.png') });
     const pressed = pageB
       .locator('#veskProjectConflictList .vesk-cloud-conflict-row')
       .nth(0)
@@ -182,14 +203,29 @@ describe('shared undo after another designer changed the same item', () => {
     const kept = await recordPosition(pageB, POINT);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(kept);
     await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
+    // The first designer is told that the second's kept edit replaced their move, and of which item.
+    await expect
+      .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
+      .toBe(
+        `Another collaborator kept their edit over your change to the 2D harness position of ${POINT.id}.`,
+      );
+    await pageA.screenshot({ path: join(SHOTS, 'kept-over-notice.png') });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
+    // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.
+    const keptRow = standInJournal(cloudFolder()).at(-1);
+    expect(keptRow?.summary).toMatch(/^Kept over a collaborator’s change: \S/);
+    const label = String(keptRow?.summary).replace('Kept over a collaborator’s change: ', '');
     const count = accepted(uids.editor);
     await pageB.click('#zarozaVozidevUndo');
     await expect.poll(() => accepted(uids.editor), WAIT).toBeGreaterThan(count);
-    await expect.poll(() => recordPosition(pageB, POINT), WAIT).not.toEqual(kept);
-    const undone = await recordPosition(pageB, POINT);
-    await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(undone);
+    // The editor's own history holds no step after the conflict, yet the message names the one undone.
+    await expect.poll(() => pageB.textContent('#zarozaVozidevStatus'), WAIT).toBe(`Undid ${label}`);
+    // Undoing the kept edit puts back the shared value it replaced (the first designer's move), not the
+    // second designer's own position from before their edit.
+    await expect.poll(() => recordPosition(pageB, POINT), WAIT).toEqual(byFirst);
+    expect(byFirst).not.toEqual(before);
+    await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
 });

@@ -31,6 +31,7 @@ export interface StateDetails {
   readonly canUndo?: boolean;
   readonly accessVersion?: number;
   readonly label?: string;
+  readonly keptOverEntityIds?: readonly string[];
   readonly detached: boolean;
   readonly closed: boolean;
   readonly message?: string;
@@ -49,6 +50,10 @@ export function stateDetails(
     : typeof given.message === 'string'
       ? given.message.slice(0, 512)
       : undefined;
+  // Items of this member's own that a collaborator's kept edit replaced, by entity key.
+  const keptOver = Array.isArray(given.keptOverEntityIds)
+    ? given.keptOverEntityIds.filter((key): key is string => typeof key === 'string').slice(0, 20)
+    : [];
   return Object.freeze({
     pendingCount: count(given.pendingCount),
     conflictCount: count(given.conflictCount),
@@ -56,6 +61,7 @@ export function stateDetails(
     ...(typeof given.canUndo === 'boolean' ? { canUndo: given.canUndo } : {}),
     ...(Number.isSafeInteger(given.accessVersion) ? { accessVersion: given.accessVersion as number } : {}),
     ...(typeof given.label === 'string' ? { label: given.label.slice(0, 160) } : {}),
+    ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
     detached: given.detached === true,
     closed,
     ...(message === undefined ? {} : { message }),

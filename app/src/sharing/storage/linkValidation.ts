@@ -31,6 +31,15 @@ export interface CloudLinkConflict {
   readonly message: string;
   readonly entityIds: readonly string[];
   readonly createdAt: string;
+  /** The shared and the member's value of each differing field of those items, when the rebase knew them. */
+  readonly values?: readonly CloudLinkConflictValue[];
+}
+
+export interface CloudLinkConflictValue {
+  readonly entityId: string;
+  readonly field: string;
+  readonly shared: string;
+  readonly mine: string;
 }
 
 export interface CloudProjectLink {
@@ -83,7 +92,12 @@ const CONFLICT_FIELDS: readonly string[] = Object.freeze([
   'message',
   'entityIds',
   'createdAt',
+  'values',
 ]);
+const VALUE_FIELDS: readonly string[] = Object.freeze(['entityId', 'field', 'shared', 'mine']);
+/** As many field values as a conflict names entities; each text as long as a value text may be. */
+export const MAX_CONFLICT_VALUES = 20;
+const MAX_VALUE_TEXT = 160;
 const MODES: readonly LinkMode[] = Object.freeze([
   'cloud-linked',
   'cloud-viewer',
@@ -229,7 +243,27 @@ export function validateConflict(value: unknown): CloudLinkConflict {
   if (entityIds.length > MAX_CONFLICT_ENTITIES)
     throw validationFailed('Cloud conflict has too many entities.');
   const createdAt = optionalInstant(value.createdAt, 'Conflict creation time') ?? EPOCH_INSTANT;
-  return deepFreeze({ commandId, code, message, entityIds, createdAt });
+  if (value.values === undefined) return deepFreeze({ commandId, code, message, entityIds, createdAt });
+  if (!Array.isArray(value.values) || value.values.length > MAX_CONFLICT_VALUES)
+    throw validationFailed('Cloud conflict values are invalid.');
+  const values = value.values.map(conflictValue);
+  return deepFreeze({ commandId, code, message, entityIds, createdAt, values });
+}
+
+function conflictValue(value: unknown): CloudLinkConflictValue {
+  if (!isPlainRecord(value) || Object.keys(value).some((name) => !VALUE_FIELDS.includes(name)))
+    throw validationFailed('Cloud conflict values are invalid.');
+  const text = (entry: unknown, maximum: number): string => {
+    if (typeof entry !== 'string' || entry.length > maximum)
+      throw validationFailed('Cloud conflict values are invalid.');
+    return entry;
+  };
+  return {
+    entityId: text(value.entityId, MAX_ENTITY_KEY_LENGTH),
+    field: text(value.field, MAX_ENTITY_KEY_LENGTH),
+    shared: text(value.shared, MAX_VALUE_TEXT),
+    mine: text(value.mine, MAX_VALUE_TEXT),
+  };
 }
 
 const queueFull = () =>

@@ -7,7 +7,9 @@ import {
   HISTORY_CONFLICT_MESSAGE,
   HISTORY_FAILED_MESSAGE,
   HISTORY_PENDING_MESSAGE,
+  HISTORY_SESSION_CHANGED_MESSAGE,
   HISTORY_UNCONFIRMED_MESSAGE,
+  NOTHING_TO_UNDO_MESSAGE,
   readOnlyMessage,
   UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
@@ -220,11 +222,14 @@ describe('shared undo and redo', () => {
     expect(harness.state.sharedHistoryBusy).toBe(false);
   });
 
-  it('refuses quietly when the cloud cannot undo, and without a session', async () => {
+  it('refuses with the reason when the cloud cannot undo, and without a session', async () => {
     const harness = await active();
     const { result, seen } = undo(harness);
     expect(await result).toBe(false);
-    expect([seen.kept, seen.current]).toEqual([null, null]);
+    expect([seen.kept, seen.current]).toEqual([
+      expect.objectContaining({ code: 'UNDO_UNAVAILABLE', message: NOTHING_TO_UNDO_MESSAGE }),
+      null,
+    ]);
     await harness.session.deactivateVeskCloudSession();
     harness.state.sharedUndoAvailable = true;
     expect(await undo(harness).result).toBe(false);
@@ -242,28 +247,37 @@ describe('shared undo and redo', () => {
     expect(seen.current?.()).toBe(false);
     held.resolve({ active: true, commandId: 'c', canUndo: true });
     expect(await result).toBe(false);
+    expect(seen.kept).toMatchObject({ message: HISTORY_SESSION_CHANGED_MESSAGE });
     expect(harness.cloud.of('undoCommand')).toEqual([]);
     expect(harness.state.sharedHistoryBusy).toBe(false);
   });
 
-  it('clears the availability the service refused and shows the failure', async () => {
-    const harness = await active();
-    harness.state.sharedUndoAvailable = true;
-    harness.cloud.fail(
-      'undoCommand',
+  it.each([
+    [
+      'with its own reason',
       'UNDO_UNAVAILABLE',
       'Wait for the current edit to finish before changing shared history.',
-    );
+    ],
+    ['that says nothing of why', 'INTERNAL', 'Something broke.'],
+  ])('clears the availability the service refused %s and shows why', async (_case, code, message) => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.cloud.fail('undoCommand', code, message);
+    const reason = code === 'INTERNAL' ? HISTORY_FAILED_MESSAGE : message;
     const { result, seen } = undo(harness);
     expect(await result).toBe(false);
-    expect(seen.kept).toMatchObject({ code: 'HISTORY_SYNC_FAILED', message: HISTORY_FAILED_MESSAGE });
-    expect(harness.state.sharedUndoAvailable).toBe(false);
-    expect([harness.statusText(), harness.statusTone()]).toEqual([HISTORY_FAILED_MESSAGE, 'error']);
+    expect(seen.kept).toMatchObject({
+      code: code === 'INTERNAL' ? 'HISTORY_SYNC_FAILED' : code,
+      message: reason,
+    });
+    // Only the service's "nothing to undo" takes the step away; a failure may be tried again.
+    expect(harness.state.sharedUndoAvailable).toBe(code === 'INTERNAL');
+    expect([harness.statusText(), harness.statusTone()]).toEqual([reason, 'error']);
     expect(harness.state.sharedHistoryBusy).toBe(false);
     expect(harness.logged).toEqual([
       expect.objectContaining({
         message: 'Shared history request failed',
-        detail: expect.objectContaining({ code: 'UNDO_UNAVAILABLE' }),
+        detail: expect.objectContaining({ code }),
       }),
     ]);
   });
@@ -337,6 +351,33 @@ describe('shared undo over another member’s change', () => {
       false,
       'Undo is unavailable: another member has changed the same item since your latest shared edit.',
     ]);
+  });
+
+  it('tells the member whose change a collaborator kept their edit over, until their own next edit', async () => {
+    const harness = await active();
+    const notice =
+      'Another collaborator kept their edit over your change to the 2D harness position of B1 and 1 other item.';
+    harness.session.applyVeskCollaborationState(
+      synchronized({ keptOverEntityIds: ['views.harness2d.branchPoints|B1', 'wires|w1'] }),
+    );
+    expect(status().textContent).toBe(notice);
+    // A quiet synchronisation afterwards does not wipe the notice before it is read.
+    harness.session.applyVeskCollaborationState(synchronized({}));
+    expect(status().textContent).toBe(notice);
+    harness.session.applyVeskCollaborationState({ ...synchronized({}), phase: 'accepted' });
+    expect(status().textContent).toBe('Shared project synchronized');
+  });
+
+  it('keeps saying a revision was restored, whoever restored it, until this member edits again', async () => {
+    const harness = await active();
+    for (const reason of ['cloud-milestone-restore', 'cloud-restore-epoch']) {
+      harness.session.applyVeskCollaborativeDocument({ text: '{"v":1}', reason });
+      harness.session.applyVeskCollaborationState(synchronized({ epochReset: true }));
+      harness.session.applyVeskCollaborationState(synchronized({}));
+      expect([status().textContent, reason]).toEqual(['Shared revision restored.', reason]);
+      harness.session.applyVeskCollaborationState({ ...synchronized({}), phase: 'accepted' });
+      expect(status().textContent).toBe('Shared project synchronized');
+    }
   });
 
   it('gives no such reason when a restore emptied the history', async () => {

@@ -13,6 +13,7 @@
 import { CodedError } from '../../common/errors.ts';
 import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
 import { conflictsNeedReview } from './conflictCount.ts';
+import { conflictItemPhrase } from './conflictItems.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -44,6 +45,19 @@ export const HISTORY_UNCONFIRMED_MESSAGE =
   'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
 export const HISTORY_FAILED_MESSAGE =
   'That shared history change could not be applied. Please synchronize and try again.';
+/** What the window says once a shared revision it restored is the project's head. */
+export const SHARED_REVISION_RESTORED = 'Shared revision restored.';
+const RESTORE_REASONS: ReadonlySet<string> = new Set(['cloud-milestone-restore', 'cloud-restore-epoch']);
+export const NOTHING_TO_UNDO_MESSAGE = 'There is nothing of yours to undo in this shared project.';
+export const NOTHING_TO_REDO_MESSAGE = 'There is nothing of yours to redo in this shared project.';
+export const HISTORY_SESSION_CHANGED_MESSAGE =
+  'The shared project was closed or reopened before this step was taken.';
+/** Refusals of a shared step whose own sentence says why. */
+const STEP_REFUSALS: ReadonlySet<string> = new Set([
+  'UNDO_UNAVAILABLE',
+  'REDO_UNAVAILABLE',
+  'PERMISSION_DENIED',
+]);
 /**
  * Why shared undo or redo is withheld: the cloud refuses a step over an item another member has changed since,
  * and synchronising does not change that, so the control is disabled with this reason instead.
@@ -61,6 +75,7 @@ export interface CloudEditorPort {
   readonly applyCollaborativeDocument?: (document: unknown, options: Rec) => unknown;
   readonly applyRemotePresence?: (participants: readonly unknown[]) => unknown;
   readonly getPresenceState?: () => unknown;
+  readonly getDocument?: () => unknown;
 }
 
 /** The bridge's `cloudProjects` group as the session uses it. */
@@ -628,6 +643,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const unconfirmedAtStart = state.editOutcomeCount;
     const beforeRequest = field(historyOptions, 'beforeRequest');
     const onUnavailable = field(historyOptions, 'onUnavailable');
+    const onAccepted = field(historyOptions, 'onAccepted');
     const isCurrent = () => state.cloudActive && state.cloudGeneration === generation;
     const available = () =>
       operation === 'undoCommand' ? state.sharedUndoAvailable : state.sharedRedoAvailable;
@@ -641,6 +657,10 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       }
       return false;
     };
+    const nothingToStep = (): false =>
+      operation === 'undoCommand'
+        ? unavailable('UNDO_UNAVAILABLE', NOTHING_TO_UNDO_MESSAGE)
+        : unavailable('REDO_UNAVAILABLE', NOTHING_TO_REDO_MESSAGE);
     const pending = () => count(state.cloudLinkState, 'pendingCount') > 0;
     const conflicts = () => count(state.cloudLinkState, 'conflictCount') > 0;
     setBusy(true);
@@ -650,7 +670,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
         if (withheldReason(operation) !== '')
           return unavailable('HISTORY_WITHHELD', withheldReason(operation));
-        if (!available()) return false;
+        if (!available()) return nothingToStep();
       }
       if (typeof beforeRequest === 'function') {
         try {
@@ -663,18 +683,26 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         }
       }
       while (state.pendingSharedEdits > 0 && isCurrent()) await state.sharedEditChain;
-      if (!isCurrent()) return false;
+      if (!isCurrent()) return unavailable('HISTORY_SESSION_CHANGED', HISTORY_SESSION_CHANGED_MESSAGE);
       if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
       if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
       if (state.editOutcomeCount !== unconfirmedAtStart || state.lastSharedEditFailed)
         return unavailable('HISTORY_EDIT_UNCONFIRMED', HISTORY_UNCONFIRMED_MESSAGE);
       if (withheldReason(operation) !== '') return unavailable('HISTORY_WITHHELD', withheldReason(operation));
-      if (!available()) return false;
+      if (!available()) return nothingToStep();
       const result = await invoke(operation);
-      if (!isCurrent()) return false;
+      if (!isCurrent()) return unavailable('HISTORY_SESSION_CHANGED', HISTORY_SESSION_CHANGED_MESSAGE);
       releaseWithheld();
       setUndo(flag(result, 'canUndo'));
       setRedo(flag(result, 'canRedo'));
+      const label = field(result, 'label');
+      if (typeof onAccepted === 'function' && typeof label === 'string' && label !== '') {
+        try {
+          onAccepted(Object.freeze({ label }));
+        } catch (error) {
+          log('Shared history request failed', error);
+        }
+      }
       return true;
     } catch (error) {
       const code = codeOf(error);
@@ -687,8 +715,15 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         editorStatus(reason, 'warning');
         return unavailable('HISTORY_WITHHELD', reason);
       }
-      editorStatus(HISTORY_FAILED_MESSAGE, 'error');
-      return unavailable('HISTORY_SYNC_FAILED', HISTORY_FAILED_MESSAGE);
+      // The service's own refusals say why (an edit still recording, edits to synchronise first, nothing of
+      // this member's left); anything else is a failure to apply the step.
+      const reason =
+        STEP_REFUSALS.has(code) && messageOf(error) !== '' ? messageOf(error) : HISTORY_FAILED_MESSAGE;
+      editorStatus(reason, 'error');
+      return unavailable(
+        code === '' || reason === HISTORY_FAILED_MESSAGE ? 'HISTORY_SYNC_FAILED' : code,
+        reason,
+      );
     } finally {
       setBusy(false);
     }
@@ -709,6 +744,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         (state.sharedHistoryBusy || state.pendingSharedEdits > 0) &&
         typeof host.confirmCollaborativeDocument === 'function' &&
         host.confirmCollaborativeDocument(document) === true;
+      // Restored here, or by another member (this window then learns of the restore as a new epoch).
+      if (RESTORE_REASONS.has(String(notice.reason))) heldNotice = SHARED_REVISION_RESTORED;
       if (!confirmed) {
         const reason = typeof notice.reason === 'string' && notice.reason !== '' ? notice.reason : '';
         host.applyCollaborativeDocument(document, {
@@ -771,6 +808,25 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     hooks.setShellStatus(message, 'warning');
     editorStatus(message, 'error');
   }
+
+  /**
+   * What the status line says instead of "synchronized" until this member's own next edit is accepted: a
+   * collaborator's kept edit that replaced an item of theirs, or a restored revision; empty otherwise.
+   */
+  let heldNotice = '';
+  const keptOverSentence = (keys: readonly unknown[]): string => {
+    const named = keys.filter((key): key is string => typeof key === 'string' && key !== '');
+    const held = (() => {
+      try {
+        return editor()?.getDocument?.();
+      } catch {
+        return undefined;
+      }
+    })();
+    const more = named.length - 1;
+    const others = more <= 0 ? '' : ` and ${more} other item${plural(more)}`;
+    return `Another collaborator kept their edit over your change to ${conflictItemPhrase(named[0] ?? '', held)}${others}.`;
+  };
 
   function applyVeskCollaborationState(notice: unknown): void {
     const cloud = field(notice, 'cloud');
@@ -840,7 +896,14 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       }
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
+      const keptOver = field(details, 'keptOverEntityIds');
+      if (Array.isArray(keptOver) && keptOver.length > 0) heldNotice = keptOverSentence(keptOver);
+      // The notice stays until this member's own next edit is accepted, so that later quiet synchronisations
+      // do not wipe it before it is read.
+      else if (phase === 'accepted') heldNotice = '';
       if (viewing) editorStatus(VIEWER_READ_ONLY, 'warning');
+      else if (heldNotice !== '')
+        editorStatus(heldNotice, heldNotice === SHARED_REVISION_RESTORED ? 'success' : 'warning');
       else editorStatus(SYNCHRONIZED, 'success');
       setZarozaVozidevConflictReviewAction(false);
     }

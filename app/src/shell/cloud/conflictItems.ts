@@ -101,3 +101,19 @@ export function conflictSentence(conflict: Rec, document: unknown, fallback: str
   }
   return text(conflict.message) || fallback;
 }
+
+/** How a field of an item reads in a value line: its dotted path, or "the item" for the whole item. */
+const fieldLabel = (field: string): string => (field === '' ? 'the item' : field);
+
+/**
+ * One line per differing field the service recorded for the conflict: which item, which field, and the two
+ * values ("The 2D harness position of B1, x: shared 230, mine 170"). None when the service recorded none.
+ */
+export function conflictValueLines(conflict: Rec, document: unknown): readonly string[] {
+  const values = Array.isArray(conflict.values) ? conflict.values.filter(isPlainObject) : [];
+  return values.map((value) => {
+    const phrase = conflictItemPhrase(text(value.entityId), document);
+    const item = phrase.charAt(0).toUpperCase() + phrase.slice(1);
+    return `${item}, ${fieldLabel(text(value.field))}: shared ${text(value.shared)}, mine ${text(value.mine)}`;
+  });
+}

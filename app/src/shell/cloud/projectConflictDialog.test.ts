@@ -125,6 +125,32 @@ describe('rendering conflicts', () => {
     );
   });
 
+  it('names each conflicting field of the item with the shared value and the local one', async () => {
+    const h = await live('editor');
+    h.sharing.conflicts.renderProjectConflicts([
+      conflict('c1', {
+        entityIds: ['views.harness2d.branchPoints|B1', 'wires|w1'],
+        values: [
+          { entityId: 'views.harness2d.branchPoints|B1', field: 'x', shared: '230', mine: '170' },
+          { entityId: 'wires|w1', field: 'colour', shared: '"RD"', mine: '"<b>BK</b>"' },
+        ],
+      }),
+      conflict('c2'),
+    ]);
+    const lines = (id: string) =>
+      [
+        ...(h
+          .byId('veskProjectConflictList')
+          ?.querySelectorAll(`[data-command-id="${id}"] .vesk-cloud-conflict-values li`) ?? []),
+      ].map((line) => line.textContent);
+    expect(lines('c1')).toEqual([
+      'The 2D harness position of B1, x: shared 230, mine 170',
+      'The wire w1, colour: shared "RD", mine "<b>BK</b>"',
+    ]);
+    expect(lines('c2')).toEqual([]);
+    expect(h.byId('veskProjectConflictList')?.querySelector('b')).toBeNull();
+  });
+
   it('leaves the editor status alone for an empty list when no review was offered', async () => {
     const h = await live('owner');
     h.byId('zarozaVozidevStatus')!.textContent = 'Saved';

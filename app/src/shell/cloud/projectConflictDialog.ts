@@ -12,7 +12,7 @@ import type { ShellState } from '../state/shellState.ts';
 import { askCloudQuestion } from './cloudQuestion.ts';
 import { SYNCHRONIZED } from './cloudSession.ts';
 import { conflictsNeedReview } from './conflictCount.ts';
-import { conflictSentence } from './conflictItems.ts';
+import { conflictSentence, conflictValueLines } from './conflictItems.ts';
 import type { SharingDialogState } from './projectSharingDialog.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -81,6 +81,12 @@ export interface ProjectConflictDialog {
   openProjectConflictDialog(): Promise<boolean>;
   handleProjectConflictAction(event: Event): Promise<void>;
 }
+
+/** The shared and local values of the conflicting fields, one per line; nothing when none were recorded. */
+const valueList = (lines: readonly string[]): string =>
+  lines.length === 0
+    ? ''
+    : `<ul class="vesk-cloud-conflict-values">${lines.map((line) => `<li>${escapeHtml(line)}</li>`).join('')}</ul>`;
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -164,6 +170,7 @@ export function createProjectConflictDialog(options: ConflictDialogOptions): Pro
         return (
           `<li class="vesk-cloud-conflict-row" data-command-id="${commandId}">` +
           `<p class="vesk-cloud-conflict-message">${escapeHtml(conflictSentence(conflict, held, DEFAULT_MESSAGE))}</p>` +
+          valueList(conflictValueLines(conflict, held)) +
           `<p class="vesk-cloud-conflict-meta">${escapeHtml(items + when)}</p>` +
           '<span class="vesk-cloud-conflict-progress" role="status" aria-label="Resolving conflict" hidden></span>' +
           `<div class="vesk-cloud-conflict-actions">${buttons}</div></li>`

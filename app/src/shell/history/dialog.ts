@@ -52,6 +52,7 @@ export interface HistoryScope extends ViewportPort {
   readonly tarvenix?: { readonly projects?: unknown; readonly cloudProjects?: unknown };
   readonly ZarozaVozidevProjectThumbnail?: unknown;
   readonly ZarozaVozidevRenderer?: unknown;
+  readonly ZarozaVozidev?: unknown;
 }
 
 export interface HistoryState {
@@ -88,6 +89,8 @@ export interface HistoryListing {
   readonly canRestoreSharedMilestones?: unknown;
   readonly cloudLink?: unknown;
 }
+
+export const SHARED_REVISION_RESTORED = 'Shared revision restored.';
 
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*':\s*(?:[A-Za-z]*Error:\s*)?/;
 
@@ -447,7 +450,18 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
         if (!invoke) throw new CodedError('UNAVAILABLE', 'Project Sharing is unavailable.');
         await invoke('restoreMilestone', { snapshotId: id });
         closeDialog();
-        status('Shared revision restored.', 'success');
+        status(SHARED_REVISION_RESTORED, 'success');
+        // The dialog is closed: the editor's status line says what is now the shared project's head.
+        const label = row.getAttribute('data-history-label') ?? '';
+        const editor = scope.ZarozaVozidev as {
+          readonly setStatus?: (text: string, tone: string) => unknown;
+        };
+        editor?.setStatus?.(
+          label === ''
+            ? SHARED_REVISION_RESTORED
+            : `${SHARED_REVISION_RESTORED} ${label} is the shared project’s current state.`,
+          'success',
+        );
         return true;
       }
       case 'preview': {

@@ -22,7 +22,8 @@ const MARKUP = `
 <section id="technicianLoading" role="status"><p id="technicianStatus">Preparing the secure viewer…</p>
 <progress id="technicianProgress" max="100" value="4"></progress></section>
 <section id="technicianFailure" role="alert" hidden><h1>Technician View unavailable</h1>
-<p id="technicianFailureMessage">This link is unavailable. Ask the project owner for a current link.</p></section>`;
+<p id="technicianFailureMessage">This link is unavailable. Ask the project owner for a current link.</p></section>
+<div class="wrapper technician-workspace"><div class="main-container"><main class="main"></main></div></div>`;
 
 const encoder = new TextEncoder();
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -106,6 +107,8 @@ function run(hash: string, scenario: Scenario) {
       openTechnicianWorkspace: async (options) => {
         steps.push(`open after ${current()}`);
         if (scenario.editorThrows) throw new Error('The 3D view could not start.');
+        // The workspace draws the revision into the page, as the editor's panes do.
+        document.querySelector('.technician-workspace .main')?.append(document.createElement('section'));
         opened.push(options);
       },
     }),
@@ -224,6 +227,13 @@ describe('the viewer boot', () => {
     expect(text('technicianFailureMessage')).toBe(unavailable);
     expect(document.title).toBe('Technician View unavailable · Tarvenix Vesk 3D');
     expect(boot.requests.filter((request) => request.url === ENDPOINT)).toHaveLength(2);
+    // Nothing of the withdrawn revision is left in the page: not its drawing, not the header naming it.
+    expect(document.querySelector('.technician-workspace .main')?.childElementCount).toBe(0);
+    expect(['technicianProjectName', 'technicianRevision', 'technicianPublishedAt'].map(text)).toEqual([
+      'Technician View',
+      'Published revision',
+      'Read-only',
+    ]);
   });
 
   it('prefers a non-empty asset id list and shows the revision name alone with the local time', async () => {

@@ -62,6 +62,13 @@ export const ELEMENT_IDS = Object.freeze({
   failureMessage: 'technicianFailureMessage',
 });
 
+/** What the header says once a refused link's revision is withdrawn: the page's texts before it opened. */
+const WITHDRAWN_HEADER: readonly (readonly [string, string])[] = Object.freeze([
+  [ELEMENT_IDS.projectName, 'Technician View'],
+  [ELEMENT_IDS.revision, 'Published revision'],
+  [ELEMENT_IDS.publishedAt, 'Read-only'],
+]);
+
 /** The largest published project the page downloads: the project reader's own ceiling. */
 export const MAX_PUBLISHED_PROJECT_BYTES = 33_554_432;
 
@@ -364,9 +371,15 @@ export function createViewerBoot(environment: ViewerBootEnvironment) {
       });
   }
 
-  /** A link refused after the page opened: the workspace goes and the failure card says why. */
+  /**
+   * A link refused after the page opened: the workspace goes and the failure card says why. The drawn
+   * revision and the header that named it are taken out of the page, not only hidden, so that nothing of a
+   * revision no longer given stays readable in it.
+   */
   function withdraw(error: unknown): void {
     document.body.classList.remove(READY_CLASS);
+    for (const area of document.querySelectorAll('.technician-workspace .main')) area.replaceChildren();
+    for (const [id, text] of WITHDRAWN_HEADER) setText(id, text);
     fail(error);
   }
 

@@ -143,6 +143,7 @@ describe('the command journal', () => {
         commandSchemaVersion: 1,
         payload: body.payload,
         resultingCanonicalHash: hashOf(after),
+        summary: body.summary,
       });
       // The client's own replay of the listed command reaches the stated hash.
       const replayed = kernel.applyCommand(JSON.parse(downloaded.text), entry);

@@ -365,6 +365,8 @@ export function createCommandOperations(context: SharingContext, options: Comman
           commandSchemaVersion: envelope.commandSchemaVersion,
           payload: envelope.payload,
           resultingCanonicalHash: row.resulting_canonical_hash,
+          // What the member called the edit, so that a window can tell its user what a collaborator did.
+          summary: row.summary,
         };
       }),
       headSequence: project.head_sequence,

@@ -375,7 +375,8 @@ describe('shared undo after a conflict was resolved', () => {
   it('lets the member who kept their edit undo it, back to the shared value it replaced', async () => {
     const { project, owner, at } = await keptOver();
     await expect(owner.commands.undoCommand()).resolves.toMatchObject({ canUndo: false });
-    expect((await headOf(project.cloudProjectId)).headCanonicalHash).toBe(hashOf(at({ s: 100 })));
+    // The editor's 30, which the kept 3 replaced, not the 100 the owner's window held before its edit.
+    expect((await headOf(project.cloudProjectId)).headCanonicalHash).toBe(hashOf(at({ s: 30 })));
   });
 
   it('tells the member whose edit was overwritten that their undo is no longer available', async () => {

@@ -3,6 +3,7 @@
  * effect on the queue and the synchronisation it asks for.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEPT_SUMMARY_PREFIX } from '../sync/keptOver.ts';
 import { MESSAGES } from './editRecords.ts';
 import {
   type CommandHarness,
@@ -93,8 +94,11 @@ describe('resolveConflict', () => {
     const link = await h.link();
     const [first, second, third] = link.pendingCommands;
     expect([first, second]).toEqual(before.slice(0, 2));
+    // Without the shared state in the window there is nothing to undo the kept edit back to: no inverse.
+    const { inverse: _inverse, ...kept } = before[2] as Doc;
     expect(third).toEqual({
-      ...before[2],
+      ...kept,
+      summary: `${KEPT_SUMMARY_PREFIX}${kept.summary}`,
       commandId: expect.any(String),
       baseSequence: 4,
       preconditions: [{ entityId: 'wires|c', expectedVersion: 2 }],
@@ -109,6 +113,17 @@ describe('resolveConflict', () => {
         options: { reason: 'cloud-conflict-keep-local', safety: true, full: true },
       },
     ]);
+  });
+
+  it("keep-local rebuilds the kept edit's inverse over the shared state, so that its undo restores the collaborator's value", async () => {
+    const { h, ids } = await threeQueued();
+    const session = h.session as Record<string, unknown>;
+    session.confirmedState = document([wire('a', 1), wire('b'), wire('c', 7)]);
+    session.confirmedSequence = 4;
+    await resolve(h, ids[2], 'keep-local');
+    const third = (await h.link()).pendingCommands[2] as Doc;
+    expect(third.payload).toMatchObject({ changes: [{ entityId: 'c', value: wire('c', 3) }] });
+    expect(third.inverse).toMatchObject({ payload: { changes: [{ entityId: 'c', value: wire('c', 7) }] } });
   });
 
   it('keep-local waits for a running synchronisation and re-bases on the point it confirmed', async () => {
@@ -153,7 +168,12 @@ describe('resolveConflict', () => {
     const before = link.pendingCommands;
     await resolve(h, ids[0], 'keep-local');
     const after = (await h.link()).pendingCommands;
-    expect(after.map((command) => command.summary)).toEqual(before.map((command) => command.summary));
+    // Only the kept edit says it was kept; the ones behind it replace nothing of a collaborator's.
+    expect(after.map((command) => command.summary)).toEqual(
+      before.map((command, index) =>
+        index === 0 ? `${KEPT_SUMMARY_PREFIX}${command.summary}` : command.summary,
+      ),
+    );
     expect(after.map((command) => command.localOrder)).toEqual([0, 1, 2]);
     expect(after[0]?.preconditions).toEqual([{ entityId: 'wires|a', expectedVersion: 1 }]);
     expect(after.slice(1).map((command) => command.payload)).toEqual(

@@ -17,11 +17,15 @@
  */
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { deepFreeze } from '../../../common/json.ts';
+import { inverseChanges } from '../../pure/kernel/changes.ts';
+import type { CollaborationChange } from '../../pure/kernel/projectDiff.ts';
 import { CloudProjectsError } from '../errors.ts';
+import { KEPT_SUMMARY_PREFIX } from '../sync/keptOver.ts';
 import { MESSAGES } from './editRecords.ts';
 import type {
   CommandEvent,
   CommandLink,
+  CommandSession,
   CommandSource,
   PendingCommand,
   Rec,
@@ -47,11 +51,51 @@ function linkedOf(found: {
   return { source: found.source as CommandSource, link: found.link as CommandLink };
 }
 
-/** The command re-based on the link's confirmed point: same entities, the link's versions expected. */
-export function rebasedOnLink(command: PendingCommand, link: CommandLink, commandId: string): PendingCommand {
+const MAX_SUMMARY = 160;
+
+/** The kept edit's summary says it was kept, so that the collaborator's window can tell its user. */
+function keptSummary(summary: unknown): string {
+  const own = typeof summary === 'string' && summary.trim() !== '' ? summary.trim() : 'Edit';
+  const text = own.startsWith(KEPT_SUMMARY_PREFIX) ? own : `${KEPT_SUMMARY_PREFIX}${own}`;
+  return text.length <= MAX_SUMMARY ? text : text.slice(0, MAX_SUMMARY);
+}
+
+/**
+ * The inverse of the command's changes over the shared state it is kept over: undoing the kept edit puts back
+ * what the collaborator had made of those items, not what the member's window held before its own edit.
+ * Undefined when the changes cannot be read against that state.
+ */
+function inverseOverShared(command: PendingCommand, confirmedState: unknown): Rec | undefined {
+  const payload = command.payload as { changes?: unknown } | undefined;
+  if (!Array.isArray(payload?.changes)) return undefined;
+  try {
+    return {
+      type: command.type,
+      payload: { changes: inverseChanges(confirmedState, payload.changes as CollaborationChange[]) },
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The command re-based on the link's confirmed point: same entities, the link's versions expected, its
+ * inverse rebuilt over the confirmed state when the window holds that state, and dropped when it does not
+ * (an inverse over the member's older state would undo the collaborator's change along with the edit).
+ */
+export function rebasedOnLink(
+  command: PendingCommand,
+  link: CommandLink,
+  commandId: string,
+  confirmedState: unknown = null,
+): PendingCommand {
   const versions = link.entityVersions ?? {};
+  const { inverse: _old, ...rest } = command;
+  const inverse = confirmedState === null ? undefined : inverseOverShared(command, confirmedState);
   return {
-    ...command,
+    ...rest,
+    ...(inverse === undefined ? {} : { inverse }),
+    summary: keptSummary(command.summary),
     commandId,
     baseSequence: link.lastConfirmedSequence,
     preconditions: command.preconditions.map((precondition) => ({
@@ -63,6 +107,14 @@ export function rebasedOnLink(command: PendingCommand, link: CommandLink, comman
   };
 }
 
+/** The window's confirmed shared state when it stands at the link's confirmed point, else null. */
+function confirmedStateAt(session: CommandSession | null, link: CommandLink): unknown {
+  if (session === null) return null;
+  const state = session.confirmedState;
+  const sequence = session.confirmedSequence;
+  return state !== null && state !== undefined && sequence === link.lastConfirmedSequence ? state : null;
+}
+
 export function createConflicts(deps: ServiceCommandsDeps) {
   const randomUUID = deps.randomUUID ?? nodeRandomUUID;
   const { linkStore } = deps;
@@ -71,7 +123,11 @@ export function createConflicts(deps: ServiceCommandsDeps) {
     const linked = linkedOf(await deps.activeLinkedSource(event));
     if (linked === null) return Object.freeze([]);
     return deepFreeze(
-      linked.link.conflicts.map((conflict) => ({ ...conflict, entityIds: [...conflict.entityIds] })),
+      linked.link.conflicts.map((conflict) => ({
+        ...conflict,
+        entityIds: [...conflict.entityIds],
+        ...(conflict.values === undefined ? {} : { values: conflict.values.map((value) => ({ ...value })) }),
+      })),
     );
   }
 
@@ -112,8 +168,11 @@ export function createConflicts(deps: ServiceCommandsDeps) {
     };
     if (resolution === 'keep-local') {
       const renamed = pending.slice(position);
+      const shared = confirmedStateAt(sessionOf(deps, event), link);
       const replaced = renamed.map((command, index) =>
-        index === 0 ? rebasedOnLink(command, link, randomUUID()) : { ...command, commandId: randomUUID() },
+        index === 0
+          ? rebasedOnLink(command, link, randomUUID(), shared)
+          : { ...command, commandId: randomUUID() },
       );
       // Conflicts of the commands behind it named their old ids; the synchronisation finds them anew.
       await linkStore.update(localProjectId, localPath, {

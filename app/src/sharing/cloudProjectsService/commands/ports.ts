@@ -40,6 +40,7 @@ export interface CommandConflict {
   readonly message: string;
   readonly entityIds: readonly string[];
   readonly createdAt: string;
+  readonly values?: readonly Readonly<Record<string, string>>[];
 }
 
 export interface CommandPreconditionRecord {

@@ -13,7 +13,13 @@ import type { PreparedPair } from '../preparation/commandPreparation.ts';
 import { isLoaderNormalization, restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
 import { parseEditText } from '../preparation/sharedInput.ts';
 import { serverTimingRecord } from '../sync/linkState.ts';
-import { lastChangedByOwnEdit, rememberOwnVersions, rememberShown, wasShown } from '../sync/shownStates.ts';
+import {
+  lastChangedByOwnEdit,
+  rememberOwnSummary,
+  rememberOwnVersions,
+  rememberShown,
+  wasShown,
+} from '../sync/shownStates.ts';
 import { commandOptions, describeDrift } from './commandBuild.ts';
 import {
   changedDomainsOf,
@@ -362,6 +368,7 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
       : linkStore.confirm(localProjectId, localPath, confirmation));
     notify(event, 'accepted', confirmed, result);
     rememberOwnVersions(session, result.entityVersions);
+    rememberOwnSummary(session, commandId, summaryOf(label));
 
     if (session !== null && isPlainRecord(session.confirmedState)) {
       const record = writable(session);

@@ -9,6 +9,8 @@ import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { COMMAND_RESULT_RESPONSE_FIELDS } from '../../pure/contract/operationCatalogue.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
+import { editLabelOf } from '../sync/keptOver.ts';
+import { ownSummary, rememberOwnSummary } from '../sync/shownStates.ts';
 import { codeOf, detailsOf, frozen, historyFlags, lengthOf, MESSAGES } from './editRecords.ts';
 import type { CommandEvent, CommandLink, CommandSession, ServiceCommandsDeps } from './ports.ts';
 import { sessionOf, writable } from './windowState.ts';
@@ -72,13 +74,18 @@ export function createSharedHistory(deps: ServiceCommandsDeps) {
         sourceCommandId: result.sourceCommandId,
         serverSequence: result.serverSequence,
       });
+    // The step's name, as this window called the command it undid or redid; the step itself goes by that name,
+    // so that redoing an undo finds it too.
+    // A kept edit's summary says it was kept; its undo is named by the edit alone.
+    const label = editLabelOf(ownSummary(session as Record<string, unknown> | null, result.sourceCommandId));
+    rememberOwnSummary(session as Record<string, unknown> | null, result.commandId ?? commandId, label);
     const history = isPlainRecord(result.historyState) ? result.historyState : null;
     if (history !== null && session !== null)
       writable(session).historyState = Object.freeze(historyFlags(history));
 
     const synced = await deps.sync.synchronizeActive(event, { reason, safety: true });
     const flags = history !== null ? historyFlags(history) : historyFlags(synced);
-    return frozen({ ...result, ...flags });
+    return frozen({ ...result, ...flags, ...(label === '' ? {} : { label }) });
   }
 
   return Object.freeze({

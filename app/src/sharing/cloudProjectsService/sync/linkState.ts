@@ -95,6 +95,7 @@ export function conflictRecord(
   message: string,
   entityIds: readonly unknown[],
   now: number,
+  values?: readonly unknown[],
 ): Readonly<Rec> {
   return deepFreeze({
     commandId,
@@ -102,6 +103,7 @@ export function conflictRecord(
     message,
     entityIds: entityIds.filter((id) => typeof id === 'string').slice(0, MAX_CONFLICT_ENTITY_IDS),
     createdAt: new Date(now).toISOString(),
+    ...(values === undefined ? {} : { values: values.slice(0, MAX_CONFLICT_ENTITY_IDS) }),
   });
 }
 

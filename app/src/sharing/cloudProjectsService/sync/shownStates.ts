@@ -99,3 +99,35 @@ export function lastChangedByOwnEdit(
     own[key] === currentVersion
   );
 }
+
+const SUMMARIES = 'ownCommandSummaries';
+/** Enough for the steps a member undoes and redoes in one sitting; older ones fall back to a plain name. */
+export const OWN_SUMMARIES_KEPT = 64;
+
+/**
+ * Remembers what this window called a command of its own that the endpoint took (an edit, or an undo or redo
+ * under the name of the step it took), so that undoing it later can say which step went.
+ */
+export function rememberOwnSummary(
+  session: SessionRecord | null | undefined,
+  commandId: unknown,
+  summary: unknown,
+): void {
+  if (session === null || session === undefined || typeof commandId !== 'string' || commandId === '') return;
+  if (typeof summary !== 'string' || summary.trim() === '') return;
+  const known = Array.isArray(session[SUMMARIES]) ? (session[SUMMARIES] as readonly [string, string][]) : [];
+  session[SUMMARIES] = Object.freeze(
+    [[commandId, summary.trim()] as [string, string], ...known.filter(([id]) => id !== commandId)].slice(
+      0,
+      OWN_SUMMARIES_KEPT,
+    ),
+  );
+}
+
+/** What this window called its own command of that id, or "" when it does not remember. */
+export function ownSummary(session: SessionRecord | null | undefined, commandId: unknown): string {
+  const known = session?.[SUMMARIES];
+  if (!Array.isArray(known)) return '';
+  const found = (known as readonly [string, string][]).find(([id]) => id === commandId);
+  return found?.[1] ?? '';
+}

@@ -35,6 +35,7 @@ import {
   type VerifiedPoint,
   verifySubmission,
 } from './fetchVerification.ts';
+import { ownItemsKeptOver } from './keptOver.ts';
 import {
   type CollaborationStateCallback,
   codeOf,
@@ -54,7 +55,13 @@ import {
   serverTimingRecord,
 } from './linkState.ts';
 import type { Reconciliation } from './reconcile.ts';
-import { forgetOwnVersions, rememberOwnCommand, rememberOwnVersions, rememberShown } from './shownStates.ts';
+import {
+  forgetOwnVersions,
+  rememberOwnCommand,
+  rememberOwnSummary,
+  rememberOwnVersions,
+  rememberShown,
+} from './shownStates.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -343,9 +350,12 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       live.confirmedState === null ||
       live.requiresFullSync === true;
     let fetched: FetchedState | undefined;
+    let keptOver: readonly string[] = [];
     if (!full && live !== null) {
+      const versionsBefore = live.entityVersions as Readonly<Rec> | undefined;
       try {
         fetched = await deps.fetchIncrementalState(cloudProjectId, live as IncrementalSource);
+        keptOver = ownItemsKeptOver(live as Rec, fetched.commands, versionsBefore);
       } catch (error) {
         if (!incrementalFailureNeedsFullFetch(error)) throw error;
         full = true;
@@ -439,7 +449,14 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       );
     const at = deps.now();
     const rebaseConflicts = rebase.conflicts.map((conflict) =>
-      conflictRecord(conflict.commandId, conflict.code, conflict.message, conflict.entityIds, at),
+      conflictRecord(
+        conflict.commandId,
+        conflict.code,
+        conflict.message,
+        conflict.entityIds,
+        at,
+        conflict.values,
+      ),
     );
     for (const conflict of rebaseConflicts)
       setLink(await linkStore.addConflict(source.localProjectId, source.localPath, conflict));
@@ -560,6 +577,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       const checked = verifySubmission(point, command as unknown as Rec, result);
       if (isPlainRecord(given.entityVersions)) versions = { ...versions, ...given.entityVersions };
       rememberOwnVersions(live, given.entityVersions);
+      rememberOwnSummary(live, command.commandId, command.summary);
       history = historyOf(given.historyState);
       setLink(
         await confirmLink(source, {
@@ -606,6 +624,8 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       project,
       canUndo: history.canUndo === true,
       canRedo: history.canRedo === true,
+      // Items of this window's own that a collaborator's "Keep mine" has just replaced; absent when none.
+      ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
     });
     running.lastResult = result;
     if (live !== null) {

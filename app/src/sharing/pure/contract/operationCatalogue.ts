@@ -316,7 +316,8 @@ export const CLOUD_PROJECT_API_RESPONSE_CONTRACTS_V1: Readonly<Record<string, Re
 
 const server = (operation: string) => SERVER_CONTRACTS[operation] as ResponseContract;
 const active = response('object', ACTIVE_RESPONSE_FIELDS);
-const undoRedo = response('object', [...COMMAND_RESULT_RESPONSE_FIELDS, 'canUndo', 'canRedo']);
+/** The endpoint's command result, the flags, and the step's name when the service knows it. */
+const undoRedo = response('object', [...COMMAND_RESULT_RESPONSE_FIELDS, 'canUndo', 'canRedo', 'label']);
 
 /**
  * Each page operation: its request fields and its reply contract. An operation that passes straight to the

@@ -84,7 +84,7 @@ describe('the rebase of pending commands', () => {
     lengths: unknown[];
     submitted: [string, number][];
     remaining: [string, number][];
-    conflicts: [string, string[]][];
+    conflicts: [string, string[], string[][]?][];
     after?: Rec;
   }>([
     {
@@ -151,7 +151,7 @@ describe('the rebase of pending commands', () => {
         ['c2', 40],
         ['c3', 41],
       ],
-      conflicts: [['c1', ['wires|w1']]],
+      conflicts: [['c1', ['wires|w1'], [['wires|w1', 'lengthMm', '100', '1']]]],
     },
     {
       name: 'the second of three in conflict: the queue closes while the third still rebases',
@@ -165,7 +165,7 @@ describe('the rebase of pending commands', () => {
         ['c2', 7],
         ['c3', 41],
       ],
-      conflicts: [['c2', ['wires|w2']]],
+      conflicts: [['c2', ['wires|w2'], [['wires|w2', 'lengthMm', '200', '2']]]],
       after: { 'wires|w1': 6, 'wires|w2': 8, 'wires|w3': 6 },
     },
     {
@@ -214,7 +214,18 @@ describe('the rebase of pending commands', () => {
       row.remaining,
     );
     expect(result.conflicts).toEqual(
-      row.conflicts.map(([commandId, entityIds]) => ({ commandId, ...CONFLICT, entityIds })),
+      row.conflicts.map(([commandId, entityIds, values]) => ({
+        commandId,
+        ...CONFLICT,
+        entityIds,
+        // What the member sees in the review: the shared value and theirs, field by field.
+        values: (values ?? []).map(([entityId, field, shared, mine]) => ({
+          entityId,
+          field,
+          shared,
+          mine,
+        })),
+      })),
     );
     if (row.after) expect(result.entityVersions).toEqual(row.after);
     expect(Object.keys(result)).toEqual([
@@ -284,7 +295,10 @@ describe('the rebase of pending commands', () => {
       entityVersions: { ...versions, 'wires|w2': 2 },
       headSequence: 5,
     });
-    expect(result.conflicts).toEqual([{ commandId: 'c-broken', ...CONFLICT, entityIds: ['wires|w2'] }]);
+    // Its one change is of the whole collection, which no item key of the conflict names.
+    expect(result.conflicts).toEqual([
+      { commandId: 'c-broken', ...CONFLICT, entityIds: ['wires|w2'], values: [] },
+    ]);
     expect(result.remainingPending.map((command) => command.commandId)).toEqual(['c-broken', 'c3']);
     expect(result.remainingPending[0]).toEqual(brokenPayload);
     expect(lengths(result.optimisticState)).toEqual([100, 200, 3]);

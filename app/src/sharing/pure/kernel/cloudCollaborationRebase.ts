@@ -11,8 +11,10 @@
  */
 import { type CloudCommandEnvelope, CloudProjectContracts } from '../contract/cloudProjectContracts.ts';
 import { TarvenixCloudCollaborationKernel as Kernel } from './cloudCollaborationKernel.ts';
+import { type ConflictValue, conflictValues } from './conflictValues.ts';
 import { cloneJson, plainObject, type Rec } from './jsonForms.ts';
 import { CollaborationKernelError } from './kernelError.ts';
+import type { CollaborationChange } from './projectDiff.ts';
 
 export const CONFLICT_CODE = 'ENTITY_CONFLICT';
 export const CONFLICT_MESSAGE = 'Another collaborator changed the same item while this edit was offline.';
@@ -24,6 +26,8 @@ export interface RebaseConflict {
   readonly message: typeof CONFLICT_MESSAGE;
   /** The entity version keys whose expected version did not match, in the command's precondition order. */
   readonly entityIds: readonly string[];
+  /** What the confirmed state and the command hold for those items, field by field. */
+  readonly values: readonly ConflictValue[];
 }
 
 export interface RebaseInput {
@@ -49,10 +53,16 @@ function versionOf(versions: Rec, key: string): unknown {
   return Object.hasOwn(versions, key) ? versions[key] : 0;
 }
 
+function changesOf(command: CloudCommandEnvelope): readonly CollaborationChange[] {
+  const changes = (command.payload as { changes?: unknown }).changes;
+  return Array.isArray(changes) ? (changes as CollaborationChange[]) : [];
+}
+
 /** Rebases the pending commands over the confirmed state; throws when a state or command is invalid. */
 export function rebasePending(input: RebaseInput): RebaseResult {
   const given: Partial<RebaseInput> = plainObject(input) ? input : {};
-  let optimistic = cloneJson(Kernel.validateProject(given.confirmedState)) as Rec;
+  const confirmed = Kernel.validateProject(given.confirmedState) as Rec;
+  let optimistic = cloneJson(confirmed) as Rec;
   const versions: Rec = {};
   if (plainObject(given.entityVersions))
     for (const key of Object.keys(given.entityVersions)) versions[key] = given.entityVersions[key];
@@ -81,6 +91,7 @@ export function rebasePending(input: RebaseInput): RebaseResult {
           code: CONFLICT_CODE,
           message: CONFLICT_MESSAGE,
           entityIds: Object.freeze(stale),
+          values: conflictValues(confirmed, changesOf(command), stale),
         }),
       );
       remainingPending.push(command);

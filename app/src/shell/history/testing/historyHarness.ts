@@ -28,9 +28,11 @@ export function historyHarness(options: HarnessOptions = {}) {
   const errors: unknown[] = [];
   let renders = 0;
   let recentLoads = 0;
+  const editorStatus: [string, string][] = [];
   const scope = {
     document,
     tarvenix: fake.bridge,
+    ZarozaVozidev: { setStatus: (text: string, tone: string) => editorStatus.push([text, tone]) },
     ZarozaVozidevProjectThumbnail:
       options.thumbnails === undefined
         ? {
@@ -76,6 +78,7 @@ export function historyHarness(options: HarnessOptions = {}) {
     questions,
     opened,
     shellStatus,
+    editorStatus,
     errors,
     renders: () => renders,
     recentLoads: () => recentLoads,

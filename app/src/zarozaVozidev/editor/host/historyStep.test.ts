@@ -118,10 +118,10 @@ describe('runHistoryStep, shared', () => {
     [
       'with the reason the shell gave',
       Object.assign(new Error('Finish syncing first.'), { code: 'HISTORY_PENDING_SYNC' }),
-      'Finish syncing first.',
+      'Could not undo Rename wire. Finish syncing first.',
     ],
-    ['without a reason', null, 'The shared history operation was not accepted.'],
-  ])('takes the optimistic step back when refused %s', async (_case, reason, message) => {
+    ['without a reason', null, 'Could not undo Rename wire. The shared history operation was not accepted.'],
+  ])('takes the optimistic step back when refused %s, naming the step', async (_case, reason, message) => {
     const shell = sharedShell();
     const fixture = started(shell.hooks);
     const { after } = fixture.edited();
@@ -129,10 +129,34 @@ describe('runHistoryStep, shared', () => {
     await Promise.resolve();
     if (reason) shell.calls[0]?.onUnavailable(reason);
     shell.answer(false);
-    await expect(running).rejects.toMatchObject(reason ?? { code: 'HISTORY_REJECTED', message });
+    await expect(running).rejects.toMatchObject(
+      reason ?? { code: 'HISTORY_REJECTED', message: 'The shared history operation was not accepted.' },
+    );
     expect(fixture.session.source()).toEqual(after);
     expect(status()).toEqual([message, 'error']);
     expect(fixture.context.sharedHistory).toBeNull();
+  });
+
+  it('names a step the editor held none of by the name the shared history gave it', async () => {
+    const shell = sharedShell();
+    const fixture = started({
+      ...shell.hooks,
+      // A kept edit's state replaced the editor's history: the cloud takes the step all the same.
+      requestVeskCloudUndo: (callbacks: Callbacks & { onAccepted(info: unknown): void }) => {
+        expect(() => callbacks.beforeRequest({})).toThrow('There is nothing to undo.');
+        callbacks.onAccepted({ label: 'Move branch point' });
+        return Promise.resolve(true);
+      },
+      requestVeskCloudRedo: (callbacks: Callbacks) => {
+        expect(() => callbacks.beforeRequest({})).toThrow('There is nothing to redo.');
+        return Promise.resolve(true);
+      },
+    });
+    await expect(fixture.step('undo')).resolves.toMatchObject({ label: 'Move branch point' });
+    expect(status()).toEqual(['Undid Move branch point', 'success']);
+    // Without a name from either, the step is named for what it is to this member, never left blank.
+    await fixture.step('redo');
+    expect(status()).toEqual(['Redid your latest undone shared edit', 'success']);
   });
 
   it('leaves the document alone when the step is no longer current', async () => {

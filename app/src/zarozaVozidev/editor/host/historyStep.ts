@@ -25,9 +25,18 @@ export interface HistoryStepOutcome {
 }
 
 const WORDS = {
-  undo: { done: 'Undid', running: 'Undoing', code: 'UNDO_UNAVAILABLE' },
-  redo: { done: 'Redid', running: 'Redoing', code: 'REDO_UNAVAILABLE' },
+  undo: { done: 'Undid', running: 'Undoing', code: 'UNDO_UNAVAILABLE', step: 'your latest shared edit' },
+  redo: {
+    done: 'Redid',
+    running: 'Redoing',
+    code: 'REDO_UNAVAILABLE',
+    step: 'your latest undone shared edit',
+  },
 } as const;
+
+/** The step's name: the editor's own, else the one the shared history gave, else what it is to this member. */
+const stepName = (direction: Direction, run: SharedRun): string =>
+  run.stepped?.label || run.acceptedLabel || WORDS[direction].step;
 
 const nothingTo = (direction: Direction): CodedError =>
   new CodedError(WORDS[direction].code, `There is nothing to ${direction}.`);
@@ -57,6 +66,8 @@ interface SharedRun {
   stepped: Step | null;
   marker: SharedHistoryMarker | null;
   unavailable: unknown;
+  /** The name the shared history gave the step it took, when the editor's own history held none. */
+  acceptedLabel: string;
 }
 
 /** Takes the optimistic step back: one opposite step, or an entity-scoped rollback when others landed since. */
@@ -93,7 +104,11 @@ function onRejected(
     undoOptimistic(context, direction, run);
   }
   refreshHistoryControls(context);
-  if (announce) showStatus(context, messageOf(error, 'The shared history operation failed.'), 'error');
+  if (!announce) return;
+  const reason = messageOf(error, 'The shared history operation failed.');
+  // A refusal names the step it refused, when there was one, and why.
+  const named = run.stepped?.label;
+  showStatus(context, named ? `Could not ${direction} ${named}. ${reason}` : reason, 'error');
 }
 
 /** Clears this step's marker and installs a collaborative document that arrived meanwhile. */
@@ -120,7 +135,13 @@ async function sharedHistoryStep(
 ): Promise<HistoryStepOutcome> {
   const request = shellHook(context, direction === 'redo' ? 'requestVeskCloudRedo' : 'requestVeskCloudUndo');
   if (!request) throw new CodedError('HISTORY_UNAVAILABLE', 'Shared history is unavailable.');
-  const run: SharedRun = { start: undefined, stepped: null, marker: null, unavailable: undefined };
+  const run: SharedRun = {
+    start: undefined,
+    stepped: null,
+    marker: null,
+    unavailable: undefined,
+    acceptedLabel: '',
+  };
   const beforeRequest = (given?: { isCurrent?: () => unknown } | null): void => {
     run.start = installedDocument(context);
     run.stepped = localStep(context, direction, SILENT);
@@ -137,11 +158,14 @@ async function sharedHistoryStep(
   const onUnavailable = (error: unknown): void => {
     run.unavailable = error;
   };
+  const onAccepted = (given?: { label?: unknown } | null): void => {
+    if (typeof given?.label === 'string') run.acceptedLabel = given.label.trim();
+  };
   try {
     const accepted = await new Promise<unknown>((resolve, reject) => {
       queueMicrotask(() => {
         try {
-          resolve(request.call(context.deps.scope, { beforeRequest, onUnavailable }));
+          resolve(request.call(context.deps.scope, { beforeRequest, onUnavailable, onAccepted }));
         } catch (error) {
           reject(error);
         }
@@ -153,7 +177,7 @@ async function sharedHistoryStep(
         new CodedError('HISTORY_REJECTED', 'The shared history operation was not accepted.')
       );
     }
-    const label = (run.stepped as Step | null)?.label ?? '';
+    const label = stepName(direction, run);
     refreshHistoryControls(context);
     if (announce) showStatus(context, `${WORDS[direction].done} ${label}`, 'success');
     return Object.freeze({ accepted: true as const, direction, label });

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { KEPT_SUMMARY_PREFIX, ownItemsKeptOver } from './keptOver.ts';
+import { rememberOwnVersions } from './shownStates.ts';
+
+const move = (id: string, summary: string) => ({
+  summary,
+  payload: {
+    changes: [{ domain: 'views.harness2d.branchPoints', entityId: id, operation: 'upsert', value: {} }],
+  },
+});
+const KEY = (id: string) => `views.harness2d.branchPoints|${id}`;
+const kept = (id: string) => move(id, `${KEPT_SUMMARY_PREFIX}Move branch point`);
+
+describe('items of this window that a collaborator kept an edit over', () => {
+  it.each([
+    { name: 'a kept edit over the window’s own change', commands: [kept('B1')], found: [KEY('B1')] },
+    {
+      name: 'an ordinary later edit of the same item',
+      commands: [move('B1', 'Move branch point')],
+      found: [],
+    },
+    { name: 'a kept edit over a collaborator’s change', commands: [kept('B2')], found: [] },
+    {
+      name: 'a kept edit after another member had already moved the item on',
+      commands: [move('B1', 'Move branch point'), kept('B1')],
+      found: [],
+    },
+  ])('$name', ({ commands, found }) => {
+    const session: Record<string, unknown> = {};
+    // The window's own edit left B1 at version 3; a collaborator's left B2 at version 5.
+    rememberOwnVersions(session, { [KEY('B1')]: 3 });
+    expect(ownItemsKeptOver(session, commands, { [KEY('B1')]: 3, [KEY('B2')]: 5 })).toEqual(found);
+  });
+});
