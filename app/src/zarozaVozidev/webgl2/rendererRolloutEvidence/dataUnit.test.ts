@@ -150,12 +150,23 @@ describe('the generated rollout evidence data', () => {
     expect(evidence.runtimeIsCurrent({ viewId: 'schematic', expectedViewId: 'schematic' })).toBe(true);
   });
 
-  it('ships this build without records, since no WebGL renderer has passed its gates yet', () => {
+  it('ships this build with the record its gate run wrote for the schematic, the one view whose gates all passed', () => {
     const source = readFileSync(join(here, '..', '..', 'generated', 'rendererRolloutEvidence.ts'), 'utf8');
-    expect(source).toBe(renderRolloutEvidenceUnit(EMPTY_ROLLOUT_EVIDENCE_DATA));
-    expect(committed.records).toEqual({});
-    expect(committed.record).toBeNull();
-    expect(committed.expectedRevision).toBeNull();
-    expect(Evidence.getRuntime('schematic')).toBeNull();
+    const data = {
+      record: committed.record,
+      records: committed.records,
+      expectedRevision: committed.expectedRevision,
+    } as Parameters<typeof renderRolloutEvidenceUnit>[0];
+    expect(source).toBe(renderRolloutEvidenceUnit(data));
+    expect(source).not.toBe(renderRolloutEvidenceUnit(EMPTY_ROLLOUT_EVIDENCE_DATA));
+    expect(committed.expectedRevision).toMatch(/^[0-9a-f]{40}$/);
+    expect(committed.record).toBe(committed.records.schematic);
+    expect(Object.keys(committed.records)).toEqual(['schematic']);
+    expect(
+      Evidence.validate(committed.records.schematic, {
+        expectedRevision: committed.expectedRevision as string,
+        expectedViewId: 'schematic',
+      }).errors,
+    ).toEqual([]);
   });
 });
