@@ -48,7 +48,7 @@ describe('built-in capability manifests', () => {
 
   it.each([
     ['schematic', true],
-    ['layout', false],
+    ['layout', true],
   ] as const)(
     'lets automatic selection choose WebGL2 for the %s view of this build only where its evidence shows every gate passed: %s',
     (viewId, passed) => {

@@ -150,7 +150,7 @@ describe('the generated rollout evidence data', () => {
     expect(evidence.runtimeIsCurrent({ viewId: 'schematic', expectedViewId: 'schematic' })).toBe(true);
   });
 
-  it('ships this build with the record its gate run wrote for the schematic, the one view whose gates all passed', () => {
+  it('ships this build with the records its gate run wrote for the schematic and the layout view, both of whose gates all passed', () => {
     const source = readFileSync(join(here, '..', '..', 'generated', 'rendererRolloutEvidence.ts'), 'utf8');
     const data = {
       record: committed.record,
@@ -161,12 +161,13 @@ describe('the generated rollout evidence data', () => {
     expect(source).not.toBe(renderRolloutEvidenceUnit(EMPTY_ROLLOUT_EVIDENCE_DATA));
     expect(committed.expectedRevision).toMatch(/^[0-9a-f]{40}$/);
     expect(committed.record).toBe(committed.records.schematic);
-    expect(Object.keys(committed.records)).toEqual(['schematic']);
-    expect(
-      Evidence.validate(committed.records.schematic, {
-        expectedRevision: committed.expectedRevision as string,
-        expectedViewId: 'schematic',
-      }).errors,
-    ).toEqual([]);
+    expect(Object.keys(committed.records).sort()).toEqual(['layout', 'schematic']);
+    for (const viewId of ['schematic', 'layout'])
+      expect(
+        Evidence.validate(committed.records[viewId], {
+          expectedRevision: committed.expectedRevision as string,
+          expectedViewId: viewId,
+        }).errors,
+      ).toEqual([]);
   });
 });
