@@ -10,57 +10,57 @@ export const records: Readonly<Record<string, unknown>> = deepFreeze({
     "version": 1,
     "viewId": "schematic",
     "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+8d05486a2ccf",
-    "revision": "8d05486a2ccf56cd2f3f664abb7ad6243d6cbfce",
-    "generatedAt": "2027-01-02T16:20:50.013Z",
+    "buildId": "vesk-harness-designer@0.1.0+28a93a056583",
+    "revision": "28a93a05658396ea8d5694d19be8b172ff6582c2",
+    "generatedAt": "2027-01-02T16:40:03.001Z",
     "gates": {
       "visualParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicVisualParity.test.ts",
         "exitCode": 0,
-        "durationMs": 24582
+        "durationMs": 22426
       },
       "interactionParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 4168
+        "durationMs": 3847
       },
       "editingParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 4168
+        "durationMs": 3847
       },
       "resourceStability": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/renderer/renderer.test.ts test/browser/webglSchematicCycles.test.ts",
         "exitCode": 0,
-        "durationMs": 25834
+        "durationMs": 23519
       },
       "performance": {
         "passed": true,
         "command": "npx vitest bench --run bench/schematicWebgl.bench.ts",
         "exitCode": 0,
-        "durationMs": 251317
+        "durationMs": 155733
       },
       "mobile": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/input/gestures.test.ts test/browser/webglSchematicTouch.test.ts",
         "exitCode": 0,
-        "durationMs": 12144
+        "durationMs": 11761
       },
       "contextRecovery": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicContextRecovery.test.ts test/browser/webglSchematicRenderer.test.ts",
         "exitCode": 0,
-        "durationMs": 7066
+        "durationMs": 7017
       },
       "rendererIndependence": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webgl2/schematicRendererFactory/schematicRendererFactory.test.ts",
         "exitCode": 0,
-        "durationMs": 5665
+        "durationMs": 6643
       }
     }
   },
@@ -69,63 +69,63 @@ export const records: Readonly<Record<string, unknown>> = deepFreeze({
     "version": 1,
     "viewId": "layout",
     "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+8d05486a2ccf",
-    "revision": "8d05486a2ccf56cd2f3f664abb7ad6243d6cbfce",
-    "generatedAt": "2027-01-02T16:20:50.014Z",
+    "buildId": "vesk-harness-designer@0.1.0+28a93a056583",
+    "revision": "28a93a05658396ea8d5694d19be8b172ff6582c2",
+    "generatedAt": "2027-01-02T16:40:03.002Z",
     "gates": {
       "visualParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessFrame.test.ts test/browser/webglHarnessLabels.test.ts test/browser/webglHarnessVisualParity.test.ts",
         "exitCode": 0,
-        "durationMs": 17393
+        "durationMs": 17580
       },
       "interactionParity": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
         "exitCode": 0,
-        "durationMs": 19495
+        "durationMs": 18649
       },
       "editingParity": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
         "exitCode": 0,
-        "durationMs": 19495
+        "durationMs": 18649
       },
       "resourceStability": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessArena.test.ts test/browser/webglHarnessCycles.test.ts",
         "exitCode": 0,
-        "durationMs": 13993
+        "durationMs": 12942
       },
       "performance": {
         "passed": true,
         "command": "npx vitest bench --run bench/harnessWebgl.bench.ts",
         "exitCode": 0,
-        "durationMs": 377876
+        "durationMs": 273289
       },
       "mobile": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessTouch.test.ts",
         "exitCode": 0,
-        "durationMs": 9105
+        "durationMs": 10327
       },
       "contextRecovery": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessRenderer.test.ts",
         "exitCode": 0,
-        "durationMs": 6938
+        "durationMs": 9069
       },
       "rendererIndependence": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webgl2/harnessRendererFactory/harnessRendererFactory.test.ts",
         "exitCode": 0,
-        "durationMs": 8732
+        "durationMs": 10932
       }
     }
   }
 });
 export const record: unknown = records.schematic ?? null;
-export const expectedRevision: string | null = "8d05486a2ccf56cd2f3f664abb7ad6243d6cbfce";
+export const expectedRevision: string | null = "28a93a05658396ea8d5694d19be8b172ff6582c2";
 
 /** Installs the records and the expected revision as page-wide values on `scope`. */
 export function initialiseRendererRolloutEvidenceRecord(scope: object = globalThis): void {
