@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
@@ -67,6 +68,7 @@ function framed(framing: Framing): boolean {
 describe('the first fit of the workspace panes', () => {
   it('frames the first part of a new project in both panes', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page = await context.newPage();
     try {
       await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
@@ -101,6 +103,7 @@ describe('the first fit of the workspace panes', () => {
 
   it('shows the Add dialog as a panel, each label above its field with room between them', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page = await context.newPage();
     try {
       await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });

@@ -165,6 +165,7 @@ async function assignFromLibrary(partNumber: string): Promise<void> {
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'first-day-documents-',
+    renderer: 'svg',
     visible: true,
     viewport: { width: 1600, height: 900 },
     ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),

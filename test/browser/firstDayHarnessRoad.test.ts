@@ -106,6 +106,7 @@ async function openProject(): Promise<void> {
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'first-day-harness-',
+    renderer: 'svg',
     visible: true,
     viewport: { width: 1600, height: 900 },
     ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),

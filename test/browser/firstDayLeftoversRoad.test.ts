@@ -83,6 +83,7 @@ async function pdfPageTexts(path: string): Promise<string[]> {
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'first-day-leftovers-',
+    renderer: 'svg',
     visible: true,
     viewport: { width: 1600, height: 900 },
     ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),

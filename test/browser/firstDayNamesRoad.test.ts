@@ -150,6 +150,7 @@ function column(table: { head: string[]; rows: string[][] }, label: string): str
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'first-day-names-',
+    renderer: 'svg',
     visible: true,
     viewport: { width: 1600, height: 900 },
     ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),

@@ -120,6 +120,7 @@ const bothSelected = async () => [(await drawnAs('W1')) === 'leg', (await drawnA
 beforeAll(async () => {
   road = await createRoadProcess({
     prefix: 'first-day-rough-edges-',
+    renderer: 'svg',
     visible: true,
     ...(process.env.FIRST_DAY_SCREENSHOTS ? { screenshots: process.env.FIRST_DAY_SCREENSHOTS } : {}),
   });

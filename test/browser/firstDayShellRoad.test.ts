@@ -14,6 +14,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryBridgeOptions } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 import { choosePaneView } from './support/paneViews.ts';
@@ -55,6 +56,7 @@ async function openWindow(
   viewport = { width: 1400, height: 860 },
 ): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport });
+  await storeRendererChoiceBeforeLoad(context, 'svg');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

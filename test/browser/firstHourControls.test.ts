@@ -15,6 +15,7 @@ import { DesktopHost } from '../../app/platform/host/index.ts';
 import type { DesktopHostInstance, MessageBoxOptions } from '../../app/platform/host/types.ts';
 import { DesktopStartup } from '../../app/src/desktop/startup/index.ts';
 import { pageOf } from './attacker.ts';
+import { storeRendererChoice } from './fixtures/rendererChoice.ts';
 import {
   prepareRoadHome,
   type RoadHome,
@@ -69,6 +70,8 @@ beforeAll(async () => {
     roadMainProcessOptions(home, host, started.endpoint, readFileSync(home.bridgePath, 'utf8')),
   );
   page = pageOf(await loadedMainWindow(main));
+  // The walk finds pins and cards by the schematic's SVG elements.
+  await storeRendererChoice(page, 'svg');
 }, 90_000);
 
 afterAll(async () => {

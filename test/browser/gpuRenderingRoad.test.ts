@@ -1,10 +1,11 @@
 /**
- * "GPU rendering" through the whole application, as a user chooses it: the real main process, bridge, local
- * cloud and page. The user chooses it in Settings (the main window's Chromium offers WebGL2), then opens a
- * small wired project: its schematic pane draws on a WebGL2 canvas of its own with the pane's SVG drawing
- * hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it back. A project whose twisted pair has no run to
- * lie along is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and
- * still takes a drag and its undo.
+ * "GPU rendering" through the whole application: the real main process, bridge, local cloud and page. Before
+ * anyone chooses in Settings, the build's rollout evidence lets automatic selection draw a small wired
+ * project's schematic on a WebGL2 canvas of the pane's own, the pane's SVG drawing hidden; a component dragged
+ * there moves, in the document and in the canvas's pixels, and undo puts it back. Chosen in Settings (the main
+ * window's Chromium offers WebGL2), it draws the same way. A project whose twisted pair has no run to lie along
+ * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
+ * drag and its undo; so does the wired project once the user chooses SVG.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,8 @@ import { documentNodes, keepWebglFrames, paneDrawing } from './support/gpuPanes.
 
 const LEFT = '[data-pane-id="pane:left"]';
 const ARTWORK = `${LEFT} .wm-drawing-artwork`;
-const SVG = `${ARTWORK} svg.zaroza-vozidev-schematic-canvas`;
+/** The pane's own SVG drawing, not the SVG overlay the WebGL2 renderer lays over its canvas for a selection. */
+const SVG = `${ARTWORK} svg.zaroza-vozidev-schematic-canvas:not(.zaroza-vozidev-schematic-webgl-svg-overlay)`;
 
 /**
  * Wire ink: the red the drawing gives its wires here, bright or dimmed beside a selection, and nothing else
@@ -186,20 +188,41 @@ async function dragAndUndo(webgl = false): Promise<void> {
   }
 }
 
+/** Opens Settings at its advanced choices, where "GPU rendering" is chosen. */
+async function openAdvancedSettings(): Promise<void> {
+  await page.click('#zarozaVozidevSettings');
+  await page.click('[data-settings-category="advanced"]');
+}
+
+/** Chooses the interactive renderer in Settings and saves; the choice is there when Settings opens again. */
+async function chooseInSettings(backend: 'svg' | 'webgl2'): Promise<void> {
+  await openAdvancedSettings();
+  await page.selectOption('#zarozaVozidevRendererBackend', backend);
+  await page.click('#zarozaVozidevSettingsSave');
+  await expect.poll(shown(page, '#zarozaVozidevSettingsDialog')).toBe(false);
+  await openAdvancedSettings();
+  expect(await page.inputValue('#zarozaVozidevRendererBackend')).toBe(backend);
+  await page.click('#zarozaVozidevSettingsCancel');
+}
+
 describe('GPU rendering in the main window', () => {
-  it('is chosen in Settings, where the window’s Chromium gives a WebGL2 context', async () => {
+  it('is chosen for a wired project’s schematic before anyone chooses in Settings, and moves a dragged component', async () => {
     await expect.poll(() => startupStep(page), { timeout: 15_000 }).toBe('signed-in');
     await signUp(page);
     await skipFirstRunGuides(page);
-    await page.click('#zarozaVozidevSettings');
-    await page.click('[data-settings-category="advanced"]');
-    await page.selectOption('#zarozaVozidevRendererBackend', 'webgl2');
-    await page.click('#zarozaVozidevSettingsSave');
-    await expect.poll(shown(page, '#zarozaVozidevSettingsDialog')).toBe(false);
-    await page.click('#zarozaVozidevSettings');
-    await page.click('[data-settings-category="advanced"]');
-    expect(await page.inputValue('#zarozaVozidevRendererBackend')).toBe('webgl2');
+    await openAdvancedSettings();
+    expect(await page.inputValue('#zarozaVozidevRendererBackend')).toBe('automatic');
     await page.click('#zarozaVozidevSettingsCancel');
+    await openProject('Wired before a choice', wiredProject());
+    await explain()(() =>
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
+    );
+    await dragAndUndo(true);
+    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
+  }, 60_000);
+
+  it('is chosen in Settings, where the window’s Chromium gives a WebGL2 context', async () => {
+    await chooseInSettings('webgl2');
     expect(
       await page.evaluate(
         () => document.createElement('canvas').getContext('webgl2') instanceof WebGL2RenderingContext,
@@ -220,6 +243,16 @@ describe('GPU rendering in the main window', () => {
   it('draws a project the WebGL2 renderer cannot draw with SVG, which still takes a drag', async () => {
     expect(refusedCategories(twistedWithoutCorridorProject())).toEqual(['coverings']);
     await openProject('Twisted', twistedWithoutCorridorProject());
+    await explain()(() =>
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
+    );
+    await dragAndUndo();
+    expect(await paneDrawingNow()).toEqual({ webgl2: null, svgShown: true });
+  }, 60_000);
+
+  it('draws the wired project with SVG once the user chooses SVG in Settings, and it still takes a drag', async () => {
+    await chooseInSettings('svg');
+    await openProject('Wired again', wiredProject());
     await explain()(() =>
       expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
     );

@@ -146,7 +146,8 @@ describe('layup editor in Chromium', () => {
 });
 
 describe('layup editor in the main window', () => {
-  const windows = useFakeBridgeWindows('harness-layup-road-');
+  // The bundle's menu and the filler route's clicks find the harness view's SVG elements.
+  const windows = useFakeBridgeWindows('harness-layup-road-', { renderer: 'svg' });
 
   it('opens from "Apply concentric twist" on a bundle and applies the layup through the host', async () => {
     const { page, errors } = await windows.open({ width: 1400, height: 900 }, starDocument());

@@ -249,7 +249,7 @@ async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
 }
 
 beforeAll(async () => {
-  road = await createRoad({ prefix: 'harness-road-', viewport: WINDOW });
+  road = await createRoad({ prefix: 'harness-road-', viewport: WINDOW, renderer: 'svg' });
   // The road's copy of the application folder holds the page only; the export service reads the reader
   // runtime and its styles from beside it, as it does in the repository's own folder.
   page = await road.start();

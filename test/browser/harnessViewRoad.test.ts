@@ -16,6 +16,7 @@ import {
   type EditorEntryFake,
   RECORD_SAVED_PREVIEWS,
 } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 import { choosePaneView } from './support/paneViews.ts';
@@ -132,6 +133,7 @@ const camera = (page: Page) => page.locator(`${CANVAS} .wm-harness-world`).first
 describe('the 2D Harness view in the main window', () => {
   it('lays out, edits, saves and reopens a harness with its camera', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -236,6 +238,7 @@ describe('the 2D Harness view in the main window', () => {
 
   it('auto-routes a wired project without bundles: a preview first, bundles after apply, one undo step', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -112,7 +112,8 @@ describe('selection card over the Parts pane', () => {
 });
 
 describe('main window panes', () => {
-  const windows = useFakeBridgeWindows('pane-styles-');
+  // The styles read are those of the panes' SVG drawings.
+  const windows = useFakeBridgeWindows('pane-styles-', { renderer: 'svg' });
   const openStar = async (viewport: { width: number; height: number }) =>
     (await windows.open(viewport, starDocument())).page;
 

@@ -19,6 +19,7 @@ import {
 } from '../../app/src/zarozaVozidev/parts/commandService/testing/partsFixtures.ts';
 import { syntheticProject } from '../fixtures/syntheticProject.ts';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { useKitPages } from './support/canvasPage.ts';
 import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
@@ -179,6 +180,7 @@ describe('assigning a part in the main window page', () => {
   /** A new project in the editor, as a new user makes one from the start page. */
   async function newProject(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     page = await context.newPage();
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));

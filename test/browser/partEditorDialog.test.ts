@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { useKitPages } from './support/canvasPage.ts';
 import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
@@ -200,6 +201,7 @@ describe('creating a project part in the main window page', () => {
 
   async function newProjectWithDevice(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     page = await context.newPage();
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));

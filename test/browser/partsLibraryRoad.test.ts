@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBuiltInPdmParts } from '../../app/src/zarozaVozidev/model/parts/builtInPdm/index.ts';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
@@ -58,6 +59,7 @@ describe('the Parts library in the main window', () => {
 
   async function newProject(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     page = await context.newPage();
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -9,6 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
@@ -39,6 +40,7 @@ afterAll(async () => {
 describe('the Parts pane in the main window', () => {
   it('lists the built-in PDM part of a new project and follows the schematic', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page: Page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -70,6 +70,7 @@ function filesIn(folder: string): string[] {
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'parts-road-',
+    renderer: 'svg',
     viewport: { width: 1600, height: 900 },
     screenshots: process.env.PARTS_ROAD_SCREENSHOTS,
   });

@@ -88,7 +88,12 @@ const componentNames = () =>
   });
 
 beforeAll(async () => {
-  road = await createRoad({ prefix: 'road-', screenshots: process.env.ROAD_SCREENSHOTS, visible: true });
+  road = await createRoad({
+    prefix: 'road-',
+    screenshots: process.env.ROAD_SCREENSHOTS,
+    visible: true,
+    renderer: 'svg',
+  });
   console.log(`Road screenshots: ${road.shots}`);
   page = await road.start();
 }, 90_000);

@@ -92,11 +92,13 @@ const designers: Record<'first' | 'second', Designer> = {
 beforeAll(async () => {
   first = await createRoadProcess({
     prefix: 'shared-concurrent-first-',
+    renderer: 'svg',
     visible: true,
     cloud: { sharingOperationHold: hold },
   });
   second = await createRoadProcess({
     prefix: 'shared-concurrent-second-',
+    renderer: 'svg',
     visible: true,
   });
   // One stand-in for both, whose realtime hub carries presence and head signals.

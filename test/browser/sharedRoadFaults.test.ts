@@ -77,11 +77,13 @@ beforeAll(async () => {
   const kept = process.env.SHARED_FAULTS_KEEP;
   first = await createRoadProcess({
     prefix: 'shared-faults-first-',
+    renderer: 'svg',
     visible: true,
     ...(kept ? { screenshots: join(kept, 'first') } : {}),
   });
   second = await createRoadProcess({
     prefix: 'shared-faults-second-',
+    renderer: 'svg',
     visible: true,
     ...(kept ? { screenshots: join(kept, 'second') } : {}),
   });

@@ -58,10 +58,11 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   first = await createRoadProcess({
     prefix: 'shared-undo-first-',
+    renderer: 'svg',
     visible: true,
     cloud: { sharingOperationHold: hold },
   });
-  second = await createRoadProcess({ prefix: 'shared-undo-second-', visible: true });
+  second = await createRoadProcess({ prefix: 'shared-undo-second-', visible: true, renderer: 'svg' });
   shareFirstStandIn([first, second]);
   [pageA, pageB] = await Promise.all([first.start(), second.start()]);
 }, 180_000);

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
@@ -58,6 +59,7 @@ function contactNames(page: Page): Promise<string[][]> {
 describe('the schematic part editor in the main window', () => {
   it('draws, saves and places a part, renames its contact through "Edit component", and Undo restores it', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await storeRendererChoiceBeforeLoad(context, 'svg');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -46,20 +46,28 @@ describe('built-in capability manifests', () => {
     expect(Manifest.get(viewId, backend)).toBe(key === null ? null : Manifest.BUILT_INS[key]);
   });
 
-  it('keeps WebGL2 out of automatic selection in this build, which ships no evidence', () => {
-    for (const viewId of ['schematic', 'layout']) {
+  it.each([
+    ['schematic', true],
+    ['layout', true],
+  ] as const)(
+    'lets automatic selection choose WebGL2 for the %s view of this build only where its evidence shows every gate passed: %s',
+    (viewId, passed) => {
       const manifest = Manifest.get(viewId, 'webgl2');
-      expect(manifest).toMatchObject({ complete: true, automaticEligible: false, rolloutEvidence: null });
-      expect(Object.values(manifest?.gates ?? {})).toEqual(Array(8).fill(false));
+      expect(manifest).toMatchObject({
+        complete: true,
+        automaticEligible: passed,
+        rolloutEvidence: passed ? { viewId } : null,
+      });
+      expect(Object.values(manifest?.gates ?? {})).toEqual(Array(8).fill(passed));
       expect(manifest?.capabilities).toMatchObject({
         preview: true,
         webgl2: true,
         svg: false,
         history: true,
       });
-      expect(Manifest.canAutomatic(manifest)).toBe(false);
-    }
-  });
+      expect(Manifest.canAutomatic(manifest)).toBe(passed);
+    },
+  );
 
   it.each([
     ['schematic:svg', true],

@@ -82,7 +82,7 @@ describe('loading the module', () => {
 
 describe('the registry', () => {
   it('registers SVG and WebGL2 for the schematic, the WebGL2 capabilities overlaid', () => {
-    const { factory } = setup();
+    const { factory, selection } = setup();
     const svg = factory.registry.get('svg');
     const webgl2 = factory.registry.get('webgl2');
     expect(svg).toMatchObject({
@@ -102,7 +102,7 @@ describe('the registry', () => {
       preview: true,
       webgl2: true,
     });
-    expect(webgl2?.manifest).toEqual(Manifests.get('schematic', 'webgl2'));
+    expect(webgl2?.manifest).toEqual(selection.manifest.get('schematic', 'webgl2'));
   });
 
   it('is automatic-eligible only with valid installed evidence', () => {

@@ -164,4 +164,14 @@ describe("the build's pane modules", () => {
         .registry.get('webgl2') ?? null,
     ).toBeNull();
   });
+
+  it('make WebGL2 eligible for automatic requests in both views, whose evidence this build ships', async () => {
+    const editor = await import('../../editor/entry/editorPaneModules.ts');
+    const schematic = editor.ZarozaVozidevSchematicRendererFactory.create({}).registry.get('webgl2');
+    expect(schematic).toMatchObject({ automaticEligible: true });
+    expect(schematic?.manifest).toMatchObject({ rolloutEvidence: { viewId: 'schematic' } });
+    const layout = editor.ZarozaVozidevHarnessRendererFactory.create({}).registry.get('webgl2');
+    expect(layout).toMatchObject({ views: ['layout'], automaticEligible: true });
+    expect(layout?.manifest).toMatchObject({ rolloutEvidence: { viewId: 'layout' } });
+  });
 });

@@ -4,15 +4,8 @@
  * fakes a factory module is loaded over.
  */
 import { ZarozaVozidevEditorCapabilityContract as Contract } from '../../editing/intents/editorCapabilityContract.ts';
-import {
-  createRendererBackendPolicy,
-  type RendererBackendRegistry,
-  ZarozaVozidevRendererBackendPolicy,
-} from '../rendererBackendPolicy/index.ts';
-import {
-  createRendererCapabilityManifest,
-  ZarozaVozidevRendererCapabilityManifest,
-} from '../rendererCapabilityManifest.ts';
+import { createRendererBackendPolicy, type RendererBackendRegistry } from '../rendererBackendPolicy/index.ts';
+import { createRendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
 import { createRendererRolloutEvidence } from '../rendererRolloutEvidence/index.ts';
 import { installedScope } from './evidenceFixtures.ts';
 import { type FakeContextOptions, fakeCanvas, fakeContext, fakeDocument } from './fakeCanvas.ts';
@@ -36,13 +29,20 @@ export function editorCapability(drag = true) {
   });
 }
 
-/** Back-end selection whose built-in WebGL2 manifests carry valid installed evidence. */
-export function selectionWithEvidence() {
-  const manifest = createRendererCapabilityManifest({
-    evidence: createRendererRolloutEvidence({ scope: installedScope() }),
-  });
+/** Back-end selection over the evidence installed on `scope`. */
+function selectionOver(scope: object) {
+  const manifest = createRendererCapabilityManifest({ evidence: createRendererRolloutEvidence({ scope }) });
   return { manifest, policy: createRendererBackendPolicy({ manifest }) };
 }
+
+/** Back-end selection whose built-in WebGL2 manifests carry valid installed evidence. */
+export const selectionWithEvidence = () => selectionOver(installedScope());
+
+/**
+ * Back-end selection of a build without evidence, whatever this build ships: its WebGL2 manifests are never
+ * eligible for automatic selection.
+ */
+export const selectionWithoutEvidence = () => selectionOver({});
 
 /** A registry of the policy that records every resolution request and answer. */
 export function recordingRegistry(
@@ -87,9 +87,7 @@ export function factoryBench<S, W>(
   const svgQueue = [...(options.svg ?? [])];
   const svg = fakes.svg(log, () => svgQueue.shift() ?? 'ok');
   const webgl = fakes.webgl({ log, behaviour: options.webgl ?? 'ok' });
-  const selection = options.evidence
-    ? selectionWithEvidence()
-    : { manifest: ZarozaVozidevRendererCapabilityManifest, policy: ZarozaVozidevRendererBackendPolicy };
+  const selection = options.evidence ? selectionWithEvidence() : selectionWithoutEvidence();
   const contexts: ReturnType<typeof fakeContext>[] = [];
   const { document, made } = fakeDocument({
     ...options.documentOptions,
