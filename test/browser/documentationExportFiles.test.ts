@@ -323,7 +323,7 @@ describe('the exported PDF, page by page', () => {
   it('is clean for qpdf and holds every laid-out page once, in the order of the view', () => {
     expect(spawnSync('qpdf', ['--check', outputs.pdf], { encoding: 'utf8' }).status).toBe(0);
     const codes = pdfPages().map((pdfPage) => pdfPage.code);
-    expect(codes.filter((code) => code !== '3D-OVERVIEW')).toEqual(viewPages.map((view) => view.code));
+    expect(codes).toEqual(viewPages.map((view) => view.code));
     expect(codes).toContain('3D-OVERVIEW');
   });
 

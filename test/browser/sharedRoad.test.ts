@@ -77,9 +77,10 @@ beforeAll(async () => {
   first = await createRoadProcess({
     prefix: 'shared-road-first-',
     visible: true,
+    renderer: 'svg',
     cloud: { sharingOperationHold: withholding.hold },
   });
-  second = await createRoadProcess({ prefix: 'shared-road-second-', visible: true });
+  second = await createRoadProcess({ prefix: 'shared-road-second-', visible: true, renderer: 'svg' });
   // One stand-in for both, whose realtime hub carries presence and head signals.
   endpoint = shareFirstStandIn([first, second]) as typeof endpoint;
   [pageA, pageB] = await Promise.all([first.start(), second.start()]);
@@ -277,11 +278,11 @@ describe('two designers share a project, and a technician reads it', () => {
     );
     // The dialog closes by itself once the restore is done.
     await expect.poll(shown(pageA, '#veskProjectHistoryDialog'), STEP).toBe(false);
-    // With the dialog gone, the editor's status line says what was restored, in both windows.
+    // With the dialog gone, the editor's status line confirms the restore, in both windows.
     await explain(() =>
       expect
         .poll(() => pageA.textContent('#zarozaVozidevStatus'), STEP)
-        .toMatch(/^Shared revision restored\. Revision \d+.* is the shared project’s current state\.$/),
+        .toBe('Shared revision restored.'),
     );
     await explainSecond()(() =>
       expect.poll(() => pageB.textContent('#zarozaVozidevStatus'), SYNC).toBe('Shared revision restored.'),

@@ -415,12 +415,8 @@ describe('entry actions', () => {
     expect(harness.questions[0]).toMatch(/^Restore this shared revision as the new project head\?/);
     expect(harness.callsOf('restoreMilestone')[0]?.request).toEqual({ snapshotId: 'm1' });
     expect(harness.status()).toEqual(['Shared revision restored.', 'success']);
-    // The dialog has closed: the editor's status line says which revision the shared project now holds.
-    const label = harness.row('m1')?.getAttribute('data-history-label');
-    expect(label).toBeTruthy();
-    expect(harness.editorStatus).toEqual([
-      [`Shared revision restored. ${label} is the shared project’s current state.`, 'success'],
-    ]);
+    // The dialog has closed: the editor's status line confirms the restore.
+    expect(harness.editorStatus).toEqual([['Shared revision restored.', 'success']]);
   });
 
   it('shows the host’s own words, disables the item while it runs and enables it after', async () => {

@@ -451,17 +451,13 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
         await invoke('restoreMilestone', { snapshotId: id });
         closeDialog();
         status(SHARED_REVISION_RESTORED, 'success');
-        // The dialog is closed: the editor's status line says what is now the shared project's head.
-        const label = row.getAttribute('data-history-label') ?? '';
+        // The dialog is closed: the editor's status line confirms the restore at once. The cloud session holds
+        // the same sentence in every member's window until that member edits again, so the text is that one:
+        // a longer one here would be replaced by it at the next synchronisation.
         const editor = scope.ZarozaVozidev as {
           readonly setStatus?: (text: string, tone: string) => unknown;
         };
-        editor?.setStatus?.(
-          label === ''
-            ? SHARED_REVISION_RESTORED
-            : `${SHARED_REVISION_RESTORED} ${label} is the shared project’s current state.`,
-          'success',
-        );
+        editor?.setStatus?.(SHARED_REVISION_RESTORED, 'success');
         return true;
       }
       case 'preview': {
