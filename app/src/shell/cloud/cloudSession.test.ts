@@ -13,7 +13,7 @@ import {
   readOnlyMessage,
   UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
-} from './cloudSession.ts';
+} from './sessionTexts.ts';
 import { codedError } from './testing/fakeCloudProjects.ts';
 import { createSessionHarness, SESSION_PAGE, type SessionHarness } from './testing/sessionHarness.ts';
 

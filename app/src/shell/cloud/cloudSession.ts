@@ -11,160 +11,40 @@
  */
 
 import { CodedError } from '../../common/errors.ts';
-import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
 import { conflictsNeedReview } from './conflictCount.ts';
 import { conflictItemPhrase } from './conflictItems.ts';
 import { isOwnPresence, presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
+import type {
+  CloudEditorPort,
+  CloudSession,
+  CloudSessionGroup,
+  CloudSessionOptions,
+  CollaborationActivityPort,
+  HistoryOperation,
+} from './sessionPorts.ts';
+import {
+  CONFLICT_DIALOG_ID,
+  HISTORY_CONFLICT_MESSAGE,
+  HISTORY_FAILED_MESSAGE,
+  HISTORY_PENDING_MESSAGE,
+  HISTORY_SESSION_CHANGED_MESSAGE,
+  HISTORY_UNCONFIRMED_MESSAGE,
+  NOTHING_TO_REDO_MESSAGE,
+  NOTHING_TO_UNDO_MESSAGE,
+  PRESENCE_DELAY_MS,
+  PRESENCE_ELEMENT_ID,
+  REDO_WITHHELD_MESSAGE,
+  RESTORE_REASONS,
+  REVIEW_ACTION,
+  SHARED_REVISION_RESTORED,
+  STATUS_ELEMENT_ID,
+  STEP_REFUSALS,
+  SYNCHRONIZED,
+  UNDO_WITHHELD_MESSAGE,
+  VIEWER_READ_ONLY,
+} from './sessionTexts.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
-
-export const PRESENCE_DELAY_MS = 140;
-export const REVIEW_ACTION = 'review-collaboration-conflicts';
-export const CONFLICT_DIALOG_ID = 'veskProjectConflictDialog';
-export const STATUS_ELEMENT_ID = 'zarozaVozidevStatus';
-export const PRESENCE_ELEMENT_ID = 'zarozaVozidevPresence';
-export const SYNCHRONIZED = 'Shared project synchronized';
-/** What a member whose role is viewer is told, instead of "synchronized", and when an edit is refused. */
-export const VIEWER_READ_ONLY = 'You have view access to this shared project, so it cannot be edited here.';
-/**
- * What a collaborator is told when an edit is refused while the connection is lost: a collaborator's copy of a
- * shared project lives only in the cloud, whereas the owner keeps editing their own project file.
- */
-export const CONNECTION_READ_ONLY =
-  'Reconnect to edit this shared project. A collaborator’s copy lives in the cloud, so it cannot change ' +
-  'while the connection is lost; the owner’s edits wait in the owner’s project file.';
-
-/** The sentence an edit refused in a read-only shared project is answered with, by its reason; empty when none. */
-export function readOnlyMessage(reason: CloudSessionState['readOnlyReason']): string {
-  return reason === 'viewer' ? VIEWER_READ_ONLY : reason === 'connection' ? CONNECTION_READ_ONLY : '';
-}
-export const HISTORY_CONFLICT_MESSAGE = 'Resolve the shared-project conflicts before using undo or redo.';
-export const HISTORY_PENDING_MESSAGE =
-  'Your changes are saved locally and waiting for cloud synchronization. Undo and redo will be available after they sync.';
-export const HISTORY_UNCONFIRMED_MESSAGE =
-  'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
-export const HISTORY_FAILED_MESSAGE =
-  'That shared history change could not be applied. Please synchronize and try again.';
-/** What the window says once a shared revision it restored is the project's head. */
-export const SHARED_REVISION_RESTORED = 'Shared revision restored.';
-const RESTORE_REASONS: ReadonlySet<string> = new Set(['cloud-milestone-restore', 'cloud-restore-epoch']);
-export const NOTHING_TO_UNDO_MESSAGE = 'There is nothing of yours to undo in this shared project.';
-export const NOTHING_TO_REDO_MESSAGE = 'There is nothing of yours to redo in this shared project.';
-export const HISTORY_SESSION_CHANGED_MESSAGE =
-  'The shared project was closed or reopened before this step was taken.';
-/** Refusals of a shared step whose own sentence says why. */
-const STEP_REFUSALS: ReadonlySet<string> = new Set([
-  'UNDO_UNAVAILABLE',
-  'REDO_UNAVAILABLE',
-  'PERMISSION_DENIED',
-]);
-/**
- * Why shared undo or redo is withheld: the cloud refuses a step over an item another member has changed since,
- * and synchronising does not change that, so the control is disabled with this reason instead.
- */
-export const UNDO_WITHHELD_MESSAGE =
-  'Undo is unavailable: another member has changed the same item since your latest shared edit.';
-export const REDO_WITHHELD_MESSAGE =
-  'Redo is unavailable: another member has changed the same item since your undo.';
-
-/** The editor host as the session calls it; each operation may be missing. */
-export interface CloudEditorPort {
-  readonly setStatus?: (text: unknown, tone?: unknown) => unknown;
-  readonly refreshHistoryControls?: () => unknown;
-  readonly confirmCollaborativeDocument?: (document: unknown) => unknown;
-  readonly applyCollaborativeDocument?: (document: unknown, options: Rec) => unknown;
-  readonly applyRemotePresence?: (participants: readonly unknown[]) => unknown;
-  readonly getPresenceState?: () => unknown;
-  readonly getDocument?: () => unknown;
-}
-
-/** The bridge's `cloudProjects` group as the session uses it. */
-export interface CloudSessionGroup {
-  readonly getActiveLink?: () => unknown;
-  readonly invoke?: (operation: string, request: Rec) => unknown;
-}
-
-export type CollaborationActivityPort = CollaborationActivityController;
-
-export interface CloudSessionScope {
-  readonly document: Document;
-  readonly tarvenix?: { readonly cloudProjects?: unknown; readonly account?: unknown };
-  readonly ZarozaVozidev?: unknown;
-  readonly ZarozaVozidevPersistence?: { readonly parseProject?: (text: string) => unknown };
-  readonly TarvenixCollaborationActivity?: {
-    readonly createCollaborationActivityController?: (options: Rec) => unknown;
-  };
-  setTimeout(callback: () => void, delay?: number): ReturnType<typeof setTimeout>;
-  clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
-}
-
-export type CloudSessionState = Pick<
-  ShellState,
-  | 'cloudActive'
-  | 'readOnlyReason'
-  | 'cloudLinkPending'
-  | 'cloudGeneration'
-  | 'cloudLinkState'
-  | 'sharedUndoAvailable'
-  | 'sharedRedoAvailable'
-  | 'sharedUndoWithheld'
-  | 'sharedRedoWithheld'
-  | 'sharedHistoryBusy'
-  | 'pendingSharedEdits'
-  | 'lastSharedEditFailed'
-  | 'conflictReviewOffered'
-  | 'sharedEditChain'
-  | 'editOutcomeCount'
-  | 'presenceTimer'
-  | 'lastPublishedPresence'
-  | 'activityController'
-  | 'projectOpen'
-  | 'dirty'
-  | 'projectGeneration'
-  | 'saveRestricted'
->;
-
-/** The shell operations the session sets its flags and pages through; each is looked up when needed. */
-export interface CloudSessionHooks {
-  readonly renderProjectActions: () => unknown;
-  readonly setVeskProjectReadOnly: (value: boolean) => unknown;
-  readonly setVeskProjectSaveRestricted: (value: boolean) => unknown;
-  readonly setShellStatus: (text: string, tone: string) => unknown;
-  readonly showStartPage: () => unknown;
-  readonly openProjectConflictDialog?: () => unknown;
-  readonly refreshProjectAccessFromSignal?: (accessVersion: number) => unknown;
-  readonly rememberRecoveredTechnicianLinkReceipts?: (result: unknown) => unknown;
-}
-
-export interface CloudSessionOptions {
-  readonly scope: CloudSessionScope;
-  readonly state: CloudSessionState;
-  readonly hooks: CloudSessionHooks;
-  /** Where failures are written. */
-  readonly log: (message: string, detail: unknown) => void;
-}
-
-export type HistoryOperation = 'undoCommand' | 'redoCommand';
-
-export interface CloudSession {
-  activateVeskCloudSessionIfLinked(): Promise<boolean>;
-  deactivateVeskCloudSession(): Promise<boolean>;
-  setVeskCloudUndoAvailable(value: unknown): boolean;
-  setVeskCloudRedoAvailable(value: unknown): boolean;
-  setVeskCloudHistoryBusy(value: unknown): boolean;
-  recordVeskCloudEdit(record: unknown): Promise<unknown>;
-  recordVeskCloudEditInOrder(record: unknown): Promise<unknown>;
-  requestVeskCloudHistory(operation: HistoryOperation, options?: unknown): Promise<boolean>;
-  applyVeskCollaborativeDocument(notice: unknown): boolean;
-  applyVeskCollaborationState(notice: unknown): void;
-  setZarozaVozidevConflictReviewAction(on: boolean): boolean;
-  applyVeskPresence(notice: unknown): void;
-  publishVeskCloudPresence(options?: unknown): boolean;
-  publishVeskCloudActivityState(activityState: unknown): Promise<unknown>;
-  noteVeskCloudActivity(event: Event): void;
-  openConflictReviewFromStatus(event: Event): void;
-  createCollaborationActivity(): void;
-}
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

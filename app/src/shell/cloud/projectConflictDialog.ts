@@ -10,10 +10,10 @@ import { CONFLICT_DIALOG_ID } from '../operations/projectSharingShell.ts';
 import { relativeTimeLabel } from '../recentProjects/relativeTime.ts';
 import type { ShellState } from '../state/shellState.ts';
 import { askCloudQuestion } from './cloudQuestion.ts';
-import { SYNCHRONIZED } from './cloudSession.ts';
 import { conflictsNeedReview } from './conflictCount.ts';
 import { conflictSentence, conflictValueLines } from './conflictItems.ts';
 import type { SharingDialogState } from './projectSharingDialog.ts';
+import { SYNCHRONIZED } from './sessionTexts.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 

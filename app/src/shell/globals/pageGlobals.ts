@@ -4,7 +4,7 @@
  * flows call those flows.
  */
 
-import { readOnlyMessage } from '../cloud/cloudSession.ts';
+import { readOnlyMessage } from '../cloud/sessionTexts.ts';
 import type { ShellFlows } from '../flows.ts';
 import type { DeviceModelLookup } from '../host/deviceModels.ts';
 import { checkDeviceModel, type Host, selectOfflinePDMModel } from '../host/host.ts';

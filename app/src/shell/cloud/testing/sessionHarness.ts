@@ -5,7 +5,8 @@
 
 import { setStatus } from '../../../zarozaVozidev/editor/chrome/coordinatorView/status.ts';
 import { createShellState, type ShellState } from '../../state/shellState.ts';
-import { type CloudSession, createCloudSession } from '../cloudSession.ts';
+import { createCloudSession } from '../cloudSession.ts';
+import type { CloudSession } from '../sessionPorts.ts';
 import { createFakeCloudProjects, type FakeCloudProjects } from './fakeCloudProjects.ts';
 
 export const SESSION_PAGE = `<div id="zarozaVozidevPage">

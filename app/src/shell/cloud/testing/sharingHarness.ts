@@ -7,8 +7,9 @@
 
 import { setStatus } from '../../../zarozaVozidev/editor/chrome/coordinatorView/status.ts';
 import { createShellState, type ShellState } from '../../state/shellState.ts';
-import { type CloudSession, createCloudSession } from '../cloudSession.ts';
+import { createCloudSession } from '../cloudSession.ts';
 import { createProjectSharing, type ProjectSharing } from '../projectSharing.ts';
+import type { CloudSession } from '../sessionPorts.ts';
 import { createFakeCloudProjects, type FakeCloudProjects } from './fakeCloudProjects.ts';
 
 export const SHARING_PAGE = `<div id="zarozaVozidevPage">
