@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevWebgl2TextOverlay } from '../textOverlay/index.ts';
 import type { TextOverlayRecord } from '../textOverlay/types.ts';
-import { createTextMeasurer, type MeasuringContext, measureRun } from './entries.ts';
+import { createTextMeasurer, type MeasuringContext, measureRun, runKeyOf } from './entries.ts';
 
 /** A context whose every answer depends on the text, the font's size, weight and family, alignment and baseline. */
 function measuringContext(widthPerCharacter = { value: 0.5 }) {
@@ -101,5 +101,43 @@ describe('the text measurer', () => {
     fail = false;
     expect(measurer.measure(label(), 10).finite).toBe(true);
     expect(asked).toEqual(['W12']);
+  });
+});
+
+describe('run keys', () => {
+  const plain = (record: TextOverlayRecord) => {
+    const { opacity: _opacity, ...rest } = record.style;
+    return JSON.stringify([record.text, rest, record.scale]);
+  };
+
+  it('are the JSON text of [text, style without opacity, scale], also for a style met before', () => {
+    const base = label();
+    const cases = [
+      base,
+      label({ id: 'b', x: 9 }, { opacity: 0.25 }),
+      label({ text: 'W1"2' }),
+      label({ scale: 2 }),
+      label({}, { fontSize: 12 }),
+      label({}, { halo: '#000000' }),
+    ];
+    for (const record of [...cases, ...cases]) expect(runKeyOf(record)).toBe(plain(record));
+    expect(runKeyOf(cases[1] as TextOverlayRecord)).toBe(runKeyOf(base));
+  });
+
+  it('follow a style that can still change', () => {
+    const dash = [1, 2];
+    const style = { ...label().style, dash };
+    const record = { ...label(), style } as unknown as TextOverlayRecord;
+    const before = runKeyOf(record);
+    style.fontSize = 20;
+    const afterSize = runKeyOf(record);
+    expect(afterSize).not.toBe(before);
+    expect(afterSize).toBe(plain(record));
+    const frozenOutside = { ...Object.freeze({ ...style }), dash } as unknown as TextOverlayRecord['style'];
+    const held = { ...label(), style: Object.freeze(frozenOutside) } as TextOverlayRecord;
+    const first = runKeyOf(held);
+    dash.push(3);
+    expect(runKeyOf(held)).not.toBe(first);
+    expect(runKeyOf(held)).toBe(plain(held));
   });
 });

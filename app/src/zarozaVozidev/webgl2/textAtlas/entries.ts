@@ -48,9 +48,42 @@ export interface MeasuringContext {
   };
 }
 
+/**
+ * The JSON text of frozen styles without their opacity, by style. The overlay hands equal styles out as one
+ * object, so a scene's thousands of labels share a handful of these. Only a style that can never change is
+ * kept: frozen, and holding nothing but plain values and frozen lists of them.
+ */
+const styleTexts = new WeakMap<object, string>();
+
+function unchangeable(style: Record<string, unknown>): boolean {
+  if (!Object.isFrozen(style)) return false;
+  for (const key of Object.keys(style)) {
+    const value = style[key];
+    if (typeof value !== 'object' || value === null) continue;
+    if (!Array.isArray(value) || !Object.isFrozen(value)) return false;
+    for (const item of value) if (typeof item === 'object' && item !== null) return false;
+  }
+  return true;
+}
+
+function styleText(style: AtlasStyle & Record<string, unknown>): string {
+  const known = styleTexts.get(style);
+  if (known !== undefined) return known;
+  const { opacity: _opacity, ...rest } = style;
+  const text = JSON.stringify(rest);
+  if (unchangeable(style)) styleTexts.set(style, text);
+  return text;
+}
+
+/** The JSON text of [text, style without its opacity, scale]. */
 export function runKeyOf(record: AtlasRecord): string {
-  const { opacity: _opacity, ...rest } = record.style as AtlasStyle & Record<string, unknown>;
-  return JSON.stringify([record.text, rest, record.scale]);
+  const style = record.style as AtlasStyle & Record<string, unknown>;
+  const { text, scale } = record;
+  if (typeof text !== 'string' || typeof scale !== 'number' || typeof style !== 'object' || style === null) {
+    const { opacity: _opacity, ...rest } = style;
+    return JSON.stringify([text, rest, scale]);
+  }
+  return `[${JSON.stringify(text)},${styleText(style)},${JSON.stringify(scale)}]`;
 }
 
 export function fontOf(style: AtlasStyle, size: number): string {
