@@ -427,3 +427,81 @@ describe('the snapshot an upsert answers', () => {
     expect(first.geometry).not.toBe(second.geometry);
   });
 });
+
+describe('what an upsert stores of a frozen value', () => {
+  const deepFreeze = <T>(value: T, seen = new Set<unknown>()): T => {
+    if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && !seen.has(value)) {
+      seen.add(value);
+      Object.freeze(value);
+      for (const field of Object.values(value)) deepFreeze(field, seen);
+    }
+    return value;
+  };
+
+  it('keeps a value frozen through as plain data as it is, at whatever depth it is met', () => {
+    const list = createDisplayList();
+    const points = deepFreeze([
+      { x: 1, y: 2 },
+      { x: 3, y: 4 },
+    ]);
+    const geometry = deepFreeze({ type: 'polyline', points, corners: [{ at: { x: 1, y: 2 } }] });
+    const style = { fill: 'red', stops: points };
+    expect(list.upsert('a', { geometry, style })).toMatchObject({ geometry, style: { stops: points } });
+    const answered = list.upsert('a', { geometry, style });
+    expect(answered.geometry).toBe(geometry);
+    expect((answered.style as typeof style).stops).toBe(points);
+    expect(answered.style).not.toBe(style);
+    expect(list.primitive('a')?.geometry).toEqual(geometry);
+  });
+
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  const frozenTop = () => Object.freeze({ points: [{ x: 1, y: 2 }] });
+  it.each([
+    [
+      'frozen only at the top',
+      frozenTop,
+      (value: unknown) => (value as ReturnType<typeof frozenTop>).points.push({ x: 9, y: 9 }),
+    ],
+    [
+      'frozen but for one member deep down',
+      () => Object.freeze({ points: Object.freeze([{ x: 1, y: 2 }]) }),
+      (value: unknown) => {
+        ((value as { points: { x: number }[] }).points[0] as { x: number }).x = 9;
+      },
+    ],
+  ])('copies a value %s, so that a later change of its open part stays out', (_name, make, change) => {
+    const list = createDisplayList();
+    const value = make();
+    const answered = list.upsert('a', { geometry: value });
+    change(value);
+    expect(answered.geometry).not.toBe(value);
+    expect(list.primitive('a')?.geometry).toEqual({ points: [{ x: 1, y: 2 }] });
+  });
+
+  it.each([
+    ['a typed array', () => deepFreeze({ runs: [{ start: 0 }], positions: new Float32Array([1, 2]) })],
+    ['a class instance', () => deepFreeze({ at: new Point(1, 2) })],
+    // biome-ignore lint/suspicious/noSparseArray: a hole is what the case is about
+    ['a hole', () => deepFreeze({ bounds: [1, , 3] })],
+    [
+      'a cycle',
+      () => {
+        const cyclic: Record<string, unknown> = { name: 'loop' };
+        cyclic.self = cyclic;
+        cyclic.again = cyclic;
+        return deepFreeze({ cyclic });
+      },
+    ],
+  ])('copies a frozen value holding %s, as a fresh copy would hold it', (_name, make) => {
+    const list = createDisplayList();
+    const value = make();
+    const answered = list.upsert('a', { geometry: value });
+    expect(answered.geometry).not.toBe(value);
+    expect(answered.geometry).toEqual(list.primitive('a')?.geometry);
+  });
+});

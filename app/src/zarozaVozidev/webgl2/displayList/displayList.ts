@@ -13,6 +13,9 @@
  * - The snapshot `upsert` answers shares the stored frozen records and lists instead of copying them again
  *   (typed arrays excepted, which are copied for it): neither side can change them, so only their identity
  *   tells it apart from a fresh copy. `primitive` and `primitives` still answer fresh copies.
+ * - A caller's value that is frozen all the way down as plain data (a scene's geometry is) is stored as it is,
+ *   and so is such a part of a value: a copy of it would hold the same and be no less unchangeable. Copying
+ *   every stroke's frozen geometry again was a large part of an install's copying.
  */
 import { compareCodeUnits, compareEnglishCollation } from '../../../common/collation.ts';
 import { readNumber } from '../shapeBatch/reading.ts';

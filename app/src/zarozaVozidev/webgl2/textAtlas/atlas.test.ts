@@ -474,6 +474,19 @@ describe('fonts and disposal', () => {
     await vi.waitFor(() => expect(onInvalidate).toHaveBeenCalledTimes(2));
   });
 
+  it('measures a text once per font size across zooms that come back, and afresh once the fonts change', () => {
+    const fonts = fakeFontSet(new Promise(() => undefined));
+    const { document, atlas } = setUp({}, { fonts });
+    const measured = () => document.made[0]?.context?.calls.filter((name) => name === 'measureText').length;
+    const records = [label('a')];
+    // The run at the record's size, then its raster at zoom 1, at zoom 2, and at zoom 1 once more.
+    for (const zoom of [1, 2, 1]) atlas.draw(records, 1, { ...camera, zoom }, size);
+    expect([measured(), atlas.stats().rasterBuilds]).toEqual([3, 3]);
+    fonts.fire('loadingdone');
+    atlas.draw(records, 1, camera, size);
+    expect(measured()).toBe(5);
+  });
+
   it('ignores a ready font set after disposal, stops listening, and draws nothing afterwards', async () => {
     let resolveReady: (value?: unknown) => void = () => undefined;
     const ready = new Promise((resolve) => {

@@ -4,11 +4,11 @@
  * whatever it cannot draw, it says so, and the overlay draws that frame on its 2D canvas.
  */
 import {
+  createTextMeasurer,
   type Entry,
   type LabelEntry,
   labelEntry,
   type MeasuringContext,
-  measureRun,
   type RunMeasurement,
   runKeyOf,
 } from './entries.ts';
@@ -79,8 +79,9 @@ export function createTextAtlas(options: TextAtlasOptions): TextAtlas | null {
     typeof given.getGl !== 'function'
   )
     return null;
-  const measurer = measuringContextOf(documentRef);
-  if (measurer === null) return null;
+  const measuringContext = measuringContextOf(documentRef);
+  if (measuringContext === null) return null;
+  const measurer = createTextMeasurer(measuringContext);
   const getGl = given.getGl as () => unknown;
   const onInvalidate = typeof given.onInvalidate === 'function' ? (given.onInvalidate as () => void) : null;
   const pageSize = pageSizeOf(given.pageSize);
@@ -137,7 +138,7 @@ export function createTextAtlas(options: TextAtlasOptions): TextAtlas | null {
         const runKey = runKeyOf(record);
         let run = measurements.get(runKey);
         if (run === undefined) {
-          run = measureRun(measurer, record, record.style.fontSize * record.scale);
+          run = measurer.measure(record, record.style.fontSize * record.scale);
           measurements.set(runKey, run);
           counters.measuredRuns += 1;
         }
@@ -286,6 +287,7 @@ export function createTextAtlas(options: TextAtlasOptions): TextAtlas | null {
     entries = [];
     entriesById = new Map();
     measurements = new Map();
+    measurer.forget();
     instances.forget();
     if (onInvalidate !== null) quietly(onInvalidate);
   };
@@ -344,6 +346,7 @@ export function createTextAtlas(options: TextAtlasOptions): TextAtlas | null {
       entries = [];
       entriesById = new Map();
       measurements = new Map();
+      measurer.forget();
       instances.drop();
     },
   };

@@ -48,14 +48,55 @@ export interface MeasuringContext {
   };
 }
 
+/**
+ * The JSON text of frozen styles without their opacity, by style. The overlay hands equal styles out as one
+ * object, so a scene's thousands of labels share a handful of these. Only a style that can never change is
+ * kept: frozen, and holding nothing but plain values and frozen lists of them.
+ */
+const styleTexts = new WeakMap<object, string>();
+
+function unchangeable(style: Record<string, unknown>): boolean {
+  if (!Object.isFrozen(style)) return false;
+  for (const key of Object.keys(style)) {
+    const value = style[key];
+    if (typeof value !== 'object' || value === null) continue;
+    if (!Array.isArray(value) || !Object.isFrozen(value)) return false;
+    for (const item of value) if (typeof item === 'object' && item !== null) return false;
+  }
+  return true;
+}
+
+function styleText(style: AtlasStyle & Record<string, unknown>): string {
+  const known = styleTexts.get(style);
+  if (known !== undefined) return known;
+  const { opacity: _opacity, ...rest } = style;
+  const text = JSON.stringify(rest);
+  if (unchangeable(style)) styleTexts.set(style, text);
+  return text;
+}
+
+/** The JSON text of [text, style without its opacity, scale]. */
 export function runKeyOf(record: AtlasRecord): string {
-  const { opacity: _opacity, ...rest } = record.style as AtlasStyle & Record<string, unknown>;
-  return JSON.stringify([record.text, rest, record.scale]);
+  const style = record.style as AtlasStyle & Record<string, unknown>;
+  const { text, scale } = record;
+  if (typeof text !== 'string' || typeof scale !== 'number' || typeof style !== 'object' || style === null) {
+    const { opacity: _opacity, ...rest } = style;
+    return JSON.stringify([text, rest, scale]);
+  }
+  return `[${JSON.stringify(text)},${styleText(style)},${JSON.stringify(scale)}]`;
 }
 
 export function fontOf(style: AtlasStyle, size: number): string {
   return `${style.fontWeight} ${size}px ${style.font}`;
 }
+
+const UNMEASURED: RunMeasurement = Object.freeze({
+  left: 0,
+  right: 0,
+  ascent: 0,
+  descent: 0,
+  finite: false,
+});
 
 /** The text's bounding-box extents at the given font size; not finite when the context cannot tell. */
 export function measureRun(context: MeasuringContext, record: AtlasRecord, fontSize: number): RunMeasurement {
@@ -76,8 +117,52 @@ export function measureRun(context: MeasuringContext, record: AtlasRecord, fontS
       finite: [left, right, ascent, descent].every(Number.isFinite),
     });
   } catch {
-    return Object.freeze({ left: 0, right: 0, ascent: 0, descent: 0, finite: false });
+    return UNMEASURED;
   }
+}
+
+/**
+ * The measuring context behind a memo of its answers: a text is measured once per font, alignment and
+ * baseline, however many runs, frames and raster scales ask for it (the sizes of a zoom that swings back and
+ * forth come round again). Loaded fonts change the answers, so the owner forgets them all then; past `limit`
+ * texts the memo starts afresh, so that a long zoom cannot grow it without end. A measurement that threw is
+ * not kept, so it is tried again next time.
+ */
+export interface TextMeasurer {
+  measure(record: AtlasRecord, fontSize: number): RunMeasurement;
+  forget(): void;
+  readonly size: () => number;
+}
+
+export const MEASUREMENT_LIMIT = 20_000;
+
+export function createTextMeasurer(context: MeasuringContext, limit = MEASUREMENT_LIMIT): TextMeasurer {
+  let known = new Map<string, RunMeasurement>();
+  return {
+    measure(record, fontSize) {
+      let key: string;
+      try {
+        const font = fontOf(record.style, fontSize);
+        const align = String(record.style.align);
+        const baseline = String(record.style.baseline);
+        // Lengths first, so that no text can pass for another font's.
+        key = `${font.length},${align.length},${baseline.length}:${font}${align}${baseline}${String(record.text)}`;
+      } catch {
+        return measureRun(context, record, fontSize);
+      }
+      const found = known.get(key);
+      if (found !== undefined) return found;
+      const measured = measureRun(context, record, fontSize);
+      if (measured === UNMEASURED) return measured;
+      if (known.size >= limit) known = new Map();
+      known.set(key, measured);
+      return measured;
+    },
+    forget() {
+      known = new Map();
+    },
+    size: () => known.size,
+  };
 }
 
 /** A label's entry: its anchor, the rotation, and its measured box turned about the anchor. */

@@ -3,11 +3,14 @@
  * Shelves only move forward and earlier pages are never revisited; cells are dropped only with all pages at
  * once.
  */
-import { fontOf, type LabelEntry, type MeasuringContext, measureRun } from './entries.ts';
+import { fontOf, type LabelEntry, type TextMeasurer } from './entries.ts';
 import { TextAtlasFailure } from './failure.ts';
 import { constant, type Gl } from './gl.ts';
 
-interface PageContext extends MeasuringContext {
+interface PageContext {
+  font: string;
+  textAlign: unknown;
+  textBaseline: unknown;
   fillStyle: unknown;
   strokeStyle: unknown;
   lineWidth: number;
@@ -66,7 +69,7 @@ function hasHalo(entry: LabelEntry): boolean {
 
 export function createPageStore(
   documentRef: { createElement(tag: string): unknown },
-  measurer: MeasuringContext,
+  measurer: TextMeasurer,
   pageSize: number,
   maxPages: number,
   counters: PageStoreCounters,
@@ -108,7 +111,7 @@ export function createPageStore(
     const { record } = entry;
     const { style } = record;
     const fontSize = style.fontSize * record.scale * rasterScale;
-    const run = measureRun(measurer, record, fontSize);
+    const run = measurer.measure(record, fontSize);
     const border = 2 + (hasHalo(entry) ? Math.ceil((style.haloWidth * rasterScale * record.scale) / 2) : 0);
     const left = Math.ceil(run.left) + border;
     const top = Math.ceil(run.ascent) + border;

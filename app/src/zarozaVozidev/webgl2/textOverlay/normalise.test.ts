@@ -159,3 +159,30 @@ describe("the overlay's fnv32", () => {
     expect(fnv32(['a', 'b'])).not.toBe(ZarozaVozidevWebgl2ShapeBatch.fnv32(['a', 'b']));
   });
 });
+
+describe('the styles of normalised records', () => {
+  const style = { font: 'Inter', fontSize: 11, halo: '#000000', dash: [2, 1] };
+  it('are one object for equal styles, and another for a style that differs in any field', () => {
+    const first = normaliseRecord({ id: 'a', x: 0, y: 0, text: 'A', style });
+    const equal = normaliseRecord({ id: 'b', x: 5, y: 5, text: 'B', style: { ...style } });
+    expect(equal?.style).toBe(first?.style);
+    for (const changed of [{ fontSize: 12 }, { font: 'Inter Mono' }, { halo: null }, { dash: [2, 2] }]) {
+      const other = normaliseRecord({ id: 'c', x: 0, y: 0, text: 'A', style: { ...style, ...changed } });
+      expect(other?.style).not.toBe(first?.style);
+      expect(other?.style).toMatchObject({ ...changed });
+      expect(isDeeplyFrozen(other)).toBe(true);
+    }
+  });
+
+  it('enter the presentation revision as the JSON text of [text, visible, style]', () => {
+    for (const [text, visible] of [
+      ['A "quoted" \\ text', true],
+      ['', false],
+    ] as const) {
+      const record = normaliseRecord({ id: 'a', x: 0, y: 0, text, visible, style });
+      expect(record?.presentationRevision).toBe(
+        `text-overlay:presentation:${fnv32(JSON.stringify([text, visible, record?.style]))}`,
+      );
+    }
+  });
+});

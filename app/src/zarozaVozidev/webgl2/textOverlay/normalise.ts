@@ -94,6 +94,24 @@ function normaliseStyle(raw: unknown): TextOverlayStyle {
 }
 
 /**
+ * Frozen styles by their JSON text, so that equal styles are one object: a scene's labels share a handful of
+ * styles, and whoever keys work by style (the atlas's run keys) does it once per style instead of once per
+ * label. Past `STYLE_LIMIT` styles the table starts afresh.
+ */
+const STYLE_LIMIT = 4_096;
+let styles = new Map<string, TextOverlayStyle>();
+
+function sharedStyle(fresh: TextOverlayStyle): { style: TextOverlayStyle; text: string } {
+  const text = JSON.stringify(fresh);
+  const known = styles.get(text);
+  if (known !== undefined) return { style: known, text };
+  if (styles.size >= STYLE_LIMIT) styles = new Map();
+  const style = deepFreeze(fresh);
+  styles.set(text, style);
+  return { style, text };
+}
+
+/**
  * The normalised record, or null after pushing one diagnostic onto `diagnostics` (a fresh list unless
  * given). `index` is the element's position in a record list, −1 for a single record.
  */
@@ -126,7 +144,7 @@ export function normaliseRecord(
     const rotation = finite(member(raw, 'rotation'), 0);
     const scale = positive(member(raw, 'scale'), 1);
     const visible = member(raw, 'visible') !== false;
-    const style = normaliseStyle(member(raw, 'style'));
+    const { style, text: styleText } = sharedStyle(normaliseStyle(member(raw, 'style')));
     const shownText = absent(text) ? '' : textOf(text);
     const record: TextOverlayRecord = {
       id: textOf(id),
@@ -144,7 +162,10 @@ export function normaliseRecord(
       geometryRevision: `text-overlay:geometry:${fnv32(
         JSON.stringify([kind, position, from, to, offset, rotation, scale]),
       )}`,
-      presentationRevision: `text-overlay:presentation:${fnv32(JSON.stringify([shownText, visible, style]))}`,
+      // The JSON text of [text, visible, style], with the style's text as it was written once.
+      presentationRevision: `text-overlay:presentation:${fnv32(
+        `[${JSON.stringify(shownText)},${visible},${styleText}]`,
+      )}`,
     };
     return deepFreeze(record);
   } catch {
