@@ -434,6 +434,73 @@ export function inlineMemberPath(
   return { path: pathText(commands), points: eased };
 }
 
+/**
+ * A bundle's route moved sideways by one lane offset, as every lane of that offset starts from it: the offset
+ * polyline, the rounded lane sampled, whether that is drawable, and its path text and frozen points once asked.
+ */
+interface OffsetLane {
+  readonly polyline: readonly Point[];
+  readonly points: readonly Point[];
+  readonly drawable: boolean;
+  path: string | null;
+  frozen: readonly Point[] | null;
+}
+
+/**
+ * The offset lanes of the last route plan asked about. A bundle's members share at most a handful of offsets and
+ * its lanes are asked for one after another, so one plan's worth is kept, and only of a frozen plan, which
+ * cannot change under it; every answer is still a function of the arguments.
+ */
+let offsetLanes: {
+  readonly geometry: PlannerGeometry;
+  readonly plan: RoutePlan;
+  readonly lanes: Map<number, OffsetLane>;
+} | null = null;
+
+function offsetLane(geometry: PlannerGeometry, plan: RoutePlan, offset: number): OffsetLane {
+  const kept = offsetLanes !== null && offsetLanes.geometry === geometry && offsetLanes.plan === plan;
+  if (!kept)
+    offsetLanes =
+      Object.isFrozen(plan) && Object.isFrozen(plan.points) ? { geometry, plan, lanes: new Map() } : null;
+  const lanes = offsetLanes?.lanes;
+  const known = lanes?.get(offset);
+  if (known !== undefined) return known;
+  const { startTangent, endTangent } = plan;
+  const polyline = geometry.offsetPolyline(plan, offset, startTangent, endTangent);
+  const points = geometry.routedOffsetPathPoints(
+    plan,
+    offset,
+    startTangent,
+    endTangent,
+    undefined,
+    LANE_SAMPLES,
+  );
+  const made: OffsetLane = {
+    polyline,
+    points,
+    drawable: points.length >= 2 && points.every(isPoint),
+    path: null,
+    frozen: null,
+  };
+  lanes?.set(offset, made);
+  return made;
+}
+
+function plainPath(geometry: PlannerGeometry, plan: RoutePlan, offset: number, lane: OffsetLane): string {
+  lane.path ??= geometry.routedOffsetPath(plan, offset, plan.startTangent, plan.endTangent);
+  return lane.path;
+}
+
+/** Fresh frozen copies of points of two numbers each, frozen in a frozen list: the whole list deep-frozen. */
+function frozenPoints(points: readonly Point[]): readonly Point[] {
+  return Object.freeze(points.map((point) => Object.freeze({ x: point.x, y: point.y })));
+}
+
+function plainFrozenPoints(lane: OffsetLane): readonly Point[] {
+  lane.frozen ??= frozenPoints(lane.points);
+  return lane.frozen;
+}
+
 function branchId(end: unknown): string | null {
   const { kind, id } = asObject(end);
   return kind === 'branch' && typeof id === 'string' ? id : null;
@@ -471,16 +538,9 @@ export function memberLaneGeometry(
   if (offset === null || !Number.isFinite(offset)) return null;
   const startTangent = plan.startTangent;
   const endTangent = plan.endTangent;
-  const plain = geometry.offsetPolyline(plan, offset, startTangent, endTangent);
-  const plainPoints = geometry.routedOffsetPathPoints(
-    plan,
-    offset,
-    startTangent,
-    endTangent,
-    undefined,
-    LANE_SAMPLES,
-  );
-  if (plainPoints.length < 2 || !plainPoints.every(isPoint)) return null;
+  const plainLane = offsetLane(geometry, plan, offset);
+  const plain = plainLane.polyline;
+  if (!plainLane.drawable) return null;
   // The plain lane's path text is made only when no join replaces the lane: most lanes at branch points are
   // rebuilt from their joins, and their plain path would be thrown away.
   let lane: LaneRecord | null = null;
@@ -505,20 +565,26 @@ export function memberLaneGeometry(
       if (lane === null || lane.points.length < 2) return null;
     }
   }
-  if (lane === null)
-    lane = { points: plainPoints, path: geometry.routedOffsetPath(plan, offset, startTangent, endTangent) };
   const span = lookUp(record.memberWireSpans, String(wireId));
-  if (span !== undefined) lane = inlineMemberPath(geometry, lane, plan.points, span);
-  // Every member is made here (fresh points of two numbers each), so freezing them in place freezes the whole
-  // answer without the general walk.
-  const points = lane.points.map((point) => Object.freeze({ x: point.x, y: point.y }));
+  let points: readonly Point[];
+  let path: string;
+  if (lane === null && span === undefined) {
+    // The lanes of one offset in one bundle are the same plain lane: they share its frozen points and text.
+    points = plainFrozenPoints(plainLane);
+    path = plainPath(geometry, plan, offset, plainLane);
+  } else {
+    lane ??= { points: plainLane.points, path: plainPath(geometry, plan, offset, plainLane) };
+    if (span !== undefined) lane = inlineMemberPath(geometry, lane, plan.points, span);
+    points = frozenPoints(lane.points);
+    path = lane.path;
+  }
   return Object.freeze({
     wireId: String(wireId),
     offset,
     width: 2 as const,
-    preRoundedCenterline: lane.points.length > plain.length,
-    points: Object.freeze(points),
-    path: lane.path,
+    preRoundedCenterline: points.length > plain.length,
+    points,
+    path,
   });
 }
 
