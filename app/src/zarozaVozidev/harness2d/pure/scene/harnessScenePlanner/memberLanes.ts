@@ -191,13 +191,19 @@ function routeInput(route: RouteGeometry): RouteInput {
   return route.plan ?? route.points;
 }
 
+/**
+ * The finite points without repeats, as fresh frozen points of two numbers each: a lane made of them is
+ * deep-frozen by freezing its list.
+ */
 function keepDrawable(points: readonly Point[]): Point[] {
   const kept: Point[] = [];
+  let previous: Point | undefined;
   for (const point of points) {
     if (!isPoint(point)) continue;
-    const previous = kept.at(-1);
-    if (previous !== undefined && previous.x === point.x && previous.y === point.y) continue;
-    kept.push({ x: point.x, y: point.y });
+    const { x, y } = point;
+    if (previous !== undefined && previous.x === x && previous.y === y) continue;
+    previous = Object.freeze({ x, y });
+    kept.push(previous);
   }
   return kept;
 }
@@ -573,9 +579,11 @@ export function memberLaneGeometry(
     points = plainFrozenPoints(plainLane);
     path = plainPath(geometry, plan, offset, plainLane);
   } else {
+    // A joined lane's points are fresh and frozen already (see keepDrawable); any other list is copied.
+    const joined = lane;
     lane ??= { points: plainLane.points, path: plainPath(geometry, plan, offset, plainLane) };
     if (span !== undefined) lane = inlineMemberPath(geometry, lane, plan.points, span);
-    points = frozenPoints(lane.points);
+    points = lane === joined ? Object.freeze(lane.points) : frozenPoints(lane.points);
     path = lane.path;
   }
   return Object.freeze({
