@@ -551,13 +551,12 @@ export function memberLaneGeometry(
   // rebuilt from their joins, and their plain path would be thrown away.
   let lane: LaneRecord | null = null;
   if (junctions !== null) {
-    const joinAt = (branch: string | null, table: unknown) =>
-      branch === null ? undefined : lookUp(table, occurrenceKey(branch, record.id, wireId));
-    const joins = { start: joinAt(fromBranch, junctions.offsets), end: joinAt(toBranch, junctions.offsets) };
-    const tangents = {
-      start: joinAt(fromBranch, junctions.tangents),
-      end: joinAt(toBranch, junctions.tangents),
-    };
+    // One key text per end for both tables: a text hashed once is not hashed again.
+    const startKey = fromBranch === null ? null : occurrenceKey(fromBranch, record.id, wireId);
+    const endKey = toBranch === null ? null : occurrenceKey(toBranch, record.id, wireId);
+    const joinAt = (key: string | null, table: unknown) => (key === null ? undefined : lookUp(table, key));
+    const joins = { start: joinAt(startKey, junctions.offsets), end: joinAt(endKey, junctions.offsets) };
+    const tangents = { start: joinAt(startKey, junctions.tangents), end: joinAt(endKey, junctions.tangents) };
     if (isPoint(joins.start) || isPoint(joins.end)) {
       lane = buildMemberPath(
         geometry,
