@@ -216,9 +216,11 @@ function buildMemberPath(
   joinTangents: unknown,
   withPoints = true,
   offsetLane?: readonly Point[],
+  centrePoints?: readonly Point[],
 ): LaneRecord | null {
   const input = routeInput(route);
-  const centre = (route.plan?.points ?? route.points).filter(isPoint);
+  // A caller that kept the route's finite points hands them in; they are only read here.
+  const centre = centrePoints ?? (route.plan?.points ?? route.points).filter(isPoint);
   // A caller that already moved this route sideways by this offset (with the same tangents) hands the result in;
   // it is only read here.
   const lane = offsetLane ?? geometry.offsetPolyline(input, offset, route.startTangent, route.endTangent);
@@ -445,6 +447,8 @@ export function inlineMemberPath(
  * polyline, the rounded lane sampled, whether that is drawable, and its path text and frozen points once asked.
  */
 interface OffsetLane {
+  /** The route plan's finite points, which every lane of the plan shares. */
+  readonly centre: readonly Point[];
   readonly polyline: readonly Point[];
   readonly points: readonly Point[];
   readonly drawable: boolean;
@@ -460,6 +464,7 @@ interface OffsetLane {
 let offsetLanes: {
   readonly geometry: PlannerGeometry;
   readonly plan: RoutePlan;
+  readonly centre: readonly Point[];
   readonly lanes: Map<number, OffsetLane>;
 } | null = null;
 
@@ -467,7 +472,9 @@ function offsetLane(geometry: PlannerGeometry, plan: RoutePlan, offset: number):
   const kept = offsetLanes !== null && offsetLanes.geometry === geometry && offsetLanes.plan === plan;
   if (!kept)
     offsetLanes =
-      Object.isFrozen(plan) && Object.isFrozen(plan.points) ? { geometry, plan, lanes: new Map() } : null;
+      Object.isFrozen(plan) && Object.isFrozen(plan.points)
+        ? { geometry, plan, centre: plan.points.filter(isPoint), lanes: new Map() }
+        : null;
   const lanes = offsetLanes?.lanes;
   const known = lanes?.get(offset);
   if (known !== undefined) return known;
@@ -482,6 +489,7 @@ function offsetLane(geometry: PlannerGeometry, plan: RoutePlan, offset: number):
     LANE_SAMPLES,
   );
   const made: OffsetLane = {
+    centre: offsetLanes?.centre ?? plan.points.filter(isPoint),
     polyline,
     points,
     drawable: points.length >= 2 && points.every(isPoint),
@@ -566,6 +574,7 @@ export function memberLaneGeometry(
         tangents,
         true,
         plain,
+        plainLane.centre,
       );
       if (lane === null || lane.points.length < 2) return null;
     }
