@@ -192,20 +192,27 @@ function routeInput(route: RouteGeometry): RouteInput {
 }
 
 /**
- * The finite points without repeats, as fresh frozen points of two numbers each: a lane made of them is
- * deep-frozen by freezing its list.
+ * A lane's points as they are laid: non-finite points and repeats of the point before are left out, and each kept
+ * point is a fresh frozen point of two numbers, so that a lane made of them is deep-frozen by freezing its list.
  */
-function keepDrawable(points: readonly Point[]): Point[] {
-  const kept: Point[] = [];
-  let previous: Point | undefined;
-  for (const point of points) {
-    if (!isPoint(point)) continue;
+class DrawablePoints {
+  readonly points: Point[] = [];
+  #previous: Point | undefined;
+
+  /** A point made here for this lane (`fresh`) is frozen as it is; any other is copied first. */
+  keep(point: Point, fresh = false): void {
+    if (!isPoint(point)) return;
     const { x, y } = point;
-    if (previous !== undefined && previous.x === x && previous.y === y) continue;
-    previous = Object.freeze({ x, y });
-    kept.push(previous);
+    const previous = this.#previous;
+    if (previous !== undefined && previous.x === x && previous.y === y) return;
+    const kept = Object.freeze(fresh ? point : { x, y });
+    this.#previous = kept;
+    this.points.push(kept);
   }
-  return kept;
+
+  keepAll(points: readonly Point[], from = 0): void {
+    for (let i = from; i < points.length; i += 1) this.keep(points[i]!);
+  }
 }
 
 function buildMemberPath(
@@ -264,7 +271,7 @@ function buildMemberPath(
       )
     : [];
   let path = lanePath;
-  const points: Point[] = [];
+  const points = new DrawablePoints();
   if (start !== null) {
     const head: PathCommand[] = [
       { op: 'M', ...start.join },
@@ -280,12 +287,16 @@ function buildMemberPath(
     ];
     path = `${pathText(head)}${lanePath.replace(/^M [^ ]+ [^ ]+/, '')}`;
     if (withPoints) {
-      points.push(start.join);
+      points.keep(start.join);
       for (let k = 1; k <= JOIN_SAMPLES; k += 1)
-        points.push(cubicAt(start.join, start.control1, start.control2, start.shoulder, k / JOIN_SAMPLES));
-      points.push(start.approach, ...lanePoints.slice(1));
+        points.keep(
+          cubicAt(start.join, start.control1, start.control2, start.shoulder, k / JOIN_SAMPLES),
+          true,
+        );
+      points.keep(start.approach);
+      points.keepAll(lanePoints, 1);
     }
-  } else points.push(...lanePoints);
+  } else points.keepAll(lanePoints);
   if (end !== null) {
     const tail: PathCommand[] = [
       { op: 'L', ...end.shoulder },
@@ -300,12 +311,12 @@ function buildMemberPath(
     ];
     path = `${path} ${pathText(tail)}`;
     if (withPoints) {
-      points.push(end.shoulder);
+      points.keep(end.shoulder);
       for (let k = 1; k <= JOIN_SAMPLES; k += 1)
-        points.push(cubicAt(end.shoulder, end.control2, end.control1, end.join, k / JOIN_SAMPLES));
+        points.keep(cubicAt(end.shoulder, end.control2, end.control1, end.join, k / JOIN_SAMPLES), true);
     }
   }
-  return { path, points: withPoints ? keepDrawable(points) : [] };
+  return { path, points: points.points };
 }
 
 /** The lane's path text joined at its branch ends, or with `details` the path with its sampled points. */
@@ -587,7 +598,7 @@ export function memberLaneGeometry(
     points = plainFrozenPoints(plainLane);
     path = plainPath(geometry, plan, offset, plainLane);
   } else {
-    // A joined lane's points are fresh and frozen already (see keepDrawable); any other list is copied.
+    // A joined lane's points are fresh and frozen already (see DrawablePoints); any other list is copied.
     const joined = lane;
     lane ??= { points: plainLane.points, path: plainPath(geometry, plan, offset, plainLane) };
     if (span !== undefined) lane = inlineMemberPath(geometry, lane, plan.points, span);
