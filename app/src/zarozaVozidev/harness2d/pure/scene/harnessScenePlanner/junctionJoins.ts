@@ -201,6 +201,8 @@ export class JoinTable extends Map<string, LaneJoin> {
   readonly #plan: LanePlan;
   readonly #order: readonly string[];
   readonly #waiting: Set<string>;
+  /** The lengths of the branch ids: only a key's prefix of one of these lengths can name a branch point. */
+  readonly #idLengths: Set<number>;
   readonly #sizeHint: number;
   /** Branch points' widths worked out by the caller already, each taken by its branch point's join. */
   readonly #widths: Map<string, BranchWidths> | undefined;
@@ -214,6 +216,7 @@ export class JoinTable extends Map<string, LaneJoin> {
     this.#plan = plan;
     this.#widths = widths;
     this.#waiting = new Set(branchIds);
+    this.#idLengths = new Set(branchIds.map((branchId) => branchId.length));
     this.#order = [...this.#waiting];
     let hint = 0;
     for (const branchId of branchIds)
@@ -244,6 +247,7 @@ export class JoinTable extends Map<string, LaneJoin> {
   #joinFor(key: unknown): void {
     if (this.#waiting.size === 0 || typeof key !== 'string') return;
     for (let at = key.indexOf(':'); at !== -1; at = key.indexOf(':', at + 1)) {
+      if (!this.#idLengths.has(at)) continue;
       const prefix = key.slice(0, at);
       if (this.#waiting.has(prefix)) this.#join(prefix);
     }
