@@ -10,57 +10,57 @@ export const records: Readonly<Record<string, unknown>> = deepFreeze({
     "version": 1,
     "viewId": "schematic",
     "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+28a93a056583",
-    "revision": "28a93a05658396ea8d5694d19be8b172ff6582c2",
-    "generatedAt": "2027-01-02T16:40:03.001Z",
+    "buildId": "vesk-harness-designer@0.1.0+e97eb77720f9",
+    "revision": "e97eb77720f9d0dac6c21c14d2a51f7801893479",
+    "generatedAt": "2027-01-02T17:23:53.328Z",
     "gates": {
       "visualParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicVisualParity.test.ts",
         "exitCode": 0,
-        "durationMs": 22426
+        "durationMs": 19277
       },
       "interactionParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 3847
+        "durationMs": 3375
       },
       "editingParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicInput.test.ts test/browser/webglSchematicOverlay.test.ts",
         "exitCode": 0,
-        "durationMs": 3847
+        "durationMs": 3375
       },
       "resourceStability": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/renderer/renderer.test.ts test/browser/webglSchematicCycles.test.ts",
         "exitCode": 0,
-        "durationMs": 23519
+        "durationMs": 22561
       },
       "performance": {
         "passed": true,
         "command": "npx vitest bench --run bench/schematicWebgl.bench.ts",
         "exitCode": 0,
-        "durationMs": 155733
+        "durationMs": 107212
       },
       "mobile": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglSchematic/input/gestures.test.ts test/browser/webglSchematicTouch.test.ts",
         "exitCode": 0,
-        "durationMs": 11761
+        "durationMs": 9798
       },
       "contextRecovery": {
         "passed": true,
         "command": "npx vitest run test/browser/webglSchematicContextRecovery.test.ts test/browser/webglSchematicRenderer.test.ts",
         "exitCode": 0,
-        "durationMs": 7017
+        "durationMs": 6009
       },
       "rendererIndependence": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webgl2/schematicRendererFactory/schematicRendererFactory.test.ts",
         "exitCode": 0,
-        "durationMs": 6643
+        "durationMs": 4637
       }
     }
   },
@@ -69,63 +69,63 @@ export const records: Readonly<Record<string, unknown>> = deepFreeze({
     "version": 1,
     "viewId": "layout",
     "backend": "webgl2",
-    "buildId": "vesk-harness-designer@0.1.0+28a93a056583",
-    "revision": "28a93a05658396ea8d5694d19be8b172ff6582c2",
-    "generatedAt": "2027-01-02T16:40:03.002Z",
+    "buildId": "vesk-harness-designer@0.1.0+e97eb77720f9",
+    "revision": "e97eb77720f9d0dac6c21c14d2a51f7801893479",
+    "generatedAt": "2027-01-02T17:23:53.329Z",
     "gates": {
       "visualParity": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessFrame.test.ts test/browser/webglHarnessLabels.test.ts test/browser/webglHarnessVisualParity.test.ts",
         "exitCode": 0,
-        "durationMs": 17580
+        "durationMs": 14700
       },
       "interactionParity": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
         "exitCode": 0,
-        "durationMs": 18649
+        "durationMs": 16511
       },
       "editingParity": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webglHarness/renderer/hitTesting/hitTesting.test.ts app/src/zarozaVozidev/webglHarness/renderer/input/input.test.ts app/src/zarozaVozidev/webglHarness/renderer/contextMenu/contextMenu.test.ts test/browser/webglHarnessInput.test.ts",
         "exitCode": 0,
-        "durationMs": 18649
+        "durationMs": 16511
       },
       "resourceStability": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessArena.test.ts test/browser/webglHarnessCycles.test.ts",
         "exitCode": 0,
-        "durationMs": 12942
+        "durationMs": 11443
       },
       "performance": {
         "passed": true,
         "command": "npx vitest bench --run bench/harnessWebgl.bench.ts",
         "exitCode": 0,
-        "durationMs": 273289
+        "durationMs": 158769
       },
       "mobile": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessTouch.test.ts",
         "exitCode": 0,
-        "durationMs": 10327
+        "durationMs": 9124
       },
       "contextRecovery": {
         "passed": true,
         "command": "npx vitest run test/browser/webglHarnessRenderer.test.ts",
         "exitCode": 0,
-        "durationMs": 9069
+        "durationMs": 7200
       },
       "rendererIndependence": {
         "passed": true,
         "command": "npx vitest run app/src/zarozaVozidev/webgl2/harnessRendererFactory/harnessRendererFactory.test.ts",
         "exitCode": 0,
-        "durationMs": 10932
+        "durationMs": 8899
       }
     }
   }
 });
 export const record: unknown = records.schematic ?? null;
-export const expectedRevision: string | null = "28a93a05658396ea8d5694d19be8b172ff6582c2";
+export const expectedRevision: string | null = "e97eb77720f9d0dac6c21c14d2a51f7801893479";
 
 /** Installs the records and the expected revision as page-wide values on `scope`. */
 export function initialiseRendererRolloutEvidenceRecord(scope: object = globalThis): void {
