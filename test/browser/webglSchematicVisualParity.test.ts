@@ -2,7 +2,8 @@
  * Pixel parity of the GL schematic with the SVG canvas (Chromium through SwiftShader):
  * - route strokes against SVG strokes of the same paths where the two differ most easily: round caps and
  *   round joins in view, including a sharp join and 45° runs whose ends lie on the pixel grid, at
- *   device-pixel ratios 1 and 2, on the renderer's own multisampled context;
+ *   device-pixel ratios 1 and 2, on a context with the renderer's own attributes (no multisampling: the
+ *   shaders give the edges);
  * - a whole small schematic (devices, connectors, a terminal, junctions, a twist, a cable, a zone) drawn by
  *   the real renderer object and by the SVG canvas under its own style sheet, in both themes, at ratios 1
  *   and 2, idle, with a selected wire and with a focused net; and deliberately broken GL drawings of it
