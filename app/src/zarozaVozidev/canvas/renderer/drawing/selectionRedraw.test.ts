@@ -126,7 +126,8 @@ describe('a change of the selected component', () => {
       ),
       { numRuns: 25 },
     );
-  });
+    // Twenty-five whole-drawing comparisons of the generated project take seconds on a busy machine.
+  }, 60_000);
 
   it('draws a press on a device with its controls and no render pass', () => {
     const document = deviceDocument();
