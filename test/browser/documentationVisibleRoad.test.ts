@@ -12,7 +12,6 @@
  *
  * Each step leaves a screenshot in the folder printed at the start (or in ROAD_SCREENSHOTS when set).
  */
-import { execFile } from 'node:child_process';
 import { type Dirent, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -22,6 +21,7 @@ import { createRoad, type Road } from './fixtures/roadHost.ts';
 import { exportOutcome, signUp } from './fixtures/roadSteps.ts';
 import { smallLoomText } from './support/documentationRoad.ts';
 import { choosePaneView } from './support/paneViews.ts';
+import { pdfPageTexts, runTool } from './support/pdfText.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
 const DOC = 'zaroza-vozidev-documentation';
@@ -81,17 +81,6 @@ function filesBelow(folder: string): string[] {
     .sort();
 }
 
-function run(command: string, args: readonly string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, [...args], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
-      resolve({
-        code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0,
-        output: `${stdout}${stderr}`,
-      }),
-    );
-  });
-}
-
 /** The outline row of a page, by its title. */
 const outlineRow = (title: string) =>
   page.locator(`${RIGHT} .${DOC}-outline-row`, { hasText: title }).first();
@@ -121,21 +110,14 @@ async function showPage(title: string) {
 
 /** `qpdf --check` finds nothing wrong with the file. */
 async function expectCleanPdf(path: string): Promise<void> {
-  const checked = await run('qpdf', ['--check', path]);
+  const checked = await runTool('qpdf', ['--check', path]);
   expect(checked.output).toContain('No syntax or stream encoding errors found');
   expect(checked.code).toBe(0);
 }
 
-/** The text of each page of a PDF, laid out as on the page. */
-async function pdfPageTexts(path: string): Promise<string[]> {
-  const { code, output } = await run('pdftotext', ['-layout', path, '-']);
-  expect(code).toBe(0);
-  return output.split('\f').slice(0, -1);
-}
-
 /** The width and height of each page of a PDF, in points. */
 async function pdfPageSizes(path: string): Promise<[number, number][]> {
-  const { code, output } = await run('pdfinfo', ['-f', '1', '-l', '500', path]);
+  const { code, output } = await runTool('pdfinfo', ['-f', '1', '-l', '500', path]);
   expect(code).toBe(0);
   return [...output.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((match) => [
     Number(match[1]),

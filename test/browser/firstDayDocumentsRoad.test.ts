@@ -14,7 +14,6 @@
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
-import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +26,7 @@ import { createRoad, type Road } from './fixtures/roadHost.ts';
 import { exportOutcome, failureReporter, partsLibrary, signUp, uploadModel } from './fixtures/roadSteps.ts';
 import { launchChromium } from './support/chromiumPage.ts';
 import { choosePaneView } from './support/paneViews.ts';
+import { pdfPageTexts, runTool } from './support/pdfText.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -76,24 +76,6 @@ const library = () => partsLibrary(page);
 
 async function shot(name: string): Promise<void> {
   if (process.env.FIRST_DAY_SCREENSHOTS) await road.shot(name);
-}
-
-function run(command: string, args: readonly string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, [...args], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
-      resolve({
-        code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0,
-        output: `${stdout}${stderr}`,
-      }),
-    );
-  });
-}
-
-/** The text of each page of a PDF, laid out as on the page. */
-async function pdfPageTexts(path: string): Promise<string[]> {
-  const { code, output } = await run('pdftotext', ['-layout', path, '-']);
-  expect(code).toBe(0);
-  return output.split('\f').slice(0, -1);
 }
 
 /** The part numbers and model file names of the parts assigned to a record of the project. */
@@ -361,11 +343,11 @@ describe("a new user's first day on the documents road", () => {
 
   it('prints no selection, inspector card or editing mark, and keeps every schedule text whole', async () => {
     const pdf = join(exported(), 'Dash-loom.pdf');
-    expect((await run('qpdf', ['--check', pdf])).code).toBe(0);
+    expect((await runTool('qpdf', ['--check', pdf])).code).toBe(0);
     if (process.env.FIRST_DAY_SCREENSHOTS) {
       const pictures = join(road.shots, 'pdf');
       mkdirSync(pictures, { recursive: true });
-      expect((await run('pdftoppm', ['-r', '110', '-png', pdf, join(pictures, 'page')])).code).toBe(0);
+      expect((await runTool('pdftoppm', ['-r', '110', '-png', pdf, join(pictures, 'page')])).code).toBe(0);
     }
     const texts = await pdfPageTexts(pdf);
     const titled = (title: string) => texts.find((text) => text.trimStart().startsWith(title)) ?? '';

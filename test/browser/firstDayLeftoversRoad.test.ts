@@ -7,7 +7,6 @@
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
-import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +15,7 @@ import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/har
 import { createRoad, type Road } from './fixtures/roadHost.ts';
 import { exportOutcome, failureReporter, signUp } from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
+import { pdfPageTexts, runTool } from './support/pdfText.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
 const DOC = 'zaroza-vozidev-documentation';
@@ -60,24 +60,6 @@ const visible = (selector: string) => () => page.locator(selector).isVisible();
 
 async function shot(name: string): Promise<void> {
   if (process.env.FIRST_DAY_SCREENSHOTS) await road.shot(name);
-}
-
-function run(command: string, args: readonly string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, [...args], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
-      resolve({
-        code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0,
-        output: `${stdout}${stderr}`,
-      }),
-    );
-  });
-}
-
-/** The text of each page of a PDF, laid out as on the page. */
-async function pdfPageTexts(path: string): Promise<string[]> {
-  const { code, output } = await run('pdftotext', ['-layout', path, '-']);
-  expect(code).toBe(0);
-  return output.split('\f').slice(0, -1);
 }
 
 beforeAll(async () => {
@@ -198,11 +180,11 @@ describe("a new user's first day: the leftovers", () => {
     await failWithConsole(() => expect.poll(() => exportOutcome(page), { timeout: 180_000 }).toBe('ready'));
     expect(readdirSync(exported()).sort()).toEqual(['Tail-loom.html', 'Tail-loom.pdf']);
     const pdf = join(exported(), 'Tail-loom.pdf');
-    const pages = Number((await run('qpdf', ['--show-npages', pdf])).output.trim());
+    const pages = Number((await runTool('qpdf', ['--show-npages', pdf])).output.trim());
     if (process.env.FIRST_DAY_SCREENSHOTS) {
       const pictures = join(road.shots, 'leftovers-pdf');
       mkdirSync(pictures, { recursive: true });
-      expect((await run('pdftoppm', ['-r', '50', '-png', pdf, join(pictures, 'page')])).code).toBe(0);
+      expect((await runTool('pdftoppm', ['-r', '50', '-png', pdf, join(pictures, 'page')])).code).toBe(0);
     }
     expect(pages).toBe(counted);
     // Nothing is placed in 3D: the overview page says so where its picture would be.

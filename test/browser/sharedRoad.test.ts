@@ -280,9 +280,7 @@ describe('two designers share a project, and a technician reads it', () => {
     await expect.poll(shown(pageA, '#veskProjectHistoryDialog'), STEP).toBe(false);
     // With the dialog gone, the editor's status line confirms the restore, in both windows.
     await explain(() =>
-      expect
-        .poll(() => pageA.textContent('#zarozaVozidevStatus'), STEP)
-        .toBe('Shared revision restored.'),
+      expect.poll(() => pageA.textContent('#zarozaVozidevStatus'), STEP).toBe('Shared revision restored.'),
     );
     await explainSecond()(() =>
       expect.poll(() => pageB.textContent('#zarozaVozidevStatus'), SYNC).toBe('Shared revision restored.'),

@@ -97,37 +97,41 @@ const CASES: [string, Rec][] = [
 ];
 
 describe('a change of the selected component', () => {
-  it.each(CASES)('in %s draws what a render pass draws', (_name, document) => {
-    const componentIds = ids(document, 'components');
-    const connectorIds = ids(document, 'connectors');
-    const wireIds = ids(document, 'wires');
-    const selection = fc.record(
-      {
-        selectedComponentId: fc.option(fc.constantFrom(...componentIds), { nil: null }),
-        selectedConnectorId: fc.option(fc.constantFrom(...connectorIds, 'missing'), { nil: null }),
-        selectedWireIds: fc.uniqueArray(fc.constantFrom(...wireIds, 'missing'), { maxLength: 2 }),
-      },
-      { requiredKeys: [] },
-    );
-    fc.assert(
-      fc.property(
-        fc.array(fc.array(selection, { minLength: 1, maxLength: 3 }), { maxLength: 4 }),
-        (frames) => {
-          window.document.body.replaceChildren();
-          const { renderer, run } = canvas(document);
-          for (const frame of frames) {
-            for (const next of frame) renderer.setSelection(next);
-            run();
-            const reference = drawnInFull(document, frame.at(-1) as Rec);
-            expect(world(renderer)).toBe(world(reference));
-            expect(recorded(renderer)).toBe(recorded(reference));
-          }
+  it.each(CASES)(
+    'in %s draws what a render pass draws',
+    (_name, document) => {
+      const componentIds = ids(document, 'components');
+      const connectorIds = ids(document, 'connectors');
+      const wireIds = ids(document, 'wires');
+      const selection = fc.record(
+        {
+          selectedComponentId: fc.option(fc.constantFrom(...componentIds), { nil: null }),
+          selectedConnectorId: fc.option(fc.constantFrom(...connectorIds, 'missing'), { nil: null }),
+          selectedWireIds: fc.uniqueArray(fc.constantFrom(...wireIds, 'missing'), { maxLength: 2 }),
         },
-      ),
-      { numRuns: 25 },
-    );
-    // Twenty-five whole-drawing comparisons of the generated project take seconds on a busy machine.
-  }, 60_000);
+        { requiredKeys: [] },
+      );
+      fc.assert(
+        fc.property(
+          fc.array(fc.array(selection, { minLength: 1, maxLength: 3 }), { maxLength: 4 }),
+          (frames) => {
+            window.document.body.replaceChildren();
+            const { renderer, run } = canvas(document);
+            for (const frame of frames) {
+              for (const next of frame) renderer.setSelection(next);
+              run();
+              const reference = drawnInFull(document, frame.at(-1) as Rec);
+              expect(world(renderer)).toBe(world(reference));
+              expect(recorded(renderer)).toBe(recorded(reference));
+            }
+          },
+        ),
+        { numRuns: 25 },
+      );
+      // Twenty-five whole-drawing comparisons of the generated project take seconds on a busy machine.
+    },
+    60_000,
+  );
 
   it('draws a press on a device with its controls and no render pass', () => {
     const document = deviceDocument();
