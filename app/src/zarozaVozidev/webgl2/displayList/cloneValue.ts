@@ -15,12 +15,18 @@ function copyView(view: ArrayBufferView): ArrayBufferView {
 interface CopyRun {
   readonly seen: Map<object, unknown>;
   views: boolean;
+  /** When present, a value frozen through as plain data is taken as it is (see `frozenThrough`). */
+  readonly passed?: Set<object>;
 }
 
 function copy(value: unknown, run: CopyRun): unknown {
   if (typeof value !== 'object' || value === null) return value;
   const known = run.seen.get(value);
   if (known !== undefined) return known;
+  if (run.passed !== undefined && frozenThrough(value, 0, run.passed)) {
+    run.seen.set(value, value);
+    return value;
+  }
   if (ArrayBuffer.isView(value)) {
     const view = copyView(value);
     run.seen.set(value, view);
@@ -97,45 +103,6 @@ function frozenThrough(value: object, depth: number, passed: Set<object>): boole
   return true;
 }
 
-/** The copy rule, but a value frozen through as plain data (above) is taken as it is, at any depth. */
-function copySharing(value: unknown, run: CopyRun & { readonly passed: Set<object> }): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  const known = run.seen.get(value);
-  if (known !== undefined) return known;
-  if (frozenThrough(value, 0, run.passed)) {
-    run.seen.set(value, value);
-    return value;
-  }
-  if (ArrayBuffer.isView(value)) {
-    const view = copyView(value);
-    run.seen.set(value, view);
-    run.views = true;
-    return view;
-  }
-  if (Array.isArray(value)) {
-    const list: unknown[] = new Array(value.length);
-    run.seen.set(value, list);
-    for (let i = 0; i < value.length; i += 1) list[i] = copySharing(value[i], run);
-    return Object.freeze(list);
-  }
-  const record: Record<string, unknown> = {};
-  run.seen.set(value, record);
-  const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    const field = copySharing((value as Record<string, unknown>)[key], run);
-    if (key === '__proto__') {
-      Object.defineProperty(record, key, {
-        value: field,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else record[key] = field;
-  }
-  return Object.freeze(record);
-}
-
 /**
  * A copy by the same rule, and whether it holds a typed array anywhere. A copy without one is frozen all the
  * way down, so it can be handed out as it is; one with a typed array must be copied again for each reader.
@@ -146,6 +113,6 @@ function copySharing(value: unknown, run: CopyRun & { readonly passed: Set<objec
 export function frozenCopy(value: unknown): { readonly value: unknown; readonly shareable: boolean } {
   if (typeof value !== 'object' || value === null) return { value, shareable: true };
   const run = { seen: new Map<object, unknown>(), views: false, passed: new Set<object>() };
-  const result = copySharing(value, run);
+  const result = copy(value, run);
   return { value: result, shareable: !run.views };
 }
