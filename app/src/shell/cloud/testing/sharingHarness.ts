@@ -11,6 +11,7 @@ import { createCloudSession } from '../cloudSession.ts';
 import { createProjectSharing, type ProjectSharing } from '../projectSharing.ts';
 import type { CloudSession } from '../sessionPorts.ts';
 import { createFakeCloudProjects, type FakeCloudProjects } from './fakeCloudProjects.ts';
+import { recordingHostDialogs } from './hostDialogs.ts';
 
 export const SHARING_PAGE = `<div id="zarozaVozidevPage">
 <div id="zarozaVozidevPresence" hidden></div>
@@ -84,12 +85,7 @@ export function createSharingHarness(options: {
     tarvenix: {
       cloudProjects: cloud.group,
       // The host's message box, through the bridge: the questions it was asked, answered as the test says.
-      dialogs: {
-        ask: async (question: { title: string }) => {
-          harness.questions.push(question.title);
-          return harness.confirmAnswer;
-        },
-      },
+      dialogs: recordingHostDialogs(harness),
     },
     ZarozaVozidev: editor,
     innerHeight: options.innerHeight ?? view?.innerHeight ?? 900,

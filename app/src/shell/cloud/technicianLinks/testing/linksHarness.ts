@@ -8,6 +8,7 @@
 import { createShellState } from '../../../state/shellState.ts';
 import { createProjectSharing, type ProjectSharing } from '../../projectSharing.ts';
 import { createFakeCloudProjects, type FakeCloudProjects } from '../../testing/fakeCloudProjects.ts';
+import { recordingHostDialogs } from '../../testing/hostDialogs.ts';
 import { createTechnicianLinks, type TechnicianLinks } from '../technicianLinks.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -162,12 +163,7 @@ export function createLinksHarness(options: LinksHarnessOptions): LinksHarness {
     tarvenix: {
       cloudProjects: cloud.group,
       // The host's message box, through the bridge: the questions it was asked, answered as the test says.
-      dialogs: {
-        ask: async (question: { title: string }) => {
-          harness.questions.push(question.title);
-          return harness.confirmAnswer;
-        },
-      },
+      dialogs: recordingHostDialogs(harness),
     },
     navigator,
     innerHeight: 900,
