@@ -10,6 +10,7 @@ import { DesktopHost } from '../platform/host/index.ts';
 import type { TrustedFeed } from '../platform/updater/index.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
 import { composeMainProcess } from './composition.ts';
+import { joiningHint, readableCertificateCopy } from './joiningHint.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -29,18 +30,6 @@ function version(): string {
   } catch {
     return '0.0.0';
   }
-}
-
-/**
- * What another designer on this computer sets to work with this start's stand-in: its address changes at
- * every start, so it is told here rather than kept anywhere.
- */
-function joiningHint(origin: string, apiKey: string, caFile: string): string {
-  return (
-    `The cloud stand-in answers at ${origin}. Another designer on this computer joins it by starting Vesk ` +
-    `from their own account with:\n  VESK_CLOUD_ORIGIN=${origin} VESK_CLOUD_API_KEY=${apiKey} ` +
-    `VESK_CLOUD_CA_FILE=${caFile} npm start\n`
-  );
 }
 
 /**
@@ -64,9 +53,10 @@ async function startEmbeddedCloud(): Promise<{
     env,
     onUnexpectedExit: (message) => process.stderr.write(`${message}\n`),
   });
-  const { addresses, apiKey, projectId, caCertificate, caCertificatePath, updateFeedPublicKey } = child.ready;
+  const { addresses, apiKey, projectId, caCertificate, updateFeedPublicKey } = child.ready;
   const feedBase = `${addresses.origin}/updates/`;
-  process.stdout.write(joiningHint(addresses.origin, apiKey, caCertificatePath));
+  const readableCa = readableCertificateCopy(caCertificate);
+  process.stdout.write(joiningHint(addresses.origin, apiKey, readableCa.path));
   return {
     feed: Object.freeze({ feedBase, publicKey: updateFeedPublicKey, caCertificate }),
     endpoint: Object.freeze({
@@ -79,7 +69,7 @@ async function startEmbeddedCloud(): Promise<{
       caCertificate,
       updateFeedBase: feedBase,
     }),
-    stop: () => child.stop(),
+    stop: () => child.stop().finally(() => readableCa.remove()),
   };
 }
 

@@ -210,7 +210,7 @@ async function editAtRandom(page: Page, records: readonly MovableRecord[], rando
  * before it; then a tenth of edits cut each way, some sent twice, many held a while.
  */
 const faultPlan = (seed: number): FaultPlan => ({
-  random: seededRandom(seed),
+  seed,
   rates: { 'cut-before': 0.05, 'cut-after': 0.05, duplicate: 0.1, delay: 0.3, unanswered: 0.02 },
   submitRates: { 'cut-before': 0.1, 'cut-after': 0.1, duplicate: 0.15, delay: 0.3, unanswered: 0.03 },
   unansweredLimit: 1,

@@ -7,7 +7,8 @@
  *
  * `npm test` runs the few seeds below. SHARING_FAULTS_SEEDS ("100-199", or "7,9,12") runs others, each with
  * SHARING_FAULTS_CLIENTS members in turn ("2,3" unless told) and SHARING_FAULTS_HOLD of replies held 21-25 s;
- * `scripts/sharingFaults.mjs` runs many and names the seeds that fail. Each run prints one line of figures.
+ * `scripts/sharingFaults.mjs` runs many, names the seeds that fail and runs each of them again to name those that
+ * reproduce. Each run prints one line of figures, with the steps the seed drew.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -12,7 +12,7 @@ export const NETWORK_MESSAGE =
 /** A connection refused for the service's certificate is no matter of the internet connection. */
 export const UNTRUSTED_CERTIFICATE_MESSAGE =
   "Vesk couldn't connect to the account service securely: this computer does not trust its certificate. " +
-  "If it is a cloud stand-in, set VESK_CLOUD_CA_FILE to the stand-in's tls/ca.pem file and start Vesk again.";
+  'If it is a cloud stand-in, set VESK_CLOUD_CA_FILE to the certificate file that its start printed, and start Vesk again.';
 
 /** The provider codes with the sentence the page shows for each. */
 const PROVIDER_MESSAGES: Readonly<Record<string, string>> = Object.freeze({

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { resolveAccountConfig } from '../../account/config.ts';
 import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
-import { configuredCloud, startupConfiguration } from './configuration.ts';
+import { CA_FILE_LIMIT_BYTES, configuredCloud, startupConfiguration } from './configuration.ts';
 
 const standIn = Object.freeze({
   origin: 'https://127.0.0.1:4455',
@@ -78,6 +82,62 @@ describe("a configured cloud's certificate authority", () => {
       expect.objectContaining({ code, message: expect.stringContaining(says) }),
     );
     expect(() => cloud(file)).toThrow(file);
+  });
+});
+
+describe('the certificate authority file as read from the disk', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'ca-file-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const pem = standIn.caCertificate;
+  /** A file of exactly `size` bytes: the certificate, then blank lines (which PEM readers pass over). */
+  const file = (name: string, size: number) => {
+    const path = join(folder, name);
+    writeFileSync(path, pem + '\n'.repeat(size - Buffer.byteLength(pem)));
+    return path;
+  };
+  const fifo = join(folder, 'pipe');
+  execFileSync('mkfifo', [fifo]);
+  const cloud = (path: string) =>
+    configuredCloud({ VESK_CLOUD_ORIGIN: 'https://192.168.1.20:4455', VESK_CLOUD_CA_FILE: path });
+
+  it('reads a file at the limit', () => {
+    const path = file('at-limit.pem', CA_FILE_LIMIT_BYTES);
+    expect(cloud(path)?.caCertificate).toHaveLength(CA_FILE_LIMIT_BYTES);
+  });
+
+  it.each([
+    {
+      case: 'a file one byte past the limit',
+      path: () => file('past.pem', CA_FILE_LIMIT_BYTES + 1),
+      code: 'CLOUD_CA_FILE_TOO_LARGE',
+      says: 'it is larger than 1 MiB',
+    },
+    {
+      case: 'a device that never ends',
+      path: () => '/dev/zero',
+      code: 'CLOUD_CA_FILE_UNREADABLE',
+      says: 'it is not a regular file',
+    },
+    {
+      case: 'a FIFO with no writer',
+      path: () => fifo,
+      code: 'CLOUD_CA_FILE_UNREADABLE',
+      says: 'it is not a regular file',
+    },
+    {
+      case: 'a missing file',
+      path: () => join(folder, 'missing.pem'),
+      code: 'CLOUD_CA_FILE_UNREADABLE',
+      says: 'it does not exist',
+    },
+  ])('refuses $case with a sentence naming it', ({ path, code, says }) => {
+    const named = path();
+    expect(() => cloud(named)).toThrow(
+      expect.objectContaining({
+        code,
+        message: expect.stringMatching(new RegExp(`\\(${named}\\).*${says}\\.$`)),
+      }),
+    );
   });
 });
 

@@ -5,7 +5,7 @@
  * `VESK_CLOUD_REALTIME_DOMAINS`, and the certificate authority to trust for it, `VESK_CLOUD_CA_FILE`), or the
  * embedded stand-in that start-up runs when none is configured.
  */
-import { readFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
@@ -61,6 +61,36 @@ function listed(text: string | undefined): readonly string[] {
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
 
+/** The largest certificate authority file read: a bundle of hundreds of certificates fits well within it. */
+export const CA_FILE_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * Reads the certificate authority file as UTF-8, never more than its limit: a file past it (or a device that
+ * never ends) is refused without being read whole, and a FIFO is opened without waiting for a writer.
+ */
+function readAuthorityFile(path: string): string {
+  const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!fstatSync(descriptor).isFile())
+      throw new CodedError(
+        'CLOUD_CA_FILE_UNREADABLE',
+        `The certificate authority file that VESK_CLOUD_CA_FILE names (${path}) could not be used: it is not a regular file.`,
+      );
+    const bytes = Buffer.alloc(CA_FILE_LIMIT_BYTES + 1);
+    let length = 0;
+    for (let read = -1; read !== 0 && length < bytes.length; length += read)
+      read = readSync(descriptor, bytes, length, bytes.length - length, null);
+    if (length > CA_FILE_LIMIT_BYTES)
+      throw new CodedError(
+        'CLOUD_CA_FILE_TOO_LARGE',
+        `The certificate authority file that VESK_CLOUD_CA_FILE names (${path}) could not be used: it is larger than 1 MiB.`,
+      );
+    return bytes.subarray(0, length).toString('utf8');
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 /**
  * The PEM text of the certificate authority file that `VESK_CLOUD_CA_FILE` names (a path relative to the
  * working folder, or absolute), or undefined when none is named. A file that cannot be read or holds no
@@ -77,6 +107,7 @@ function configuredAuthority(
   try {
     text = readText(path);
   } catch (error) {
+    if (error instanceof CodedError) throw error;
     const reason =
       (error as { code?: unknown } | null)?.code === 'ENOENT' ? 'it does not exist' : 'it cannot be read';
     throw new CodedError(
@@ -94,11 +125,11 @@ function configuredAuthority(
 
 /**
  * The configured cloud service, or null when start-up should run the embedded stand-in. `readText` reads
- * the certificate authority file (UTF-8); tests give their own.
+ * the certificate authority file (UTF-8, within its limit); tests give their own.
  */
 export function configuredCloud(
   env: Readonly<Record<string, string | undefined>>,
-  readText: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+  readText: (path: string) => string = readAuthorityFile,
 ): CloudEndpoint | null {
   const origin = env.VESK_CLOUD_ORIGIN?.trim();
   if (!origin) return null;

@@ -115,28 +115,40 @@ describe('adding an attachment', () => {
   const idat = (length: number) => chunk('IDAT', new Uint8Array(length).fill(7));
   const end = chunk('IEND', new Uint8Array(0));
   const whole = png(2, 2);
+  const damaged =
+    'The screenshot is damaged or cut short, so it was not attached. Choose the PNG file again.';
   it.each([
-    ['4096 × 4096 pixels over ten bytes of data', pngOfChunks(rgbaHeader(4_096, 4_096), idat(10), end)],
+    [
+      '4096 × 4096 pixels over ten bytes of data',
+      pngOfChunks(rgbaHeader(4_096, 4_096), idat(10), end),
+      damaged,
+    ],
     [
       '4096 × 4096 pixels over one byte less than deflate can manage',
       pngOfChunks(rgbaHeader(4_096, 4_096), idat(leastData - 1), end),
+      damaged,
     ],
-    ['a file cut short before its end chunk', whole.subarray(0, whole.length - 12)],
-    ['a file cut inside its image data', whole.subarray(0, whole.length - 20)],
-    ['no image data', pngOfChunks(rgbaHeader(2, 2), end)],
+    ['a file cut short before its end chunk', whole.subarray(0, whole.length - 12), damaged],
+    ['a file cut inside its image data', whole.subarray(0, whole.length - 20), damaged],
+    ['no image data', pngOfChunks(rgbaHeader(2, 2), end), damaged],
     [
       'image data interrupted by another chunk',
       pngOfChunks(rgbaHeader(2, 2), idat(8), chunk('tEXt', Buffer.from('a\0b')), idat(8), end),
+      damaged,
     ],
-    ['an empty image', pngOfChunks(rgbaHeader(0, 2), idat(8), end)],
-    ['a second image header', pngOfChunks(rgbaHeader(2, 2), rgbaHeader(2, 2), idat(8), end)],
-  ])('refuses %s before decoding it', async (_name, bytes) => {
+    [
+      'an empty image',
+      pngOfChunks(rgbaHeader(0, 2), idat(8), end),
+      'Choose an image no larger than 4096 × 4096 pixels.',
+    ],
+    ['a second image header', pngOfChunks(rgbaHeader(2, 2), rgbaHeader(2, 2), idat(8), end), damaged],
+  ])('refuses %s before decoding it', async (_name, bytes, message) => {
     const decode = vi.fn(testPngCodec.decode);
     await expect(
       addAttachment(createWindowFeedbackState(), 'screenshot', 'a.png', bytes, {
         codec: { ...testPngCodec, decode },
       }),
-    ).rejects.toThrow('Choose an image no larger than 4096 × 4096 pixels.');
+    ).rejects.toThrow(message);
     expect(decode).not.toHaveBeenCalled();
   });
 
@@ -149,11 +161,22 @@ describe('adding an attachment', () => {
     expect(decode).toHaveBeenCalledOnce();
   });
 
-  it('refuses a valid header whose image data cannot be decoded', async () => {
-    const broken = Buffer.concat([png(2, 2).subarray(0, 33), Buffer.from('not an image at all')]);
+  it.each([
+    // Whole chunks, but image data that is no deflate stream: only the decoder can tell.
+    [
+      'whose image data cannot be decoded',
+      pngOfChunks(rgbaHeader(2, 2), idat(8), end),
+      'Choose an image no larger than 4096 × 4096 pixels.',
+    ],
+    [
+      'followed by no chunks at all',
+      Buffer.concat([png(2, 2).subarray(0, 33), Buffer.from('not an image at all')]),
+      damaged,
+    ],
+  ])('refuses a valid header %s', async (_name, bytes, message) => {
     await expect(
-      addAttachment(createWindowFeedbackState(), 'screenshot', 'a.png', broken, context),
-    ).rejects.toThrow('Choose an image no larger than 4096 × 4096 pixels.');
+      addAttachment(createWindowFeedbackState(), 'screenshot', 'a.png', bytes, context),
+    ).rejects.toThrow(message);
   });
 
   it.each([

@@ -32,6 +32,7 @@ export const ATTACHMENT_TEXTS = Object.freeze({
   screenshotSize: 'Screenshots must be under 2 MB.',
   pngHeader: 'Choose a PNG screenshot no larger than 4096 × 4096 pixels.',
   image: 'Choose an image no larger than 4096 × 4096 pixels.',
+  damaged: 'The screenshot is damaged or cut short, so it was not attached. Choose the PNG file again.',
   converted: 'The screenshot is too large after conversion.',
   video: 'Choose an MP4 or WebM video.',
   videoSize: 'Videos must be under 8 MB.',
@@ -120,8 +121,14 @@ async function screenshot(
 ): Promise<FeedbackAttachment> {
   if (bytes.length > SCREENSHOT_LIMIT) refuse('SCREENSHOT_TOO_LARGE', ATTACHMENT_TEXTS.screenshotSize);
   checkPngHeader(bytes);
-  // A file cut short, or a header that claims more pixels than its data can hold, is refused undecoded.
-  if (readPngLayout(bytes, MAX_SIDE) === null) refuse('INVALID_IMAGE', ATTACHMENT_TEXTS.image);
+  // A file cut short, or a header that claims more pixels than its data can hold, is refused undecoded, as
+  // damaged: its size is within bounds (the header check saw to that), and only an empty image is refused
+  // for its size.
+  if (readPngLayout(bytes, MAX_SIDE) === null) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (view.getUint32(16) === 0 || view.getUint32(20) === 0) refuse('INVALID_IMAGE', ATTACHMENT_TEXTS.image);
+    refuse('DAMAGED_SCREENSHOT', ATTACHMENT_TEXTS.damaged);
+  }
   let encoded: Uint8Array;
   try {
     encoded = await conversions(async () => {

@@ -168,6 +168,12 @@ export function publishedLineOf(publishedAt: unknown): string {
 export const LINK_CHECK_INTERVAL_MS = 20_000;
 
 /**
+ * How long after one check a focus or a return into view asks again: a page switched to and from many times
+ * a second asks the endpoint once, not at every switch.
+ */
+export const LINK_RECHECK_AFTER_MS = 5_000;
+
+/**
  * Refusals that say nothing about the link itself: the service is unreachable, busy or failing, or its reply
  * carried no refusal of its own (the client's default code).
  */
@@ -195,18 +201,23 @@ export interface LinkWatchOptions {
   readonly repeatEvery: (callback: () => void, delayMs: number) => () => void;
   /** The link was refused: the page withdraws its content and says why. */
   readonly refused: (error: unknown) => void;
+  /** The clock that spaces the checks of focus and visibility changes (`Date.now` unless given). */
+  readonly now?: () => number;
 }
 
 /** Starts watching; answers the function that stops it. It stops by itself once the link is refused. */
 export function watchTechnicianLink(options: LinkWatchOptions): () => void {
   const { document } = options;
+  const now = options.now ?? Date.now;
   let stopped = false;
   let checking = false;
+  let askedAt = Number.NEGATIVE_INFINITY;
   const visible = () => document.visibilityState !== 'hidden';
 
   async function check(): Promise<void> {
     if (stopped || checking || !visible()) return;
     checking = true;
+    askedAt = now();
     try {
       await options.invoke('resolveProjectViewLink', options.link);
     } catch (error) {
@@ -219,7 +230,9 @@ export function watchTechnicianLink(options: LinkWatchOptions): () => void {
     }
   }
 
-  const onVisible = () => void check();
+  const onVisible = () => {
+    if (now() - askedAt >= LINK_RECHECK_AFTER_MS) void check();
+  };
   const cancel = options.repeatEvery(() => void check(), LINK_CHECK_INTERVAL_MS);
   document.addEventListener('visibilitychange', onVisible);
   document.defaultView?.addEventListener('focus', onVisible);

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors.ts';
-import { LINK_CHECK_INTERVAL_MS, linkRefused, watchTechnicianLink } from './viewerBoot.ts';
+import {
+  LINK_CHECK_INTERVAL_MS,
+  LINK_RECHECK_AFTER_MS,
+  linkRefused,
+  watchTechnicianLink,
+} from './viewerBoot.ts';
 
 const LINK = Object.freeze({ linkId: 'link-1', token: 'a'.repeat(24) });
 
 /** A watch over a stand-in endpoint whose next answers the test gives; its timer fired by hand. */
-function watched(answers: (() => Promise<unknown>)[]) {
+function watched(answers: (() => Promise<unknown>)[], now?: () => number) {
   const asked: unknown[] = [];
   const refused: unknown[] = [];
   let tick: (() => void) | null = null;
@@ -27,6 +32,7 @@ function watched(answers: (() => Promise<unknown>)[]) {
       };
     },
     refused: (error) => refused.push(error),
+    ...(now === undefined ? {} : { now }),
   });
   /** Fires the timer and waits until the check it started has settled. */
   const fire = async () => {
@@ -86,6 +92,35 @@ describe('an open technician page watching its link', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await Promise.resolve();
     expect(watch.asked).toEqual([['resolveProjectViewLink', LINK]]);
+    watch.stop();
+  });
+
+  it('asks once for a burst of focus and visibility changes, and again once the pause has passed', async () => {
+    let clock = 1_000_000;
+    const watch = watched([], () => clock);
+    const settle = async () => {
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    };
+    const burst = async () => {
+      for (let each = 0; each < 50; each += 1) {
+        window.dispatchEvent(new Event('focus'));
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settle();
+      }
+    };
+    await burst();
+    expect(watch.asked).toHaveLength(1);
+    clock += LINK_RECHECK_AFTER_MS - 1;
+    await burst();
+    expect(watch.asked).toHaveLength(1);
+    clock += 1;
+    await burst();
+    expect(watch.asked).toHaveLength(2);
+    // The timer's own checks keep their pace, and space the changes' checks as well.
+    await watch.fire();
+    expect(watch.asked).toHaveLength(3);
+    await burst();
+    expect(watch.asked).toHaveLength(3);
     watch.stop();
   });
 });

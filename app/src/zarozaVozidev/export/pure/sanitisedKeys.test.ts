@@ -89,6 +89,13 @@ const DROPPED = [
   'passwordHash',
   'passphrase',
   'keyPassphrase',
+  // a one-word secret split by a separator or a change of case
+  'db_pass_phrase',
+  'dbPassPhrase',
+  'user-pass-word',
+  'pass_wd',
+  'client_sec_ret',
+  'Set-Coo-Kie',
   // API and private keys
   'apiKey',
   'api_key',
@@ -149,6 +156,10 @@ const LOOKALIKES = [
   'author',
   'authorised',
   'cookieCount',
+  'passPhraseCount',
+  'pass_phrases',
+  'passWords',
+  'bypass_phrase',
   'path',
   'directories',
 ] as const;

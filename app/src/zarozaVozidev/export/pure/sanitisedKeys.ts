@@ -8,7 +8,8 @@
  * secret when the words it is made of (split at separators, digits and changes of letter case: `privateKeyPem`
  * is private, key, pem; `aws_secret_access_key` is aws, secret, access, key) hold a secret family anywhere, as
  * in `passwordHash` or `clientSecret`, or when one of its words ends in a family spelt as one word (`apikey`,
- * `dbpassword`). The families are whole kinds of secret: a bare "key" or "token" is not one, since the document
+ * `dbpassword`), or when words in a row spell a one-word family between them (`db_pass_phrase`, `pass_word`).
+ * The families are whole kinds of secret: a bare "key" or "token" is not one, since the document
  * model keys and caches its own data by them (`sortKey`, `topologyToken`, `byToken`); only a qualified token or
  * key is (`sessionToken`, `apiKey`). A plural or a longer word is another word (`passwords`, `secretary`), and
  * a name whose last word counts or flags the secret says something about it rather than holding it
@@ -73,6 +74,10 @@ const DESCRIPTIVE_LAST_WORDS = new Set(['count', 'length', 'size', 'enabled', 'r
 
 const NAMES = new Set(SANITISED_KEY_NAMES);
 const JOINED_FAMILIES = SECRET_NAME_FAMILIES.map((family) => family.join(''));
+const SPELT_FAMILIES = new Set(
+  SECRET_NAME_FAMILIES.filter((family) => family.length === 1).map((family) => family[0] as string),
+);
+const LONGEST_FAMILY = Math.max(...[...SPELT_FAMILIES].map((family) => family.length));
 
 /** The words of a name, lower-cased: split at every character but ASCII letters, and where letter case changes. */
 export function nameWords(name: string): string[] {
@@ -89,6 +94,14 @@ function familyEnds(words: readonly string[]): number[] {
     for (let start = 0; start + family.length <= words.length; start += 1)
       if (family.length > 1 && family.every((word, offset) => words[start + offset] === word))
         ends.push(start + family.length - 1);
+  // A one-word family split by a separator or a change of case: its words in a row spell it exactly.
+  for (let start = 0; start < words.length; start += 1) {
+    let spelt = words[start] ?? '';
+    for (let end = start + 1; end < words.length && spelt.length < LONGEST_FAMILY; end += 1) {
+      spelt += words[end];
+      if (SPELT_FAMILIES.has(spelt)) ends.push(end);
+    }
+  }
   return ends;
 }
 
