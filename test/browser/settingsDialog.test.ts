@@ -199,7 +199,7 @@ describe('the settings dialog of the main window', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('draws a wire in the panes a renderer change in Settings made: the preview follows, a blank click places a corner', async () => {
+  it('saves a renderer change at once and draws a wire in the panes it made: the preview follows, a blank click places a corner', async () => {
     await openPage('webgl2');
     await newProject('Loom');
     for (const name of ['C1', 'C2']) {
@@ -209,10 +209,17 @@ describe('the settings dialog of the main window', () => {
       await page.locator('#zarozaVozidevAddForm button[type="submit"]').click();
       await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toMatch(/^Added /);
     }
+    // Saved once, the dialog opens saying so; the renderer choice saves at once, so it leaves nothing unsaved.
     await page.click('#zarozaVozidevSettings');
+    await page.click('#zarozaVozidevSettingsSave');
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    await page.click('#zarozaVozidevSettings');
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Saved');
     await category('advanced');
     await page.selectOption('#zarozaVozidevRendererBackend', 'svg');
     await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toBe('Interactive renderer saved');
+    await expect.poll(unsaved).toBe(false);
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Saved');
     await page.click('#zarozaVozidevSettingsCancel');
     const pins = page.locator(`${SCHEMATIC} .wm-pin-handle`);
     await expect.poll(() => pins.count()).toBeGreaterThan(1);
