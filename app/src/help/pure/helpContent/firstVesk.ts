@@ -136,7 +136,7 @@ export const firstVeskArticle: HelpPage = page({
         steps([
           'Choose 2D Harness from the View menu of the right pane.',
           'Choose Auto route; a preview of the bundles appears.',
-          'Choose Apply to keep the route.',
+          'Choose Apply route to keep it.',
           'Choose Fit to see the whole harness.',
         ]),
         autoRouteVideo,
