@@ -5,8 +5,9 @@
  * ready the wires and the coverings are toggled, and "Update 2D lengths…" previews the bundles and applies the
  * lengths it shows to the project. Then a project whose connectors are not placed yet, as the automatic layout
  * leaves them: "Place" shows the stand-in block and its gizmo where the camera looks, a typed coordinate places it,
- * Escape ends the placement and the connector stays placed, and the 3D assembly built from that project for
- * export holds its mesh and passes the glTF validator. The first test fails unless the page has WebGL2 at all.
+ * Escape ends the placement and the connector stays placed; the next one is placed where "Place" shows it and
+ * stays there when the third is placed with its X typed, and the 3D assembly built from that project for
+ * export holds the three with their bundles and passes the glTF validator. The first test fails unless the page has WebGL2 at all.
  * Screenshots go to `HARNESS3D_VIEW_SCREENSHOTS` when it is set.
  */
 import { mkdirSync } from 'node:fs';
@@ -223,12 +224,44 @@ describe('the 3D Harness view in the main window', () => {
     expect(await placedC1()).toEqual(committed);
     await shot(page, '4-placed');
 
+    // The next connector is placed where Place shows it, and stays there when the user goes on to the third
+    // and types its X: both keep their placement, and the bundle between them is drawn.
+    const placements = async () =>
+      (
+        (await installed(page)) as unknown as {
+          views: { harness3d: { placements: Record<string, Placement> } };
+        }
+      ).views.harness3d.placements;
+    await place.first().click();
+    await expect.poll(async () => Object.keys(await placements()).sort()).toEqual(['C1', 'C2']);
+    await expect.poll(() => place.count()).toBe(2);
+    await place.first().click();
+    await expect.poll(() => x.isVisible()).toBe(true);
+    await x.fill('400');
+    await x.press('Enter');
+    await expect.poll(async () => (await placements()).C3?.transformToWorldMm[12]).toBeCloseTo(400, 6);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => place.count()).toBe(1);
+    expect(Object.keys(await placements()).sort()).toEqual(['C1', 'C2', 'C3']);
+    await shot(page, '5-three-placed');
+
     const glb = await assemblyGlb(await installed(page));
     expect(glb.subarray(0, 4).toString('latin1')).toBe('glTF');
     const json = JSON.parse(glb.subarray(20, 20 + glb.readUInt32LE(12)).toString('utf8')) as {
       meshes?: unknown[];
     };
     expect((json.meshes ?? []).length).toBeGreaterThan(0);
+    // The assembly holds the three connectors and the bundles between them.
+    const names = ((json as { nodes?: { name?: string }[] }).nodes ?? []).map((node) => node.name);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'D1 · C1',
+        'D1 · C2',
+        'D1 · C3',
+        'Harness bundle core b1',
+        'Harness bundle core b2',
+      ]),
+    );
     expect(
       await validationErrors(
         glb.buffer.slice(glb.byteOffset, glb.byteOffset + glb.byteLength) as ArrayBuffer,

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import { type RendererChoice, storeRendererChoiceBeforeLoad } from './fixtures/rendererChoice.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
@@ -36,8 +37,9 @@ afterEach(async () => {
 });
 
 /** A fresh page (its own storage), signed in, once the start-up has finished. */
-async function openPage(): Promise<Page> {
+async function openPage(renderer?: RendererChoice): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (renderer) await storeRendererChoiceBeforeLoad(context, renderer);
   page = await context.newPage();
   errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -72,6 +74,7 @@ async function newProject(name: string): Promise<void> {
 }
 
 const dialog = () => page.locator('#zarozaVozidevSettingsDialog');
+const SCHEMATIC = '[data-pane-id="pane:left"] svg.zaroza-vozidev-canvas';
 const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 const category = (key: string) => page.click(`[data-settings-category="${key}"]`);
 
@@ -195,6 +198,47 @@ describe('the settings dialog of the main window', () => {
       .not.toMatchObject({ serviceAllowanceMm: 15 });
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it('saves a renderer change at once and draws a wire in the panes it made: the preview follows, a blank click places a corner', async () => {
+    await openPage('webgl2');
+    await newProject('Loom');
+    for (const name of ['C1', 'C2']) {
+      await page.click('#zarozaVozidevAddComponent');
+      await page.selectOption('#zarozaVozidevComponentType', 'connector');
+      await page.fill('#zarozaVozidevComponentName', name);
+      await page.locator('#zarozaVozidevAddForm button[type="submit"]').click();
+      await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toMatch(/^Added /);
+    }
+    // Saved once, the dialog opens saying so; the renderer choice saves at once, so it leaves nothing unsaved.
+    await page.click('#zarozaVozidevSettings');
+    await page.click('#zarozaVozidevSettingsSave');
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    await page.click('#zarozaVozidevSettings');
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Saved');
+    await category('advanced');
+    await page.selectOption('#zarozaVozidevRendererBackend', 'svg');
+    await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toBe('Interactive renderer saved');
+    await expect.poll(unsaved).toBe(false);
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Saved');
+    await page.click('#zarozaVozidevSettingsCancel');
+    const pins = page.locator(`${SCHEMATIC} .wm-pin-handle`);
+    await expect.poll(() => pins.count()).toBeGreaterThan(1);
+
+    await pins.first().click();
+    await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toMatch(/choose another port$/);
+    const canvas = (await page.locator(SCHEMATIC).boundingBox()) as { x: number; y: number; width: number };
+    const preview = () => page.locator(`${SCHEMATIC} .wm-wire-preview`).getAttribute('d');
+    await page.mouse.move(canvas.x + 40, canvas.y + 300);
+    await expect.poll(preview).not.toBeNull();
+    const first = await preview();
+    await page.mouse.move(canvas.x + 60, canvas.y + 340);
+    await expect.poll(preview).not.toBe(first);
+    await page.mouse.click(canvas.x + 60, canvas.y + 340);
+    await expect
+      .poll(() => page.textContent('#zarozaVozidevStatus'))
+      .toBe('Route point 1 placed; continue routing or choose a destination pin');
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it('drops unsaved changes on Cancel, and keeps the panels other modules fill', async () => {
     await openPage();

@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { CodedError } from '../../src/common/errors.ts';
 import { readableFoldersGuard } from './appFiles.ts';
+import { chromiumBinary } from './chromiumExecutable.ts';
 import {
   type ChromiumWindow,
   openApplicationPopup,
@@ -109,11 +110,12 @@ const CLIPBOARD_WRITE = 'clipboard-sanitized-write';
 /** Room beyond a chunk for a frame's secret and part header; the loopback body is UTF-8, three bytes a unit at most. */
 const FRAME_SLACK_CHARS = 1024;
 
+/** The browser named by `CHROMIUM_PATH`, else the first found on PATH; a launcher script gives its binary. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  if (env.CHROMIUM_PATH) return chromiumBinary(env.CHROMIUM_PATH);
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const found = findExecutable(name, env);
-    if (found) return found;
+    if (found) return chromiumBinary(found);
   }
   throw new CodedError('CHROMIUM_MISSING', 'Chromium was not found on PATH or in CHROMIUM_PATH.');
 }

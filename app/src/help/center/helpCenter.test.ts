@@ -240,9 +240,17 @@ describe('loading the help centre', () => {
     expect(navigationLabels()).toEqual(['▷Begin', '◉Draw']);
   });
 
-  it('passes the shipped content', () => {
+  it('passes the shipped content, and finds every section of it that a word stands in', () => {
     const { api } = setUp({ groups: helpGroups, pages: helpPages });
-    expect(api.search('wire').map((hit) => hit.pageId)).toEqual(['first-vesk']);
+    const sections = (query: string) => api.search(query).map((hit) => `${hit.pageId}#${hit.sectionId}`);
+    expect(sections('bundle')).toEqual(
+      expect.arrayContaining(['route-2d', 'edit-2d', 'place-3d', 'review'].map((id) => `first-vesk#${id}`)),
+    );
+    expect(sections('drag')).toEqual(
+      expect.arrayContaining(['add-connectors', 'edit-2d', 'place-3d'].map((id) => `first-vesk#${id}`)),
+    );
+    for (const query of ['bundle', 'drag'])
+      expect(new Set(sections(query)).size).toBe(sections(query).length);
   });
 });
 
@@ -500,6 +508,32 @@ describe('the search box', () => {
     expect(document.activeElement).toBe(searchInput());
     byId('veskHelpPage').style.display = 'none';
     expect(key(document, { key: 'k', ctrlKey: true }).defaultPrevented).toBe(false);
+  });
+
+  it('lists each section of a page that holds every term, the best first, within the limit of 12', () => {
+    const many = page({
+      id: 'first-vesk',
+      group: 'start',
+      title: 'Bundles',
+      description: '',
+      sections: Array.from({ length: 14 }, (_, index) =>
+        section({
+          id: `s${index}`,
+          title: `Part ${index}`,
+          blocks: [paragraph(index === 5 ? 'A bundle.' : 'Bundled.')],
+        }),
+      ),
+    });
+    const { api } = setUp({ pages: [many] });
+    const ids = api.search('bundle').map((hit) => hit.sectionId);
+    expect(ids).toEqual(['s5', 's0', 's1', 's2', 's3', 's4', 's6', 's7', 's8', 's9', 's10', 's11']);
+    api.open('first-vesk');
+    type('bundle');
+    expect(
+      [...document.querySelectorAll('.vesk-help-search-context')].slice(0, 3).map((line) => line.textContent),
+    ).toEqual(['Part 5', 'Part 0', 'Part 1']);
+    (document.querySelectorAll('.vesk-help-search-result')[2] as HTMLElement).click();
+    expect(api.current()).toMatchObject({ pageId: 'first-vesk', sectionId: 's1' });
   });
 
   it('answers search through the API without rendering', () => {

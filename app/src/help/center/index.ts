@@ -7,7 +7,12 @@
 import { compareCollation } from '../../common/collation.ts';
 import { CodedError } from '../../common/errors.ts';
 import type { HelpGroup, HelpNavigationSection, HelpPage } from '../pure/helpContent/index.ts';
-import { searchHelpPages, validateHelpContent } from '../pure/helpSearch/index.ts';
+import {
+  type HelpSearchResult,
+  searchHelpPages,
+  sectionsMatching,
+  validateHelpContent,
+} from '../pure/helpSearch/index.ts';
 import { type BlockContext, renderBlock } from './blocks.ts';
 import { element, navigationIcon, statusBadge } from './dom.ts';
 import { formatUpdated } from './format.ts';
@@ -384,7 +389,20 @@ export function createHelpCenter(options: HelpCenterOptions): HelpCenterApi {
     return true;
   }
 
-  const search = (query: string) => searchHelpPages(ordered, query, { limit: SEARCH_LIMIT });
+  /**
+   * One result for each section the query stands in (a page matched outside its sections is one result),
+   * the best pages first and each page's best section first, at most `SEARCH_LIMIT` in all.
+   */
+  const search = (query: string): readonly HelpSearchResult[] =>
+    Object.freeze(
+      searchHelpPages(ordered, query, { limit: SEARCH_LIMIT })
+        .flatMap((result) => {
+          const sections = sectionsMatching(result.page, query);
+          if (sections.length === 0) return [result];
+          return sections.map((matchingSection) => Object.freeze({ ...result, matchingSection }));
+        })
+        .slice(0, SEARCH_LIMIT),
+    );
 
   /** Whether the help page is the panel on screen: shown by the shell and not hidden by a style sheet. */
   const displayed = () => {

@@ -33,14 +33,15 @@ export const firstVeskArticle: HelpPage = page({
         steps([
           'On Home, choose New project.',
           'Type a name for the project.',
-          'Choose Create project.',
+          'Choose Create project. The first time, you are asked for the folder your projects are kept in.',
           'The workspace opens with the schematic on the left and a second pane on the right.',
         ]),
         createProjectVideo,
         callout(
           'Parts library first',
-          'The first time you create a project you are asked for a parts library folder. Choose any empty ' +
-            'folder; the parts you create are kept there for every project.',
+          'The first start asks for a parts library folder once the tour has closed, and a project needs one. ' +
+            'Choose any empty folder, or a parts library folder you already have; the parts you create are kept ' +
+            'there for every project.',
         ),
       ],
     }),
@@ -56,7 +57,7 @@ export const firstVeskArticle: HelpPage = page({
         steps([
           'Choose Add in the workspace header.',
           'Pick the kind of component and type its name.',
-          'Choose Add to place it in the schematic.',
+          'Choose Add component to place it in the schematic.',
           'The new component is selected, with its connector ready for wires.',
         ]),
         addComponentVideo,
@@ -72,13 +73,13 @@ export const firstVeskArticle: HelpPage = page({
       step: 3,
       blocks: [
         paragraph(
-          'To add a wire, click a pin, then click another pin: the wire follows the pointer between the two ' +
-            'clicks. Click empty space on the way to place a corner there (Space switches the bend); click ' +
-            'the first pin again or press Escape to stop.',
+          'To add a wire, click a pin, then click another pin. After the first click the status line names the ' +
+            'pin and asks for another port. Click empty space on the way to place a corner there (Space switches ' +
+            'the bend); click the first pin again or press Escape to stop.',
         ),
         list([
-          'A wire takes the next free name (W1, W2 …); rename it in the inspector.',
-          'Select a wire to change its colour, gauge and length allowance.',
+          'A wire takes the next free name (W1, W2 …). Select it to name its net on its card.',
+          'Right-click a wire to choose its wire colour, stripe colour and ident.',
           'Wires drawn between the same connectors are bundled together on the harness.',
         ]),
         schematicStill,
@@ -94,9 +95,8 @@ export const firstVeskArticle: HelpPage = page({
             'pairs keep two wires together from end to end.',
         ),
         steps([
-          'Select the wire and type its label in the inspector.',
-          'Select two wires, then choose Twist in the wire menu.',
-          'Set the twist rate when the drawing must state it.',
+          'Select the wire and type its net name on its card, or right-click it and choose Edit net name.',
+          'Select two wires, right-click one and choose Twist selected wires.',
           'To run several wires in one cable, select them, right-click one and choose Make selected wires a cable.',
         ]),
       ],
@@ -111,8 +111,8 @@ export const firstVeskArticle: HelpPage = page({
             'parts library to give it its cavities, terminals, seals and 3D model.',
         ),
         steps([
-          'Select the connector.',
-          'Choose Assign part in the inspector.',
+          'Right-click the connector.',
+          'Choose Assign part….',
           'Search the parts library and choose the housing.',
           'Confirm the terminal for each cavity that is wired.',
         ]),
@@ -136,7 +136,7 @@ export const firstVeskArticle: HelpPage = page({
         steps([
           'Choose 2D Harness from the View menu of the right pane.',
           'Choose Auto route; a preview of the bundles appears.',
-          'Choose Apply to keep the route.',
+          'Choose Apply route to keep it.',
           'Choose Fit to see the whole harness.',
         ]),
         autoRouteVideo,

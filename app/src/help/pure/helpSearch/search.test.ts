@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type HelpPage, page, paragraph, section } from '../helpContent/records.ts';
-import { normaliseHelpText, pageSearchText, searchHelpPages } from './index.ts';
+import { normaliseHelpText, pageSearchText, searchHelpPages, sectionsMatching } from './index.ts';
 
 const article = (fields: Partial<HelpPage> & { id: string; title: string }): HelpPage =>
   page({ group: 'start', description: '', sections: [], ...fields });
@@ -146,6 +146,24 @@ describe('searchHelpPages', () => {
     expect(matching(both)).toBe('three');
     expect(matching(split)).toBe('two');
     expect(matching(headline)).toBeNull();
+  });
+
+  it('names every section holding every term after the matching one, or the matching one alone', () => {
+    const wires = article({
+      id: 'wires',
+      title: 'Harness',
+      sections: [
+        section({ id: 'one', title: 'Wires', blocks: [paragraph('A wire label.')] }),
+        section({ id: 'two', title: 'Labels', blocks: [] }),
+        section({ id: 'three', title: 'Wire labels', blocks: [] }),
+        section({ id: 'four', title: 'Rewired labels', blocks: [] }),
+      ],
+    });
+    const named = (query: string) => sectionsMatching(wires, query).map((found) => found.id);
+    expect(named('wire label')).toEqual(['one', 'three', 'four']);
+    expect(named('labels zebra')).toEqual(['two']);
+    expect(named('the')).toEqual([]);
+    expect(sectionsMatching(article({ id: 'bare', title: 'Wire' }), 'wire')).toEqual([]);
   });
 
   it('drops words without meaning and takes the section holding the terms as whole words first', () => {

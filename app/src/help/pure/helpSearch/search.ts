@@ -89,6 +89,22 @@ function matchingSection(page: HelpPage, words: readonly string[]): HelpSection 
   );
 }
 
+/**
+ * Every section of `page` that the query's terms stand in: its matching section first, then each other
+ * section holding every term, in page order; empty for a query without terms. A results list names each
+ * of them, so that a word found in several sections of one page leads to all of them.
+ */
+export function sectionsMatching(page: HelpPage, query: unknown): readonly HelpSection[] {
+  const words = terms(query);
+  const best = words.length === 0 ? null : matchingSection(page, words);
+  if (best === null) return Object.freeze([]);
+  const others = sectionsOf(page).filter(
+    (section) =>
+      section !== best && words.every((word) => normaliseHelpText(sectionText(section)).includes(word)),
+  );
+  return Object.freeze([best, ...others]);
+}
+
 function scoreOf(page: HelpPage, words: readonly string[], text: string): number {
   const headline = normaliseHelpText(`${page.navigationTitle ?? ''} ${page.title ?? ''}`);
   const description = normaliseHelpText(page.description);

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SchematicRendererPort } from './ports.ts';
 import { createFakeHost } from './testing/fakeHost.ts';
+import { assessmentOf } from './testing/standInModules.ts';
 
 const document = {
   ports: [
@@ -105,6 +106,34 @@ describe('wiring with pins', () => {
     await fake.handlers.selectPin('pin:2', 'left', {});
     expect(fake.store.getState().pendingPinId).toBeNull();
     expect(fake.lastStatus()).toEqual(['A connection port can have only one direct wire.', 'error']);
+  });
+
+  it.each([
+    [
+      'a port that takes only mates says to add a mating connector',
+      'This port accepts mates rather than a direct wire.',
+      'This port accepts mates rather than a direct wire. Add a mating connector before connecting a wire to a device header.',
+    ],
+    [
+      'a stud keeps its own sentence, which says what it takes',
+      'A stud accepts a ring or spade terminal mate rather than a direct wire.',
+      'A stud accepts a ring or spade terminal mate rather than a direct wire.',
+    ],
+    [
+      'any other refusal is shown as it is',
+      'A connection port can have only one direct wire.',
+      'A connection port can have only one direct wire.',
+    ],
+  ])('refusing pin to pin: %s', async (_case, message, shown) => {
+    const refused = () => assessmentOf({ severity: 'error', code: 'wire-forbidden', message });
+    const fake = createFakeHost({
+      document,
+      state: { pendingPinId: 'pin:1' },
+      modules: { editor: { assessPortConnection: refused } },
+    });
+    await fake.handlers.selectPin('pin:2', 'left', {});
+    expect(fake.services.calls.some((call) => call.name === 'connectPorts')).toBe(false);
+    expect(fake.lastStatus()).toEqual([shown, 'error']);
   });
 
   it('finishes a connection-point route on a pin with the points reversed', async () => {

@@ -14,6 +14,7 @@ import {
   guardedWithState,
   type HandlerEnv,
   installedAfter,
+  MATING_CONNECTOR_NEEDED,
   render,
   status,
 } from './protocol.ts';
@@ -77,7 +78,7 @@ export function createConnectionHandlers(
     if (options.requiresMatingConnector) {
       clearRoute();
       render(env);
-      status(env, 'Add a mating connector before connecting a wire to a device header.', 'warning');
+      status(env, MATING_CONNECTOR_NEEDED, 'warning');
       return;
     }
     if (options.mate) {

@@ -6,6 +6,7 @@
  * where the renderer already shows the edit). A question does not block the page, so a handler that asks waits
  * for the answer and goes on only while the project is still the one it asked about.
  */
+import { MATES_ONLY_MESSAGE } from '../../schematic/editor/portRules.ts';
 import { ZarozaVozidevEditorState } from '../../schematic/editorState/index.ts';
 import type { HandlerModules } from './modules.ts';
 import type {
@@ -193,6 +194,17 @@ export async function askWarnings(
   return acknowledgementOf(keys);
 }
 
+/** What to do instead of wiring a port that takes only mates, such as a cavity of a device's header. */
+export const MATING_CONNECTOR_NEEDED = 'Add a mating connector before connecting a wire to a device header.';
+
+/** The sentence a refusal shows: the first error's message, with what to do instead where it leaves no way on. */
+function refusalSentence(assessment: Assessment): string {
+  const first = assessment?.errors?.[0] as IssueRecord | undefined;
+  const message = first?.message;
+  if (typeof message !== 'string' || message === '') return 'This edit is not allowed.';
+  return message === MATES_ONLY_MESSAGE ? `${message} ${MATING_CONNECTOR_NEEDED}` : message;
+}
+
 /**
  * Refuses on the first error; asks the user to accept the warnings (after the extra step, where the handler has
  * one); answers the acknowledgement options that the command service checks again inside its transaction.
@@ -203,8 +215,7 @@ export async function acknowledge(
   request: AcknowledgementRequest,
 ): Promise<Acknowledgement> {
   if (assessment?.valid !== true) {
-    const first = (assessment?.errors?.[0] as IssueRecord | undefined)?.message;
-    refuse(env, typeof first === 'string' && first !== '' ? first : 'This edit is not allowed.', 'error', {
+    refuse(env, refusalSentence(assessment), 'error', {
       before: request.onRefused,
       render: request.renderBeforeStatus,
     });

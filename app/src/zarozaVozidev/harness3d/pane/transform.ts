@@ -231,21 +231,30 @@ export function createTransform(
     return true;
   }
 
+  /**
+   * Shows the gizmo on the object to place or move. An object not placed yet is placed at once where it is
+   * proposed, as it shows there: choosing Place on the next one, or a click on empty space, then keeps it
+   * rather than leaving it unplaced, and the gizmo moves it on from there (it stays on it across the new
+   * document, the object being selected and placed by then).
+   */
   function handlePlacementRequest(request: unknown): unknown {
     const given: Rec = isPlainObject(request) ? request : {};
     const objectId = text(given.objectId);
+    const proposed = isMatrix(given.transformToWorldMm) ? [...given.transformToWorldMm] : null;
     if (objectId !== '') {
       state.selection = [objectId];
       state.primary = objectId;
       state.individual = null;
       core.syncObjectSelection();
-      attachObjectTransform({
+      const attached = attachObjectTransform({
         kind: 'object',
         objectId,
         sceneId: objectId,
         visible: true,
-        ...(isMatrix(given.transformToWorldMm) ? { transformToWorldMm: [...given.transformToWorldMm] } : {}),
+        ...(proposed ? { transformToWorldMm: proposed } : {}),
       });
+      if (attached && proposed && given.action === 'place' && core.objectOf(objectId)?.placed === false)
+        whenRefused(core.renderer.commitTransform(objectId, proposed));
     }
     return core.emit('onPlacementRequested', request);
   }

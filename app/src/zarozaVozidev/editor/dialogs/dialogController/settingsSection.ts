@@ -261,9 +261,27 @@ export const settingsSection: DialogSection<SettingsDialogMembers> = Object.free
       },
       true,
     );
+    /** A signature with the renderer choice of `value`: the choice saves at once, apart from the Save button. */
+    const withRenderer = (given: string | null, value: string): string | null => {
+      if (given === null) return null;
+      const values = JSON.parse(given) as Record<string, unknown>;
+      return 'rendererBackend' in values ? JSON.stringify({ ...values, rendererBackend: value }) : given;
+    };
     if (renderer)
       env.listen(renderer, 'change', (event) => {
-        env.callback('onRendererBackendChange')?.(renderer.value, event);
+        const chosen = renderer.value;
+        const answer = env.callback('onRendererBackendChange')?.(chosen, event);
+        // Once saved, the choice is no change left for Save: the dialog neither reports it as unsaved nor
+        // offers to save it again.
+        void Promise.resolve(answer).then(
+          (saved) => {
+            if (saved !== true || env.disposed() || renderer.value !== chosen) return;
+            baseline = withRenderer(baseline, chosen);
+            lastSaved = withRenderer(lastSaved, chosen);
+            refreshSaveState();
+          },
+          () => undefined,
+        );
       });
     const requestClose = () => {
       const handler = env.callback('onRequestSettingsClose');

@@ -68,6 +68,21 @@ function alignCanvasAppearance(context: HostContext, paneId: string, persistence
   });
 }
 
+/**
+ * Keeps what the editor reads of the active pane's view (its schematic interaction, with the store and renderer
+ * that the wiring handlers use, and its view persistence). A view made anew for the active pane, as a renderer
+ * back-end switch makes them, is remembered again through this, since the pane itself stays the active one.
+ */
+export function rememberActiveView(context: HostContext, pane: unknown): Rec | null {
+  const state = activationState(context);
+  const interaction = capability(pane, 'schematic-interaction');
+  state.schematicInteraction = interaction;
+  state.viewPersistence =
+    persistenceOf(capability(pane, 'view-preferences')) ?? persistenceOf(interaction) ?? null;
+  context.page?.setSchematicControlsEnabled(interaction !== null);
+  return interaction;
+}
+
 export function activatePane(context: HostContext, paneId: unknown, reason?: unknown): boolean {
   const id = String(paneId);
   const pane = context.panes.get(id);
@@ -88,11 +103,7 @@ export function activatePane(context: HostContext, paneId: unknown, reason?: unk
   recordUsage(context, pane.type);
   if (pane.type !== 'layout-3d') clearPlacementHint(context);
   const state = activationState(context);
-  const interaction = capability(pane, 'schematic-interaction');
-  state.schematicInteraction = interaction;
-  state.viewPersistence =
-    persistenceOf(capability(pane, 'view-preferences')) ?? persistenceOf(interaction) ?? null;
-  context.page?.setSchematicControlsEnabled(interaction !== null);
+  const interaction = rememberActiveView(context, pane);
   context.page?.setActiveView(pane.type, pane.label);
   if (interaction) runHandler(context, 'refreshSchematicToolbar');
   if (state.viewPersistence) alignCanvasAppearance(context, id, state.viewPersistence);

@@ -21,6 +21,7 @@ import {
   showStatus,
 } from '../context.ts';
 import { listen } from '../listeners.ts';
+import { rememberActiveView } from '../panes/activatePane.ts';
 import { paneOptionFields } from '../panes/paneOptions.ts';
 import { catalogueViewIds } from '../panes/viewCatalogue.ts';
 import { publicationPort } from '../publication.ts';
@@ -145,6 +146,9 @@ function switchState(context: HostContext, state: unknown): void {
   const mounted = activeId === null ? undefined : context.panes.get(activeId);
   if (activeId !== null && mounted?.type !== runHandler(context, 'activeViewId'))
     runHandler(context, 'activatePane', activeId, { reason: 'renderer-backend-change' });
+  // The active pane keeps its place with a view made anew: its wiring handlers must use the new view's store
+  // and renderer, or a wire being drawn would show no preview and a blank click would drop it.
+  else if (mounted) rememberActiveView(context, mounted);
   const { ok, fallbacks } = result as Rec;
   // The panes the switch made start without the selection and its checks: they get them now, not at the next
   // change, so that the schematic checks button does not vanish for a while.
