@@ -155,20 +155,15 @@ describe('a new user’s first day in the shell', () => {
         expect(Math.abs(label.x - input.x)).toBeLessThan(1);
       }
       await shot(page, '02-create-account');
-      // The account is created with the privacy policy acknowledged in its form; the first start's privacy
-      // choice then asks about the reports on one card, each box beside its own text, and shows that
-      // acknowledgement given rather than asking for it a second time.
-      await page.fill('#veskAccountEmail', 'ana@example.com');
-      await page.fill('#veskAccountPassword', 'correct horse 42');
-      await page.check('#veskAccountPrivacy');
-      await page.click('#veskAccountEmailSubmit');
+      // Signed in, the first start asks the privacy choice on one card, each box beside its own text.
+      await page.evaluate(() => (globalThis as unknown as { fake: { signIn(): void } }).fake.signIn());
       const acknowledge = page.locator('#veskPrivacyAcknowledge');
       await expect.poll(() => acknowledge.isVisible()).toBe(true);
-      expect(await acknowledge.isChecked()).toBe(true);
       const box = await boxOf(acknowledge);
       const line = await boxOf(page.locator('.vesk-privacy-acknowledge'));
       expect(box.y).toBeLessThan(line.y + line.height / 2);
       await shot(page, '03-privacy');
+      await acknowledge.check();
       await page.click('.vesk-privacy-form button[type="submit"]');
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep))

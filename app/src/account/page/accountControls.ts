@@ -15,7 +15,6 @@ import type {
   StatusTone,
 } from './accountPorts.ts';
 import { messageOf, unwrapProfileReply } from './accountReplies.ts';
-import { PRIVACY_ACKNOWLEDGED_EVENT } from './privacySetup.ts';
 
 export const CONTROL_TEXTS = Object.freeze({
   privacyRequired: 'Please read and acknowledge the Privacy Policy.',
@@ -96,8 +95,6 @@ export function wireAccountControls(context: AccountControlsContext): void {
       const state = creating
         ? await account.createWithEmail(email, password)
         : await account.signInWithEmail(email, password);
-      // Raised before the state opens the way on, so that the privacy question after sign-in has it.
-      if (creating) context.raise(PRIVACY_ACKNOWLEDGED_EVENT);
       context.renderAccountState(state);
       if (optedIn) await enableErrorReports(CONTROL_TEXTS.createdReportingOff);
     });
@@ -105,11 +102,9 @@ export function wireAccountControls(context: AccountControlsContext): void {
 
   e.google.addEventListener('click', () => {
     if (context.busy() || !privacyAcknowledged()) return;
-    const creating = context.mode() === 'create';
     const optedIn = optedInToReports();
     void context.performAccountAction('sign-in', async () => {
       const state = await accountGroup().signInWithGoogle();
-      if (creating) context.raise(PRIVACY_ACKNOWLEDGED_EVENT);
       context.renderAccountState(state);
       if (optedIn && signedInUser(context.state())) await enableErrorReports(CONTROL_TEXTS.reportingOff);
     });

@@ -10,11 +10,6 @@ import type { AccountPageBridge, ReportingPreference, ReportingPreferenceGroup }
 
 export const PRIVACY_SETUP_KEY = 'vesk-privacy-setup-v1';
 export const PRIVACY_SAVE_FAILED = 'Could not save your choices. Please try again.';
-/**
- * The window event the account page raises when an account was just created with the privacy policy
- * acknowledged in its form: the question that follows then shows that acknowledgement given, not asked again.
- */
-export const PRIVACY_ACKNOWLEDGED_EVENT = 'vesk-privacy-acknowledged';
 
 export interface FirstRunPrivacyOptions {
   readonly document: Document;
@@ -26,8 +21,6 @@ export interface FirstRunPrivacyOptions {
   readonly notify?: (name: string) => void;
   readonly privacyPolicyUrl?: string;
   readonly now?: () => number;
-  /** True when the privacy policy was acknowledged just before, in the form that created the account. */
-  readonly acknowledged?: boolean;
 }
 
 type Child = Node | string;
@@ -118,7 +111,6 @@ function buildDialog(
   privacyPolicyUrl: string,
   usageOn: boolean,
   errorsOn: boolean,
-  acknowledged: boolean,
 ): PrivacyDialog {
   const usage = option(
     document,
@@ -139,7 +131,6 @@ function buildDialog(
     id: 'veskPrivacyAcknowledge',
     required: '',
   }) as HTMLInputElement;
-  acknowledge.checked = acknowledged;
   const status = element(document, 'p', {
     id: 'veskPrivacySetupStatus',
     class: 'vesk-privacy-status',
@@ -201,7 +192,6 @@ export async function showFirstRunPrivacy(options: FirstRunPrivacyOptions): Prom
     options.privacyPolicyUrl ?? DEFAULT_ACCOUNT_PAGE_CONFIG.privacyPolicyUrl,
     usagePreference.enabled,
     errorPreference.enabled,
-    options.acknowledged === true,
   );
   let saving = false;
   let closing = false;
@@ -257,6 +247,5 @@ export async function showFirstRunPrivacy(options: FirstRunPrivacyOptions): Prom
 export const TarvenixFirstRunPrivacy = Object.freeze({
   PRIVACY_SETUP_KEY,
   PRIVACY_SAVE_FAILED,
-  PRIVACY_ACKNOWLEDGED_EVENT,
   showFirstRunPrivacy,
 });

@@ -10,7 +10,6 @@
  * loads and the start-up ends with that same error.
  */
 
-import { PRIVACY_ACKNOWLEDGED_EVENT } from '../../account/page/privacySetup.ts';
 import { CodedError } from '../../common/errors.ts';
 
 export const RUNTIME_READY_GLOBAL = 'TarvenixZarozaVozidevRuntimeReady';
@@ -36,7 +35,6 @@ export interface FirstRunPrivacyModule {
     readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
     readonly api: unknown;
     readonly notify: (name: string) => void;
-    readonly acknowledged?: boolean;
   }): Promise<void> | void;
 }
 
@@ -56,7 +54,6 @@ export interface RendererEntryScope {
   readonly TarvenixAccountAccessReady?: unknown;
   readonly TarvenixVersionStartupReady?: unknown;
   dispatchEvent(event: Event): boolean;
-  addEventListener?(type: string, listener: () => void, options?: { readonly once?: boolean }): void;
 }
 
 export interface RendererEntryOptions {
@@ -95,10 +92,6 @@ export async function runRendererEntry(options: RendererEntryOptions): Promise<v
     Object.freeze({ createCollaborationActivityController: options.createCollaborationActivityController }),
   );
 
-  // An account created here with the privacy policy acknowledged in its form has given that acknowledgement.
-  let acknowledgedAtSignUp = false;
-  scope.addEventListener?.(PRIVACY_ACKNOWLEDGED_EVENT, () => (acknowledgedAtSignUp = true), { once: true });
-
   step('account');
   await loaders.accountPage();
 
@@ -121,7 +114,6 @@ export async function runRendererEntry(options: RendererEntryOptions): Promise<v
     storage: scope.localStorage,
     api: scope.tarvenix,
     notify: (name: string) => void scope.dispatchEvent(new Event(name)),
-    acknowledged: acknowledgedAtSignUp,
   });
 
   let resolveReady: () => void = () => undefined;
