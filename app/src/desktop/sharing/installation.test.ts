@@ -250,6 +250,21 @@ describe("working text on detach and the window's project for the service", () =
       preserved: false,
       reason: 'cloud-workspace',
     });
+    // Edits the endpoint never took become a local project of their own, under a new project id.
+    const kept = { contents: projectText({ note: 'unshared' }), pendingCount: 1 };
+    expect(await workspace.preserveDetachedState(bench.event, kept)).toEqual({
+      preserved: true,
+      copyName: 'Pump harness - Local copy',
+    });
+    expect(await workspace.preserveDetachedState(bench.event, kept)).toMatchObject({
+      copyName: 'Pump harness - Local copy 2',
+    });
+    const folder = (await bench.deps.directoryStore.getLocation()).path;
+    const copy = JSON.parse(
+      await readFile(join(folder, 'Pump harness - Local copy', 'Pump harness - Local copy.vesk3d'), 'utf8'),
+    );
+    expect([copy.metadata.name, copy.note]).toEqual(['Pump harness - Local copy', 'unshared']);
+    expect(copy.projectId).not.toBe(JSON.parse(kept.contents).projectId);
     expect(await workspace.activeProjectSource(bench.event)).toMatchObject({
       cloudWorkspace: true,
       role: 'editor',

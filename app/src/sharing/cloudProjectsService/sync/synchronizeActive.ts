@@ -28,7 +28,7 @@ import {
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
 import { accessAfterRefusal } from './accessRefusal.ts';
-import { accessRevokedMessage, type DetachOptions, type DetachProject } from './detach.ts';
+import { accessRevokedMessage, archivedMessage, type DetachOptions, type DetachProject } from './detach.ts';
 import { type FetchedState, historyOf, type IncrementalSource } from './fetchState.ts';
 import {
   incrementalFailureNeedsFullFetch,
@@ -299,6 +299,15 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
           'access-revoked',
           accessRevokedMessage(progress.link.role),
         );
+      // The owner stopped sharing: nothing of this window's will ever be taken again.
+      if (code === 'PROJECT_ARCHIVED')
+        return deps.detachForAccessChange(
+          event,
+          source,
+          progress.link,
+          'access-revoked',
+          archivedMessage(progress.link.role),
+        );
       if (code !== undefined && DISCONNECTING_CODES.has(code)) {
         const marked = await deps.markDisconnected(event, source, progress.link, error);
         const result = disconnectedSyncResult(marked ?? progress.link, error);
@@ -388,6 +397,9 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         }),
       );
     }
+    // A project whose owner stopped sharing it is lost to every window, the owner's other windows too.
+    if (fetched.project.status === 'archived')
+      return deps.detachForAccessChange(event, source, link, 'access-revoked', archivedMessage(role));
     const owner = isProjectOwner(role);
     const viewer = role === 'viewer';
     const epoch = epochOf(fetched.project.stateEpoch);
