@@ -492,7 +492,10 @@ describe('ending a session and answers that outlive it', () => {
     harness.session.applyVeskPresence({ localSessionId: null, participants: [{ uid: 'u', sessionId: 's' }] });
     harness.state.lastSharedEditFailed = true;
     harness.state.sharedUndoAvailable = true;
+    const renders = harness.hookCalls.filter((call) => call.name === 'renderProjectActions').length;
     expect(await harness.session.deactivateVeskCloudSession()).toBe(true);
+    // The header is drawn again, no longer as a cloud project's.
+    expect(harness.hookCalls.filter((call) => call.name === 'renderProjectActions').length).toBe(renders + 1);
     expect(harness.cloud.of('stopActive')).toEqual([{}]);
     expect([
       harness.state.cloudActive,

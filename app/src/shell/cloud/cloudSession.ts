@@ -397,6 +397,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.lastPublishedPresence = '';
     cancelPresenceTimer();
     applyVeskPresence({ localSessionId: null, participants: [] });
+    // The header stops calling the project a cloud project.
+    render();
     if (!canInvoke()) return false;
     try {
       await invoke('stopActive');
