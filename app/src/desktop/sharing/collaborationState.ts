@@ -32,6 +32,8 @@ export interface StateDetails {
   readonly accessVersion?: number;
   readonly label?: string;
   readonly keptOverEntityIds?: readonly string[];
+  /** The display name of the member whose kept edit replaced them. */
+  readonly keptOverBy?: string;
   readonly detached: boolean;
   readonly closed: boolean;
   readonly message?: string;
@@ -62,6 +64,9 @@ export function stateDetails(
     ...(Number.isSafeInteger(given.accessVersion) ? { accessVersion: given.accessVersion as number } : {}),
     ...(typeof given.label === 'string' ? { label: given.label.slice(0, 160) } : {}),
     ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
+    ...(keptOver.length > 0 && typeof given.keptOverBy === 'string' && given.keptOverBy.trim() !== ''
+      ? { keptOverBy: given.keptOverBy.trim().slice(0, 120) }
+      : {}),
     detached: given.detached === true,
     closed,
     ...(message === undefined ? {} : { message }),

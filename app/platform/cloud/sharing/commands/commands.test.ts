@@ -144,6 +144,8 @@ describe('the command journal', () => {
         payload: body.payload,
         resultingCanonicalHash: hashOf(after),
         summary: body.summary,
+        // Who made it, as the identity service names them.
+        actorDisplayName: expect.any(String),
       });
       // The client's own replay of the listed command reaches the stated hash.
       const replayed = kernel.applyCommand(JSON.parse(downloaded.text), entry);

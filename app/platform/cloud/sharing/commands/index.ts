@@ -76,6 +76,10 @@ export function createCommandOperations(context: SharingContext, options: Comman
      ORDER BY server_sequence DESC, created_at DESC LIMIT 1`,
   );
 
+  const actorNameOf = db.prepare<[string], { display_name: string | null }>(
+    'SELECT display_name FROM accounts WHERE local_id = ?',
+  );
+
   const conflictsOf = (projectId: string, expected: Readonly<Record<string, number>>): Conflict[] => {
     const conflicts: Conflict[] = [];
     for (const [entityId, expectedVersion] of Object.entries(expected)) {
@@ -365,8 +369,10 @@ export function createCommandOperations(context: SharingContext, options: Comman
           commandSchemaVersion: envelope.commandSchemaVersion,
           payload: envelope.payload,
           resultingCanonicalHash: row.resulting_canonical_hash,
-          // What the member called the edit, so that a window can tell its user what a collaborator did.
+          // What the member called the edit, and who they are, so that a window can tell its user what a
+          // collaborator did.
           summary: row.summary,
+          actorDisplayName: actorNameOf.get(row.actor_uid)?.display_name ?? '',
         };
       }),
       headSequence: project.head_sequence,

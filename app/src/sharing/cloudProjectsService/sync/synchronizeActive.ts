@@ -35,7 +35,7 @@ import {
   type VerifiedPoint,
   verifySubmission,
 } from './fetchVerification.ts';
-import { ownItemsKeptOver } from './keptOver.ts';
+import { keptOverBy } from './keptOver.ts';
 import {
   type CollaborationStateCallback,
   codeOf,
@@ -360,11 +360,12 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       live.requiresFullSync === true;
     let fetched: FetchedState | undefined;
     let keptOver: readonly string[] = [];
+    let keptBy = '';
     if (!full && live !== null) {
       const versionsBefore = live.entityVersions as Readonly<Rec> | undefined;
       try {
         fetched = await deps.fetchIncrementalState(cloudProjectId, live as IncrementalSource);
-        keptOver = ownItemsKeptOver(live as Rec, fetched.commands, versionsBefore);
+        ({ keys: keptOver, by: keptBy } = keptOverBy(live as Rec, fetched.commands, versionsBefore));
       } catch (error) {
         if (!incrementalFailureNeedsFullFetch(error)) throw error;
         full = true;
@@ -638,6 +639,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       canRedo: history.canRedo === true,
       // Items of this window's own that a collaborator's "Keep mine" has just replaced; absent when none.
       ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
+      ...(keptOver.length > 0 && keptBy !== '' ? { keptOverBy: keptBy } : {}),
     });
     running.lastResult = result;
     if (live !== null) {
