@@ -12,7 +12,7 @@ import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
 import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
 import { failureReporter, shown } from './fixtures/roadSteps.ts';
-import { standInJournal } from './fixtures/sharedRoad.ts';
+import { nameStandInAccount, standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
   journalCounts,
@@ -24,6 +24,7 @@ import {
 
 const FIRST = 'una.first@example.com';
 const SECOND = 'otto.second@example.com';
+const SECOND_NAME = 'Otto Second';
 const PROJECT = 'Keel Loom';
 const WAIT = { timeout: 30_000 };
 const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
@@ -130,6 +131,7 @@ describe('shared undo after another designer changed the same item', () => {
       PROJECT,
       cloudFolder(),
     );
+    nameStandInAccount(cloudFolder(), uids.editor ?? '', SECOND_NAME);
   }, 240_000);
 
   it('disables the overtaken undo with its reason, while the later designer undoes theirs', async () => {
@@ -204,12 +206,12 @@ describe('shared undo after another designer changed the same item', () => {
     const kept = await recordPosition(pageB, POINT);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(kept);
     await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
-    // The first designer is told that the second's kept edit replaced their move, and of which item.
+    // The first designer is told who kept their edit over their move, and of which item; the second, who
+    // resolved, is told nothing of the kind.
     await expect
       .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
-      .toBe(
-        `Another collaborator kept their edit over your change to the 2D harness position of ${POINT.id}.`,
-      );
+      .toBe(`${SECOND_NAME} kept their edit over your change to the 2D harness position of ${POINT.id}.`);
+    expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('kept their edit');
     await pageA.screenshot({ path: join(SHOTS, 'kept-over-notice.png') });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
@@ -229,4 +231,36 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
+
+  it('stopping sharing reaches the second designer at once as lost access, and both may sign out', async () => {
+    await pageA.click('#zarozaVozidevProjectShare');
+    await expect.poll(shown(pageA, '#veskProjectStopSharing'), WAIT).toBe(true);
+    const pressed = pageA.click('#veskProjectStopSharing');
+    await first.dialogs.pressButton('Vesk3D', ['Stop sharing', 'Cancel'], 'Stop sharing');
+    await pressed;
+    // The owner's window goes on with the local project file, and says so.
+    await expect.poll(() => pageA.textContent('#veskProjectAccountLabel'), WAIT).toBe('Local project');
+    await expect
+      .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
+      .toBe('Sharing stopped. Your local project file and history were kept.');
+    // The second designer's window learns of it without doing anything, and closes the workspace.
+    await explain(
+      () => second,
+      () => pageB,
+    )(() =>
+      expect
+        .poll(() => pageB.textContent('#veskStartStatus'), WAIT)
+        .toBe(
+          'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
+        ),
+    );
+    await pageB.screenshot({ path: join(SHOTS, 'sharing-stopped-collaborator.png') });
+    await pageA.screenshot({ path: join(SHOTS, 'sharing-stopped-owner.png') });
+    for (const page of [pageB, pageA]) {
+      await page.click('#zarozaVozidevSettings');
+      await page.click('[data-settings-category="account"]');
+      await page.click('#veskAccountSignOut');
+      await expect.poll(shown(page, '#veskAccountGuest'), WAIT).toBe(true);
+    }
+  }, 120_000);
 });
