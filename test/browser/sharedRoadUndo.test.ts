@@ -15,6 +15,7 @@ import { failureReporter, shown } from './fixtures/roadSteps.ts';
 import { nameStandInAccount, standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
+  FIRST_RECORDS,
   journalCounts,
   type MovableRecord,
   recordPosition,
@@ -32,6 +33,8 @@ const WITHHELD =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
 /** The branch point both designers move. */
 const POINT = SHARED_RECORDS.find((record) => record.kind === 'branch') as MovableRecord;
+/** A terminal only the first designer moves, which no conflict is about. */
+const OWN_TERMINAL = FIRST_RECORDS.find((record) => record.kind === 'terminal') as MovableRecord;
 
 let first: RoadProcess;
 let second: RoadProcess;
@@ -156,7 +159,11 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.locator('#zarozaVozidevStatus').textContent()).not.toContain('could not be applied');
   }, 240_000);
-  it("after \"Keep mine\" over the first designer's move, the first's undo says why it is off and the second's works", async () => {
+  it('after "Keep mine" over the first designer\'s move, the first keeps the undo of their other step and the second\'s works', async () => {
+    // An accepted step of the first designer's that the conflict has nothing to do with.
+    const terminalBefore = await recordPosition(pageA, OWN_TERMINAL);
+    const terminalMoved = await moveAccepted(pageA, uids.owner, 20, 20, OWN_TERMINAL);
+    await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalMoved);
     const before = await recordPosition(pageB, POINT);
     let byFirst: Awaited<ReturnType<typeof recordPosition>> = null;
     withholding = true;
@@ -205,7 +212,6 @@ describe('shared undo after another designer changed the same item', () => {
     await pageB.click('#veskProjectConflictClose');
     const kept = await recordPosition(pageB, POINT);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(kept);
-    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
     // The first designer is told who kept their edit over their move, and of which item; the second, who
     // resolved, is told nothing of the kind.
     await expect
@@ -213,10 +219,26 @@ describe('shared undo after another designer changed the same item', () => {
       .toBe(`${SECOND_NAME} kept their edit over your change to the 2D harness position of ${POINT.id}.`);
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('kept their edit');
     await pageA.screenshot({ path: join(SHOTS, 'kept-over-notice.png') });
+    // Only the step over the kept point is withheld: the first's Undo takes back their terminal move, and the
+    // point stays where the second kept it.
+    await expect
+      .poll(() => undoButton(pageA), WAIT)
+      .toEqual({
+        disabled: false,
+        title: 'Undo my latest accepted shared edit (Ctrl+Z)',
+      });
+    const byOwner = accepted(uids.owner);
+    await pageA.click('#zarozaVozidevUndo');
+    await expect.poll(() => accepted(uids.owner), WAIT).toBeGreaterThan(byOwner);
+    await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
+    await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
+    expect(await recordPosition(pageA, POINT)).toEqual(kept);
+    // Nothing of theirs is left but the overtaken move.
+    await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: true });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.
-    const keptRow = standInJournal(cloudFolder()).at(-1);
+    const keptRow = standInJournal(cloudFolder()).findLast((row) => row.actorUid === uids.editor);
     expect(keptRow?.summary).toMatch(/^Kept over a collaborator’s change: \S/);
     const label = String(keptRow?.summary).replace('Kept over a collaborator’s change: ', '');
     const count = accepted(uids.editor);
