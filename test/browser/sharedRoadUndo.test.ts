@@ -276,6 +276,10 @@ describe('shared undo after another designer changed the same item', () => {
           'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
         ),
     );
+    // Home no longer offers the project to the collaborator.
+    await expect
+      .poll(() => pageB.locator('#veskSharedProjectsList').textContent(), WAIT)
+      .not.toContain(PROJECT);
     await pageB.screenshot({ path: join(SHOTS, 'sharing-stopped-collaborator.png') });
     await pageA.screenshot({ path: join(SHOTS, 'sharing-stopped-owner.png') });
     for (const page of [pageB, pageA]) {

@@ -724,6 +724,8 @@ describe('collaboration states', () => {
       message,
     ]);
     expect(harness.of('showStartPage')).toHaveLength(closed ? 1 : 0);
+    // "Shared with me" no longer lists a project whose workspace was closed for lost access.
+    expect(harness.of('refreshSharedProjects')).toHaveLength(closed ? 1 : 0);
     expect(harness.cloud.of('stopActive')).toHaveLength(closed ? 1 : 0);
     expect(harness.state.projectOpen).toBe(!closed);
     expect(harness.state.readOnly).toBe((details as { readOnly?: boolean }).readOnly === true);

@@ -687,6 +687,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       hooks.setVeskProjectSaveRestricted(false);
       hooks.showStartPage();
       if (canInvoke()) ignoreFailure(() => invoke('stopActive'));
+      if (hooks.refreshSharedProjects) ignoreFailure(() => hooks.refreshSharedProjects?.());
     }
     render();
     hooks.setShellStatus(message, 'warning');
