@@ -62,6 +62,16 @@ export async function removeLegacyCloudViewerCache(userDataDirectory: string, ol
   await rm(folder, { recursive: true, force: true }).catch(() => undefined);
 }
 
+/**
+ * The descriptor as the shared open answers it: only the fields of that answer. The local reader's verdict
+ * on the owner's file is the local open's alone; the page checks a shared open's text in full.
+ */
+export function sharedOpenDescriptor(descriptor: ProjectOpenDescriptor): ProjectOpenDescriptor {
+  if (!Object.hasOwn(descriptor, 'checkedBy')) return descriptor;
+  const { checkedBy: _verdict, ...answer } = descriptor as ProjectOpenDescriptor & { checkedBy?: unknown };
+  return Object.freeze(answer) as ProjectOpenDescriptor;
+}
+
 export function createInstallation(context: WiringContext) {
   const bound = () => context.binding();
 
@@ -219,9 +229,9 @@ export function createInstallation(context: WiringContext) {
     if (project.role.toLowerCase() !== 'owner') return installWorkspace(holder, project, contents, found);
     if (found) {
       const refreshed = await refreshOwnerFile(holder, project, contents, found);
-      if (refreshed) return refreshed;
+      if (refreshed) return sharedOpenDescriptor(refreshed);
     }
-    return createOwnerPackage(holder, project, contents);
+    return sharedOpenDescriptor(await createOwnerPackage(holder, project, contents));
   }
 
   /**
