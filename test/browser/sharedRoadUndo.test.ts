@@ -4,7 +4,7 @@
  * first's Undo would put the point back over the second's move, so it is disabled and says why; the second's
  * Undo works and both windows show the point where it took it.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ import {
   journalCounts,
   type MovableRecord,
   recordPosition,
+  SECOND_RECORDS,
   SHARED_RECORDS,
   shareConcurrentProject,
 } from './fixtures/sharedRoadConcurrent.ts';
@@ -44,9 +45,17 @@ let uids: Record<string, string> = {};
 /** While set, the second designer's reads are refused, so that their next edit is made over a stale state. */
 let withholding = false;
 let submissions = 0;
+/** While set, the second designer's next submission waits here, as an edit still on its way does. */
+let heldSubmission: { reached: () => void; release: Promise<void> } | null = null;
 const hold: OperationHoldPort = {
   at: async (point, operation, _request, _clientGone, uid) => {
     if (point === 'before' && operation === 'submitCommand') submissions += 1;
+    if (point === 'before' && operation === 'submitCommand' && uid === uids.editor && heldSubmission) {
+      const held = heldSubmission;
+      heldSubmission = null;
+      held.reached();
+      await held.release;
+    }
     if (
       point === 'before' &&
       withholding &&
@@ -254,7 +263,22 @@ describe('shared undo after another designer changed the same item', () => {
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
 
-  it('stopping sharing reaches the second designer at once as lost access, and both may sign out', async () => {
+  it('stopping sharing reaches the second designer as lost access, keeps their unshared move, and both may sign out', async () => {
+    // The second designer's move is on its way when the owner stops sharing: the service never takes it.
+    let reached: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    heldSubmission = {
+      reached,
+      release: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    };
+    const own = SECOND_RECORDS.find((record) => record.kind === 'terminal') as MovableRecord;
+    await dragRecord(pageB, own, 25, 25);
+    await arrived;
     await pageA.click('#zarozaVozidevProjectShare');
     await expect.poll(shown(pageA, '#veskProjectStopSharing'), WAIT).toBe(true);
     const pressed = pageA.click('#veskProjectStopSharing');
@@ -265,7 +289,8 @@ describe('shared undo after another designer changed the same item', () => {
     await expect
       .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
       .toBe('Sharing stopped. Your local project file and history were kept.');
-    // The second designer's window learns of it without doing anything, and closes the workspace.
+    release();
+    // The second designer's window closes the workspace and says where their move was kept.
     await explain(
       () => second,
       () => pageB,
@@ -273,9 +298,18 @@ describe('shared undo after another designer changed the same item', () => {
       expect
         .poll(() => pageB.textContent('#veskStartStatus'), WAIT)
         .toBe(
-          'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
+          `The owner stopped sharing this project. The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “${PROJECT} - Local copy”.`,
         ),
     );
+    // The copy is a project of its own in the second designer's projects folder (its default one: they never
+    // chose another).
+    const copyName = `${PROJECT} - Local copy`;
+    const found = (readdirSync(second.home.folder, { recursive: true }) as string[]).filter((path) =>
+      path.endsWith(join(copyName, `${copyName}.vesk3d`)),
+    );
+    expect(found).toHaveLength(1);
+    const copy = JSON.parse(readFileSync(join(second.home.folder, found[0] ?? ''), 'utf8'));
+    expect(copy.metadata.name).toBe(copyName);
     // Home no longer offers the project to the collaborator.
     await expect
       .poll(() => pageB.locator('#veskSharedProjectsList').textContent(), WAIT)
