@@ -4,7 +4,7 @@
  * first's Undo would put the point back over the second's move, so it is disabled and says why; the second's
  * Undo works and both windows show the point where it took it.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,18 +12,21 @@ import { fault } from '../../app/platform/cloud/sharing/faults.ts';
 import type { OperationHoldPort } from '../../app/platform/cloud/sharing/route.ts';
 import { createRoadProcess, type RoadProcess, shareFirstStandIn } from './fixtures/roadProcess.ts';
 import { failureReporter, shown } from './fixtures/roadSteps.ts';
-import { standInJournal } from './fixtures/sharedRoad.ts';
+import { nameStandInAccount, standInJournal } from './fixtures/sharedRoad.ts';
 import {
   dragRecord,
+  FIRST_RECORDS,
   journalCounts,
   type MovableRecord,
   recordPosition,
+  SECOND_RECORDS,
   SHARED_RECORDS,
   shareConcurrentProject,
 } from './fixtures/sharedRoadConcurrent.ts';
 
 const FIRST = 'una.first@example.com';
 const SECOND = 'otto.second@example.com';
+const SECOND_NAME = 'Otto Second';
 const PROJECT = 'Keel Loom';
 const WAIT = { timeout: 30_000 };
 const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
@@ -31,6 +34,8 @@ const WITHHELD =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
 /** The branch point both designers move. */
 const POINT = SHARED_RECORDS.find((record) => record.kind === 'branch') as MovableRecord;
+/** A terminal only the first designer moves, which no conflict is about. */
+const OWN_TERMINAL = FIRST_RECORDS.find((record) => record.kind === 'terminal') as MovableRecord;
 
 let first: RoadProcess;
 let second: RoadProcess;
@@ -40,9 +45,17 @@ let uids: Record<string, string> = {};
 /** While set, the second designer's reads are refused, so that their next edit is made over a stale state. */
 let withholding = false;
 let submissions = 0;
+/** While set, the second designer's next submission waits here, as an edit still on its way does. */
+let heldSubmission: { reached: () => void; release: Promise<void> } | null = null;
 const hold: OperationHoldPort = {
   at: async (point, operation, _request, _clientGone, uid) => {
     if (point === 'before' && operation === 'submitCommand') submissions += 1;
+    if (point === 'before' && operation === 'submitCommand' && uid === uids.editor && heldSubmission) {
+      const held = heldSubmission;
+      heldSubmission = null;
+      held.reached();
+      await held.release;
+    }
     if (
       point === 'before' &&
       withholding &&
@@ -130,6 +143,7 @@ describe('shared undo after another designer changed the same item', () => {
       PROJECT,
       cloudFolder(),
     );
+    nameStandInAccount(cloudFolder(), uids.editor ?? '', SECOND_NAME);
   }, 240_000);
 
   it('disables the overtaken undo with its reason, while the later designer undoes theirs', async () => {
@@ -154,7 +168,11 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.locator('#zarozaVozidevStatus').textContent()).not.toContain('could not be applied');
   }, 240_000);
-  it("after \"Keep mine\" over the first designer's move, the first's undo says why it is off and the second's works", async () => {
+  it('after "Keep mine" over the first designer\'s move, the first keeps the undo of their other step and the second\'s works', async () => {
+    // An accepted step of the first designer's that the conflict has nothing to do with.
+    const terminalBefore = await recordPosition(pageA, OWN_TERMINAL);
+    const terminalMoved = await moveAccepted(pageA, uids.owner, 20, 20, OWN_TERMINAL);
+    await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalMoved);
     const before = await recordPosition(pageB, POINT);
     let byFirst: Awaited<ReturnType<typeof recordPosition>> = null;
     withholding = true;
@@ -203,18 +221,33 @@ describe('shared undo after another designer changed the same item', () => {
     await pageB.click('#veskProjectConflictClose');
     const kept = await recordPosition(pageB, POINT);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(kept);
-    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
-    // The first designer is told that the second's kept edit replaced their move, and of which item.
+    // The first designer is told who kept their edit over their move, and of which item; the second, who
+    // resolved, is told nothing of the kind.
     await expect
       .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
-      .toBe(
-        `Another collaborator kept their edit over your change to the 2D harness position of ${POINT.id}.`,
-      );
+      .toBe(`${SECOND_NAME} kept their edit over your change to the 2D harness position of ${POINT.id}.`);
+    expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('kept their edit');
     await pageA.screenshot({ path: join(SHOTS, 'kept-over-notice.png') });
+    // Only the step over the kept point is withheld: the first's Undo takes back their terminal move, and the
+    // point stays where the second kept it.
+    await expect
+      .poll(() => undoButton(pageA), WAIT)
+      .toEqual({
+        disabled: false,
+        title: 'Undo my latest accepted shared edit (Ctrl+Z)',
+      });
+    const byOwner = accepted(uids.owner);
+    await pageA.click('#zarozaVozidevUndo');
+    await expect.poll(() => accepted(uids.owner), WAIT).toBeGreaterThan(byOwner);
+    await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
+    await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
+    expect(await recordPosition(pageA, POINT)).toEqual(kept);
+    // Nothing of theirs is left but the overtaken move.
+    await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: true });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.
-    const keptRow = standInJournal(cloudFolder()).at(-1);
+    const keptRow = standInJournal(cloudFolder()).findLast((row) => row.actorUid === uids.editor);
     expect(keptRow?.summary).toMatch(/^Kept over a collaborator’s change: \S/);
     const label = String(keptRow?.summary).replace('Kept over a collaborator’s change: ', '');
     const count = accepted(uids.editor);
@@ -229,4 +262,65 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(byFirst);
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
+
+  it('stopping sharing reaches the second designer as lost access, keeps their unshared move, and both may sign out', async () => {
+    // The second designer's move is on its way when the owner stops sharing: the service never takes it.
+    let reached: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    heldSubmission = {
+      reached,
+      release: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    };
+    const own = SECOND_RECORDS.find((record) => record.kind === 'terminal') as MovableRecord;
+    await dragRecord(pageB, own, 25, 25);
+    await arrived;
+    await pageA.click('#zarozaVozidevProjectShare');
+    await expect.poll(shown(pageA, '#veskProjectStopSharing'), WAIT).toBe(true);
+    const pressed = pageA.click('#veskProjectStopSharing');
+    await first.dialogs.pressButton('Vesk3D', ['Stop sharing', 'Cancel'], 'Stop sharing');
+    await pressed;
+    // The owner's window goes on with the local project file, and says so.
+    await expect.poll(() => pageA.textContent('#veskProjectAccountLabel'), WAIT).toBe('Local project');
+    await expect
+      .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
+      .toBe('Sharing stopped. Your local project file and history were kept.');
+    release();
+    // The second designer's window closes the workspace and says where their move was kept.
+    await explain(
+      () => second,
+      () => pageB,
+    )(() =>
+      expect
+        .poll(() => pageB.textContent('#veskStartStatus'), WAIT)
+        .toBe(
+          `The owner stopped sharing this project. The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “${PROJECT} - Local copy”.`,
+        ),
+    );
+    // The copy is a project of its own in the second designer's projects folder (its default one: they never
+    // chose another).
+    const copyName = `${PROJECT} - Local copy`;
+    const found = (readdirSync(second.home.folder, { recursive: true }) as string[]).filter((path) =>
+      path.endsWith(join(copyName, `${copyName}.vesk3d`)),
+    );
+    expect(found).toHaveLength(1);
+    const copy = JSON.parse(readFileSync(join(second.home.folder, found[0] ?? ''), 'utf8'));
+    expect(copy.metadata.name).toBe(copyName);
+    // Home no longer offers the project to the collaborator.
+    await expect
+      .poll(() => pageB.locator('#veskSharedProjectsList').textContent(), WAIT)
+      .not.toContain(PROJECT);
+    await pageB.screenshot({ path: join(SHOTS, 'sharing-stopped-collaborator.png') });
+    await pageA.screenshot({ path: join(SHOTS, 'sharing-stopped-owner.png') });
+    for (const page of [pageB, pageA]) {
+      await page.click('#zarozaVozidevSettings');
+      await page.click('[data-settings-category="account"]');
+      await page.click('#veskAccountSignOut');
+      await expect.poll(shown(page, '#veskAccountGuest'), WAIT).toBe(true);
+    }
+  }, 120_000);
 });

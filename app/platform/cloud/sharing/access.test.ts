@@ -288,6 +288,16 @@ describe('access to a shared project', () => {
     expect((await client.invoke(people.viewer, 'getProject', { cloudProjectId: id })).value.status).toBe(
       'archived',
     );
+    // Only the owner still finds it among their projects.
+    const listed = async (who: typeof people.owner) =>
+      ((await client.invoke(who, 'listProjects', {})).value.entries as { id: string }[]).some(
+        (entry) => entry.id === id,
+      );
+    expect([await listed(people.owner), await listed(people.editor), await listed(people.viewer)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     const deleted = await client.invoke(people.owner, 'deleteProject', { cloudProjectId: id });
     expect(deleted.value).toEqual({ cloudProjectId: id, status: 'deleted', recoverableForDays: 30 });
     expect((await client.invoke(people.viewer, 'getProject', { cloudProjectId: id })).error?.code).toBe(

@@ -26,10 +26,12 @@ const PREVIEW_DATA_URL = /^data:image\/(png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 export function createProjects(context: SharingContext) {
   const { db, now, access } = context;
   const q = {
-    mine: db.prepare<[string, string], ProjectRow & { caller_role: CloudRole }>(
+    // An archived project is the owner's alone: its collaborators lost access when sharing stopped.
+    mine: db.prepare<[string, string, string], ProjectRow & { caller_role: CloudRole }>(
       `SELECT p.*, CASE WHEN p.owner_uid = ? THEN 'owner' ELSE m.role END AS caller_role
        FROM sharing_projects p JOIN sharing_members m ON m.project_id = p.id
-       WHERE m.uid = ? AND m.status = 'active' AND p.status IN ('active', 'archived')
+       WHERE m.uid = ? AND m.status = 'active'
+         AND (p.status = 'active' OR (p.status = 'archived' AND p.owner_uid = ?))
        ORDER BY p.updated_at DESC, p.id`,
     ),
     snapshot: db.prepare<[string], { byte_length: number; content_hash: string }>(
@@ -57,7 +59,7 @@ export function createProjects(context: SharingContext) {
     const request = exactRequest(raw, ['pageSize', 'cursor']);
     const pageSize = pageSizeField(request, 50, 100);
     const offset = cursorField(request, 'cursor');
-    const all = q.mine.all(caller.uid, caller.uid);
+    const all = q.mine.all(caller.uid, caller.uid, caller.uid);
     const page = all.slice(offset, offset + pageSize);
     return {
       entries: page.map((row) => projectSummary(row, row.caller_role)),

@@ -53,7 +53,8 @@ describe('collaboration states', () => {
     ['owner', 'synchronized', undefined, 'linked', 'synchronized', false],
     ['editor', 'accepted', 'viewer', 'linked', 'accepted', false],
     ['editor', 'access-revoked', 'editor', 'cleared', 'access-revoked', true],
-    ['owner', 'access-revoked', 'owner', 'cleared', 'access-revoked', false],
+    // The owner keeps working in the file, now a local project of its own.
+    ['owner', 'access-revoked', 'owner', 'local', 'access-revoked', false],
     ['owner', 'role-changed', 'owner', 'cleared', 'role-changed', true],
     ['editor', 'synchronized', 'owner', 'cleared', 'role-changed', true],
     ['owner', 'accepted', 'viewer', 'cleared', 'role-changed', true],

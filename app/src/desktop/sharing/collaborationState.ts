@@ -32,6 +32,8 @@ export interface StateDetails {
   readonly accessVersion?: number;
   readonly label?: string;
   readonly keptOverEntityIds?: readonly string[];
+  /** The display name of the member whose kept edit replaced them. */
+  readonly keptOverBy?: string;
   readonly detached: boolean;
   readonly closed: boolean;
   readonly message?: string;
@@ -62,6 +64,9 @@ export function stateDetails(
     ...(Number.isSafeInteger(given.accessVersion) ? { accessVersion: given.accessVersion as number } : {}),
     ...(typeof given.label === 'string' ? { label: given.label.slice(0, 160) } : {}),
     ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
+    ...(keptOver.length > 0 && typeof given.keptOverBy === 'string' && given.keptOverBy.trim() !== ''
+      ? { keptOverBy: given.keptOverBy.trim().slice(0, 120) }
+      : {}),
     detached: given.detached === true,
     closed,
     ...(message === undefined ? {} : { message }),
@@ -101,6 +106,14 @@ export function createCollaborationState(context: WiringContext) {
     let roleChangeClosed = false;
     if (phase === 'disconnected') {
       if (linked) dispatch(holder, { type: 'CLOUD_DISCONNECTED' });
+    } else if (phase === 'access-revoked' && !wasWorkspace && linked && holder.session.active?.path) {
+      // The owner's file stays open as the local project it now is, so that saving it goes on working.
+      const active = holder.session.active;
+      try {
+        dispatch(holder, { type: 'DETACH_TO_LOCAL', path: active.path, projectId: active.projectId });
+      } catch {
+        dispatch(holder, { type: 'CLEAR' });
+      }
     } else if (phase === 'access-revoked' || phase === 'role-changed') {
       dispatch(holder, { type: 'CLEAR' });
     } else if (phase === 'synchronized' || phase === 'accepted') {

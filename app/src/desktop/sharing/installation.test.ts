@@ -2,8 +2,10 @@ import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
+import { validateCloudProjectResponse } from '../../sharing/pure/contract/responseCheck.ts';
 import { projectText } from '../testing/projectFixtures.ts';
 import { cloudWorkspaceVirtualPath } from './identities.ts';
+import { sharedOpenDescriptor } from './installation.ts';
 import { createSharingBench, type SharingBench } from './testing/sharingBench.ts';
 
 let bench: SharingBench;
@@ -222,6 +224,12 @@ describe('installing a shared project', () => {
     const stale = cloudWorkspaceVirtualPath(bench.userData, 'c-1');
     bench.links.links[0] = { ...bench.links.links[0], localPath: stale };
     const descriptor = await install(bench.event, { project: shared('owner'), contents: incoming });
+    // The answer holds only the fields the shared open's reply may carry, even for a file the local reader
+    // took on its quick road.
+    expect(() => validateCloudProjectResponse('openShared', descriptor, { boundary: 'ipc' })).not.toThrow();
+    const quick = sharedOpenDescriptor({ ...descriptor, checkedBy: 'main-reader' } as typeof descriptor);
+    expect(() => validateCloudProjectResponse('openShared', quick, { boundary: 'ipc' })).not.toThrow();
+    expect(quick).toEqual(descriptor);
     expect(bench.links.calls.slice(-2)).toEqual([`detach ${stale}`, expect.stringMatching(/^link /)]);
     expect(descriptor.fileName).toBe('Pump harness (Shared).vesk3d');
   });
@@ -250,6 +258,21 @@ describe("working text on detach and the window's project for the service", () =
       preserved: false,
       reason: 'cloud-workspace',
     });
+    // Edits the endpoint never took become a local project of their own, under a new project id.
+    const kept = { contents: projectText({ note: 'unshared' }), pendingCount: 1 };
+    expect(await workspace.preserveDetachedState(bench.event, kept)).toEqual({
+      preserved: true,
+      copyName: 'Pump harness - Local copy',
+    });
+    expect(await workspace.preserveDetachedState(bench.event, kept)).toMatchObject({
+      copyName: 'Pump harness - Local copy 2',
+    });
+    const folder = (await bench.deps.directoryStore.getLocation()).path;
+    const copy = JSON.parse(
+      await readFile(join(folder, 'Pump harness - Local copy', 'Pump harness - Local copy.vesk3d'), 'utf8'),
+    );
+    expect([copy.metadata.name, copy.note]).toEqual(['Pump harness - Local copy', 'unshared']);
+    expect(copy.projectId).not.toBe(JSON.parse(kept.contents).projectId);
     expect(await workspace.activeProjectSource(bench.event)).toMatchObject({
       cloudWorkspace: true,
       role: 'editor',

@@ -368,6 +368,24 @@ describe('shared undo over another member’s change', () => {
     expect(status().textContent).toBe('Shared project synchronized');
   });
 
+  it('names the member who kept their edit, and says it once: not again after a conflict of this member', async () => {
+    const harness = await active();
+    harness.session.applyVeskCollaborationState(
+      synchronized({ keptOverEntityIds: ['views.harness2d.branchPoints|B1'], keptOverBy: 'Otto Second' }),
+    );
+    expect(status().textContent).toBe(
+      'Otto Second kept their edit over your change to the 2D harness position of B1.',
+    );
+    // This member's next edit meets a conflict of its own, which they then resolve with "Use shared".
+    harness.session.applyVeskCollaborationState({
+      phase: 'synchronized',
+      cloud: { mode: 'cloud-linked', role: 'editor', pendingCount: 1, conflictCount: 1 },
+      details: { pendingCount: 1, conflictCount: 1 },
+    });
+    harness.session.applyVeskCollaborationState(synchronized({}));
+    expect(status().textContent).toBe('Shared project synchronized');
+  });
+
   it('keeps saying a revision was restored, whoever restored it, until this member edits again', async () => {
     const harness = await active();
     for (const reason of ['cloud-milestone-restore', 'cloud-restore-epoch']) {
@@ -492,7 +510,10 @@ describe('ending a session and answers that outlive it', () => {
     harness.session.applyVeskPresence({ localSessionId: null, participants: [{ uid: 'u', sessionId: 's' }] });
     harness.state.lastSharedEditFailed = true;
     harness.state.sharedUndoAvailable = true;
+    const renders = harness.hookCalls.filter((call) => call.name === 'renderProjectActions').length;
     expect(await harness.session.deactivateVeskCloudSession()).toBe(true);
+    // The header is drawn again, no longer as a cloud project's.
+    expect(harness.hookCalls.filter((call) => call.name === 'renderProjectActions').length).toBe(renders + 1);
     expect(harness.cloud.of('stopActive')).toEqual([{}]);
     expect([
       harness.state.cloudActive,
@@ -703,6 +724,8 @@ describe('collaboration states', () => {
       message,
     ]);
     expect(harness.of('showStartPage')).toHaveLength(closed ? 1 : 0);
+    // "Shared with me" no longer lists a project whose workspace was closed for lost access.
+    expect(harness.of('refreshSharedProjects')).toHaveLength(closed ? 1 : 0);
     expect(harness.cloud.of('stopActive')).toHaveLength(closed ? 1 : 0);
     expect(harness.state.projectOpen).toBe(!closed);
     expect(harness.state.readOnly).toBe((details as { readOnly?: boolean }).readOnly === true);

@@ -397,6 +397,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.lastPublishedPresence = '';
     cancelPresenceTimer();
     applyVeskPresence({ localSessionId: null, participants: [] });
+    // The header stops calling the project a cloud project.
+    render();
     if (!canInvoke()) return false;
     try {
       await invoke('stopActive');
@@ -573,6 +575,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       const result = await invoke(operation);
       if (!isCurrent()) return unavailable('HISTORY_SESSION_CHANGED', HISTORY_SESSION_CHANGED_MESSAGE);
       releaseWithheld();
+      // A step of this member's own is news of theirs; an older notice is not repeated over it.
+      heldNotice = '';
       setUndo(flag(result, 'canUndo'));
       setRedo(flag(result, 'canRedo'));
       const label = field(result, 'label');
@@ -683,6 +687,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       hooks.setVeskProjectSaveRestricted(false);
       hooks.showStartPage();
       if (canInvoke()) ignoreFailure(() => invoke('stopActive'));
+      if (hooks.refreshSharedProjects) ignoreFailure(() => hooks.refreshSharedProjects?.());
     }
     render();
     hooks.setShellStatus(message, 'warning');
@@ -694,7 +699,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
    * collaborator's kept edit that replaced an item of theirs, or a restored revision; empty otherwise.
    */
   let heldNotice = '';
-  const keptOverSentence = (keys: readonly unknown[]): string => {
+  const keptOverSentence = (keys: readonly unknown[], by: unknown): string => {
     const named = keys.filter((key): key is string => typeof key === 'string' && key !== '');
     const held = (() => {
       try {
@@ -705,7 +710,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     })();
     const more = named.length - 1;
     const others = more <= 0 ? '' : ` and ${more} other item${plural(more)}`;
-    return `Another collaborator kept their edit over your change to ${conflictItemPhrase(named[0] ?? '', held)}${others}.`;
+    const who = typeof by === 'string' && by.trim() !== '' ? by.trim() : 'Another collaborator';
+    return `${who} kept their edit over your change to ${conflictItemPhrase(named[0] ?? '', held)}${others}.`;
   };
 
   function applyVeskCollaborationState(notice: unknown): void {
@@ -759,6 +765,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     }
     const conflictCount = count(cloud, 'conflictCount');
     if (conflictCount !== 0) {
+      // This member's own edit now waits on a conflict of theirs to settle: what was said of an earlier kept
+      // edit is old news, and is not told again once the conflict is resolved.
+      if (heldNotice !== SHARED_REVISION_RESTORED) heldNotice = '';
       state.conflictReviewOffered = true;
       editorStatus(conflictsNeedReview(conflictCount), 'error');
       setZarozaVozidevConflictReviewAction(true);
@@ -777,7 +786,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
       const keptOver = field(details, 'keptOverEntityIds');
-      if (Array.isArray(keptOver) && keptOver.length > 0) heldNotice = keptOverSentence(keptOver);
+      if (Array.isArray(keptOver) && keptOver.length > 0)
+        heldNotice = keptOverSentence(keptOver, field(details, 'keptOverBy'));
       // The notice stays until this member's own next edit is accepted, so that later quiet synchronisations
       // do not wipe it before it is read.
       else if (phase === 'accepted') heldNotice = '';

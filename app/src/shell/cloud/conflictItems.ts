@@ -1,7 +1,7 @@
 /**
  * What a collaborative conflict is about, in the designer's words: the shared item its entity key names
- * ("the branch point B1", "the component Bilge pump", "the 2D harness position of C1"), read against the
- * document the editor holds, and the sentence a conflict row opens with. The service's own sentence for an
+ * ("the branch point B1", "the component Bilge pump (M1)", "the 2D harness position of C1"), read against the
+ * document the editor holds and named as the drawing labels it, never by an id the model made up, and the sentence a conflict row opens with. The service's own sentence for an
  * entity conflict speaks of an edit made offline, which is wrong whenever both designers were connected; the
  * row says what is certain instead: someone changed this item before the edit arrived.
  */
@@ -47,27 +47,37 @@ const REGIONS: Readonly<Record<string, string>> = Object.freeze({
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The display name of the record with this id anywhere in the document's item collections, or "". */
-function nameOf(document: unknown, id: string): string {
-  if (!isPlainObject(document)) return '';
+/** The record with this id anywhere in the document's item collections, or null. */
+function recordOf(document: unknown, id: string): Rec | null {
+  if (!isPlainObject(document)) return null;
   const collections = [document.components, document.connectors, document.wires, document.nets];
   const harness = isPlainObject(document.harness) ? document.harness : {};
   collections.push(harness.branchPoints, harness.bundles);
   for (const collection of collections) {
     if (!Array.isArray(collection)) continue;
     const found = collection.find((entry) => isPlainObject(entry) && entry.id === id) as Rec | undefined;
-    const name = text(found?.name).trim() || text(found?.label).trim();
-    if (found) return name;
+    if (found) return found;
   }
-  return '';
+  return null;
 }
 
+/** An id the model makes up ("component:generic:4"), which no drawing shows. */
+const madeUpId = (id: string): boolean => id.includes(':');
+
+/**
+ * The item as the drawing labels it: its name with its reference ("Fuse (F1)"), either alone, or its id when
+ * the id is one a designer gave; empty when nothing a designer would recognise names it.
+ */
 function called(document: unknown, id: string): string {
-  const name = nameOf(document, id);
-  return name !== '' && name !== id ? `${name} (${id})` : id;
+  const found = recordOf(document, id);
+  const name = text(found?.name).trim() || text(found?.label).trim();
+  const reference = text(found?.reference).trim();
+  if (name !== '' && reference !== '' && name !== reference) return `${name} (${reference})`;
+  if (name !== '' || reference !== '') return name || reference;
+  return madeUpId(id) ? '' : id;
 }
 
-/** The shared item an entity key names, as a phrase with its article: "the component Pump relay (C3)". */
+/** The shared item an entity key names, as a phrase with its article: "the component Pump relay (K3)". */
 export function conflictItemPhrase(key: string, document: unknown): string {
   const bar = key.indexOf('|');
   const domain = bar < 0 ? key : key.slice(0, bar);
@@ -81,10 +91,11 @@ export function conflictItemPhrase(key: string, document: unknown): string {
     const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
     return view ? `the ${VIEWS[view]} ${domain.slice(view.length + 1)}` : 'a shared setting';
   }
-  if (noun) return `the ${noun} ${called(document, id)}`;
+  const name = called(document, id);
+  if (noun) return name === '' ? `an unnamed ${noun}` : `the ${noun} ${name}`;
   const view = Object.keys(VIEWS).find((prefix) => domain.startsWith(`${prefix}.`));
-  if (view) return `the ${VIEWS[view]} position of ${called(document, id)}`;
-  return `the shared item ${id}`;
+  if (view) return `the ${VIEWS[view]} position of ${name === '' ? 'an unnamed item' : name}`;
+  return name === '' ? 'a shared item' : `the shared item ${name}`;
 }
 
 /**

@@ -728,6 +728,9 @@ describe('stopping sharing', () => {
     expect(h.state.cloudActive).toBe(false);
     expect(dialogOpen(h)).toBe(false);
     expect(h.shellStatus()).toBe('Sharing stopped. Your local project file and history were kept.');
+    expect(document.getElementById('zarozaVozidevStatus')?.textContent).toBe(
+      'Sharing stopped. Your local project file and history were kept.',
+    );
   });
 
   it.each([

@@ -41,6 +41,7 @@ export const ACTIVITY_FAILED = 'Recent activity could not be loaded. Reopen Proj
 export const REMOVE_QUESTION = "Remove this person's access to the shared project?";
 export const STOP_QUESTION =
   'Stop sharing this project? Collaborators will lose access, while your local project file and history will be kept.';
+const SHARING_STOPPED = 'Sharing stopped. Your local project file and history were kept.';
 const ACTIVITY_LIMIT = 30;
 
 const PHASE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -650,7 +651,12 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
       await hooks.deactivateVeskCloudSession();
       const element = dialogElement();
       if (element?.open) element.close();
-      hooks.setShellStatus('Sharing stopped. Your local project file and history were kept.', 'success');
+      hooks.setShellStatus(SHARING_STOPPED, 'success');
+      // The editor's status line no longer speaks of a synchronised shared project.
+      const editor = scope.ZarozaVozidev as
+        | { readonly setStatus?: (text: unknown, tone?: unknown) => unknown }
+        | undefined;
+      if (typeof editor?.setStatus === 'function') editor.setStatus(SHARING_STOPPED, 'success');
       return true;
     } catch (error) {
       status(messageOf(error) || 'Sharing could not be stopped.', 'error');

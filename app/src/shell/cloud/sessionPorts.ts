@@ -74,6 +74,8 @@ export interface CloudSessionHooks {
   readonly openProjectConflictDialog?: () => unknown;
   readonly refreshProjectAccessFromSignal?: (accessVersion: number) => unknown;
   readonly rememberRecoveredTechnicianLinkReceipts?: (result: unknown) => unknown;
+  /** Loads "Shared with me" afresh: a project this window lost access to is no longer the user's. */
+  readonly refreshSharedProjects?: () => unknown;
 }
 
 export interface CloudSessionOptions {

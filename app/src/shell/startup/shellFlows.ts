@@ -100,6 +100,7 @@ export function composeMainWindowFlows(
         (flow('rememberRecoveredTechnicianLinkReceipts') as ((given: unknown) => unknown) | undefined)?.(
           result,
         ),
+      refreshSharedProjects: () => sharedHome.refreshSharedProjects(),
     },
     log: reportError,
   });

@@ -144,6 +144,8 @@ describe('the command journal', () => {
         payload: body.payload,
         resultingCanonicalHash: hashOf(after),
         summary: body.summary,
+        // Who made it, as the identity service names them.
+        actorDisplayName: expect.any(String),
       });
       // The client's own replay of the listed command reaches the stated hash.
       const replayed = kernel.applyCommand(JSON.parse(downloaded.text), entry);
@@ -507,6 +509,45 @@ describe('the command journal', () => {
         },
       });
       expect(logRows(id)).toHaveLength(2);
+    });
+
+    it('passes over a step a collaborator overtook and undoes the member’s earlier step of other items', async () => {
+      const { id, document } = await sharedProject();
+      // The editor changes w2, then w1; the owner then changes w1 over the editor's change.
+      const first = withWires(document, [wire('w1', 10), wire('w2', 21)]);
+      const firstBody = command(id, document, first);
+      ok(await submit('editor', id, firstBody));
+      const second = withWires(first, [wire('w1', 18), wire('w2', 21)]);
+      ok(await submit('editor', id, command(id, first, second, { baseSequence: 1 })));
+      const theirs = withWires(second, [wire('w1', 19), wire('w2', 21)]);
+      const overtaking = ok(
+        await submit(
+          'owner',
+          id,
+          command(id, second, theirs, { baseSequence: 2, entityVersions: { 'wires|w1': 1 } }),
+        ),
+      );
+      expect(overtaking.historyState).toEqual({ canUndo: true, canRedo: false });
+      const state = ok(await client.invoke(people.editor, 'getSyncState', { cloudProjectId: id }));
+      expect(state.historyState).toEqual({ canUndo: true, canRedo: false });
+      const undone = ok(
+        await client.invoke(people.editor, 'submitInverse', { cloudProjectId: id, commandId: 'u-skip' }),
+      );
+      // The earlier step (w2) is undone; the owner's w1 stays.
+      expect(undone).toMatchObject({
+        sourceCommandId: firstBody.commandId,
+        resultingCanonicalHash: hashOf(withWires(document, [wire('w1', 19), wire('w2', 20)])),
+        historyState: { canUndo: false, canRedo: true },
+      });
+      // Only the overtaken step is left: refused with the item the owner changed.
+      const refused = await client.invoke(people.editor, 'submitInverse', {
+        cloudProjectId: id,
+        commandId: 'u-left',
+      });
+      expect(refused.error).toMatchObject({
+        code: 'ENTITY_CONFLICT',
+        details: { entities: [{ entityId: 'wires|w1', expectedVersion: 1, actualVersion: 2 }] },
+      });
     });
   });
 

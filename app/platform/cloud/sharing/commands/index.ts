@@ -76,6 +76,10 @@ export function createCommandOperations(context: SharingContext, options: Comman
      ORDER BY server_sequence DESC, created_at DESC LIMIT 1`,
   );
 
+  const actorNameOf = db.prepare<[string], { display_name: string | null }>(
+    'SELECT display_name FROM accounts WHERE local_id = ?',
+  );
+
   const conflictsOf = (projectId: string, expected: Readonly<Record<string, number>>): Conflict[] => {
     const conflicts: Conflict[] = [];
     for (const [entityId, expectedVersion] of Object.entries(expected)) {
@@ -86,20 +90,30 @@ export function createCommandOperations(context: SharingContext, options: Comman
   };
 
   /**
-   * Whether the member's next undo and redo would be taken: a step whose items another member has changed
-   * since, or that comes from before a restore or a migration, would only be refused, so it is not offered.
+   * The member's step that an undo (or redo) takes: the newest of their stack whose items nobody has changed
+   * since. A newer step whose items another member changed since is passed over and stays where it is (it
+   * would only be refused), so that one overtaken step does not take every earlier step of theirs with it;
+   * a step that is not passed over changed none of the items of the steps above it, or it would be overtaken
+   * too. Null when none applies; `overtaken` is the newest step passed over, when the top one was.
    */
-  const historyStateOf = (projectId: string, uid: string) => {
-    const takes = (from: HistoryStack): boolean => {
-      const entry = journal.top(projectId, uid, from);
-      return (
-        entry !== null &&
-        entry.serverSequence > journal.epochStart(projectId) &&
-        conflictsOf(projectId, entry.touched).length === 0
-      );
-    };
-    return { canUndo: takes('undo'), canRedo: takes('redo') };
+  const stepToTake = (projectId: string, uid: string, from: HistoryStack) => {
+    const epochStart = journal.epochStart(projectId);
+    const entries = journal.entries(projectId, uid, from);
+    const overtaken = entries[0] ?? null;
+    for (const entry of entries) {
+      // Steps from before a restore or a migration no longer apply to this epoch's state, nor any below them.
+      if (entry.serverSequence <= epochStart) break;
+      if (conflictsOf(projectId, entry.touched).length === 0)
+        return { entry, overtaken: entry === overtaken ? null : overtaken };
+    }
+    return { entry: null, overtaken };
   };
+
+  /** Whether the member's next undo and redo would be taken; a step that would only be refused is not offered. */
+  const historyStateOf = (projectId: string, uid: string) => ({
+    canUndo: stepToTake(projectId, uid, 'undo').entry !== null,
+    canRedo: stepToTake(projectId, uid, 'redo').entry !== null,
+  });
 
   const conflictFault = (conflicts: readonly Conflict[], sourceCommandId: string) =>
     new SharingFault('ENTITY_CONFLICT', 'Another collaborator changed the same item. Sync and try again.', {
@@ -233,11 +247,16 @@ export function createCommandOperations(context: SharingContext, options: Comman
     const duplicate = replay(caller, project.id, commandId, digest, started);
     if (duplicate !== null) return duplicate;
     const head = journal.head(project.id);
-    let entry = journal.top(project.id, caller.uid, from);
-    if (entry !== null && entry.serverSequence <= journal.epochStart(project.id)) {
+    const top = journal.top(project.id, caller.uid, from);
+    if (top !== null && top.serverSequence <= journal.epochStart(project.id)) {
       // Steps from before a restore or a migration no longer apply to this epoch's state.
       journal.clear(project.id, caller.uid, from);
-      entry = null;
+    }
+    const { entry, overtaken } = stepToTake(project.id, caller.uid, from);
+    if (entry === null && overtaken !== null && overtaken.serverSequence > journal.epochStart(project.id)) {
+      // Every step left was overtaken: the newest one is refused with the items another member changed.
+      const source = journal.commandsAfter(project.id, overtaken.serverSequence - 1, 1)[0];
+      throw conflictFault(conflictsOf(project.id, overtaken.touched), source?.command_id ?? '');
     }
     if (entry === null)
       throw from === 'undo'
@@ -245,8 +264,6 @@ export function createCommandOperations(context: SharingContext, options: Comman
         : fault('REDO_UNAVAILABLE', 'There is nothing of yours to redo in this shared project.');
     const source = journal.commandsAfter(project.id, entry.serverSequence - 1, 1)[0];
     const sourceCommandId = source?.command_id ?? '';
-    const conflicts = conflictsOf(project.id, entry.touched);
-    if (conflicts.length > 0) throw conflictFault(conflicts, sourceCommandId);
     const keys = Object.keys(entry.touched).sort();
     let envelope: CloudCommandEnvelope;
     try {
@@ -365,8 +382,10 @@ export function createCommandOperations(context: SharingContext, options: Comman
           commandSchemaVersion: envelope.commandSchemaVersion,
           payload: envelope.payload,
           resultingCanonicalHash: row.resulting_canonical_hash,
-          // What the member called the edit, so that a window can tell its user what a collaborator did.
+          // What the member called the edit, and who they are, so that a window can tell its user what a
+          // collaborator did.
           summary: row.summary,
+          actorDisplayName: actorNameOf.get(row.actor_uid)?.display_name ?? '',
         };
       }),
       headSequence: project.head_sequence,

@@ -85,6 +85,20 @@ export interface JournalOptions {
   readonly afterCommit?: (projectId: string, commandId: string) => void;
 }
 
+const historyEntry = (row: {
+  position: number;
+  server_sequence: number;
+  payload: string;
+  inverse: string;
+  touched: string;
+}): HistoryEntry => ({
+  position: row.position,
+  serverSequence: row.server_sequence,
+  payload: JSON.parse(row.payload),
+  inverse: JSON.parse(row.inverse),
+  touched: JSON.parse(row.touched),
+});
+
 const HASH_BROKEN = 'The shared project command history failed its integrity check.';
 
 export function createJournal(options: JournalOptions) {
@@ -151,6 +165,13 @@ export function createJournal(options: JournalOptions) {
     >(
       `SELECT position, server_sequence, payload, inverse, touched FROM sharing_history
        WHERE project_id = ? AND uid = ? AND stack = ? ORDER BY position DESC LIMIT 1`,
+    ),
+    entries: db.prepare<
+      [string, string, string],
+      { position: number; server_sequence: number; payload: string; inverse: string; touched: string }
+    >(
+      `SELECT position, server_sequence, payload, inverse, touched FROM sharing_history
+       WHERE project_id = ? AND uid = ? AND stack = ? ORDER BY position DESC`,
     ),
     push: db.prepare(
       `INSERT INTO sharing_history (project_id, uid, stack, position, server_sequence, payload, inverse, touched)
@@ -331,15 +352,11 @@ export function createJournal(options: JournalOptions) {
     /** The top of a member's stack, or null. */
     top(projectId: string, uid: string, stack: HistoryStack): HistoryEntry | null {
       const row = q.stack.get(projectId, uid, stack);
-      return row === undefined
-        ? null
-        : {
-            position: row.position,
-            serverSequence: row.server_sequence,
-            payload: JSON.parse(row.payload),
-            inverse: JSON.parse(row.inverse),
-            touched: JSON.parse(row.touched),
-          };
+      return row === undefined ? null : historyEntry(row);
+    },
+    /** A member's whole stack, top first. */
+    entries(projectId: string, uid: string, stack: HistoryStack): HistoryEntry[] {
+      return q.entries.all(projectId, uid, stack).map(historyEntry);
     },
     /** Inside `accept`'s history step only. */
     push(projectId: string, uid: string, stack: HistoryStack, entry: Omit<HistoryEntry, 'position'>): void {

@@ -4,13 +4,14 @@
  * window instead of being queued; a conflict is recorded on the link; a restore of the shared project clears
  * the queue and asks for the full synchronisation that the next edit waits for. A refusal for want of access
  * is checked against the member's role as the endpoint holds it now: only a user who is no longer a member
- * loses the workspace; a member whose role changed keeps it under the new role.
+ * loses the workspace; a member whose role changed keeps it under the new role. A project whose owner stopped
+ * sharing it is lost as access is.
  */
 
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
 import { accessAfterRefusal } from '../sync/accessRefusal.ts';
-import { DETACH_MESSAGES } from '../sync/detach.ts';
+import { archivedMessage, DETACH_MESSAGES } from '../sync/detach.ts';
 import {
   codeOf,
   detailsOf,
@@ -117,6 +118,16 @@ export async function handleSubmissionFailure(
   }
 
   if (code === 'PERMISSION_DENIED') return refusedForAccess(deps, failed, error);
+
+  // The owner stopped sharing: the endpoint will never take this edit, nor any other of the queue.
+  if (code === 'PROJECT_ARCHIVED')
+    return deps.sync.detachForAccessChange(
+      event,
+      { ...source, contents: failed.afterText },
+      await storedLink(deps, source, journalled),
+      'access-revoked',
+      archivedMessage(link.role),
+    );
 
   throw error;
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { accessRevokedMessage, createDetach, type DetachProject } from './detach.ts';
+import {
+  accessRevokedMessage,
+  archivedMessage,
+  createDetach,
+  type DetachProject,
+  withLocalCopy,
+} from './detach.ts';
 import type { SyncLink } from './linkState.ts';
 
 const PROJECT: DetachProject = Object.freeze({
@@ -68,12 +74,10 @@ describe('detaching a window whose access was removed mid-edit', () => {
         discardedCloudWorkspace: role !== 'owner',
         reason: 'access-revoked',
       });
-      // Only an owner's text is kept; an online-only workspace leaves nothing behind to hold the edit.
-      expect(preserved).toEqual(
-        kept === 0
-          ? []
-          : [{ contents: PROJECT.contents, reason: 'access-revoked', pendingCount: 1, conflictCount: 0 }],
-      );
+      // The text is offered for keeping; a workspace's host that keeps no copy says so by naming none.
+      expect(preserved).toEqual([
+        { contents: PROJECT.contents, reason: 'access-revoked', pendingCount: 1, conflictCount: 0 },
+      ]);
       expect(calls).toEqual([`detach ${PROJECT.localProjectId} ${PROJECT.localPath}`, 'stop', 'presence']);
       expect(states).toEqual([
         {
@@ -83,4 +87,55 @@ describe('detaching a window whose access was removed mid-edit', () => {
       ]);
     },
   );
+});
+
+describe('a workspace that holds edits the endpoint never took', () => {
+  const link = (pending: number) =>
+    Object.freeze({
+      role: 'editor',
+      pendingCommands: Array.from({ length: pending }, (_, i) => ({ commandId: `queued-${i}` })),
+      conflicts: [],
+    }) as unknown as SyncLink;
+
+  it.each([
+    [
+      'kept as a local project',
+      2,
+      'Loom - Local copy',
+      2,
+      withLocalCopy(archivedMessage('editor'), 'Loom - Local copy'),
+    ],
+    ['not kept (the host made no copy)', 1, '', 0, archivedMessage('editor')],
+    ['nothing to keep', 0, 'Loom - Local copy', 0, archivedMessage('editor')],
+  ] as const)('%s: the message and the count say so', async (_name, pending, copyName, kept, message) => {
+    const preserved: unknown[] = [];
+    const states: { details: Record<string, unknown> }[] = [];
+    const detach = createDetach({
+      linkStore: { detach: async () => null },
+      preserveDetachedState: async (_event, state) => {
+        preserved.push(state);
+        return copyName === '' ? { preserved: false } : { preserved: true, copyName };
+      },
+      onCollaborationState: async (_event, _phase, _link, details) => {
+        states.push({ details: details as Record<string, unknown> });
+      },
+      stopLiveSession: () => undefined,
+    });
+    const reply = await detach.detachForAccessChange(
+      {},
+      PROJECT,
+      link(pending),
+      'access-revoked',
+      archivedMessage('editor'),
+    );
+    expect(preserved).toHaveLength(pending > 0 ? 1 : 0);
+    expect(reply).toMatchObject({ preservedPendingCount: kept, discardedCloudWorkspace: true });
+    expect(states[0]?.details.message).toBe(message);
+  });
+
+  it('says where the work went instead of that nothing was retained', () => {
+    expect(withLocalCopy(accessRevokedMessage('editor'), 'Loom - Local copy')).toBe(
+      'Access to the shared project was removed. The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “Loom - Local copy”.',
+    );
+  });
 });

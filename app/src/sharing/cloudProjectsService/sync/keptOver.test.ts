@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_SUMMARY_PREFIX, ownItemsKeptOver } from './keptOver.ts';
+import { KEPT_SUMMARY_PREFIX, keptOverBy, ownItemsKeptOver } from './keptOver.ts';
 import { rememberOwnVersions } from './shownStates.ts';
 
 const move = (id: string, summary: string) => ({
@@ -30,5 +30,24 @@ describe('items of this window that a collaborator kept an edit over', () => {
     // The window's own edit left B1 at version 3; a collaborator's left B2 at version 5.
     rememberOwnVersions(session, { [KEY('B1')]: 3 });
     expect(ownItemsKeptOver(session, commands, { [KEY('B1')]: 3, [KEY('B2')]: 5 })).toEqual(found);
+  });
+});
+
+describe('who kept their edit over this window’s change', () => {
+  it.each([
+    ['the member the endpoint names', ' Otto Second ', 'Otto Second'],
+    ['nobody when the endpoint names no one', undefined, ''],
+  ])('%s', (_name, actorDisplayName, by) => {
+    const session: Record<string, unknown> = {};
+    rememberOwnVersions(session, { [KEY('B1')]: 3 });
+    // An earlier kept edit over a collaborator's change names nobody to this window.
+    const commands = [
+      { ...kept('B2'), actorDisplayName: 'Una First' },
+      { ...kept('B1'), actorDisplayName },
+    ];
+    expect(keptOverBy(session, commands, { [KEY('B1')]: 3, [KEY('B2')]: 5 })).toEqual({
+      keys: [KEY('B1')],
+      by,
+    });
   });
 });

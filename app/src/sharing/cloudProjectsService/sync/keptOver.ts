@@ -36,7 +36,20 @@ export function ownItemsKeptOver(
   commands: readonly Readonly<Record<string, unknown>>[],
   versionsBefore: Readonly<Record<string, unknown>> | undefined,
 ): readonly string[] {
+  return keptOverBy(session, commands, versionsBefore).keys;
+}
+
+/**
+ * The same keys with the display name of the member who kept the first of those edits, as the endpoint gives
+ * it with each command (empty when it gives none).
+ */
+export function keptOverBy(
+  session: Record<string, unknown> | null | undefined,
+  commands: readonly Readonly<Record<string, unknown>>[],
+  versionsBefore: Readonly<Record<string, unknown>> | undefined,
+): { readonly keys: readonly string[]; readonly by: string } {
   const versions: Record<string, number> = {};
+  let by = '';
   for (const [key, value] of Object.entries(versionsBefore ?? {}))
     if (Number.isSafeInteger(value)) versions[key] = value as number;
   const found: string[] = [];
@@ -44,9 +57,13 @@ export function ownItemsKeptOver(
     const kept = typeof command.summary === 'string' && command.summary.startsWith(KEPT_SUMMARY_PREFIX);
     for (const key of keysOf(command)) {
       const version = versions[key] ?? 0;
-      if (kept && !found.includes(key) && lastChangedByOwnEdit(session, key, version)) found.push(key);
+      if (kept && !found.includes(key) && lastChangedByOwnEdit(session, key, version)) {
+        if (found.length === 0 && typeof command.actorDisplayName === 'string')
+          by = command.actorDisplayName.trim().slice(0, 120);
+        found.push(key);
+      }
       versions[key] = version + 1;
     }
   }
-  return Object.freeze(found.slice(0, MAX_ITEMS));
+  return Object.freeze({ keys: Object.freeze(found.slice(0, MAX_ITEMS)), by });
 }

@@ -18,6 +18,7 @@ import {
   wiredDocument,
   withWireLength,
 } from '../testing/syncWorld.ts';
+import { archivedMessage } from './detach.ts';
 
 let world: SyncWorld;
 beforeAll(async () => {
@@ -160,6 +161,38 @@ describe('two windows of two accounts', () => {
     expect(result).toMatchObject({ sequence: 1 });
     expect(wire(editor, 'w3')?.lengthMm).toBe(333);
     expect(editor.session()).toMatchObject({ confirmedSequence: 1 });
+  });
+});
+
+describe('a project whose owner stopped sharing it', () => {
+  it('reaches a full synchronisation as lost access, and the queue it left lets the member sign out', async () => {
+    const { owner, editor, id } = await pair();
+    await editor.sync();
+    await queueEdit(editor, withWireLength('w2', 75));
+    okValue(await world.client.invoke(owner.user, 'archiveProject', { cloudProjectId: id, archived: true }));
+    expect(await editor.service.prepareAccountSignOut()).toBe(false);
+    editor.service.releaseUpdateRestart();
+    const result = await editor.sync({ full: true, reason: 'head-signal-access-change' });
+    expect(result).toMatchObject({ active: false, detached: true, reason: 'access-revoked' });
+    // The edit the endpoint would never take was offered to the host to keep, with the window's text.
+    expect(editor.host.preserved).toMatchObject([{ reason: 'access-revoked', pendingCount: 1 }]);
+    expect(editor.host.states.at(-1)).toMatchObject({
+      phase: 'access-revoked',
+      details: { detached: true, message: archivedMessage('editor') },
+    });
+    expect(await editor.linkStore.list()).toEqual([]);
+    expect(await editor.service.prepareAccountSignOut()).toBe(true);
+    editor.service.releaseUpdateRestart();
+  });
+
+  it("detaches the owner's other window, keeping the owner's file", async () => {
+    const { owner, id } = await pair();
+    okValue(await world.client.invoke(owner.user, 'archiveProject', { cloudProjectId: id, archived: true }));
+    expect(await owner.sync({ full: true })).toMatchObject({
+      detached: true,
+      discardedCloudWorkspace: false,
+    });
+    expect(owner.host.states.at(-1)).toMatchObject({ details: { message: archivedMessage('owner') } });
   });
 });
 

@@ -28,14 +28,14 @@ import {
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
 import { accessAfterRefusal } from './accessRefusal.ts';
-import { accessRevokedMessage, type DetachOptions, type DetachProject } from './detach.ts';
+import { accessRevokedMessage, archivedMessage, type DetachOptions, type DetachProject } from './detach.ts';
 import { type FetchedState, historyOf, type IncrementalSource } from './fetchState.ts';
 import {
   incrementalFailureNeedsFullFetch,
   type VerifiedPoint,
   verifySubmission,
 } from './fetchVerification.ts';
-import { ownItemsKeptOver } from './keptOver.ts';
+import { keptOverBy } from './keptOver.ts';
 import {
   type CollaborationStateCallback,
   codeOf,
@@ -299,6 +299,15 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
           'access-revoked',
           accessRevokedMessage(progress.link.role),
         );
+      // The owner stopped sharing: nothing of this window's will ever be taken again.
+      if (code === 'PROJECT_ARCHIVED')
+        return deps.detachForAccessChange(
+          event,
+          source,
+          progress.link,
+          'access-revoked',
+          archivedMessage(progress.link.role),
+        );
       if (code !== undefined && DISCONNECTING_CODES.has(code)) {
         const marked = await deps.markDisconnected(event, source, progress.link, error);
         const result = disconnectedSyncResult(marked ?? progress.link, error);
@@ -351,11 +360,12 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       live.requiresFullSync === true;
     let fetched: FetchedState | undefined;
     let keptOver: readonly string[] = [];
+    let keptBy = '';
     if (!full && live !== null) {
       const versionsBefore = live.entityVersions as Readonly<Rec> | undefined;
       try {
         fetched = await deps.fetchIncrementalState(cloudProjectId, live as IncrementalSource);
-        keptOver = ownItemsKeptOver(live as Rec, fetched.commands, versionsBefore);
+        ({ keys: keptOver, by: keptBy } = keptOverBy(live as Rec, fetched.commands, versionsBefore));
       } catch (error) {
         if (!incrementalFailureNeedsFullFetch(error)) throw error;
         full = true;
@@ -388,6 +398,9 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         }),
       );
     }
+    // A project whose owner stopped sharing it is lost to every window, the owner's other windows too.
+    if (fetched.project.status === 'archived')
+      return deps.detachForAccessChange(event, source, link, 'access-revoked', archivedMessage(role));
     const owner = isProjectOwner(role);
     const viewer = role === 'viewer';
     const epoch = epochOf(fetched.project.stateEpoch);
@@ -626,6 +639,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       canRedo: history.canRedo === true,
       // Items of this window's own that a collaborator's "Keep mine" has just replaced; absent when none.
       ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
+      ...(keptOver.length > 0 && keptBy !== '' ? { keptOverBy: keptBy } : {}),
     });
     running.lastResult = result;
     if (live !== null) {

@@ -121,6 +121,7 @@ export function createSessionHarness(
       openProjectConflictDialog: record(hookCalls, 'openProjectConflictDialog'),
       refreshProjectAccessFromSignal: record(hookCalls, 'refreshProjectAccessFromSignal'),
       rememberRecoveredTechnicianLinkReceipts: record(hookCalls, 'rememberRecoveredTechnicianLinkReceipts'),
+      refreshSharedProjects: record(hookCalls, 'refreshSharedProjects'),
     },
     log: (message, detail) => logged.push({ message, detail }),
   });
