@@ -61,7 +61,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
 import { skipFirstRunGuides } from '../test/browser/fixtures/roadSteps.ts';
-import { launchChromium } from '../test/browser/support/chromiumPage.ts';
+import { launchApplicationChromium } from '../test/browser/support/chromiumPage.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, percentile95 } from './support/measure.ts';
 import {
@@ -1014,7 +1014,7 @@ async function drawingFloor(asDrawnOnly = false): Promise<void> {
   console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
   for (const { name, text } of asDrawnOnly ? markup.variants.slice(0, 1) : markup.variants) {
     // A browser of its own, launched as the host launches its windows' (headless, without a GPU).
-    const browser = await launchChromium();
+    const browser = await launchApplicationChromium();
     const blank = await browser.newPage({ viewport: { width: 1500, height: 940 } });
     try {
       await blank.setContent('<!doctype html><html><head><style></style></head><body></body></html>');
