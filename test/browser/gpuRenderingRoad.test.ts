@@ -1,9 +1,11 @@
 /**
  * "GPU rendering" through the whole application: the real main process, bridge, local cloud and page. Before
- * anyone chooses in Settings, the build's rollout evidence lets automatic selection draw a small wired
- * project's schematic on a WebGL2 canvas of the pane's own, the pane's SVG drawing hidden; a component dragged
- * there moves, in the document and in the canvas's pixels, and undo puts it back. Chosen in Settings (the main
- * window's Chromium offers WebGL2), it draws the same way. A project whose twisted pair has no run to lie along
+ * anyone chooses in Settings, automatic selection draws a small wired project's schematic with SVG: this build
+ * ships no rollout evidence (on a machine without a GPU, SVG drew both views sooner in the gate run), so the
+ * policy gives SVG, and a component dragged there moves and undo puts it back. Chosen in Settings (the main
+ * window's Chromium offers WebGL2), the schematic is drawn on a WebGL2 canvas of the pane's own, the pane's SVG
+ * drawing hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it
+ * back. A project whose twisted pair has no run to lie along
  * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
  * drag and its undo; so does the wired project once the user chooses SVG.
  */
@@ -206,7 +208,7 @@ async function chooseInSettings(backend: 'svg' | 'webgl2'): Promise<void> {
 }
 
 describe('GPU rendering in the main window', () => {
-  it('is chosen for a wired project’s schematic before anyone chooses in Settings, and moves a dragged component', async () => {
+  it('is not chosen before anyone chooses in Settings: automatic selection draws with SVG, which moves a dragged component', async () => {
     await expect.poll(() => startupStep(page), { timeout: 15_000 }).toBe('signed-in');
     await signUp(page);
     await skipFirstRunGuides(page);
@@ -215,10 +217,10 @@ describe('GPU rendering in the main window', () => {
     await page.click('#zarozaVozidevSettingsCancel');
     await openProject('Wired before a choice', wiredProject());
     await explain()(() =>
-      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
     );
-    await dragAndUndo(true);
-    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
+    await dragAndUndo();
+    expect(await paneDrawingNow()).toEqual({ webgl2: null, svgShown: true });
   }, 60_000);
 
   it('is chosen in Settings, where the window’s Chromium gives a WebGL2 context', async () => {
