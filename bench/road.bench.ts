@@ -57,7 +57,7 @@
  * drawn once the schematic pane's WebGL canvas is there and the page has settled (the canvas's own frames draw in
  * the frame callbacks those frames wait for), and only the opens run, since the other parts find their wires and
  * bare canvas in the SVG drawing;
- * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
+ * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks, and a failed step's own stack.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -308,6 +308,7 @@ async function report(error: unknown): Promise<never> {
   const status = await page.textContent('#veskStartStatus').catch(() => '');
   const editor = await page.textContent('#zarozaVozidevStatus').catch(() => '');
   await road.shot('bench-failure').catch(() => undefined);
+  if (process.env.ROAD_BENCH_DEBUG) console.error((error as Error).stack);
   console.error(
     `${(error as Error).message}\nHome status: ${status}\nEditor status: ${editor}\n${road.console.slice(-20).join('\n')}`,
   );
