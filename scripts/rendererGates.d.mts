@@ -78,3 +78,4 @@ export declare function runRendererGates(
   log?: (line: string) => void,
   plan?: readonly RendererGateCheck[],
 ): Promise<number>;
+export declare function evidenceOutcome(run: { write: boolean; narrowed: boolean }): 'write' | 'clear' | 'keep';

@@ -1,7 +1,8 @@
 // The renderer release gates: for each interactive view ("schematic", "layout") the checks that prove the eight
 // rollout gates of its WebGL2 back-end, run here one after another. Only a view whose every gate passed gets a
-// rollout evidence record, and the generated evidence unit is written only when at least one view has one, for
-// the source revision checked out now. A gate whose check files do not exist yet fails with a line naming them;
+// rollout evidence record; the generated evidence unit is written for the source revision checked out now when
+// at least one view has one, and by a complete run that no view passed without any record, so that evidence of
+// an earlier run never keeps automatic selection on a back-end this run found wanting. A gate whose check files do not exist yet fails with a line naming them;
 // the benchmark gate also fails unless every WebGL2 figure was no slower than its SVG twin's in the same run:
 // the figures each benchmark took inside its page (one clock for both back-ends, interleaved samples, the
 // median of an odd number), which it writes to the file that RENDERER_GATES_FIGURES names.
@@ -170,6 +171,15 @@ export function evidenceFromRuns({ buildId, revision, runs, now = () => new Date
   return Object.freeze({ data, views: Object.freeze(views), write: views.length > 0 });
 }
 
+/**
+ * What a run does with the evidence unit: "write" the records it has, "clear" it (a complete run that no view
+ * passed: the unit is written without records), or "keep" it as it is (a narrowed run that gave no record).
+ */
+export function evidenceOutcome({ write, narrowed }) {
+  if (write) return 'write';
+  return narrowed ? 'keep' : 'clear';
+}
+
 /** Loads the evidence module's builder from its source (bundled, since this script runs without TypeScript). */
 export async function loadEvidenceBuilder(root) {
   const { build } = await import('esbuild');
@@ -334,7 +344,8 @@ export async function runRendererGates(
         ? `The ${view} view passed all eight gates.`
         : `The ${view} view did not pass all eight gates${narrowed ? ' (the run was narrowed)' : ''}.`,
     );
-  if (!evidence.write) {
+  const outcome = evidenceOutcome({ write: evidence.write, narrowed });
+  if (outcome === 'keep') {
     log(`No rollout evidence was written; ${EVIDENCE_UNIT} is unchanged.`);
     return 1;
   }
@@ -345,7 +356,11 @@ export async function runRendererGates(
     return 1;
   }
   const written = writeEvidenceUnit(root, builder.renderRolloutEvidenceUnit(evidence.data));
-  log(`Wrote the rollout evidence of ${evidence.views.join(' and ')} for revision ${revision} to ${written}.`);
+  log(
+    outcome === 'clear'
+      ? `No view passed every gate: wrote ${written} without rollout evidence, so automatic selection gives every view SVG.`
+      : `Wrote the rollout evidence of ${evidence.views.join(' and ')} for revision ${revision} to ${written}.`,
+  );
   return evidence.views.length === RENDERER_GATE_VIEWS.length ? 0 : 1;
 }
 

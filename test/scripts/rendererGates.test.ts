@@ -14,6 +14,7 @@ import {
   compareBackendFigures,
   EVIDENCE_UNIT,
   evidenceFromRuns,
+  evidenceOutcome,
   gateCommandArguments,
   gateCommandText,
   gateSelection,
@@ -177,6 +178,18 @@ describe('the benchmark gate', () => {
     expect(benchmarkFailureLines(compareBackendFigures(table[3]?.[1]))).toEqual([
       '"first frame" is not the median of an odd number of samples (2 on WebGL2, 2 on SVG).',
     ]);
+  });
+});
+
+describe('what a run does with the evidence unit', () => {
+  it.each([
+    [{ write: true, narrowed: false }, 'write'],
+    [{ write: true, narrowed: true }, 'write'],
+    // A complete run that no view passed leaves no earlier evidence standing.
+    [{ write: false, narrowed: false }, 'clear'],
+    [{ write: false, narrowed: true }, 'keep'],
+  ] as const)('%j: %s', (run, outcome) => {
+    expect(evidenceOutcome(run)).toBe(outcome);
   });
 });
 
