@@ -14,7 +14,7 @@ import { AssemblyPreviewStore } from '../app/src/library/cad/assemblyPreviewStor
 import { CadAssetStore } from '../app/src/library/cad/cadAssetStore.ts';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -141,11 +141,7 @@ const kit = await bundleScript({
   },
   globalName: 'Kit',
 });
-const browser: Browser = await launchChromium([
-  '--enable-unsafe-swiftshader',
-  '--use-angle=swiftshader',
-  '--no-first-run',
-]);
+const browser: Browser = await launchApplicationChromium();
 const page: Page = await browser.newPage({ viewport: { width: 800, height: 600 } });
 await page.exposeBinding('benchCadAssets', binding(assets));
 await page.exposeBinding('benchAssemblyPreviews', binding(previews));

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -80,11 +80,7 @@ const kit = await bundleScript({
   },
   globalName: 'Kit',
 });
-const browser: Browser = await launchChromium([
-  '--enable-unsafe-swiftshader',
-  '--use-angle=swiftshader',
-  '--no-first-run',
-]);
+const browser: Browser = await launchApplicationChromium();
 const page: Page = await browser.newPage({ viewport: { width: 800, height: 600 } });
 await routeKitPage(page, ORIGIN, { html: PAGE, kit });
 await page.goto(`${ORIGIN}/`);

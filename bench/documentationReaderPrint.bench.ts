@@ -16,7 +16,7 @@ import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../app/src/zar
 import { resourceText, testBranding } from '../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
 import { ZarozaVozidevModel } from '../app/src/zarozaVozidev/model/document/index.ts';
 import { buildDocumentationRuntime } from '../scripts/documentationRuntime.mjs';
-import { launchChromium, repositoryRoot } from '../test/browser/support/chromiumPage.ts';
+import { launchApplicationChromium, repositoryRoot } from '../test/browser/support/chromiumPage.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -60,7 +60,7 @@ const { html } = Builder.buildHtmlFromRuntimeResources(
 );
 const file = join(folder, 'print.html');
 await writeFile(file, html);
-const browser = await launchChromium();
+const browser = await launchApplicationChromium();
 const ids = sheets.map((sheet) => sheet.id);
 let printed = false;
 

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -49,7 +49,7 @@ const kit = await bundleScript({
   stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'connectionsBenchKit.ts' },
   globalName: 'Kit',
 });
-const browser: Browser = await launchChromium();
+const browser: Browser = await launchApplicationChromium();
 const page: Page = await browser.newPage();
 await routeKitPage(page, ORIGIN, { html: PAGE, kit });
 await page.goto(`${ORIGIN}/`);

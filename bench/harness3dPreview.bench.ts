@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -64,11 +64,7 @@ beforeAll(async () => {
     stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'preview3dBenchKit.ts' },
     globalName: 'Kit',
   });
-  browser = await launchChromium([
-    '--enable-unsafe-swiftshader',
-    '--use-angle=swiftshader',
-    '--no-first-run',
-  ]);
+  browser = await launchApplicationChromium();
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await routeKitPage(page, ORIGIN, {
     html: '<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head><body></body></html>',

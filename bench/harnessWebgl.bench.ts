@@ -1,31 +1,35 @@
 /**
- * The 2D harness view's two back-ends side by side, in one Chromium run with the SwiftShader flags (so the
- * WebGL2 back-end's GPU work runs on the CPU), on the generated harness project of the 2D harness scale bench
- * at 2,000 wires (`HARNESS_WEBGL_WIRES` for another size) in a 1280 × 800 pane at device pixel ratio 1
- * (bench/support/harnessWebglPage.ts):
- * - first frame: create, `setDocument`, fit to content, drawn;
- * - one edit to the frame: one `moveNode` through the harness command service, `setDocument`, drawn;
- * - pan and zoom: 60 `setViewport` steps each, every one to its drawn frame, with p50 and p95.
- * - the floor of the same run (bench/support/glFloor.ts): the WebGL2 first frame's own triangles, captured from
- *   the renderer, drawn by raw WebGL2 with one flat shader and the renderer's context attributes, as a first
- *   frame and as pan steps; the notes give the WebGL2 figures over their floor.
- * A WebGL2 frame ends with a one-pixel `readPixels`, an SVG frame at the second animation frame; the notes also
- * give what one WebGL2 frame asks of the GPU and where its time goes (`frameWork`). `HARNESS_WEBGL_BACKENDS`
- * narrows a run to one back-end. Every pair of benchmarks differs only in the back-end word of its name, which
- * is how the renderer gates pair them. The closing lines give the table of in-page figures, the WebGL2
- * renderer's tracker and arena bytes, and the SVG's element count.
+ * The 2D harness view's two back-ends side by side, in one page of one Chromium launched with the
+ * application's own switches (no GPU: SVG rasterised in software, WebGL2 through SwiftShader, as in the user's
+ * window), on the generated harness project of the 2D harness scale bench at 2,000 wires (`HARNESS_WEBGL_WIRES`
+ * for another size) in a 1280 × 800 pane at device pixel ratio 1 (bench/support/harnessWebglPage.ts), after the
+ * same untimed warm-up frame of each:
+ * - first frame: create, `setDocument`, fit to content, on screen;
+ * - one edit to the frame: one `moveNode` through the harness command service, `setDocument`, on screen;
+ * - pan and zoom: series of `HARNESS_WEBGL_STEPS` (61) `setViewport` steps, every one to its frame on screen.
+ * The samples are interleaved: each benchmark iteration takes one sample (or one series) of each back-end, the
+ * first back-end alternating, so that a drifting load falls on both. One clock in the page stops both back-ends
+ * at the same event, the frame on screen; each figure the gates compare is the median of an odd number of
+ * samples (`HARNESS_WEBGL_SAMPLES`, 3; the pan and zoom medians pool every step of every series) and goes to
+ * `RENDERER_GATES_FIGURES` when the gate names it (bench/support/backendFigures.ts).
+ * Beside them, the floor of the same run (bench/support/glFloor.ts): the WebGL2 first frame's own triangles,
+ * captured from the renderer, drawn by raw WebGL2 with one flat shader and the renderer's context attributes,
+ * as a first frame and as pan steps; the notes give the WebGL2 figures over their floor, what one WebGL2 frame
+ * asks of the GPU and where its time goes (`frameWork`), the WebGL2 renderer's tracker and arena bytes, and
+ * the SVG's element count. `HARNESS_WEBGL_BACKENDS` narrows a run to one back-end (then nothing is paired).
  */
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
+import { createBackendFigures, figureLines, writeBackendFigures } from './support/backendFigures.ts';
 import type { Backend, Phases } from './support/harnessWebglPage.ts';
-import { median } from './support/measure.ts';
+import { median, oddCount } from './support/measure.ts';
 import { profileRoad } from './support/roadProfile.ts';
 
 type PageKit = typeof import('./support/harnessWebglPage.ts');
@@ -34,14 +38,13 @@ interface PageGlobal {
 }
 
 const WIRES = Number(process.env.HARNESS_WEBGL_WIRES ?? 2_000);
-/** Runs of each benchmark; SwiftShader draws a full 1280 × 800 harness frame in a good part of a second. */
-const SAMPLES = Number(process.env.HARNESS_WEBGL_SAMPLES ?? 2);
-/** Camera steps of each pan and zoom benchmark. */
-const STEPS = Number(process.env.HARNESS_WEBGL_STEPS ?? 60);
+/** Samples of each back-end (odd); SwiftShader draws a full 1280 × 800 harness frame in a good part of a second. */
+const SAMPLES = oddCount(Number(process.env.HARNESS_WEBGL_SAMPLES ?? 3));
+/** Camera steps of each pan and zoom series (odd). */
+const STEPS = oddCount(Number(process.env.HARNESS_WEBGL_STEPS ?? 61));
 /** A folder: instead of the figures, CPU profiles of one first frame and one edit of each back-end go there. */
 const PROFILE = process.env.HARNESS_WEBGL_PROFILE;
 const ORIGIN = 'http://harness-webgl-bench.test';
-const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
 const ENTRY = `export * as Road from './bench/support/harnessWebglPage.ts';\n`;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"><div id="harness" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px"></div>
@@ -59,6 +62,19 @@ let browser: Browser;
 let page: Page;
 const figures = new Map<string, Phases[]>();
 const notes: string[] = [];
+const paired = createBackendFigures();
+const counters = new Map<string, number>();
+/**
+ * The back-ends in the order of the named series' next sample (alternating which goes first), or none once it
+ * has its `SAMPLES`: the benchmark runner calls a function once more than its iterations (to learn whether it
+ * is asynchronous), and every sample counts.
+ */
+function orderOf(series: string): readonly (readonly [Backend, string])[] {
+  const at = counters.get(series) ?? 0;
+  if (at >= SAMPLES) return [];
+  counters.set(series, at + 1);
+  return at % 2 === 0 ? BACKENDS : [...BACKENDS].reverse();
+}
 
 function keep(name: string, sample: Phases): void {
   figures.set(name, [...(figures.get(name) ?? []), sample]);
@@ -83,7 +99,7 @@ beforeAll(async () => {
     stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'harnessWebglKit.ts' },
     globalName: 'Kit',
   });
-  browser = await launchChromium(FLAGS);
+  browser = await launchApplicationChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   await routeKitPage(page, ORIGIN, { html: PAGE, kit });
   await page.goto(`${ORIGIN}/`);
@@ -96,10 +112,17 @@ beforeAll(async () => {
     const floor = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.captureFloor());
     notes.push(`floor geometry: ${floor.triangles} triangles from ${floor.draws} draws`);
   }
-}, 300_000);
+  // The same untimed warm-up on both back-ends: one first frame each.
+  for (const [backend] of BACKENDS)
+    await page.evaluate((which) => (globalThis as unknown as PageGlobal).Kit.Road.firstFrame(which), backend);
+}, 600_000);
 
 afterAll(async () => {
-  const lines = ['', '── 2D harness back-ends, Chromium with SwiftShader (GPU work on the CPU) ──', ...notes];
+  const lines = [
+    '',
+    "── 2D harness back-ends, Chromium with the application's switches (WebGL2 through SwiftShader) ──",
+    ...notes,
+  ];
   for (const [name, samples] of figures) {
     const keys = Object.keys(samples[0] ?? {});
     const parts = keys.map((key) => `${key} ${median(samples.map((s) => s[key] ?? 0)).toFixed(1)}`);
@@ -110,6 +133,9 @@ afterAll(async () => {
     lines.push(
       `WebGL2 over its floor: first frame ${(medianOf('WebGL2 first frame', 'total') / medianOf('floor first frame', 'total')).toFixed(2)} ×, pan p50 ${(medianOf('WebGL2 pan', 'p50') / medianOf('floor pan', 'p50')).toFixed(2)} ×`,
     );
+  const pairs = paired.pairs().filter((pair) => pair.webgl2.samples > 0 && pair.svg.samples > 0);
+  lines.push(...figureLines(pairs));
+  writeBackendFigures(process.env.RENDERER_GATES_FIGURES ?? '', pairs, 'bench/harnessWebgl.bench.ts');
   console.log(lines.join('\n'));
   await page?.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.dispose()).catch(() => {});
   await browser?.close();
@@ -137,37 +163,40 @@ describe.runIf(PROFILE)(`2D harness view profiles, ${WIRES} wires`, () => {
 });
 
 describe.skipIf(PROFILE)(`2D harness view, ${WIRES} wires, 1280 × 800`, () => {
-  // One back-end's benchmarks after the other's, so that each renderer is made once for all of them.
-  for (const [backend, word] of BACKENDS) {
-    bench(
-      `${word}: first frame (create, setDocument, drawn)`,
-      async () => {
+  bench(
+    'first frame (create, setDocument, drawn), WebGL2 and SVG interleaved',
+    async () => {
+      for (const [backend, word] of orderOf('first frame')) {
         const sample = await page.evaluate(
           (which) => (globalThis as unknown as PageGlobal).Kit.Road.firstFrame(which),
           backend,
         );
         keep(`${word} first frame`, sample);
+        paired.push('first frame', backend, sample.total ?? Number.NaN);
         if ((figures.get(`${word} first frame`)?.length ?? 0) === 1) await noteResources(backend);
-      },
-      runs,
-    );
-    bench(
-      `${word}: one moveNode edit to the frame`,
-      async () => {
-        keep(
-          `${word} edit`,
-          await page.evaluate(
-            (which) => (globalThis as unknown as PageGlobal).Kit.Road.moveOne(which),
-            backend,
-          ),
+      }
+    },
+    runs,
+  );
+  bench(
+    'one moveNode edit to the frame, WebGL2 and SVG interleaved',
+    async () => {
+      for (const [backend, word] of orderOf('edit')) {
+        const sample = await page.evaluate(
+          (which) => (globalThis as unknown as PageGlobal).Kit.Road.moveOne(which),
+          backend,
         );
-      },
-      runs,
-    );
-    for (const kind of ['pan', 'zoom'] as const)
-      bench(
-        `${word}: ${kind}, ${STEPS} setViewport steps to their frames`,
-        async () => {
+        keep(`${word} edit`, sample);
+        paired.push('one moveNode edit to the frame', backend, sample.total ?? Number.NaN);
+      }
+    },
+    runs,
+  );
+  for (const kind of ['pan', 'zoom'] as const)
+    bench(
+      `${kind}, ${STEPS} setViewport steps to their frames, WebGL2 and SVG interleaved`,
+      async () => {
+        for (const [backend, word] of orderOf(kind)) {
           keep(
             `${word} ${kind}`,
             await page.evaluate(
@@ -176,10 +205,12 @@ describe.skipIf(PROFILE)(`2D harness view, ${WIRES} wires, 1280 × 800`, () => {
               [backend, kind, STEPS] as const,
             ),
           );
-        },
-        runs,
-      );
-  }
+          const times = await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.stepTimes());
+          for (const ms of times) paired.push(`${kind} step to the frame`, backend, ms);
+        }
+      },
+      runs,
+    );
   // The floor, after both back-ends, on a context of its own in the same page.
   if (BACKENDS.some(([backend]) => backend === 'webgl2')) {
     bench(

@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -65,7 +65,7 @@ beforeAll(async () => {
   const sheet = readFileSync(join(repositoryRoot, 'app', 'mainWindow', 'schematicCanvas.css'), 'utf8');
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${sheet}</style>
 <script src="/kit.js"></script></head><body style="margin:0"></body></html>`;
-  browser = await launchChromium();
+  browser = await launchApplicationChromium();
   page = await browser.newPage();
   await routeKitPage(page, ORIGIN, { html, kit });
   await page.goto(`${ORIGIN}/`);

@@ -52,7 +52,12 @@
  * (`open.heapsnapshot`), after the second, which reopens that project over itself (`open-again.heapsnapshot`), and
  * at 2,000 (`open-small.heapsnapshot`), each taken once the open's heap is read, and again once the Parts table
  * has settled (`open-settled.heapsnapshot`, `open-again-settled.heapsnapshot`, `open-small-settled.heapsnapshot`);
- * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
+ * `ROAD_BENCH_BACKEND=svg` or `webgl2` first chooses that interactive renderer in Settings, as a user does (the
+ * stored choice every later start reads; absent, the automatic choice is left as it is): on WebGL2 a drawing is
+ * drawn once the schematic pane's WebGL canvas is there and the page has settled (the canvas's own frames draw in
+ * the frame callbacks those frames wait for), and only the opens run, since the other parts find their wires and
+ * bare canvas in the SVG drawing;
+ * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks, and a failed step's own stack.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -61,7 +66,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
 import { skipFirstRunGuides } from '../test/browser/fixtures/roadSteps.ts';
-import { launchChromium } from '../test/browser/support/chromiumPage.ts';
+import { launchApplicationChromium } from '../test/browser/support/chromiumPage.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, percentile95 } from './support/measure.ts';
 import {
@@ -90,9 +95,21 @@ interface Sample {
 const LEFT = '[data-pane-id="pane:left"]';
 /** A drawn wire, within a pane. */
 const WIRE = '.wm-wire[data-wire-id]';
+/** The interactive renderer chosen in Settings before the road, or null to leave the automatic choice. */
+const BACKEND = ((): 'svg' | 'webgl2' | null => {
+  const given = process.env.ROAD_BENCH_BACKEND;
+  if (given === undefined || given === '') return null;
+  if (given === 'svg' || given === 'webgl2') return given;
+  throw new Error(`ROAD_BENCH_BACKEND must be "svg" or "webgl2", not "${given}".`);
+})();
+/** What must be in the left pane before a drawing counts as drawn: a wire of the SVG drawing, or the WebGL canvas. */
+const DRAWN = BACKEND === 'webgl2' ? 'canvas.zaroza-vozidev-schematic-webgl-canvas' : WIRE;
+/** The parts that run on the WebGL2 drawing: the others find their wires and bare canvas in the SVG drawing. */
+const WEBGL_PARTS = new Set(['open-small', 'open']);
 const RUNS = Math.max(1, Number(process.env.ROAD_BENCH_RUNS ?? 3) || 3);
 const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
-const wanted = (part: string) => !ONLY || ONLY.includes(part);
+const wanted = (part: string) =>
+  (!ONLY || ONLY.includes(part)) && (BACKEND !== 'webgl2' || WEBGL_PARTS.has(part));
 const PROFILE = process.env.ROAD_BENCH_PROFILE;
 const TRACE = process.env.ROAD_BENCH_TRACE;
 const SNAPSHOT = process.env.ROAD_BENCH_SNAPSHOT;
@@ -205,6 +222,7 @@ beforeAll(async () => {
   // A new account sees the getting-started tour, and the library folder prompt after it: both put aside, as a
   // user who wants to get on does, so that the first open asks for the folder as below.
   await skipFirstRunGuides(page);
+  if (BACKEND !== null) await chooseRenderer(BACKEND);
   await installRoadInstruments(page);
   // The first open asks for the parts library folder; the scratch one is chosen. The small project is then
   // opened and drawn once, unmeasured, so that the page's code is loaded and compiled before the first sample.
@@ -217,7 +235,7 @@ beforeAll(async () => {
   await page
     .waitForFunction(
       ([pane, wire]) => document.querySelector(pane)?.querySelector(wire) != null,
-      [LEFT, WIRE] as const,
+      [LEFT, DRAWN] as const,
       { polling: 'raf', timeout: 120_000 },
     )
     .catch(report);
@@ -268,11 +286,29 @@ afterAll(async () => {
   await road?.dispose();
 }, 60_000);
 
+/** Chooses the interactive renderer in Settings and saves, as a user does; later opens draw with it. */
+async function chooseRenderer(backend: 'svg' | 'webgl2'): Promise<void> {
+  await page.click('#zarozaVozidevSettings');
+  await page.click('[data-settings-category="advanced"]');
+  await page.selectOption('#zarozaVozidevRendererBackend', backend);
+  await page.click('#zarozaVozidevSettingsSave');
+  await page.waitForFunction(
+    () => {
+      const dialog = document.getElementById('zarozaVozidevSettingsDialog');
+      return dialog === null || getComputedStyle(dialog).display === 'none' || dialog.hidden;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  console.log(`interactive renderer chosen in Settings: ${backend}`);
+}
+
 /** A failed run is reported with the page's console, then fails the bench. */
 async function report(error: unknown): Promise<never> {
   const status = await page.textContent('#veskStartStatus').catch(() => '');
   const editor = await page.textContent('#zarozaVozidevStatus').catch(() => '');
   await road.shot('bench-failure').catch(() => undefined);
+  if (process.env.ROAD_BENCH_DEBUG) console.error((error as Error).stack);
   console.error(
     `${(error as Error).message}\nHome status: ${status}\nEditor status: ${editor}\n${road.console.slice(-20).join('\n')}`,
   );
@@ -454,7 +490,7 @@ async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
     {
       event: 'click',
       installEvent: 'zaroza-vozidev-document-loaded',
-      drawnSelector: WIRE,
+      drawnSelector: DRAWN,
       drawnWithin: LEFT,
     },
     () => clickElement(page, 'veskOpenProject'),
@@ -1014,7 +1050,7 @@ async function drawingFloor(asDrawnOnly = false): Promise<void> {
   console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
   for (const { name, text } of asDrawnOnly ? markup.variants.slice(0, 1) : markup.variants) {
     // A browser of its own, launched as the host launches its windows' (headless, without a GPU).
-    const browser = await launchChromium();
+    const browser = await launchApplicationChromium();
     const blank = await browser.newPage({ viewport: { width: 1500, height: 940 } });
     try {
       await blank.setContent('<!doctype html><html><head><style></style></head><body></body></html>');

@@ -11,9 +11,9 @@
  */
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { findChromium } from '../app/platform/host/chromiumHost.ts';
+import { launchApplicationChromium } from '../test/browser/support/chromiumPage.ts';
 
 type Kit = typeof import('../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts') &
   typeof import('../app/src/zarozaVozidev/canvas/testing/drawingStandIns.ts') &
@@ -66,11 +66,7 @@ beforeAll(async () => {
     target: 'es2022',
   });
   const kit = bundled.outputFiles[0]?.text ?? '';
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  browser = await launchApplicationChromium();
   page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());

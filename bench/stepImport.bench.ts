@@ -15,7 +15,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { contentTypeOf } from '../app/platform/host/appFiles.ts';
 import { bundleStepImportScripts, copyStepReader } from '../scripts/mainWindowBundle.mjs';
-import { bundleScript, launchChromium, repositoryRoot } from '../test/browser/support/chromiumPage.ts';
+import {
+  bundleScript,
+  launchApplicationChromium,
+  repositoryRoot,
+} from '../test/browser/support/chromiumPage.ts';
 
 const BOXES = 1000;
 const PROBE = `
@@ -52,7 +56,7 @@ beforeAll(async () => {
   );
   await bundleStepImportScripts(repositoryRoot, join(pageFolder, 'build'));
   copyStepReader(repositoryRoot, join(pageFolder, 'build'));
-  browser = await launchChromium();
+  browser = await launchApplicationChromium();
   page = await browser.newPage();
   await page.route('**/*', async (route) => {
     const url = route.request().url();

@@ -11,7 +11,7 @@ import { makeRevision } from '../app/platform/cloud/sharing/testing/revisions.ts
 import { okValue, sharingClient, signIn } from '../app/platform/cloud/sharing/testing/sharingClient.ts';
 import { startCloudFixture } from '../app/platform/cloud/testing/cloudFixture.ts';
 import { bundleTechnicianViewer } from '../scripts/technicianViewerBundle.mjs';
-import { launchChromium, PLAIN_PAGE_FLAGS, repositoryRoot } from '../test/browser/support/chromiumPage.ts';
+import { launchApplicationChromium, repositoryRoot } from '../test/browser/support/chromiumPage.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 const SIZES = [2_000, 12_000] as const;
@@ -48,7 +48,7 @@ async function linkAddress(wires: number): Promise<string> {
 
 const addresses = new Map<number, string>();
 for (const wires of SIZES) addresses.set(wires, await linkAddress(wires));
-const browser: Browser = await launchChromium([...PLAIN_PAGE_FLAGS, '--ignore-certificate-errors']);
+const browser: Browser = await launchApplicationChromium(['--ignore-certificate-errors']);
 const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
 
 afterAll(async () => {

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../test/browser/support/chromiumPage.ts';
@@ -22,7 +22,6 @@ const ORIGIN = 'http://webgl-schematic-frame-bench.test';
 const WIRES = Number(process.env.WEBGL_FRAME_WIRES ?? 20_000);
 /** SVG motion samples per bench; each waits two page frames, so 20,000 wires take minutes at 60. */
 const SVG_FRAMES = Number(process.env.WEBGL_FRAME_SVG_FRAMES ?? 60);
-const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"></body></html>`;
 
@@ -56,7 +55,7 @@ export { syntheticProject } from './test/fixtures/syntheticProject.ts';`,
     },
     globalName: 'Kit',
   });
-  browser = await launchChromium(FLAGS);
+  browser = await launchApplicationChromium();
   page = await browser.newPage({ viewport: { width: 1300, height: 1700 } });
   await routeKitPage(page, ORIGIN, { html: PAGE, kit });
   await page.goto(`${ORIGIN}/`);

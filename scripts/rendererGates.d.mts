@@ -6,10 +6,13 @@ export interface RendererGateCheck {
 }
 
 export interface BackendBenchmarkPair {
-  readonly webgl: string;
-  readonly svg: string;
-  readonly webglMean: number;
-  readonly svgMean: number;
+  readonly name: string;
+  readonly source: string;
+  readonly webglMedian: number;
+  readonly svgMedian: number;
+  readonly webglSamples: number;
+  readonly svgSamples: number;
+  readonly odd: boolean;
   readonly passed: boolean;
 }
 
@@ -49,7 +52,7 @@ export declare function missingGateFiles(
   root: string,
   exists?: (path: string) => boolean,
 ): string[];
-export declare function compareBackendBenchmarks(report: unknown): BackendBenchmarkComparison;
+export declare function compareBackendFigures(report: unknown): BackendBenchmarkComparison;
 export declare function benchmarkFailureLines(comparison: BackendBenchmarkComparison): string[];
 export declare function evidenceFromRuns<Data extends { readonly records: Readonly<Record<string, unknown>> }>(
   input: { buildId: string; revision: string; runs: readonly GateRun[]; now?: () => Date },
@@ -75,3 +78,4 @@ export declare function runRendererGates(
   log?: (line: string) => void,
   plan?: readonly RendererGateCheck[],
 ): Promise<number>;
+export declare function evidenceOutcome(run: { write: boolean; narrowed: boolean }): 'write' | 'clear' | 'keep';

@@ -1,8 +1,11 @@
 // The renderer release gates: for each interactive view ("schematic", "layout") the checks that prove the eight
 // rollout gates of its WebGL2 back-end, run here one after another. Only a view whose every gate passed gets a
-// rollout evidence record, and the generated evidence unit is written only when at least one view has one, for
-// the source revision checked out now. A gate whose check files do not exist yet fails with a line naming them;
-// the benchmark gate also fails unless every WebGL2 benchmark was no slower than its SVG twin in the same run.
+// rollout evidence record; the generated evidence unit is written for the source revision checked out now when
+// at least one view has one, and by a complete run that no view passed without any record, so that evidence of
+// an earlier run never keeps automatic selection on a back-end this run found wanting. A gate whose check files do not exist yet fails with a line naming them;
+// the benchmark gate also fails unless every WebGL2 figure was no slower than its SVG twin's in the same run:
+// the figures each benchmark took inside its page (one clock for both back-ends, interleaved samples, the
+// median of an odd number), which it writes to the file that RENDERER_GATES_FIGURES names.
 //
 //   node scripts/rendererGates.mjs [--view=schematic|layout] [--only=<gate>[,<gate>…]]
 //
@@ -11,7 +14,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -103,56 +106,58 @@ export function missingGateFiles(gateCheck, root, exists = existsSync) {
   return gateCheck.files.filter((file) => !exists(join(root, file)));
 }
 
-const BACKEND_TOKEN = /\b(webgl2?|svg)\b/gi;
-
-function backendOf(text) {
-  const found = new Set([...text.matchAll(BACKEND_TOKEN)].map((match) => match[1].toLowerCase().replace(/2$/, '')));
-  return found.size === 1 ? [...found][0] : null;
-}
+const medianOf = (side) =>
+  side !== null && typeof side === 'object' && typeof side.median === 'number' && Number.isFinite(side.median)
+    ? side.median
+    : null;
+const samplesOf = (side) =>
+  side !== null && typeof side === 'object' && Number.isInteger(side.samples) ? side.samples : 0;
 
 /**
- * Pairs the WebGL2 and SVG benchmarks of one vitest benchmark report: two benchmarks pair when their group and
- * name, the back-end word left out, are the same. The comparison holds when there is at least one pair and no
- * WebGL2 benchmark's mean time is above its SVG twin's.
+ * Pairs the WebGL2 and SVG figures of one benchmark run: the `figures` of the report its benchmarks wrote,
+ * each a measure's `name` with the `webgl2` and `svg` medians and sample counts taken in the page. A pair holds
+ * when both medians are finite, each is the median of an odd number of samples and the WebGL2 one is no
+ * larger; the comparison holds when there is at least one pair and every pair holds.
  */
-export function compareBackendBenchmarks(report) {
-  const entries = new Map();
-  for (const file of Array.isArray(report?.files) ? report.files : [])
-    for (const group of Array.isArray(file?.groups) ? file.groups : [])
-      for (const benchmark of Array.isArray(group?.benchmarks) ? group.benchmarks : []) {
-        const label = `${String(group.fullName ?? '')} > ${String(benchmark.name ?? '')}`;
-        const backend = backendOf(label);
-        if (backend === null || typeof benchmark.mean !== 'number' || !Number.isFinite(benchmark.mean)) continue;
-        const key = `${String(file.filepath ?? '')}|${label.replace(BACKEND_TOKEN, '').replace(/[\s,;:()-]+/g, ' ').trim()}`;
-        entries.set(key, { ...entries.get(key), [backend]: { label, mean: benchmark.mean } });
-      }
+export function compareBackendFigures(report) {
   const pairs = [];
-  for (const [, entry] of entries)
-    if (entry.webgl && entry.svg)
-      pairs.push(
-        Object.freeze({
-          webgl: entry.webgl.label,
-          svg: entry.svg.label,
-          webglMean: entry.webgl.mean,
-          svgMean: entry.svg.mean,
-          passed: entry.webgl.mean <= entry.svg.mean,
-        }),
-      );
+  for (const figure of Array.isArray(report?.figures) ? report.figures : []) {
+    if (figure === null || typeof figure !== 'object' || typeof figure.name !== 'string') continue;
+    const webglMedian = medianOf(figure.webgl2);
+    const svgMedian = medianOf(figure.svg);
+    if (webglMedian === null || svgMedian === null) continue;
+    const webglSamples = samplesOf(figure.webgl2);
+    const svgSamples = samplesOf(figure.svg);
+    const odd = webglSamples % 2 === 1 && svgSamples % 2 === 1;
+    pairs.push(
+      Object.freeze({
+        name: figure.name,
+        source: typeof figure.source === 'string' ? figure.source : '',
+        webglMedian,
+        svgMedian,
+        webglSamples,
+        svgSamples,
+        odd,
+        passed: odd && webglMedian <= svgMedian,
+      }),
+    );
+  }
   return Object.freeze({
     pairs: Object.freeze(pairs),
     passed: pairs.length > 0 && pairs.every((pair) => pair.passed),
   });
 }
 
-/** The lines that explain why a benchmark comparison did not hold. */
+/** The lines that explain why a figure comparison did not hold. */
 export function benchmarkFailureLines(comparison) {
   if (comparison.pairs.length === 0)
-    return ['The benchmarks ran no WebGL2 benchmark beside an SVG one of the same name, so nothing shows WebGL2 is no slower.'];
+    return ['The benchmarks gave no WebGL2 figure beside an SVG one of the same measure, so nothing shows WebGL2 is no slower.'];
   return comparison.pairs
     .filter((pair) => !pair.passed)
-    .map(
-      (pair) =>
-        `"${pair.webgl}" took ${pair.webglMean.toFixed(2)} ms, slower than "${pair.svg}" at ${pair.svgMean.toFixed(2)} ms.`,
+    .map((pair) =>
+      pair.odd
+        ? `"${pair.name}" took ${pair.webglMedian.toFixed(2)} ms on WebGL2, slower than ${pair.svgMedian.toFixed(2)} ms on SVG.`
+        : `"${pair.name}" is not the median of an odd number of samples (${pair.webglSamples} on WebGL2, ${pair.svgSamples} on SVG).`,
     );
 }
 
@@ -164,6 +169,15 @@ export function evidenceFromRuns({ buildId, revision, runs, now = () => new Date
   const data = builder.buildRolloutEvidenceData({ buildId, revision, runs, now });
   const views = Object.keys(data.records);
   return Object.freeze({ data, views: Object.freeze(views), write: views.length > 0 });
+}
+
+/**
+ * What a run does with the evidence unit: "write" the records it has, "clear" it (a complete run that no view
+ * passed: the unit is written without records), or "keep" it as it is (a narrowed run that gave no record).
+ */
+export function evidenceOutcome({ write, narrowed }) {
+  if (write) return 'write';
+  return narrowed ? 'keep' : 'clear';
 }
 
 /** Loads the evidence module's builder from its source (bundled, since this script runs without TypeScript). */
@@ -236,23 +250,26 @@ function runGateCheck(root, gateCheck, log) {
   }
   const scratch = mkdtempSync(join(tmpdir(), 'renderer-gates-bench-'));
   const jsonPath = join(scratch, 'bench.json');
+  const figuresPath = join(scratch, 'figures.json');
   const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
-  log(`RUN  ${label}: ${gateCommandText(gateCheck)}`);
+  log(`RUN  ${label}: ${gateCommandText(gateCheck)} (load ${loadText()})`);
   const started = performance.now();
   try {
     const outcome = spawnSync(process.execPath, [vitest, ...gateCommandArguments(gateCheck, jsonPath)], {
       cwd: root,
       stdio: 'inherit',
-      env: process.env,
+      env: gateCheck.runner === 'bench' ? { ...process.env, RENDERER_GATES_FIGURES: figuresPath } : process.env,
     });
     const durationMs = Math.round(performance.now() - started);
     let exitCode = outcome.status ?? 1;
     if (outcome.error) log(`FAIL ${label}: the check could not start: ${outcome.error.message}`);
     if (exitCode === 0 && gateCheck.runner === 'bench') {
-      const report = existsSync(jsonPath) ? JSON.parse(readFileSync(jsonPath, 'utf8')) : null;
-      const comparison = compareBackendBenchmarks(report);
+      const report = existsSync(figuresPath) ? JSON.parse(readFileSync(figuresPath, 'utf8')) : null;
+      const comparison = compareBackendFigures(report);
       for (const pair of comparison.pairs)
-        log(`     ${pair.webgl}: ${pair.webglMean.toFixed(1)} ms against ${pair.svgMean.toFixed(1)} ms for SVG`);
+        log(
+          `     ${pair.name}: WebGL2 ${pair.webglMedian.toFixed(1)} ms against SVG ${pair.svgMedian.toFixed(1)} ms (medians of ${pair.webglSamples} and ${pair.svgSamples}, load ${loadText()})`,
+        );
       if (!comparison.passed) {
         for (const line of benchmarkFailureLines(comparison)) log(`FAIL ${label}: ${line}`);
         exitCode = 1;
@@ -263,6 +280,13 @@ function runGateCheck(root, gateCheck, log) {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` gives them. */
+function loadText() {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
 }
 
 function gitRevision(root) {
@@ -320,7 +344,8 @@ export async function runRendererGates(
         ? `The ${view} view passed all eight gates.`
         : `The ${view} view did not pass all eight gates${narrowed ? ' (the run was narrowed)' : ''}.`,
     );
-  if (!evidence.write) {
+  const outcome = evidenceOutcome({ write: evidence.write, narrowed });
+  if (outcome === 'keep') {
     log(`No rollout evidence was written; ${EVIDENCE_UNIT} is unchanged.`);
     return 1;
   }
@@ -331,7 +356,11 @@ export async function runRendererGates(
     return 1;
   }
   const written = writeEvidenceUnit(root, builder.renderRolloutEvidenceUnit(evidence.data));
-  log(`Wrote the rollout evidence of ${evidence.views.join(' and ')} for revision ${revision} to ${written}.`);
+  log(
+    outcome === 'clear'
+      ? `No view passed every gate: wrote ${written} without rollout evidence, so automatic selection gives every view SVG.`
+      : `Wrote the rollout evidence of ${evidence.views.join(' and ')} for revision ${revision} to ${written}.`,
+  );
   return evidence.views.length === RENDERER_GATE_VIEWS.length ? 0 : 1;
 }
 

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../../test/browser/support/chromiumPage.ts';
@@ -40,7 +40,7 @@ export async function openCanvasBenchPage(setup: {
     },
     globalName: 'Kit',
   });
-  const browser = await launchChromium();
+  const browser = await launchApplicationChromium();
   const page = await browser.newPage(setup.viewport ? { viewport: setup.viewport } : {});
   await routeKitPage(page, setup.origin, { html: setup.html ?? PAGE, kit });
   await page.goto(`${setup.origin}/`);

@@ -4,10 +4,10 @@
  * renderer (`ZarozaVozidevHarnessWebglRenderer`) or the SVG one (`ZarozaVozidevHarnessRenderer`) on the same
  * 1280 × 800 SVG element. One renderer lives at a time; asking for the other back-end disposes it.
  *
- * A WebGL2 frame counts as drawn when a one-pixel `readPixels` after the renderer's animation frame callback
- * returns (that read waits for the GPU, here SwiftShader on the CPU); an SVG frame when the second animation
- * frame after the change begins, by when the first one has been laid out and painted. Every figure is taken
- * with the page's own clock.
+ * Both back-ends stop one clock at the same event: the start of the second animation frame after the change, by
+ * when the first has been drawn and presented (SVG styled, laid out and painted; WebGL2 drawn by the renderer's
+ * frame callback and its GPU work finished, `gl.finish`, in that frame). Every figure is taken with the page's
+ * own clock.
  */
 import { ZarozaVozidevCommandTransaction } from '../../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
@@ -87,33 +87,28 @@ export function dispose(): void {
   current = null;
 }
 
-/** Waits until the current renderer's latest change is on screen, by the back-end's own measure. */
+/**
+ * Waits until the current renderer's latest change is on screen: the start of the second animation frame after
+ * it, for both back-ends. In the first, after the renderer's own callbacks, a WebGL2 frame still pending is
+ * drawn and the GPU work is waited for.
+ */
 async function drawn(): Promise<number> {
   if (current === null) throw new Error('No renderer is open.');
-  if (current.backend === 'svg') {
-    await nextFrame();
-    await nextFrame();
-    return performance.now();
+  const { backend, renderer } = current;
+  await nextFrame();
+  if (backend === 'webgl2') {
+    const state = inspectRenderer(renderer);
+    if (state === null) throw new Error('The WebGL2 renderer has no state to read.');
+    if (state.framePending) {
+      forcedFrames += 1;
+      state.runFrame();
+    }
+    const gl = state.lifecycle.getContext() as WebGL2RenderingContext | null;
+    if (gl === null) throw new Error('The WebGL2 renderer has no context.');
+    gl.finish();
   }
-  const { renderer } = current;
-  return new Promise<number>((done, failed) =>
-    requestAnimationFrame(() => {
-      try {
-        const state = inspectRenderer(renderer);
-        if (state === null) throw new Error('The WebGL2 renderer has no state to read.');
-        if (state.framePending) {
-          forcedFrames += 1;
-          state.runFrame();
-        }
-        const gl = state.lifecycle.getContext() as WebGL2RenderingContext | null;
-        if (gl === null) throw new Error('The WebGL2 renderer has no context.');
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-        done(performance.now());
-      } catch (error) {
-        failed(error);
-      }
-    }),
-  );
+  await nextFrame();
+  return performance.now();
 }
 
 function make(backend: Backend, svg: SVGSVGElement, capture: CapturingContext | null = null): Renderer {
@@ -185,10 +180,15 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? 0;
 }
 
+let lastSteps: number[] = [];
+
+/** The frame times of the last `cameraSteps` series, one a step. */
+export const stepTimes = (): number[] => [...lastSteps];
+
 /**
  * `steps` camera changes from the fitted view, each to its drawn frame: panning moves the camera 24 px right
  * and 12 px down a step; zooming scales it by 1.03 (in for the first half, out for the second) about the
- * pane's centre. Answers the p50 and p95 frame times.
+ * pane's centre. Answers the p50 and p95 frame times; `stepTimes` gives each.
  */
 export async function cameraSteps(backend: Backend, kind: 'pan' | 'zoom', steps: number): Promise<Phases> {
   const renderer = await ensure(backend);
@@ -213,6 +213,7 @@ export async function cameraSteps(backend: Backend, kind: 'pan' | 'zoom', steps:
     times.push((await drawn()) - before);
   }
   const total = performance.now() - start;
+  lastSteps = times;
   const sorted = [...times].sort((a, b) => a - b);
   return { total, p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), steps: times.length };
 }

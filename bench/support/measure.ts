@@ -1,8 +1,24 @@
 /** Small measuring helpers the node benchmarks share. */
 
-/** The middle value (the upper one of an even count); NaN for none. */
-export const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+/**
+ * The median: the middle value of an odd count, the mean of the two middle ones of an even count (so that two
+ * samples never give the larger as their median); NaN for none. Benchmarks that compare take odd counts
+ * (`oddCount`), whose median is a sample that was measured.
+ */
+export const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+/** A sample count made odd (and at least one): an even count is taken one higher. */
+export const oddCount = (count: number) => {
+  const whole = Number.isFinite(count) ? Math.max(1, Math.floor(count)) : 1;
+  return whole % 2 === 1 ? whole : whole + 1;
+};
 
 /** The 95th percentile by nearest rank; NaN for none. */
 export const percentile95 = (values: readonly number[]) =>

@@ -1,16 +1,16 @@
 /**
- * The Node side of the schematic WebGL2 benches: one SwiftShader Chromium and pages that serve the bundled
- * page kit (bench/support/schematicWebglPage.ts) as `Kit`, each on a 1300 × 900 viewport at ratio 1.
+ * The Node side of the schematic WebGL2 benches: one Chromium started with the application's own switches (no
+ * GPU; WebGL2 through SwiftShader) and pages that serve the bundled page kit (bench/support/schematicWebglPage.ts)
+ * as `Kit`, each on a 1300 × 900 viewport at ratio 1.
  */
 import type { Browser, Page } from 'playwright-core';
 import {
   bundleScript,
-  launchChromium,
+  launchApplicationChromium,
   repositoryRoot,
   routeKitPage,
 } from '../../test/browser/support/chromiumPage.ts';
 
-const FLAGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'];
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"></body></html>`;
 
@@ -31,7 +31,7 @@ export async function openKitPages(
     },
     globalName: 'Kit',
   });
-  const browser = await launchChromium(FLAGS);
+  const browser = await launchApplicationChromium();
   const pages: Page[] = [];
   for (let made = 0; made < count; made += 1) {
     const page = await browser.newPage({ viewport: { width: 1300, height: 900 }, deviceScaleFactor: 1 });

@@ -2,11 +2,12 @@
  * The page side of the schematic back-end benchmark: one generated project drawn on a 1280 × 800 pane at
  * device-pixel ratio 1 by either back-end, the page choosing which by `open`:
  * - "webgl2": the published WebGL renderer module's `create` on a canvas with its default context
- *   attributes; a frame is drawn by `flush` and ends with a one-pixel read, which waits for the GPU (here
- *   SwiftShader, on the CPU) to finish it;
- * - "svg": the SVG canvas (`ZarozaVozidevRenderer`) with its real component drawings on an SVG element; a frame
- *   ends at the second animation frame after the change, when the browser has styled, laid out and painted it.
- * Each figure is timed inside the page: the first frame (create, `setDocument`, fit, drawn), one committed
+ *   attributes, drawing in its own animation frames as in the application;
+ * - "svg": the SVG canvas (`ZarozaVozidevRenderer`) with its real component drawings on an SVG element.
+ * Both back-ends stop the same clock at the same event (`onScreen`): the start of the second animation frame
+ * after the change, by when the first has been drawn and presented: for SVG styled, laid out and painted; for
+ * WebGL2 drawn by the renderer's own frame callback, with its GPU work finished (`gl.finish`) in that frame.
+ * Each figure is timed inside the page: the first frame (create, `setDocument`, fit, on screen), one committed
  * layout-only move of one component to the frame (with the commit's change set, as the editor hands it, or
  * without one) and one `setViewport` step of a pan or a zoom to the frame. Benchmarks only (bundled into a page).
  */
@@ -54,8 +55,23 @@ let moves = 0;
 let floorGeometry: FloorGeometry | null = null;
 let floor: FloorPane | null = null;
 
-const twoFrames = (): Promise<void> =>
-  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+const twoFrames = async (): Promise<void> => {
+  await nextFrame();
+  await nextFrame();
+};
+
+/**
+ * Resolves when the change just made is on screen: at the start of the second animation frame after it. In the
+ * first, once the renderer's own frames have run (`pendingFrames` of them still waiting counts them), `finish`
+ * waits for the GPU; the second begins after that frame was presented.
+ */
+async function onScreen(pendingFrames: () => number = () => 0, finish: () => void = () => undefined) {
+  await nextFrame();
+  while (pendingFrames() > 0) await nextFrame();
+  finish();
+  await nextFrame();
+}
 
 function host(): HTMLElement {
   document.body.replaceChildren();
@@ -69,20 +85,35 @@ function webglPane(capture: CapturingContext | null = null): Pane {
   const canvas = document.createElement('canvas');
   host().append(canvas);
   let gl: WebGL2RenderingContext | null = null;
+  /** The renderer's animation frames asked for and not yet run. */
+  let pending = 0;
   const renderer = ZarozaVozidevSchematicWebglRenderer.create({
     canvas,
     contextFactory: (target: HTMLCanvasElement, attributes: WebGLContextAttributes) => {
       gl = capture ? capture.factory(target, attributes) : target.getContext('webgl2', attributes);
       return gl;
     },
-    // Frames are drawn by `flush` only, so that nothing draws between the timed steps.
-    scheduleFrame: () => 0,
-    cancelFrame: () => undefined,
+    // The floor's capture draws by `flush` alone; otherwise the renderer draws in animation frames, as it
+    // does in the application, counted so that `frame` knows when they have all run.
+    ...(capture
+      ? { scheduleFrame: () => 0, cancelFrame: () => undefined }
+      : {
+          scheduleFrame: (callback: () => void) => {
+            pending += 1;
+            return requestAnimationFrame(() => {
+              pending -= 1;
+              callback();
+            });
+          },
+          cancelFrame: (handle: unknown) => {
+            pending -= 1;
+            cancelAnimationFrame(handle as number);
+          },
+        }),
   });
   const context = gl as WebGL2RenderingContext | null;
   if (context === null) throw new Error('This Chromium gave no WebGL2 context; check the SwiftShader flags.');
   renderer.resize(WIDTH, HEIGHT, 1);
-  const pixel = new Uint8Array(4);
   return {
     setDocument: (document, options) => renderer.setDocument(document, options),
     setViewport: (viewport) => renderer.setViewport(viewport),
@@ -90,9 +121,15 @@ function webglPane(capture: CapturingContext | null = null): Pane {
     fitToContent: () => renderer.fitToContent(),
     dispose: () => renderer.dispose(),
     async frame() {
-      if (capture) floorGeometry = capture.record(() => renderer.flush());
-      else renderer.flush();
-      context.readPixels(0, 0, 1, 1, context.RGBA, context.UNSIGNED_BYTE, pixel);
+      if (capture) {
+        floorGeometry = capture.record(() => renderer.flush());
+        context.finish();
+        return;
+      }
+      await onScreen(
+        () => pending,
+        () => context.finish(),
+      );
     },
     figures() {
       const diagnostics = renderer.diagnostics() as {
@@ -122,7 +159,7 @@ function svgPane(): Pane {
     viewportSnapshot: () => renderer.viewportSnapshot(),
     fitToContent: () => renderer.fitToContent(),
     dispose: () => renderer.dispose(),
-    frame: twoFrames,
+    frame: () => onScreen(),
     figures: () => ({ svgElements: svg.getElementsByTagName('*').length }),
   };
 }

@@ -1,9 +1,11 @@
 /**
  * "GPU rendering" through the whole application: the real main process, bridge, local cloud and page. Before
- * anyone chooses in Settings, the build's rollout evidence lets automatic selection draw a small wired
- * project's schematic on a WebGL2 canvas of the pane's own, the pane's SVG drawing hidden; a component dragged
- * there moves, in the document and in the canvas's pixels, and undo puts it back. Chosen in Settings (the main
- * window's Chromium offers WebGL2), it draws the same way. A project whose twisted pair has no run to lie along
+ * anyone chooses in Settings, automatic selection draws a small wired project's schematic with SVG: this build
+ * ships no rollout evidence (on a machine without a GPU, SVG drew both views sooner in the gate run), so the
+ * policy gives SVG, and a component dragged there moves and undo puts it back. Chosen in Settings (the main
+ * window's Chromium offers WebGL2), the schematic is drawn on a WebGL2 canvas of the pane's own, the pane's SVG
+ * drawing hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it
+ * back; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A project whose twisted pair has no run to lie along
  * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
  * drag and its undo; so does the wired project once the user chooses SVG.
  */
@@ -206,7 +208,7 @@ async function chooseInSettings(backend: 'svg' | 'webgl2'): Promise<void> {
 }
 
 describe('GPU rendering in the main window', () => {
-  it('is chosen for a wired project’s schematic before anyone chooses in Settings, and moves a dragged component', async () => {
+  it('is not chosen before anyone chooses in Settings: automatic selection draws with SVG, which moves a dragged component', async () => {
     await expect.poll(() => startupStep(page), { timeout: 15_000 }).toBe('signed-in');
     await signUp(page);
     await skipFirstRunGuides(page);
@@ -215,10 +217,10 @@ describe('GPU rendering in the main window', () => {
     await page.click('#zarozaVozidevSettingsCancel');
     await openProject('Wired before a choice', wiredProject());
     await explain()(() =>
-      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: null, svgShown: true }),
     );
-    await dragAndUndo(true);
-    expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
+    await dragAndUndo();
+    expect(await paneDrawingNow()).toEqual({ webgl2: null, svgShown: true });
   }, 60_000);
 
   it('is chosen in Settings, where the window’s Chromium gives a WebGL2 context', async () => {
@@ -238,6 +240,47 @@ describe('GPU rendering in the main window', () => {
     );
     await dragAndUndo(true);
     expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
+  }, 60_000);
+
+  it('keeps a WebGL2 drawing on screen while the window is resized, never a cleared canvas between', async () => {
+    const canvas = `${ARTWORK} canvas.zaroza-vozidev-schematic-webgl-canvas`;
+    // After each frame's rendering (a task posted from its callback), the pane's canvas as it was presented:
+    // drawn, it is opaque (the drawing's ground); a backing size change clears it to transparent.
+    await page.evaluate((selector) => {
+      const scope = globalThis as unknown as {
+        presented: { drawn: number; cleared: number; widths: number[] };
+      };
+      scope.presented = { drawn: 0, cleared: 0, widths: [] };
+      const pixel = new Uint8Array(4);
+      const look = () => {
+        const element = document.querySelector(selector) as HTMLCanvasElement | null;
+        const gl = element?.getContext('webgl2') ?? null;
+        if (element && gl) {
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          if (pixel[3] === 0) scope.presented.cleared += scope.presented.drawn > 0 ? 1 : 0;
+          else scope.presented.drawn += 1;
+          if (scope.presented.widths.at(-1) !== element.width) scope.presented.widths.push(element.width);
+        }
+        requestAnimationFrame(() => setTimeout(look, 0));
+      };
+      requestAnimationFrame(() => setTimeout(look, 0));
+    }, canvas);
+    const seen = () =>
+      page.evaluate(
+        () =>
+          (globalThis as unknown as { presented: { drawn: number; cleared: number; widths: number[] } })
+            .presented,
+      );
+    await expect.poll(async () => (await seen()).drawn).toBeGreaterThan(2);
+    for (const width of [1200, 1400, 1250, 1400]) {
+      await page.setViewportSize({ width, height: 900 });
+      const before = (await seen()).drawn;
+      await expect.poll(async () => (await seen()).drawn).toBeGreaterThan(before + 5);
+    }
+    const presented = await seen();
+    // The canvas took new backing sizes, and every frame presented after the first drawn one was a drawing.
+    expect(presented.widths.length).toBeGreaterThan(2);
+    expect(presented.cleared).toBe(0);
   }, 60_000);
 
   it('draws a project the WebGL2 renderer cannot draw with SVG, which still takes a drag', async () => {

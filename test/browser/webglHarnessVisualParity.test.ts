@@ -14,8 +14,9 @@
  * under test-results/webglHarnessParity/. Planted faults — another bundle colour, a bundle or a connector left
  * out, the view two pixels off — must break the bounds, so the comparison cannot pass by seeing nothing.
  *
- * Left out, and why: the SVG drawing's member wire lanes, which it shows on every bundle while the WebGL view
- * shows a wire's lane only while the wire is focused; a selected bundle's body, which the SVG drawing keeps in
+ * Both draw every bundle's member wire lanes in the wires' colours, compared once on their own; elsewhere they
+ * are left out of both, since two renderers' anti-aliased rims of many thin lanes would fill the share of
+ * pixels that the bounds hold for shapes. Left out, and why: a selected bundle's body, which the SVG drawing keeps in
  * its plain colour under the glow and the WebGL view paints in the accent; the editing handles, which the SVG drawing shows whenever
  * editing is on and the WebGL view only under the pointer; the splice callouts, which the two views place
  * differently; the light theme, for which the harness style sheet has no colours of its own. Both drawings hide
@@ -54,7 +55,7 @@ const pages = useKitPages({
   html: `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/harness.css">
 <style>
 #svg-pane text { visibility: hidden; }
-#svg-pane .wm-harness-member-wires { display: none; }
+#svg-pane.no-member-lanes .wm-harness-member-wires { display: none; }
 .bundles-only :is(.wm-harness-branch-artwork, .wm-harness-connector-mates, .wm-harness-nodes,
   .wm-harness-features, .wm-harness-waypoint) { display: none; }
 .artwork-only :is(.wm-harness-connection-handle, .wm-harness-branch-connection-stem,
@@ -113,6 +114,18 @@ describe('the WebGL harness drawing against the SVG harness drawing', { timeout:
         expect(report.overShare, detail).toBeLessThanOrEqual(HARNESS_PARITY_BOUNDS.overShare);
       }
     });
+
+  it('draws the member wire lanes along the bundles in the colours the SVG drawing gives them', async () => {
+    const page = await openPage(1);
+    const report = await compare(
+      page,
+      { showGrid: false, layers: 'bundles', memberLanes: true },
+      'member-lanes',
+    );
+    const detail = summary(report);
+    expect(report.paintedPixels / (report.width * report.height), detail).toBeGreaterThan(0.05);
+    expect(report.mean, detail).toBeLessThanOrEqual(HARNESS_PARITY_BOUNDS.mean);
+  });
 
   for (const ratio of [1, 2])
     it(`matches the node artwork — connectors, a terminal, the branch — at device scale ${ratio}`, async () => {

@@ -11,9 +11,10 @@ import { ZarozaVozidevRendererRolloutEvidence as Evidence } from '../../app/src/
 import {
   benchmarkFailureLines,
   changedPaths,
-  compareBackendBenchmarks,
+  compareBackendFigures,
   EVIDENCE_UNIT,
   evidenceFromRuns,
+  evidenceOutcome,
   gateCommandArguments,
   gateCommandText,
   gateSelection,
@@ -125,8 +126,14 @@ describe('evidence from the gate runs', () => {
   });
 });
 
-const report = (groups: { fullName: string; benchmarks: { name: string; mean: number }[] }[]) => ({
-  files: [{ filepath: '/repo/bench/harnessWebgl.bench.ts', groups }],
+/** A figures report of pairs [name, WebGL2 median, SVG median, samples of each]. */
+const figures = (pairs: [string, number, number, number?][]) => ({
+  figures: pairs.map(([name, webgl2, svg, samples = 3]) => ({
+    name,
+    source: 'bench/harnessWebgl.bench.ts',
+    webgl2: { median: webgl2, samples },
+    svg: { median: svg, samples },
+  })),
 });
 
 describe('the benchmark gate', () => {
@@ -134,60 +141,55 @@ describe('the benchmark gate', () => {
   const table: [string, unknown, boolean][] = [
     [
       'WebGL2 faster in every pair',
-      report([
-        {
-          fullName: 'harness',
-          benchmarks: [
-            { name: 'first frame, WebGL2', mean: 90 },
-            { name: 'first frame, SVG', mean: 100 },
-            { name: 'pan frame (WebGL2)', mean: 5 },
-            { name: 'pan frame (SVG)', mean: 9 },
-          ],
-        },
+      figures([
+        ['first frame', 90, 100],
+        ['pan step to the frame', 5, 9, 183],
       ]),
       true,
     ],
-    [
-      'equal times, back-ends named by their groups',
-      report([
-        { fullName: 'harness > WebGL2', benchmarks: [{ name: 'one edit to frame', mean: 40 }] },
-        { fullName: 'harness > SVG', benchmarks: [{ name: 'one edit to frame', mean: 40 }] },
-      ]),
-      true,
-    ],
+    ['equal medians', figures([['one edit to the frame', 40, 40]]), true],
     [
       'WebGL2 slower in one pair',
-      report([
-        {
-          fullName: 'harness',
-          benchmarks: [
-            { name: 'first frame, WebGL2', mean: 90 },
-            { name: 'first frame, SVG', mean: 100 },
-            { name: 'zoom frame, webgl', mean: 9.01 },
-            { name: 'zoom frame, svg', mean: 9 },
-          ],
-        },
+      figures([
+        ['first frame', 90, 100],
+        ['zoom step to the frame', 9.01, 9],
       ]),
       false,
     ],
+    ['an even number of samples, whose median no sample gave', figures([['first frame', 90, 100, 2]]), false],
     [
-      'WebGL2 without an SVG twin',
-      report([{ fullName: 'harness', benchmarks: [{ name: 'first frame, WebGL2', mean: 1 }] }]),
+      'WebGL2 without an SVG figure',
+      { figures: [{ name: 'first frame', webgl2: { median: 1, samples: 3 }, svg: null }] },
       false,
     ],
+    ['vitest round-trip means only, no page figures', { files: [{ groups: [] }] }, false],
     ['no report', null, false],
   ];
   it.each(table)('%s', (_name, given, passes) => {
-    const comparison = compareBackendBenchmarks(given);
+    const comparison = compareBackendFigures(given);
     expect(comparison.passed).toBe(passes);
     expect(benchmarkFailureLines(comparison).length > 0).toBe(!passes);
   });
 
-  it('says which benchmark was slower', () => {
-    const comparison = compareBackendBenchmarks(table[2]?.[1]);
-    expect(benchmarkFailureLines(comparison)).toEqual([
-      '"harness > zoom frame, webgl" took 9.01 ms, slower than "harness > zoom frame, svg" at 9.00 ms.',
+  it('says which figure was slower, and which was no median of an odd count', () => {
+    expect(benchmarkFailureLines(compareBackendFigures(table[2]?.[1]))).toEqual([
+      '"zoom step to the frame" took 9.01 ms on WebGL2, slower than 9.00 ms on SVG.',
     ]);
+    expect(benchmarkFailureLines(compareBackendFigures(table[3]?.[1]))).toEqual([
+      '"first frame" is not the median of an odd number of samples (2 on WebGL2, 2 on SVG).',
+    ]);
+  });
+});
+
+describe('what a run does with the evidence unit', () => {
+  it.each([
+    [{ write: true, narrowed: false }, 'write'],
+    [{ write: true, narrowed: true }, 'write'],
+    // A complete run that no view passed leaves no earlier evidence standing.
+    [{ write: false, narrowed: false }, 'clear'],
+    [{ write: false, narrowed: true }, 'keep'],
+  ] as const)('%j: %s', (run, outcome) => {
+    expect(evidenceOutcome(run)).toBe(outcome);
   });
 });
 

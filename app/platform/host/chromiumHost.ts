@@ -74,14 +74,18 @@ export interface ChromiumHostOptions {
 /** The browser profile of the visible windows, inside the user-data folder. */
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 
-const CHROMIUM_ARGS = [
+/**
+ * The switches every Chromium of the application starts with (software raster, no GPU process). The benches
+ * launch theirs with the same list, so that what they time is what a user's window draws.
+ */
+export const APPLICATION_CHROMIUM_ARGS: readonly string[] = Object.freeze([
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-];
+]);
 
 /** The kept profile remembers an unclean exit; the application offers its own recovery, not Chromium's. */
 const PROFILE_ARGS = ['--hide-crash-restore-bubble'];
@@ -169,7 +173,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       executablePath: options.executablePath ?? findChromium(env),
       headless: asHeadless,
       chromiumSandbox: !isRoot,
-      args: [...CHROMIUM_ARGS, ...switchArgs()],
+      args: [...APPLICATION_CHROMIUM_ARGS, ...switchArgs()],
     });
   /** The visible windows' browser, over the profile in the user-data folder (owner-only, as that folder is). */
   const launchVisible = () => {
@@ -180,7 +184,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       headless,
       chromiumSandbox: !isRoot,
       args: [
-        ...CHROMIUM_ARGS,
+        ...APPLICATION_CHROMIUM_ARGS,
         ...PROFILE_ARGS,
         ...APPLICATION_START_ARGS,
         ...sandboxArgs(isRoot),

@@ -9,12 +9,20 @@ import type { AddressInfo } from 'node:net';
 import { resolve, sep } from 'node:path';
 import { type BuildOptions, build, transform } from 'esbuild';
 import { type Browser, chromium, type Page, type Route } from 'playwright-core';
-import { findChromium } from '../../../app/platform/host/chromiumHost.ts';
+import { APPLICATION_CHROMIUM_ARGS, findChromium } from '../../../app/platform/host/chromiumHost.ts';
 
 export const repositoryRoot = resolve(import.meta.dirname, '..', '..', '..');
 
 /** The flags of a page that needs no GPU; tests that draw through SwiftShader pass their own. */
 export const PLAIN_PAGE_FLAGS: readonly string[] = ['--disable-gpu', '--no-first-run'];
+
+/**
+ * A headless Chromium started with the application's own switches (and `extra` after them): what the benches
+ * launch, so that each back-end is timed as the application's window draws it.
+ */
+export function launchApplicationChromium(extra: readonly string[] = []): Promise<Browser> {
+  return launchChromium([...APPLICATION_CHROMIUM_ARGS, ...extra]);
+}
 
 export function launchChromium(args: readonly string[] = PLAIN_PAGE_FLAGS): Promise<Browser> {
   return chromium.launch({

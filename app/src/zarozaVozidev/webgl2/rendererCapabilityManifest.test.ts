@@ -47,8 +47,8 @@ describe('built-in capability manifests', () => {
   });
 
   it.each([
-    ['schematic', true],
-    ['layout', true],
+    ['schematic', false],
+    ['layout', false],
   ] as const)(
     'lets automatic selection choose WebGL2 for the %s view of this build only where its evidence shows every gate passed: %s',
     (viewId, passed) => {

@@ -480,13 +480,13 @@ describe("this build's WebGL2 harness renderer", () => {
     expect([...context.canvas.listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
-  it('is registered for the layout view with its own capabilities, eligible for automatic requests by this build’s evidence', () => {
+  it('is registered for the layout view with its own capabilities, not eligible for automatic requests without evidence', () => {
     const registration = ZarozaVozidevHarnessRendererFactory.create({}).registry.get('webgl2');
     if (!HARNESS_WEBGL_RENDERER_REGISTERED) {
       expect(registration ?? null).toBeNull();
       return;
     }
-    expect(registration).toMatchObject({ label: 'WebGL2', views: ['layout'], automaticEligible: true });
+    expect(registration).toMatchObject({ label: 'WebGL2', views: ['layout'], automaticEligible: false });
     expect(registration?.capabilities).toMatchObject({
       ...ZarozaVozidevHarnessWebglRenderer.DEFAULT_CAPABILITIES,
       ...(registration?.manifest as { capabilities?: object } | undefined)?.capabilities,

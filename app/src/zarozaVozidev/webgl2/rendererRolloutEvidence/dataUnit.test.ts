@@ -150,24 +150,11 @@ describe('the generated rollout evidence data', () => {
     expect(evidence.runtimeIsCurrent({ viewId: 'schematic', expectedViewId: 'schematic' })).toBe(true);
   });
 
-  it('ships this build with the records its gate run wrote for the schematic and the layout view, both of whose gates all passed', () => {
+  it('ships this build without records: on this machine SVG drew both views sooner than WebGL2 in its gate run', () => {
     const source = readFileSync(join(here, '..', '..', 'generated', 'rendererRolloutEvidence.ts'), 'utf8');
-    const data = {
-      record: committed.record,
-      records: committed.records,
-      expectedRevision: committed.expectedRevision,
-    } as Parameters<typeof renderRolloutEvidenceUnit>[0];
-    expect(source).toBe(renderRolloutEvidenceUnit(data));
-    expect(source).not.toBe(renderRolloutEvidenceUnit(EMPTY_ROLLOUT_EVIDENCE_DATA));
-    expect(committed.expectedRevision).toMatch(/^[0-9a-f]{40}$/);
-    expect(committed.record).toBe(committed.records.schematic);
-    expect(Object.keys(committed.records).sort()).toEqual(['layout', 'schematic']);
-    for (const viewId of ['schematic', 'layout'])
-      expect(
-        Evidence.validate(committed.records[viewId], {
-          expectedRevision: committed.expectedRevision as string,
-          expectedViewId: viewId,
-        }).errors,
-      ).toEqual([]);
+    expect(source).toBe(renderRolloutEvidenceUnit(EMPTY_ROLLOUT_EVIDENCE_DATA));
+    expect(committed.records).toEqual({});
+    expect(committed.record).toBeNull();
+    expect(committed.expectedRevision).toBeNull();
   });
 });

@@ -165,13 +165,13 @@ describe("the build's pane modules", () => {
     ).toBeNull();
   });
 
-  it('make WebGL2 eligible for automatic requests in both views, whose evidence this build ships', async () => {
+  it('leave WebGL2 out of automatic requests in both views, for which this build ships no evidence', async () => {
     const editor = await import('../../editor/entry/editorPaneModules.ts');
     const schematic = editor.ZarozaVozidevSchematicRendererFactory.create({}).registry.get('webgl2');
-    expect(schematic).toMatchObject({ automaticEligible: true });
-    expect(schematic?.manifest).toMatchObject({ rolloutEvidence: { viewId: 'schematic' } });
+    expect(schematic).toMatchObject({ automaticEligible: false });
+    expect(schematic?.manifest).toMatchObject({ rolloutEvidence: null });
     const layout = editor.ZarozaVozidevHarnessRendererFactory.create({}).registry.get('webgl2');
-    expect(layout).toMatchObject({ views: ['layout'], automaticEligible: true });
-    expect(layout?.manifest).toMatchObject({ rolloutEvidence: { viewId: 'layout' } });
+    expect(layout).toMatchObject({ views: ['layout'], automaticEligible: false });
+    expect(layout?.manifest).toMatchObject({ rolloutEvidence: null });
   });
 });

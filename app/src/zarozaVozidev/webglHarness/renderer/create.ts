@@ -487,7 +487,12 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       quietly(() => core.textOverlay?.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr));
       quietly(() => overlays.terminalLabelSvgOverlay()?.resize(core.size.cssWidth, core.size.cssHeight));
       quietly(() => connectionOverlay?.resize(core.size.cssWidth, core.size.cssHeight));
-      requestFrame();
+      // A new backing size has cleared the drawing buffer: a drawing on screen is drawn again at once, or the
+      // cleared (black) canvas would show until the next animation frame's draw is done.
+      if (core.installed.scene !== null) {
+        cancelFrame();
+        quietly(draw);
+      } else requestFrame();
     };
 
     const onContextLost = (notice: unknown) => {

@@ -197,6 +197,32 @@ describe('view and camera members', () => {
     renderer.dispose();
   });
 
+  it.each([
+    ['a drawing on screen is drawn again in the same task', true],
+    ['before any scene, nothing is drawn in the same task', false],
+  ])('on a new backing size, %s', (_label, installed) => {
+    const { renderer } = make();
+    renderer.resize(800, 600, 1);
+    if (installed)
+      renderer.setDocument(
+        documentFor(
+          sceneOf([
+            routePrimitive('b1', [
+              { x: 0, y: 0 },
+              { x: 50, y: 0 },
+            ]),
+          ]),
+        ),
+      );
+    const gl = page.contexts.at(-1);
+    if (gl === undefined) throw new Error('The renderer made no context.');
+    gl.clearCalls();
+    // A new size clears the canvas's drawing buffer; left to the next animation frame, it would show black.
+    renderer.resize(900, 700, 1);
+    expect(gl.callsOf('clear').length > 0).toBe(installed);
+    renderer.dispose();
+  });
+
   it('frames the visible region of the scene in world units', () => {
     const { renderer } = make();
     expect(renderer.visibleSceneFrame()).toBeNull();

@@ -64,8 +64,8 @@ describe('route style', () => {
   const sheath = routePrimitive('sheath', line(10), { width: 12 });
 
   it.each([
-    ['a member lane', lane, 'plain', 0],
-    ['a member lane', lane, 'dimmed', 0],
+    ['a member lane', lane, 'plain', 1],
+    ['a member lane', lane, 'dimmed', 0.3],
     ['a member lane', lane, 'focused', 1],
     ['a member lane', lane, 'selected', 1],
     ['a loop outline', loop, 'plain', 1],
@@ -143,7 +143,7 @@ describe('route records', () => {
       outer: true,
     });
     renderer.setDocument(documentFor(sceneOf([lane, loop])));
-    // The loop outline shows in the plain state and is stored at once; the inner lane waits.
+    // The loop outline is stored at once; the inner lane waits for the first frame that draws it.
     expect([record('lane:w1').deferred, record('loop:w1').deferred]).toEqual([true, false]);
     expect(record('lane:w1').payloads).toEqual([]);
     expect(record('lane:w1').strokePlan).toBeNull();

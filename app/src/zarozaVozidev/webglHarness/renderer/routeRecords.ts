@@ -108,15 +108,9 @@ export function routeStyle(host: RouteRecordHost, primitive: unknown, state: unk
   };
   if (record(primitive).kind !== 'route-lane') return Object.freeze(style);
   const width = styleRecord.width;
-  // The loop outline stays visible; inner member lanes show only for a focused or selected wire.
-  const opacity =
-    presentation.outer === true
-      ? base.state === 'dimmed'
-        ? 0.16
-        : 1
-      : base.state === 'focused' || base.state === 'selected'
-        ? 1
-        : 0;
+  // A member lane paints its wire's colour along the bundle, as the vector view's member wires do (dimmed beside
+  // a focus to 0.3, as there); the loop outline keeps its own dimming.
+  const opacity = base.state === 'dimmed' ? (presentation.outer === true ? 0.16 : 0.3) : 1;
   return Object.freeze({
     ...style,
     colour: text(styleRecord.laneColour) ?? text(styleRecord.colour) ?? base.colour,
@@ -279,9 +273,12 @@ export function releaseRecord(host: RouteRecordHost, record: RouteRecord): void 
   record.deferred = false;
 }
 
-/** A lane that is transparent in its plain state: it draws only once its wire is focused or selected. */
-function hiddenUntilFocused(host: RouteRecordHost, primitive: HarnessScenePrimitive): boolean {
-  return record(primitive).kind === 'route-lane' && routeStyle(host, primitive, 'plain').opacity === 0;
+/**
+ * An inner lane (a member wire along its bundle): there are many, and most lie outside the view, so each is
+ * planned and stored the first frame that draws it.
+ */
+function plannedWhenFirstDrawn(primitive: HarnessScenePrimitive): boolean {
+  return record(primitive).kind === 'route-lane' && presentationOf(primitive).outer !== true;
 }
 
 /** Tessellates every pass of the plan and stores payload n of the record for each n, in order. */
@@ -352,7 +349,7 @@ export function createOrUpdateRecord(
   target.strokePlan = null;
   target.deferred = false;
   try {
-    if (hiddenUntilFocused(host, primitive)) target.deferred = true;
+    if (plannedWhenFirstDrawn(primitive)) target.deferred = true;
     else {
       const plan = buildStrokePlan(host, primitive);
       target.strokePlan = plan;

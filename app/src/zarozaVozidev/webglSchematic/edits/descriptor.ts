@@ -15,6 +15,7 @@ import { createRouteRules } from './routeRules.ts';
 import { createRuleKit, type DescriptorRule, descriptorOf, emptyGroupPayload } from './ruleKit.ts';
 import {
   attempt,
+  componentMoveEntities,
   distinctReferences,
   idText,
   isFiniteNumber,
@@ -106,6 +107,7 @@ export function createDescriptorRules(context: EditsContext, choices: EditChoice
       return descriptorOf('handle', 'update-component-layout', {
         target: choices.targetOf(entity),
         affectedEntities: affected(entity),
+        intentEntities: [reference('component', entity.id)],
         origin: plainCopy(start),
         pointerOrigin: world,
         controlPoint: { componentId: entity.id, corner },
@@ -194,6 +196,11 @@ export function createDescriptorRules(context: EditsContext, choices: EditChoice
         target,
         requiresMovementAuthority: requiresAuthority,
         affectedEntities: distinctReferences([affected(entity, scope), scope.affectedEntities]),
+        intentEntities: componentMoveEntities(
+          scope.componentIds.length > 0 ? [...scope.componentIds] : [entity.id],
+          [...scope.followers],
+          [...scope.wireIds],
+        ),
         origin: node,
         pointerOrigin: world,
         acceptance: choices.acceptanceOf(entity, start, scope),
@@ -270,6 +277,10 @@ export function createDescriptorRules(context: EditsContext, choices: EditChoice
       return descriptorOf('drag', 'update-connector-layout', {
         target,
         affectedEntities: affected(entity, scope),
+        intentEntities: distinctReferences([
+          typeof target?.componentId === 'string' ? [reference('component', target.componentId)] : [],
+          [reference('connector', entity.id)],
+        ]),
         origin: node,
         pointerOrigin: world,
         junctionFollowers: plainCopy([...scope.followers]),

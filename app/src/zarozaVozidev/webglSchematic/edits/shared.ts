@@ -88,3 +88,25 @@ export function attempt<T, F>(run: () => T, fallback: F): T | F {
     return fallback;
   }
 }
+
+/**
+ * The entities an edit intent names for a component move, as the SVG canvas names them for the same drag: the
+ * moved components, the junctions that follow and the wires, each once. The descriptor's own list (which also
+ * holds every connector, port and pin, for the preview) stays with the renderer: a device of three 256-way
+ * connectors alone has 768 pins, more than an edit intent may carry.
+ */
+export function componentMoveEntities(
+  componentIds: readonly string[],
+  followers: readonly unknown[],
+  wireIds: readonly string[],
+): EntityReference[] {
+  const junctionIds = followers.flatMap((follower) => {
+    const id = isRecord(follower) ? idText(follower.junctionId) : null;
+    return id === null ? [] : [id];
+  });
+  return distinctReferences([
+    componentIds.map((id) => reference('component', id)),
+    junctionIds.map((id) => reference('junction', id)),
+    wireIds.map((id) => reference('wire', id)),
+  ]);
+}

@@ -29,7 +29,7 @@ export const RENDERER_NAME = 'schematic-webgl2';
 
 const EDIT_CALLS = ['begin', 'update', 'commit', 'cancel'] as const;
 const LAYOUT_COMMANDS = new Set(['update-connector-layout', 'update-component-layout']);
-const INTERNAL_FIELDS = ['layoutProjection', 'selectionMovement', 'dragRoutes'];
+const INTERNAL_FIELDS = ['layoutProjection', 'selectionMovement', 'dragRoutes', 'intentEntities'];
 const PREVIEW_TARGETS = new Set(['component', 'connector', 'wire', 'selection']);
 
 export interface GesturePolicy {
@@ -219,6 +219,8 @@ export function createEditorInteractions(port: SchematicInputPort) {
       routePayload: descriptor.routePayload,
       gesturePolicy: { ...policy },
     };
+    // A move names what the SVG canvas names for it; the descriptor's longer list serves the preview only.
+    if (Array.isArray(descriptor.intentEntities)) input.affectedEntities = descriptor.intentEntities;
     for (const field of INTERNAL_FIELDS) delete input[field];
     delete input.movementPreviewSession;
     if (input.routePayload === undefined) delete input.routePayload;

@@ -2,7 +2,9 @@
  * The canvas's size: the backing size the context lifecycle keeps, resized to the canvas's measured box (its
  * layout box, else its client size) whenever the container's size observer, or without one the environment's
  * resize event, reports a change; a pane's explicit size and pixel ratio, and the pixel ratio of 1 that an
- * interactive resize holds. Every effective change resizes the text and SVG overlays and the grid.
+ * interactive resize holds. Every effective change resizes the text and SVG overlays and the grid, and
+ * redraws at once once a scene is installed: a new backing size clears the drawing buffer, and a frame left to
+ * the next animation frame would leave the cleared (black) canvas on screen for as long as that frame takes.
  */
 import type { RendererCore } from '../core/create.ts';
 import type { SchematicRendererState } from '../core/state.ts';
@@ -17,6 +19,8 @@ export interface CanvasSizeNeeds {
   readonly core: RendererCore;
   readonly canvas: HTMLCanvasElement;
   readonly requestFrame: () => void;
+  /** Draws at once, in place of any pending frame. */
+  readonly drawNow: () => void;
 }
 
 export function createCanvasSize(needs: CanvasSizeNeeds) {
@@ -59,7 +63,8 @@ export function createCanvasSize(needs: CanvasSizeNeeds) {
     quietly(() => core.textOverlay?.resize(size.cssWidth, size.cssHeight, size.dpr));
     quietly(() => state.svgOverlay?.resize(size.cssWidth, size.cssHeight));
     refreshGridGeometry(state, size, false);
-    needs.requestFrame();
+    if (state.installedScene !== null) needs.drawNow();
+    else needs.requestFrame();
   }
 
   /** Size tracking by a size observer on the container, else the environment's resize event; then a measure. */

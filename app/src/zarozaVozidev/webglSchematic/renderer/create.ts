@@ -113,6 +113,9 @@ export function createSchematicWebglRenderer(
     core,
     canvas,
     requestFrame: () => frames.requestFrame(),
+    drawNow: () => {
+      frames.flush({ motion: true });
+    },
   });
   const viewport = createViewport({
     state,

@@ -9,6 +9,7 @@ import type { SchematicRendererState } from '../core/state.ts';
 import type { Rec } from '../core/types.ts';
 import type { EditGeometry } from '../editGeometry/index.ts';
 import type { SchematicEditOperations } from '../edits/index.ts';
+import { componentMoveEntities } from '../edits/shared.ts';
 import type { HitTesting } from '../hitTesting/index.ts';
 import type { SchematicInput } from '../input/index.ts';
 import { finiteOr, isRecord, quietly } from './guards.ts';
@@ -84,7 +85,11 @@ export function createEditCommands(needs: EditCommandNeeds) {
       command: 'move-component',
       target: { kind: 'component', id: componentId },
       payload,
-      affectedEntities: scope.affectedEntities,
+      affectedEntities: componentMoveEntities(
+        scope.componentIds.length > 0 ? [...scope.componentIds] : [componentId],
+        [...scope.followers],
+        [...scope.wireIds],
+      ),
       gesturePolicy: editor?.gesturePolicy,
     });
     if (begun && typeof (begun as Promise<unknown>).then === 'function') {

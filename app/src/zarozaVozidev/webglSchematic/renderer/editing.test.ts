@@ -2,10 +2,12 @@
 /**
  * The renderer's canvas listeners driving an edit end to end: a mouse press on a component, a move past the
  * drag threshold and the release reach the editor capability as begin, update and commit; a press that moves
- * less than the threshold is a tap and edits nothing.
+ * less than the threshold is a tap and edits nothing. A device of three 256-way connectors in a 2,000-wire
+ * project moves through the real capability contract, naming what the SVG canvas names for the same drag.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevEditorCapabilityContract as Contract } from '../../editing/intents/editorCapabilityContract.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../model/changes/documentRevision.ts';
 import { createRecordingWebgl2 } from '../../webgl2/testing/recordingWebgl2.ts';
@@ -42,7 +44,13 @@ function scriptedCapability() {
   return { capability, calls };
 }
 
-function editingRenderer() {
+/** The project of the wide device: 15 devices, 40 connectors of 256 ways, 2,000 wires; D1 has 768 pins. */
+const WIDE_PROJECT = { components: 15, connectors: 40, pinsPerConnector: 256, wires: 2_000, nets: 200 };
+
+function editingRenderer(
+  project: Parameters<typeof syntheticProject>[0] = { components: 2, wires: 4, nets: 2 },
+  contract = false,
+) {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
   const frames: Array<() => void> = [];
@@ -52,9 +60,12 @@ function editingRenderer() {
     contextFactory: () => createRecordingWebgl2(),
     scheduleFrame: (callback: () => void) => frames.push(callback),
     cancelFrame: () => undefined,
-    editorCapability: editor.capability,
+    // Through the contract, as the editor hands its capability over: `begin` normalises the envelope first.
+    editorCapability: contract
+      ? Contract.create({ ...editor.capability, allowedCommands: ['move-component'] })
+      : editor.capability,
   });
-  const source = ZarozaVozidevDocumentChanges.own(syntheticProject({ components: 2, wires: 4, nets: 2 }));
+  const source = ZarozaVozidevDocumentChanges.own(syntheticProject(project));
   Revision.committed(source as never);
   renderer.resize(800, 600, 1);
   renderer.setDocument(source);
@@ -67,20 +78,30 @@ function editingRenderer() {
   return { renderer, canvas, editor, runFrames };
 }
 
-/** The client point of the centre of the first component body that the hit test answers with itself. */
-function componentPoint(renderer: ReturnType<typeof Module.create>): { x: number; y: number; id: string } {
+/**
+ * A client point of the first component body (of `id`, when given) where the hit test answers with that
+ * component: the body's centre, else the first of a 9 × 9 grid over it (connector cards may cover the centre).
+ */
+function componentPoint(
+  renderer: ReturnType<typeof Module.create>,
+  id?: string,
+): { x: number; y: number; id: string } {
   const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] } | null;
   for (const primitive of scene?.primitives ?? []) {
     const entity = primitive.entity as { kind?: string; id?: string } | undefined;
     const bounds = primitive.bounds as { x: number; y: number; width: number; height: number } | undefined;
-    if (entity?.kind !== 'component' || !bounds) continue;
-    const world = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
-    const client = renderer.worldToClient(world);
-    const hit = renderer.hitTest({ clientX: client.x, clientY: client.y }) as { entity?: Rec } | null;
-    if (hit?.entity?.kind === 'component' && hit.entity.id === entity.id)
-      return { x: client.x, y: client.y, id: String(entity.id) };
+    if (entity?.kind !== 'component' || !bounds || (id !== undefined && entity.id !== id)) continue;
+    const fractions = [0.5, 0.1, 0.2, 0.3, 0.4, 0.6, 0.7, 0.8, 0.9];
+    for (const across of fractions)
+      for (const down of fractions) {
+        const world = { x: bounds.x + bounds.width * across, y: bounds.y + bounds.height * down };
+        const client = renderer.worldToClient(world);
+        const hit = renderer.hitTest({ clientX: client.x, clientY: client.y }) as { entity?: Rec } | null;
+        if (hit?.entity?.kind === 'component' && hit.entity.id === entity.id)
+          return { x: client.x, y: client.y, id: String(entity.id) };
+      }
   }
-  throw new Error('no component body under its own centre');
+  throw new Error('no component body answers the hit test anywhere over it');
 }
 
 function pointer(canvas: HTMLCanvasElement, type: string, x: number, y: number): void {
@@ -155,4 +176,33 @@ describe('editing through the canvas listeners', () => {
     expect(renderer.updateEdit({ x: 0, y: 0 })).toBe(false);
     renderer.dispose();
   });
+
+  it('moves a device of three 256-way connectors at 2,000 wires, naming its component, junctions and wires', () => {
+    const { renderer, canvas, editor, runFrames } = editingRenderer(WIDE_PROJECT, true);
+    // Fitted, the device is a sliver under its junctions' hit rings: look at the top of its body, close up.
+    const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
+    const body = scene.primitives.find(
+      (primitive) =>
+        primitive.kind === 'component-body' && (primitive.entity as Rec).id === 'component:generic:1',
+    )?.bounds as { x: number; y: number; width: number };
+    const zoom = 0.5;
+    renderer.setViewport({ x: 400 - (body.x + body.width / 2) * zoom, y: 300 - (body.y + 300) * zoom, zoom });
+    runFrames();
+    const at = componentPoint(renderer, 'component:generic:1');
+    pointer(canvas, 'pointerdown', at.x, at.y);
+    pointer(canvas, 'pointermove', at.x + 24, at.y + 16);
+    runFrames();
+    pointer(canvas, 'pointerup', at.x + 24, at.y + 16);
+    runFrames();
+    expect([...new Set(editor.calls.map((call) => call.method))]).toEqual(['begin', 'update', 'commit']);
+    const begun = editor.calls[0]?.args[0] as { affectedEntities: { kind: string; id: string }[] };
+    const kinds = new Set(begun.affectedEntities.map((entry) => entry.kind));
+    expect([...kinds].every((kind) => ['component', 'junction', 'wire'].includes(kind))).toBe(true);
+    expect(begun.affectedEntities[0]).toEqual({ kind: 'component', id: 'component:generic:1' });
+    expect(begun.affectedEntities.filter((entry) => entry.kind === 'wire')).toHaveLength(256);
+    // A rotation of the same device begins the same way.
+    expect(renderer.rotateCanvasObject('component', 'component:generic:1')).toBe(true);
+    expect(editor.calls.filter((call) => call.method === 'begin')).toHaveLength(2);
+    renderer.dispose();
+  }, 60_000);
 });

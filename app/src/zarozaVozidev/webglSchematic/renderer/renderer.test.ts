@@ -316,6 +316,29 @@ describe('public records', () => {
     expect(renderer.viewportSnapshot()).toEqual({ x: 100, y: 50, zoom: 2 });
   });
 
+  it.each([
+    ['a drawing on screen is drawn again in the same task', true, 1],
+    ['before any scene, the next frame draws', false, 0],
+  ])('on a new backing size, %s', (_label, installed, drawnAtOnce) => {
+    const made: RecordingWebgl2[] = [];
+    const frames = manualFrames();
+    const renderer = Module.create({
+      canvas: styledCanvas(),
+      contextFactory: recordingFactory(made),
+      ...frames,
+    });
+    renderer.resize(800, 600, 1);
+    if (installed) expect(renderer.setScenePlan({ primitives: [] })).toBe(true);
+    frames.run();
+    const gl = made[0] as RecordingWebgl2;
+    gl.clearCalls();
+    // A new size clears the canvas's drawing buffer; left to the next animation frame, it would show black.
+    renderer.resize(900, 700, 1);
+    expect(gl.callsOf('clear')).toHaveLength(drawnAtOnce);
+    expect(frames.pending).toBe(1 - drawnAtOnce);
+    renderer.dispose();
+  });
+
   it('holds the camera within the zoom limits', () => {
     const renderer = Module.create({ canvas: styledCanvas(), contextFactory: recordingFactory() });
     renderer.setViewport({ x: 0, y: 0, zoom: 0.001 });

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevEditorCapabilityContract as Contract } from '../../../editing/intents/editorCapabilityContract.ts';
 import { ZarozaVozidevEditor as Editor } from '../../../editor/schematicEditor/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
 import { pointer } from '../gestures/testing/gestureRig.ts';
@@ -272,6 +274,47 @@ describe('a component drag', () => {
     }
     expect(delivered).toHaveBeenCalledTimes(clicks);
   });
+});
+
+describe('a drag of a device of 256-way connectors at 2,000 wires', () => {
+  it('begins through the capability contract naming the device, its following junctions and its wires', () => {
+    const calls: { method: string; args: unknown[] }[] = [];
+    const log =
+      (method: string) =>
+      (...args: unknown[]) => {
+        calls.push({ method, args });
+        return method === 'begin' ? { id: 'intent-1' } : null;
+      };
+    const editorCapability = Contract.create({
+      capabilities: { drag: true },
+      allowedCommands: ['move-component'],
+      begin: log('begin'),
+      update: log('update'),
+      commit: log('commit'),
+      cancel: log('cancel'),
+    });
+    // 15 devices, 40 connectors of 256 ways: D1 has three connectors, 768 pins and 256 wires.
+    const wide = syntheticProject({
+      components: 15,
+      connectors: 40,
+      pinsPerConnector: 256,
+      wires: 2_000,
+      nets: 200,
+    });
+    const { renderer, svg } = dragCanvas({ editorCapability }, wide);
+    renderer.setEditingEnabled?.(true);
+    const id = 'component:generic:1';
+    const body = bodyOf(renderer, id) as Element;
+    pointer(body, 'pointerdown', { clientX: 20, clientY: 20 });
+    pointer(svg, 'pointermove', { clientX: 61, clientY: 20 });
+    pointer(svg, 'pointerup', { clientX: 61, clientY: 20 });
+    const begun = calls.find((call) => call.method === 'begin')?.args[0] as
+      | { affectedEntities: { kind: string; id: string }[] }
+      | undefined;
+    expect(begun?.affectedEntities[0]).toEqual({ kind: 'component', id });
+    expect(begun?.affectedEntities.filter((entry) => entry.kind === 'wire')).toHaveLength(256);
+    expect(calls.map((call) => call.method)).not.toContain('cancel');
+  }, 60_000);
 });
 
 describe('the anchors and axes of a drag', () => {

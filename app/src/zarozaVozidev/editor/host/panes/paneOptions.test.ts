@@ -21,12 +21,25 @@ describe('pane create option fields', () => {
       { error: { code: 'UNTRACKED_LOCAL_CHANGES', message: 'x' } },
       'This edit is blocked by an earlier unsynchronized change. Your local work has been preserved.',
     ],
+    // The capability's own check of what the view sent is no reason a person can act on; the console keeps it.
+    [
+      {
+        error: {
+          code: 'INVALID_EDITOR_CAPABILITY',
+          message: 'affectedEntities must be a bounded array.',
+        },
+      },
+      `${RESTORED} The editor could not take this change as the view sent it.`,
+    ],
   ])('a failed canonical edit %j reads %j', (failure, text) => {
     const fixture = createWorkspaceContext();
     const fields = paneOptionFields(fixture.context, 'pane:left', 'schematic');
     (fields.onEditIntentError as (f: unknown) => unknown)(failure);
     expect(fixture.status).toEqual([[text, 'error']]);
     expect(fixture.errors[0]?.[0]).toBe('Zaroza Vozidev canonical edit failed');
+    const given = (failure as { error?: { code?: string; message?: string } }).error;
+    if (given?.code === 'INVALID_EDITOR_CAPABILITY')
+      expect(fixture.errors[0]?.[1]).toMatchObject({ code: given.code, message: given.message });
   });
 
   it.each([

@@ -34,6 +34,14 @@ const READ_ONLY_PRESENTATION = Object.freeze({
   showSelection: true,
 });
 
+/**
+ * Failures of the editor capability's own checks of what a view sent (an id list too long, a malformed
+ * record): their sentences name internal fields and mean nothing to the person dragging, so the status line
+ * gives this plain one in their place; the console keeps the code and the check's sentence.
+ */
+const INTERNAL_CHECK_CODES = new Set(['INVALID_EDITOR_CAPABILITY']);
+const INTERNAL_CHECK_REASON = 'The editor could not take this change as the view sent it.';
+
 /** The status of a failed canonical edit, and its line in the page console. */
 export function reportEditIntentError(context: HostContext, paneId: string, failure: unknown): string {
   const given = record(failure);
@@ -47,6 +55,8 @@ export function reportEditIntentError(context: HostContext, paneId: string, fail
   if (refusal) text = refusal.text;
   else if (code === 'UNTRACKED_LOCAL_CHANGES')
     text = 'This edit is blocked by an earlier unsynchronized change. Your local work has been preserved.';
+  else if (code !== null && INTERNAL_CHECK_CODES.has(code))
+    text = `The edit could not be applied. The previous layout has been restored. ${INTERNAL_CHECK_REASON}`;
   else {
     text = 'The edit could not be applied. The previous layout has been restored.';
     if (message !== '') text += ` ${message}`;
