@@ -5,8 +5,9 @@
  * `VESK_CLOUD_API_KEY` and `VESK_CLOUD_CA_FILE`; no NODE_EXTRA_CA_CERTS), so it keeps presence through the
  * endpoint's own calls. Each application is a process of its own with its windows on an X display of its own.
  *
- * The second signs up, opens the verification link of the stand-in's outbox in another browser and comes back
- * to the window, which notices the verified address and lists the first's invitation under "Shared with me";
+ * The second signs up and opens the verification link of the stand-in's outbox in another browser; the
+ * window, left alone, notices the verified address by itself and lists the first's invitation under "Shared
+ * with me";
  * accepted, the project opens and each sees the other's presence chip. The first's "Recent shared activity"
  * names the second's edit. The first makes the second a viewer, and the second's open window says so and
  * offers no edit; made a collaborator again, the window edits again, without being reopened.
@@ -114,6 +115,10 @@ const editorState = (page: Page) =>
     };
   });
 
+/** Whether the Account panel asks to verify the address ("Verify your email", "Send email"). */
+const verificationAsked = (page: Page) =>
+  page.evaluate(() => document.getElementById('veskAccountVerification')?.hidden === false);
+
 const chipsOf = async (page: Page) =>
   (await presenceChips(page)).map((chip) => `${chip.local ? 'own' : 'other'} ${chip.label}`).sort();
 
@@ -155,6 +160,7 @@ describe('a second designer joins a running stand-in through its settings', () =
         .not.toBe('true'),
     );
     expect(await invitation.count()).toBe(0);
+    expect(await verificationAsked(pageB)).toBe(true);
     await shot(pageB, '01-second-unverified');
 
     // The link is opened in another program, and the designer comes back to the window.
@@ -163,11 +169,10 @@ describe('a second designer joins a running stand-in through its settings', () =
     expect(
       await confirmVerification(link ?? '', readFileSync(settings.VESK_CLOUD_CA_FILE ?? '', 'utf8')),
     ).toContain('E-mail address verified');
-    // The window had the focus before the link was opened elsewhere; coming back to it raises its focus
-    // event, which this display without a window manager does not do by itself.
-    await pageB.bringToFront();
-    await pageB.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await explainSecond()(() => expect.poll(() => invitation.count(), SYNC).toBe(1));
+    // Nothing is done in the window: it notices the verified address by itself within seconds, drops the
+    // Account panel's "Verify your email" and lists the invitation.
+    await explainSecond()(() => expect.poll(() => invitation.count(), { timeout: 15_000 }).toBe(1));
+    expect(await verificationAsked(pageB)).toBe(false);
     await shot(pageB, '02-second-verified-invitation');
   }, 240_000);
 
