@@ -289,7 +289,7 @@ describe('refreshing presence', () => {
     transport.start.onParticipants([
       { uid: 'uid-own', sessionId: 's0' },
       { uid: 'uid-other', sessionId: 's1' },
-    ]);
+    ] as never);
     const shown = () => (r.notices.at(-1)?.participants as { uid: string }[]).map((entry) => entry.uid);
     expect(shown()).toEqual(['uid-own', 'uid-other']);
     let failure: unknown = coded('NETWORK_ERROR');
