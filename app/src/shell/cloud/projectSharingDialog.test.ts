@@ -815,6 +815,36 @@ describe('the activity list', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['Renamed X1Uma']);
   });
 
+  it('reads the activity again while open when the head moved on, once per new head', async () => {
+    const h = harness();
+    linkAs(h, 'editor');
+    h.cloud.answer('listActivity', [{ actorDisplayName: 'Uma', summary: 'Add component · Horn' }]);
+    await h.sharing.sharing.openProjectSharingDialog();
+    const reads = () => h.cloud.of('listActivity').length;
+    const shown = () =>
+      [
+        ...(h.byId('veskProjectActivityList')?.querySelectorAll('.vesk-cloud-activity-text strong') ?? []),
+      ].map((row) => row.textContent);
+    const opened = reads();
+    h.cloud.answer('listActivity', [
+      { actorDisplayName: 'Uma', summary: 'Undo Add component · Horn' },
+      { actorDisplayName: 'Uma', summary: 'Add component · Horn' },
+    ]);
+    await h.sharing.sharing.refreshProjectActivityFromSignal(4);
+    expect(shown()).toEqual(['Undo Add component · Horn', 'Add component · Horn']);
+    for (const head of [4, 3, 2.5]) await h.sharing.sharing.refreshProjectActivityFromSignal(head);
+    expect(reads()).toBe(opened + 1);
+    await h.sharing.sharing.refreshProjectActivityFromSignal(5);
+    expect(reads()).toBe(opened + 2);
+    // A failing read keeps the list shown; a closed dialog reads nothing.
+    h.cloud.fail('listActivity', 'NETWORK_ERROR', 'Offline.');
+    await expect(h.sharing.sharing.refreshProjectActivityFromSignal(6)).resolves.toBeUndefined();
+    expect(shown()).toEqual(['Undo Add component · Horn', 'Add component · Horn']);
+    h.byId('veskProjectSharingClose')?.click();
+    await h.sharing.sharing.refreshProjectActivityFromSignal(7);
+    expect(reads()).toBe(opened + 3);
+  });
+
   it('reads its own sentence when the activity cannot be loaded, without failing the dialog', async () => {
     const h = harness();
     linkAs(h, 'owner');

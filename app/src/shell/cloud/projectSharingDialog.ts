@@ -102,6 +102,8 @@ export interface ProjectSharingDialog {
   renderProjectAccess(access: unknown, project: unknown): void;
   refreshProjectAccessFromSignal(accessVersion: unknown): Promise<void>;
   renderProjectActivity(entries: unknown): void;
+  /** Reads the recent shared activity again when the open dialog shows an older head than `sequence`. */
+  refreshProjectActivityFromSignal(sequence: unknown): Promise<void>;
   refreshProjectSharingLinked(
     link: unknown,
     options?: { readonly showLoadingStatus?: boolean },
@@ -382,6 +384,28 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     dropBrokenPhotos(list);
   }
 
+  /** The head the shown activity was read at (-1: not known), and whether a read is on its way. */
+  let activitySequence = -1;
+  let activityRefreshing = false;
+
+  async function refreshProjectActivityFromSignal(sequence: unknown): Promise<void> {
+    if (!isSafeInteger(sequence) || sequence <= activitySequence) return;
+    if (activityRefreshing || dialog.busy || !linkedShowing()) return;
+    const project = dialog.sharedProject;
+    if (!project) return;
+    activityRefreshing = true;
+    try {
+      const activity = await invoke('listActivity', { cloudProjectId: text(project.id) });
+      if (dialog.sharedProject !== project || !linkedShowing()) return;
+      activitySequence = sequence;
+      renderProjectActivity(activity);
+    } catch {
+      // A secondary list: the shown activity stays until the next change or opening.
+    } finally {
+      activityRefreshing = false;
+    }
+  }
+
   async function refreshProjectSharingLinked(
     link: unknown,
     linkedOptions: { readonly showLoadingStatus?: boolean } = {},
@@ -442,6 +466,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     }
     dialog.sharedProject = null;
     dialog.renderedAccessVersion = -1;
+    activitySequence = -1;
     showProjectSharingPanel('');
     status('Checking Project Sharing…', 'loading');
     if (!element.open && typeof element.showModal === 'function') element.showModal();
@@ -668,6 +693,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     projectAccessSignature,
     renderProjectAccess,
     refreshProjectAccessFromSignal,
+    refreshProjectActivityFromSignal,
     renderProjectActivity,
     refreshProjectSharingLinked,
     openProjectSharingDialog,

@@ -73,6 +73,7 @@ export interface CloudSessionHooks {
   readonly showStartPage: () => unknown;
   readonly openProjectConflictDialog?: () => unknown;
   readonly refreshProjectAccessFromSignal?: (accessVersion: number) => unknown;
+  readonly refreshProjectActivityFromSignal?: (sequence: number) => unknown;
   readonly rememberRecoveredTechnicianLinkReceipts?: (result: unknown) => unknown;
 }
 

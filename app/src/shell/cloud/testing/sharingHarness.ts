@@ -123,6 +123,7 @@ export function createSharingHarness(options: {
       showStartPage: () => undefined,
       openProjectConflictDialog: () => sharing?.conflicts.openProjectConflictDialog(),
       refreshProjectAccessFromSignal: (version) => sharing?.sharing.refreshProjectAccessFromSignal(version),
+      refreshProjectActivityFromSignal: (head) => sharing?.sharing.refreshProjectActivityFromSignal(head),
       rememberRecoveredTechnicianLinkReceipts: (result) =>
         sharing?.sharing.shell.rememberRecoveredTechnicianLinkReceipts(result),
     },
