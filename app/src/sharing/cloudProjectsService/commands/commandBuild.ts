@@ -7,7 +7,7 @@ import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { entityId, getPath, SPEC_BY_PATH, WHOLE_DOMAIN } from '../../pure/kernel/domainSpecs.ts';
 import { canonicalJson } from '../../pure/kernel/jsonForms.ts';
-import { entityKeysOf, summaryOf } from './editRecords.ts';
+import { entityKeysOf, MAX_LABEL_LENGTH, summaryOf } from './editRecords.ts';
 import type { CommandLink, Rec } from './ports.ts';
 
 /**
@@ -92,4 +92,68 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
       if (jsonOf(old[member]) !== jsonOf(now[member])) fields.push(`${key}/${member}`);
   }
   return { changeCount: changes.length, fields };
+}
+
+/** The collections whose items people know by name; a change of a view map is of the item of its key. */
+const NAMED_COLLECTIONS = Object.freeze([
+  'components',
+  'connectors',
+  'wires',
+  'nets',
+  'harness.branchPoints',
+  'harness.bundles',
+]);
+/** As many item names as a summary carries; more are counted. */
+const MAX_NAMED_ITEMS = 3;
+const MAX_ITEM_NAME = 60;
+
+function nameOf(item: unknown): string {
+  if (!isPlainRecord(item)) return '';
+  for (const field of ['name', 'label']) {
+    const value = item[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, MAX_ITEM_NAME);
+  }
+  return '';
+}
+
+function itemName(documents: readonly unknown[], domain: string, id: string): string {
+  const domains = SPEC_BY_PATH.get(domain)?.shape === 'collection' ? [domain] : NAMED_COLLECTIONS;
+  for (const document of documents)
+    for (const collection of domains) {
+      const items = itemsOf(document, collection);
+      const found = positionOf(items, id);
+      const name = found < 0 ? '' : nameOf(items[found]);
+      if (name !== '') return name;
+    }
+  return '';
+}
+
+/**
+ * The summary a command travels under: the edit's label, then the names of the items it changed as the
+ * project names them ("Add component · Horn", "Move component · Fuse, Relay and 2 more"), looked up in the
+ * state after the edit and, for a removed item, before it. A label whose items have no names stays as it is.
+ */
+export function itemNamedSummary(
+  label: unknown,
+  changes: readonly { readonly domain: string; readonly entityId: string }[],
+  before: unknown,
+  after: unknown,
+): string {
+  const summary = summaryOf(label);
+  const names: string[] = [];
+  for (const change of changes) {
+    if (change.entityId === WHOLE_DOMAIN) continue;
+    const name = itemName([after, before], change.domain, change.entityId);
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  if (names.length === 0) return summary;
+  const shown = names.slice(0, MAX_NAMED_ITEMS);
+  const more = names.length - shown.length;
+  const listed =
+    more > 0
+      ? `${shown.join(', ')} and ${more} more`
+      : shown.length > 1
+        ? `${shown.slice(0, -1).join(', ')} and ${shown.at(-1)}`
+        : (shown[0] as string);
+  return `${summary} · ${listed}`.slice(0, MAX_LABEL_LENGTH);
 }
