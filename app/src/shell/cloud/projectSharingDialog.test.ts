@@ -307,6 +307,47 @@ describe('sharing the open project', () => {
     expect(h.cloud.progressListeners()).toBe(0);
   });
 
+  describe('a project shared without previews', () => {
+    const PLAIN = { schematic: 'data:image/png;base64,AAAA', harness: 'data:image/png;base64,BBBB' };
+    function withThumbnails(h: SharingHarness, make: () => unknown) {
+      Object.assign(h.scope.ZarozaVozidev, { getDocument: () => ({ name: 'Rig' }) });
+      h.scope.ZarozaVozidevProjectThumbnail = { createPreviews: make };
+    }
+
+    it('gives its card the plain drawings of the document at once', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => ({ ...PLAIN, harness3d: 'not an image' }));
+      h.cloud.answer('getProjectPreviews', { cloudProjectId: 'cloud-1', previews: {} });
+      h.cloud.answer('saveProjectPreviews', { cloudProjectId: 'cloud-1', saved: true });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([{ cloudProjectId: 'cloud-1', previews: PLAIN }]);
+    });
+
+    it('keeps previews the service already holds', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => PLAIN);
+      h.cloud.answer('getProjectPreviews', {
+        cloudProjectId: 'cloud-1',
+        previews: { schematic: 'data:image/webp;base64,CCCC' },
+      });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([]);
+    });
+
+    it('shares all the same when no drawing can be made', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => {
+        throw new Error('No canvas.');
+      });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(statusOf(h)).toEqual({
+        text: 'Project shared. You can now invite a collaborator or viewer.',
+        tone: 'success',
+      });
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([]);
+    });
+  });
+
   it('saves unsaved changes first, shows progress by phase, then connects and loads access', async () => {
     const h = await openLocal(true);
     const held = h.cloud.hold('shareActive');

@@ -167,6 +167,8 @@ export function createSharingHarness(options: {
   document.addEventListener('keydown', (event) => session.openConflictReviewFromStatus(event));
   return Object.assign(harness, {
     sharing: shown,
+    /** The page's window as the dialogs see it (the editor and, when a test puts one, the thumbnail module). */
+    scope: scope as typeof scope & { ZarozaVozidevProjectThumbnail?: unknown },
     session,
     cloud,
     state,
