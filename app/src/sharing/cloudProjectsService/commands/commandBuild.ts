@@ -94,14 +94,14 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
   return { changeCount: changes.length, fields };
 }
 
-/** The collections whose items people know by name; a change of a view map is of the item of its key. */
+/**
+ * The collections whose items people know by name, first those an edit is about (a move of a component also
+ * moves its wires' routes, which the summary need not name), then the wires and nets an edit of theirs alone
+ * is named by. A change of a view map is of the item of its key.
+ */
 const NAMED_COLLECTIONS = Object.freeze([
-  'components',
-  'connectors',
-  'wires',
-  'nets',
-  'harness.branchPoints',
-  'harness.bundles',
+  Object.freeze(['components', 'connectors', 'harness.branchPoints', 'harness.bundles']),
+  Object.freeze(['wires', 'nets']),
 ]);
 /** As many item names as a summary carries; more are counted. */
 const MAX_NAMED_ITEMS = 3;
@@ -116,11 +116,17 @@ function nameOf(item: unknown): string {
   return '';
 }
 
-function itemName(documents: readonly unknown[], domain: string, id: string): string {
-  const domains = SPEC_BY_PATH.get(domain)?.shape === 'collection' ? [domain] : NAMED_COLLECTIONS;
+function itemName(
+  documents: readonly unknown[],
+  collections: readonly string[],
+  domain: string,
+  id: string,
+): string {
+  const collection = SPEC_BY_PATH.get(domain)?.shape === 'collection';
+  const searched = collection ? collections.filter((path) => path === domain) : collections;
   for (const document of documents)
-    for (const collection of domains) {
-      const items = itemsOf(document, collection);
+    for (const path of searched) {
+      const items = itemsOf(document, path);
       const found = positionOf(items, id);
       const name = found < 0 ? '' : nameOf(items[found]);
       if (name !== '') return name;
@@ -141,10 +147,13 @@ export function itemNamedSummary(
 ): string {
   const summary = summaryOf(label);
   const names: string[] = [];
-  for (const change of changes) {
-    if (change.entityId === WHOLE_DOMAIN) continue;
-    const name = itemName([after, before], change.domain, change.entityId);
-    if (name !== '' && !names.includes(name)) names.push(name);
+  for (const collections of NAMED_COLLECTIONS) {
+    for (const change of changes) {
+      if (change.entityId === WHOLE_DOMAIN) continue;
+      const name = itemName([after, before], collections, change.domain, change.entityId);
+      if (name !== '' && !names.includes(name)) names.push(name);
+    }
+    if (names.length > 0) break;
   }
   if (names.length === 0) return summary;
   const shown = names.slice(0, MAX_NAMED_ITEMS);

@@ -177,6 +177,27 @@ describe('the summary a command names its items in', () => {
       named(['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, name: id.toUpperCase() }))),
       'Add component · A, B, C and 2 more',
     ],
+    [
+      'a component and the wire it moved, by the component',
+      [change('views.schematic.routes', 'w7'), change('views.schematic.nodes', fuse.id)],
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      'Add component · Fuse',
+    ],
+    [
+      'a wire alone, by the wire',
+      [change('wires', 'w7')],
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      named([fuse], { wires: [{ id: 'w7', name: 'W7', lengthMm: 3 }] }),
+      'Add component · W7',
+    ],
+    [
+      'a port, which is no named item',
+      [change('ports', 'p1')],
+      named([]),
+      named([], { ports: [{ id: 'p1', name: '1' }] }),
+      'Add component',
+    ],
     ['items without names', [change('wires', 'w1')], named([]), named([]), 'Add component'],
     ['a whole domain', [change('settings', '$value')], named([]), named([]), 'Add component'],
   ])('%s', (_name, changes, before, after, expected) => {
