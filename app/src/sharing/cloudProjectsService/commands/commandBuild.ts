@@ -146,12 +146,26 @@ export function itemNamedSummary(
   after: unknown,
 ): string {
   const summary = summaryOf(label);
+  const named = changes.filter((change) => change.entityId !== WHOLE_DOMAIN);
+  const inCollection = (change: (typeof named)[number]) =>
+    SPEC_BY_PATH.get(change.domain)?.shape === 'collection';
+  const present = (document: unknown, change: (typeof named)[number]) =>
+    positionOf(itemsOf(document, change.domain), change.entityId) >= 0;
+  // What an edit is about, most telling first: the items it added or removed, those it placed anew in a view,
+  // then those it changed otherwise. A side effect on another item is named only when nothing else is.
+  const tiers = [
+    named.filter((change) => inCollection(change) && present(before, change) !== present(after, change)),
+    named.filter((change) => !inCollection(change)),
+    named.filter(inCollection),
+  ];
   const names: string[] = [];
   for (const collections of NAMED_COLLECTIONS) {
-    for (const change of changes) {
-      if (change.entityId === WHOLE_DOMAIN) continue;
-      const name = itemName([after, before], collections, change.domain, change.entityId);
-      if (name !== '' && !names.includes(name)) names.push(name);
+    for (const tier of tiers) {
+      for (const change of tier) {
+        const name = itemName([after, before], collections, change.domain, change.entityId);
+        if (name !== '' && !names.includes(name)) names.push(name);
+      }
+      if (names.length > 0) break;
     }
     if (names.length > 0) break;
   }

@@ -192,6 +192,20 @@ describe('the summary a command names its items in', () => {
       'Add component · W7',
     ],
     [
+      'an added component, not a connector the addition touched too',
+      [change('connectors', 'c1'), change('components', horn.id), change('views.schematic.nodes', horn.id)],
+      named([], { connectors: [{ id: 'c1', name: '4-way connector' }] }),
+      named([horn], { connectors: [{ id: 'c1', name: '4-way connector', side: 'left' }] }),
+      'Add component · Horn',
+    ],
+    [
+      'a moved component, not a connector the move touched too',
+      [change('connectors', 'c1'), change('views.schematic.nodes', fuse.id)],
+      named([fuse], { connectors: [{ id: 'c1', name: '4-way connector' }] }),
+      named([fuse], { connectors: [{ id: 'c1', name: '4-way connector', side: 'left' }] }),
+      'Add component · Fuse',
+    ],
+    [
       'a port, which is no named item',
       [change('ports', 'p1')],
       named([]),
