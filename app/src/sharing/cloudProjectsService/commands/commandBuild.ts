@@ -95,12 +95,14 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
 }
 
 /**
- * The collections whose items people know by name, first those an edit is about (a move of a component also
- * moves its wires' routes, which the summary need not name), then the wires and nets an edit of theirs alone
- * is named by. A change of a view map is of the item of its key.
+ * The collections whose items people know by name, in the order an edit is named by them: components, then
+ * connectors, then branch points and bundles, and wires and nets last (a move of a component also moves its
+ * wires' routes, which the summary need not name). A change of a view map is of the item of its key.
  */
 const NAMED_COLLECTIONS = Object.freeze([
-  Object.freeze(['components', 'connectors', 'harness.branchPoints', 'harness.bundles']),
+  Object.freeze(['components']),
+  Object.freeze(['connectors']),
+  Object.freeze(['harness.branchPoints', 'harness.bundles']),
   Object.freeze(['wires', 'nets']),
 ]);
 /** As many item names as a summary carries; more are counted. */
@@ -158,9 +160,11 @@ export function itemNamedSummary(
     named.filter((change) => !inCollection(change)),
     named.filter(inCollection),
   ];
+  // Within the most telling kind of change, the items of the first kind that has any: a device added with
+  // its own connector is named by the device.
   const names: string[] = [];
-  for (const collections of NAMED_COLLECTIONS) {
-    for (const tier of tiers) {
+  for (const tier of tiers) {
+    for (const collections of NAMED_COLLECTIONS) {
       for (const change of tier) {
         const name = itemName([after, before], collections, change.domain, change.entityId);
         if (name !== '' && !names.includes(name)) names.push(name);

@@ -206,6 +206,20 @@ describe('the summary a command names its items in', () => {
       'Add component · Fuse',
     ],
     [
+      'a device added with its own connector, by the device',
+      [change('connectors', 'c2'), change('components', horn.id)],
+      named([]),
+      named([horn], { connectors: [{ id: 'c2', name: '4-way connector' }] }),
+      'Add component · Horn',
+    ],
+    [
+      'a connector added beside a component it changed, by the connector',
+      [change('connectors', 'c2'), change('components', fuse.id)],
+      named([fuse]),
+      named([{ ...fuse, mated: true }], { connectors: [{ id: 'c2', name: '4-way connector' }] }),
+      'Add component · 4-way connector',
+    ],
+    [
       'a port, which is no named item',
       [change('ports', 'p1')],
       named([]),
