@@ -260,7 +260,8 @@ describe('refreshing presence', () => {
       { uid: 'uid-own', sessionId: own() },
       { uid: 'uid-other', sessionId: 's1' },
     ]);
-    const shown = () => (r.notices.at(-1)?.participants as { uid: string }[]).map((entry) => entry.uid);
+    const shown = () =>
+      ((r.notices.at(-1)?.participants ?? []) as { uid: string }[]).map((entry) => entry.uid);
     await r.presence.refreshPresence(r.event, r.session, { force: true });
     expect(shown()).toEqual(['uid-own', 'uid-other']);
     for (const code of ['NETWORK_ERROR', 'UNAVAILABLE']) {
@@ -290,7 +291,8 @@ describe('refreshing presence', () => {
       { uid: 'uid-own', sessionId: 's0' },
       { uid: 'uid-other', sessionId: 's1' },
     ] as never);
-    const shown = () => (r.notices.at(-1)?.participants as { uid: string }[]).map((entry) => entry.uid);
+    const shown = () =>
+      ((r.notices.at(-1)?.participants ?? []) as { uid: string }[]).map((entry) => entry.uid);
     expect(shown()).toEqual(['uid-own', 'uid-other']);
     let failure: unknown = coded('NETWORK_ERROR');
     const tick = createTick(r.context, {
