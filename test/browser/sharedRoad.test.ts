@@ -374,6 +374,14 @@ describe('two designers share a project, and a technician reads it', () => {
     await pageA.getByRole('button', { name: 'Create link' }).click();
     const row = pageA.locator('#veskTechnicianLinksList .vesk-technician-link-row');
     await explain(() => expect.poll(() => row.count(), SYNC).toBe(1));
+    // The restore numbered the state kept before it (2) and the restored state (3): the link's revision is
+    // the fourth, in the status line, its row, the technician's page and Revisions alike.
+    await explain(() =>
+      expect
+        .poll(() => pageA.textContent('#veskProjectSharingStatus'), SYNC)
+        .toBe('Link created. The current project was saved as Revision 4 for it, which Revisions now lists.'),
+    );
+    expect(await row.locator('.vesk-technician-link-meta').textContent()).toMatch(/^Revision 4( · |$)/);
     const address = (await row.locator('.vesk-technician-link-url').textContent()) ?? '';
     expect(address.startsWith(`${endpoint.origin}/viewer#l=`)).toBe(true);
     const fragment = new URLSearchParams(new URL(address).hash.slice(1));
@@ -392,6 +400,14 @@ describe('two designers share a project, and a technician reads it', () => {
       .poll(() => viewerOutcome(technician), { timeout: 60_000 })
       .toEqual({ ready: true, failure: null });
     expect(await technician.textContent('#technicianProjectName')).toBe(PROJECT);
+    expect(await technician.textContent('#technicianRevision')).toBe('Revision · 4');
+    await openRevisions(pageA);
+    expect(
+      await sharedRevisions(pageA)
+        .filter({ hasText: 'Read-only link snapshot' })
+        .evaluateAll((rows) => rows.map((entry) => entry.getAttribute('data-history-label'))),
+    ).toEqual(['Revision 4']);
+    await closeRevisions(pageA);
 
     // The schematic draws the published devices.
     const published = (

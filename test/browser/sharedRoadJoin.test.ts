@@ -5,11 +5,14 @@
  * `VESK_CLOUD_API_KEY` and `VESK_CLOUD_CA_FILE`; no NODE_EXTRA_CA_CERTS), so it keeps presence through the
  * endpoint's own calls. Each application is a process of its own with its windows on an X display of its own.
  *
- * The second signs up, opens the verification link of the stand-in's outbox in another browser and comes back
- * to the window, which notices the verified address and lists the first's invitation under "Shared with me";
- * accepted, the project opens and each sees the other's presence chip. The first's "Recent shared activity"
- * names the second's edit. The first makes the second a viewer, and the second's open window says so and
- * offers no edit; made a collaborator again, the window edits again, without being reopened.
+ * The second signs up and opens the verification link of the stand-in's outbox in another browser; the
+ * window, left alone, notices the verified address by itself and lists the first's invitation under "Shared
+ * with me"; accepted, the project opens and each sees the other's presence chip. The first's "Recent shared
+ * activity" names the second's edit by its item and, left open, follows the second's undo and redo of it. The
+ * first makes the second a viewer, and the second's open window says so and offers no edit; made a
+ * collaborator again, the window edits again, without being reopened. Killed, the second leaves the first's
+ * window within half a minute; started again, it finds the project's card with a picture, and once the
+ * first's process (and its stand-in with it) is killed, the second window shows nobody else as present.
  *
  * Screenshots go to a fresh folder under the system's temporary folder, printed at the start.
  */
@@ -19,7 +22,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
-import { addDevice, failureReporter, shown, signUp } from './fixtures/roadSteps.ts';
+import { addDevice, failureReporter, shown, signIn, signUp } from './fixtures/roadSteps.ts';
 import { presenceChips } from './fixtures/sharedRoad.ts';
 import {
   confirmVerification,
@@ -114,6 +117,10 @@ const editorState = (page: Page) =>
     };
   });
 
+/** Whether the Account panel asks to verify the address ("Verify your email", "Send email"). */
+const verificationAsked = (page: Page) =>
+  page.evaluate(() => document.getElementById('veskAccountVerification')?.hidden === false);
+
 const chipsOf = async (page: Page) =>
   (await presenceChips(page)).map((chip) => `${chip.local ? 'own' : 'other'} ${chip.label}`).sort();
 
@@ -155,6 +162,7 @@ describe('a second designer joins a running stand-in through its settings', () =
         .not.toBe('true'),
     );
     expect(await invitation.count()).toBe(0);
+    expect(await verificationAsked(pageB)).toBe(true);
     await shot(pageB, '01-second-unverified');
 
     // The link is opened in another program, and the designer comes back to the window.
@@ -163,11 +171,10 @@ describe('a second designer joins a running stand-in through its settings', () =
     expect(
       await confirmVerification(link ?? '', readFileSync(settings.VESK_CLOUD_CA_FILE ?? '', 'utf8')),
     ).toContain('E-mail address verified');
-    // The window had the focus before the link was opened elsewhere; coming back to it raises its focus
-    // event, which this display without a window manager does not do by itself.
-    await pageB.bringToFront();
-    await pageB.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await explainSecond()(() => expect.poll(() => invitation.count(), SYNC).toBe(1));
+    // Nothing is done in the window: it notices the verified address by itself within seconds, drops the
+    // Account panel's "Verify your email" and lists the invitation.
+    await explainSecond()(() => expect.poll(() => invitation.count(), { timeout: 15_000 }).toBe(1));
+    expect(await verificationAsked(pageB)).toBe(false);
     await shot(pageB, '02-second-verified-invitation');
   }, 240_000);
 
@@ -195,14 +202,34 @@ describe('a second designer joins a running stand-in through its settings', () =
     await shot(pageB, '04-second-sees-first');
   }, 180_000);
 
-  it("the first's recent shared activity names the second's edit", async () => {
+  it("the first's recent shared activity names the second's edit, and its undo and redo as they come", async () => {
     await addDevice(pageB, 'Bilge pump');
     await expect.poll(() => componentNames(pageA), SYNC).toContain('Bilge pump');
     await openSharing(pageA);
     await pageA.getByText('Recent shared activity').click();
     const rows = pageA.locator('#veskProjectActivityList .vesk-cloud-activity-row');
+    const newest = async (count: number) =>
+      (await rows.locator('.vesk-cloud-activity-text strong').allTextContents()).slice(0, count);
     await explainFirst()(() => expect.poll(() => rows.count(), SYNC).toBeGreaterThan(0));
     expect(await rows.first().textContent()).toContain('sam.second');
+    expect(await newest(1)).toEqual(['Add component · Bilge pump']);
+    // The list stays open while the second undoes and redoes the edit, and follows each.
+    const undo = pageB.locator('#zarozaVozidevUndo');
+    await explainSecond()(() => expect.poll(() => undo.isEnabled(), SYNC).toBe(true));
+    await undo.click();
+    await expect.poll(() => componentNames(pageA), SYNC).not.toContain('Bilge pump');
+    await explainFirst()(() =>
+      expect
+        .poll(() => newest(2), SYNC)
+        .toEqual(['Undo Add component · Bilge pump', 'Add component · Bilge pump']),
+    );
+    const redo = pageB.locator('#zarozaVozidevRedo');
+    await explainSecond()(() => expect.poll(() => redo.isEnabled(), SYNC).toBe(true));
+    await redo.click();
+    await expect.poll(() => componentNames(pageA), SYNC).toContain('Bilge pump');
+    await explainFirst()(() =>
+      expect.poll(() => newest(1), SYNC).toEqual(['Redo Add component · Bilge pump']),
+    );
     await shot(pageA, '05-first-activity');
     await closeSharing(pageA);
   }, 120_000);
@@ -232,4 +259,51 @@ describe('a second designer joins a running stand-in through its settings', () =
     await explainFirst()(() => expect.poll(() => componentNames(pageA), SYNC).toContain('Float switch'));
     await shot(pageB, '07-second-collaborator-again');
   }, 180_000);
+
+  it('a killed window leaves the other within half a minute, and a window cut off from the stand-in shows nobody else', async () => {
+    const alone = (name: string) => [`own ${name} (you) · schematic`];
+    await explainFirst()(() =>
+      expect
+        .poll(() => chipsOf(pageA), SYNC)
+        .toEqual(['other sam.second · schematic', 'own fern.first (you) · schematic']),
+    );
+    // The second window keeps presence by heartbeats, which end with the process.
+    await second.kill();
+    await explainFirst()(() =>
+      expect.poll(() => chipsOf(pageA), { timeout: 40_000 }).toEqual(alone('fern.first')),
+    );
+    await shot(pageA, '08-first-after-second-killed');
+
+    // Started again, the second finds the project's card with a picture, and each sees the other again.
+    pageB = await second.start();
+    await signIn(pageB, { email: SECOND, explain: explainSecond() });
+    if (await pageB.locator('#veskLibraryDialog').isVisible()) {
+      await pageB.click('#veskLibraryChooseDialog');
+      await second.dialogs.choosePath('Choose parts library folder', second.home.libraryFolder);
+      await expect.poll(shown(pageB, '#veskLibraryDialog'), STEP).toBe(false);
+    }
+    await pageB.getByRole('button', { name: 'Shared with me' }).click();
+    const card = pageB.locator('.vesk-shared-home-card', { hasText: PROJECT });
+    await explainSecond()(() => expect.poll(() => card.isVisible(), SYNC).toBe(true));
+    await explainSecond()(() =>
+      expect
+        .poll(() => card.locator('.vesk-recent-previews:not(.is-empty) img').count(), SYNC)
+        .toBeGreaterThan(0),
+    );
+    await shot(pageB, '09-second-shared-card');
+    await card.click();
+    await explainSecond()(() =>
+      expect.poll(shown(pageB, '#zarozaVozidevPage'), { timeout: 60_000 }).toBe(true),
+    );
+    await explainSecond()(() =>
+      expect
+        .poll(() => chipsOf(pageB), SYNC)
+        .toEqual(['other fern.first · schematic', 'own sam.second (you) · schematic']),
+    );
+
+    // The first's process holds the stand-in: with it gone, the second window cannot know who is there.
+    await first.kill();
+    await explainSecond()(() => expect.poll(() => chipsOf(pageB), SYNC).toEqual(alone('sam.second')));
+    await shot(pageB, '10-second-cut-off');
+  }, 240_000);
 });

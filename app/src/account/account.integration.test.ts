@@ -196,10 +196,16 @@ describe('an address verified outside the application', () => {
     await request('get-state');
     const created = await request('create-with-email', { email: 'later@example.com', password: 'verify me' });
     expect(created.value.user.emailVerified).toBe(false);
-    // An unverified address is looked at again, and stays unverified, without a notice.
+    // An unverified address is looked at again, and stays unverified, without a notice; the page looks every
+    // few seconds, and such a look neither refreshes the session nor writes it again.
     const notices = registration.sent.length;
-    expect((await request('get-state')).value.user.emailVerified).toBe(false);
+    const stored = readFileSync(sessionPath(), 'utf8');
+    const tokenBefore = await service.currentIdToken();
+    for (let look = 0; look < 3; look += 1)
+      expect((await request('get-state')).value.user.emailVerified).toBe(false);
     expect(registration.sent.length).toBe(notices);
+    expect(readFileSync(sessionPath(), 'utf8')).toBe(stored);
+    expect(await service.currentIdToken()).toBe(tokenBefore);
 
     const folder = join(cloud.folder, 'outbox');
     const letterLink = () =>

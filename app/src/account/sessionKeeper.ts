@@ -188,8 +188,9 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
   /**
    * Looks again whether the signed-in user's address is verified while it is not: the verification link is
    * opened outside the application, and only a refreshed session carries the new state (its ID token too,
-   * which the cloud services read it from). The pages are told when it changed; a failure leaves the session
-   * as it was.
+   * which the cloud services read it from). The page looks every few seconds meanwhile, so a look asks the
+   * identity service about the user first and refreshes (and stores) the session only once the address is
+   * verified. The pages are told when it changed; a failure leaves the session as it was.
    */
   async function recheckVerification(): Promise<void> {
     const current = session;
@@ -199,6 +200,15 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     if (current === null || current.offline || current.user.email === '' || current.user.emailVerified)
       return;
     try {
+      const idToken = await currentIdToken();
+      // A token due for its refresh was refreshed on the way, and that refresh looked the user up already.
+      if (session !== current) {
+        if (session?.user.emailVerified === true) options.notify(publicState());
+        return;
+      }
+      const lookup = await requests.identity('lookup', { idToken });
+      const first = Array.isArray(lookup.users) ? record(lookup.users[0]) : {};
+      if (first.emailVerified !== true || session !== current) return;
       const next = await refreshFrom(current, current.refreshToken);
       if (session === next && next.user.emailVerified) options.notify(publicState());
     } catch {

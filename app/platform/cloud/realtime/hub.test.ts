@@ -466,6 +466,126 @@ describe('the realtime hub through the client operations', () => {
     expect(await seen.next()).toMatchObject({ event: 'removed', child: { key: editor.uid } });
   });
 
+  /** A lease of `who`'s window and the entry that window writes under it. */
+  const leasedEntry = async (who: TestUser, projectId: string, window: string, activeView: string) => {
+    const lease = ok<Lease>(
+      await sharing.invoke(who, 'createPresenceLease', {
+        cloudProjectId: projectId,
+        clientSessionId: window,
+      }),
+    );
+    return {
+      lease,
+      path: `cloudProjectPresenceV2/${projectId}/${who.uid}/${lease.sessionId}`,
+      value: {
+        uid: lease.uid,
+        sessionId: lease.sessionId,
+        leaseId: lease.leaseId,
+        role: lease.role,
+        displayName: lease.displayName,
+        photoUrl: lease.photoUrl,
+        activeView,
+        idle: false,
+        selectedEntityIds: '',
+        editingEntityIds: '',
+        confirmedSequence: 0,
+        expiresAt: lease.expiresAt,
+      },
+    };
+  };
+
+  /** Every child event of a project's presence node, as "<event> <uid> <views of its entries>". */
+  const watchPresence = (client: CloudClientOperations, app: CloudApp, projectId: string) => {
+    const seen = queue<string>();
+    const node = client.ref(client.getRealtimeDatabase(app, origin()), `cloudProjectPresenceV2/${projectId}`);
+    const views = (value: unknown) =>
+      Object.values((value ?? {}) as Record<string, { activeView?: string }>)
+        .map((entry) => entry.activeView)
+        .join(',');
+    for (const [event, on] of [
+      ['added', client.onChildAdded],
+      ['changed', client.onChildChanged],
+      ['removed', client.onChildRemoved],
+    ] as const)
+      on.call(
+        client,
+        node,
+        (child) => seen.push(`${event} ${child.key} ${event === 'removed' ? '' : views(child.value)}`.trim()),
+        () => undefined,
+      );
+    return seen;
+  };
+
+  it('tells the presence listeners of one project nothing of another project’s presence', async () => {
+    const one = await sharedProject();
+    const other = await sharedProject();
+    // One connection of the owner listens to both projects' presence; the owner writes into each.
+    const { client, app } = await signedIn(owner, one.id);
+    const ofOne = watchPresence(client, app, one.id);
+    const ofOther = watchPresence(client, app, other.id);
+    const database = client.getRealtimeDatabase(app, origin());
+    const first = await leasedEntry(owner, one.id, 'window-p-0001', 'harness3d');
+    await client.signInWithCustomToken(client.getAuth(app), first.lease.customToken);
+    await client.set(client.ref(database, first.path), {
+      ...first.value,
+      updatedAt: client.serverTimestamp(),
+    });
+    expect(await ofOne.next()).toBe(`added ${owner.uid} harness3d`);
+    const second = await leasedEntry(owner, other.id, 'window-p-0002', 'parts');
+    await client.signInWithCustomToken(client.getAuth(app), second.lease.customToken);
+    await client.set(client.ref(database, second.path), {
+      ...second.value,
+      updatedAt: client.serverTimestamp(),
+    });
+    // The other project's listeners hear of its own entry first, and of nothing before it.
+    expect(await ofOther.next()).toBe(`added ${owner.uid} parts`);
+    expect(ofOther.left()).toBe(0);
+    await client.remove(client.ref(database, second.path));
+    expect(await ofOther.next()).toBe(`removed ${owner.uid}`);
+    expect(ofOne.left()).toBe(0);
+  });
+
+  it('lists a member who lost access nowhere: neither their realtime entry nor their heartbeat', async () => {
+    const { id } = await sharedProject();
+    await join_(id, editor);
+    const watcher = await signedIn(owner, id);
+    const seen = watchPresence(watcher.client, watcher.app, id);
+    // The editor keeps a realtime entry from one window and heartbeats from another.
+    const writer = operations();
+    const writerApp = writer.initializeApp({ apiKey: 'key' }, 'lost-access-writer');
+    const entry = await leasedEntry(editor, id, 'window-r-0001', 'harness2d');
+    await writer.signInWithCustomToken(writer.getAuth(writerApp), entry.lease.customToken);
+    const written = () => ({ ...entry.value, updatedAt: writer.serverTimestamp() });
+    await writer.set(writer.ref(writer.getRealtimeDatabase(writerApp, origin()), entry.path), written());
+    expect(await seen.next()).toBe(`added ${editor.uid} harness2d`);
+    ok(
+      await sharing.invoke(editor, 'pulsePresence', {
+        cloudProjectId: id,
+        sessionId: 'editor-window-0009',
+        activeView: 'schematic',
+        selectedEntityIds: [],
+        editingEntityIds: [],
+        idle: false,
+        confirmedSequence: 0,
+      }),
+    );
+    expect(await seen.next()).toBe(`changed ${editor.uid} harness2d,schematic`);
+    const listedUids = async () =>
+      ok<{ uid: string }[]>(await sharing.invoke(owner, 'listPresence', { cloudProjectId: id })).map(
+        (participant) => participant.uid,
+      );
+    expect((await listedUids()).filter((uid) => uid === editor.uid)).toHaveLength(2);
+
+    ok(await sharing.invoke(owner, 'revokeMember', { cloudProjectId: id, uid: editor.uid }));
+    // The endpoint's list leaves both out at once; the hub's listeners hear the member's node go.
+    expect(await listedUids()).not.toContain(editor.uid);
+    expect(await seen.next()).toBe(`removed ${editor.uid}`);
+    expect(await listedUids()).not.toContain(editor.uid);
+    await expect(
+      writer.set(writer.ref(writer.getRealtimeDatabase(writerApp, origin()), entry.path), written()),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
   it('removes the entry of a slot that a third window takes, and refuses its old holder', async () => {
     const { id } = await sharedProject();
     const leaseFor = (window: string) =>
@@ -596,10 +716,23 @@ describe('the realtime hub through the client operations', () => {
       });
       await ready;
       expect(await seen.next()).toBe(`added ${editor.uid}`);
+      const listed = async () =>
+        ok<{ uid: string }[]>(await sharing.invoke(owner, 'listPresence', { cloudProjectId: id })).map(
+          (participant) => participant.uid,
+        );
+      expect(await listed()).toContain(editor.uid);
       const exited = new Promise((resolve) => running.once('exit', (_code, signal) => resolve(signal)));
       running.kill('SIGKILL');
-      expect(await exited).toBe('SIGKILL');
-      expect(await seen.next()).toBe(`removed ${editor.uid}`);
+      await exited;
+      // The lease still runs (the clock stands still): only the dropped connection can take the entry away,
+      // and it does so at once, well before the hub's heartbeat would find the connection dead.
+      expect(
+        await Promise.race([
+          seen.next(),
+          new Promise((resolve) => setTimeout(() => resolve('still listed after 5 s'), 5_000).unref()),
+        ]),
+      ).toBe(`removed ${editor.uid}`);
+      expect(await listed()).not.toContain(editor.uid);
     } finally {
       if (child !== null && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await rm(folder, { recursive: true, force: true });

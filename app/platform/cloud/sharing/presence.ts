@@ -2,7 +2,8 @@
  * Presence kept by the endpoint itself: a window that cannot use realtime presence sends a heartbeat
  * ("pulsePresence") with what it shows and edits, asks for the project's live participants ("listPresence")
  * and says goodbye ("leavePresence"). A session id is the client's own, echoed unchanged, and belongs to the
- * member who first pulsed it; an entry lives for a minute after its last heartbeat (three missed heartbeats),
+ * member who first pulsed it; an entry lives for 25 s after its last heartbeat (two and a half of the
+ * windows' 10 s heartbeats, so that one late heartbeat keeps it while a killed window goes within seconds),
  * and only entries of members whose access is still active are listed. The list holds the realtime hub's
  * entries as well, and the hub hears of every heartbeat, so that windows of either kind see each other.
  */
@@ -22,7 +23,7 @@ export const PRESENCE_VIEWS = Object.freeze([
   'documentation',
 ]);
 /** How long an entry stays listed after its last heartbeat. */
-export const LEGACY_PRESENCE_LIFETIME_MS = 60_000;
+export const LEGACY_PRESENCE_LIFETIME_MS = 25_000;
 export const MAX_PRESENCE_ENTITY_IDS = 64;
 const MAX_ENTITY_ID_LENGTH = 240;
 const SESSION_ID = /^[A-Za-z0-9:_-]{8,160}$/;

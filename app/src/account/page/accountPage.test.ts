@@ -5,6 +5,7 @@ import {
   type AccountPage,
   createAccountPage,
   installAccountPage,
+  VERIFICATION_LOOK_MS,
 } from './accountPage.ts';
 import type { AccountPageBridge } from './accountPorts.ts';
 import {
@@ -36,9 +37,39 @@ interface Setup {
   readonly authors: unknown[];
 }
 
+/** Timers the test fires by hand, in the order they were armed. */
+function manualTimers() {
+  const armed = new Map<number, { run: () => void; delay: number }>();
+  let next = 0;
+  return {
+    timers: {
+      setTimeout(run: () => void, delay: number) {
+        next += 1;
+        armed.set(next, { run, delay });
+        return next;
+      },
+      clearTimeout(handle: unknown) {
+        armed.delete(handle as number);
+      },
+    },
+    /** The delays of the timers armed now. */
+    delays: () => [...armed.values()].map((timer) => timer.delay),
+    /** Runs every timer armed now. */
+    fire() {
+      const due = [...armed.values()];
+      armed.clear();
+      for (const timer of due) timer.run();
+    },
+  };
+}
+
 async function setup(
   options: FakeAccountBridgeOptions = {},
-  extra: { prepareAccountSwitch?: () => unknown; bridge?: AccountPageBridge | null } = {},
+  extra: {
+    prepareAccountSwitch?: () => unknown;
+    bridge?: AccountPageBridge | null;
+    timers?: ReturnType<typeof manualTimers>['timers'];
+  } = {},
 ): Promise<Setup> {
   const shell = mountShellFixture(document);
   const fake = createFakeAccountBridge(options);
@@ -62,6 +93,7 @@ async function setup(
     bridge: extra.bridge === undefined ? fake.bridge : extra.bridge,
     editorHost: () => shell.editorHost,
     prepareAccountSwitch: () => prepare,
+    ...(extra.timers ? { timers: extra.timers } : {}),
   });
   void page.start();
   await settle();
@@ -182,6 +214,45 @@ describe('the sign-in gate', () => {
     await settle();
     expect(looks()).toBe(before + 2);
     expect(verifiedEvents).toEqual(['verified']);
+  });
+
+  it('looks again by itself while the address is unverified, and stops once it is verified or signed out', async () => {
+    const clock = manualTimers();
+    let answer: unknown = signedInState({ ...ALICE, emailVerified: false });
+    const { fake } = await setup({ account: { getState: () => answer } }, { timers: clock.timers });
+    const verifiedEvents: string[] = [];
+    const onVerified = () => verifiedEvents.push('verified');
+    window.addEventListener(ACCOUNT_VERIFIED_EVENT, onVerified);
+    cleanups.push(() => window.removeEventListener(ACCOUNT_VERIFIED_EVENT, onVerified));
+    const looks = () => fake.log.filter((entry) => entry === 'getState').length;
+    // One look armed at a time, at the page's cadence; each look that finds nothing arms the next.
+    expect(clock.delays()).toEqual([VERIFICATION_LOOK_MS]);
+    const before = looks();
+    for (let round = 1; round <= 3; round += 1) {
+      clock.fire();
+      await settle();
+      expect(looks()).toBe(before + round);
+      expect(clock.delays()).toEqual([VERIFICATION_LOOK_MS]);
+    }
+    expect(byId('veskAccountVerification').hidden).toBe(false);
+
+    // The address was verified elsewhere: the next look shows it, and nothing more is armed.
+    answer = signedInState(ALICE);
+    clock.fire();
+    await settle();
+    expect(byId('veskAccountVerification').hidden).toBe(true);
+    expect(verifiedEvents).toEqual(['verified']);
+    expect(clock.delays()).toEqual([]);
+
+    // An unverified account signed in again arms a look; signing out takes it away.
+    fake.push(signedInState({ ...BOB, emailVerified: false }));
+    expect(clock.delays()).toEqual([VERIFICATION_LOOK_MS]);
+    fake.push(guestState());
+    expect(clock.delays()).toEqual([]);
+    // An offline session cannot look, and a verified one need not.
+    fake.push(signedInState({ ...BOB, emailVerified: false }, { offline: true }));
+    fake.push(signedInState(BOB));
+    expect(clock.delays()).toEqual([]);
   });
 
   it('shows the account screen or, once signed in, the Settings dialog on its Account panel', async () => {

@@ -70,6 +70,17 @@ const MODE_TEXTS = Object.freeze({
 
 /** The window event raised when the signed-in user's address has been verified since it was last shown. */
 export const ACCOUNT_VERIFIED_EVENT = 'vesk-account-verified';
+/**
+ * While the signed-in address is unverified, the window looks again this often by itself: the verification
+ * link is opened in another program, and coming back to the window need not raise any event here.
+ */
+export const VERIFICATION_LOOK_MS = 5_000;
+
+/** The timer functions the page arms its looks with (the window's own unless told). */
+export interface AccountPageTimers {
+  setTimeout(run: () => void, delay: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
 
 export interface AccountPageOptions {
   /** The page's window: events are raised on it and `veskCurrentAccountUid` is set on it. */
@@ -81,6 +92,7 @@ export interface AccountPageOptions {
   readonly editorHost?: () => AccountPageEditorHost | null | undefined;
   /** The shell's `veskPrepareAccountSwitch`, once loaded. */
   readonly prepareAccountSwitch?: () => (() => unknown) | null | undefined;
+  readonly timers?: AccountPageTimers;
 }
 
 export interface AccountPage {
@@ -121,6 +133,15 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
   /** Whether the address of the user last rendered was verified. */
   let renderedVerified = false;
   let elements: AccountElements | null = null;
+  const timers: AccountPageTimers = options.timers ?? {
+    setTimeout: (run, delay) => scope.setTimeout(run, delay),
+    clearTimeout: (handle) => scope.clearTimeout(handle as number),
+  };
+  /** The armed look at an unverified address, and whether one is on its way. */
+  let verificationLook: unknown;
+  let verificationLooking = false;
+  /** Looks are armed only once the page asks the service itself. */
+  let started = false;
 
   function setStatus(line: AccountLine, message: string, tone: StatusTone): void {
     const target = line === 'sign-in' ? elements?.status : elements?.profileStatus;
@@ -295,6 +316,45 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
     applyControls();
     if (user) renderSignedIn();
     else renderSignedOut();
+    armVerificationLook();
+  }
+
+  /** Signed in online with an address that is not verified yet. */
+  function awaitingVerification(): boolean {
+    const user = signedInUser(accountState);
+    return user !== null && !accountState.offline && user.email.trim() !== '' && !user.emailVerified;
+  }
+
+  /** Asks the service again, one look at a time and never beside a running action. */
+  function lookAgain(): void {
+    const account = bridge?.account;
+    if (verificationLooking || accountBusy || !awaitingVerification()) return;
+    if (!account || typeof account.getState !== 'function') return;
+    verificationLooking = true;
+    account
+      .getState()
+      .then(renderAccountState, () => undefined)
+      .finally(() => {
+        verificationLooking = false;
+        armVerificationLook();
+      });
+  }
+
+  /** Keeps one look armed while the address waits for its verification, and none otherwise. */
+  function armVerificationLook(): void {
+    if (!awaitingVerification()) {
+      if (verificationLook !== undefined) timers.clearTimeout(verificationLook);
+      verificationLook = undefined;
+      return;
+    }
+    if (verificationLook !== undefined || verificationLooking || !started) return;
+    verificationLook = timers.setTimeout(() => {
+      verificationLook = undefined;
+      // A hidden window waits: showing it again looks at once.
+      if (document.visibilityState === 'hidden') armVerificationLook();
+      else lookAgain();
+      if (!verificationLooking) armVerificationLook();
+    }, VERIFICATION_LOOK_MS);
   }
 
   async function performAccountAction(
@@ -354,11 +414,12 @@ export function createAccountPage(options: AccountPageOptions): AccountPage {
       return;
     }
     if (typeof account.onStateChanged === 'function') account.onStateChanged(renderAccountState);
-    // The verification link is opened in another program: coming back to this window looks again.
-    scope.addEventListener('focus', () => {
-      const user = signedInUser(accountState);
-      if (!user || user.email.trim() === '' || user.emailVerified || accountBusy) return;
-      account.getState().then(renderAccountState, () => undefined);
+    // The verification link is opened in another program: coming back to this window looks again at once,
+    // and the armed look finds it meanwhile.
+    started = true;
+    scope.addEventListener('focus', lookAgain);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') lookAgain();
     });
     try {
       renderAccountState(await account.getState());

@@ -842,6 +842,17 @@ describe('collaboration states', () => {
     harness.session.applyVeskCollaborationState({ phase: 'accepted' });
     expect(harness.state.cloudLinkState).toMatchObject({ linked: true });
   });
+
+  it('tells the sharing dialog the head each notice names, so an open activity list reads it again', async () => {
+    const harness = await active();
+    for (const sequence of [3, 4.5, 5])
+      harness.session.applyVeskCollaborationState({
+        phase: 'synchronized',
+        cloud: { ...cloud(), lastConfirmedSequence: sequence },
+        details: { pendingCount: 0, conflictCount: 0 },
+      });
+    expect(harness.of('refreshProjectActivityFromSignal').map((call) => call.args)).toEqual([[3], [5]]);
+  });
 });
 
 describe('the status line as the conflict review action', () => {

@@ -81,6 +81,7 @@ export function createProjectSharing(options: ProjectSharingOptions): ProjectSha
     showProjectSharingPanel: sharing.showProjectSharingPanel,
     renderProjectAccess: sharing.renderProjectAccess,
     refreshProjectAccessFromSignal: sharing.refreshProjectAccessFromSignal,
+    refreshProjectActivityFromSignal: sharing.refreshProjectActivityFromSignal,
     renderProjectActivity: sharing.renderProjectActivity,
     refreshProjectSharingLinked: sharing.refreshProjectSharingLinked,
     shareActiveProject: sharing.shareActiveProject,

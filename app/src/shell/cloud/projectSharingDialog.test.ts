@@ -307,6 +307,47 @@ describe('sharing the open project', () => {
     expect(h.cloud.progressListeners()).toBe(0);
   });
 
+  describe('a project shared without previews', () => {
+    const PLAIN = { schematic: 'data:image/png;base64,AAAA', harness: 'data:image/png;base64,BBBB' };
+    function withThumbnails(h: SharingHarness, make: () => unknown) {
+      Object.assign(h.scope.ZarozaVozidev, { getDocument: () => ({ name: 'Rig' }) });
+      h.scope.ZarozaVozidevProjectThumbnail = { createPreviews: make };
+    }
+
+    it('gives its card the plain drawings of the document at once', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => ({ ...PLAIN, harness3d: 'not an image' }));
+      h.cloud.answer('getProjectPreviews', { cloudProjectId: 'cloud-1', previews: {} });
+      h.cloud.answer('saveProjectPreviews', { cloudProjectId: 'cloud-1', saved: true });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([{ cloudProjectId: 'cloud-1', previews: PLAIN }]);
+    });
+
+    it('keeps previews the service already holds', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => PLAIN);
+      h.cloud.answer('getProjectPreviews', {
+        cloudProjectId: 'cloud-1',
+        previews: { schematic: 'data:image/webp;base64,CCCC' },
+      });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([]);
+    });
+
+    it('shares all the same when no drawing can be made', async () => {
+      const h = await openLocal(false);
+      withThumbnails(h, () => {
+        throw new Error('No canvas.');
+      });
+      expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+      expect(statusOf(h)).toEqual({
+        text: 'Project shared. You can now invite a collaborator or viewer.',
+        tone: 'success',
+      });
+      expect(h.cloud.of('saveProjectPreviews')).toEqual([]);
+    });
+  });
+
   it('saves unsaved changes first, shows progress by phase, then connects and loads access', async () => {
     const h = await openLocal(true);
     const held = h.cloud.hold('shareActive');
@@ -816,6 +857,36 @@ describe('the activity list', () => {
       ...(h.byId('veskProjectActivityList')?.querySelectorAll('.vesk-cloud-activity-text') ?? []),
     ];
     expect(rows.map((row) => row.textContent)).toEqual(['Renamed X1Uma']);
+  });
+
+  it('reads the activity again while open when the head moved on, once per new head', async () => {
+    const h = harness();
+    linkAs(h, 'editor');
+    h.cloud.answer('listActivity', [{ actorDisplayName: 'Uma', summary: 'Add component · Horn' }]);
+    await h.sharing.sharing.openProjectSharingDialog();
+    const reads = () => h.cloud.of('listActivity').length;
+    const shown = () =>
+      [
+        ...(h.byId('veskProjectActivityList')?.querySelectorAll('.vesk-cloud-activity-text strong') ?? []),
+      ].map((row) => row.textContent);
+    const opened = reads();
+    h.cloud.answer('listActivity', [
+      { actorDisplayName: 'Uma', summary: 'Undo Add component · Horn' },
+      { actorDisplayName: 'Uma', summary: 'Add component · Horn' },
+    ]);
+    await h.sharing.sharing.refreshProjectActivityFromSignal(4);
+    expect(shown()).toEqual(['Undo Add component · Horn', 'Add component · Horn']);
+    for (const head of [4, 3, 2.5]) await h.sharing.sharing.refreshProjectActivityFromSignal(head);
+    expect(reads()).toBe(opened + 1);
+    await h.sharing.sharing.refreshProjectActivityFromSignal(5);
+    expect(reads()).toBe(opened + 2);
+    // A failing read keeps the list shown; a closed dialog reads nothing.
+    h.cloud.fail('listActivity', 'NETWORK_ERROR', 'Offline.');
+    await expect(h.sharing.sharing.refreshProjectActivityFromSignal(6)).resolves.toBeUndefined();
+    expect(shown()).toEqual(['Undo Add component · Horn', 'Add component · Horn']);
+    h.byId('veskProjectSharingClose')?.click();
+    await h.sharing.sharing.refreshProjectActivityFromSignal(7);
+    expect(reads()).toBe(opened + 3);
   });
 
   it('reads its own sentence when the activity cannot be loaded, without failing the dialog', async () => {

@@ -20,6 +20,7 @@ import { createSharingDialogState, type SharingDialogState } from '../state/shar
 import type { ShellState } from '../state/shellState.ts';
 import { askCloudQuestion } from './cloudQuestion.ts';
 import { safeCloudAvatarUrl } from './presence.ts';
+import { keptPreviewUrls } from './sharedHome/listRules.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -67,6 +68,8 @@ export interface SharingDialogScope {
   readonly document: Document;
   readonly tarvenix?: { readonly cloudProjects?: unknown; readonly dialogs?: unknown };
   readonly ZarozaVozidev?: unknown;
+  /** The project thumbnail module, which draws plain previews of a document. */
+  readonly ZarozaVozidevProjectThumbnail?: unknown;
   readonly innerHeight?: number;
   matchMedia?(query: string): { readonly matches: boolean };
   requestAnimationFrame?(callback: (time: number) => void): number;
@@ -103,6 +106,8 @@ export interface ProjectSharingDialog {
   renderProjectAccess(access: unknown, project: unknown): void;
   refreshProjectAccessFromSignal(accessVersion: unknown): Promise<void>;
   renderProjectActivity(entries: unknown): void;
+  /** Reads the recent shared activity again when the open dialog shows an older head than `sequence`. */
+  refreshProjectActivityFromSignal(sequence: unknown): Promise<void>;
   refreshProjectSharingLinked(
     link: unknown,
     options?: { readonly showLoadingStatus?: boolean },
@@ -383,6 +388,28 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     dropBrokenPhotos(list);
   }
 
+  /** The head the shown activity was read at (-1: not known), and whether a read is on its way. */
+  let activitySequence = -1;
+  let activityRefreshing = false;
+
+  async function refreshProjectActivityFromSignal(sequence: unknown): Promise<void> {
+    if (!isSafeInteger(sequence) || sequence <= activitySequence) return;
+    if (activityRefreshing || dialog.busy || !linkedShowing()) return;
+    const project = dialog.sharedProject;
+    if (!project) return;
+    activityRefreshing = true;
+    try {
+      const activity = await invoke('listActivity', { cloudProjectId: text(project.id) });
+      if (dialog.sharedProject !== project || !linkedShowing()) return;
+      activitySequence = sequence;
+      renderProjectActivity(activity);
+    } catch {
+      // A secondary list: the shown activity stays until the next change or opening.
+    } finally {
+      activityRefreshing = false;
+    }
+  }
+
   async function refreshProjectSharingLinked(
     link: unknown,
     linkedOptions: { readonly showLoadingStatus?: boolean } = {},
@@ -443,6 +470,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     }
     dialog.sharedProject = null;
     dialog.renderedAccessVersion = -1;
+    activitySequence = -1;
     showProjectSharingPanel('');
     status('Checking Project Sharing…', 'loading');
     if (!element.open && typeof element.showModal === 'function') element.showModal();
@@ -502,6 +530,30 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     }
   }
 
+  /**
+   * A project shared before it was saved with previews would show its members an empty card: it gets the
+   * plain drawings of its current document at once, which the owner's next save replaces by rendered ones.
+   * Nothing of it may fail the share.
+   */
+  async function shareFirstPreviews(cloudProjectId: string): Promise<void> {
+    const editor = scope.ZarozaVozidev as { readonly getDocument?: () => unknown } | undefined;
+    const thumbnails = scope.ZarozaVozidevProjectThumbnail as
+      | { readonly createPreviews?: (document: unknown, page: Document) => unknown }
+      | undefined;
+    if (cloudProjectId === '' || typeof thumbnails?.createPreviews !== 'function') return;
+    try {
+      const document = editor?.getDocument?.();
+      if (document === undefined || document === null) return;
+      const previews = keptPreviewUrls(thumbnails.createPreviews(document, doc));
+      if (Object.keys(previews).length === 0) return;
+      const current = await invoke('getProjectPreviews', { cloudProjectId });
+      if (Object.keys(keptPreviewUrls(isRecord(current) ? current.previews : undefined)).length > 0) return;
+      await invoke('saveProjectPreviews', { cloudProjectId, previews });
+    } catch (error) {
+      log('The shared project previews could not be sent.', error);
+    }
+  }
+
   async function shareActiveProject(): Promise<boolean> {
     const cloud = group();
     if (!cloud || dialog.busy) return false;
@@ -540,6 +592,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
         { ...link, cloudProjectId: text(link.cloudProjectId) || projectId },
         { showLoadingStatus: false },
       );
+      await shareFirstPreviews(text(link.cloudProjectId) || projectId);
       status('Project shared. You can now invite a collaborator or viewer.', 'success');
       return true;
     } catch (error) {
@@ -674,6 +727,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     projectAccessSignature,
     renderProjectAccess,
     refreshProjectAccessFromSignal,
+    refreshProjectActivityFromSignal,
     renderProjectActivity,
     refreshProjectSharingLinked,
     openProjectSharingDialog,

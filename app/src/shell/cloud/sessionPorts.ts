@@ -73,6 +73,7 @@ export interface CloudSessionHooks {
   readonly showStartPage: () => unknown;
   readonly openProjectConflictDialog?: () => unknown;
   readonly refreshProjectAccessFromSignal?: (accessVersion: number) => unknown;
+  readonly refreshProjectActivityFromSignal?: (sequence: number) => unknown;
   readonly rememberRecoveredTechnicianLinkReceipts?: (result: unknown) => unknown;
   /** Loads "Shared with me" afresh: a project this window lost access to is no longer the user's. */
   readonly refreshSharedProjects?: () => unknown;

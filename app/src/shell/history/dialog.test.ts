@@ -118,6 +118,20 @@ describe('drawing the history', () => {
     expect(harness.row('a1')?.querySelector('[data-history-action="delete"]')?.textContent).toBe('Discard');
     expect(harness.byId('veskProjectHistoryList').dataset.nextRevisionNumber).toBe('3');
   });
+
+  it('numbers the next shared revision after the restores the service numbered, as it will', () => {
+    const harness = historyHarness();
+    harness.history.renderProjectHistory({
+      revisions: [],
+      automatic: [],
+      sharedMilestones: [
+        { id: 'restored', source: 'restore', revisionNumber: 3, createdAt: '2027-01-01T10:02:00.000Z' },
+        { id: 'kept', source: 'restore-recovery', revisionNumber: 2, createdAt: '2027-01-01T10:01:00.000Z' },
+        { id: 'first', source: 'milestone', revisionNumber: 1, createdAt: '2027-01-01T10:00:00.000Z' },
+      ],
+    });
+    expect(harness.byId('veskProjectHistoryList').dataset.nextRevisionNumber).toBe('4');
+  });
 });
 
 describe('listing', () => {

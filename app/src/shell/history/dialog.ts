@@ -9,7 +9,12 @@ import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import type { BoundedTaskQueue } from '../boundedTaskQueue.ts';
 import { projectHistoryStatus, setRevisionComposerOpen } from '../projectHistoryDialog.ts';
-import { type HistoryRecord, nextRevisionNumber, numberHistoryEntries } from './display.ts';
+import {
+  type HistoryRecord,
+  nextRevisionNumber,
+  nextSharedRevisionNumber,
+  numberHistoryEntries,
+} from './display.ts';
 import { type HistoryEntryOptions, historyEntryElement } from './entryElement.ts';
 import { closeHistoryEntryMenus, toggleHistoryEntryMenu, type ViewportPort } from './menus.ts';
 import { createMilestonePreviews, type ThumbnailPort } from './previews.ts';
@@ -234,7 +239,9 @@ export function createProjectHistory(options: ProjectHistoryOptions) {
     const hasShared = Array.isArray(given.sharedMilestones);
     const shared = hasShared ? numberHistoryEntries(given.sharedMilestones) : [];
     const numbered = (hasShared ? shared : local).filter((entry) => entry.revisionNumber !== null);
-    const nextNumber = nextRevisionNumber(numbered);
+    const nextNumber = hasShared
+      ? nextSharedRevisionNumber(given.sharedMilestones)
+      : nextRevisionNumber(numbered);
     target.setAttribute('data-next-revision-number', String(nextNumber));
 
     const newest = numbered[0];

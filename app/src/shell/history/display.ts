@@ -91,6 +91,21 @@ export function nextRevisionNumber(numbered: readonly HistoryRecord[]): number {
   return highest + 1;
 }
 
+/**
+ * The number the shared service gives the next milestone of these entries: it numbers the restores and the
+ * states kept before them as well, so the next number comes after every number an entry carries, not only
+ * after those the dialog shows. The same as `nextRevisionNumber` of the numbered entries when no restore is
+ * listed.
+ */
+export function nextSharedRevisionNumber(entries: unknown): number {
+  let highest = nextRevisionNumber(numberHistoryEntries(entries)) - 1;
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    const number = isPlainObject(entry) ? entry.revisionNumber : undefined;
+    if (typeof number === 'number' && Number.isSafeInteger(number) && number > highest) highest = number;
+  }
+  return highest + 1;
+}
+
 const IMAGE_ADDRESS = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** The value when it is a base64 data address of a PNG, JPEG or WebP image; null otherwise. */

@@ -96,6 +96,8 @@ export function composeMainWindowFlows(
         (flow('refreshProjectAccessFromSignal') as ((version: number) => unknown) | undefined)?.(
           accessVersion,
         ),
+      refreshProjectActivityFromSignal: (sequence) =>
+        (flow('refreshProjectActivityFromSignal') as ((head: number) => unknown) | undefined)?.(sequence),
       rememberRecoveredTechnicianLinkReceipts: (result) =>
         (flow('rememberRecoveredTechnicianLinkReceipts') as ((given: unknown) => unknown) | undefined)?.(
           result,

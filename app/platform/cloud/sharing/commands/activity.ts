@@ -1,10 +1,39 @@
 /**
  * `listActivity`: the project's accepted changes, newest first, each with its author as the identity service
- * knows them now, its summary and when it was accepted. Read straight from the log.
+ * knows them now, its summary and when it was accepted. Read straight from the log. Also how an undo or a
+ * redo is summarised in the log: by its verb and the edit it takes back or repeats.
  */
+
+import { editLabelOf } from '../../../../src/sharing/cloudProjectsService/sync/keptOver.ts';
 import type { SharingContext } from '../context.ts';
 import { cursorField, exactRequest, identifierField, nextCursor, pageSizeField } from '../fields.ts';
 import type { Caller } from '../projectAccess.ts';
+import type { CommandKind } from './journal.ts';
+
+const STEP_VERBS = Object.freeze({ inverse: 'Undo', redo: 'Redo' });
+
+/** The edit a logged command is: its own summary, or the edit an undo or redo took back or repeated. */
+function editOf(source: { readonly kind: CommandKind; readonly summary: string } | undefined): string {
+  const summary = source?.summary.trim() ?? '';
+  if (source?.kind === 'inverse' || source?.kind === 'redo') {
+    const verb = `${STEP_VERBS[source.kind]} `;
+    return summary.startsWith(verb) ? summary.slice(verb.length) : summary;
+  }
+  // A kept edit's summary says it was kept over another's change; its undo is of the edit alone.
+  return editLabelOf(summary);
+}
+
+/**
+ * The summary an undo (`inverse`) or a redo of `source` is logged under: "Undo Add component · Horn", never
+ * the edit's own summary (which would read as the edit itself, or as one kept over another's change).
+ */
+export function historyStepSummary(
+  kind: 'inverse' | 'redo',
+  source: { readonly kind: CommandKind; readonly summary: string } | undefined,
+): string {
+  const edit = editOf(source);
+  return `${STEP_VERBS[kind]} ${edit === '' ? 'edit' : edit}`.slice(0, 160);
+}
 
 interface ActivityRow {
   readonly actor_uid: string;

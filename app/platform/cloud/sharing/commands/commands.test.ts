@@ -484,6 +484,30 @@ describe('the command journal', () => {
       ]);
     });
 
+    it('lists an undo and a redo under their own verb and the edit, a kept edit’s included', async () => {
+      const { id, document } = await sharedProject();
+      const after = withWires(document, [wire('w1', 31), wire('w2', 20)]);
+      const body = {
+        ...command(id, document, after),
+        summary: 'Kept over a collaborator’s change: Move component · Horn',
+      };
+      ok(await submit('editor', id, body));
+      const steps: [string, string][] = [
+        ['submitInverse', 'k-u1'],
+        ['submitRedo', 'k-r1'],
+        ['submitInverse', 'k-u2'],
+      ];
+      for (const [operation, commandId] of steps)
+        ok(await client.invoke(people.editor, operation, { cloudProjectId: id, commandId }));
+      const activity = ok(await client.invoke(people.viewer, 'listActivity', { cloudProjectId: id }));
+      expect((activity.entries as { summary: string }[]).map((entry) => entry.summary)).toEqual([
+        'Undo Move component · Horn',
+        'Redo Move component · Horn',
+        'Undo Move component · Horn',
+        'Kept over a collaborator’s change: Move component · Horn',
+      ]);
+    });
+
     it('refuses an undo over a collaborator’s later change of the same item', async () => {
       const { id, document } = await sharedProject();
       const mine = withWires(document, [wire('w1', 18), wire('w2', 20)]);

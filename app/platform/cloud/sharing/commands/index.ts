@@ -18,7 +18,7 @@ import { BUCKETS, type SharingContext } from '../context.ts';
 import { fault, invalid, SharingFault } from '../faults.ts';
 import { countField, exactRequest, identifierField } from '../fields.ts';
 import { type Caller, projectSummary } from '../projectAccess.ts';
-import { createActivity } from './activity.ts';
+import { createActivity, historyStepSummary } from './activity.ts';
 import { createCheckpoints } from './checkpoints.ts';
 import { asFault, checkCommand, contentDigest } from './commandChecks.ts';
 import { createHeadWaits } from './headWaits.ts';
@@ -295,7 +295,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
         envelope,
         sourceCommandId,
         actorUid: caller.uid,
-        summary: source?.summary ?? '',
+        summary: historyStepSummary(kind, source),
         touched: entry.touched,
         before: head,
         document: next.document,

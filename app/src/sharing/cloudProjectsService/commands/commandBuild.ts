@@ -7,7 +7,7 @@ import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { entityId, getPath, SPEC_BY_PATH, WHOLE_DOMAIN } from '../../pure/kernel/domainSpecs.ts';
 import { canonicalJson } from '../../pure/kernel/jsonForms.ts';
-import { entityKeysOf, summaryOf } from './editRecords.ts';
+import { entityKeysOf, MAX_LABEL_LENGTH, summaryOf } from './editRecords.ts';
 import type { CommandLink, Rec } from './ports.ts';
 
 /**
@@ -92,4 +92,95 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
       if (jsonOf(old[member]) !== jsonOf(now[member])) fields.push(`${key}/${member}`);
   }
   return { changeCount: changes.length, fields };
+}
+
+/**
+ * The collections whose items people know by name, in the order an edit is named by them: components, then
+ * connectors, then branch points and bundles, and wires and nets last (a move of a component also moves its
+ * wires' routes, which the summary need not name). A change of a view map is of the item of its key.
+ */
+const NAMED_COLLECTIONS = Object.freeze([
+  Object.freeze(['components']),
+  Object.freeze(['connectors']),
+  Object.freeze(['harness.branchPoints', 'harness.bundles']),
+  Object.freeze(['wires', 'nets']),
+]);
+/** As many item names as a summary carries; more are counted. */
+const MAX_NAMED_ITEMS = 3;
+const MAX_ITEM_NAME = 60;
+
+function nameOf(item: unknown): string {
+  if (!isPlainRecord(item)) return '';
+  for (const field of ['name', 'label']) {
+    const value = item[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim().slice(0, MAX_ITEM_NAME);
+  }
+  return '';
+}
+
+function itemName(
+  documents: readonly unknown[],
+  collections: readonly string[],
+  domain: string,
+  id: string,
+): string {
+  const collection = SPEC_BY_PATH.get(domain)?.shape === 'collection';
+  const searched = collection ? collections.filter((path) => path === domain) : collections;
+  for (const document of documents)
+    for (const path of searched) {
+      const items = itemsOf(document, path);
+      const found = positionOf(items, id);
+      const name = found < 0 ? '' : nameOf(items[found]);
+      if (name !== '') return name;
+    }
+  return '';
+}
+
+/**
+ * The summary a command travels under: the edit's label, then the names of the items it changed as the
+ * project names them ("Add component · Horn", "Move component · Fuse, Relay and 2 more"), looked up in the
+ * state after the edit and, for a removed item, before it. A label whose items have no names stays as it is.
+ */
+export function itemNamedSummary(
+  label: unknown,
+  changes: readonly { readonly domain: string; readonly entityId: string }[],
+  before: unknown,
+  after: unknown,
+): string {
+  const summary = summaryOf(label);
+  const named = changes.filter((change) => change.entityId !== WHOLE_DOMAIN);
+  const inCollection = (change: (typeof named)[number]) =>
+    SPEC_BY_PATH.get(change.domain)?.shape === 'collection';
+  const present = (document: unknown, change: (typeof named)[number]) =>
+    positionOf(itemsOf(document, change.domain), change.entityId) >= 0;
+  // What an edit is about, most telling first: the items it added or removed, those it placed anew in a view,
+  // then those it changed otherwise. A side effect on another item is named only when nothing else is.
+  const tiers = [
+    named.filter((change) => inCollection(change) && present(before, change) !== present(after, change)),
+    named.filter((change) => !inCollection(change)),
+    named.filter(inCollection),
+  ];
+  // Within the most telling kind of change, the items of the first kind that has any: a device added with
+  // its own connector is named by the device.
+  const names: string[] = [];
+  for (const tier of tiers) {
+    for (const collections of NAMED_COLLECTIONS) {
+      for (const change of tier) {
+        const name = itemName([after, before], collections, change.domain, change.entityId);
+        if (name !== '' && !names.includes(name)) names.push(name);
+      }
+      if (names.length > 0) break;
+    }
+    if (names.length > 0) break;
+  }
+  if (names.length === 0) return summary;
+  const shown = names.slice(0, MAX_NAMED_ITEMS);
+  const more = names.length - shown.length;
+  const listed =
+    more > 0
+      ? `${shown.join(', ')} and ${more} more`
+      : shown.length > 1
+        ? `${shown.slice(0, -1).join(', ')} and ${shown.at(-1)}`
+        : (shown[0] as string);
+  return `${summary} · ${listed}`.slice(0, MAX_LABEL_LENGTH);
 }

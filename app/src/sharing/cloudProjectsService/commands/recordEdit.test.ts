@@ -10,6 +10,7 @@ import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
 import { CloudProjectsError } from '../errors.ts';
 import { deferred } from '../preparation/testing/deferred.ts';
 import { DETACH_MESSAGES } from '../sync/detach.ts';
+import { itemNamedSummary } from './commandBuild.ts';
 import { MAX_EDIT_TEXT_BYTES, MESSAGES, RESTORED_LAST_ERROR } from './editRecords.ts';
 import {
   type CommandHarness,
@@ -134,6 +135,127 @@ describe('recordEdit, accepted', () => {
     await h.commands.recordEdit(WINDOW, { before: text(shared), after: text(edited(5)), label });
     expect(summary).toBe('x'.repeat(160));
     expect(h.states[0]?.details).toMatchObject({ label: 'x'.repeat(160) });
+  });
+});
+
+describe('the summary a command names its items in', () => {
+  const horn = { id: 'component:generic:9', name: 'Horn' };
+  const fuse = { id: 'component:generic:4', name: ' Fuse ' };
+  const named = (components: unknown[], extra: Doc = {}) => document([wire('w1')], { components, ...extra });
+  const change = (domain: string, entityId: string) => ({ domain, entityId });
+  it.each([
+    ['an added item', [change('components', horn.id)], named([]), named([horn]), 'Add component · Horn'],
+    [
+      'a removed item, by its name before',
+      [change('components', horn.id)],
+      named([horn]),
+      named([]),
+      'Add component · Horn',
+    ],
+    [
+      'a view position, by the item of its key',
+      [change('views.schematic.nodes', fuse.id)],
+      named([fuse]),
+      named([fuse]),
+      'Add component · Fuse',
+    ],
+    [
+      'two items, each once',
+      [
+        change('components', horn.id),
+        change('views.schematic.nodes', horn.id),
+        change('components', fuse.id),
+      ],
+      named([]),
+      named([horn, fuse]),
+      'Add component · Horn and Fuse',
+    ],
+    [
+      'more than three items, counted',
+      ['a', 'b', 'c', 'd', 'e'].map((id) => change('components', id)),
+      named([]),
+      named(['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, name: id.toUpperCase() }))),
+      'Add component · A, B, C and 2 more',
+    ],
+    [
+      'a component and the wire it moved, by the component',
+      [change('views.schematic.routes', 'w7'), change('views.schematic.nodes', fuse.id)],
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      'Add component · Fuse',
+    ],
+    [
+      'a wire alone, by the wire',
+      [change('wires', 'w7')],
+      named([fuse], { wires: [{ id: 'w7', name: 'W7' }] }),
+      named([fuse], { wires: [{ id: 'w7', name: 'W7', lengthMm: 3 }] }),
+      'Add component · W7',
+    ],
+    [
+      'an added component, not a connector the addition touched too',
+      [change('connectors', 'c1'), change('components', horn.id), change('views.schematic.nodes', horn.id)],
+      named([], { connectors: [{ id: 'c1', name: '4-way connector' }] }),
+      named([horn], { connectors: [{ id: 'c1', name: '4-way connector', side: 'left' }] }),
+      'Add component · Horn',
+    ],
+    [
+      'a moved component, not a connector the move touched too',
+      [change('connectors', 'c1'), change('views.schematic.nodes', fuse.id)],
+      named([fuse], { connectors: [{ id: 'c1', name: '4-way connector' }] }),
+      named([fuse], { connectors: [{ id: 'c1', name: '4-way connector', side: 'left' }] }),
+      'Add component · Fuse',
+    ],
+    [
+      'a device added with its own connector, by the device',
+      [change('connectors', 'c2'), change('components', horn.id)],
+      named([]),
+      named([horn], { connectors: [{ id: 'c2', name: '4-way connector' }] }),
+      'Add component · Horn',
+    ],
+    [
+      'a connector added beside a component it changed, by the connector',
+      [change('connectors', 'c2'), change('components', fuse.id)],
+      named([fuse]),
+      named([{ ...fuse, mated: true }], { connectors: [{ id: 'c2', name: '4-way connector' }] }),
+      'Add component · 4-way connector',
+    ],
+    [
+      'a port, which is no named item',
+      [change('ports', 'p1')],
+      named([]),
+      named([], { ports: [{ id: 'p1', name: '1' }] }),
+      'Add component',
+    ],
+    ['items without names', [change('wires', 'w1')], named([]), named([]), 'Add component'],
+    ['a whole domain', [change('settings', '$value')], named([]), named([]), 'Add component'],
+  ])('%s', (_name, changes, before, after, expected) => {
+    expect(itemNamedSummary('Add component', changes, before, after)).toBe(expected);
+  });
+
+  it('keeps the summary within 160 characters', () => {
+    const long = { id: 'component:generic:1', name: 'n'.repeat(200) };
+    const summary = itemNamedSummary(
+      'x'.repeat(150),
+      [change('components', long.id)],
+      named([]),
+      named([long]),
+    );
+    expect(summary).toBe(`${'x'.repeat(150)} · ${'n'.repeat(7)}`);
+  });
+
+  it('sends the edit under its label and the names of the items it changed', async () => {
+    const before = document([wire('w1'), wire('w2')], { components: [fuse] });
+    const h = await setUp({ shared: before });
+    let summary: unknown;
+    h.remote.submitCommand = (request) => {
+      summary = (request.command as Doc).summary;
+      throw new CloudProjectsError('NETWORK_ERROR', 'Unreachable.');
+    };
+    const after = document([wire('w1'), wire('w2')], { components: [fuse, horn] });
+    await h.commands.recordEdit(WINDOW, { before: text(before), after: text(after), label: 'Add component' });
+    expect(summary).toBe('Add component · Horn');
+    // The window's own notice keeps the label the editor gave the step.
+    expect(h.states[0]?.details).toMatchObject({ label: 'Add component' });
   });
 });
 

@@ -20,7 +20,7 @@ import {
   rememberShown,
   wasShown,
 } from '../sync/shownStates.ts';
-import { commandOptions, describeDrift } from './commandBuild.ts';
+import { commandOptions, describeDrift, itemNamedSummary } from './commandBuild.ts';
 import {
   changedDomainsOf,
   codeOf,
@@ -268,13 +268,21 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     const built = commandOptions(link, randomUUID(), nowIso(), label);
     const expected =
       overShown === undefined ? options.expectedVersions : { ...options.expectedVersions, ...overShown };
-    const command = kernel.buildCommand(
+    const unnamed = kernel.buildCommand(
       base,
       prepared.after,
       expected === undefined
         ? built
         : { ...built, entityVersions: { ...(built.entityVersions as Rec), ...expected } },
     );
+    // The command names the items it changed, so that the shared activity says what was edited.
+    const command =
+      unnamed === null
+        ? null
+        : Object.freeze({
+            ...unnamed,
+            summary: itemNamedSummary(label, unnamed.payload.changes, base, prepared.after),
+          });
     if (command === null) {
       if (rawChanges.length > 0) {
         write('edit-dropped-after-preparation');

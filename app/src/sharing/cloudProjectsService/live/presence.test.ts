@@ -3,7 +3,7 @@ import { createCloudProjectPresenceSource } from '../../cloudProjectPresenceSour
 import { fakeRealtime } from '../../cloudProjectPresenceSource/testing/fakeRealtime.ts';
 import { deferred } from '../preparation/testing/deferred.ts';
 import type { ActiveSession } from '../service.ts';
-import { createLivePresence, renewalDelay, retryDelayOf } from './presence.ts';
+import { createLivePresence, LEGACY_PRESENCE_HEARTBEAT_MS, renewalDelay, retryDelayOf } from './presence.ts';
 import { createLiveSession, type LiveContext } from './session.ts';
 import {
   coded,
@@ -14,6 +14,7 @@ import {
   liveHarness,
   PROJECT,
 } from './testing/liveHarness.ts';
+import { createTick } from './tick.ts';
 
 const NOW = 1_800_000_000_000;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -64,6 +65,7 @@ function rig(
   endpoint.on('leavePresence', () => ({ left: true }));
   const times = (operation: string) => endpoint.calls.filter((call) => call.operation === operation).length;
   return {
+    context,
     sessions,
     endpoint,
     source,
@@ -232,7 +234,7 @@ describe('refreshing presence', () => {
     expect(r.times('listPresence')).toBe(1);
   });
 
-  it('lists at most every 5 s, pulses on change at once and otherwise every 20 s, in legacy presence', async () => {
+  it('lists at most every 5 s, pulses on change at once and otherwise every 10 s, in legacy presence', async () => {
     const r = rig({ legacy: true });
     r.session.presenceMode = 'legacy';
     await r.presence.refreshPresence(r.event, r.session, {});
@@ -242,13 +244,78 @@ describe('refreshing presence', () => {
     r.session.presence = { activeView: 'parts', selectedEntityIds: [], editingEntityIds: [] };
     await r.presence.refreshPresence(r.event, r.session, {});
     expect(r.times('pulsePresence')).toBe(2);
-    vi.advanceTimersByTime(19_999);
+    vi.advanceTimersByTime(LEGACY_PRESENCE_HEARTBEAT_MS - 1);
     await r.presence.refreshPresence(r.event, r.session, { skipList: true });
     expect(r.times('pulsePresence')).toBe(2);
     vi.advanceTimersByTime(1);
     await r.presence.refreshPresence(r.event, r.session, { skipList: true });
     expect(r.times('pulsePresence')).toBe(3);
     expect(r.times('listPresence')).toBe(1);
+  });
+
+  it('shows a window that cannot reach the service alone, and the others again once a list arrives', async () => {
+    const r = rig({ source: 'none', legacy: true });
+    const own = () => r.session.legacyPresenceSessionId;
+    r.endpoint.on('listPresence', () => [
+      { uid: 'uid-own', sessionId: own() },
+      { uid: 'uid-other', sessionId: 's1' },
+    ]);
+    const shown = () =>
+      ((r.notices.at(-1)?.participants ?? []) as { uid: string }[]).map((entry) => entry.uid);
+    await r.presence.refreshPresence(r.event, r.session, { force: true });
+    expect(shown()).toEqual(['uid-own', 'uid-other']);
+    for (const code of ['NETWORK_ERROR', 'UNAVAILABLE']) {
+      r.endpoint.on('pulsePresence', () => Promise.reject(coded(code)));
+      expect(await r.presence.refreshPresence(r.event, r.session, { force: true })).toMatchObject({
+        unavailable: true,
+        participantCount: 1,
+      });
+      expect(shown()).toEqual(['uid-own']);
+      r.endpoint.on('pulsePresence', (request) => ({ sessionId: request.sessionId, expiresAt: NOW }));
+      await r.presence.refreshPresence(r.event, r.session, { force: true });
+      expect(shown()).toEqual(['uid-own', 'uid-other']);
+    }
+    // A refusal is no lost connection: the others stay.
+    r.endpoint.on('pulsePresence', () => Promise.reject(coded('RATE_LIMITED')));
+    await expect(r.presence.refreshPresence(r.event, r.session, { force: true })).rejects.toMatchObject({
+      code: 'RATE_LIMITED',
+    });
+    expect(shown()).toEqual(['uid-own', 'uid-other']);
+  });
+
+  it('shows a window whose synchronisation cannot reach the service alone, and the realtime list again after', async () => {
+    const r = rig();
+    await r.presence.refreshPresence(r.event, r.session, {});
+    const transport = r.source.transports[0]!;
+    transport.start.onParticipants([
+      { uid: 'uid-own', sessionId: 's0' },
+      { uid: 'uid-other', sessionId: 's1' },
+    ] as never);
+    const shown = () =>
+      ((r.notices.at(-1)?.participants ?? []) as { uid: string }[]).map((entry) => entry.uid);
+    expect(shown()).toEqual(['uid-own', 'uid-other']);
+    let failure: unknown = coded('NETWORK_ERROR');
+    const tick = createTick(r.context, {
+      sync: {
+        synchronizeActive: async () => {
+          if (failure !== null) throw failure;
+          return {};
+        },
+      } as never,
+      presence: r.presence,
+      askToSleep: async () => undefined,
+    });
+    await tick.tick(r.event, r.session);
+    expect(shown()).toEqual(['uid-own']);
+    // Told nothing new meanwhile, the realtime list the window last had holds once the service answers.
+    failure = null;
+    await tick.tick(r.event, r.session);
+    expect(shown()).toEqual(['uid-own', 'uid-other']);
+    // A refused synchronisation is no lost connection.
+    failure = coded('PERMISSION_DENIED');
+    const notices = r.notices.length;
+    await tick.tick(r.event, r.session);
+    expect(r.notices).toHaveLength(notices);
   });
 
   it('answers sleeping and publishes nothing in quiet sleep', async () => {

@@ -7,6 +7,7 @@
  */
 import { deepFreeze } from '../../../common/json.ts';
 import type { StartedPresence } from '../../cloudProjectPresenceSource/index.ts';
+import { LEGACY_PRESENCE_HEARTBEAT_MS, LEGACY_PRESENCE_LIST_INTERVAL_MS } from '../constants.ts';
 import { CloudProjectsError } from '../errors.ts';
 import type { ServiceEvent } from '../sessionTypes.ts';
 import { payloadText, presencePayload } from './presenceState.ts';
@@ -27,10 +28,10 @@ export const NO_LEASE_RETRY_MS = 1_500;
 /** With this little of the lease left a retry could not land in time: recover at once instead. */
 export const RECOVER_AT_ONCE_LEFT_MS = 1_250;
 export const MAX_RENEW_ATTEMPTS = 5;
-export const LEGACY_PRESENCE_HEARTBEAT_MS = 20_000;
-export const LEGACY_PRESENCE_LIST_INTERVAL_MS = 5_000;
+export { LEGACY_PRESENCE_HEARTBEAT_MS, LEGACY_PRESENCE_LIST_INTERVAL_MS };
 
-const UNAVAILABLE_CODES: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE']);
+/** The failures that say the window cannot reach the service. */
+export const UNAVAILABLE_CODES: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE']);
 
 /** The renewal delay of a lease: its `renewAfterMs`, 20 s when absent, zero or not a number, kept to 1-40 s. */
 export function renewalDelay(lease: unknown): number {
@@ -64,13 +65,49 @@ export function createLivePresence(context: LiveContext) {
     session.presenceRetryTimer = null;
   }
 
-  function emitPresence(event: ServiceEvent, session: LiveSession, list: unknown): void {
-    if (!isCurrent(context, event, session)) return;
-    session.participants = deepFreeze(Array.isArray(list) ? [...list] : []);
+  /** What a window that shows itself alone for want of a connection last heard of the others. */
+  const heardBeforeAlone = new WeakMap<LiveSession, readonly unknown[]>();
+
+  function send(event: ServiceEvent, session: LiveSession, list: readonly unknown[]): void {
+    session.participants = deepFreeze([...list]);
     context.sendPresence(event, {
       localSessionId: session.presenceSessionId,
       participants: session.participants,
     });
+  }
+
+  function emitPresence(event: ServiceEvent, session: LiveSession, list: unknown): void {
+    if (!isCurrent(context, event, session)) return;
+    heardBeforeAlone.delete(session);
+    send(event, session, Array.isArray(list) ? list : []);
+  }
+
+  const ownEntry = (session: LiveSession, entry: unknown): boolean =>
+    session.presenceSessionId !== null &&
+    (entry as { sessionId?: unknown } | null)?.sessionId === session.presenceSessionId;
+
+  /**
+   * A window that cannot reach the service cannot know who else is there: it shows only itself until it hears
+   * from the service again, rather than the others as they were.
+   */
+  function showDisconnected(event: ServiceEvent, session: LiveSession): void {
+    if (!isCurrent(context, event, session)) return;
+    const alone = session.participants.filter((entry) => ownEntry(session, entry));
+    if (alone.length === session.participants.length) return;
+    if (!heardBeforeAlone.has(session)) heardBeforeAlone.set(session, session.participants);
+    send(event, session, alone);
+  }
+
+  /**
+   * The service answers again. A heartbeat list brings the others back by itself; realtime presence tells
+   * only of changes, so the others it last told of are shown again until it tells of one.
+   */
+  function showReconnected(event: ServiceEvent, session: LiveSession): void {
+    const heard = heardBeforeAlone.get(session);
+    if (heard === undefined || !isCurrent(context, event, session)) return;
+    if (session.presenceMode !== 'v2' || session.presenceTransport === null) return;
+    heardBeforeAlone.delete(session);
+    send(event, session, heard);
   }
 
   function reflectLocalActivity(event: ServiceEvent, session: LiveSession, idle: unknown): void {
@@ -296,6 +333,7 @@ export function createLivePresence(context: LiveContext) {
       if (session.presenceTransport === transport) {
         session.publishedPresenceHash = text;
         session.lastPresencePulseAt = now();
+        showReconnected(event, session);
       }
     }
     return Object.freeze({ active: true, mode: 'v2', participantCount: participantCount(session) });
@@ -361,12 +399,14 @@ export function createLivePresence(context: LiveContext) {
             disabled: true,
             participantCount: participantCount(session),
           });
-        if (UNAVAILABLE_CODES.has(code))
+        if (UNAVAILABLE_CODES.has(code)) {
+          showDisconnected(event, session);
           return Object.freeze({
             active: true,
             unavailable: true,
             participantCount: participantCount(session),
           });
+        }
         throw error;
       }
     })();
@@ -407,7 +447,14 @@ export function createLivePresence(context: LiveContext) {
       }).catch(() => undefined);
   }
 
-  return Object.freeze({ refreshPresence, stopPresence, reflectLocalActivity, emitPresence });
+  return Object.freeze({
+    refreshPresence,
+    stopPresence,
+    reflectLocalActivity,
+    emitPresence,
+    showDisconnected,
+    showReconnected,
+  });
 }
 
 export type LivePresence = ReturnType<typeof createLivePresence>;

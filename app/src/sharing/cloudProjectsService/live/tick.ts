@@ -11,8 +11,8 @@ import {
 } from '../constants.ts';
 import type { ServiceEvent } from '../sessionTypes.ts';
 import type { LiveSyncPort } from './ports.ts';
-import type { LivePresence } from './presence.ts';
-import { isCurrent, type LiveContext, type LiveSession } from './session.ts';
+import { type LivePresence, UNAVAILABLE_CODES } from './presence.ts';
+import { codeOf, isCurrent, type LiveContext, type LiveSession } from './session.ts';
 import { unrefTimer } from './timers.ts';
 
 export const MIN_TICK_MS = 1_000;
@@ -52,11 +52,14 @@ export function createTick(context: LiveContext, parts: TickParts) {
       session.lastFallbackSyncAt = context.now();
       try {
         await parts.sync.synchronizeActive(event, {});
-      } catch {
-        // A failed synchronisation skips this tick's presence refresh; the next tick tries again.
+      } catch (error) {
+        // A failed synchronisation skips this tick's presence refresh; the next tick tries again. A window
+        // that cannot reach the service meanwhile shows nobody else as present.
+        if (UNAVAILABLE_CODES.has(codeOf(error, ''))) parts.presence.showDisconnected(event, session);
         return;
       }
       if (!isCurrent(context, event, session)) return;
+      parts.presence.showReconnected(event, session);
     }
     await parts.presence.refreshPresence(event, session, {}).catch(() => undefined);
   }

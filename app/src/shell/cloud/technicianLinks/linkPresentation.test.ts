@@ -3,7 +3,9 @@ import {
   DAY_MS,
   listedTechnicianLinks,
   nextExpiryDelay,
+  nextRevisionNumberOf,
   revisionOptionLabel,
+  savedRevisionNumber,
   technicianLinkExpiry,
   technicianLinkExpiryLabel,
   technicianLinkMeta,
@@ -104,5 +106,38 @@ describe('how links and revisions read', () => {
     ['nothing at all', { id: 'r' }, 'Revision'],
   ])('a revision with %s', (_name, revision, expected) => {
     expect(revisionOptionLabel(revision)).toBe(expected);
+  });
+});
+
+describe('the number a "Current project" link saves its revision under', () => {
+  const milestone = (id: string, revisionNumber: number, createdAt: string) => ({
+    id,
+    source: 'milestone',
+    revisionNumber,
+    createdAt,
+  });
+  // A restore of revision 1: the service keeps the state before it (2) and the restored state (3).
+  const restored = [
+    { id: 'after', source: 'restore', revisionNumber: 3, createdAt: '2027-01-01T10:02:00.000Z' },
+    { id: 'before', source: 'restore-recovery', revisionNumber: 2, createdAt: '2027-01-01T10:01:00.000Z' },
+    milestone('first', 1, '2027-01-01T10:00:00.000Z'),
+  ];
+  it.each([
+    ['no revision yet', [], 1],
+    ['one milestone', [milestone('first', 1, '2027-01-01T10:00:00.000Z')], 2],
+    ['a milestone, then a restore of it', restored, 4],
+    ['a milestone after the restore', [milestone('later', 4, '2027-01-01T10:03:00.000Z'), ...restored], 5],
+    ['a restore without a number', [{ id: 'r', source: 'restore' }, milestone('m', 1, '')], 2],
+  ])('%s', (_name, revisions, expected) => {
+    expect(nextRevisionNumberOf(revisions)).toBe(expected);
+  });
+
+  it.each([
+    ['the number the service gave', { snapshotId: 's', revisionNumber: 6 }, 6],
+    ['no number', { snapshotId: 's' }, 4],
+    ['a number that is no whole number above 0', { snapshotId: 's', revisionNumber: 0 }, 4],
+    ['a number as text', { snapshotId: 's', revisionNumber: '6' }, 4],
+  ])('saved: %s', (_name, made, expected) => {
+    expect(savedRevisionNumber(made, 4)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
  * expiry a creation asks for. Plain values in, plain values out.
  */
 
-import { nextRevisionNumber, numberHistoryEntries } from '../../history/display.ts';
+import { nextSharedRevisionNumber } from '../../history/display.ts';
 import { numberedRevisionEntries, revisionNumberCandidate } from '../../projectHistoryNumbering.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -149,9 +149,15 @@ export function revisionChoices(
   return choices;
 }
 
-/** The number the next revision takes, as the Revisions dialog counts it. */
+/** The number the next revision takes, as the service gives it and Revisions then shows it. */
 export function nextRevisionNumberOf(revisions: unknown): number {
-  return nextRevisionNumber(numberHistoryEntries(revisions));
+  return nextSharedRevisionNumber(revisions);
+}
+
+/** The number the service says it gave the new revision, else the one it was expected to give. */
+export function savedRevisionNumber(made: unknown, expected: number): number {
+  const number = isRecord(made) ? made.revisionNumber : undefined;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : expected;
 }
 
 /** What a "Current project" link says it saved: the new revision, by the number it now carries. */

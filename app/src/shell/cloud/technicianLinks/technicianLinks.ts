@@ -36,6 +36,7 @@ import {
   SNAPSHOT_FAILED,
   SNAPSHOT_NAME,
   SNAPSHOT_OPTION_LABEL,
+  savedRevisionNumber,
   snapshotRevisionMessage,
   technicianLinkExpiry,
   technicianLinkMeta,
@@ -359,6 +360,7 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
         });
         snapshotId = text(isRecord(made) ? made.snapshotId : undefined);
         if (!snapshotId) throw failure(SNAPSHOT_FAILED);
+        savedNumber = savedRevisionNumber(made, savedNumber);
         if (select) {
           const option = doc.createElement('option');
           option.value = snapshotId;

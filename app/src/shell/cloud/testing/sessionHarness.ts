@@ -120,6 +120,7 @@ export function createSessionHarness(
       showStartPage: record(hookCalls, 'showStartPage'),
       openProjectConflictDialog: record(hookCalls, 'openProjectConflictDialog'),
       refreshProjectAccessFromSignal: record(hookCalls, 'refreshProjectAccessFromSignal'),
+      refreshProjectActivityFromSignal: record(hookCalls, 'refreshProjectActivityFromSignal'),
       rememberRecoveredTechnicianLinkReceipts: record(hookCalls, 'rememberRecoveredTechnicianLinkReceipts'),
       refreshSharedProjects: record(hookCalls, 'refreshSharedProjects'),
     },

@@ -31,6 +31,8 @@ export function sharingDialogsMarkup(page: string): string {
 
 export interface SharingHarness {
   readonly sharing: ProjectSharing;
+  /** The page's window as the dialogs see it (the editor and, when a test puts one, the thumbnail module). */
+  readonly scope: { readonly ZarozaVozidev: object; ZarozaVozidevProjectThumbnail?: unknown };
   readonly session: CloudSession;
   readonly cloud: FakeCloudProjects;
   readonly state: ShellState;
@@ -123,6 +125,7 @@ export function createSharingHarness(options: {
       showStartPage: () => undefined,
       openProjectConflictDialog: () => sharing?.conflicts.openProjectConflictDialog(),
       refreshProjectAccessFromSignal: (version) => sharing?.sharing.refreshProjectAccessFromSignal(version),
+      refreshProjectActivityFromSignal: (head) => sharing?.sharing.refreshProjectActivityFromSignal(head),
       rememberRecoveredTechnicianLinkReceipts: (result) =>
         sharing?.sharing.shell.rememberRecoveredTechnicianLinkReceipts(result),
     },
@@ -166,6 +169,7 @@ export function createSharingHarness(options: {
   document.addEventListener('keydown', (event) => session.openConflictReviewFromStatus(event));
   return Object.assign(harness, {
     sharing: shown,
+    scope: scope as typeof scope & { ZarozaVozidevProjectThumbnail?: unknown },
     session,
     cloud,
     state,
