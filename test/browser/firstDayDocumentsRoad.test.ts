@@ -404,6 +404,16 @@ describe("a new user's first day on the documents road", () => {
       await expect
         .poll(() => reader.locator('article.doc-page').first().isVisible(), { timeout: 20_000 })
         .toBe(true);
+      // One count in every output: the reader's Full schematic is the page the PDF and the view number, of as
+      // many pages as the PDF has, though the HTML also holds the interactive 3D page.
+      const printed = await pdfPageTexts(join(exported(), 'Dash-loom.pdf'));
+      const schematicAt = printed.findIndex((text) => text.trimStart().startsWith('Full schematic')) + 1;
+      const numbering = (field: string) =>
+        reader
+          .locator(`article.doc-page[aria-label="Full schematic"] [data-field="${field}"] span`)
+          .textContent();
+      await expect.poll(() => numbering('pageCount')).toBe(String(printed.length));
+      expect(await numbering('pageNumber')).toBe(String(schematicAt));
       await reader.getByRole('button', { name: 'Documentation', exact: true }).click();
       const links = reader.locator('.doc-contents a');
       await expect.poll(() => links.count()).toBeGreaterThan(5);
