@@ -387,6 +387,50 @@ describe("a new user's first day on the documents road", () => {
     };
     const cutList = workbook.worksheets.find((sheet) => sheet.getCell(1, 1).value === 'Cut list');
     expect(cutList && facts(cutList)).toMatchObject({ Type: 'Cut list', Section: 'Schedules' });
+    // Every cell a reader or a filter needs carries its text: a colour as the PDF prints it beside its fill,
+    // and the wire each piece of the cut list is for.
+    const column = (sheet: ExcelJS.Worksheet | undefined, label: string) => {
+      const cells: ExcelJS.Cell[] = [];
+      let header = 0;
+      let at = 0;
+      sheet?.eachRow((row, number) => {
+        if (header === 0) {
+          row.eachCell((cell, c) => {
+            if (cell.value === label && number > 5) [header, at] = [number, c];
+          });
+        } else cells.push(row.getCell(at));
+      });
+      return cells;
+    };
+    const schedule = workbook.worksheets.find(
+      (sheet) => sheet.getCell(1, 1).value === 'Connections schedule',
+    );
+    for (const [sheet, label] of [
+      [schedule, 'Colour / stripe'],
+      [cutList, 'Colour'],
+    ] as const) {
+      const colours = column(sheet, label);
+      expect(colours, label).toHaveLength(3);
+      for (const cell of colours) {
+        expect(String(cell.value ?? ''), label).toMatch(/\S/);
+        expect((cell.fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb, label).toMatch(/^FF/);
+      }
+    }
+    expect(column(cutList, 'Wire').map((cell) => cell.value)).toEqual(['W1', 'W2', 'W3']);
+    // The pin-out sheets of D1's three connectors are told apart, by title and by name.
+    const pinOuts = workbook.worksheets.filter((sheet) =>
+      / pin-out$/.test(String(sheet.getCell(1, 1).value)),
+    );
+    expect(pinOuts.map((sheet) => sheet.getCell(1, 1).value)).toEqual([
+      'D1.C1 pin-out',
+      'D1.C2 pin-out',
+      'D1.C3 pin-out',
+    ]);
+    expect(pinOuts.map((sheet) => sheet.name)).toEqual([
+      'C-001 \u2014 D1.C1 pin-out',
+      'C-002 \u2014 D1.C2 pin-out',
+      'C-003 \u2014 D1.C3 pin-out',
+    ]);
     // A name is cut to Excel's 31 characters at the end of a word.
     for (const sheet of workbook.worksheets) {
       const title = String(sheet.getCell(1, 1).value ?? '');
