@@ -14,7 +14,7 @@
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
@@ -67,6 +67,23 @@ function projectText(): string {
       },
     ),
   );
+}
+
+/** The headless browsers this test process has started (the reader's, and any the application's export runs). */
+function headlessBrowsers(): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const parent = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').at(-1)?.split(' ')[1];
+      return (
+        parent === String(process.pid) &&
+        args.includes('--headless') &&
+        !args.some((arg) => arg.startsWith('--type='))
+      );
+    } catch {
+      return false;
+    }
+  });
 }
 
 const failWithConsole = <T>(work: () => Promise<T>) =>
@@ -302,6 +319,7 @@ describe("a new user's first day on the documents road", () => {
 
   it('exports PDF, Excel, HTML and GLB with the connector model, named after the project', async () => {
     mkdirSync(exported());
+    const browsersBefore = headlessBrowsers();
     const dialog = page.getByRole('dialog', { name: 'Export documentation' });
     await page.getByRole('button', { name: 'Review and export documentation' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(true);
@@ -333,6 +351,8 @@ describe("a new user's first day on the documents road", () => {
     // Until it is ready the poll reads the dialog's status line, so that a failed export fails with its message.
     await failWithConsole(() => expect.poll(() => exportOutcome(page), { timeout: 180_000 }).toBe('ready'));
     await shot('06-exported');
+    // The headless browser the export printed and captured in is gone once the export has ended.
+    await expect.poll(headlessBrowsers, { timeout: 15_000 }).toEqual(browsersBefore);
     expect(readdirSync(exported()).sort()).toEqual([
       'Dash-loom.glb',
       'Dash-loom.html',
