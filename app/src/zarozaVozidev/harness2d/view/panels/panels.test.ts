@@ -290,7 +290,9 @@ describe('auto route', () => {
       expect(find('.zaroza-vozidev-harness-auto-route-status').textContent).toBe('Route applied.'),
     );
     expect(apply).toHaveBeenCalledWith(plan);
-    expect(shown[1]).toBe(state.document);
+    // The preview stays drawn while it is committed: the host's commit brings the very document it shows, so
+    // the pane draws nothing in between (drawing the installed document again took seconds at 2,000 wires).
+    expect(shown).toHaveLength(1);
     expect(root.classList.contains('is-auto-route-preview')).toBe(false);
     expect(find('.zaroza-vozidev-harness-auto-route-bar').hidden).toBe(true);
   });
