@@ -716,8 +716,6 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const accessVersion = field(details, 'accessVersion');
     if (Number.isSafeInteger(accessVersion))
       ignoreFailure(() => hooks.refreshProjectAccessFromSignal?.(accessVersion as number));
-    if (Number.isSafeInteger(cloud.lastConfirmedSequence))
-      ignoreFailure(() => hooks.refreshProjectActivityFromSignal?.(cloud.lastConfirmedSequence as number));
     const settled = count(details, 'pendingCount') === 0 && count(details, 'conflictCount') === 0;
     const canUndo = field(details, 'canUndo');
     const canRedo = field(details, 'canRedo');
