@@ -357,7 +357,7 @@ describe('auto route', () => {
     await vi.waitFor(() => expect(panels.previewing()).toBe(true));
     expect([status.textContent, find('.zaroza-vozidev-harness-auto-route-text').textContent]).toEqual([
       '',
-      'Auto-route preview. 2 of 3 bundles could not be routed: b has no way round the parts near it; c starts inside the room kept clear round the connector K.',
+      'Auto-route preview. 2 of 3 bundles could not be routed: a bundle has no way round the parts near it; a bundle starts inside the room kept clear round the connector K.',
     ]);
   });
 
