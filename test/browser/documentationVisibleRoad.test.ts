@@ -223,9 +223,9 @@ describe('the documentation road in a visible window', () => {
     await road.shot('05-cut-list');
     const connections = await showPage('Connections schedule');
     await road.shot('06-connections');
-    // A sheet is named by its connector's component, so each of the device's three connectors gives a
-    // "D1 pin-out"; the first is C1's, the sheets being ordered by that name and then the connector id.
-    const sheet = await showPage('D1 pin-out');
+    // A sheet names its connector as the schedules do, so the device's three connectors give "D1.C1 pin-out",
+    // "D1.C2 pin-out" and "D1.C3 pin-out".
+    const sheet = await showPage('D1.C1 pin-out');
     await road.shot('07-connector-sheet');
 
     for (const [shown, kind, code] of [
@@ -248,10 +248,10 @@ describe('the documentation road in a visible window', () => {
       ['Wire', '', 'W2', '450 mm'],
       ['Wire', '', 'W3', '450 mm'],
     ]);
-    expect(cutList.rows.map((row) => [row[4], row[5]])).toEqual([
-      ['500 mm', 'D1.C1:1 → D1.C2:1'],
-      ['450 mm', 'D1.C1:2 → D1.C3:1'],
-      ['450 mm', 'D1.C1:3 → D1.C3:2'],
+    expect(cutList.rows.map((row) => [row[1], row[5], row[6]])).toEqual([
+      ['W1', '500 mm', 'D1.C1:1 → D1.C2:1'],
+      ['W2', '450 mm', 'D1.C1:2 → D1.C3:1'],
+      ['W3', '450 mm', 'D1.C1:3 → D1.C3:2'],
     ]);
     expect(connections.rows.map((row) => [row[0], row[1], row[2], row[7]])).toEqual(SCHEDULE);
     expect(sheet.rows.map((row) => [row[0], row[3], row[8]])).toEqual(PIN_OUT);
@@ -259,7 +259,7 @@ describe('the documentation road in a visible window', () => {
       ['Bill of materials', bom],
       ['Cut list', cutList],
       ['Connections schedule', connections],
-      ['D1 pin-out', sheet],
+      ['D1.C1 pin-out', sheet],
     ] as const)
       viewHeaders.set(title, shown.headers);
   }, 90_000);
@@ -287,7 +287,7 @@ describe('the documentation road in a visible window', () => {
     expect(headings).toEqual(viewTitles);
     // The schedules and sheets keep the view's paper: A4 landscape, in points.
     const sizes = await pdfPageSizes(pdf);
-    for (const title of ['D1 pin-out', 'Connections schedule', 'Cut list', 'Bill of materials'])
+    for (const title of ['D1.C1 pin-out', 'Connections schedule', 'Cut list', 'Bill of materials'])
       expect(sizes[headings.indexOf(title)]).toEqual([841.92, 595.92]);
     const connections = texts.find((text) => text.startsWith('Connections schedule')) ?? '';
     for (const [wire, from, to, length] of SCHEDULE)
@@ -297,7 +297,7 @@ describe('the documentation road in a visible window', () => {
     await workbook.xlsx.readFile(join(chosen, 'Loom.xlsx'));
     const names = workbook.worksheets.map((sheet) => sheet.name);
     for (const name of [
-      'C-001 — D1 pin-out',
+      'C-001 — D1.C1 pin-out',
       'CN-001 — Connections schedule',
       'CL-001 — Cut list',
       'BOM-001 — Bill of materials',
@@ -325,10 +325,10 @@ describe('the documentation road in a visible window', () => {
         row[7],
       ]),
     ).toEqual(SCHEDULE.map(([wire, from, to, length]) => [wire, from, to, Number.parseInt(length, 10)]));
-    expect(table('CL-001 — Cut list', 'Cut list').map((row) => [row[0], row[4], row[5]])).toEqual([
-      ['wire', 500, 'D1.C1:1 → D1.C2:1'],
-      ['wire', 450, 'D1.C1:2 → D1.C3:1'],
-      ['wire', 450, 'D1.C1:3 → D1.C3:2'],
+    expect(table('CL-001 — Cut list', 'Cut list').map((row) => [row[0], row[1], row[5], row[6]])).toEqual([
+      ['wire', 'W1', 500, 'D1.C1:1 → D1.C2:1'],
+      ['wire', 'W2', 450, 'D1.C1:2 → D1.C3:1'],
+      ['wire', 'W3', 450, 'D1.C1:3 → D1.C3:2'],
     ]);
     // Type, part number, quantity and its units, as the view's rows show them.
     const quantityColumn = (viewHeaders.get('Bill of materials') ?? []).indexOf('Quantity');
@@ -347,7 +347,7 @@ describe('the documentation road in a visible window', () => {
       ['Wire', '', 450, 'mm'],
     ]);
     expect(
-      table('C-001 — D1 pin-out', 'D1 pin-out').map((row) => [row[0], row[3] ?? '', row[8] ?? '']),
+      table('C-001 — D1.C1 pin-out', 'D1.C1 pin-out').map((row) => [row[0], row[3] ?? '', row[8] ?? '']),
     ).toEqual(PIN_OUT);
   }, 180_000);
 

@@ -14,7 +14,7 @@
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
@@ -67,6 +67,23 @@ function projectText(): string {
       },
     ),
   );
+}
+
+/** The headless browsers this test process has started (the reader's, and any the application's export runs). */
+function headlessBrowsers(): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const parent = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').at(-1)?.split(' ')[1];
+      return (
+        parent === String(process.pid) &&
+        args.includes('--headless') &&
+        !args.some((arg) => arg.startsWith('--type='))
+      );
+    } catch {
+      return false;
+    }
+  });
 }
 
 const failWithConsole = <T>(work: () => Promise<T>) =>
@@ -302,6 +319,7 @@ describe("a new user's first day on the documents road", () => {
 
   it('exports PDF, Excel, HTML and GLB with the connector model, named after the project', async () => {
     mkdirSync(exported());
+    const browsersBefore = headlessBrowsers();
     const dialog = page.getByRole('dialog', { name: 'Export documentation' });
     await page.getByRole('button', { name: 'Review and export documentation' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(true);
@@ -333,6 +351,8 @@ describe("a new user's first day on the documents road", () => {
     // Until it is ready the poll reads the dialog's status line, so that a failed export fails with its message.
     await failWithConsole(() => expect.poll(() => exportOutcome(page), { timeout: 180_000 }).toBe('ready'));
     await shot('06-exported');
+    // The headless browser the export printed and captured in is gone once the export has ended.
+    await expect.poll(headlessBrowsers, { timeout: 15_000 }).toEqual(browsersBefore);
     expect(readdirSync(exported()).sort()).toEqual([
       'Dash-loom.glb',
       'Dash-loom.html',
@@ -387,6 +407,50 @@ describe("a new user's first day on the documents road", () => {
     };
     const cutList = workbook.worksheets.find((sheet) => sheet.getCell(1, 1).value === 'Cut list');
     expect(cutList && facts(cutList)).toMatchObject({ Type: 'Cut list', Section: 'Schedules' });
+    // Every cell a reader or a filter needs carries its text: a colour as the PDF prints it beside its fill,
+    // and the wire each piece of the cut list is for.
+    const column = (sheet: ExcelJS.Worksheet | undefined, label: string) => {
+      const cells: ExcelJS.Cell[] = [];
+      let header = 0;
+      let at = 0;
+      sheet?.eachRow((row, number) => {
+        if (header === 0) {
+          row.eachCell((cell, c) => {
+            if (cell.value === label && number > 5) [header, at] = [number, c];
+          });
+        } else cells.push(row.getCell(at));
+      });
+      return cells;
+    };
+    const schedule = workbook.worksheets.find(
+      (sheet) => sheet.getCell(1, 1).value === 'Connections schedule',
+    );
+    for (const [sheet, label] of [
+      [schedule, 'Colour / stripe'],
+      [cutList, 'Colour'],
+    ] as const) {
+      const colours = column(sheet, label);
+      expect(colours, label).toHaveLength(3);
+      for (const cell of colours) {
+        expect(String(cell.value ?? ''), label).toMatch(/\S/);
+        expect((cell.fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb, label).toMatch(/^FF/);
+      }
+    }
+    expect(column(cutList, 'Wire').map((cell) => cell.value)).toEqual(['W1', 'W2', 'W3']);
+    // The pin-out sheets of D1's three connectors are told apart, by title and by name.
+    const pinOuts = workbook.worksheets.filter((sheet) =>
+      / pin-out$/.test(String(sheet.getCell(1, 1).value)),
+    );
+    expect(pinOuts.map((sheet) => sheet.getCell(1, 1).value)).toEqual([
+      'D1.C1 pin-out',
+      'D1.C2 pin-out',
+      'D1.C3 pin-out',
+    ]);
+    expect(pinOuts.map((sheet) => sheet.name)).toEqual([
+      'C-001 \u2014 D1.C1 pin-out',
+      'C-002 \u2014 D1.C2 pin-out',
+      'C-003 \u2014 D1.C3 pin-out',
+    ]);
     // A name is cut to Excel's 31 characters at the end of a word.
     for (const sheet of workbook.worksheets) {
       const title = String(sheet.getCell(1, 1).value ?? '');
@@ -404,6 +468,16 @@ describe("a new user's first day on the documents road", () => {
       await expect
         .poll(() => reader.locator('article.doc-page').first().isVisible(), { timeout: 20_000 })
         .toBe(true);
+      // One count in every output: the reader's Full schematic is the page the PDF and the view number, of as
+      // many pages as the PDF has, though the HTML also holds the interactive 3D page.
+      const printed = await pdfPageTexts(join(exported(), 'Dash-loom.pdf'));
+      const schematicAt = printed.findIndex((text) => text.trimStart().startsWith('Full schematic')) + 1;
+      const numbering = (field: string) =>
+        reader
+          .locator(`article.doc-page[aria-label="Full schematic"] [data-field="${field}"] span`)
+          .textContent();
+      await expect.poll(() => numbering('pageCount')).toBe(String(printed.length));
+      expect(await numbering('pageNumber')).toBe(String(schematicAt));
       await reader.getByRole('button', { name: 'Documentation', exact: true }).click();
       const links = reader.locator('.doc-contents a');
       await expect.poll(() => links.count()).toBeGreaterThan(5);

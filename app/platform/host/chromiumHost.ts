@@ -61,6 +61,8 @@ export interface ChromiumHostOptions {
   readonly argv?: readonly string[];
   /** Headless pages; the default is headed only where a display is present. */
   readonly headless?: boolean;
+  /** How long the headless browser of hidden windows outlives the last of them; 3 s unless given. */
+  readonly hiddenBrowserIdleMs?: number;
   /** Chromium's executable; else `CHROMIUM_PATH`, else chromium on PATH. */
   readonly executablePath?: string;
   readonly env?: NodeJS.ProcessEnv;
@@ -72,6 +74,8 @@ export interface ChromiumHostOptions {
 }
 
 /** The browser profile of the visible windows, inside the user-data folder. */
+/** How long the headless browser of hidden windows stays after the last of them has closed. */
+const HIDDEN_BROWSER_IDLE_MS = 3000;
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 
 /**
@@ -321,11 +325,49 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     return openChromiumWindow(windowHost, await applicationPage(ctx), ctx, windowOptions);
   }
 
+  // Beside a visible browser, hidden windows live in a headless browser of their own. It is launched for the
+  // first hidden window and closed once the last one has been closed for a moment (an export's print batches
+  // and captures follow each other closely and share it), so that it never outlives the export that needed it.
   let nextHiddenId = 1;
+  let hiddenOpen = 0;
+  let hiddenLaunch: Promise<Browser> | null = null;
+  let hiddenIdle: ReturnType<typeof setTimeout> | null = null;
+  const hiddenIdleMs = options.hiddenBrowserIdleMs ?? HIDDEN_BROWSER_IDLE_MS;
+  const stopHiddenIdle = () => {
+    if (hiddenIdle !== null) clearTimeout(hiddenIdle);
+    hiddenIdle = null;
+  };
+  function hiddenClosed(): void {
+    hiddenOpen -= 1;
+    if (hiddenOpen > 0 || hiddenBrowser === null || hiddenBrowser === browser) return;
+    stopHiddenIdle();
+    hiddenIdle = setTimeout(() => {
+      hiddenIdle = null;
+      const idle = hiddenBrowser;
+      if (hiddenOpen > 0 || idle === null || idle === browser || quitting) return;
+      hiddenBrowser = null;
+      hiddenLaunch = null;
+      void idle.close().catch(() => {});
+    }, hiddenIdleMs);
+    hiddenIdle.unref?.();
+  }
   async function createHidden(hiddenOptions: HiddenWindowOptions): Promise<HiddenWindow> {
     ensureStarted();
-    if (!hiddenBrowser) hiddenBrowser = headless && browser ? browser : await launch(true);
-    return createHiddenWindow(hiddenBrowser, nextHiddenId++, hiddenOptions);
+    stopHiddenIdle();
+    hiddenOpen += 1;
+    try {
+      if (!hiddenBrowser) {
+        hiddenLaunch ??= headless && browser ? Promise.resolve(browser) : launch(true);
+        hiddenBrowser = await hiddenLaunch.catch((error: unknown) => {
+          hiddenLaunch = null;
+          throw error;
+        });
+      }
+      return await createHiddenWindow(hiddenBrowser, nextHiddenId++, hiddenOptions, hiddenClosed);
+    } catch (error) {
+      hiddenClosed();
+      throw error;
+    }
   }
 
   async function start(): Promise<void> {
@@ -388,6 +430,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     }
     if (!closed) return;
     quitting = true;
+    stopHiddenIdle();
     if (hiddenBrowser !== browser) await hiddenBrowser?.close().catch(() => {});
     // Closing the kept profile's context ends its browser and leaves the profile written out.
     await context?.close().catch(() => {});

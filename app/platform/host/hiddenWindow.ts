@@ -58,6 +58,8 @@ export async function createHiddenWindow(
   browser: Browser,
   id: number,
   options: HiddenWindowOptions,
+  /** Told once, when the window has closed. */
+  onClosed: () => void = () => {},
 ): Promise<HiddenWindow> {
   const stagedUrl = pathToFileURL(resolve(options.stagedFile)).href;
   const canonicalStaged = canonicalNativePath(options.stagedFile);
@@ -81,6 +83,7 @@ export async function createHiddenWindow(
     if (destroyed) return;
     destroyed = true;
     await ctx.close().catch(() => {});
+    onClosed();
   };
   // Popups and any other page of the partition: closed before they can do anything.
   ctx.on('page', (other) => {

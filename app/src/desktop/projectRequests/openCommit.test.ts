@@ -66,6 +66,17 @@ describe('two-phase open', () => {
     expect(await bench.invoke('listRecent')).toHaveLength(1);
   });
 
+  it('marks on the recent list the project the window has open, and only that one', async () => {
+    await commit((await choose(await looseProject('a/a.vesk3d'))).token, { name: 'A' });
+    const b = await choose(await looseProject('b/b.vesk3d', { projectId: 'project-2' }));
+    await commit(b.token, { name: 'B', projectId: 'project-2' });
+    const cards = (await bench.invoke('listRecent')) as { name: string; open: unknown }[];
+    expect(cards.map((card) => [card.name, card.open])).toEqual([
+      ['B', true],
+      ['A', false],
+    ]);
+  });
+
   it('commits only the latest token, and each token once', async () => {
     const first = await choose(await looseProject('a/a.vesk3d'));
     const second = await choose(await looseProject('b/b.vesk3d', { projectId: 'project-2' }));

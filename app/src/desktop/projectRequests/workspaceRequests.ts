@@ -2,7 +2,7 @@
  * The requests about the window's workspace and the recent list: the recent cards, forgetting an entry,
  * the projects folder, the active project and clearing it.
  */
-import { basename, dirname } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { nodeFileSystem } from '../fileSystemPort.ts';
 import { type RecentProjectEntry, recoveryWaiting } from '../recents/index.ts';
@@ -49,7 +49,11 @@ export function createWorkspaceRequests(
     store: deps.packageStore,
   });
 
-  async function card(entry: RecentProjectEntry, user: { email: string; photoUrl: string }) {
+  async function card(
+    entry: RecentProjectEntry,
+    user: { email: string; photoUrl: string },
+    openPath: string | null,
+  ) {
     const [images, legacy, owner, recoveryAvailable] = await Promise.all([
       Promise.all(CARD_PREVIEW_KINDS.map((kind) => recents.veskThumbnailDataUrl(entry, kind))),
       recents.veskThumbnailDataUrl(entry),
@@ -74,11 +78,15 @@ export function createWorkspaceRequests(
       thumbnailUrl: previewUrls.harness ?? previewUrls.schematic ?? legacy ?? null,
       // Home says so on the row: the work of a session that ended without saving waits in the project.
       recoveryAvailable,
+      // The project this window has open: choosing it again brings the open project forward.
+      open: openPath !== null && typeof entry.path === 'string' && resolve(entry.path) === openPath,
     });
   }
 
   async function listRecent(event: RequestEvent) {
-    holders.veskProjectState(event.sender);
+    const active = holders.veskProjectState(event.sender).session.active;
+    // A history snapshot shown read-only is not the project its file holds.
+    const openPath = active?.path && active.snapshot === null ? resolve(active.path) : null;
     let entries: readonly RecentProjectEntry[];
     try {
       entries = await recents.readVeskRecents();
@@ -87,7 +95,7 @@ export function createWorkspaceRequests(
     }
     const user = deps.account?.publicState()?.user ?? null;
     const signedIn = { email: text(user?.email), photoUrl: text(user?.photoURL ?? user?.photoUrl) };
-    return Object.freeze(await Promise.all(entries.map((entry) => card(entry, signedIn))));
+    return Object.freeze(await Promise.all(entries.map((entry) => card(entry, signedIn, openPath))));
   }
 
   async function removeRecent(event: RequestEvent, entryId: unknown): Promise<boolean> {

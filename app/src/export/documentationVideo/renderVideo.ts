@@ -26,6 +26,7 @@ import {
   type WatermarkPlacement,
   watermarkPlacement,
 } from './videoTiming.ts';
+import { withWebmDuration } from './webmDuration.ts';
 
 const MiB = 1024 * 1024;
 export const VIDEO_LIMITS = Object.freeze({
@@ -190,7 +191,10 @@ export function createVideoRenderer(options: VideoRendererOptions) {
       piece.copy(film, offset);
     }
     if (!EBML.every((byte, i) => film[i] === byte)) invalidFilm();
-    return new Uint8Array(film.buffer, film.byteOffset, film.byteLength);
+    return withWebmDuration(
+      new Uint8Array(film.buffer, film.byteOffset, film.byteLength),
+      plan.totalFrames / plan.fps,
+    );
   }
 
   /** See the module comment; the session's `printWindow` names the video window while it lives. */

@@ -57,6 +57,8 @@ describe('recording a video in the hidden window', () => {
     expect(['vp9', 'vp8']).toContain(stream.codec);
     expect(stream.format).toContain('webm');
     expect([stream.width, stream.height]).toEqual([2560, 1440]);
+    // The container says how long the film is: the plan's 60 frames at 15 frames a second.
+    expect(stream.durationSeconds).toBeCloseTo(4, 1);
     // The recording runs in real time and lasts the plan's 4 seconds; a loaded machine drops some of its 60
     // frames, so the count is only bounded loosely (timings are the benchmarks' business).
     expect(stream.lastFrameSeconds).toBeGreaterThanOrEqual(3.5);

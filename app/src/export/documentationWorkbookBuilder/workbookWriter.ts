@@ -92,6 +92,18 @@ function styleFill(style: CellStyle): ExcelJS.Fill | null {
   };
 }
 
+/** White text on a dark colour fill (black, blue, brown), the usual dark text on a light one. */
+function textOnFill(style: CellStyle): Partial<ExcelJS.Font> {
+  const hex = style.fill ?? style.stripeFill;
+  if (hex === undefined) return font();
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  return 0.299 * r + 0.587 * g + 0.114 * b < 0.5 ? font({ color: { argb: 'FFFFFFFF' } }) : font();
+}
+
 function isImage(value: unknown): value is TrustedPreviewImage {
   return typeof value === 'object' && value !== null && 'bytes' in value;
 }
@@ -259,7 +271,10 @@ function applyWorksheet(context: SheetContext, source: AcceptedSheet): void {
         if (i % 2 === 0) cell.fill = solid(COLOURS.stripe);
         const style = Object.hasOwn(row.cellStyles, column.id) ? row.cellStyles[column.id] : undefined;
         const fill = style ? styleFill(style) : null;
-        if (fill) cell.fill = fill;
+        if (fill && style) {
+          cell.fill = fill;
+          cell.font = textOnFill(style);
+        }
         cell.border = THIN_BORDER;
       });
     });

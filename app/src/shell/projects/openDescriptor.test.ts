@@ -318,6 +318,25 @@ describe('opening from the home page', () => {
     expect(harness.state.openingRecentProject).toBe(false);
   });
 
+  it.each([
+    ['the open project', { open: true }, []],
+    ['another project', { open: false }, ['confirmReplace']],
+  ])(
+    'asks to replace an unsaved project before opening %s from Recent only when it is another',
+    async (_name, flags, asked) => {
+      const harness = createProjectFlowsHarness({ projects: { confirmReplace: () => 'cancel' } });
+      harness.state.projectOpen = true;
+      harness.state.dirty = true;
+      harness.state.recentProjects = [{ id: 'recent-1', name: 'Loom', ...flags }];
+      await harness.flows.openRecentProject('recent-1', 'row');
+      expect(harness.requestNames()).toEqual(asked);
+      // The open project is brought forward, kept as it was: nothing is read, nothing is replaced.
+      expect(harness.editorCalls.filter((call) => call.name === 'show')).toHaveLength(flags.open ? 1 : 0);
+      expect(harness.state.dirty).toBe(true);
+      expect(harness.state.openingRecentProject).toBe(false);
+    },
+  );
+
   it('ignores a second recent project while one opens', async () => {
     let release: (value: unknown) => void = () => undefined;
     const harness = createProjectFlowsHarness({

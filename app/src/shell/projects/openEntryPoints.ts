@@ -1,7 +1,8 @@
 /**
  * The ways a user starts an open from the home page: a recent project, the operating system's file dialog and
  * a file chosen in the page's hidden file field. Each asks for a parts library and for the replacement of a
- * dirty project first, and hands the project to the descriptor open.
+ * dirty project first, and hands the project to the descriptor open; the recent entry of the project already
+ * open brings it forward instead.
  */
 
 import { isPlainObject } from '../../common/plainData.ts';
@@ -87,11 +88,23 @@ export function createOpenEntryPoints(base: ProjectFlowBase, parts: EntryPointPa
     }
   }
 
+  /** Whether the recent entry is the project this window has open, as the recent list last said. */
+  const isOpenHere = (id: string): boolean =>
+    state.projectOpen &&
+    (Array.isArray(state.recentProjects) ? state.recentProjects : []).some(
+      (entry) => isPlainObject(entry) && entry.id === id && entry.open === true,
+    );
+
   async function openRecentProject(id: unknown, row?: unknown): Promise<void> {
     if (typeof id !== 'string' || id === '' || state.openingRecentProject) return;
     if (!libraryReady()) return;
     state.openingRecentProject = true;
     try {
+      // Choosing the open project again asks nothing and replaces nothing: it brings that project forward.
+      if (isOpenHere(id)) {
+        await operations.openWorkspace();
+        return;
+      }
       if (!(await parts.confirmProjectReplacement())) return;
       base.hooks.setRecentProjectOpeningState?.(row, true);
       await operations.waitForRecentProjectOpeningPaint();

@@ -1,7 +1,7 @@
 /**
  * Debian's ffmpeg for the video tests: whether `ffprobe` is installed, the first video stream of a film as
- * ffprobe reads it frame by frame (recorder files often carry no duration, so frames are counted and the last
- * one's time is read), and the pixels of the frame shown at a moment of the film. The recorder records in real
+ * ffprobe reads it frame by frame (frames are counted and the last one's time is read) with the container's
+ * duration, and the pixels of the frame shown at a moment of the film. The recorder records in real
  * time and drops frames on a loaded machine, so a test finds a frame by its time, never by its number.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -18,6 +18,8 @@ export interface ProbedStream {
   readonly frames: number;
   /** When the last frame is shown, in seconds from the start. */
   readonly lastFrameSeconds: number;
+  /** The container's duration in seconds, or null where it has none ("N/A"). */
+  readonly durationSeconds: number | null;
 }
 
 export function probeVideo(file: string): ProbedStream {
@@ -41,7 +43,7 @@ export function probeVideo(file: string): ProbedStream {
   const parsed = JSON.parse(text) as {
     streams: { codec_name: string; width: number; height: number }[];
     frames?: { best_effort_timestamp_time?: string }[];
-    format: { format_name: string };
+    format: { format_name: string; duration?: string };
   };
   const frames = parsed.frames ?? [];
   const stream = parsed.streams[0];
@@ -53,6 +55,7 @@ export function probeVideo(file: string): ProbedStream {
     height: stream.height,
     frames: frames.length,
     lastFrameSeconds: Math.max(0, ...frames.map((frame) => Number(frame.best_effort_timestamp_time ?? 0))),
+    durationSeconds: parsed.format.duration === undefined ? null : Number(parsed.format.duration),
   };
 }
 

@@ -160,6 +160,7 @@ export const MODEL_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/model/harness/harness3dSchema.ts',
   'src/zarozaVozidev/model/harness/harnessFillers.ts',
   'src/zarozaVozidev/model/harness/harnessLayupSchema.ts',
+  'src/zarozaVozidev/model/harness/harnessNames.ts',
   'src/zarozaVozidev/model/harness/harnessSchema.ts',
   'src/zarozaVozidev/model/parts/assemblyPlacement.ts',
   'src/zarozaVozidev/model/parts/cavityDesignations.ts',

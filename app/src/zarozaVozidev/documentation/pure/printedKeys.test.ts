@@ -11,6 +11,9 @@ describe('the words printed for kept keys', () => {
     [kindLabel, 'bom', 'Bill of materials'],
     [statusLabel, 'no-part', 'NO PART'],
     [statusLabel, 'included', ''],
+    // A key named as an object's inherited member is a key like any other.
+    [sectionLabel, 'toString', 'ToString'],
+    [kindLabel, 'constructor', 'Constructor'],
   ])('%o of %j is %j', (label, key, words) => {
     expect(label(key)).toBe(words);
   });

@@ -47,13 +47,13 @@ export function keyWords(key: unknown): string {
 /** The label of a page section or page kind key: the table's, else the key as words. */
 export function sectionLabel(key: unknown): string {
   const given = trimmed(key);
-  return SECTION_LABELS[given] ?? keyWords(given);
+  return Object.hasOwn(SECTION_LABELS, given) ? (SECTION_LABELS[given] as string) : keyWords(given);
 }
 
 /** The label of a sheet's kind: "Cut list", "Bill of materials"; the key as words where no name is kept. */
 export function kindLabel(kind: unknown): string {
   const given = trimmed(kind);
-  return KIND_LABELS[given] ?? keyWords(given);
+  return Object.hasOwn(KIND_LABELS, given) ? (KIND_LABELS[given] as string) : keyWords(given);
 }
 
 /**

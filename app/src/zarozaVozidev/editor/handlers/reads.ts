@@ -2,6 +2,7 @@
  * Small readers over the installed document and the schematic pane's interaction state that every handler
  * shares: records by id, display texts, and the selections the handlers act on.
  */
+import { type HarnessNames, harnessNames } from '../../model/harness/harnessNames.ts';
 import type { EditorInteractionState } from '../../schematic/editorState/index.ts';
 import type { Ids, ProjectDocument, Rec } from './ports.ts';
 
@@ -54,13 +55,19 @@ export function connectorDesignation(
 }
 
 /**
- * The designation of a harness node of `document` by its kind and record id (a connector reads D1.C1), or null
- * where the node is not a connector the document holds.
+ * The designation of a harness node or bundle of `document` by its kind and record id, as a person reads it: a
+ * connector D1.C1, a bundle by its label or number (B3), a branch point by the bundles meeting there ("joining
+ * B3 and B7"); null where the document holds no such connector or bundle.
  */
 export function harnessNodeNameIn(
   document: ProjectDocument | null | undefined,
 ): (kind: string, id: string) => string | null {
+  let names: HarnessNames | null = null;
   return (kind, id) => {
+    if (kind === 'bundle' || kind === 'branch') {
+      names ??= harnessNames(document?.harness);
+      return kind === 'bundle' ? names.bundle(id) : names.branch(id);
+    }
     if (kind !== 'connector') return null;
     const connector = recordById(document, 'connectors', id);
     if (connector === null) return null;

@@ -114,7 +114,7 @@ describe('the 2D harness action table', () => {
       3,
       2,
       [
-        'Auto-route preview is ready. 1 of 3 bundles could not be routed: b0 ends inside the room kept clear round the connector X.',
+        'Auto-route preview is ready. 1 of 3 bundles could not be routed: a bundle ends inside the room kept clear round the connector X.',
         'warning',
       ],
     ],
@@ -122,7 +122,7 @@ describe('the 2D harness action table', () => {
       1,
       0,
       [
-        'Auto-route preview is ready. 1 of 1 bundle could not be routed: b0 ends inside the room kept clear round the connector X.',
+        'Auto-route preview is ready. 1 of 1 bundle could not be routed: a bundle ends inside the room kept clear round the connector X.',
         'warning',
       ],
     ],

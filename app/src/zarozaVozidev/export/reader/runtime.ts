@@ -53,6 +53,30 @@ export interface ReaderInstance {
   readonly inspector: Readonly<Rec>;
 }
 
+/**
+ * The reader's pages numbered as the document set numbers them: the HTML's own list has a page the PDF lacks
+ * (the interactive 3D harness) and one page for a table the PDF prints on several sheets, so a page that also
+ * prints keeps its manifest page's outputs and numbering, and its title block reads the same page and count as
+ * the PDF and the Documentation view. A page only the HTML holds keeps its HTML numbering.
+ */
+function printedNumbering(
+  pages: readonly ReaderPage[],
+  allPages: readonly ReaderPage[],
+): readonly ReaderPage[] {
+  const byId = new Map(allPages.map((page) => [page.id, page]));
+  return pages.map((page) => {
+    const printed = byId.get(page.id);
+    if (printed === undefined || !Array.isArray(printed.outputs) || !printed.outputs.includes('pdf'))
+      return page;
+    return Object.freeze({
+      ...page,
+      outputs: printed.outputs,
+      outputPageIndexes: printed.outputPageIndexes,
+      outputPageCounts: printed.outputPageCounts,
+    });
+  });
+}
+
 export function createDocumentationRuntime(ports: RuntimePorts) {
   let booted: { instance: ReaderInstance; printHost: Rec } | null = null;
 
@@ -73,9 +97,6 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
     const started = now();
 
     const manifest = data.pageManifest as Rec | undefined;
-    const htmlPages = ports.forOutput(manifest, 'html').pages.filter(outputPage);
-    if (htmlPages.length === 0) throw runtimeError('Documentation runtime received no HTML pages.');
-    const viewPages = chooseViewPages(htmlPages);
     // Printing looks pages up among all manifest pages: a table's continuation sheets have ids of their own.
     const allPages: readonly ReaderPage[] = Object.freeze(
       (Array.isArray(manifest?.pages) ? (manifest.pages as unknown[]) : []).filter(
@@ -83,6 +104,9 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
           page !== null && typeof page === 'object' && typeof (page as Rec).id === 'string',
       ),
     );
+    const htmlPages = printedNumbering(ports.forOutput(manifest, 'html').pages, allPages).filter(outputPage);
+    if (htmlPages.length === 0) throw runtimeError('Documentation runtime received no HTML pages.');
+    const viewPages = chooseViewPages(htmlPages);
 
     const shell = findReaderShell(document);
     if (!shell) throw runtimeError(SHELL_INCOMPLETE);

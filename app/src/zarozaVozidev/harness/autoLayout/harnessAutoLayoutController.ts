@@ -6,6 +6,7 @@
  * come in as options, so the controller itself stays pure.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { deepFreezeUnfrozen } from '../../../common/json.ts';
 import { solve } from './harnessAutoLayout.ts';
 import { createSnapshot } from './snapshot.ts';
 import type {
@@ -101,7 +102,8 @@ function create(options: AutoLayoutControllerOptions = {}): AutoLayoutController
     const installed = source?.();
     if (installed !== undefined && installed !== null && installed !== run.document)
       return settle(run, STALE);
-    settle(run, result);
+    // A plan is data handed on to the pane and the commit: frozen, as all data crossing modules is.
+    settle(run, deepFreezeUnfrozen(result));
   };
   const live = (run: Run) => current === run && !run.flag.cancelled && !run.settled;
 

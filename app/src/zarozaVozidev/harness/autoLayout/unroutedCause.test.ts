@@ -9,6 +9,9 @@ import { connector } from './testing/layoutFixtures.ts';
 import type { AutoLayoutBranch, AutoLayoutBundle, AutoLayoutNode, AutoLayoutSnapshot } from './types.ts';
 import { unroutedSentence } from './unroutedSentence.ts';
 
+/** Names every bundle as a document would, by a name of its own (here its id in capitals). */
+const bundlesNamed = (kind: string, id: string) => (kind === 'bundle' ? id.toUpperCase() : null);
+
 function branch(id: string, x: number, y: number): AutoLayoutBranch {
   return { id, key: `branch:${id}`, position: { x, y }, connectorBoot: null };
 }
@@ -60,7 +63,7 @@ const CASES: Case[] = [
     nodes: [connector('A', 0, 0, 180), connector('N', 40, 120), connector('B', 1200, 0)],
     bundle: bundle('connector:A', 'connector:B', 100),
     cause: { kind: 'start-enclosed', end: 'start', nodeKey: 'connector:N' },
-    told: '1 of 1 bundle could not be routed: b starts inside the room kept clear round the connector N.',
+    told: '1 of 1 bundle could not be routed: B starts inside the room kept clear round the connector N.',
   },
   {
     name: 'a thin bundle ending at a branch point on a connector',
@@ -68,14 +71,14 @@ const CASES: Case[] = [
     branches: [branch('P', 0, 400), branch('Q', 1016, 8)],
     bundle: bundle('branch:P', 'branch:Q'),
     cause: { kind: 'goal-enclosed', end: 'goal', nodeKey: 'connector:X' },
-    told: '1 of 1 bundle could not be routed: b ends inside the room kept clear round the connector X.',
+    told: '1 of 1 bundle could not be routed: B ends inside the room kept clear round the connector X.',
   },
   {
     name: 'a bundle ending at a connector that has no place',
     nodes: [connector('A', 0, 0, 180)],
     bundle: bundle('connector:A', 'connector:gone'),
     cause: { kind: 'no-port', end: 'goal', nodeKey: null },
-    told: '1 of 1 bundle could not be routed: b has an end that is not placed on the formboard.',
+    told: '1 of 1 bundle could not be routed: B has an end that is not placed on the formboard.',
   },
   {
     name: 'a goal walled in all round',
@@ -83,7 +86,7 @@ const CASES: Case[] = [
     bundle: bundle('connector:A', 'connector:B'),
     options: { ...SOLVER, keepOutRegions: ringRound(760, 0) },
     cause: { kind: 'no-way', end: null, nodeKey: null },
-    told: '1 of 1 bundle could not be routed: b has no way round the parts near it.',
+    told: '1 of 1 bundle could not be routed: B has no way round the parts near it.',
   },
 ];
 
@@ -119,7 +122,7 @@ describe('a bundle left without a route', () => {
     'is named to the designer with its cause: $name',
     (test) => {
       const plan = solve(snapshotOf(test));
-      expect(unroutedSentence(plan as never)).toBe(test.told);
+      expect(unroutedSentence(plan as never, bundlesNamed)).toBe(test.told);
     },
   );
 
@@ -134,12 +137,13 @@ describe('a bundle left without a route', () => {
         },
       ],
     };
-    const known = (kind: string, id: string) => (kind === 'connector' && id === 'k7' ? 'D1.C2' : null);
+    const known = (kind: string, id: string) =>
+      kind === 'connector' && id === 'k7' ? 'D1.C2' : bundlesNamed(kind, id);
     expect(unroutedSentence(plan, known)).toBe(
-      '1 of 1 bundle could not be routed: b starts inside the room kept clear round the connector D1.C2.',
+      '1 of 1 bundle could not be routed: B starts inside the room kept clear round the connector D1.C2.',
     );
-    expect(unroutedSentence(plan, () => null)).toBe(
-      '1 of 1 bundle could not be routed: b starts inside the room kept clear round the connector k7.',
+    expect(unroutedSentence(plan, bundlesNamed)).toBe(
+      '1 of 1 bundle could not be routed: B starts inside the room kept clear round the connector k7.',
     );
   });
 
@@ -153,9 +157,26 @@ describe('a bundle left without a route', () => {
         cause: { kind: 'no-way', end: null, nodeKey: null },
       })),
     };
-    expect(unroutedSentence(plan)).toBe(
-      '5 of 6 bundles could not be routed: b1 has no way round the parts near it; b2 has no way round the ' +
-        'parts near it; b3 has no way round the parts near it; and 2 more.',
+    expect(unroutedSentence(plan, bundlesNamed)).toBe(
+      '5 of 6 bundles could not be routed: B1 has no way round the parts near it; B2 has no way round the ' +
+        'parts near it; B3 has no way round the parts near it; and 2 more.',
+    );
+  });
+
+  it('never names a bundle by its id: one the plan makes is told by its place, another is "a bundle"', () => {
+    const plan = {
+      bundleRoutes: { 'preview:a': [], 'preview:b': [], 'harness-bundle:155': [] },
+      topology: { version: 1, branchPoints: [], bundles: [{ id: 'preview:a' }, { id: 'preview:b' }] },
+      diagnostics: ['preview:b', 'harness-bundle:155'].map((bundleId) => ({
+        code: 'route-not-found',
+        bundleId,
+        cause: { kind: 'start-enclosed', end: 'start', nodeKey: 'branch:harness-branch:13' },
+      })),
+    };
+    const named = (kind: string) => (kind === 'branch' ? 'joining B1 and B2' : null);
+    expect(unroutedSentence(plan, named)).toBe(
+      '2 of 3 bundles could not be routed: new bundle 2 starts inside the room kept clear round the branch ' +
+        'point joining B1 and B2; a bundle starts inside the room kept clear round the branch point joining B1 and B2.',
     );
   });
 

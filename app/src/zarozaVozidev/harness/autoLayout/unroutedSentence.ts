@@ -10,18 +10,18 @@ const NAMED = 3;
 
 type Rec = Readonly<Record<string, unknown>>;
 
-/** The designation of a node by its kind and record id, where the caller knows one. */
+/** The designation of a node or a bundle by its kind and record id, where the caller knows one. */
 export type NodeName = (kind: string, id: string) => string | null;
 
-/** Why one bundle was left, as a phrase after its id. */
+/** Why one bundle was left, as a phrase after its name. */
 function why(cause: unknown, nameOf: NodeName): string {
   const { kind, nodeKey } = (typeof cause === 'object' && cause !== null ? cause : {}) as Rec;
   // A node key is "<kind>:<id>": the designer reads "the connector D1.C1", or the id where no name is known.
   const at = typeof nodeKey === 'string' ? nodeKey.indexOf(':') : -1;
   const nodeKind = at > 0 ? (nodeKey as string).slice(0, at) : '';
   const nodeId = at > 0 ? (nodeKey as string).slice(at + 1) : '';
-  const round =
-    at > 0 ? `the room kept clear round the ${nodeKind} ${nameOf(nodeKind, nodeId) ?? nodeId}` : null;
+  const node = nodeKind === 'branch' ? 'branch point' : nodeKind;
+  const round = at > 0 ? `the room kept clear round the ${node} ${nameOf(nodeKind, nodeId) ?? nodeId}` : null;
   switch (kind) {
     case 'no-port':
       return 'has an end that is not placed on the formboard';
@@ -51,9 +51,20 @@ export function unroutedSentence(plan: Rec, nameOf: NodeName = () => null): stri
   );
   if (left.length === 0) return null;
   const total = Object.keys(routes).length;
+  // A bundle as the drawing and the tables name it; one the plan itself makes has no name yet, and is told by
+  // its place among the plan's new bundles.
+  const made = (plan.topology as Rec | null | undefined)?.bundles;
+  const madeIds = Array.isArray(made) ? made.map((bundle) => (bundle as Rec | null)?.id) : [];
+  const bundleName = (id: string): string => {
+    const known = nameOf('bundle', id);
+    if (known !== null) return known;
+    const at = madeIds.indexOf(id);
+    return at >= 0 ? `new bundle ${at + 1}` : 'a bundle';
+  };
   const named = left.slice(0, NAMED).map((diagnostic) => {
     const phrase = why(diagnostic.cause, nameOf);
-    return phrase === '' ? String(diagnostic.bundleId) : `${String(diagnostic.bundleId)} ${phrase}`;
+    const bundle = bundleName(String(diagnostic.bundleId));
+    return phrase === '' ? bundle : `${bundle} ${phrase}`;
   });
   const more = left.length - named.length;
   const list = more > 0 ? `${named.join('; ')}; and ${more} more` : named.join('; ');

@@ -186,8 +186,14 @@ describe('validation', () => {
     doc.harness.bundles.pop();
     expect(H.validate(doc).warnings).toEqual([]);
     doc.harness.bundles[0].lengthMm = 21;
+    // The branch point is named by the bundles that meet there, as the drawing and the tables name them: a
+    // label where a bundle has one, else its number; never by its id.
     expect(H.validate(doc).warnings).toEqual([
-      'Harness branch point B1 has fewer than three connected bundles.',
+      'Harness branch point joining B1 and B2 has fewer than three connected bundles.',
+    ]);
+    doc.harness.bundles[1].label = 'Trunk';
+    expect(H.validate(doc).warnings).toEqual([
+      'Harness branch point joining B1 and Trunk has fewer than three connected bundles.',
     ]);
   });
 

@@ -4,6 +4,7 @@
  * deletions, the schema 12 → 13 step and the connector boot recognition that junction breakouts rely on.
  * Stateless: every operation works on the plain JSON it is given.
  */
+
 import { compareCodeUnits, compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
@@ -12,6 +13,7 @@ import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm } from '../document/reading.ts';
+import { harnessNames } from './harnessNames.ts';
 
 export type HarnessEndpointKind = 'connector' | 'terminal' | 'branch';
 
@@ -640,12 +642,13 @@ function validate(document: unknown): ValidationResult {
     positionCheck(entry, `Harness branch position ${key}`, false);
   }
   const boots = bootIndex(document);
+  const names = harnessNames(harness);
   for (const branchId of knownBranches) {
     if (!Object.hasOwn(branchPositions, branchId))
       errors.push(`Harness branch point ${branchId} requires a 2D position.`);
     const boot = bootFromIndex(boots, branchId);
     if ((degree.get(`branch:${branchId}`) ?? 0) < 3 && boot === null)
-      warnings.push(`Harness branch point ${branchId} has fewer than three connected bundles.`);
+      warnings.push(`Harness branch point ${names.branch(branchId)} has fewer than three connected bundles.`);
     if (boot === null && has(boots.branchRecords.get(branchId) ?? {}, 'connectorBoot'))
       errors.push(
         `Harness connector boot ${branchId} must be a two-bundle branch with a located junction and its declared connector bundle.`,

@@ -151,7 +151,7 @@ describe('a sheet', () => {
         part: { partNumber: 'H-100', description: null },
       },
       configuration: { selectionId: null, templateId: 'std', name: 'Standard', source: 'default' },
-      mate: { relationshipId: 'mate', connectorId: 'j2', reference: 'X2' },
+      mate: { relationshipId: 'mate', connectorId: 'j2', reference: 'X2.Plug' },
       orientationLabel: 'Wire side (mirrored from manufacturer mating-face layout)',
     });
     expect(sheet.sourceRefs).toEqual([
@@ -461,9 +461,27 @@ describe('sheets and accessories', () => {
     expect(record.sheets.map((sheet) => [sheet.reference, sheet.connectorId])).toEqual([
       ['X1', 'j0'],
       ['X1', 'j1'],
-      ['X2', 'j2'],
+      ['X2.Plug', 'j2'],
     ]);
     expect(record.diagnostics.map((item) => item.connectorId)).toEqual(['j0', 'j0', 'j2', 'j2']);
+  });
+
+  it('tells the named connectors of one component apart as the schedules name them', () => {
+    const record = project(
+      document((d) => {
+        const connectors = d.connectors as Rec[];
+        connectors[0] = { ...connectors[0], reference: 'J1' };
+        connectors.push({ id: 'j3', componentId: 'c1', reference: 'J2', pinIds: [] });
+        // A connector named as its component is named once.
+        connectors.push({ id: 'j4', componentId: 'c2', name: 'X2', pinIds: [] });
+      }),
+    );
+    expect(record.sheets.map((sheet) => [sheet.reference, sheet.connectorId])).toEqual([
+      ['X1.J1', 'j1'],
+      ['X1.J2', 'j3'],
+      ['X2', 'j4'],
+      ['X2.Plug', 'j2'],
+    ]);
   });
 
   it('lists accessories by role with their statuses, and raises "accessory-part-missing"', () => {

@@ -215,10 +215,18 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       };
     };
 
+    /**
+     * A connector as the schedules name it ("D1.C1"): the component's and the connector's names when they
+     * differ, else the one there is (else the connector's id), so that the sheets of a component with several connectors are told apart.
+     */
     const connectorReference = (connector: Rec | undefined, connectorId: string): string => {
       const component =
         typeof connector?.componentId === 'string' ? components.get(connector.componentId) : undefined;
-      return recordName(component, '') || recordName(connector, connectorId);
+      const componentName = recordName(component, '');
+      const connectorName = recordName(connector, '');
+      if (componentName !== '' && connectorName !== '' && componentName !== connectorName)
+        return `${componentName}.${connectorName}`;
+      return componentName || connectorName || connectorId;
     };
 
     function cavityRow(connectorId: string, pinId: string, index: number): ConnectorCavityRow {

@@ -51,6 +51,7 @@ function doc(extra: Rec = {}): Rec {
     wires: [
       {
         id: 'w1',
+        reference: 'W1',
         from: { kind: 'pin', id: 'p1' },
         to: { kind: 'pin', id: 'p2' },
         conductor: { colour: 'blue', conductorSize: { standard: 'awg', value: 18 } },
@@ -172,6 +173,7 @@ describe('cut list usage rows', () => {
       lengthSourceId: 'harness-cut-length:b1',
       allowance: breakdown(1000),
       usage: 'ECU.J1:1 \u2192 ECU.J1:2',
+      wireReference: 'W1',
       destination: { from: 'ECU.J1:1', to: 'ECU.J1:2' },
       status: 'ready',
       sourceRefs: [
@@ -366,6 +368,7 @@ describe('cut list cable cores', () => {
       lengthSourceId: 'harness-core:core1',
       allowance: breakdown(700, { status: 'estimated' }),
       usage: 'ECU.J1:3 \u2192 ECU.J1:4',
+      wireReference: 'core1',
       destination: { from: 'ECU.J1:3', to: 'ECU.J1:4' },
       cable: { componentId: 'cab', core: 1 },
       status: 'ready',

@@ -307,6 +307,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
             ? (flatOrCopied(route.cutLength) as Rec)
             : null,
         usage: usageText(target, connection, filler),
+        wireReference: connection === undefined ? null : connection.wireReference,
         ...(filler === undefined
           ? {}
           : {
@@ -391,6 +392,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
             ? (flatOrCopied(route.cutLength) as Rec)
             : null,
         usage: arrow(connection),
+        wireReference: connection.wireReference,
         destination: { from: connection.from.label, to: connection.to.label },
         cable: { componentId: cable.componentId, core: cable.core },
         status:

@@ -37,6 +37,8 @@ export interface CutListRow {
   readonly lengthSourceId: string | null;
   readonly allowance: Rec | null;
   readonly usage: string;
+  /** The wire's name as the connections schedule prints it ("W1"); null for a piece that is no wire. */
+  readonly wireReference: string | null;
   readonly fillerRoute?: readonly Rec[];
   readonly diameterMm?: number;
   readonly destination: { readonly from: string; readonly to: string } | null;

@@ -47,11 +47,12 @@ export const CONNECTION_COLUMNS = Object.freeze([
 
 export const CUT_LIST_COLUMNS = Object.freeze([
   column('kind', 'Type', 0.08),
-  column('partNumber', 'Part / material', 0.22),
+  column('wireReference', 'Wire', 0.08),
+  column('partNumber', 'Part / material', 0.2),
   column('colour', 'Colour', 0.12),
   column('size', 'Size', 0.1),
-  column('cutLength', 'Cut length', 0.13),
-  column('usage', 'Usage / destination', 0.35),
+  column('cutLength', 'Cut length', 0.12),
+  column('usage', 'Usage / destination', 0.3),
 ]);
 
 // "Used on" names what each row is for (C1, W3), so that rows of one type without a part are told apart; the

@@ -404,9 +404,11 @@ describe('output rules', () => {
     });
   });
 
-  it('projects a video preset with the pages its flagged scenes show', async () => {
-    const { controller, projected, port } = setup({
+  it('projects a video preset with the pages its flagged scenes show, and its bar moves with the frames', async () => {
+    const gate = held();
+    const { controller, projected, port, records } = setup({
       projection: projectionWith({ exportTargets: ['video'] }),
+      port: { replace: { completeStaged: () => gate.promise } },
     });
     const profile = {
       id: PRESET,
@@ -418,7 +420,18 @@ describe('output rules', () => {
         videoSecondsPerScene: 4,
       },
     };
-    await controller.start(request(profile)).promise;
+    const handle = controller.start(request(profile));
+    await vi.waitFor(() => expect(port.named('completeStaged')).toHaveLength(1));
+    // 60 of 120 frames captured, of 240 steps (capture, then encoding): a quarter of the filming done.
+    port.emit({
+      sessionId: SESSION_ID,
+      phase: 'building-video',
+      percent: 25,
+      message: 'Capturing video frame 60 of 120',
+    });
+    expect(records.at(-1)).toMatchObject({ phase: 'building-video', overallPercent: 46 });
+    gate.release({ outputs: {}, resultToken: 'short' });
+    await handle.promise;
     expect(projected[0]?.profile).toMatchObject({
       content: { fullSchematic: false, interactive3d: true, bom: true },
     });

@@ -8,7 +8,14 @@ import { CodedError } from '../exportErrors.ts';
 import { abortError, isCancellation } from './abort.ts';
 import { type ControllerOptions, checkedProtocols, runOptions, withDefaults } from './controllerOptions.ts';
 import { createDigest } from './digest.ts';
-import { type ExportProgressRecord, overallProgress, progressRecord, type StageReport } from './progress.ts';
+import {
+  type ExportProgressRecord,
+  overallProgress,
+  PROGRESS_BANDS,
+  progressRecord,
+  type StageReport,
+  VIDEO_RUN_PROGRESS_BANDS,
+} from './progress.ts';
 import { type ActiveRun, executeRun } from './run.ts';
 
 type Rec = Record<string, unknown>;
@@ -76,6 +83,7 @@ export function create(given?: unknown): DocumentationExportController {
     const runListener = isPlainObject(runOptionsGiven) ? runOptionsGiven.onProgress : undefined;
     const signal = { aborted: false };
     let overall = 0;
+    let bands = PROGRESS_BANDS;
     const run: ActiveRun = {
       signal,
       sessionId: null,
@@ -88,7 +96,7 @@ export function create(given?: unknown): DocumentationExportController {
     };
     // The listeners are not isolated: a throwing one fails the run, also when the run is not the caller.
     const report = (stage: StageReport): void => {
-      overall = overallProgress(stage, overall);
+      overall = overallProgress(stage, overall, bands);
       const record: ExportProgressRecord = progressRecord(stage, overall);
       try {
         if (typeof runListener === 'function') (runListener as (r: ExportProgressRecord) => void)(record);
@@ -115,6 +123,9 @@ export function create(given?: unknown): DocumentationExportController {
           options: { ...runOptions(options), ...defaults },
           protocols,
           report,
+          filmsVideo: () => {
+            bands = VIDEO_RUN_PROGRESS_BANDS;
+          },
           digest,
           usage: (name) => callGlobal(scope, 'recordVeskUsage', name),
           cancelSession,

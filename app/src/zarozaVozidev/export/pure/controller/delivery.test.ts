@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { binaryChunks } from './chunks.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from './index.ts';
+import { overallProgress, VIDEO_RUN_PROGRESS_BANDS } from './progress.ts';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text).length;
 const ASTRAL = '\u{1F600}';
@@ -103,6 +104,60 @@ describe('overall progress', () => {
       'complete',
     ]) {
       overall = Controller.overallProgress({ phase, percent: 100 }, overall);
+      seen.push(overall);
+    }
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(100);
+  });
+});
+
+describe('the overall progress of a run that films a video', () => {
+  /** The bar after each record in turn, of the main process's phases before the filming done in full. */
+  function bar(...frames: readonly [number, number][]): number[] {
+    let overall = 0;
+    for (const phase of ['staging-assets', 'assembling-html', 'rendering-pdf', 'building-xlsx'])
+      overall = overallProgress({ phase, percent: 100 }, overall, VIDEO_RUN_PROGRESS_BANDS);
+    return frames.map(
+      ([completed, total]) =>
+        (overall = overallProgress(
+          { phase: 'building-video', completed, total },
+          overall,
+          VIDEO_RUN_PROGRESS_BANDS,
+        )),
+    );
+  }
+
+  it('moves with the frames: 375 of 720 captured is about half of the bar, not nearly all of it', () => {
+    // Frames are captured, then encoded: 720 frames report 1 440 steps.
+    const [start, captured, half, encoded] = bar([0, 1440], [375, 1440], [720, 1440], [1440, 1440]);
+    expect(start).toBe(30);
+    expect(captured).toBeGreaterThanOrEqual(45);
+    expect(captured).toBeLessThanOrEqual(55);
+    expect(half).toBe(63);
+    expect(encoded).toBe(95);
+    // The ordinary bands leave the same frame near the end of the bar.
+    expect(overallProgress({ phase: 'building-video', completed: 375, total: 1440 }, 94)).toBe(94);
+  });
+
+  it('never decreases over the page’s and the main process’s order of phases, and ends at 100', () => {
+    let overall = 0;
+    const seen: number[] = [];
+    for (const phase of [
+      'snapshot',
+      'projection:bom',
+      'packaging-cad',
+      'building-html',
+      'staging-html',
+      'assembling-html',
+      'rendering-pdf',
+      'building-xlsx',
+      'building-video',
+      'preparing-xlsx',
+      'preparing-video',
+      'committing',
+      'complete',
+    ]) {
+      overall = overallProgress({ phase, percent: 100 }, overall, VIDEO_RUN_PROGRESS_BANDS);
       seen.push(overall);
     }
     expect(seen).toEqual([...seen].sort((a, b) => a - b));

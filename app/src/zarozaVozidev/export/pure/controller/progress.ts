@@ -31,16 +31,47 @@ export const PROGRESS_BANDS: Readonly<Record<string, readonly [number, number]>>
   complete: [100, 100],
 });
 
+/**
+ * The bands of a run that films a video. Capturing and encoding its frames take most of such a run (minutes,
+ * where the other phases take seconds), so the filming owns most of the scale and the bar moves with the frames
+ * done: the phases before it share 0 to 30, the filming 30 to 95 and the preparing and committing the rest.
+ */
+const VIDEO_START = 30;
+const VIDEO_END = 95;
+const LAST_PHASES_FROM = 93;
+function videoRunBand(phase: string, [low, high]: readonly [number, number]): readonly [number, number] {
+  if (phase === 'building-video') return [VIDEO_START, VIDEO_END];
+  if (phase === 'complete') return [low, high];
+  const last = (value: number) =>
+    VIDEO_END + ((value - LAST_PHASES_FROM) * (99 - VIDEO_END)) / (99 - LAST_PHASES_FROM);
+  if (phase.startsWith('preparing-') || phase === 'committing') return [last(low), last(high)];
+  const before = (value: number) => (value * VIDEO_START) / LAST_PHASES_FROM;
+  return [before(Math.min(low, LAST_PHASES_FROM)), before(Math.min(high, LAST_PHASES_FROM))];
+}
+
+export const VIDEO_RUN_PROGRESS_BANDS: Readonly<Record<string, readonly [number, number]>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(PROGRESS_BANDS).map(([phase, band]) => [phase, Object.freeze(videoRunBand(phase, band))]),
+  ),
+);
+
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-/** The overall percent after `record`, from the previous one; a phase without a band keeps the previous. */
-export function overallProgress(record: unknown, previous: unknown): number {
+/**
+ * The overall percent after `record`, from the previous one; a phase without a band keeps the previous. A run
+ * that films a video weighs its phases by `VIDEO_RUN_PROGRESS_BANDS`.
+ */
+export function overallProgress(
+  record: unknown,
+  previous: unknown,
+  bands: Readonly<Record<string, readonly [number, number]>> = PROGRESS_BANDS,
+): number {
   const before = clamp(finite(previous) ? previous : 0, 0, 100);
   const given = isPlainObject(record) ? record : {};
   const named = typeof given.phase === 'string' ? given.phase : '';
   const phase = named.startsWith('projection:') ? 'projection' : named;
-  const band = Object.hasOwn(PROGRESS_BANDS, phase) ? PROGRESS_BANDS[phase] : undefined;
+  const band = Object.hasOwn(bands, phase) ? bands[phase] : undefined;
   if (!band) return before;
   const { completed, total, percent } = given;
   const fraction =

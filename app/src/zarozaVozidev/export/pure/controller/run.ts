@@ -65,6 +65,8 @@ export interface RunContext {
   /** The delivery protocols the port offers, the one to use first. */
   readonly protocols: readonly Protocol[];
   readonly report: (stage: StageReport) => void;
+  /** Weighs the run's progress as a run that films a video, once its outputs are known. */
+  readonly filmsVideo?: () => void;
   readonly digest: Digest;
   readonly usage: (name: string) => void;
   /** Sends the port's `cancel` for the open session at once, without waiting for it. */
@@ -225,6 +227,7 @@ export async function executeRun(context: RunContext): Promise<unknown> {
     VideoPlan: options.VideoPlan,
     sectionIds: options.VeskViewPackage?.SECTION_IDS,
   });
+  if (outputs.includeVideo) context.filmsVideo?.();
   if (selectsNothing(outputs))
     throw new CodedError(
       'NO_OUTPUT_SELECTED',

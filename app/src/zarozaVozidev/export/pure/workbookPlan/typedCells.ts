@@ -150,7 +150,13 @@ export function createTypedCells(
       const source: Rec = isPlainObject(row) ? row : {};
       const fill = colourOf(source.colour);
       const stripeFill = colourOf(source.stripeColour);
-      return fill === null && stripeFill === null ? BLANK : { ...BLANK, style: { fill, stripeFill } };
+      // The cell reads as the page prints it ("Red / White"), so that a reader and a filter find its colour;
+      // the fill shows it as well.
+      const cell = stringCell(
+        colours.colourPairLabel(source.colour, source.stripeColour),
+        'Documentation colour',
+      );
+      return fill === null && stripeFill === null ? cell : { ...cell, style: { fill, stripeFill } };
     }
     if (value === undefined || value === null || value === '') return BLANK;
     const printed = printedKey(value, column);

@@ -4,6 +4,7 @@
  * samples, the active sources, their signature and the references of the live focus. Pure.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { type LiveTone, sampleIsActive, sampleKey, type TelemetrySample, toneOf } from './telemetry.ts';
 
 type Rec = Record<string, unknown>;
@@ -31,6 +32,8 @@ export interface LiveIndexes {
   readonly connectors: ReadonlyMap<string, Rec>;
   readonly pins: ReadonlyMap<string, Rec>;
   readonly bundles: ReadonlyMap<string, Rec>;
+  /** A bundle as the drawing and the tables name it (its label, else B3); empty where none is known. */
+  readonly bundleName: (id: string) => string;
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -93,6 +96,8 @@ export function liveIndexes(snapshot: unknown, diagnosticMap: unknown): LiveInde
     }
   }
   const harness = isPlainObject(document.harness) ? document.harness : {};
+  // The map's bundles carry the projection's member wires, so they replace the stored records of the same id.
+  const bundles = byId([...records(harness.bundles), ...records(map.bundles)]);
   return {
     sources,
     sourcesByNet,
@@ -100,8 +105,11 @@ export function liveIndexes(snapshot: unknown, diagnosticMap: unknown): LiveInde
     wireIdsByEndpoint,
     connectors: byId(records(document.connectors)),
     pins: byId(records(document.pins)),
-    // The map's bundles carry the projection's member wires, so they replace the stored records of the same id.
-    bundles: byId([...records(harness.bundles), ...records(map.bundles)]),
+    bundles,
+    bundleName: (() => {
+      const names = harnessNames({ bundles: [...bundles.values()] });
+      return (id: string) => names.bundle(id) ?? '';
+    })(),
   };
 }
 

@@ -120,7 +120,8 @@ export function createInspector(options: InspectorOptions) {
       if (panelTitle) panelTitle.textContent = `Wire · ${wireLabel(indexes, id)}`;
       panelBody.append(wireSection(content(), id, false));
     } else if (kind === 'bundle') {
-      if (panelTitle) panelTitle.textContent = `Bundle · ${id}`;
+      const name = indexes.bundleName(id);
+      if (panelTitle) panelTitle.textContent = name === '' ? 'Bundle' : `Bundle · ${name}`;
       panelBody.append(...bundleBody(content(), indexes.bundles.get(id)));
     } else {
       const connector = indexes.connectors.get(id);

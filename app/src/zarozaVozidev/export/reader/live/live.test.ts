@@ -243,7 +243,8 @@ describe('the wire inspector', () => {
     const { instance } = liveOn();
     const select = instance.inspector.select as (t: unknown) => boolean;
     select({ kind: 'bundle', bundleId: 'bundle:main' });
-    expect(panelTitle()).toBe('Bundle · bundle:main');
+    // Named as the drawing and the tables name it, never by its id.
+    expect(panelTitle()).toBe('Bundle · B2');
     expect([...panelBody().querySelectorAll('.doc-live-wire-row h3')].map((h) => h.textContent)).toEqual([
       // The map lists member wires sorted.
       'wire:branch:a',

@@ -11,7 +11,10 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const DOCUMENT = { wires: [{ id: 'wire:1', netId: 'net:1' }] };
+const DOCUMENT = {
+  wires: [{ id: 'wire:1', netId: 'net:1' }],
+  harness: { bundles: [{ id: 'bundle:1' }, { id: 'bundle:2', label: 'Trunk' }] },
+};
 
 function factories(shared: SharedRenderers, payload: Rec = {}) {
   const root = document.createElement('div');
@@ -191,7 +194,7 @@ describe('the reader renderer factories', () => {
     (options.onBundleContextMenu as (e: Event, t: unknown) => void)(new MouseEvent('contextmenu'), {
       bundleId: 'bundle:2',
     });
-    expect(menu.firstElementChild?.textContent).toBe('Bundle · bundle:2');
+    expect(menu.firstElementChild?.textContent).toBe('Bundle · Trunk');
     (menu.querySelectorAll('button')[1] as HTMLButtonElement).click();
     expect(set).toHaveBeenLastCalledWith(null);
 

@@ -5,7 +5,9 @@
  * reached through `SharedRenderers`; a module the bundle lacks leaves its view without a factory, and the reader
  * shows such a page as one it cannot draw.
  */
+
 import { CodedError } from '../../../../common/errors.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import type { HighlightMenu } from './highlightMenu.ts';
 
 type Rec = Record<string, unknown>;
@@ -258,8 +260,9 @@ export function createRendererFactories(options: RendererFactoriesOptions) {
       },
       onBundleContextMenu: (event: Event, target: Rec) => {
         const bundleId = String(target?.bundleId ?? '');
+        const name = harnessNames((documentValue() as Rec | null | undefined)?.harness).bundle(bundleId);
         highlightMenu.open(event, {
-          title: `Bundle · ${bundleId}`,
+          title: name === null ? 'Bundle' : `Bundle · ${name}`,
           actions: [
             {
               label: 'Highlight bundle',

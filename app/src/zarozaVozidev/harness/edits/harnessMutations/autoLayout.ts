@@ -47,7 +47,34 @@ function materialise(document: Rec, topology: unknown): Map<string, string> {
   return ids;
 }
 
-export function applyAutoLayout(source: unknown, plan: unknown, options?: EditOptions) {
+type AutoLayoutEdit = ReturnType<typeof writePlan>;
+
+/**
+ * The last edit of a plan over a document, by the document. The 2D Harness previews a plan by making this
+ * very edit, and Apply commits the same plan over the same document: both take the one result, so Apply writes
+ * nothing again and the committed document is the one the pane already draws (its renderer then has nothing to
+ * redraw). Only frozen inputs are kept, so a kept result can never be of other data.
+ */
+const lastEdits = new WeakMap<object, { readonly plan: object; readonly result: AutoLayoutEdit }>();
+
+export function applyAutoLayout(source: unknown, plan: unknown, options?: EditOptions): AutoLayoutEdit {
+  const kept =
+    options === undefined &&
+    typeof source === 'object' &&
+    source !== null &&
+    Object.isFrozen(source) &&
+    typeof plan === 'object' &&
+    plan !== null &&
+    Object.isFrozen(plan);
+  if (!kept) return writePlan(source, plan, options);
+  const earlier = lastEdits.get(source);
+  if (earlier !== undefined && earlier.plan === plan) return earlier.result;
+  const result = writePlan(source, plan, undefined);
+  lastEdits.set(source, { plan, result });
+  return result;
+}
+
+function writePlan(source: unknown, plan: unknown, options: EditOptions | undefined) {
   return runEdit(source, 'applyAutoLayout', options, (document) => {
     const value = record(plan);
     if (value?.version !== 1)

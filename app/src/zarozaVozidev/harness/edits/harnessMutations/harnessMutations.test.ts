@@ -684,6 +684,23 @@ describe('junctions and auto-layout', () => {
       [b(3)]: { points: [{ x: 200, y: 152 }] },
     });
   });
+
+  it('gives the edit it made of a frozen plan over a document again, so Apply commits the previewed document', () => {
+    const source = frozenDocument({ ...star, bundles: star.bundles!.slice(0, 2) });
+    const planOf = (x: number) =>
+      Object.freeze({ version: 1, bundleRoutes: Object.freeze({ [b(1)]: [{ x, y: 0 }] }) });
+    const plan = planOf(40);
+    const previewed = run(M.applyAutoLayout(source, plan));
+    expect(run(M.applyAutoLayout(source, plan)).document).toBe(previewed.document);
+    // Another plan, a plan that may still change, or another document is an edit of its own.
+    expect(run(M.applyAutoLayout(source, planOf(40))).document).not.toBe(previewed.document);
+    const open = { version: 1, bundleRoutes: { [b(1)]: [{ x: 40, y: 0 }] } };
+    expect(run(M.applyAutoLayout(source, open)).document).not.toBe(
+      run(M.applyAutoLayout(source, open)).document,
+    );
+    const other = frozenDocument({ ...star, bundles: star.bundles!.slice(0, 2) });
+    expect(run(M.applyAutoLayout(other, plan)).document).not.toBe(previewed.document);
+  });
 });
 
 describe('random sequences of valid edits', () => {

@@ -152,7 +152,7 @@ export function createAutoRoute(ports: AutoRoutePorts) {
     const commit = ports.action('applyAutoLayout');
     if (plan === null || commit === null || applying) return;
     const given = plan;
-    ports.show(ports.installed());
+    // The preview stays drawn while the host commits it: the committed document is the one it shows.
     applying = true;
     try {
       const answer = await commit(given);

@@ -290,7 +290,9 @@ describe('auto route', () => {
       expect(find('.zaroza-vozidev-harness-auto-route-status').textContent).toBe('Route applied.'),
     );
     expect(apply).toHaveBeenCalledWith(plan);
-    expect(shown[1]).toBe(state.document);
+    // The preview stays drawn while it is committed: the host's commit brings the very document it shows, so
+    // the pane draws nothing in between (drawing the installed document again took seconds at 2,000 wires).
+    expect(shown).toHaveLength(1);
     expect(root.classList.contains('is-auto-route-preview')).toBe(false);
     expect(find('.zaroza-vozidev-harness-auto-route-bar').hidden).toBe(true);
   });
@@ -355,7 +357,7 @@ describe('auto route', () => {
     await vi.waitFor(() => expect(panels.previewing()).toBe(true));
     expect([status.textContent, find('.zaroza-vozidev-harness-auto-route-text').textContent]).toEqual([
       '',
-      'Auto-route preview. 2 of 3 bundles could not be routed: b has no way round the parts near it; c starts inside the room kept clear round the connector K.',
+      'Auto-route preview. 2 of 3 bundles could not be routed: a bundle has no way round the parts near it; a bundle starts inside the room kept clear round the connector K.',
     ]);
   });
 
