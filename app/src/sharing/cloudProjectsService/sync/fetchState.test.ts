@@ -6,10 +6,12 @@ const checkpointBytes = new TextEncoder().encode(JSON.stringify(states[0]));
 
 /**
  * An endpoint whose head is at `announced` when the fetch asks for the sync state, and at `current` by the
- * time it lists commands (another member's commands were accepted in between), listing `pageSize` a page.
+ * time it lists commands (another member's commands were accepted in between), listing `pageSizes[n]`
+ * commands on its n-th page (the last size for every later page). `served` is the last sequence it listed.
  */
-function endpoint(announced: number, current: number, pageSize = 200) {
+function endpoint(announced: number, current: number, pageSizes: readonly number[]) {
   const listed: number[] = [];
+  const served = { last: 0 };
   const invokeRemote = async (operation: string, request: unknown): Promise<unknown> => {
     if (operation === 'getSyncState')
       return {
@@ -31,6 +33,7 @@ function endpoint(announced: number, current: number, pageSize = 200) {
       };
     if (operation === 'listCommands') {
       const after = (request as { afterSequence: number }).afterSequence;
+      const pageSize = pageSizes[Math.min(listed.length, pageSizes.length - 1)] as number;
       listed.push(after);
       const commands = history.filter(
         (command) =>
@@ -38,6 +41,7 @@ function endpoint(announced: number, current: number, pageSize = 200) {
           (command.serverSequence as number) <= Math.min(current, after + pageSize),
       );
       const last = (commands.at(-1)?.serverSequence as number | undefined) ?? after;
+      served.last = Math.max(served.last, last);
       return {
         commands,
         headSequence: current,
@@ -49,18 +53,18 @@ function endpoint(announced: number, current: number, pageSize = 200) {
     throw new Error(`Unexpected operation ${operation}.`);
   };
   const fetch = createFetchState({ invokeRemote, download: async () => checkpointBytes });
-  return { fetch, listed };
+  return { fetch, listed, served };
 }
 
 describe('a full fetch while other members keep submitting', () => {
   it.each([
-    { case: 'one page runs past the announced head', announced: 11, current: 13, pageSize: 200 },
-    { case: 'the second page runs past it', announced: 12, current: 13, pageSize: 1 },
-    { case: 'nothing lands meanwhile', announced: 13, current: 13, pageSize: 200 },
+    { case: 'one page runs past the announced head', announced: 11, current: 13, pageSizes: [200], pages: 1 },
+    { case: 'the second page runs past it', announced: 12, current: 13, pageSizes: [1, 200], pages: 2 },
+    { case: 'nothing lands meanwhile', announced: 13, current: 13, pageSizes: [200], pages: 1 },
   ])(
     '$case: the state is the announced head, verified by its hash',
-    async ({ announced, current, pageSize }) => {
-      const { fetch, listed } = endpoint(announced, current, pageSize);
+    async ({ announced, current, pageSizes, pages }) => {
+      const { fetch, listed, served } = endpoint(announced, current, pageSizes);
       const fetched = await fetch.fetchConfirmedState('cp-1');
       expect(fetched.sequence).toBe(announced);
       expect(fetched.canonicalHash).toBe(hashOf(states[announced - 10]));
@@ -72,8 +76,10 @@ describe('a full fetch while other members keep submitting', () => {
       );
       // The entity versions are those announced with that head.
       expect(fetched.entityVersions).toEqual({ '$value|w1': announced - 10 });
-      // Nothing is asked for after the announced head.
+      // Nothing is asked for after the announced head, though the last page listed up to the current one.
+      expect(listed).toHaveLength(pages);
       expect(Math.max(...listed)).toBeLessThan(announced);
+      expect(served.last).toBe(current);
     },
   );
 });
