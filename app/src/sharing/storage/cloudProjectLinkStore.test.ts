@@ -211,6 +211,25 @@ describe('links on disk', () => {
     );
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another cloud project', { cloudProjectId: 'cloud-2' }],
+    ['another local project', { localProjectId: 'wiring-project:0002' }],
+    ['another local path', { localPath: '/projects/harness/other.vesk3d' }],
+  ])('refuses an update naming %s, with its queue empty or not, and keeps the link', async (_name, patch) => {
+    const { store } = linkStore(scratch.path);
+    for (const pendingCommands of [[], [command('c1')]]) {
+      await store.detach(PROJECT_ID, PROJECT_PATH);
+      const linked = await store.link(editorLink({ pendingCommands }));
+      // A queued command names the link's cloud project, so that it may be what refuses a new one.
+      await expect(store.update(PROJECT_ID, PROJECT_PATH, patch)).rejects.toThrow(
+        pendingCommands.length === 0
+          ? refusal('A cloud link identity cannot be changed in place.')
+          : expect.objectContaining({ code: 'VALIDATION_FAILED' }),
+      );
+      expect(await store.get(PROJECT_ID, PROJECT_PATH)).toEqual(linked);
+    }
+  });
+
   it('keeps the outcome and mode consistent through update', async () => {
     const { store } = linkStore(scratch.path);
     await store.link(editorLink({ pendingCommands: [command('c1')], conflicts: [{ commandId: 'c1' }] }));
@@ -323,8 +342,13 @@ describe('links on disk', () => {
     expect(link.conflicts).toHaveLength(100);
     expect(link.conflicts[0]?.commandId).toBe('c1');
     expect(link.conflicts.at(-1)).toMatchObject({ commandId: 'c5', code: 'STALE' });
+    const others = link.conflicts.map((entry) => entry.commandId).filter((id) => id !== 'c5');
     link = await store.clearConflict(PROJECT_ID, PROJECT_PATH, 'c5');
-    expect(link.conflicts.map((entry) => entry.commandId)).not.toContain('c5');
+    // The other 99 stay, in their order, in the answer and on disk.
+    expect(link.conflicts.map((entry) => entry.commandId)).toEqual(others);
+    expect((await store.get(PROJECT_ID, PROJECT_PATH))?.conflicts.map((entry) => entry.commandId)).toEqual(
+      others,
+    );
   });
 
   it('keeps an edit conflict only while its edit is queued: a refusal that comes after the edit left stays out', async () => {

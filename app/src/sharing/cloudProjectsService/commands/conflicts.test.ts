@@ -213,6 +213,35 @@ describe('resolveConflict', () => {
     });
   });
 
+  it.each<[string, 'ids[2]' | 'restored-away', string, string[]]>([
+    ['keep-local', 'ids[2]', 'keep-local', ['ids[0]']],
+    ['use-shared', 'ids[2]', 'use-shared', ['ids[0]']],
+    ['the refresh of a conflict whose command left', 'restored-away', 'use-shared', ['ids[2]', 'ids[0]']],
+  ])(
+    '%s clears that conflict alone, keeping the conflicts of other queued edits',
+    async (_name, resolved, resolution, kept) => {
+      const { h, ids } = await threeQueued();
+      const link = await h.link();
+      for (const [commandId, code] of [
+        [ids[0], 'ENTITY_CONFLICT'],
+        ['restored-away', 'STALE_EPOCH'],
+      ] as const)
+        await h.store.addConflict(link.localProjectId, link.localPath, {
+          commandId,
+          code,
+          message: 'Another collaborator changed the same item while this edit was offline.',
+          entityIds: [],
+          createdAt: CREATED,
+        });
+      const named = (id: string) => (id === 'restored-away' ? id : ids[Number(id.slice(4, 5))]);
+      const unresolved = resolved === 'restored-away' ? [] : ['restored-away'];
+      await resolve(h, named(resolved), resolution);
+      expect((await h.link()).conflicts.map((conflict) => conflict.commandId)).toEqual(
+        [...kept, ...unresolved].map(named),
+      );
+    },
+  );
+
   const refusals = [
     {
       name: 'an unknown resolution',
