@@ -166,6 +166,43 @@ describe('validateLink', () => {
     expect(Object.isFrozen(link.conflicts[0]?.entityIds)).toBe(true);
   });
 
+  describe("a conflict's field values", () => {
+    const value = (n: number, extra: Record<string, unknown> = {}) => ({
+      entityId: `wires|w${n}`,
+      field: 'lengthMm',
+      shared: '10',
+      mine: '20',
+      ...extra,
+    });
+    const withValues = (values: unknown) => ({ ...base, conflicts: [{ commandId: 'c1', values }] });
+
+    it('keeps 20 values, texts of 160 characters, and the values of a conflict frozen and in order', () => {
+      const values = [
+        value(0, { shared: 's'.repeat(160), mine: 'removed' }),
+        ...Array.from({ length: 19 }, (_, n) => value(n + 1)),
+      ];
+      const [conflict] = validateLink(withValues(values)).conflicts;
+      expect(conflict?.values).toEqual(values);
+      expect(Object.isFrozen(conflict?.values?.[0])).toBe(true);
+      expect(validateLink({ ...base, conflicts: [{ commandId: 'c1' }] }).conflicts[0]).not.toHaveProperty(
+        'values',
+      );
+    });
+
+    it.each<[string, unknown]>([
+      ['that are not a list', value(0)],
+      ['of 21 entries', Array.from({ length: 21 }, (_, n) => value(n))],
+      ['with a foreign field', [value(0, { note: 'x' })]],
+      ['that are not objects', ['10']],
+      ['with a value that is not text', [value(0, { mine: 20 })]],
+      ['without a field', [(({ field: _, ...rest }) => rest)(value(0))]],
+      ['with a text of 161 characters', [value(0, { shared: 's'.repeat(161) })]],
+      ['with an item key of 513 characters', [value(0, { entityId: 'e'.repeat(513) })]],
+    ])('refuses values %s', (_name, values) => {
+      expect(() => validateLink(withValues(values))).toThrow(refusal('Cloud conflict values are invalid.'));
+    });
+  });
+
   it('counts the pending bounds: 1,000 commands pass, 1,001 fill the queue', () => {
     const commands = Array.from({ length: 1001 }, (_, i) => command(`c${i}`));
     expect(validateLink({ ...base, pendingCommands: commands.slice(0, 1000) }).pendingCommands).toHaveLength(
