@@ -83,3 +83,85 @@ describe('a full fetch while other members keep submitting', () => {
     },
   );
 });
+
+describe('an incremental fetch', () => {
+  /** A window confirmed at sequence 11; the endpoint lists `pageSize` commands a page up to head 13. */
+  function incremental(pageSize: number, extra: Record<string, unknown> = {}) {
+    const listed: number[] = [];
+    const invokeRemote = async (operation: string, request: unknown): Promise<unknown> => {
+      if (operation !== 'listCommands') throw new Error(`Unexpected operation ${operation}.`);
+      const after = (request as { afterSequence: number }).afterSequence;
+      listed.push(after);
+      const commands = history.filter(
+        (command) =>
+          (command.serverSequence as number) > after &&
+          (command.serverSequence as number) <= after + pageSize,
+      );
+      const last = (commands.at(-1)?.serverSequence as number | undefined) ?? after;
+      return {
+        commands,
+        headSequence: 13,
+        headCanonicalHash: hashOf(states[3]),
+        stateEpoch: 0,
+        entityVersions: { '$value|w1': last - 10 },
+        historyState: { canUndo: true, canRedo: last < 13 },
+        hasMore: last < 13,
+        ...extra,
+      };
+    };
+    const fetch = createFetchState({ invokeRemote, download: async () => new Uint8Array() });
+    const session = {
+      confirmedState: states[1],
+      confirmedSequence: 11,
+      confirmedCanonicalHash: hashOf(states[1]),
+      entityVersions: { '$value|w1': 1 },
+      project: { id: 'cp-1', displayName: 'Loom', stateEpoch: 0 },
+      checkpoint: { id: 'snap-10' },
+      stateEpoch: 0,
+    };
+    return { fetch, listed, session };
+  }
+
+  it.each([1, 200])(
+    'applies the commands after the confirmed point, %i a page, up to the head',
+    async (pageSize) => {
+      const { fetch, listed, session } = incremental(pageSize);
+      const fetched = await fetch.fetchIncrementalState('cp-1', session);
+      expect({
+        state: fetched.state,
+        sequence: fetched.sequence,
+        canonicalHash: fetched.canonicalHash,
+        commands: fetched.commands.map((command) => command.serverSequence),
+        entityVersions: fetched.entityVersions,
+        historyState: fetched.historyState,
+        project: fetched.project,
+        checkpoint: fetched.checkpoint,
+      }).toEqual({
+        state: states[3],
+        sequence: 13,
+        canonicalHash: hashOf(states[3]),
+        commands: [12, 13],
+        entityVersions: { '$value|w1': 3 },
+        historyState: { canUndo: true, canRedo: false },
+        project: {
+          id: 'cp-1',
+          displayName: 'Loom',
+          stateEpoch: 0,
+          headSequence: 13,
+          headCanonicalHash: hashOf(states[3]),
+        },
+        checkpoint: { id: 'snap-10' },
+      });
+      expect(listed).toEqual(pageSize === 1 ? [11, 12] : [11]);
+      expect(Object.isFrozen(fetched.project)).toBe(true);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a page of a later state epoch', { stateEpoch: 1 }, 'CHECKPOINT_REQUIRED'],
+    ['a head whose hash is not the one reached', { headCanonicalHash: hashOf(states[0]) }, 'HASH_MISMATCH'],
+  ])('refuses %s', async (_name, extra, code) => {
+    const { fetch, session } = incremental(200, extra);
+    await expect(fetch.fetchIncrementalState('cp-1', session)).rejects.toMatchObject({ code });
+  });
+});
