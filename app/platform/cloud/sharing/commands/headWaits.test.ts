@@ -56,7 +56,7 @@ describe('waitForHead under the listener limits', { timeout: 60_000 }, () => {
   });
 
   it('still cuts a request whose body dribbles in, and a connection that sends nothing', async () => {
-    // The body would be whole after about twice the request limit: cut in time, it is never answered.
+    // The body would be whole after about twice the request limit: cut in time, it is never read whole.
     const bodyBytes = Math.ceil((2 * LIMITS.requestTimeoutMs) / 20);
     const dribbling = await secureConnection();
     let answered = '';
@@ -73,7 +73,9 @@ describe('waitForHead under the listener limits', { timeout: 60_000 }, () => {
     }, 20);
     await closed(dribbling);
     clearInterval(timer);
-    expect([answered, sent < bodyBytes]).toEqual(['', true]);
+    // Cut without an answer, or with the listener's own time-out status: never with the route's reply.
+    expect(answered.split('\r\n')[0]).toMatch(/^(HTTP\/1\.1 408 .*)?$/);
+    expect(sent).toBeLessThan(bodyBytes);
 
     // A silent connection is cut long before a wait of three idle limits, started beside it, answers.
     const silent = await secureConnection();
