@@ -275,6 +275,14 @@ describe('decoding the journal', () => {
     );
   });
 
+  it('refuses a whole frame of a one-byte body at the end of the file whose length was raised', () => {
+    const raised = rawFrame(FRAME_ENQUEUE, 1, '7');
+    raised.writeUInt32BE(2, 8);
+    expect(() => decode(raised)).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
+    );
+  });
+
   /** A command whose text holds the frame magic twice, as an edit of a name reading "QZCJ" would. */
   const magicCommand = { kind: 'edit', name: 'QZCJ wire QZCJ' };
 
