@@ -58,12 +58,41 @@ function endpoint(announced: number, current: number, pageSizes: readonly number
 
 describe('a full fetch while other members keep submitting', () => {
   it.each([
-    { case: 'one page runs past the announced head', announced: 11, current: 13, pageSizes: [200], pages: 1 },
-    { case: 'the second page runs past it', announced: 12, current: 13, pageSizes: [1, 200], pages: 2 },
-    { case: 'nothing lands meanwhile', announced: 13, current: 13, pageSizes: [200], pages: 1 },
+    {
+      case: 'one page runs past the announced head',
+      announced: 11,
+      current: 13,
+      pageSizes: [200],
+      pages: 1,
+      servedUpTo: 13,
+    },
+    {
+      case: 'the second page runs past it',
+      announced: 12,
+      current: 13,
+      pageSizes: [1, 200],
+      pages: 2,
+      servedUpTo: 13,
+    },
+    {
+      case: 'pages of one command end at it',
+      announced: 12,
+      current: 13,
+      pageSizes: [1],
+      pages: 2,
+      servedUpTo: 12,
+    },
+    {
+      case: 'nothing lands meanwhile',
+      announced: 13,
+      current: 13,
+      pageSizes: [200],
+      pages: 1,
+      servedUpTo: 13,
+    },
   ])(
     '$case: the state is the announced head, verified by its hash',
-    async ({ announced, current, pageSizes, pages }) => {
+    async ({ announced, current, pageSizes, pages, servedUpTo }) => {
       const { fetch, listed, served } = endpoint(announced, current, pageSizes);
       const fetched = await fetch.fetchConfirmedState('cp-1');
       expect(fetched.sequence).toBe(announced);
@@ -76,10 +105,10 @@ describe('a full fetch while other members keep submitting', () => {
       );
       // The entity versions are those announced with that head.
       expect(fetched.entityVersions).toEqual({ '$value|w1': announced - 10 });
-      // Nothing is asked for after the announced head, though the last page listed up to the current one.
+      // Nothing is asked for after the announced head, though a page may list past it.
       expect(listed).toHaveLength(pages);
       expect(Math.max(...listed)).toBeLessThan(announced);
-      expect(served.last).toBe(current);
+      expect(served.last).toBe(servedUpTo);
     },
   );
 });
@@ -156,6 +185,27 @@ describe('an incremental fetch', () => {
       expect(Object.isFrozen(fetched.project)).toBe(true);
     },
   );
+
+  it('with nothing new, answers the confirmed point, hashing it when the window kept no hash', async () => {
+    const fetch = createFetchState({
+      invokeRemote: async () => ({
+        commands: [],
+        headSequence: 11,
+        headCanonicalHash: hashOf(states[1]),
+        stateEpoch: 0,
+        hasMore: false,
+      }),
+      download: async () => new Uint8Array(),
+    });
+    const { session } = incremental(200);
+    const fetched = await fetch.fetchIncrementalState('cp-1', { ...session, confirmedCanonicalHash: '' });
+    expect([fetched.state, fetched.sequence, fetched.canonicalHash, fetched.commands]).toEqual([
+      states[1],
+      11,
+      hashOf(states[1]),
+      [],
+    ]);
+  });
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a page of a later state epoch', { stateEpoch: 1 }, 'CHECKPOINT_REQUIRED'],
