@@ -39,18 +39,19 @@ afterEach(() => {
   db.close();
 });
 
-const caller = (uid: string): Caller => ({
+const caller = (uid: string, clientGone?: AbortSignal): Caller => ({
   uid,
   email: `${uid}@example.com`,
   emailVerified: true,
   origin: 'https://127.0.0.1:1',
   holdAnswer: () => room,
+  ...(clientGone === undefined ? {} : { clientGone }),
 });
 
 /** A wait whose outcome (answer or error code) is kept as it settles, to be read at any time. */
-function wait(uid: string, cloudProjectId: string, waitMs: number, afterSequence = 0) {
+function wait(uid: string, cloudProjectId: string, waitMs: number, afterSequence = 0, gone?: AbortSignal) {
   const outcome: { settled: boolean; answer?: Answer; code?: string } = { settled: false };
-  waits.waitForHead(caller(uid), { cloudProjectId, afterSequence, waitMs }).then(
+  waits.waitForHead(caller(uid, gone), { cloudProjectId, afterSequence, waitMs }).then(
     (answer) => Object.assign(outcome, { settled: true, answer }),
     (error: { code?: string }) => Object.assign(outcome, { settled: true, code: error.code }),
   );
@@ -85,6 +86,19 @@ describe('a held head wait', () => {
     commit('project-1');
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome.answer).toMatchObject({ headSequence: 1, changed: true, timedOut: false });
+  });
+
+  it('lets go of a wait whose client went, at once, and still wakes the other waits of its project', async () => {
+    const client = new AbortController();
+    const going = wait('ada', 'project-1', 20_000, 0, client.signal);
+    const staying = wait('bob', 'project-1', 20_000);
+    await vi.advanceTimersByTimeAsync(0);
+    client.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([going.settled, staying.settled, waits.held()]).toEqual([true, false, 1]);
+    commit('project-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(staying.answer).toMatchObject({ headSequence: 1, changed: true, timedOut: false });
   });
 
   it.each<[string, () => void]>([
