@@ -9,7 +9,8 @@
  * - a connection without traffic for `idleTimeoutMs` is closed: one that never sends, one between keep-alive
  *   requests, one whose peer stops reading its answer; only an answer that the server itself holds back on
  *   purpose (a long poll, `holdAnswer`) may keep a connection quiet longer, and never past
- *   `LONGEST_HELD_ANSWER_MS`;
+ *   `LONGEST_HELD_ANSWER_MS`; a listener holds at most `heldAnswerRoom` such answers at once (half its
+ *   connections), so that held answers never take the room that other requests need;
  * - a plain `net` connection lives at most `requestTimeoutMs` (its peers send one short message).
  *
  * The caps keep a reserve for the main process's own work. Its listeners (synchronous requests,
@@ -95,6 +96,40 @@ export function limitLoopbackServer(
       Math.max(1, Math.floor(limits.headersTimeoutMs / 4)),
     );
   } else server.on('connection', (socket: Socket) => limitSocket(socket, limits));
+}
+
+/** The most answers one listener holds back at once: half its connections, the other half left for the rest. */
+export function heldAnswerRoom(given: Partial<LoopbackLimits> = {}): number {
+  return Math.max(1, Math.floor(loopbackLimits(given).maxConnections / 2));
+}
+
+/**
+ * The answers one listener holds back, counted against `heldAnswerRoom`. `hold` lifts the connection's idle
+ * limit as `holdAnswer` does and answers true, or, when the room is taken (or the peer is gone), changes
+ * nothing and answers false: the caller then answers at once. An answer leaves the count when its response
+ * closes, sent or cut.
+ */
+export function createHeldAnswers(given: Partial<LoopbackLimits> = {}) {
+  const room = heldAnswerRoom(given);
+  const counted = new WeakSet<ServerResponse>();
+  let held = 0;
+  return Object.freeze({
+    hold(response: ServerResponse, ms: number): boolean {
+      if (!counted.has(response)) {
+        const socket = response.socket;
+        if (held >= room || socket === null || socket.destroyed || response.writableEnded) return false;
+        counted.add(response);
+        held += 1;
+        response.once('close', () => {
+          held -= 1;
+        });
+      }
+      holdAnswer(response, ms, given);
+      return true;
+    },
+    /** The number of answers held now. */
+    held: (): number => held,
+  });
 }
 
 /**

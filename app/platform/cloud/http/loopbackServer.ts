@@ -13,7 +13,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import {
-  holdAnswer,
+  createHeldAnswers,
   type LoopbackLimits,
   limitLoopbackServer,
   loopbackLimits,
@@ -163,6 +163,7 @@ function serverLimits(options: LoopbackServerOptions): Partial<LoopbackLimits> {
 }
 
 function createHandler(options: LoopbackServerOptions, portOf: () => number) {
+  const held = createHeldAnswers(options.limits);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
     let path = '/';
@@ -226,7 +227,7 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
       const call: CloudRequest = {
         ...head,
         body,
-        holdAnswer: (ms) => holdAnswer(response, ms, options.limits),
+        holdAnswer: (ms) => held.hold(response, ms),
       };
       let reply: CloudReply | null = null;
       for (const route of options.routes) {

@@ -18,8 +18,11 @@ export interface CloudRequest {
   readonly remoteAddress?: string;
   /** Aborted when the client goes before its reply is sent, so that a held request can let go at once. */
   readonly clientGone?: AbortSignal;
-  /** Keeps the connection open while the route holds its answer back for up to `ms` (a long poll). */
-  readonly holdAnswer?: (ms: number) => void;
+  /**
+   * Keeps the connection open while the route holds its answer back for up to `ms` (a long poll); false when
+   * the listener holds as many answers as it has room for, and the route must answer at once.
+   */
+  readonly holdAnswer?: (ms: number) => boolean;
 }
 
 export interface CloudReply {

@@ -23,8 +23,11 @@ export interface Caller {
   readonly origin: string;
   /** Aborted when the client goes before its reply is sent. */
   readonly clientGone?: AbortSignal;
-  /** Keeps the connection open while the operation holds its answer back for up to `ms` (a long poll). */
-  readonly holdAnswer?: (ms: number) => void;
+  /**
+   * Keeps the connection open while the operation holds its answer back for up to `ms` (a long poll); false
+   * when the listener has no room for another held answer, and the operation must answer at once.
+   */
+  readonly holdAnswer?: (ms: number) => boolean;
 }
 
 export interface ProjectRow {

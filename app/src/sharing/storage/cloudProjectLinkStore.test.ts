@@ -166,6 +166,43 @@ describe('validateLink', () => {
     expect(Object.isFrozen(link.conflicts[0]?.entityIds)).toBe(true);
   });
 
+  describe("a conflict's field values", () => {
+    const value = (n: number, extra: Record<string, unknown> = {}) => ({
+      entityId: `wires|w${n}`,
+      field: 'lengthMm',
+      shared: '10',
+      mine: '20',
+      ...extra,
+    });
+    const withValues = (values: unknown) => ({ ...base, conflicts: [{ commandId: 'c1', values }] });
+
+    it('keeps 20 values, texts of 160 characters, and the values of a conflict frozen and in order', () => {
+      const values = [
+        value(0, { shared: 's'.repeat(160), mine: 'removed' }),
+        ...Array.from({ length: 19 }, (_, n) => value(n + 1)),
+      ];
+      const [conflict] = validateLink(withValues(values)).conflicts;
+      expect(conflict?.values).toEqual(values);
+      expect(Object.isFrozen(conflict?.values?.[0])).toBe(true);
+      expect(validateLink({ ...base, conflicts: [{ commandId: 'c1' }] }).conflicts[0]).not.toHaveProperty(
+        'values',
+      );
+    });
+
+    it.each<[string, unknown]>([
+      ['that are not a list', value(0)],
+      ['of 21 entries', Array.from({ length: 21 }, (_, n) => value(n))],
+      ['with a foreign field', [value(0, { note: 'x' })]],
+      ['that are not objects', ['10']],
+      ['with a value that is not text', [value(0, { mine: 20 })]],
+      ['without a field', [(({ field: _, ...rest }) => rest)(value(0))]],
+      ['with a text of 161 characters', [value(0, { shared: 's'.repeat(161) })]],
+      ['with an item key of 513 characters', [value(0, { entityId: 'e'.repeat(513) })]],
+    ])('refuses values %s', (_name, values) => {
+      expect(() => validateLink(withValues(values))).toThrow(refusal('Cloud conflict values are invalid.'));
+    });
+  });
+
   it('counts the pending bounds: 1,000 commands pass, 1,001 fill the queue', () => {
     const commands = Array.from({ length: 1001 }, (_, i) => command(`c${i}`));
     expect(validateLink({ ...base, pendingCommands: commands.slice(0, 1000) }).pendingCommands).toHaveLength(
@@ -209,6 +246,25 @@ describe('links on disk', () => {
     await expect(store.enqueue(PROJECT_ID, '/projects/none.vesk3d', command('c1'))).rejects.toThrow(
       refusal('This project is not linked on this device.', 'LINK_NOT_FOUND'),
     );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another cloud project', { cloudProjectId: 'cloud-2' }],
+    ['another local project', { localProjectId: 'wiring-project:0002' }],
+    ['another local path', { localPath: '/projects/harness/other.vesk3d' }],
+  ])('refuses an update naming %s, with its queue empty or not, and keeps the link', async (_name, patch) => {
+    const { store } = linkStore(scratch.path);
+    for (const pendingCommands of [[], [command('c1')]]) {
+      await store.detach(PROJECT_ID, PROJECT_PATH);
+      const linked = await store.link(editorLink({ pendingCommands }));
+      // A queued command names the link's cloud project, so that it may be what refuses a new one.
+      await expect(store.update(PROJECT_ID, PROJECT_PATH, patch)).rejects.toThrow(
+        pendingCommands.length === 0
+          ? refusal('A cloud link identity cannot be changed in place.')
+          : expect.objectContaining({ code: 'VALIDATION_FAILED' }),
+      );
+      expect(await store.get(PROJECT_ID, PROJECT_PATH)).toEqual(linked);
+    }
   });
 
   it('keeps the outcome and mode consistent through update', async () => {
@@ -323,8 +379,13 @@ describe('links on disk', () => {
     expect(link.conflicts).toHaveLength(100);
     expect(link.conflicts[0]?.commandId).toBe('c1');
     expect(link.conflicts.at(-1)).toMatchObject({ commandId: 'c5', code: 'STALE' });
+    const others = link.conflicts.map((entry) => entry.commandId).filter((id) => id !== 'c5');
     link = await store.clearConflict(PROJECT_ID, PROJECT_PATH, 'c5');
-    expect(link.conflicts.map((entry) => entry.commandId)).not.toContain('c5');
+    // The other 99 stay, in their order, in the answer and on disk.
+    expect(link.conflicts.map((entry) => entry.commandId)).toEqual(others);
+    expect((await store.get(PROJECT_ID, PROJECT_PATH))?.conflicts.map((entry) => entry.commandId)).toEqual(
+      others,
+    );
   });
 
   it('keeps an edit conflict only while its edit is queued: a refusal that comes after the edit left stays out', async () => {

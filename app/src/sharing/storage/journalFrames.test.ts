@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checksum } from './durableJson.ts';
 import {
   decodeJournal,
@@ -9,6 +9,17 @@ import {
   frameOfBody,
   JOURNAL_HEADER_BYTES,
 } from './journalFrames.ts';
+
+/** Counts the SHA-256 digests begun, so that a test can bound how often a load hashes. */
+const digests = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const counted = ((...args: Parameters<typeof crypto.createHash>) => {
+    digests.count += 1;
+    return crypto.createHash(...args);
+  }) as typeof crypto.createHash;
+  return { ...crypto, createHash: counted, default: { ...crypto, createHash: counted } };
+});
 
 const RECORD = 'a'.repeat(64);
 const MAX = 4096;
@@ -264,6 +275,14 @@ describe('decoding the journal', () => {
     );
   });
 
+  it('refuses a whole frame of a one-byte body at the end of the file whose length was raised', () => {
+    const raised = rawFrame(FRAME_ENQUEUE, 1, '7');
+    raised.writeUInt32BE(2, 8);
+    expect(() => decode(raised)).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
+    );
+  });
+
   /** A command whose text holds the frame magic twice, as an edit of a name reading "QZCJ" would. */
   const magicCommand = { kind: 'edit', name: 'QZCJ wire QZCJ' };
 
@@ -281,6 +300,71 @@ describe('decoding the journal', () => {
     expect(() => decode(Buffer.concat([first, raised, later]))).toThrow(
       expect.objectContaining({ message: 'The pending-command journal frame length is invalid.' }),
     );
+  });
+
+  /** A first frame whose body takes most of a 1,000-byte frame bound, so the next body starts past its half. */
+  const small = { ...options, maxFrameBytes: 1_000 };
+  const smallFrame = (sequence: number, body: unknown) => encodeFrame(FRAME_ENQUEUE, sequence, body, 1_000);
+  const long = smallFrame(1, enqueue('a', { kind: 'edit', name: 'w'.repeat(360) }));
+
+  it.each<[string, boolean]>([
+    ['the first frame, before a later frame', false],
+    ['a frame starting past half the bound, before a later frame', true],
+    ['a frame starting past half the bound, at the end of the file', true],
+  ])('refuses a whole frame with a raised length: %s', (name, afterLong) => {
+    const raised = Buffer.from(smallFrame(afterLong ? 2 : 1, enqueue('b')));
+    const later = name.endsWith('end of the file')
+      ? Buffer.alloc(0)
+      : smallFrame(afterLong ? 3 : 2, enqueue('c'));
+    raised.writeUInt32BE(raised.length - JOURNAL_HEADER_BYTES + later.length + 10, 8);
+    const bytes = Buffer.concat([afterLong ? long : Buffer.alloc(0), raised, later]);
+    expect(raised.readUInt32BE(8)).toBeLessThanOrEqual(small.maxFrameBytes);
+    expect(JOURNAL_HEADER_BYTES + long.length).toBeGreaterThan(small.maxFrameBytes / 2);
+    expect(() => decode(bytes, small)).toThrow(
+      expect.objectContaining({
+        code: 'CORRUPT_JOURNAL',
+        message: 'The pending-command journal frame length is invalid.',
+      }),
+    );
+  });
+
+  describe('with a command whose text holds the magic 20,000 times', () => {
+    const many = { kind: 'edit', name: 'QZCJ'.repeat(20_000) };
+    const big = { ...options, maxFrameBytes: 128 * 1024 };
+    const bigFrame = (sequence: number, body: unknown) =>
+      encodeFrame(FRAME_ENQUEUE, sequence, body, big.maxFrameBytes);
+    const first = bigFrame(1, enqueue('a'));
+
+    /** Decodes and answers the outcome with the number of digests the load began. */
+    const load = (bytes: Buffer) => {
+      digests.count = 0;
+      let outcome: unknown;
+      try {
+        const state = decode(bytes, big);
+        outcome = [[...state.pending.keys()], state.byteLength, state.repairedTail];
+      } catch (error) {
+        outcome = (error as { message?: unknown }).message;
+      }
+      return { outcome, digests: digests.count };
+    };
+
+    // A whole enqueue frame takes two digests (the frame's and its command's); each length tried takes one.
+    it('repairs it torn as the last frame, trying the file end alone', () => {
+      const torn = bigFrame(2, enqueue('b', many));
+      expect(load(Buffer.concat([first, torn.subarray(0, torn.length - 1)]))).toEqual({
+        outcome: [['a'], first.length, true],
+        digests: 2 + 1,
+      });
+    });
+
+    it('refuses it whole with a raised length before a later frame, trying the later header alone', () => {
+      const raised = Buffer.from(bigFrame(2, enqueue('b', many)));
+      raised.writeUInt32BE(raised.length - JOURNAL_HEADER_BYTES + 1_000, 8);
+      expect(load(Buffer.concat([first, raised, bigFrame(3, enqueue('c'))]))).toEqual({
+        outcome: 'The pending-command journal frame length is invalid.',
+        digests: 2 + 1,
+      });
+    });
   });
 
   it.each<[string, number]>([

@@ -25,6 +25,8 @@ export const JOURNAL_SCHEMA_VERSION = 1;
 const MAX_SEQUENCE = BigInt(Number.MAX_SAFE_INTEGER);
 const DIGEST_START = 4;
 const DIGEST_END = 20;
+/** The first bytes of every frame header: the magic and the version. */
+const NEXT_HEADER = Buffer.from([...JOURNAL_MAGIC, JOURNAL_VERSION]);
 
 export interface PendingCommand {
   readonly commandId: string;
@@ -222,19 +224,20 @@ function verifiesWithLength(bytes: Uint8Array, offset: number, length: number): 
 
 /**
  * True when a frame whose header claims more bytes than the file holds is in fact whole with a damaged length:
- * its digest verifies for a body that ends at the file's end or where a later frame's magic begins. A frame that
- * a crash cut short never verifies, so only a damaged length is told apart from a torn tail.
+ * its digest verifies for a body that ends at the file's end or where the next frame's header begins. A frame
+ * that a crash cut short never verifies, so only a damaged length is told apart from a torn tail.
+ *
+ * A body is canonical JSON text, which never holds a control byte, so the next frame's header is the first
+ * place past the body start where the magic is followed by the version byte. Only that place and the file's
+ * end are tried: two digests at most, however often the body's text holds the magic.
  */
 function isWholeWithDamagedLength(bytes: Uint8Array, offset: number, maxFrameBytes: number): boolean {
   const bodyStart = offset + JOURNAL_HEADER_BYTES;
   const available = bytes.length - bodyStart;
-  const magic = Buffer.from(JOURNAL_MAGIC);
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = view.indexOf(magic, bodyStart + 1);
-  while (at !== -1 && at - bodyStart <= maxFrameBytes) {
-    if (verifiesWithLength(bytes, offset, at - bodyStart)) return true;
-    at = view.indexOf(magic, at + 1);
-  }
+  const next = view.indexOf(NEXT_HEADER, bodyStart + 1);
+  if (next !== -1 && next - bodyStart <= maxFrameBytes && verifiesWithLength(bytes, offset, next - bodyStart))
+    return true;
   return available >= 1 && available <= maxFrameBytes && verifiesWithLength(bytes, offset, available);
 }
 

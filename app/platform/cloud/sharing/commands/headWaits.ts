@@ -4,7 +4,8 @@
  * commit wakes the waits of its project at once; access and lifecycle changes, written by other parts of the
  * service, are seen by a light look at the project row a few times a second. Nothing is held across a wait:
  * each look is one short read, and a user holds only a few waits at a time. The listener is told how long
- * the answer is held, so that its idle limit does not close the quiet connection first.
+ * the answer is held, so that its idle limit does not close the quiet connection first, and it refuses a
+ * hold once half its connections are held, whoever holds them.
  */
 import type { SqliteDatabase } from '../../identity/database.ts';
 import { fault } from '../faults.ts';
@@ -55,9 +56,12 @@ export function createHeadWaits(db: SqliteDatabase, access: ProjectAccess) {
     const first = look.get(project.id) as Look;
     if (first.head_sequence > afterSequence || waitMs === 0)
       return answer(first, afterSequence, false, false);
-    perUser.set(caller.uid, held + 1);
     // The connection stays quiet while the wait runs: the listener's idle limit must not cut it before then.
-    caller.holdAnswer?.(waitMs);
+    // A listener whose room for held answers is taken refuses the wait as the user's own bound does, and the
+    // client asks again after its back-off, its other requests still served.
+    if (caller.holdAnswer?.(waitMs) === false)
+      throw fault('RATE_LIMITED', 'Too many head waits are open on the service. Try again shortly.');
+    perUser.set(caller.uid, held + 1);
     const wakers = waiting.get(project.id) ?? new Set<() => void>();
     waiting.set(project.id, wakers);
     try {

@@ -3,7 +3,9 @@
  * effect on the queue and the synchronisation it asks for.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { rebasePending } from '../../pure/kernel/cloudCollaborationRebase.ts';
 import { KEPT_SUMMARY_PREFIX } from '../sync/keptOver.ts';
+import { conflictRecord } from '../sync/linkState.ts';
 import { MESSAGES } from './editRecords.ts';
 import {
   type CommandHarness,
@@ -78,6 +80,34 @@ describe('listConflicts', () => {
     expect(Object.isFrozen(listed) && Object.isFrozen((listed[0] as Doc).entityIds)).toBe(true);
     h.window.source = null;
     await expect(h.commands.listConflicts(WINDOW)).resolves.toEqual([]);
+  });
+  it('lists the field values a rebase found for a conflict, through the link store', async () => {
+    const { h, ids } = await threeQueued();
+    const link = await h.link();
+    await h.store.clearConflict(link.localProjectId, link.localPath, ids[2]);
+    // A collaborator made wire c 7 mm long where this member's offline edit made it 3 mm.
+    const rebase = rebasePending({
+      confirmedState: document([wire('a', 1), wire('b', 2), wire('c', 7)]),
+      pendingCommands: link.pendingCommands.slice(2),
+      entityVersions: { 'wires|c': 2 },
+    });
+    const [found] = rebase.conflicts;
+    expect(found?.values).toEqual([{ entityId: 'wires|c', field: 'lengthMm', shared: '7', mine: '3' }]);
+    await h.store.addConflict(
+      link.localProjectId,
+      link.localPath,
+      conflictRecord(
+        found?.commandId,
+        found?.code ?? '',
+        found?.message ?? '',
+        found?.entityIds ?? [],
+        0,
+        found?.values,
+      ),
+    );
+    expect(await h.commands.listConflicts(WINDOW)).toEqual([
+      expect.objectContaining({ commandId: ids[2], values: found?.values }),
+    ]);
   });
 });
 
@@ -212,6 +242,35 @@ describe('resolveConflict', () => {
       options: { reason: 'cloud-conflict-refresh', safety: true, full: true },
     });
   });
+
+  it.each<[string, 'ids[2]' | 'restored-away', string, string[]]>([
+    ['keep-local', 'ids[2]', 'keep-local', ['ids[0]']],
+    ['use-shared', 'ids[2]', 'use-shared', ['ids[0]']],
+    ['the refresh of a conflict whose command left', 'restored-away', 'use-shared', ['ids[2]', 'ids[0]']],
+  ])(
+    '%s clears that conflict alone, keeping the conflicts of other queued edits',
+    async (_name, resolved, resolution, kept) => {
+      const { h, ids } = await threeQueued();
+      const link = await h.link();
+      for (const [commandId, code] of [
+        [ids[0], 'ENTITY_CONFLICT'],
+        ['restored-away', 'STALE_EPOCH'],
+      ] as const)
+        await h.store.addConflict(link.localProjectId, link.localPath, {
+          commandId,
+          code,
+          message: 'Another collaborator changed the same item while this edit was offline.',
+          entityIds: [],
+          createdAt: CREATED,
+        });
+      const named = (id: string) => (id === 'restored-away' ? id : ids[Number(id.slice(4, 5))]);
+      const unresolved = resolved === 'restored-away' ? [] : ['restored-away'];
+      await resolve(h, named(resolved), resolution);
+      expect((await h.link()).conflicts.map((conflict) => conflict.commandId)).toEqual(
+        [...kept, ...unresolved].map(named),
+      );
+    },
+  );
 
   const refusals = [
     {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevEngineeringUnits as Units } from '../../../zarozaVozidev/model/units/engineeringUnits.ts';
+import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
 import {
   applyVerifiedPage,
   checkHead,
@@ -10,7 +12,7 @@ import {
   type VerifiedPoint,
   verifySubmission,
 } from './fetchVerification.ts';
-import { hashOf, history, states } from './testing/wireHistory.ts';
+import { hashOf, history, states, withLength } from './testing/wireHistory.ts';
 
 type Doc = Record<string, unknown>;
 const start: VerifiedPoint = deepFreeze({
@@ -39,6 +41,35 @@ describe('applyVerifiedPage', () => {
       expect(result.commands.map((command) => command.commandId)).toEqual(['c1', 'c2', 'c3']);
       expect(result.ended).toBe(false);
       expect(start.state).toBe(states[0]);
+    },
+  );
+
+  it.each(['full', 'incremental'] as const)(
+    'keeps in a %s fetch the exact conductor size of a command that gives it rounded, as the endpoint does',
+    (kind) => {
+      const exact = Units.createConductorSize('awg', 14).crossSectionMm2;
+      const sized = (crossSectionMm2: number) => {
+        const document = withLength(10);
+        const [wire] = document.wires as Doc[];
+        return {
+          ...document,
+          wires: [{ ...wire, conductorSize: { standard: 'awg', value: 14, crossSectionMm2 } }],
+        };
+      };
+      // An older writer rounded the size to six decimals; the hash rounds it the same way.
+      const rounded = sized(Number(exact.toFixed(6)));
+      expect(rounded).not.toEqual(sized(exact));
+      const command = {
+        ...(CloudCollaborationKernel.buildCommand(states[0], rounded, {
+          commandId: 'c1',
+          cloudProjectId: 'cp-1',
+          baseSequence: 10,
+        }) as unknown as Doc),
+        serverSequence: 11,
+        resultingCanonicalHash: hashOf(sized(exact)),
+      };
+      const result = applyVerifiedPage(kind, start, page([command]));
+      expect(result.point.state).toEqual(sized(exact));
     },
   );
 

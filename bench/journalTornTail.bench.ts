@@ -1,0 +1,39 @@
+/**
+ * Loading a pending-command journal whose last frame was torn: a 520 KB command whose text holds the frame
+ * magic 130,000 times, cut one byte short, after one whole frame. The load tells a torn tail from a whole frame
+ * with a damaged length and must take time in proportion to the bytes, whatever they hold.
+ */
+import { bench, describe } from 'vitest';
+import { checksum } from '../app/src/sharing/storage/durableJson.ts';
+import { decodeJournal, encodeFrame, FRAME_ENQUEUE } from '../app/src/sharing/storage/journalFrames.ts';
+
+const RECORD = 'a'.repeat(64);
+const LIMITS = { maxFrameBytes: 768 * 1024, maxAcknowledgedReceipts: 1000 };
+
+const enqueue = (commandId: string, command: Record<string, unknown>) => ({
+  command,
+  commandHash: checksum(command),
+  commandId,
+  recordId: RECORD,
+  schemaVersion: 1,
+});
+
+const whole = encodeFrame(FRAME_ENQUEUE, 1, enqueue('a', { kind: 'edit', n: 1 }), LIMITS.maxFrameBytes);
+const torn = encodeFrame(
+  FRAME_ENQUEUE,
+  2,
+  enqueue('b', { kind: 'edit', name: 'QZCJ'.repeat(130_000) }),
+  LIMITS.maxFrameBytes,
+);
+const bytes = Buffer.concat([whole, torn.subarray(0, torn.length - 1)]);
+
+describe(`a journal with a torn ${Math.round(torn.length / 1024)} KB last frame holding the magic 130,000 times`, () => {
+  bench(
+    'decodeJournal',
+    () => {
+      const state = decodeJournal(bytes, RECORD, LIMITS);
+      if (!state.repairedTail || state.pending.size !== 1) throw new Error('The torn tail was not repaired.');
+    },
+    { iterations: 3, warmupIterations: 0 },
+  );
+});
