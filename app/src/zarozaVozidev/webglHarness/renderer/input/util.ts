@@ -1,7 +1,9 @@
 /** Small readers shared by the input handlers. Pure. */
+import { SCENE_MIN_ZOOM } from '../../../scene/canvasViewport.ts';
 import type { Json, PageValue, Point } from './port.ts';
 
-export const ZOOM_LIMITS = Object.freeze({ minZoom: 0.05, maxZoom: 20 });
+/** The wheel's and the pinch's zoom range: the camera's, whose floor lets a large harness be seen whole. */
+export const ZOOM_LIMITS = Object.freeze({ minZoom: SCENE_MIN_ZOOM, maxZoom: 20 });
 export const SAME_WORLD_EPSILON = 1e-7;
 export const ANCHOR_REACH = 28;
 export const CONNECT_SNAP_PX = 28;
