@@ -4,7 +4,7 @@
  * answers false or null and changes nothing.
  */
 
-import { SCENE_MIN_ZOOM, sceneZoomLimits } from '../../scene/canvasViewport.ts';
+import { LOWEST_ZOOM, sceneZoomLimits } from '../../scene/canvasViewport.ts';
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import type { Collaborators } from './collaborators.ts';
 import { buildDiagnostics } from './diagnostics.ts';
@@ -19,10 +19,11 @@ import type { CanvasSize, RendererCore } from './state.ts';
 import { finite } from './strokeRules.ts';
 
 /**
- * The camera's zoom range. Its lower end is the scene floor, so that a harness too large to be seen whole at the
- * usual lowest zoom of a fit (`FIT_MIN_ZOOM`) can still be fitted, and zoomed out to with the wheel.
+ * The camera's zoom range. Its lower end is the lowest zoom of any canvas, so that a harness too large to be seen
+ * whole at the usual lowest zoom of a fit (`FIT_MIN_ZOOM`) can still be fitted; the wheel and the pinch go as
+ * far out as the drawing needs (input/util.ts).
  */
-export const CAMERA_LIMITS = Object.freeze({ minZoom: SCENE_MIN_ZOOM, maxZoom: 20 });
+export const CAMERA_LIMITS = Object.freeze({ minZoom: LOWEST_ZOOM, maxZoom: 20 });
 const FIT_MIN_ZOOM = 0.05;
 const FIT_PADDING = 32;
 

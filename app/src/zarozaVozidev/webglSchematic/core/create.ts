@@ -10,7 +10,7 @@
  * stands, so a canvas handed in to a renderer that could not be made keeps its looks untouched.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { SCENE_MIN_ZOOM } from '../../scene/canvasViewport.ts';
+import { LOWEST_ZOOM } from '../../scene/canvasViewport.ts';
 import type { Camera } from '../../webgl2/camera/cameraObject.ts';
 import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/lifecycle.ts';
 import type { TextOverlay } from '../../webgl2/textOverlay/types.ts';
@@ -29,10 +29,11 @@ import { createRendererState, type SchematicRendererState } from './state.ts';
 import { releaseGpuResources } from './transitions.ts';
 
 /**
- * The camera's zoom range. Its lower end is the scene floor, so that a drawing too large to be seen whole at the
- * canvas's usual lowest zoom (`FIT_MIN_ZOOM`) can still be fitted, and zoomed out to with the wheel.
+ * The camera's zoom range. Its lower end is the lowest zoom of any canvas, so that a drawing too large to be seen
+ * whole at the usual lowest zoom (`FIT_MIN_ZOOM`) can still be fitted; the wheel goes as far out as the drawing
+ * needs (input/gestures.ts).
  */
-export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: SCENE_MIN_ZOOM, maxZoom: 20 });
+export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: LOWEST_ZOOM, maxZoom: 20 });
 /** The lowest zoom a fit goes to unless the drawing needs a lower one. */
 export const FIT_MIN_ZOOM = 0.025;
 /**

@@ -519,7 +519,7 @@ describe('navigation', () => {
     { deltaY: -100, zoom: Math.exp(0.1) },
     { deltaY: 100, zoom: Math.exp(-0.1) },
     { deltaY: -1e6, zoom: 20 },
-    { deltaY: 1e6, zoom: 0.01 },
+    { deltaY: 1e6, zoom: 0.05 },
   ])('a wheel of $deltaY zooms to $zoom around the pointer', ({ deltaY, zoom }) => {
     const w = world();
     const event = {

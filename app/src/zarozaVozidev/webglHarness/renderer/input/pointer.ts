@@ -11,6 +11,7 @@ import type { CameraLike, HarnessInputPort, Json, PageValue, Point } from './por
 import {
   asRecord,
   clientOf,
+  drawingZoomLimits,
   finiteOr,
   finitePoint,
   guarded,
@@ -19,7 +20,6 @@ import {
   prevent,
   primitiveOf,
   roleOf,
-  ZOOM_LIMITS,
 } from './util.ts';
 
 interface GestureBase {
@@ -93,8 +93,10 @@ export function createPointerInput(port: HarnessInputPort) {
     });
   }
 
+  const zoomLimits = () => drawingZoomLimits(port.hooks.scene(), state.canvas);
+
   function setCamera(camera: unknown): void {
-    state.camera = port.camera.normaliseCamera(camera, ZOOM_LIMITS);
+    state.camera = port.camera.normaliseCamera(camera, zoomLimits());
     port.hooks.cameraChanged?.();
     state.requestFrame();
   }
@@ -240,7 +242,7 @@ export function createPointerInput(port: HarnessInputPort) {
           active.camera,
           active.startCentroid,
           d / active.startDistance,
-          ZOOM_LIMITS,
+          zoomLimits(),
         );
         const z = zoomed.zoom;
         const a = port.camera.screenToWorld(active.camera, active.startCentroid);
@@ -445,7 +447,7 @@ export function createPointerInput(port: HarnessInputPort) {
     // A delta so large that its factor overflows still zooms to the limit, rather than being ignored.
     const exponent = Math.max(-700, Math.min(700, -finiteOr(event.deltaY, 0) * 0.001));
     const factor = Math.exp(exponent);
-    setCamera(port.camera.zoomAroundPoint(state.camera, hits.clientPoint(event), factor, ZOOM_LIMITS));
+    setCamera(port.camera.zoomAroundPoint(state.camera, hits.clientPoint(event), factor, zoomLimits()));
     prevent(event);
   }
 
