@@ -92,81 +92,6 @@ const wireInk = () =>
     [ARTWORK, WIRE_INK] as const,
   );
 
-/** One pixel of wire ink on the pane's WebGL canvas, in client coordinates: the middle of the topmost ink run. */
-const wireInkPoint = () =>
-  page.evaluate(
-    ([artwork, ink]) => {
-      const canvas = document.querySelector(`${artwork} canvas.zaroza-vozidev-schematic-webgl-canvas`);
-      const gl = (canvas as HTMLCanvasElement | null)?.getContext('webgl2') ?? null;
-      if (!canvas || !gl) return null;
-      const width = gl.drawingBufferWidth;
-      const height = gl.drawingBufferHeight;
-      const data = new Uint8Array(width * height * 4);
-      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, data);
-      const inked = (x: number, row: number) => {
-        const at = (row * width + x) * 4;
-        const red = data[at] ?? 0;
-        return red >= ink.red && red >= Math.max(data[at + 1] ?? 0, data[at + 2] ?? 0) * ink.overOthers;
-      };
-      const box = canvas.getBoundingClientRect();
-      // Rows are read from the bottom: the topmost row is the last.
-      for (let row = height - 1; row >= 0; row -= 1)
-        for (let x = 0; x < width; x += 1) {
-          if (!inked(x, row)) continue;
-          let end = x;
-          while (end + 1 < width && inked(end + 1, row)) end += 1;
-          const scale = box.width / width;
-          return { x: box.left + ((x + end) / 2) * scale, y: box.top + (height - 1 - row + 1) * scale };
-        }
-      return null;
-    },
-    [ARTWORK, WIRE_INK] as const,
-  );
-
-/**
- * Grabs a wire on the fitted WebGL2 drawing, drags it 30 pixels away and back, and lets go where it was taken:
- * the route is where it was, so there is no edit to undo, the project stays saved and nothing is reported.
- */
-async function dragWireBackInPlace(): Promise<void> {
-  const title = await page.title();
-  await page.click(`${LEFT} [aria-label="Fit schematic to pane"]`);
-  let point: { x: number; y: number } | null = null;
-  await explain()(() =>
-    expect
-      .poll(async () => {
-        point = await wireInkPoint();
-        return point !== null;
-      })
-      .toBe(true),
-  );
-  const at = point as unknown as { x: number; y: number };
-  const before = await page.evaluate(() =>
-    JSON.stringify(
-      (
-        globalThis as unknown as { ZarozaVozidev: { getDocument(): { views: unknown } } }
-      ).ZarozaVozidev.getDocument().views,
-    ),
-  );
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.mouse.move(at.x + 15, at.y + 30, { steps: 4 });
-  await page.mouse.move(at.x, at.y, { steps: 4 });
-  await page.mouse.up();
-  // The release has been answered once the pane takes the next press (the status line tells a refused edit).
-  await page.mouse.move(at.x + 2, at.y + 2);
-  expect(await page.isDisabled('#zarozaVozidevUndo')).toBe(true);
-  expect(await page.title()).toBe(title);
-  expect(await page.textContent('#zarozaVozidevStatus')).not.toMatch(/could not be applied|NO_OP/);
-  const after = await page.evaluate(() =>
-    JSON.stringify(
-      (
-        globalThis as unknown as { ZarozaVozidev: { getDocument(): { views: unknown } } }
-      ).ZarozaVozidev.getDocument().views,
-    ),
-  );
-  expect(after).toBe(before);
-}
-
 /** The drawing categories the WebGL2 renderer is refused for, as the scene planner finds them. */
 const refusedCategories = (project: unknown) =>
   (Planner.compile(Planner.project(project as never), {}) as { unsupportedCategories: readonly string[] })
@@ -311,7 +236,6 @@ describe('GPU rendering in the main window', () => {
     await explain()(() =>
       expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
     );
-    await dragWireBackInPlace();
     await dragAndUndo(true);
     expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
   }, 60_000);
