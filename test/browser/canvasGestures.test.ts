@@ -130,6 +130,12 @@ describe('the editing canvas in Chromium', () => {
         event.stopPropagation();
       });
       document.getElementById('canvas')?.append(part);
+      // A control that kept the focus, as the Fit button does once pressed: Space must not press it.
+      const fit = document.createElement('button');
+      fit.textContent = 'Fit';
+      fit.addEventListener('click', () => scope.seen.push('press fit'));
+      document.body.append(fit);
+      fit.focus();
     });
     await page.mouse.move(100, 100);
     if (key) await page.keyboard.down(key);
@@ -140,6 +146,7 @@ describe('the editing canvas in Chromium', () => {
     const after = await read((scope) => ({ viewport: scope.renderer.viewportSnapshot(), seen: scope.seen }));
     expect(after.viewport).toEqual({ x: 60, y: 40, zoom: 1 });
     expect(after.seen).not.toContain('press part');
+    expect(after.seen).not.toContain('press fit');
     // With Space let go, the primary button reaches the object again.
     await page.mouse.down();
     await page.mouse.up();

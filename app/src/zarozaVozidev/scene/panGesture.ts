@@ -21,6 +21,7 @@ interface KeyInput {
 interface PressInput {
   readonly button?: unknown;
   readonly pointerType?: unknown;
+  readonly target?: unknown;
 }
 
 export const MIDDLE_BUTTON = 1;
@@ -48,7 +49,6 @@ function isSpace(event: KeyInput): boolean {
 export function noteSpaceKey(hold: SpaceHold, input: unknown, down: boolean): void {
   const event = (input ?? {}) as KeyInput;
   if (!isSpace(event) || typesText(event.target)) return;
-  if (down && !hold.held && !hold.over) return;
   hold.held = down;
   if (hold.over) event.preventDefault?.();
 }
@@ -58,10 +58,21 @@ export function releaseSpace(hold: SpaceHold): void {
   hold.held = false;
 }
 
-/** Whether a press pans whatever lies under it: the middle button, or the primary one with Space held. */
+/**
+ * Whether a press pans whatever lies under it: the middle button, or the primary one with Space held. A Space
+ * pan takes the focus from the control that held it (the Fit button just pressed, say), which would otherwise
+ * take the Space released at the end of the pan as a press of its own.
+ */
 export function pansAnywhere(input: unknown, hold: SpaceHold | null): boolean {
   const press = (input ?? {}) as PressInput;
   if (press.pointerType === 'touch') return false;
   const button = press.button === undefined ? 0 : press.button;
-  return button === MIDDLE_BUTTON || (button === 0 && hold?.held === true);
+  if (button === MIDDLE_BUTTON) return true;
+  if (button !== 0 || hold === null || !hold.held) return false;
+  hold.over = true;
+  const page = (press.target as { ownerDocument?: Document | null } | null | undefined)?.ownerDocument;
+  const focused = page?.activeElement as HTMLElement | null | undefined;
+  if (focused && focused !== page?.body && !typesText(focused) && typeof focused.blur === 'function')
+    focused.blur();
+  return true;
 }
