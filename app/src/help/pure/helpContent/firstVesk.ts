@@ -78,7 +78,7 @@ export const firstVeskArticle: HelpPage = page({
           'Pan: drag empty canvas, drag with the middle mouse button anywhere, or hold Space and drag anywhere ' +
             '(over wires and components too, without moving them).',
           'Zoom: turn the mouse wheel over the canvas; the view zooms about the pointer.',
-          'Fit: choose the Fit button in the top corner of the pane to see the whole drawing; the wheel zooms out ' +
+          'Fit: choose the Fit button at the top left of the pane to see the whole drawing; the wheel zooms out ' +
             'at least as far.',
           'On a touch screen, drag one finger to pan and pinch two fingers to zoom.',
         ]),
