@@ -113,6 +113,46 @@ describe('the editing canvas in Chromium', () => {
     expect(await read((scope) => scope.seen)).toEqual(['click canvas']);
   });
 
+  it.each([
+    ['the middle button', 'middle', null],
+    ['the primary button with Space held', 'left', 'Space'],
+  ] as const)('pans with %s over a drawn object, which never hears the press', async (_name, button, key) => {
+    await open();
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      // An object that takes its presses, as every drawn object's press handler does.
+      const part = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+      for (const [name, value] of Object.entries({ x: '50', y: '50', width: '300', height: '300' }))
+        part.setAttribute(name, value);
+      part.setAttribute('data-component-id', 'c1');
+      part.addEventListener('pointerdown', (event) => {
+        scope.seen.push('press part');
+        event.stopPropagation();
+      });
+      document.getElementById('canvas')?.append(part);
+      // A control that kept the focus, as the Fit button does once pressed: Space must not press it.
+      const fit = document.createElement('button');
+      fit.textContent = 'Fit';
+      fit.addEventListener('click', () => scope.seen.push('press fit'));
+      document.body.append(fit);
+      fit.focus();
+    });
+    await page.mouse.move(100, 100);
+    if (key) await page.keyboard.down(key);
+    await page.mouse.down({ button });
+    await page.mouse.move(160, 140, { steps: 3 });
+    await page.mouse.up({ button });
+    if (key) await page.keyboard.up(key);
+    const after = await read((scope) => ({ viewport: scope.renderer.viewportSnapshot(), seen: scope.seen }));
+    expect(after.viewport).toEqual({ x: 60, y: 40, zoom: 1 });
+    expect(after.seen).not.toContain('press part');
+    expect(after.seen).not.toContain('press fit');
+    // With Space let go, the primary button reaches the object again.
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await read((scope) => scope.seen)).toContain('press part');
+  });
+
   it('glides a wheel notch over several frames and applies a trackpad delta at once', async () => {
     await open();
     await page.mouse.move(300, 200);

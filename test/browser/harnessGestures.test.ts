@@ -488,6 +488,29 @@ describe('direct editing on the SVG harness canvas in Chromium', { timeout: 60_0
     });
   });
 
+  it.each([
+    ['the middle button', 'middle', null],
+    ['the primary button with Space held', 'left', 'Space'],
+  ] as const)('pans with %s from a node, which stays where it is', async (_name, button, key) => {
+    const page = await gesturePage(pages, { allowed: ALL_COMMANDS });
+    const before = await page.fingerprint();
+    const at = await page.point('[data-node-id="C2"]');
+    await page.page.mouse.move(at.x, at.y);
+    if (key) await page.page.keyboard.down(key);
+    await page.page.mouse.down({ button });
+    await page.page.mouse.move(at.x + 30, at.y + 40, { steps: 4 });
+    await page.page.mouse.up({ button });
+    if (key) await page.page.keyboard.up(key);
+    expect(await page.read((scope) => scope.renderer.viewportSnapshot())).toEqual({
+      x: 130,
+      y: 260,
+      zoom: 1,
+    });
+    expect(await page.fingerprint()).toBe(before);
+    expect(await page.calls()).toEqual([]);
+    expect(await page.events('onNodeMoveRequested')).toEqual([]);
+  });
+
   it('turns a dragged node by quarter turns: four send nothing, one without moving sends the new orientation', async () => {
     const page = await gesturePage(pages, { allowed: ALL_COMMANDS });
     const rotate = () => page.read((scope) => scope.renderer.rotateActiveDrag());

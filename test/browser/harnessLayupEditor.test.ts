@@ -14,6 +14,7 @@ import { useFakeBridgeWindows } from './fixtures/fakeBridgeWindow.ts';
 import { openLayupEditor, pickFillerStart } from './fixtures/roadSteps.ts';
 import { useKitPages } from './support/canvasPage.ts';
 import { repositoryRoot } from './support/chromiumPage.ts';
+import { choosePaneView } from './support/paneViews.ts';
 
 const ORIGIN = 'http://harness-layup-editor.test';
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -174,6 +175,46 @@ describe('layup editor in the main window', () => {
       expect(await page.locator(`${RIGHT} .wm-harness-layup-highlight[visibility="visible"]`).count()).toBe(
         0,
       );
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it('opens the 2D harness fitted when the camera it starts from shows none of it', async () => {
+    // The whole harness 30,000 units right of and below where the camera starts.
+    const far = starDocument() as unknown as {
+      views: {
+        harness2d: {
+          nodes: Record<string, { x: number; y: number }>;
+          branchPoints: Record<string, { x: number; y: number }>;
+        };
+      };
+    };
+    for (const table of [far.views.harness2d.nodes, far.views.harness2d.branchPoints])
+      for (const [id, point] of Object.entries(table ?? {}))
+        table[id] = { ...point, x: point.x + 30_000, y: point.y + 30_000 };
+    const { page, errors } = await windows.open({ width: 1400, height: 900 }, far as never);
+    try {
+      await choosePaneView(page, 'pane:right', 'layout');
+      // Every bundle drawn, and drawn inside the canvas.
+      const inside = () =>
+        page.evaluate((pane) => {
+          const canvas = document.querySelector(`${pane} svg.zaroza-vozidev-harness-canvas`);
+          const bundles = canvas ? [...canvas.querySelectorAll('path.wm-harness-bundle')] : [];
+          if (!canvas || bundles.length < 4) return false;
+          const frame = canvas.getBoundingClientRect();
+          return bundles.every((bundle) => {
+            const box = bundle.getBoundingClientRect();
+            return (
+              box.left >= frame.left &&
+              box.right <= frame.right &&
+              box.top >= frame.top &&
+              box.bottom <= frame.bottom
+            );
+          });
+        }, RIGHT);
+      await expect.poll(inside, { timeout: 15_000 }).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

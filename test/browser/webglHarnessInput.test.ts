@@ -120,13 +120,19 @@ describe('a connector drag with the mouse', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each(['right', 'middle'] as const)('pans with the %s button and edits nothing', async (button) => {
+  it.each([
+    ['right', null],
+    ['middle', null],
+    ['left', 'Space'],
+  ] as const)('pans with the %s button (with %s held) and edits nothing', async (button, key) => {
     const { page, h, errors } = await open();
     const from = await clientOf(h, C1);
     await page.mouse.move(from.x, from.y);
+    if (key) await page.keyboard.down(key);
     await page.mouse.down({ button });
     await page.mouse.move(from.x + 30, from.y + 20, { steps: 4 });
     await page.mouse.up({ button });
+    if (key) await page.keyboard.up(key);
     const seen = await h.evaluate((harness) => ({
       calls: harness.calls,
       camera: harness.camera(),

@@ -42,7 +42,10 @@ async function open(touch = false): Promise<Page> {
         | 'onPointerMove'
         | 'onPointerUp'
         | 'onPointerCancel'
-        | 'marqueeBlur',
+        | 'marqueeBlur'
+        | 'onSpaceKeyDown'
+        | 'onSpaceKeyUp'
+        | 'onPointerOver',
         (event?: unknown) => void
       >;
       canvas: HTMLCanvasElement;
@@ -98,6 +101,9 @@ async function open(touch = false): Promise<Page> {
     bind(canvas, 'lostpointercapture', input.onPointerCancel);
     bind(document, 'keydown', input.onMarqueeKey, { capture: true });
     bind(window, 'blur', input.marqueeBlur);
+    bind(canvas, 'pointerover', input.onPointerOver);
+    bind(document, 'keydown', input.onSpaceKeyDown, { capture: true });
+    bind(document, 'keyup', input.onSpaceKeyUp, { capture: true });
     const captured: string[] = [];
     const scope = { fake, script, captured, wheelPrevented: null as boolean | null };
     canvas.addEventListener('gotpointercapture', (event) => captured.push(event.pointerType));
@@ -152,6 +158,23 @@ describe('the schematic canvas input in Chromium', () => {
     expect(result.begins).toBe(1);
     expect(result.commits).toEqual([{ position: { x: 600, y: 450 } }]);
     expect(result.camera).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+
+  it.each([
+    ['the middle button', 'middle', null],
+    ['the primary button with Space held', 'left', 'Space'],
+  ] as const)('pans with %s over an editable entity and edits nothing', async (_name, button, key) => {
+    const page = await open();
+    await page.mouse.move(100, 100);
+    if (key) await page.keyboard.down(key);
+    await page.mouse.down({ button });
+    await page.mouse.move(130, 150, { steps: 3 });
+    await page.mouse.up({ button });
+    if (key) await page.keyboard.up(key);
+    const result = await seen(page);
+    expect(result.begins).toBe(0);
+    expect(result.commits).toEqual([]);
+    expect(result.camera).toEqual({ x: 30, y: 50, zoom: 1 });
   });
 
   it('lets a pen begin the edit of an entity only after 8 pixels', async () => {

@@ -274,3 +274,110 @@ describe('schematic WebGL renderer twisted pairs', () => {
     expect(report.twistPixels).toBeGreaterThan(report.framePixels / 10);
   });
 });
+
+/**
+ * Fit on a drawing taller than either back-end's usual lowest zoom can show in the pane: one component of a
+ * small generated project stands 60,000 units below the others. Each back-end fits it on a 900 × 600 pane and
+ * reports where the drawing's bounds land in CSS pixels, and where one wheel notch out takes the zoom.
+ */
+async function fitTallDrawing(backend: 'svg' | 'webgl2') {
+  type Box = { x: number; y: number; width: number; height: number };
+  type Camera = { x: number; y: number; zoom: number };
+  type Fitted = {
+    fitToContent(): unknown;
+    viewportSnapshot(): Camera;
+    setDocument(document: unknown): unknown;
+    sceneBounds?: () => Box;
+    bounds?: Box;
+    resize?: (width: number, height: number, ratio: number) => unknown;
+    flush?: () => unknown;
+    dispose(): unknown;
+  };
+  const kit = (globalThis as unknown as { Kit: Record<string, never> }).Kit as unknown as {
+    syntheticProject(options: unknown): Record<string, any>;
+    ZarozaVozidevSchematicWebglRenderer: { create(options: unknown): Fitted };
+    ZarozaVozidevRenderer: { SchematicRenderer: new (svg: Element, options: unknown) => Fitted };
+  };
+  const project = kit.syntheticProject({ components: 4, wires: 16, nets: 4 });
+  const nodes = project.views.schematic.nodes as Record<string, { x: number; y: number }>;
+  const last = Object.keys(nodes).at(-1) as string;
+  nodes[last] = { ...nodes[last], y: (nodes[last]?.y ?? 0) + 60_000 } as { x: number; y: number };
+  document.body.replaceChildren();
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:900px;height:600px;overflow:hidden';
+  document.body.append(host);
+  let renderer: Fitted;
+  let element: Element;
+  if (backend === 'webgl2') {
+    const canvas = document.createElement('canvas');
+    host.append(canvas);
+    element = canvas;
+    renderer = kit.ZarozaVozidevSchematicWebglRenderer.create({
+      canvas,
+      scheduleFrame: () => 0,
+      cancelFrame: () => undefined,
+    });
+    renderer.resize?.(900, 600, 1);
+  } else {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.style.cssText = 'width:900px;height:600px;display:block';
+    host.append(svg);
+    element = svg;
+    renderer = new kit.ZarozaVozidevRenderer.SchematicRenderer(svg, {});
+  }
+  try {
+    renderer.setDocument(project);
+    renderer.fitToContent();
+    const fitted = renderer.viewportSnapshot();
+    const bounds = (backend === 'webgl2' ? renderer.sceneBounds?.() : renderer.bounds) as Box;
+    const shown = {
+      left: bounds.x * fitted.zoom + fitted.x,
+      top: bounds.y * fitted.zoom + fitted.y,
+      right: (bounds.x + bounds.width) * fitted.zoom + fitted.x,
+      bottom: (bounds.y + bounds.height) * fitted.zoom + fitted.y,
+    };
+    // The drawn component cards of the SVG canvas, measured in the page (the lowest one included).
+    const cards =
+      backend === 'svg'
+        ? Array.from(element.querySelectorAll('[data-component-id]'), (card) => card.getBoundingClientRect())
+            .filter((box) => box.width > 0)
+            .map((box) => ({ top: box.top, bottom: box.bottom, left: box.left, right: box.right }))
+        : [];
+    const box = element.getBoundingClientRect();
+    element.dispatchEvent(
+      new WheelEvent('wheel', {
+        deltaY: 30,
+        clientX: box.left + 450,
+        clientY: box.top + 300,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    return { fitted, shown, cards, wheeled: renderer.viewportSnapshot() };
+  } finally {
+    renderer.dispose();
+  }
+}
+
+describe('fit on a drawing larger than the usual lowest zoom shows', () => {
+  it.each(['svg', 'webgl2'] as const)(
+    'on %s shows every drawn item inside the pane, and the wheel zooms out at least as far',
+    async (backend) => {
+      const page = await pages.open({ deviceScaleFactor: 1 });
+      const report = await page.evaluate(fitTallDrawing, backend);
+      // Far below the lowest zoom the editor keeps for ordinary drawings (0.125 on SVG, 0.025 on WebGL2).
+      expect(report.fitted.zoom).toBeLessThan(0.01 + 0.001);
+      expect(report.shown.left).toBeGreaterThanOrEqual(0);
+      expect(report.shown.top).toBeGreaterThanOrEqual(0);
+      expect(report.shown.right).toBeLessThanOrEqual(900);
+      expect(report.shown.bottom).toBeLessThanOrEqual(600);
+      for (const card of report.cards) {
+        expect(card.top).toBeGreaterThanOrEqual(0);
+        expect(card.bottom).toBeLessThanOrEqual(600);
+      }
+      if (backend === 'svg') expect(report.cards.length).toBeGreaterThan(3);
+      expect(report.wheeled.zoom).toBeLessThanOrEqual(report.fitted.zoom);
+    },
+    60_000,
+  );
+});

@@ -6,6 +6,7 @@ import {
   fitBounds,
   gridRenderState,
   isDiscreteWheelInput,
+  LOWEST_ZOOM,
   pinchViewport,
   SCENE_MIN_ZOOM,
   sceneZoomLimits,
@@ -324,12 +325,12 @@ describe('sceneZoomLimits', () => {
     { requiredKeys: [] },
   );
 
-  it('gives ordered finite limits no lower than the scene floor, accepted unchanged by every operation', () => {
+  it('gives ordered finite limits no lower than the lowest zoom, accepted unchanged by every operation', () => {
     fc.assert(
       fc.property(fc.option(bounds), size, options, fc.double({ noNaN: true }), (b, s, o, zoom) => {
         const limits = sceneZoomLimits(b, s, o);
         expect(Number.isFinite(limits.minZoom) && Number.isFinite(limits.maxZoom)).toBe(true);
-        expect(limits.minZoom).toBeGreaterThanOrEqual(SCENE_MIN_ZOOM);
+        expect(limits.minZoom).toBeGreaterThanOrEqual(LOWEST_ZOOM);
         expect(limits.maxZoom).toBeGreaterThanOrEqual(limits.minZoom);
         const clamped = clampZoom(zoom, limits);
         expect(clamped).toBeGreaterThanOrEqual(limits.minZoom);
@@ -358,7 +359,7 @@ describe('sceneZoomLimits', () => {
         const limits = sceneZoomLimits(b, s, { padding });
         const fitted = fitBounds(b, s, { ...limits, padding })!;
         const unclamped = fitBounds(b, s, { padding, minZoom: 0, maxZoom: Number.MAX_VALUE })!;
-        if (unclamped.zoom >= SCENE_MIN_ZOOM && unclamped.zoom <= limits.maxZoom)
+        if (unclamped.zoom >= LOWEST_ZOOM && unclamped.zoom <= limits.maxZoom)
           expect(fitted.zoom).toBe(unclamped.zoom);
       }),
     );
@@ -383,30 +384,42 @@ describe('sceneZoomLimits', () => {
       { minZoom: 0.04, maxZoom: 2.5 },
     ],
     [
-      'a huge scene',
+      'a scene larger than the stored-camera floor allows',
       [
-        { x: 0, y: 0, width: 1e7, height: 100 },
+        { x: 0, y: 0, width: 200_000, height: 100 },
         { width: 800, height: 600 },
       ],
-      { minZoom: 0.01, maxZoom: 2.5 },
+      { minZoom: 0.004, maxZoom: 2.5 },
+    ],
+    [
+      'a huge scene',
+      [
+        { x: 0, y: 0, width: 1e9, height: 100 },
+        { width: 800, height: 600 },
+      ],
+      { minZoom: 0.0001, maxZoom: 2.5 },
     ],
     ['crossed canvas limits', [null, null, { minZoom: 3, maxZoom: 1 }], { minZoom: 1, maxZoom: 3 }],
     [
       'limits below the floor',
-      [null, null, { minZoom: 0.001, maxZoom: 0.005 }],
-      { minZoom: 0.01, maxZoom: 0.01 },
+      [null, null, { minZoom: 0.00001, maxZoom: 0.00005 }],
+      { minZoom: 0.0001, maxZoom: 0.0001 },
     ],
   ])('for %s', (_name, args, expected) => {
     expect(sceneZoomLimits(...(args as Parameters<typeof sceneZoomLimits>))).toEqual(expected);
   });
 
-  it('publishes as its floor the floor the view persistence gives a stored camera', () => {
+  it('goes below the floor the view persistence gives a stored camera, where the scene needs it', () => {
     const stored = (zoom: number) =>
       ZarozaVozidevViewPersistence.normalizeState({ camera: { zoom } }).camera.zoom;
     expect(stored(SCENE_MIN_ZOOM / 2)).toBe(SCENE_MIN_ZOOM);
-    expect(stored(0.0101)).toBe(0.0101);
-    expect(sceneZoomLimits({ x: 0, y: 0, width: 1e9, height: 1 }, { width: 800, height: 600 }).minZoom).toBe(
-      SCENE_MIN_ZOOM,
+    // A scene 60,000 units tall in a 600-pixel canvas needs 0.01 or less: a fit shows it whole all the same.
+    const tall = { x: 0, y: 0, width: 100, height: 60_000 };
+    const limits = sceneZoomLimits(tall, { width: 800, height: 600 }, { padding: 0 });
+    expect(limits.minZoom).toBe(0.01);
+    expect(sceneZoomLimits(tall, { width: 800, height: 600 }, { padding: 70 }).minZoom).toBeCloseTo(
+      460 / 60_000,
+      12,
     );
   });
 });

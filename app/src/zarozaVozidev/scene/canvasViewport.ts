@@ -86,6 +86,11 @@ const LINE_HEIGHT_PX = 16;
 const DEFAULT_PAGE_HEIGHT = 800;
 const DISCRETE_WHEEL_DELTA = 80;
 const MIN_VIEWPORT_ZOOM = 0.0001;
+/**
+ * The lowest zoom any camera here takes, and so the floor of the scene zoom limits: a drawing 4,000,000 units
+ * across still fits a 400-pixel pane, so that no drawing a project file can hold is too large to be seen whole.
+ */
+export const LOWEST_ZOOM = MIN_VIEWPORT_ZOOM;
 const MIN_GRID_FACTOR = 0.000001;
 
 /** A number read from a number or a non-blank numeric text; anything else is NaN. */
@@ -275,8 +280,8 @@ export function fitBounds(
  * The zoom limits of a canvas that shows a whole scene: the canvas's own limits (`options.minZoom` and
  * `options.maxZoom`, else `MIN_ZOOM` and `MAX_ZOOM`, swapped when crossed), with the lower limit lowered as far
  * as needed for the scene bounds to fit into the canvas inside `options.padding`, but never below
- * `SCENE_MIN_ZOOM`. Without usable bounds the canvas's own limits stand. The answer always has
- * `SCENE_MIN_ZOOM` ≤ minZoom ≤ maxZoom, both finite, so every operation here takes it as its limits unchanged.
+ * `LOWEST_ZOOM`. Without usable bounds the canvas's own limits stand. The answer always has
+ * `LOWEST_ZOOM` ≤ minZoom ≤ maxZoom, both finite, so every operation here takes it as its limits unchanged.
  */
 export function sceneZoomLimits(
   bounds?: WorldBounds | null,
@@ -286,7 +291,7 @@ export function sceneZoomLimits(
   const [lower, upper] = orderedLimits(options);
   const frame = fitFrame(bounds, size, field(options, 'padding'));
   const fitted = frame !== null && Number.isFinite(frame.zoom) ? Math.min(lower, frame.zoom) : lower;
-  const minZoom = Math.max(SCENE_MIN_ZOOM, fitted);
+  const minZoom = Math.max(LOWEST_ZOOM, fitted);
   return { minZoom, maxZoom: Math.max(minZoom, upper) };
 }
 

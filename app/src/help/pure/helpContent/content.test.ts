@@ -34,7 +34,7 @@ describe('the shipped help content', () => {
     expect(isDeeplyFrozen(helpArticles)).toBe(true);
   });
 
-  it('publishes the start group alone, with the getting-started article navigated by its eleven sections', () => {
+  it('publishes the start group alone, with the getting-started article navigated by its twelve sections', () => {
     expect(allHelpGroups.map((group) => [group.id, group.label])).toEqual([
       ['start', 'Start here'],
       ['projects', 'Projects and workspace'],
@@ -66,7 +66,7 @@ describe('the shipped help content', () => {
         'Schematic',
         'schematic',
         'add-connectors',
-        ['add-connectors', 'draw-wires', 'label-and-twist', 'assign-parts'],
+        ['add-connectors', 'pan-zoom', 'draw-wires', 'label-and-twist', 'assign-parts'],
       ],
       ['layout', 'Design the vesk', '2D Harness', 'layout', 'route-2d', ['route-2d', 'edit-2d']],
       ['layout-3d', 'Design the vesk', '3D Harness', 'layout-3d', 'place-3d', ['place-3d']],
@@ -80,7 +80,7 @@ describe('the shipped help content', () => {
         ['export-schematic', 'review'],
       ],
     ]);
-    expect(published?.sections).toHaveLength(11);
+    expect(published?.sections).toHaveLength(12);
   });
 
   it('names only files that ship in the help resources folder', () => {

@@ -1,4 +1,4 @@
-/** The getting-started article: a simple vesk from a new project to its documentation, in twelve sections. */
+/** The getting-started article: a simple vesk from a new project to its documentation, in thirteen sections. */
 import {
   addComponentVideo,
   autoRouteVideo,
@@ -65,6 +65,24 @@ export const firstVeskArticle: HelpPage = page({
           'Drag a harness connector onto a device header to mate them: the connector docks beside the header ' +
             'and follows it when the device moves.',
         ),
+      ],
+    }),
+    section({
+      id: 'pan-zoom',
+      title: 'Move around the drawing',
+      blocks: [
+        paragraph(
+          'The Schematic and the 2D Harness views move the same way, however large the drawing: you can always ' +
+            'see all of it and come back close.',
+        ),
+        list([
+          'Pan: drag empty canvas, drag with the middle mouse button anywhere, or hold Space and drag anywhere ' +
+            '(over wires and components too, without moving them).',
+          'Zoom: turn the mouse wheel over the canvas; the view zooms about the pointer.',
+          'Fit: choose the Fit button at the top left of the pane to see the whole drawing; the wheel zooms out ' +
+            'at least as far.',
+          'On a touch screen, drag one finger to pan and pinch two fingers to zoom.',
+        ]),
       ],
     }),
     section({

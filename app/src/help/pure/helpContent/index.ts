@@ -65,7 +65,7 @@ const FIRST_VESK_NAVIGATION: readonly HelpNavigationSection[] = [
     label: 'Schematic',
     icon: 'schematic',
     sectionId: 'add-connectors',
-    sectionIds: ['add-connectors', 'draw-wires', 'label-and-twist', 'assign-parts'],
+    sectionIds: ['add-connectors', 'pan-zoom', 'draw-wires', 'label-and-twist', 'assign-parts'],
   },
   {
     id: 'layout',

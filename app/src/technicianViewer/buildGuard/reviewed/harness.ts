@@ -152,6 +152,7 @@ export const HARNESS_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness2d/layupEditor/twistRate.ts',
   'src/zarozaVozidev/harness2d/pane/harnessPane.ts',
   'src/zarozaVozidev/harness2d/pane/index.ts',
+  'src/zarozaVozidev/harness2d/pane/openingFit.ts',
   'src/zarozaVozidev/harness2d/pure/scene/harnessLayupEditing/index.ts',
   'src/zarozaVozidev/harness2d/pure/scene/harnessNodeScenePlanner/index.ts',
   'src/zarozaVozidev/harness2d/pure/scene/harnessNodeScenePlanner/parts.ts',

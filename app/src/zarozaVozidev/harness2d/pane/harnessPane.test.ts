@@ -155,6 +155,8 @@ describe('creating a harness pane', () => {
       'setViewport',
       'setSizingMode',
       'setDocument',
+      // Whether the camera it opened on shows any of the harness (else the pane fits it).
+      'visibleSceneFrame',
     ]);
     expect(fake.calls[0]).toEqual(['setCoveringsVisible', false]);
     expect(fake.calls[2]).toEqual(['setViewport', { x: 5, y: 6, zoom: 2 }]);

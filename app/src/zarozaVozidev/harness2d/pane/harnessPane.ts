@@ -21,6 +21,7 @@ import type {
 } from '../../scene/rendererBackendSelection.ts';
 import { rendererEnvironment } from '../../scene/schematicPane/paneRendererOptions.ts';
 import { rendererOpening } from '../renderer/opening.ts';
+import { createOpeningFit } from './openingFit.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { readonly x: number; readonly y: number; readonly zoom: number };
@@ -33,7 +34,12 @@ const FACTORY_RESULT_ERROR = 'The 2D Harness renderer factory must return { rend
 const REFUSED = Symbol('refused');
 const DEFAULT_CAMERA: Camera = Object.freeze({ x: 80, y: 70, zoom: 1 });
 /** Options the pane answers itself instead of handing them to the renderer unchanged. */
-const REPLACED = ['onInputActivationRequested', 'onViewportChanged', 'onFallbackRequested'] as const;
+const REPLACED = [
+  'onInputActivationRequested',
+  'onViewportChanged',
+  'onFallbackRequested',
+  'onDrawingOpened',
+] as const;
 
 /** The sixteen members every 2D harness renderer offers, as the harness renderer factory checks them. */
 export type HarnessRendererContract = Readonly<
@@ -236,11 +242,20 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     for (const [name, value] of Object.entries(given))
       if (name !== 'rendererOptions') rendererOptions[name] = value;
     for (const name of REPLACED) delete rendererOptions[name];
+    // The fit owed to a project the pane opens, once its drawing is whole (made with the renderer below).
+    let settleOpeningFit = (): void => undefined;
+    const onDrawingOpened = (...args: unknown[]): unknown => {
+      if (disposed) return undefined;
+      const told = call(given, 'onDrawingOpened', ...args);
+      settleOpeningFit();
+      return told;
+    };
     Object.assign(rendererOptions, {
       paneId: id,
       onInputActivationRequested,
       onViewportChanged,
       onFallbackRequested,
+      onDrawingOpened,
     });
     if (given.editIntentCapability !== undefined && given.editIntentCapability !== null)
       rendererOptions.editorCapability = given.editIntentCapability;
@@ -283,6 +298,14 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
     }
     const made = boundary.renderer as HarnessPaneRenderer;
     renderer = made;
+    const page = owner?.defaultView ?? null;
+    const openingFit = createOpeningFit({
+      renderer: () => (disposed ? null : (made as unknown as Rec)),
+      opening: () => rendererOpening(made)?.opening() === true,
+      nextFrame:
+        typeof page?.requestAnimationFrame === 'function' ? (run) => page.requestAnimationFrame(run) : null,
+    });
+    settleOpeningFit = openingFit.settle;
     const rendererBackendSnapshot = () =>
       (boundary.rendererBackendSnapshot() ?? null) as RendererBackendSnapshot | null;
 
@@ -330,15 +353,22 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
       const loaded = load(document);
       current = document;
       showCoverings(loaded);
+      if (projectId === cameraProject) openingFit.follow(document);
+      else openingFit.owe(document);
       const result = install(document);
       if (result === REFUSED) return false;
       made.setViewport(kept ?? loaded.camera);
       cameraProject = projectId;
+      openingFit.settle();
       return result;
     };
     if (given.documentValue !== undefined && given.documentValue !== null) {
       current = given.documentValue;
-      if (install(current) !== REFUSED) cameraProject = projectIdentity();
+      openingFit.owe(current);
+      if (install(current) !== REFUSED) {
+        cameraProject = projectIdentity();
+        openingFit.settle();
+      }
     }
 
     return Object.freeze({

@@ -8,7 +8,10 @@ import { callback, type RendererCore, type Viewport, type XYPoint } from './core
 import { setAttributeIfChanged } from './elements.ts';
 import { drawLanesAfterFrame, drawLanesInView } from './laneParking.ts';
 
-/** Far enough out for the largest formboard on a small canvas; every clamp and fit uses it. */
+/**
+ * The canvas's own zoom range. A harness too large to be seen whole at `MIN_ZOOM` lowers the lower limit as far
+ * as its drawing needs (`zoomLimits`), so that Fit shows all of it and the wheel zooms out as far.
+ */
 export const MIN_ZOOM = 0.04;
 export const MAX_ZOOM = 8;
 export const ZOOM_LIMITS = Object.freeze({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
@@ -124,8 +127,29 @@ export function notifyViewport(core: RendererCore): void {
   callback(core, 'onViewportChanged')?.({ ...core.camera });
 }
 
+/** The zoom of the last fit of each projection, which the wheel and the pinch may always go back to. */
+const fittedZooms = new WeakMap<object, number>();
+
+/**
+ * The zoom limits of the wheel, the pinch and the camera: the canvas's own, with the lower one lowered as far as
+ * the installed scene needs to be seen whole (and as far as its last fit went).
+ */
+export function zoomLimits(core: RendererCore): { minZoom: number; maxZoom: number } {
+  const projection = core.projection;
+  const size = canvasSize(core);
+  // A canvas not laid out yet has no size to fit a scene into.
+  if (projection === null || !(size.width > 0) || !(size.height > 0)) return ZOOM_LIMITS;
+  const scene: Box = core.deps.harnessGeometry.sceneBounds(projection as never);
+  const limits = core.deps.canvasViewport.sceneZoomLimits(scene, size, {
+    ...ZOOM_LIMITS,
+    padding: FIT_PADDING_PX,
+  });
+  const fitted = fittedZooms.get(projection as object);
+  return fitted === undefined || fitted >= limits.minZoom ? limits : { ...limits, minZoom: fitted };
+}
+
 export function clampedZoom(core: RendererCore, zoom: unknown): number {
-  return core.deps.canvasViewport.clampZoom(zoom, ZOOM_LIMITS);
+  return core.deps.canvasViewport.clampZoom(zoom, zoomLimits(core));
 }
 
 /** Takes the finite x and y and the clamped zoom (the current one for a missing or zero zoom); no notice. */
@@ -204,11 +228,14 @@ export function fitToContent(core: RendererCore): boolean {
   drawParkedCallouts(core);
   const drawn = drawnBounds(core);
   const bounds = drawn === null ? scene : union(scene, drawn);
-  const camera = core.deps.canvasViewport.fitBounds(bounds, canvasSize(core), {
-    padding: FIT_PADDING_PX,
+  const size = canvasSize(core);
+  const limits = core.deps.canvasViewport.sceneZoomLimits(bounds, size, {
     ...ZOOM_LIMITS,
+    padding: FIT_PADDING_PX,
   });
+  const camera = core.deps.canvasViewport.fitBounds(bounds, size, { padding: FIT_PADDING_PX, ...limits });
   if (camera === null) return false;
+  fittedZooms.set(core.projection, camera.zoom);
   core.camera = camera;
   applyCamera(core);
   notifyViewport(core);

@@ -4,7 +4,7 @@
  * click that picks an entity. Camera writes during a gesture are coalesced to one per animation frame.
  */
 import { clickSuppressed, requestSemanticFocus, selectLocally, suppressNextClick } from './activation.ts';
-import { applyCamera, eventLayoutPoint, notifyViewport, requestCamera, ZOOM_LIMITS } from './camera.ts';
+import { applyCamera, eventLayoutPoint, notifyViewport, requestCamera, zoomLimits } from './camera.ts';
 import { callback, capturePointer, type HarnessInteraction, type RendererCore } from './core.ts';
 import { endPinch, movePinch, startPinch, stop, tellHost, touchPoint } from './touch.ts';
 
@@ -220,7 +220,7 @@ function wheel(core: RendererCore, event: WheelEvent): void {
   const viewport = core.deps.canvasViewport;
   const point = eventLayoutPoint(core, event);
   const factor = viewport.wheelZoomScale(event.deltaY, event.deltaMode, core.svg.clientHeight);
-  core.camera = viewport.zoomAroundPoint(core.camera, point, factor, ZOOM_LIMITS);
+  core.camera = viewport.zoomAroundPoint(core.camera, point, factor, zoomLimits(core));
   requestCamera(core);
   notifyViewport(core);
 }

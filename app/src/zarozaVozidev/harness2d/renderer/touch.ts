@@ -4,7 +4,7 @@
  * cancel). Pinch moves write the camera on the next animation frame and tell the host of every move.
  */
 import { suppressNextClick } from './activation.ts';
-import { applyCamera, eventLayoutPoint, notifyViewport, requestCamera, ZOOM_LIMITS } from './camera.ts';
+import { applyCamera, eventLayoutPoint, notifyViewport, requestCamera, zoomLimits } from './camera.ts';
 import { callback, capturePointer, type RendererCore } from './core.ts';
 
 const ARBITRATIONS: ReadonlySet<unknown> = new Set(['tap', 'pan', 'pinch', 'cancel']);
@@ -75,7 +75,7 @@ export function movePinch(core: RendererCore, event: PointerEvent): boolean {
       pinch.camera,
       pinch.startPoints,
       [a, b],
-      ZOOM_LIMITS,
+      zoomLimits(core),
     );
     pinch.moved = true;
     tellHost(core, 'pinch', event, 'pinch');

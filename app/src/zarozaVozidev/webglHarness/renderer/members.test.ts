@@ -187,7 +187,7 @@ describe('presentation', () => {
 describe('view and camera members', () => {
   it.each([
     [100, 20],
-    [0.001, 0.05],
+    [0.00001, 0.0001],
     [3, 3],
   ])('setViewport with zoom %s stores zoom %s', (zoom, stored) => {
     const { renderer } = make();

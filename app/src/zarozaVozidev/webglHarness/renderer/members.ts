@@ -4,6 +4,7 @@
  * answers false or null and changes nothing.
  */
 
+import { LOWEST_ZOOM, sceneZoomLimits } from '../../scene/canvasViewport.ts';
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import type { Collaborators } from './collaborators.ts';
 import { buildDiagnostics } from './diagnostics.ts';
@@ -17,7 +18,13 @@ import { normaliseHostSelection, normaliseLocalSelection } from './selection.ts'
 import type { CanvasSize, RendererCore } from './state.ts';
 import { finite } from './strokeRules.ts';
 
-export const CAMERA_LIMITS = Object.freeze({ minZoom: 0.05, maxZoom: 20 });
+/**
+ * The camera's zoom range. Its lower end is the lowest zoom of any canvas, so that a harness too large to be seen
+ * whole at the usual lowest zoom of a fit (`FIT_MIN_ZOOM`) can still be fitted; the wheel and the pinch go as
+ * far out as the drawing needs (input/util.ts).
+ */
+export const CAMERA_LIMITS = Object.freeze({ minZoom: LOWEST_ZOOM, maxZoom: 20 });
+const FIT_MIN_ZOOM = 0.05;
 const FIT_PADDING = 32;
 
 export interface LifecycleMembers {
@@ -232,11 +239,13 @@ export function buildRendererMembers(input: MemberInput) {
     fitToContent(): boolean {
       const scene = core.installed.scene;
       if (core.disposed || scene === null) return false;
-      const fitted = c.fitBounds(
-        scene.bounds,
-        { width: core.size.cssWidth, height: core.size.cssHeight },
-        { padding: FIT_PADDING, ...CAMERA_LIMITS },
-      );
+      const size = { width: core.size.cssWidth, height: core.size.cssHeight };
+      const limits = sceneZoomLimits(scene.bounds as never, size, {
+        padding: FIT_PADDING,
+        minZoom: FIT_MIN_ZOOM,
+        maxZoom: CAMERA_LIMITS.maxZoom,
+      });
+      const fitted = c.fitBounds(scene.bounds, size, { padding: FIT_PADDING, ...limits });
       if (fitted === null) return false;
       core.camera = c.normaliseCamera(fitted, CAMERA_LIMITS);
       core.displayList.markCameraChanged();

@@ -31,7 +31,7 @@ describe('createRendererCore', () => {
   it('makes the camera, the hit index, the batches and the programs on the context', () => {
     const { core } = made();
     const { state } = core;
-    expect(core.camera.snapshot()).toMatchObject({ minZoom: 0.025, maxZoom: 20 });
+    expect(core.camera.snapshot()).toMatchObject({ minZoom: 0.0001, maxZoom: 20 });
     expect(state.hitIndex?.cellSize).toBe(HIT_INDEX_CELL_SIZE);
     expect(state.junctionShapeBatch).not.toBeNull();
     expect(state.componentShapeBatch).not.toBeNull();

@@ -10,6 +10,7 @@
  * stands, so a canvas handed in to a renderer that could not be made keeps its looks untouched.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { LOWEST_ZOOM } from '../../scene/canvasViewport.ts';
 import type { Camera } from '../../webgl2/camera/cameraObject.ts';
 import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/lifecycle.ts';
 import type { TextOverlay } from '../../webgl2/textOverlay/types.ts';
@@ -27,7 +28,14 @@ import type { SchematicWebglDependencies } from './dependencies.ts';
 import { createRendererState, type SchematicRendererState } from './state.ts';
 import { releaseGpuResources } from './transitions.ts';
 
-export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: 0.025, maxZoom: 20 });
+/**
+ * The camera's zoom range. Its lower end is the lowest zoom of any canvas, so that a drawing too large to be seen
+ * whole at the usual lowest zoom (`FIT_MIN_ZOOM`) can still be fitted; the wheel goes as far out as the drawing
+ * needs (input/gestures.ts).
+ */
+export const CAMERA_ZOOM_LIMITS = Object.freeze({ minZoom: LOWEST_ZOOM, maxZoom: 20 });
+/** The lowest zoom a fit goes to unless the drawing needs a lower one. */
+export const FIT_MIN_ZOOM = 0.025;
 /**
  * World units per hit-index cell. An entry joins every cell its bounds cover, and a routed wire's bounds can
  * span most of the drawing: at 128 a 2,000-wire document made tens of millions of cell joins on install.

@@ -6,7 +6,9 @@
  * capability's mobile pointer channel.
  */
 import { MOBILE_POINTER_ORIGIN_KINDS } from '../../editing/intents/editorInteractionNormalisers.ts';
+import { sceneZoomLimits } from '../../scene/canvasViewport.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
+import { createSpaceHold, noteSpaceKey, pansAnywhere, releaseSpace } from '../../scene/panGesture.ts';
 import type { EntityReference } from '../core/types.ts';
 import type { SchematicEditorInteractions } from './editorInteractions.ts';
 import { selectionRectangle } from './geometry.ts';
@@ -25,6 +27,9 @@ import {
 } from './types.ts';
 
 export const WHEEL_ZOOM_RATE = 0.001;
+/** The wheel's usual lowest zoom, and the padding of the fit whose zoom it may always go back to. */
+const WHEEL_MIN_ZOOM = 0.025;
+const WHEEL_FIT_PADDING = 32;
 export const POINTER_LOG_LIMIT = 32;
 export const PREVIEW_SOURCE = 'schematic-webgl2-preview';
 
@@ -122,6 +127,7 @@ export function createGestures(
   let gesture: PointerGesture | null = null;
   let hoveredWireControl: unknown = null;
   let hoveredPinId: string | null = null;
+  const spaceHold = createSpaceHold();
 
   const options = (): Mutable => port.options as Mutable;
   const policy = editor.policy;
@@ -342,6 +348,13 @@ export function createGestures(
       current.origin = mobileOrigin(entity);
     }
     const touch = pointerType === 'touch';
+    // The middle button, or the primary one with Space held, pans whatever lies under the press.
+    if (single && pansAnywhere(event, spaceHold)) {
+      current.clickCandidate = false;
+      notifyMobilePointer(event, 'pointerdown', null, current.origin);
+      prevent(event);
+      return;
+    }
     const primary = button === 0;
     const editing = state.editingEnabled;
     const shift = modifier(event, 'shiftKey');
@@ -572,11 +585,23 @@ export function createGestures(
 
   // ---- Wheel, context menu, double-click ---------------------------------------------------------------
 
+  function wheelFloor(): number {
+    const size = { width: canvas.clientWidth, height: canvas.clientHeight };
+    const bounds = port.state().installedScene?.bounds;
+    if (!(size.width > 0) || !(size.height > 0) || !bounds) return WHEEL_MIN_ZOOM;
+    return sceneZoomLimits(bounds as never, size, { minZoom: WHEEL_MIN_ZOOM, padding: WHEEL_FIT_PADDING })
+      .minZoom;
+  }
+
   function onWheel(event: unknown): void {
     const state = port.state();
     if (state.disposed || !state.panZoom) return;
-    const factor = Math.exp(-finiteOr(field(event, 'deltaY'), 0) * WHEEL_ZOOM_RATE);
-    port.camera.set(port.zoomAroundPoint(port.camera.snapshot(), localOf(event), factor));
+    const camera = port.camera.snapshot();
+    const asked = Math.exp(-finiteOr(field(event, 'deltaY'), 0) * WHEEL_ZOOM_RATE);
+    // Out no further than the drawing needs to be seen whole (or than the canvas's usual lowest zoom).
+    const floor = wheelFloor();
+    const factor = asked < 1 && camera.zoom * asked < floor ? Math.min(1, floor / camera.zoom) : asked;
+    port.camera.set(port.zoomAroundPoint(camera, localOf(event), factor));
     port.viewportChanged();
     port.requestFrame();
     prevent(event);
@@ -632,6 +657,15 @@ export function createGestures(
   }
 
   return Object.freeze({
+    onSpaceKeyDown: (event: unknown) => noteSpaceKey(spaceHold, event, true),
+    onSpaceKeyUp: (event: unknown) => noteSpaceKey(spaceHold, event, false),
+    onPointerOver: () => {
+      spaceHold.over = true;
+    },
+    onPointerLeave: () => {
+      spaceHold.over = false;
+    },
+    spaceBlur: () => releaseSpace(spaceHold),
     onPointerDown,
     onPointerMove,
     onPointerUp,

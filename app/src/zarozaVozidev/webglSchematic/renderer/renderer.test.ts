@@ -341,8 +341,8 @@ describe('public records', () => {
 
   it('holds the camera within the zoom limits', () => {
     const renderer = Module.create({ canvas: styledCanvas(), contextFactory: recordingFactory() });
-    renderer.setViewport({ x: 0, y: 0, zoom: 0.001 });
-    expect(renderer.viewportSnapshot().zoom).toBe(0.025);
+    renderer.setViewport({ x: 0, y: 0, zoom: 0.00001 });
+    expect(renderer.viewportSnapshot().zoom).toBe(0.0001);
     renderer.setViewport({ x: 0, y: 0, zoom: 21 });
     expect(renderer.viewportSnapshot().zoom).toBe(20);
   });

@@ -3,8 +3,10 @@
  * read and fitted to the installed scene, the visible world region as a scene frame, and the notice of every
  * camera change (the display list marks it, a frame is requested and the pane's `onViewportChanged` is told).
  */
+import { sceneZoomLimits } from '../../scene/canvasViewport.ts';
 import type { Camera } from '../../webgl2/camera/cameraObject.ts';
 import type { CanvasBackingSize } from '../../webgl2/contextLifecycle/index.ts';
+import { CAMERA_ZOOM_LIMITS, FIT_MIN_ZOOM } from '../core/create.ts';
 import type { SchematicRendererState } from '../core/state.ts';
 import type { Rec } from '../core/types.ts';
 import { callable, finiteOr, isRecord, quietly } from './guards.ts';
@@ -79,11 +81,14 @@ export function createViewport(needs: ViewportNeeds) {
   function fitToContent(): boolean {
     if (state.disposed || !state.installedScene) return false;
     const size = needs.size();
-    const fitted = camera.fit(
-      state.installedScene.bounds,
-      { width: size.cssWidth, height: size.cssHeight },
-      { padding: FIT_PADDING, minZoom: 0.025, maxZoom: 20 },
-    );
+    const canvasSize = { width: size.cssWidth, height: size.cssHeight };
+    // The usual lowest zoom of a fit, lowered as far as the drawing needs to be seen whole.
+    const limits = sceneZoomLimits(state.installedScene.bounds as never, canvasSize, {
+      padding: FIT_PADDING,
+      minZoom: FIT_MIN_ZOOM,
+      maxZoom: CAMERA_ZOOM_LIMITS.maxZoom,
+    });
+    const fitted = camera.fit(state.installedScene.bounds, canvasSize, { padding: FIT_PADDING, ...limits });
     if (!fitted) return false;
     viewportChanged();
     return true;

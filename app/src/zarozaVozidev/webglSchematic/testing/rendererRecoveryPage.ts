@@ -100,13 +100,21 @@ export async function runRendererRecovery(withoutContext = false): Promise<Rende
   try {
     renderer.resize(WIDTH, HEIGHT, 1);
     const document_ = syntheticProject({ components: 2, wires: 4, nets: 2 });
-    const view = (document_ as { views: { schematic: { nodes: Record<string, { x: number; y: number }> } } })
-      .views.schematic;
+    type Places = Record<string, { x: number; y: number }>;
+    const view = (document_ as { views: { schematic: { nodes: Places; junctions?: Places } } }).views
+      .schematic;
     let index = 0;
     for (const node of Object.values(view.nodes)) {
       node.x = 24 + 120 * index;
       node.y = 24;
       index += 1;
+    }
+    // The connection points come along, so that the fit frames one small drawing rather than the generator's.
+    let point = 0;
+    for (const junction of Object.values(view.junctions ?? {})) {
+      junction.x = 48 + 40 * point;
+      junction.y = 200;
+      point += 1;
     }
     renderer.setDocument(document_);
     renderer.fitToContent();

@@ -347,17 +347,22 @@ describe('fitToContent', () => {
     expect(renderer.viewportSnapshot()).toEqual({ x: 70, y: 70, zoom: 0.5 });
   });
 
-  it('goes below the editing minimum only in a read-only presentation', () => {
+  it('goes below the usual lowest zoom, editing or read-only, as far as the whole drawing needs', () => {
     const huge = { x: 0, y: 0, width: 100000, height: 100000 };
     const { renderer } = fitted(640, 400, huge);
     renderer.fitToContent();
-    expect(renderer.viewportSnapshot()?.zoom).toBe(0.125);
+    // The 400-pixel height less the padding of 70 on either side holds the 100,000 units.
+    expect(renderer.viewportSnapshot()?.zoom).toBeCloseTo(260 / 100000, 12);
+    expect(renderer.viewportZoomOptions().minZoom).toBeCloseTo(260 / 100000, 12);
     const readOnly = new api.SchematicRenderer(svgElement(), { presentation: { mode: 'print' } });
     sized(readOnly.svg as Element, 640, 400);
     readOnly.setDocument(documentWith());
     readOnly.bounds = huge;
     readOnly.fitToContent();
-    expect(readOnly.viewportSnapshot()?.zoom).toBe(0.04);
+    expect(readOnly.viewportSnapshot()?.zoom).toBeCloseTo(260 / 100000, 12);
+    // A drawing the usual lowest zoom shows whole keeps that lowest zoom.
+    readOnly.bounds = { x: 0, y: 0, width: 100, height: 100 };
+    expect(readOnly.viewportZoomOptions().minZoom).toBe(0.04);
   });
 });
 

@@ -47,11 +47,25 @@ export function viewportSnapshot(renderer: SchematicRendererCore): Viewport | nu
   return { x: Number(current.x), y: Number(current.y), zoom: Number(current.zoom) };
 }
 
+/**
+ * The zoom limits of the wheel, the pinch and the fit: the presentation's own, with the lower one lowered as far
+ * as the drawing needs to be seen whole inside the fit's padding, so that a drawing larger than the canvas holds
+ * at the smallest zoom can still be fitted, and the wheel zooms out at least as far as the fit goes.
+ */
 export function viewportZoomOptions(renderer: SchematicRendererCore): { minZoom: number; maxZoom: number } {
-  return {
+  const own = {
     minZoom: renderer.presentation.mutationEnabled ? MIN_VIEWPORT_ZOOM : READ_ONLY_MIN_VIEWPORT_ZOOM,
     maxZoom: MAX_VIEWPORT_ZOOM,
   };
+  const svg = renderer.svg;
+  if (renderer.bounds === null || svg === null || typeof svg.getBoundingClientRect !== 'function') return own;
+  const culled = renderer.cullingViewportSize;
+  const size = culled !== null && culled.unmeasured !== true ? culled : svgSize(svg);
+  if (!(size.width > 0) || !(size.height > 0)) return own;
+  return renderer.context.deps.ZarozaVozidevCanvasViewport.sceneZoomLimits(renderer.bounds, size, {
+    ...own,
+    padding: FIT_PADDING_PX,
+  });
 }
 
 export function viewportTransform(viewport: Viewport): string {

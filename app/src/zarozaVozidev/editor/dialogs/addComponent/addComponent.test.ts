@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Rec } from '../../menus/ports.ts';
 import { createFakeMenuHost, type FakeMenuHost, fakePane } from '../../menus/testing/fakeMenuHost.ts';
+import { documentBoxes } from './freeSpace.ts';
 import { createAddComponentAction } from './index.ts';
 
 let host: FakeMenuHost;
@@ -71,6 +72,64 @@ describe('adding a component', () => {
     expect(Math.abs(node.x - 17)).toBeLessThanOrEqual(4);
     expect(Math.abs(node.y - 14)).toBeLessThanOrEqual(4);
     expect(fits).toBe(1);
+  });
+
+  describe('in a canvas that tells what it shows', () => {
+    // The view shows world 0..1600 × 0..1000; one card stands in its middle, as a PDM would.
+    const view = { mode: 'region', x: 0, y: 0, width: 1600, height: 1000, paddingMm: 0 };
+    const sets: Rec[] = [];
+    beforeEach(() => {
+      sets.length = 0;
+      host.panes.set(
+        'pane:left',
+        fakePane('pane:left', {
+          viewport: {
+            fit: () => void (fits += 1),
+            snapshot: () => ({ x: 0, y: 0, zoom: 1 }),
+            set: (next: Rec) => void sets.push(next),
+          },
+        }),
+      );
+      action.addComponent({ type: 'generic-device', name: 'PDM', position: { x: 400, y: 240 } });
+    });
+
+    const cardOf = (id: unknown) => nodes()[String(id)] as { x: number; y: number };
+
+    it('puts each new component in free space inside the view and keeps the zoom', () => {
+      host.rendererValue = { visibleSceneFrame: () => view };
+      expect(cardOf(added().id)).toMatchObject({ x: 400, y: 240 });
+      for (const name of ['Pump', 'Horn']) {
+        const before = documentBoxes(current());
+        action.addComponent({ type: 'generic-device', name });
+        const node = cardOf(added().id);
+        expect(node.x).toBeGreaterThanOrEqual(0);
+        expect(node.y).toBeGreaterThanOrEqual(0);
+        expect(node.x + 432).toBeLessThanOrEqual(1600);
+        expect(node.y + 288).toBeLessThanOrEqual(1000);
+        // Clear of every card drawn before it.
+        for (const box of before)
+          expect(
+            node.x + 432 <= box.x ||
+              node.x >= box.x + box.width ||
+              node.y + 288 <= box.y ||
+              node.y >= box.y + box.height,
+          ).toBe(true);
+      }
+      expect(fits).toBe(0);
+      expect(sets).toEqual([]);
+    });
+
+    it('with no room in view, puts it beside the drawing and moves the view there at the same zoom', () => {
+      host.rendererValue = {
+        visibleSceneFrame: () => ({ ...view, x: 400, y: 240, width: 416, height: 264 }),
+        bounds: { x: 400, y: 240, width: 416, height: 264 },
+      };
+      action.addComponent({ type: 'generic-device', name: 'Horn' });
+      expect(cardOf(added().id)).toMatchObject({ x: 936, y: 320 });
+      expect(fits).toBe(0);
+      expect(sets).toHaveLength(1);
+      expect(sets[0]?.zoom).toBe(1);
+    });
   });
 
   it('uses the pending component position of the selection state and leaves the view alone', () => {

@@ -9,6 +9,7 @@ import { ZarozaVozidevComponents } from '../../../schematic/components/index.ts'
 import { ZarozaVozidevEditorState } from '../../../schematic/editorState/index.ts';
 import type { MenuHost, Rec } from '../../menus/ports.ts';
 import { ZarozaVozidevEditor } from '../../schematicEditor/index.ts';
+import { type Box, documentBoxes, freePlaceInView, NEW_COMPONENT_BOX } from './freeSpace.ts';
 import { automaticPosition, type Point, pointOf } from './position.ts';
 
 export { automaticPosition, BESIDE_CONTENT, CENTRE_OFFSET } from './position.ts';
@@ -72,6 +73,44 @@ function fitActivePane(host: MenuHost): void {
   else (host.renderer()?.fitToContent as (() => unknown) | undefined)?.call(host.renderer());
 }
 
+/** The world region the schematic canvas shows now, or null where it cannot tell (no canvas, no size yet). */
+function visibleFrame(host: MenuHost): Box | null {
+  const renderer = host.renderer();
+  const frame =
+    typeof renderer?.visibleSceneFrame === 'function' ? renderer.visibleSceneFrame.call(renderer) : null;
+  const box = frame as Rec | null;
+  return box &&
+    [box.x, box.y, box.width, box.height].every(
+      (value) => typeof value === 'number' && Number.isFinite(value),
+    ) &&
+    (box.width as number) > 0 &&
+    (box.height as number) > 0
+    ? (box as unknown as Box)
+    : null;
+}
+
+/**
+ * Brings a component put outside the view into it at the zoom the view has: the view is moved, never refitted,
+ * so that adding parts does not shrink the drawing away.
+ */
+function showAtSameZoom(host: MenuHost, view: Box, at: Point): void {
+  const viewport = host.activePane()?.capability('viewport') as Rec | null | undefined;
+  const current = (
+    typeof viewport?.snapshot === 'function' ? (viewport.snapshot as () => unknown)() : null
+  ) as Rec | null;
+  const zoom = current?.zoom;
+  if (typeof viewport?.set !== 'function' || typeof zoom !== 'number' || !(zoom > 0)) {
+    fitActivePane(host);
+    return;
+  }
+  const middle = { x: at.x + NEW_COMPONENT_BOX.width / 2, y: at.y + NEW_COMPONENT_BOX.height / 2 };
+  (viewport.set as (next: unknown) => unknown)({
+    x: (view.width * zoom) / 2 - middle.x * zoom,
+    y: (view.height * zoom) / 2 - middle.y * zoom,
+    zoom,
+  });
+}
+
 export function createAddComponentAction(
   host: MenuHost,
   commands: Readonly<Record<string, CreationOperation>> = CREATION_COMMANDS,
@@ -102,9 +141,13 @@ export function createAddComponentAction(
       const given = pointOf(request?.position);
       const pending = pointOf(host.interactionState()?.pendingComponentPosition);
       const automatic = given === null && pending === null;
+      // Without a clicked place, free space in view, else beside everything drawn (then brought into view).
+      const view = automatic ? visibleFrame(host) : null;
+      const free = view === null ? null : freePlaceInView(view, documentBoxes(installed));
       const position: Point =
         given ??
         pending ??
+        free ??
         automaticPosition({ renderer: host.renderer(), viewport: viewportFor(host, installed) });
       const input = { name: request?.name, pinCount: PIN_COUNT, x: position.x, y: position.y };
       const { operation, extension } = resolveOperation(request?.type);
@@ -122,7 +165,8 @@ export function createAddComponentAction(
       host.dispatch(actions.clearPlacement());
       host.run('highlightSelection');
       host.renderSelection();
-      if (automatic) fitActivePane(host);
+      if (automatic && view === null) fitActivePane(host);
+      else if (automatic && free === null && view !== null) showAtSameZoom(host, view, position);
       hideAddDialog();
       host.setStatus(
         `Added ${String(component.reference ?? '')} · ${String(component.name ?? '')}`,

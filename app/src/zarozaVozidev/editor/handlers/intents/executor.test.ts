@@ -30,6 +30,15 @@ const document = {
         },
       },
       conductorGroups: { 'group:1': { x: 10, y: 20, width: 64, orientation: 'horizontal' } },
+      routes: {
+        'wire:1': {
+          ownership: 'automatic',
+          points: [
+            { x: 200, y: 96 },
+            { x: 200, y: 160 },
+          ],
+        },
+      },
       zones: [],
     },
   },
@@ -104,6 +113,36 @@ describe('schematic intent commands', () => {
       ),
       'NO_OP',
       'A component layout update must change its dimensions.',
+    ],
+    [
+      'a wire route dragged back where it was drawn',
+      command(
+        'set-wire-route',
+        {
+          routePoints: [
+            { x: 200, y: 96 },
+            { x: 200, y: 160 },
+          ],
+        },
+        target('wire', 'wire:1'),
+      ),
+      'NO_OP',
+      'A wire route edit must change its route.',
+    ],
+    [
+      'a wire route dragged less than a grid step',
+      command(
+        'set-wire-route',
+        {
+          routePoints: [
+            { x: 202.5, y: 96 },
+            { x: 202.5, y: 160 },
+          ],
+        },
+        target('wire', 'wire:1'),
+      ),
+      'NO_OP',
+      'A wire route edit must change its route.',
     ],
     [
       'an unchanged twisted section',

@@ -279,6 +279,32 @@ const moveJunction: IntentCommandHandler = (run) => {
   );
 };
 
+const ROUTE_GRID = 8;
+
+/** The route's points on the grid the editor stores them on, repeats dropped; null for anything else. */
+function gridPoints(list: unknown): string[] | null {
+  if (!Array.isArray(list)) return null;
+  const points: string[] = [];
+  for (const point of list) {
+    const x = numeric(recordOr(point).x);
+    const y = numeric(recordOr(point).y);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    const key = `${Math.round(x / ROUTE_GRID) * ROUTE_GRID},${Math.round(y / ROUTE_GRID) * ROUTE_GRID}`;
+    if (points[points.length - 1] !== key) points.push(key);
+  }
+  return points;
+}
+
+/**
+ * Whether a requested route lies where the stored one is drawn: a drag that grabbed a wire and let it go where
+ * it was (or within the grid step of it) changes nothing anyone sees, and must not become an edit.
+ */
+function sameRoute(requested: readonly unknown[], stored: unknown): boolean {
+  const wanted = gridPoints(requested);
+  const drawn = gridPoints(stored);
+  return wanted !== null && drawn !== null && wanted.length > 0 && wanted.join(' ') === drawn.join(' ');
+}
+
 const setWireRoute: IntentCommandHandler = (run) => {
   const { document, intent, payload } = run;
   const { id } = requireSchematicTarget(intent, 'wire');
@@ -288,6 +314,8 @@ const setWireRoute: IntentCommandHandler = (run) => {
       ? payload.points
       : null;
   if (points === null) throw invalid('A wire route must provide a points array.');
+  if (sameRoute(points, recordOr(recordOr(schematicView(document).routes)[id]).points))
+    throw intentError('NO_OP', 'A wire route edit must change its route.');
   return layout(run).setWireRoute(document, id, points as never);
 };
 

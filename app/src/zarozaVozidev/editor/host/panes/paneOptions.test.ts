@@ -42,6 +42,16 @@ describe('pane create option fields', () => {
       expect(fixture.errors[0]?.[1]).toMatchObject({ code: given.code, message: given.message });
   });
 
+  it('a gesture that moved nothing is no failure: nothing on the status line, nothing in the console', () => {
+    const fixture = createWorkspaceContext();
+    const fields = paneOptionFields(fixture.context, 'pane:left', 'schematic');
+    (fields.onEditIntentError as (f: unknown) => unknown)({
+      error: { code: 'NO_OP', message: 'A wire route edit must change its route.' },
+    });
+    expect(fixture.status).toEqual([]);
+    expect(fixture.errors).toEqual([]);
+  });
+
   it.each([
     [
       'read-only, waiting to reconnect',

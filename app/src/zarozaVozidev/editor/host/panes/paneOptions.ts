@@ -50,6 +50,8 @@ export function reportEditIntentError(context: HostContext, paneId: string, fail
   const message = typeof error?.message === 'string' ? error.message.trim() : '';
   // An edit the editor refused to commit keeps the refusal's own reason on the status line (a read-only
   // shared project waiting to reconnect, a shared undo finishing) rather than a bare failure code.
+  // A gesture that moved nothing was no edit: there is nothing to restore and nothing to tell.
+  if (code === 'NO_OP') return '';
   const refusal = code === 'COMMAND_NOT_COMMITTED' ? commitRefusal(context) : null;
   let text: string;
   if (refusal) text = refusal.text;

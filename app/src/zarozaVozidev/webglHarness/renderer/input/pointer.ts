@@ -3,6 +3,7 @@
  * selection gestures, connection drags and drag edits. At most one pointer gesture exists; touch pointers are
  * tracked separately so that a second finger turns any gesture into a pinch.
  */
+import { createSpaceHold, noteSpaceKey, pansAnywhere, releaseSpace } from '../../../scene/panGesture.ts';
 import { type ConnectionGesture, createConnectionGestures } from './connection.ts';
 import type { WebglEditState } from './editState.ts';
 import { createEdits } from './edits.ts';
@@ -10,6 +11,7 @@ import type { CameraLike, HarnessInputPort, Json, PageValue, Point } from './por
 import {
   asRecord,
   clientOf,
+  drawingZoomLimits,
   finiteOr,
   finitePoint,
   guarded,
@@ -18,7 +20,6 @@ import {
   prevent,
   primitiveOf,
   roleOf,
-  ZOOM_LIMITS,
 } from './util.ts';
 
 interface GestureBase {
@@ -92,8 +93,10 @@ export function createPointerInput(port: HarnessInputPort) {
     });
   }
 
+  const zoomLimits = () => drawingZoomLimits(port.hooks.scene(), state.canvas);
+
   function setCamera(camera: unknown): void {
-    state.camera = port.camera.normaliseCamera(camera, ZOOM_LIMITS);
+    state.camera = port.camera.normaliseCamera(camera, zoomLimits());
     port.hooks.cameraChanged?.();
     state.requestFrame();
   }
@@ -176,7 +179,8 @@ export function createPointerInput(port: HarnessInputPort) {
       }
     }
     const hit = state.editingEnabled ? hits.hitTest(event) : null;
-    const primary = finiteOr(event.button, 0) === 0;
+    // With Space held the primary button pans like the others, over anything drawn.
+    const primary = finiteOr(event.button, 0) === 0 && !pansAnywhere(event, spaceHold);
     const shift = event.shiftKey === true;
     const toggle = event.ctrlKey === true || event.metaKey === true;
     const at = clientOf(event);
@@ -238,7 +242,7 @@ export function createPointerInput(port: HarnessInputPort) {
           active.camera,
           active.startCentroid,
           d / active.startDistance,
-          ZOOM_LIMITS,
+          zoomLimits(),
         );
         const z = zoomed.zoom;
         const a = port.camera.screenToWorld(active.camera, active.startCentroid);
@@ -443,7 +447,7 @@ export function createPointerInput(port: HarnessInputPort) {
     // A delta so large that its factor overflows still zooms to the limit, rather than being ignored.
     const exponent = Math.max(-700, Math.min(700, -finiteOr(event.deltaY, 0) * 0.001));
     const factor = Math.exp(exponent);
-    setCamera(port.camera.zoomAroundPoint(state.camera, hits.clientPoint(event), factor, ZOOM_LIMITS));
+    setCamera(port.camera.zoomAroundPoint(state.camera, hits.clientPoint(event), factor, zoomLimits()));
     prevent(event);
   }
 
@@ -555,6 +559,9 @@ export function createPointerInput(port: HarnessInputPort) {
     listeners.push([target, type, wrapped, options]);
   }
 
+  /** Space held over the canvas, which turns a primary drag into a pan. */
+  const spaceHold = createSpaceHold();
+
   function attach(): void {
     if (listeners.length > 0) return;
     const canvas = state.canvas;
@@ -578,6 +585,15 @@ export function createPointerInput(port: HarnessInputPort) {
     listen(view, 'pointerup', windowPointer, { capture: true });
     listen(view, 'pointercancel', windowPointer, { capture: true });
     listen(view, 'blur', windowBlur, {});
+    listen(canvas, 'pointerover', () => void (spaceHold.over = true), {});
+    listen(canvas, 'pointerleave', () => void (spaceHold.over = false), {});
+    listen(canvas.ownerDocument, 'keydown', (event: unknown) => noteSpaceKey(spaceHold, event, true), {
+      capture: true,
+    });
+    listen(canvas.ownerDocument, 'keyup', (event: unknown) => noteSpaceKey(spaceHold, event, false), {
+      capture: true,
+    });
+    listen(view, 'blur', () => releaseSpace(spaceHold), {});
   }
 
   function detach(): void {

@@ -1,7 +1,22 @@
 /** Small readers shared by the input handlers. Pure. */
+import { sceneZoomLimits } from '../../../scene/canvasViewport.ts';
 import type { Json, PageValue, Point } from './port.ts';
 
+/** The wheel's and the pinch's usual zoom range; a harness too large for it lowers it (`drawingZoomLimits`). */
 export const ZOOM_LIMITS = Object.freeze({ minZoom: 0.05, maxZoom: 20 });
+const FIT_PADDING = 32;
+
+/**
+ * The usual zoom range with its lower end lowered as far as the scene needs to be seen whole in the canvas (as a
+ * fit shows it), so that the wheel and the pinch zoom out at least as far as Fit goes.
+ */
+export function drawingZoomLimits(scene: unknown, canvas: unknown): { minZoom: number; maxZoom: number } {
+  const bounds = asRecord(scene)?.bounds;
+  const element = asRecord(canvas);
+  const size = { width: Number(element?.clientWidth), height: Number(element?.clientHeight) };
+  if (!(size.width > 0) || !(size.height > 0)) return ZOOM_LIMITS;
+  return sceneZoomLimits(bounds as never, size, { ...ZOOM_LIMITS, padding: FIT_PADDING });
+}
 export const SAME_WORLD_EPSILON = 1e-7;
 export const ANCHOR_REACH = 28;
 export const CONNECT_SNAP_PX = 28;
