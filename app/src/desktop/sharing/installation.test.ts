@@ -152,6 +152,9 @@ describe('installing a shared project', () => {
     ]);
     await bench.invoke('commitOpen', { token: descriptor.token });
     expect(await bench.invoke('getActive')).toMatchObject({ path: null, cloudWorkspace: true });
+    // No file was written, so there is nothing to reopen from Recent: the member comes back through
+    // "Shared with me", where access is checked again.
+    expect(await bench.invoke('listRecent')).toEqual([]);
     await expect(bench.invoke('save', { contents: projectText() })).rejects.toMatchObject({
       code: 'PROJECT_SAVE_RESTRICTED',
     });
