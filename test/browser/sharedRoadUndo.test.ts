@@ -285,8 +285,8 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     expect(await recordPosition(pageA, POINT)).toEqual(kept);
-    // Nothing of theirs is left but the overtaken move.
-    await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: true });
+    // Nothing of theirs is left but the overtaken move, and the button says why.
+    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.
