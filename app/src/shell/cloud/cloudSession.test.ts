@@ -400,8 +400,13 @@ describe('shared undo over another member’s change', () => {
   });
 
   it('gives no such reason when a restore emptied the history', async () => {
-    const harness = await active();
-    harness.state.sharedUndoAvailable = true;
+    const harness = createSessionHarness();
+    harness.state.sharingStartedHere = true;
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    harness.session.applyVeskCollaborationState(
+      synchronized({ canUndo: true, keptOverEntityIds: ['views.harness2d.branchPoints|B1'] }),
+    );
+    expect(harness.state.sharedUndoAvailable).toBe(true);
     harness.session.applyVeskCollaborationState(
       synchronized({ canUndo: false, canRedo: false, epochReset: true }),
     );

@@ -754,6 +754,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       if (canUndo === false && state.sharedUndoAvailable) withhold('undoCommand');
       if (canRedo === false && state.sharedRedoAvailable) withhold('redoCommand');
     }
+    // A restore starts the shared history again: nothing of before it is left to explain.
+    if (flag(details, 'epochReset')) forgetHistoryReasons();
     if (typeof canUndo === 'boolean') setUndo(canUndo && settled);
     if (typeof canRedo === 'boolean') setRedo(canRedo && settled);
     hooks.setVeskProjectSaveRestricted(cloud.saveRestricted === true);
