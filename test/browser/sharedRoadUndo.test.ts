@@ -22,6 +22,7 @@ import {
   SECOND_RECORDS,
   SHARED_RECORDS,
   shareConcurrentProject,
+  showEveryRecord,
 } from './fixtures/sharedRoadConcurrent.ts';
 
 const FIRST = 'una.first@example.com';
@@ -32,6 +33,8 @@ const WAIT = { timeout: 30_000 };
 const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
 const WITHHELD =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
+const BEFORE_SHARING =
+  'Undo is unavailable: edits made before this project was shared are not part of its shared history.';
 /** The branch point both designers move. */
 const POINT = SHARED_RECORDS.find((record) => record.kind === 'branch') as MovableRecord;
 /** A terminal only the first designer moves, which no conflict is about. */
@@ -42,6 +45,8 @@ let second: RoadProcess;
 let pageA: Page;
 let pageB: Page;
 let uids: Record<string, string> = {};
+/** Where the first designer's move before sharing put their terminal. */
+let localMove: Awaited<ReturnType<typeof recordPosition>> = null;
 /** While set, the second designer's reads are refused, so that their next edit is made over a stale state. */
 let withholding = false;
 let submissions = 0;
@@ -142,8 +147,46 @@ describe('shared undo after another designer changed the same item', () => {
       },
       PROJECT,
       cloudFolder(),
+      {
+        // The first designer edits the local project before sharing it.
+        beforeShare: async () => {
+          await showEveryRecord(pageA);
+          const before = await recordPosition(pageA, OWN_TERMINAL);
+          await dragRecord(pageA, OWN_TERMINAL, -20, 20);
+          await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).not.toEqual(before);
+          localMove = await recordPosition(pageA, OWN_TERMINAL);
+          await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: false });
+        },
+        // Undo is disabled once the project is shared, and says why rather than going grey.
+        afterShare: () =>
+          expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: BEFORE_SHARING }),
+        // The owner has the sharing dialog open while the second designer joins.
+        beforeJoin: async () => {
+          await pageA.click('#zarozaVozidevProjectShare');
+          await expect
+            .poll(() => pageA.locator('#veskProjectAccessList').textContent(), WAIT)
+            .toContain('Pending');
+        },
+        // That list then shows the collaborator who joined by the invitation code as an active member, no longer
+        // as a pending invitation.
+        afterJoin: async () => {
+          const rows = pageA.locator('#veskProjectAccessList .vesk-cloud-access-row');
+          await expect
+            .poll(() => rows.allTextContents(), WAIT)
+            .toEqual([
+              expect.stringContaining('Owner · active'),
+              expect.stringContaining('Collaborator · active'),
+            ]);
+          await pageA.click('#veskProjectSharingClose');
+        },
+      },
     );
     nameStandInAccount(cloudFolder(), uids.editor ?? '', SECOND_NAME);
+    // Ctrl+Z says the same, and the local move from before sharing stays: nothing is reverted silently.
+    await pageA.keyboard.press('Control+z');
+    await expect.poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT).toBe(BEFORE_SHARING);
+    expect(await recordPosition(pageA, OWN_TERMINAL)).toEqual(localMove);
+    expect(await recordPosition(pageB, OWN_TERMINAL)).toEqual(localMove);
   }, 240_000);
 
   it('disables the overtaken undo with its reason, while the later designer undoes theirs', async () => {
@@ -242,8 +285,8 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     expect(await recordPosition(pageA, POINT)).toEqual(kept);
-    // Nothing of theirs is left but the overtaken move.
-    await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: true });
+    // Nothing of theirs is left but the overtaken move, and the button says why.
+    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.

@@ -107,6 +107,26 @@ describe('collaboration states', () => {
     });
   });
 
+  it('passes on the access version of the synchronised project summary, so that an open access list follows', async () => {
+    await start('owner');
+    const callbacks = bench.wiring.callbacks({});
+    for (const details of [
+      { project: { id: 'c-1', accessVersion: 4 } },
+      { accessVersion: 5, project: { accessVersion: 4 } },
+      { project: { accessVersion: -1 } },
+      { project: { accessVersion: '6' } },
+      { project: null },
+    ])
+      callbacks.onCollaborationState(bench.event, 'synchronized', { cloudProjectId: 'c-1' }, details);
+    expect(stateNotes().map((note) => note.details?.accessVersion ?? 'absent')).toEqual([
+      4,
+      5,
+      'absent',
+      'absent',
+      'absent',
+    ]);
+  });
+
   it('passes the shared undo flag on only when the service gives one', async () => {
     await start('owner');
     const callbacks = bench.wiring.callbacks({});

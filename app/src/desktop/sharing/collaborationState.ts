@@ -53,6 +53,13 @@ export function stateDetails(
       ? given.message.slice(0, 512)
       : undefined;
   // Items of this member's own that a collaborator's kept edit replaced, by entity key.
+  // A synchronisation answers the access version inside the project summary it read; the page refreshes an
+  // open access list when it passes the one shown.
+  const accessVersion = Number.isSafeInteger(given.accessVersion)
+    ? given.accessVersion
+    : isPlainObject(given.project)
+      ? given.project.accessVersion
+      : undefined;
   const keptOver = Array.isArray(given.keptOverEntityIds)
     ? given.keptOverEntityIds.filter((key): key is string => typeof key === 'string').slice(0, 20)
     : [];
@@ -61,7 +68,9 @@ export function stateDetails(
     conflictCount: count(given.conflictCount),
     canRedo: given.canRedo === true,
     ...(typeof given.canUndo === 'boolean' ? { canUndo: given.canUndo } : {}),
-    ...(Number.isSafeInteger(given.accessVersion) ? { accessVersion: given.accessVersion as number } : {}),
+    ...(Number.isSafeInteger(accessVersion) && (accessVersion as number) >= 0
+      ? { accessVersion: accessVersion as number }
+      : {}),
     ...(typeof given.label === 'string' ? { label: given.label.slice(0, 160) } : {}),
     ...(keptOver.length > 0 ? { keptOverEntityIds: keptOver } : {}),
     ...(keptOver.length > 0 && typeof given.keptOverBy === 'string' && given.keptOverBy.trim() !== ''

@@ -11,6 +11,7 @@ import {
   HISTORY_UNCONFIRMED_MESSAGE,
   NOTHING_TO_UNDO_MESSAGE,
   readOnlyMessage,
+  UNDO_BEFORE_SHARING_MESSAGE,
   UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
 } from './sessionTexts.ts';
@@ -399,13 +400,73 @@ describe('shared undo over another member’s change', () => {
   });
 
   it('gives no such reason when a restore emptied the history', async () => {
-    const harness = await active();
-    harness.state.sharedUndoAvailable = true;
+    const harness = createSessionHarness();
+    harness.state.sharingStartedHere = true;
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    harness.session.applyVeskCollaborationState(
+      synchronized({ canUndo: true, keptOverEntityIds: ['views.harness2d.branchPoints|B1'] }),
+    );
+    expect(harness.state.sharedUndoAvailable).toBe(true);
     harness.session.applyVeskCollaborationState(
       synchronized({ canUndo: false, canRedo: false, epochReset: true }),
     );
     expect(pageGlobals(harness).veskCloudHistoryWithheldMessage?.('undo')).toBe('');
     expect(harness.state.sharedUndoAvailable).toBe(false);
+  });
+
+  it('after the undo of their other step, says why the step a collaborator kept over is not offered', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    harness.session.applyVeskCollaborationState(
+      synchronized({ canUndo: true, keptOverEntityIds: ['views.harness2d.branchPoints|B1'] }),
+    );
+    const globals = pageGlobals(harness);
+    expect(globals.veskCloudHistoryWithheldMessage?.('undo')).toBe('');
+    // The undo takes their other step; the cloud has nothing more it would take.
+    harness.cloud.answer('undoCommand', { serverSequence: 7, canUndo: false, canRedo: true });
+    expect(await undo(harness).result).toBe(true);
+    expect([globals.canVeskCloudUndo?.(), globals.veskCloudHistoryWithheldMessage?.('undo')]).toEqual([
+      false,
+      UNDO_WITHHELD_MESSAGE,
+    ]);
+    const pressed = undo(harness);
+    expect(await pressed.result).toBe(false);
+    expect(pressed.seen.kept).toMatchObject({ code: 'HISTORY_WITHHELD', message: UNDO_WITHHELD_MESSAGE });
+    expect(harness.cloud.of('undoCommand')).toHaveLength(1);
+    // A later state that offers a step again enables Undo: nothing was held back by the reason.
+    harness.session.applyVeskCollaborationState(synchronized({ canUndo: true, canRedo: true }));
+    expect([globals.canVeskCloudUndo?.(), globals.veskCloudHistoryWithheldMessage?.('undo')]).toEqual([
+      true,
+      '',
+    ]);
+  });
+
+  it.each([
+    ['shared from this window', true, UNDO_BEFORE_SHARING_MESSAGE],
+    ['opened as a shared project', false, ''],
+  ])('says why Undo is unavailable in a project %s', async (_case, sharedHere, reason) => {
+    const harness = createSessionHarness();
+    harness.state.sharingStartedHere = sharedHere;
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    const globals = pageGlobals(harness);
+    expect([globals.canVeskCloudUndo?.(), globals.veskCloudHistoryWithheldMessage?.('undo')]).toEqual([
+      false,
+      reason,
+    ]);
+    const pressed = undo(harness);
+    expect(await pressed.result).toBe(false);
+    expect(pressed.seen.kept?.message).toBe(reason || NOTHING_TO_UNDO_MESSAGE);
+    // Their first shared edit is theirs to undo; its undo leaves the same reason for what came before.
+    harness.cloud.answer('recordEdit', { active: true, queued: false, commandId: 'c', canUndo: true });
+    await harness.session.recordVeskCloudEdit(edit(1));
+    expect(globals.veskCloudHistoryWithheldMessage?.('undo')).toBe('');
+    harness.cloud.answer('undoCommand', { serverSequence: 3, canUndo: false, canRedo: true });
+    expect(await undo(harness).result).toBe(true);
+    expect(globals.veskCloudHistoryWithheldMessage?.('undo')).toBe(reason);
+    // The next session starts without it.
+    await harness.session.deactivateVeskCloudSession();
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    expect(globals.veskCloudHistoryWithheldMessage?.('undo')).toBe('');
   });
 });
 

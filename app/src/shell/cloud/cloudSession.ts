@@ -40,6 +40,7 @@ import {
   STATUS_ELEMENT_ID,
   STEP_REFUSALS,
   SYNCHRONIZED,
+  sharedHistoryReason,
   UNDO_WITHHELD_MESSAGE,
   VIEWER_READ_ONLY,
 } from './sessionTexts.ts';
@@ -106,12 +107,18 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   const withhold = (operation: HistoryOperation): string => {
     if (operation === 'undoCommand') {
       state.sharedUndoWithheld = UNDO_WITHHELD_MESSAGE;
+      state.sharedUndoOvertaken = true;
       setUndo(false);
     } else {
       state.sharedRedoWithheld = REDO_WITHHELD_MESSAGE;
       setRedo(false);
     }
     return withheldReason(operation);
+  };
+  /** A new session, or none, knows nothing yet of why this member's steps are not offered. */
+  const forgetHistoryReasons = () => {
+    state.sharedUndoOvertaken = false;
+    state.sharedUndoBeforeSharing = false;
   };
   /** This member's own edit or history step gives the cloud new steps to offer. */
   const releaseWithheld = () => {
@@ -319,6 +326,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudActive = false;
     state.cloudLinkState = null;
     releaseWithheld();
+    forgetHistoryReasons();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -327,6 +335,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
 
   async function activateVeskCloudSessionIfLinked(): Promise<boolean> {
     resetForChange();
+    // A project shared from this window brings its editor's history, which the shared one does not hold.
+    state.sharedUndoBeforeSharing = state.sharingStartedHere;
+    state.sharingStartedHere = false;
     const cloud = group();
     if (typeof cloud?.getActiveLink !== 'function') return false;
     const generation = state.cloudGeneration;
@@ -390,6 +401,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.lastSharedEditFailed = false;
     state.cloudLinkState = null;
     releaseWithheld();
+    forgetHistoryReasons();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -539,10 +551,14 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       }
       return false;
     };
-    const nothingToStep = (): false =>
-      operation === 'undoCommand'
+    const nothingToStep = (): false => {
+      // Nothing to offer may still have a reason: a step another member overtook, or edits from before sharing.
+      const reason = sharedHistoryReason(state, operation === 'undoCommand' ? 'undo' : 'redo');
+      if (reason !== '') return unavailable('HISTORY_WITHHELD', reason);
+      return operation === 'undoCommand'
         ? unavailable('UNDO_UNAVAILABLE', NOTHING_TO_UNDO_MESSAGE)
         : unavailable('REDO_UNAVAILABLE', NOTHING_TO_REDO_MESSAGE);
+    };
     const pending = () => count(state.cloudLinkState, 'pendingCount') > 0;
     const conflicts = () => count(state.cloudLinkState, 'conflictCount') > 0;
     setBusy(true);
@@ -669,6 +685,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudLinkPending = false;
     state.cloudLinkState = null;
     releaseWithheld();
+    forgetHistoryReasons();
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -739,6 +756,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       if (canUndo === false && state.sharedUndoAvailable) withhold('undoCommand');
       if (canRedo === false && state.sharedRedoAvailable) withhold('redoCommand');
     }
+    // A restore starts the shared history again: nothing of before it is left to explain.
+    if (flag(details, 'epochReset')) forgetHistoryReasons();
     if (typeof canUndo === 'boolean') setUndo(canUndo && settled);
     if (typeof canRedo === 'boolean') setRedo(canRedo && settled);
     hooks.setVeskProjectSaveRestricted(cloud.saveRestricted === true);
@@ -788,8 +807,12 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       render();
       if (state.conflictReviewOffered) state.conflictReviewOffered = false;
       const keptOver = field(details, 'keptOverEntityIds');
-      if (Array.isArray(keptOver) && keptOver.length > 0)
+      if (Array.isArray(keptOver) && keptOver.length > 0) {
         heldNotice = keptOverSentence(keptOver, field(details, 'keptOverBy'));
+        // The member's step over the kept item stays in their history, never offered while the kept edit stands.
+        state.sharedUndoOvertaken = true;
+        refreshHistoryControls();
+      }
       // The notice stays until this member's own next edit is accepted, so that later quiet synchronisations
       // do not wipe it before it is read.
       else if (phase === 'accepted') heldNotice = '';

@@ -27,7 +27,14 @@ export interface ProjectSharingOptions {
   readonly scope: SharingDialogScope & ConflictDialogScope;
   readonly state: Pick<
     ShellState,
-    'projectOpen' | 'dirty' | 'host' | 'cloudActive' | 'cloudLinkState' | 'conflictReviewOffered' | 'sharing'
+    | 'projectOpen'
+    | 'dirty'
+    | 'host'
+    | 'sharingStartedHere'
+    | 'cloudActive'
+    | 'cloudLinkState'
+    | 'conflictReviewOffered'
+    | 'sharing'
   >;
   readonly hooks: ProjectSharingHooks;
   readonly log: (message: string, detail: unknown) => void;

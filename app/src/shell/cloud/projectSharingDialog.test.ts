@@ -417,6 +417,16 @@ describe('sharing the open project', () => {
     expect(h.saves).toBe(0);
   });
 
+  it('starts the live session as one shared from this window, whose earlier edits the shared history lacks', async () => {
+    const h = await openLocal(false);
+    expect(await h.sharing.sharing.shareActiveProject()).toBe(true);
+    expect([h.state.cloudActive, h.state.sharedUndoBeforeSharing, h.state.sharingStartedHere]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it.each([
     [
       'before the upload returned',

@@ -90,7 +90,7 @@ export interface SharingDialogHooks {
 
 export interface SharingDialogOptions {
   readonly scope: SharingDialogScope;
-  readonly state: Pick<ShellState, 'projectOpen' | 'dirty' | 'host'>;
+  readonly state: Pick<ShellState, 'projectOpen' | 'dirty' | 'host' | 'sharingStartedHere'>;
   readonly dialog?: SharingDialogState;
   readonly hooks: SharingDialogHooks;
   readonly log: (message: string, detail: unknown) => void;
@@ -583,6 +583,7 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
       published = true;
       setShareProjectButtonLoading('Connecting…');
       status('Project uploaded. Connecting collaboration…', 'loading');
+      state.sharingStartedHere = true;
       await hooks.activateVeskCloudSessionIfLinked();
       setShareProjectButtonLoading('Loading access…');
       status('Project shared. Loading access settings…', 'loading');

@@ -56,3 +56,33 @@ export const UNDO_WITHHELD_MESSAGE =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
 export const REDO_WITHHELD_MESSAGE =
   'Redo is unavailable: another member has changed the same item since your undo.';
+/** Why Undo is disabled right after sharing a local project: its history starts with the shared project. */
+export const UNDO_BEFORE_SHARING_MESSAGE =
+  'Undo is unavailable: edits made before this project was shared are not part of its shared history.';
+
+type HistoryReasonState = Pick<
+  ShellState,
+  | 'cloudActive'
+  | 'cloudLinkState'
+  | 'sharedUndoAvailable'
+  | 'sharedUndoWithheld'
+  | 'sharedRedoWithheld'
+  | 'sharedUndoOvertaken'
+  | 'sharedUndoBeforeSharing'
+>;
+
+/**
+ * Why shared undo (or redo) is unavailable, as the button and a refused Ctrl+Z say it; empty when it is
+ * available, when nothing of the member's is left to take, or while edits wait or conflicts stand (those say
+ * their own reason when the step is asked for).
+ */
+export function sharedHistoryReason(state: HistoryReasonState, direction: 'undo' | 'redo'): string {
+  if (!state.cloudActive) return '';
+  if (direction === 'redo') return state.sharedRedoWithheld;
+  if (state.sharedUndoWithheld !== '') return state.sharedUndoWithheld;
+  const link = state.cloudLinkState as { pendingCount?: unknown; conflictCount?: unknown } | null;
+  const waiting = (value: unknown) => typeof value === 'number' && value > 0;
+  if (state.sharedUndoAvailable || waiting(link?.pendingCount) || waiting(link?.conflictCount)) return '';
+  if (state.sharedUndoOvertaken) return UNDO_WITHHELD_MESSAGE;
+  return state.sharedUndoBeforeSharing ? UNDO_BEFORE_SHARING_MESSAGE : '';
+}

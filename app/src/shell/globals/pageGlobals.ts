@@ -4,7 +4,7 @@
  * flows call those flows.
  */
 
-import { readOnlyMessage } from '../cloud/sessionTexts.ts';
+import { readOnlyMessage, sharedHistoryReason } from '../cloud/sessionTexts.ts';
 import type { ShellFlows } from '../flows.ts';
 import type { DeviceModelLookup } from '../host/deviceModels.ts';
 import { checkDeviceModel, type Host, selectOfflinePDMModel } from '../host/host.ts';
@@ -149,9 +149,9 @@ export function shellPageGlobals(
     isVeskCloudLinkPending: (): boolean => state.cloudLinkPending,
     canVeskCloudUndo: canUndo,
     canVeskCloudRedo: canRedo,
-    // Why shared undo or redo is disabled although the cloud holds a step, as the editor's button says it.
+    // Why shared undo or redo is disabled, as the editor's button says it.
     veskCloudHistoryWithheldMessage: (direction?: unknown): string =>
-      !state.cloudActive ? '' : direction === 'redo' ? state.sharedRedoWithheld : state.sharedUndoWithheld,
+      sharedHistoryReason(state, direction === 'redo' ? 'redo' : 'undo'),
     requestVeskCloudUndo: (options?: unknown) =>
       flows.requestVeskCloudHistory('undoCommand', optionsRecord(options)),
     requestVeskCloudRedo: (options?: unknown) =>

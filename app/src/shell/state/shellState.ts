@@ -84,6 +84,15 @@ export interface ShellState {
    */
   sharedUndoWithheld: string;
   sharedRedoWithheld: string;
+  /**
+   * Since this session began: another member has changed the items of a step of this member's, which the
+   * cloud keeps in their history but never offers again while that change stands.
+   */
+  sharedUndoOvertaken: boolean;
+  /** This window shared its local project: the edits made before then are not in the shared history. */
+  sharedUndoBeforeSharing: boolean;
+  /** Set by sharing the open project just before its session starts; the start takes it. */
+  sharingStartedHere: boolean;
   sharedHistoryBusy: boolean;
   pendingSharedEdits: number;
   conflictReviewOffered: boolean;
@@ -137,6 +146,9 @@ export function createShellState(): ShellState {
     sharedRedoAvailable: false,
     sharedUndoWithheld: '',
     sharedRedoWithheld: '',
+    sharedUndoOvertaken: false,
+    sharedUndoBeforeSharing: false,
+    sharingStartedHere: false,
     sharedHistoryBusy: false,
     pendingSharedEdits: 0,
     conflictReviewOffered: false,
