@@ -260,7 +260,7 @@ describe('a second designer joins a running stand-in through its settings', () =
     await shot(pageB, '07-second-collaborator-again');
   }, 180_000);
 
-  it('a killed window leaves the other within half a minute, and a window cut off from the stand-in shows nobody else', async () => {
+  it('a killed window leaves the other within a minute, and a window cut off from the stand-in shows nobody else', async () => {
     const alone = (name: string) => [`own ${name} (you) · schematic`];
     await explainFirst()(() =>
       expect
@@ -270,7 +270,7 @@ describe('a second designer joins a running stand-in through its settings', () =
     // The second window keeps presence by heartbeats, which end with the process.
     await second.kill();
     await explainFirst()(() =>
-      expect.poll(() => chipsOf(pageA), { timeout: 40_000 }).toEqual(alone('fern.first')),
+      expect.poll(() => chipsOf(pageA), { timeout: 60_000 }).toEqual(alone('fern.first')),
     );
     await shot(pageA, '08-first-after-second-killed');
 

@@ -22,8 +22,11 @@ export const PRESENCE_VIEWS = Object.freeze([
   'connections',
   'documentation',
 ]);
-/** How long an entry stays listed after its last heartbeat. */
-export const LEGACY_PRESENCE_LIFETIME_MS = 25_000;
+/**
+ * How long an entry stays listed after its last heartbeat: two of the client's 20-second beats and a margin,
+ * so that one late or lost beat keeps a window listed and a killed one goes within 45 seconds.
+ */
+export const LEGACY_PRESENCE_LIFETIME_MS = 45_000;
 export const MAX_PRESENCE_ENTITY_IDS = 64;
 const MAX_ENTITY_ID_LENGTH = 240;
 const SESSION_ID = /^[A-Za-z0-9:_-]{8,160}$/;

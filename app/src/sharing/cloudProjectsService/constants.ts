@@ -9,10 +9,10 @@ export const PUSH_FALLBACK_SYNC_INTERVAL_MS = 15_000;
 export const HEAD_SIGNAL_SAFETY_SYNC_INTERVAL_MS = 120_000;
 export const LEGACY_PRESENCE_LIST_INTERVAL_MS = 5_000;
 /**
- * A window on heartbeat presence beats this often; the endpoint lists an entry for two and a half beats, so
- * a window that was killed leaves the others' lists within about half a minute.
+ * A window on heartbeat presence beats this often; the endpoint lists an entry for two beats and a little
+ * more, so one lost beat keeps it and a window that was killed leaves the others' lists within a minute.
  */
-export const LEGACY_PRESENCE_HEARTBEAT_MS = 10_000;
+export const LEGACY_PRESENCE_HEARTBEAT_MS = 20_000;
 export const MAX_PRESENCE_ENTITY_IDS = 64;
 export const ACTIVITY_STATES: readonly string[] = Object.freeze(['active', 'idle', 'sleeping']);
 export const PRESENCE_VIEWS: readonly string[] = Object.freeze([
