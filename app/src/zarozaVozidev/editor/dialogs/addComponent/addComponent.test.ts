@@ -119,16 +119,15 @@ describe('adding a component', () => {
       expect(sets).toEqual([]);
     });
 
-    it('with no room in view, puts it beside the drawing and moves the view there at the same zoom', () => {
+    it('with no room in view, puts it beside the drawing and fits the whole drawing', () => {
       host.rendererValue = {
         visibleSceneFrame: () => ({ ...view, x: 400, y: 240, width: 416, height: 264 }),
         bounds: { x: 400, y: 240, width: 416, height: 264 },
       };
       action.addComponent({ type: 'generic-device', name: 'Horn' });
       expect(cardOf(added().id)).toMatchObject({ x: 936, y: 320 });
-      expect(fits).toBe(0);
-      expect(sets).toHaveLength(1);
-      expect(sets[0]?.zoom).toBe(1);
+      expect(fits).toBe(1);
+      expect(sets).toEqual([]);
     });
   });
 

@@ -9,7 +9,7 @@ import { ZarozaVozidevComponents } from '../../../schematic/components/index.ts'
 import { ZarozaVozidevEditorState } from '../../../schematic/editorState/index.ts';
 import type { MenuHost, Rec } from '../../menus/ports.ts';
 import { ZarozaVozidevEditor } from '../../schematicEditor/index.ts';
-import { type Box, documentBoxes, freePlaceInView, NEW_COMPONENT_BOX } from './freeSpace.ts';
+import { type Box, documentBoxes, freePlaceInView } from './freeSpace.ts';
 import { automaticPosition, type Point, pointOf } from './position.ts';
 
 export { automaticPosition, BESIDE_CONTENT, CENTRE_OFFSET } from './position.ts';
@@ -89,28 +89,6 @@ function visibleFrame(host: MenuHost): Box | null {
     : null;
 }
 
-/**
- * Brings a component put outside the view into it at the zoom the view has: the view is moved, never refitted,
- * so that adding parts does not shrink the drawing away.
- */
-function showAtSameZoom(host: MenuHost, view: Box, at: Point): void {
-  const viewport = host.activePane()?.capability('viewport') as Rec | null | undefined;
-  const current = (
-    typeof viewport?.snapshot === 'function' ? (viewport.snapshot as () => unknown)() : null
-  ) as Rec | null;
-  const zoom = current?.zoom;
-  if (typeof viewport?.set !== 'function' || typeof zoom !== 'number' || !(zoom > 0)) {
-    fitActivePane(host);
-    return;
-  }
-  const middle = { x: at.x + NEW_COMPONENT_BOX.width / 2, y: at.y + NEW_COMPONENT_BOX.height / 2 };
-  (viewport.set as (next: unknown) => unknown)({
-    x: (view.width * zoom) / 2 - middle.x * zoom,
-    y: (view.height * zoom) / 2 - middle.y * zoom,
-    zoom,
-  });
-}
-
 export function createAddComponentAction(
   host: MenuHost,
   commands: Readonly<Record<string, CreationOperation>> = CREATION_COMMANDS,
@@ -141,7 +119,8 @@ export function createAddComponentAction(
       const given = pointOf(request?.position);
       const pending = pointOf(host.interactionState()?.pendingComponentPosition);
       const automatic = given === null && pending === null;
-      // Without a clicked place, free space in view, else beside everything drawn (then brought into view).
+      // Without a clicked place, free space in view, else beside everything drawn, with the whole drawing
+      // fitted so that nothing drawn before leaves the view.
       const view = automatic ? visibleFrame(host) : null;
       const free = view === null ? null : freePlaceInView(view, documentBoxes(installed));
       const position: Point =
@@ -165,8 +144,7 @@ export function createAddComponentAction(
       host.dispatch(actions.clearPlacement());
       host.run('highlightSelection');
       host.renderSelection();
-      if (automatic && view === null) fitActivePane(host);
-      else if (automatic && free === null && view !== null) showAtSameZoom(host, view, position);
+      if (automatic && free === null) fitActivePane(host);
       hideAddDialog();
       host.setStatus(
         `Added ${String(component.reference ?? '')} · ${String(component.name ?? '')}`,
