@@ -15,8 +15,8 @@ import type { Rec } from '../core/types.ts';
 import type { EmphasisInputs } from '../emphasis/emphasis.ts';
 import { createFrame, type FrameNeeds, refreshGridGeometry } from '../frame/index.ts';
 import type { SchematicInput } from '../input/index.ts';
-import type { PendingRoute } from '../pending/index.ts';
 import { paintColour } from '../paint/colour.ts';
+import type { PendingRoute } from '../pending/index.ts';
 import { callable, isRecord, quietly } from './guards.ts';
 import { createTextMotion } from './textMotion.ts';
 
@@ -188,7 +188,11 @@ export function createRendererFrames(needs: FrameNeedsOfRenderer) {
       : wire
         ? attempt(() => pending.pendingRoutePreviewPoints(), [])
         : [];
-    const colour = mate ? MATE_PREVIEW_COLOUR : wire ? attempt(() => pending.pendingRouteColour(), null) : null;
+    const colour = mate
+      ? MATE_PREVIEW_COLOUR
+      : wire
+        ? attempt(() => pending.pendingRouteColour(), null)
+        : null;
     quietly(() => svg.setRoutePreview(points, colour ?? undefined, mate));
     return svg;
   }
