@@ -30,6 +30,8 @@ function attempt<T>(step: () => T, fallback: T): T {
     return fallback;
   }
 }
+const NOTHING: readonly never[] = Object.freeze([]);
+
 /** The grey of a mate's preview line. */
 export const MATE_PREVIEW_COLOUR = '#969da6';
 
@@ -182,12 +184,12 @@ export function createRendererFrames(needs: FrameNeedsOfRenderer) {
     if ((mate || wire || targets !== null) && !state.svgOverlay) quietly(() => overlays.ensureSvgOverlay());
     const svg = state.svgOverlay;
     if (!svg) return null;
-    quietly(() => svg.setMateTargets(targets ?? []));
+    quietly(() => svg.setMateTargets(targets ?? NOTHING));
     const points = mate
-      ? attempt(() => pending.matePreviewEndpoints(), [])
+      ? attempt(() => pending.matePreviewEndpoints(), NOTHING)
       : wire
-        ? attempt(() => pending.pendingRoutePreviewPoints(), [])
-        : [];
+        ? attempt(() => pending.pendingRoutePreviewPoints(), NOTHING)
+        : NOTHING;
     const colour = mate
       ? MATE_PREVIEW_COLOUR
       : wire
