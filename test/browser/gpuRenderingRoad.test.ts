@@ -5,7 +5,8 @@
  * policy gives SVG, and a component dragged there moves and undo puts it back. Chosen in Settings (the main
  * window's Chromium offers WebGL2), the schematic is drawn on a WebGL2 canvas of the pane's own, the pane's SVG
  * drawing hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it
- * back; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A project whose twisted pair has no run to lie along
+ * back; a wire started from a pin there shows its preview in the canvas's SVG overlay, following the pointer,
+ * and a click on a cavity of the device's header starts none and asks for a mating connector; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A project whose twisted pair has no run to lie along
  * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
  * drag and its undo; so does the wired project once the user chooses SVG.
  */
@@ -14,7 +15,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZarozaVozidevSchematicScenePlanner as Planner } from '../../app/src/zarozaVozidev/scene/schematicScenePlanner/index.ts';
-import { twistedWithoutCorridorProject, wiredProject } from './fixtures/gpuRenderingRoad.ts';
+import {
+  twistedWithoutCorridorProject,
+  wiredProject,
+  wiredWithHeaderProject,
+} from './fixtures/gpuRenderingRoad.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
 import {
   failureReporter,
@@ -28,6 +33,9 @@ import { documentNodes, keepWebglFrames, paneDrawing } from './support/gpuPanes.
 
 const LEFT = '[data-pane-id="pane:left"]';
 const ARTWORK = `${LEFT} .wm-drawing-artwork`;
+/** The SVG overlay the WebGL2 renderer lays over its canvas, and its world layer, which carries the camera. */
+const OVERLAY = `${LEFT} svg.zaroza-vozidev-schematic-webgl-svg-overlay`;
+const OVERLAY_WORLD = `${OVERLAY} g.wm-text-overlay-world`;
 /** The pane's own SVG drawing, not the SVG overlay the WebGL2 renderer lays over its canvas for a selection. */
 const SVG = `${ARTWORK} svg.zaroza-vozidev-schematic-canvas:not(.zaroza-vozidev-schematic-webgl-svg-overlay)`;
 
@@ -233,13 +241,74 @@ describe('GPU rendering in the main window', () => {
   }, 60_000);
 
   it('draws a wired project’s schematic with WebGL2, moves a dragged component and undoes it', async () => {
-    expect(refusedCategories(wiredProject())).toEqual([]);
-    await openProject('Wired', wiredProject());
+    expect(refusedCategories(wiredWithHeaderProject())).toEqual([]);
+    await openProject('Wired', wiredWithHeaderProject());
     await explain()(() =>
       expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
     );
     await dragAndUndo(true);
     expect(await paneDrawingNow()).toEqual({ webgl2: true, svgShown: false });
+  }, 60_000);
+
+  it('shows the wire being drawn on the WebGL2 drawing following the pointer, and starts none from a device header', async () => {
+    const installed = await page.evaluate(() =>
+      JSON.parse(
+        JSON.stringify(
+          (
+            globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
+          ).ZarozaVozidev.getDocument(),
+        ),
+      ),
+    );
+    const { primitives } = Planner.compile(Planner.project(installed), {}) as unknown as {
+      primitives: readonly {
+        kind: string;
+        entity?: { id?: string };
+        geometry?: { center?: { x: number; y: number } };
+      }[];
+    };
+    const pinCentre = (pinId: string) => {
+      const centre = primitives.find((entry) => entry.kind === 'port' && entry.entity?.id === pinId)?.geometry
+        ?.center;
+      if (!centre) throw new Error(`The drawing has no handle for ${pinId}.`);
+      return centre;
+    };
+    // The overlay is there for the component the drag selected; its world layer maps world points to the screen.
+    await explain()(() => expect.poll(() => page.locator(OVERLAY_WORLD).count()).toBe(1));
+    const onScreen = (point: { x: number; y: number }) =>
+      page.evaluate(
+        ([selector, at]) => {
+          const world = document.querySelector(selector) as SVGGraphicsElement;
+          const m = world.getScreenCTM() as DOMMatrix;
+          return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
+        },
+        [OVERLAY_WORLD, point] as const,
+      );
+    const preview = () =>
+      page.evaluate(
+        (selector) => document.querySelector(`${selector} path.wm-wire-preview`)?.getAttribute('d') ?? null,
+        OVERLAY,
+      );
+    const status = () => page.textContent('#zarozaVozidevStatus');
+    const free = await onScreen(pinCentre('C1.3'));
+    await page.mouse.click(free.x, free.y);
+    await explain()(() => expect.poll(status).toBe('Selected Cavity 3 · choose another port'));
+    // Out to the left of the pin, inside the pane, then down along the drawing.
+    await page.mouse.move(free.x - 30, free.y + 20, { steps: 3 });
+    await explain()(() => expect.poll(preview).toMatch(/^M /));
+    const first = await preview();
+    await page.mouse.move(free.x - 40, free.y + 150, { steps: 3 });
+    await explain()(() => expect.poll(preview).not.toBe(first));
+    expect(await preview()).toMatch(/^M /);
+    await page.keyboard.press('Escape');
+    await explain()(() => expect.poll(preview).toBeNull());
+    const header = await onScreen(pinCentre('C3.1'));
+    await page.mouse.click(header.x, header.y);
+    await explain()(() =>
+      expect.poll(status).toBe('Add a mating connector before connecting a wire to a device header.'),
+    );
+    await page.mouse.move(header.x - 30, header.y + 20, { steps: 3 });
+    expect(await preview()).toBeNull();
   }, 60_000);
 
   it('keeps a WebGL2 drawing on screen while the window is resized, never a cleared canvas between', async () => {

@@ -136,7 +136,13 @@ export interface ActivationCallbacks {
   readonly onConductorGroupActivated?: ((id: string, options: { additive: boolean }) => unknown) | null;
   readonly onRelationshipActivated?: ((id: string) => unknown) | null;
   readonly onZoneActivated?: ((id: string) => unknown) | null;
-  readonly onPinActivated?: ((id: string, side: string | null, options: { mate: boolean }) => unknown) | null;
+  readonly onPinActivated?:
+    | ((
+        id: string,
+        side: string | null,
+        options: { mate: boolean } | { requiresMatingConnector: true },
+      ) => unknown)
+    | null;
 }
 
 export interface HitTestingModules {
@@ -161,6 +167,16 @@ export interface HitTestingModules {
   readonly wireGeometry?: WireGeometryOf | null;
   /** The grid that canvas positions and branch points snap to; 8 when it gives no positive number. */
   readonly gridSize?: (() => unknown) | null;
+  /** What a connector's interface role allows (a device header takes mates, no wire); null for no role. */
+  readonly connectorPolicy?: ((connector: unknown) => { readonly wireable: boolean } | null) | null;
+}
+
+/** A port's stated capacity is zero ("0" counts; absent, empty or anything else does not). */
+function capacityIsZero(record: Rec | null, name: 'wire' | 'mate'): boolean {
+  const capacities = record && isRecord(record.capacities) ? record.capacities : {};
+  const value = capacities[name];
+  if (value === undefined || value === null || value === '') return false;
+  return Number(value) === 0;
 }
 
 export function createHitTesting(modules: HitTestingModules) {
@@ -202,6 +218,27 @@ export function createHitTesting(modules: HitTestingModules) {
     if (indexed) return indexed;
     const list = Array.isArray(installedDocument?.pins) ? installedDocument.pins : [];
     return (list.find((record) => isRecord(record) && String(record.id) === id) as Rec | undefined) ?? null;
+  }
+
+  function portRecord(kind: string, id: string): Rec | null {
+    if (kind === 'pin') return pinRecord(id);
+    const { documentIndexes, installedDocument } = modules.state();
+    const indexed = documentIndexes?.portById.get(id);
+    if (indexed) return indexed;
+    const list = Array.isArray(installedDocument?.ports) ? installedDocument.ports : [];
+    return (list.find((record) => isRecord(record) && String(record.id) === id) as Rec | undefined) ?? null;
+  }
+
+  /** The pin lies on a connector whose role takes no wire: a device's header. */
+  function onDeviceHeader(pinId: string): boolean {
+    const connectorId = pinRecord(pinId)?.connectorId;
+    if (connectorId === undefined || connectorId === null || !modules.connectorPolicy) return false;
+    const connector = connectorRecord(String(connectorId));
+    try {
+      return connector !== null && modules.connectorPolicy(connector)?.wireable === false;
+    } catch {
+      return false;
+    }
   }
 
   /** The entity an edit or context action on the hit entity works on; a connector names its component. */
@@ -634,7 +671,15 @@ export function createHitTesting(modules: HitTestingModules) {
         if (typeof callbacks.onPinActivated !== 'function') return false;
         const presentation = isRecord(hit.primitive.presentation) ? hit.primitive.presentation : {};
         const side = typeof presentation.side === 'string' ? presentation.side : null;
-        callbacks.onPinActivated(id, side, { mate: presentation.mateHandle === true || shift });
+        const mateHandle = presentation.mateHandle === true;
+        if (!mateHandle && entity.kind === 'pin' && onDeviceHeader(id)) {
+          // A device header's cavity takes a mating connector, never a wire: the editor says so.
+          callbacks.onPinActivated(id, side, { requiresMatingConnector: true });
+          return true;
+        }
+        // A port that takes no wire starts none; Shift still asks for its mate.
+        if (!mateHandle && !shift && capacityIsZero(portRecord(entity.kind, id), 'wire')) return true;
+        callbacks.onPinActivated(id, side, { mate: mateHandle || shift });
         return true;
       }
       default:

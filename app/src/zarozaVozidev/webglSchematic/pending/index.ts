@@ -177,6 +177,30 @@ export interface PendingModules {
     findPort?(document: unknown, portId: unknown): unknown;
     wireTouchesPort?(wire: unknown, portId: unknown): unknown;
   } | null;
+  /**
+   * The route steps the SVG canvas draws its pending wire with: the pin's lead-out, the last leg to the
+   * pointer and the simplification. Without them the preview is a plain polyline through the placed points.
+   */
+  readonly routing?: PendingRouting | null;
+}
+
+export interface PendingRouting {
+  pinLeadPoint(anchor: unknown, length?: unknown): unknown;
+  routeExtensionToPointer(start: unknown, waypoints: unknown, pointer: unknown, options?: unknown): unknown;
+  simplifyRoutePoints(list: unknown): unknown;
+}
+
+/** How far a pending wire leaves its pin straight out before it turns towards the pointer. */
+export const PENDING_PIN_LEAD = 32;
+
+function plainPoints(list: unknown): PendingPoint[] {
+  const points: PendingPoint[] = [];
+  if (!Array.isArray(list)) return points;
+  for (const entry of list) {
+    const point = finitePoint(entry);
+    if (point) points.push(Object.freeze(point));
+  }
+  return points;
 }
 
 function listOf(value: unknown): Rec[] {
@@ -267,16 +291,39 @@ export function createPendingRoute(modules: PendingModules) {
     return (towards ? nearestAnchor(anchors, towards) : null) ?? (anchors[anchors.length - 1] as Anchor);
   }
 
-  /** The pending wire's polyline: start anchor, placed points, pointer; empty without a start or pointer. */
+  /**
+   * The pending wire's polyline: from the start anchor out along its pin's lead, through the placed points,
+   * then the orthogonal (or octilinear) leg to the pointer, as the SVG canvas draws it; empty without a start
+   * or pointer, or when the routing refuses the points.
+   */
   function pendingRoutePreviewPoints(pointer?: unknown): readonly PendingPoint[] {
     const end = finitePoint(pointer ?? pendingRoutePointer);
     const start = pendingRouteStart(end);
     if (!start || !end) return [];
-    return Object.freeze([
-      Object.freeze({ x: start.x, y: start.y }),
-      ...pendingRoute.pendingRoutePoints,
-      Object.freeze(end),
-    ]);
+    const route = pendingRoute;
+    const origin = Object.freeze({ x: start.x, y: start.y });
+    const routing = modules.routing;
+    if (!routing) return Object.freeze([origin, ...route.pendingRoutePoints, Object.freeze(end)]);
+    try {
+      const lead =
+        typeof start.side === 'string'
+          ? (finitePoint(routing.pinLeadPoint(start, PENDING_PIN_LEAD)) ?? origin)
+          : origin;
+      const extension = routing.routeExtensionToPointer(lead, route.pendingRoutePoints, end, {
+        routingMode: route.routingMode,
+        flipBend: route.pendingRouteBendFlipped,
+        pinSide: route.pendingPinSide ?? start.side ?? null,
+      });
+      const points = routing.simplifyRoutePoints([
+        origin,
+        lead,
+        ...route.pendingRoutePoints,
+        ...plainPoints(extension),
+      ]);
+      return Object.freeze(plainPoints(points));
+    } catch {
+      return Object.freeze([]);
+    }
   }
 
   function pendingRouteColour(): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
+import { WiringRouteResolver } from '../../routing/routeResolver/index.ts';
+import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import type { InstalledScenePlan, Rec, RendererPrimitive } from '../core/types.ts';
 import { createRendererDocumentIndexes } from '../indexes/documentIndexes.ts';
 import { createPendingRoute, normalisePendingRoute, type PendingSnapshot } from './index.ts';
@@ -55,7 +57,17 @@ const scene = deepFreeze({
   ],
 }) as unknown as InstalledScenePlan;
 
-function setup(overrides: Partial<PendingSnapshot> = {}, compatible: unknown = ['t1', 'p3']) {
+const ROUTING = {
+  pinLeadPoint: WiringRouteResolver.pinLeadPoint,
+  routeExtensionToPointer: WiringRouteResolver.routeExtensionToPointer,
+  simplifyRoutePoints: WiringRoutingGeometry.simplifyRoutePoints,
+};
+
+function setup(
+  overrides: Partial<PendingSnapshot> = {},
+  compatible: unknown = ['t1', 'p3'],
+  routing: typeof ROUTING | null = null,
+) {
   const indexes = createRendererDocumentIndexes().documentIndexes(document);
   const snapshot: { current: PendingSnapshot } = {
     current: {
@@ -75,6 +87,7 @@ function setup(overrides: Partial<PendingSnapshot> = {}, compatible: unknown = [
       return compatible;
     },
     ports: ZarozaVozidevPorts,
+    routing,
   });
   return { pending, snapshot, calls };
 }
@@ -159,6 +172,23 @@ describe('pending wire start and colour', () => {
       { x: -40, y: 20 },
       { x: -40, y: 60 },
     ]);
+  });
+
+  it.each([
+    ['orthogonal', { x: -100, y: 60 }],
+    ['orthogonal', { x: 90, y: -35 }],
+    ['diagonal', { x: -100, y: 60 }],
+  ])('routes the %s preview to a pointer at %j the way the SVG canvas draws it', (mode, pointer) => {
+    const { pending } = setup({}, undefined, ROUTING);
+    pending.setPendingRoute({ pendingPinId: 'p2', routingMode: mode });
+    pending.setPointer(pointer);
+    const points = pending.pendingRoutePreviewPoints();
+    // Out of the pin along its side first, then to the pointer, in runs the wire path builder draws.
+    expect(points[0]).toEqual({ x: 0, y: 20 });
+    expect(points[1]?.y).toBe(20);
+    expect(points[1]?.x).toBeLessThanOrEqual(-32);
+    expect(points.at(-1)).toEqual(pointer);
+    expect(WiringRoutingGeometry.roundedPolylinePath(points)).toMatch(/^M 0 20 H -/);
   });
 
   it.each([

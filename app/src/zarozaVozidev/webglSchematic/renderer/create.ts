@@ -156,6 +156,11 @@ export function createSchematicWebglRenderer(
     }),
     resolveCompatibleMatePortIds: mateCallbacks.resolveCompatibleMatePortIds as never,
     ports: modules.ZarozaVozidevPorts as never,
+    routing: {
+      pinLeadPoint: modules.WiringRouteResolver.pinLeadPoint,
+      routeExtensionToPointer: modules.WiringRouteResolver.routeExtensionToPointer,
+      simplifyRoutePoints: modules.WiringRoutingGeometry.simplifyRoutePoints,
+    },
   });
 
   const editGeometry = createEditGeometry({
@@ -273,6 +278,7 @@ export function createSchematicWebglRenderer(
     componentRegistry: modules.ZarozaVozidevComponentRegistry as never,
     callbacks: options as never,
     wireGeometry: planner.wireGeometry as never,
+    connectorPolicy: modules.ZarozaVozidevConnectorInterface.policy,
   });
 
   const projection = createDocumentProjection({
@@ -318,6 +324,7 @@ export function createSchematicWebglRenderer(
     overlays,
     parts,
     emphasis,
+    pending,
     gridScreenMetrics,
     syncCanvasTheme: () => theme.syncCanvasTheme(),
     input: () => input,

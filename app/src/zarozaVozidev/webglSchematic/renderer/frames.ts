@@ -16,10 +16,24 @@ import type { EmphasisInputs } from '../emphasis/emphasis.ts';
 import { createFrame, type FrameNeeds, refreshGridGeometry } from '../frame/index.ts';
 import type { SchematicInput } from '../input/index.ts';
 import { paintColour } from '../paint/colour.ts';
+import type { PendingRoute } from '../pending/index.ts';
 import { callable, isRecord, quietly } from './guards.ts';
 import { createTextMotion } from './textMotion.ts';
 
 export const TEXT_SETTLE_MS = 120;
+
+/** The step's answer, or the fallback when it throws. */
+function attempt<T>(step: () => T, fallback: T): T {
+  try {
+    return step();
+  } catch {
+    return fallback;
+  }
+}
+const NOTHING: readonly never[] = Object.freeze([]);
+
+/** The grey of a mate's preview line. */
+export const MATE_PREVIEW_COLOUR = '#969da6';
 
 export interface FrameNeedsOfRenderer {
   readonly state: SchematicRendererState;
@@ -36,6 +50,7 @@ export interface FrameNeedsOfRenderer {
   readonly overlays: OverlayParts;
   readonly parts: RetainedParts;
   readonly emphasis: EmphasisInputs;
+  readonly pending: PendingRoute;
   readonly gridScreenMetrics: FrameNeeds['gridScreenMetrics'];
   readonly syncCanvasTheme: () => void;
   readonly input: () => SchematicInput | null;
@@ -43,7 +58,8 @@ export interface FrameNeedsOfRenderer {
 }
 
 export function createRendererFrames(needs: FrameNeedsOfRenderer) {
-  const { state, options, env, modules, canvas, presentation, camera, overlays, parts, emphasis } = needs;
+  const { state, options, env, modules, canvas, presentation, camera, overlays, parts, emphasis, pending } =
+    needs;
   const schedule = callable(options.scheduleFrame)
     ? (options.scheduleFrame as (callback: () => void) => unknown)
     : callable(env.requestAnimationFrame)
@@ -146,7 +162,7 @@ export function createRendererFrames(needs: FrameNeedsOfRenderer) {
               : undefined,
           ),
         );
-      const svg = state.svgOverlay;
+      const svg = handOverPreviews();
       // While the camera moves the SVG overlay stands hidden and keeps its layout until the motion settles.
       const still = state.textMotionActive ? { updateTransform: false, updateVisibility: false } : undefined;
       if (svg) quietly(() => svg.draw(view, needs.size(), still));
@@ -154,6 +170,34 @@ export function createRendererFrames(needs: FrameNeedsOfRenderer) {
     },
     refreshGridGeometry: (force) => refreshGridGeometry(state, needs.size(), force),
   });
+
+  /**
+   * The SVG overlay's share of the pending state: the outlines of the ports a pending mate may land on, and the
+   * preview line of the wire (or mate) being drawn, which follows the pointer. The overlay is made when either
+   * is wanted; answers the overlay to draw, or null.
+   */
+  function handOverPreviews() {
+    const route = pending.pendingRoute;
+    const mate = route.pendingMatePortId !== null;
+    const wire = route.pendingPinId !== null || route.pendingJunctionId !== null;
+    const targets = attempt(() => pending.mateTargetPrimitives(), null);
+    if ((mate || wire || targets !== null) && !state.svgOverlay) quietly(() => overlays.ensureSvgOverlay());
+    const svg = state.svgOverlay;
+    if (!svg) return null;
+    quietly(() => svg.setMateTargets(targets ?? NOTHING));
+    const points = mate
+      ? attempt(() => pending.matePreviewEndpoints(), NOTHING)
+      : wire
+        ? attempt(() => pending.pendingRoutePreviewPoints(), NOTHING)
+        : NOTHING;
+    const colour = mate
+      ? MATE_PREVIEW_COLOUR
+      : wire
+        ? attempt(() => pending.pendingRouteColour(), null)
+        : null;
+    quietly(() => svg.setRoutePreview(points, colour ?? undefined, mate));
+    return svg;
+  }
 
   function drawFrame(): boolean {
     pendingFrame = null;

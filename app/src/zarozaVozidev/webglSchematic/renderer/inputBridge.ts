@@ -89,6 +89,10 @@ export function bridgeCanvasInput(needs: InputBridgeNeeds) {
     selection: () => needs.rawSelection(),
     setSelection: (next) => needs.setSelection(next),
     requestFrame,
+    // The preview of a wire or mate being drawn follows the pointer; the input asks for the frame.
+    setPendingRoutePointer: (world) => {
+      pending.setPointer(world);
+    },
     hasFrameScheduler: () => callable(options.scheduleFrame) || callable(env.requestAnimationFrame),
     componentOwnerId: (primitive) => indexes.componentOwnerId(primitive as never, state.installedDocument),
     wireHoverCue: (points, target) => WiringRoutingInteraction.wireHoverCue(points, target),
