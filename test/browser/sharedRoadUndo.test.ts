@@ -28,6 +28,7 @@ import {
 const FIRST = 'una.first@example.com';
 const SECOND = 'otto.second@example.com';
 const SECOND_NAME = 'Otto Second';
+const FIRST_NAME = 'Una First';
 const PROJECT = 'Keel Loom';
 const WAIT = { timeout: 30_000 };
 const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
@@ -212,6 +213,8 @@ describe('shared undo after another designer changed the same item', () => {
     expect(await pageB.locator('#zarozaVozidevStatus').textContent()).not.toContain('could not be applied');
   }, 240_000);
   it('after "Keep mine" over the first designer\'s move, the first keeps the undo of their other step and the second\'s works', async () => {
+    // The review names the member whose move the second's edit met.
+    nameStandInAccount(cloudFolder(), uids.owner ?? '', FIRST_NAME);
     // An accepted step of the first designer's that the conflict has nothing to do with.
     const terminalBefore = await recordPosition(pageA, OWN_TERMINAL);
     const terminalMoved = await moveAccepted(pageA, uids.owner, 20, 20, OWN_TERMINAL);
@@ -236,14 +239,16 @@ describe('shared undo after another designer changed the same item', () => {
 
     await pageB.click('#zarozaVozidevStatus');
     await expect.poll(shown(pageB, '#veskProjectConflictDialog'), WAIT).toBe(true);
-    // The review names the point, each coordinate both moved, and the two values: the shared and mine.
+    // The review names the member and the point, each coordinate both moved, and the two values as the
+    // drawing counts them: the shared and mine.
     const mine = await recordPosition(pageB, POINT);
     const row = pageB.locator('#veskProjectConflictList .vesk-cloud-conflict-row').nth(0);
+    const drawn = (value: number | undefined) => String(value).replace('-', '\u2212');
     const expected = (['x', 'y'] as const)
       .filter((axis) => byFirst?.[axis] !== mine?.[axis])
       .map(
         (axis) =>
-          `The 2D harness position of ${POINT.id}, ${axis}: shared ${byFirst?.[axis]}, mine ${mine?.[axis]}`,
+          `The 2D harness position of ${POINT.id}, ${axis}: shared ${drawn(byFirst?.[axis])}, mine ${drawn(mine?.[axis])}`,
       );
     expect(expected.length).toBeGreaterThan(0);
     await expect
@@ -251,7 +256,11 @@ describe('shared undo after another designer changed the same item', () => {
       .toEqual(expected);
     await expect
       .poll(() => row.locator('.vesk-cloud-conflict-message').textContent(), WAIT)
-      .not.toContain('offline');
+      .toBe(
+        `${FIRST_NAME} changed the 2D harness position of ${POINT.id} before this edit reached the shared project.`,
+      );
+    // No key, path or made-up id of the model reaches the row.
+    expect(await row.textContent()).not.toMatch(/\||views\.|harness2d\b|:generic:/);
     await pageB.screenshot({ path: join(SHOTS, 'keep-mine-review.png') });
     const pressed = pageB
       .locator('#veskProjectConflictList .vesk-cloud-conflict-row')

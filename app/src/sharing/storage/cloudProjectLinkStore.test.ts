@@ -203,6 +203,26 @@ describe('validateLink', () => {
     });
   });
 
+  describe('the member whose shared change a conflict met', () => {
+    const named = (changedBy: unknown) => ({ ...base, conflicts: [{ commandId: 'c1', changedBy }] });
+
+    it('keeps a name of 120 characters, trimmed, and loads a record written without one', () => {
+      const name = `${'N'.repeat(119)}a`;
+      expect(validateLink(named(`  ${name} `)).conflicts[0]?.changedBy).toBe(name);
+      for (const absent of [undefined, null, ''])
+        expect(validateLink(named(absent)).conflicts[0]).not.toHaveProperty('changedBy');
+    });
+
+    it.each<[string, unknown]>([
+      ['of 121 characters', 'N'.repeat(121)],
+      ['of spaces only', '   '],
+      ['that is not text', { name: 'Una' }],
+      ['with a NUL', 'Una\u0000First'],
+    ])('refuses a name %s', (_name, changedBy) => {
+      expect(() => validateLink(named(changedBy))).toThrow(refusal('Conflict member name is invalid.'));
+    });
+  });
+
   it('counts the pending bounds: 1,000 commands pass, 1,001 fill the queue', () => {
     const commands = Array.from({ length: 1001 }, (_, i) => command(`c${i}`));
     expect(validateLink({ ...base, pendingCommands: commands.slice(0, 1000) }).pendingCommands).toHaveLength(
@@ -386,6 +406,20 @@ describe('links on disk', () => {
     expect((await store.get(PROJECT_ID, PROJECT_PATH))?.conflicts.map((entry) => entry.commandId)).toEqual(
       others,
     );
+  });
+
+  it('keeps the name of the member a conflict met on disk, and a conflict stored without one still loads', async () => {
+    const { store } = linkStore(scratch.path);
+    await store.link(editorLink({ pendingCommands: [command('a'), command('b')] }));
+    await store.addConflict(PROJECT_ID, PROJECT_PATH, { commandId: 'a', changedBy: 'Una First' });
+    await store.addConflict(PROJECT_ID, PROJECT_PATH, { commandId: 'b' });
+    const again = linkStore(scratch.path).store;
+    const conflicts = (await again.get(PROJECT_ID, PROJECT_PATH))?.conflicts ?? [];
+    expect(conflicts.map((entry) => [entry.commandId, entry.changedBy])).toEqual([
+      ['a', 'Una First'],
+      ['b', undefined],
+    ]);
+    expect(conflicts[1]).not.toHaveProperty('changedBy');
   });
 
   it('keeps an edit conflict only while its edit is queued: a refusal that comes after the edit left stays out', async () => {

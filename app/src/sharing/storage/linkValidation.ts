@@ -33,6 +33,8 @@ export interface CloudLinkConflict {
   readonly createdAt: string;
   /** The shared and the member's value of each differing field of those items, when the rebase knew them. */
   readonly values?: readonly CloudLinkConflictValue[];
+  /** The display name of the member whose shared change the edit met, when the endpoint gave one. */
+  readonly changedBy?: string;
 }
 
 export interface CloudLinkConflictValue {
@@ -93,11 +95,14 @@ const CONFLICT_FIELDS: readonly string[] = Object.freeze([
   'entityIds',
   'createdAt',
   'values',
+  'changedBy',
 ]);
 const VALUE_FIELDS: readonly string[] = Object.freeze(['entityId', 'field', 'shared', 'mine']);
 /** As many field values as a conflict names entities; each text as long as a value text may be. */
 export const MAX_CONFLICT_VALUES = 20;
 const MAX_VALUE_TEXT = 160;
+/** The longest member display name a conflict keeps. */
+export const MAX_CONFLICT_MEMBER_NAME = 120;
 const MODES: readonly LinkMode[] = Object.freeze([
   'cloud-linked',
   'cloud-viewer',
@@ -243,11 +248,15 @@ export function validateConflict(value: unknown): CloudLinkConflict {
   if (entityIds.length > MAX_CONFLICT_ENTITIES)
     throw validationFailed('Cloud conflict has too many entities.');
   const createdAt = optionalInstant(value.createdAt, 'Conflict creation time') ?? EPOCH_INSTANT;
-  if (value.values === undefined) return deepFreeze({ commandId, code, message, entityIds, createdAt });
+  // Records written before the member was named carry no name: they load as before.
+  const changedBy = optionalText(value.changedBy, 'Conflict member name', MAX_CONFLICT_MEMBER_NAME);
+  const named = changedBy === undefined ? {} : { changedBy };
+  if (value.values === undefined)
+    return deepFreeze({ commandId, code, message, entityIds, createdAt, ...named });
   if (!Array.isArray(value.values) || value.values.length > MAX_CONFLICT_VALUES)
     throw validationFailed('Cloud conflict values are invalid.');
   const values = value.values.map(conflictValue);
-  return deepFreeze({ commandId, code, message, entityIds, createdAt, values });
+  return deepFreeze({ commandId, code, message, entityIds, createdAt, values, ...named });
 }
 
 function conflictValue(value: unknown): CloudLinkConflictValue {

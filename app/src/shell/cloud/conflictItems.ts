@@ -1,10 +1,11 @@
 /**
  * What a collaborative conflict is about, in the designer's words: the shared item its entity key names
  * ("the branch point B1", "the component Bilge pump (M1)", "the 2D harness position of C1"), read against the
- * document the editor holds and named as the drawing labels it, never by an id the model made up, and the sentence a conflict row opens with. The service's own sentence for an
- * entity conflict speaks of an edit made offline, which is wrong whenever both designers were connected; the
- * row says what is certain instead: someone changed this item before the edit arrived.
- */
+ * document the editor holds and named as the drawing labels it, never by an id the model made up; the
+ * sentence a conflict row opens with, naming the member whose change the edit met; and the two values of
+ * each field both changed. The service's own sentence for an entity conflict speaks of an edit made offline,
+ * which is wrong whenever both designers were connected; the row says what is certain instead: someone
+ * changed this item before the edit arrived. */
 import { isPlainObject } from '../../common/plainData.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -99,8 +100,9 @@ export function conflictItemPhrase(key: string, document: unknown): string {
 }
 
 /**
- * The conflict row's sentence: for an entity conflict, which item another collaborator changed before this
- * edit reached the shared project; otherwise the service's message, or the fallback.
+ * The conflict row's sentence: for an entity conflict, who changed which item before this edit reached the
+ * shared project (the member by their display name, "Another collaborator" when the record names nobody);
+ * otherwise the service's message, or the fallback.
  */
 export function conflictSentence(conflict: Rec, document: unknown, fallback: string): string {
   const keys = Array.isArray(conflict.entityIds) ? conflict.entityIds.filter((key) => text(key) !== '') : [];
@@ -108,23 +110,95 @@ export function conflictSentence(conflict: Rec, document: unknown, fallback: str
     const first = conflictItemPhrase(text(keys[0]), document);
     const more = keys.length - 1;
     const others = more === 0 ? '' : ` and ${more} other item${more === 1 ? '' : 's'}`;
-    return `Another collaborator changed ${first}${others} before this edit reached the shared project.`;
+    const who = text(conflict.changedBy).trim() || 'Another collaborator';
+    return `${who} changed ${first}${others} before this edit reached the shared project.`;
   }
   return text(conflict.message) || fallback;
 }
 
-/** How a field of an item reads in a value line: its dotted path, or "the item" for the whole item. */
-const fieldLabel = (field: string): string => (field === '' ? 'the item' : field);
+/** A unit written into a field's name ("lengthMm"), which the value line shows beside the value instead. */
+const UNIT_SUFFIX = /(Mm|Deg|Degrees)$/;
+const ANGLES: ReadonlySet<string> = new Set(['orientation', 'rotation', 'angle']);
+
+/**
+ * How a field of an item reads in a value line: its path in words ("calloutOffset.x" reads "callout offset
+ * x", "lengthMm" reads "length"); empty for the item as a whole.
+ */
+function fieldWords(field: string): string {
+  return field
+    .split('.')
+    .filter((part) => part !== '')
+    .map((part) =>
+      UNIT_SUFFIX.test(part) && part.replace(UNIT_SUFFIX, '') !== '' ? part.replace(UNIT_SUFFIX, '') : part,
+    )
+    .map((part) => part.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase())
+    .join(' ');
+}
+
+/**
+ * The unit a number of this field is in: millimetres for a length and for any position of the 3D harness,
+ * degrees for an angle; none for a schematic or 2D harness coordinate, which counts the drawing's own units.
+ */
+function unitOf(domain: string, field: string): string {
+  const last = field.slice(field.lastIndexOf('.') + 1);
+  if (/Mm$/.test(last)) return ' mm';
+  if (ANGLES.has(last) || /(Deg|Degrees|Angle)$/.test(last)) return '°';
+  if (domain.startsWith('views.harness3d.') && (last === 'x' || last === 'y' || last === 'z')) return ' mm';
+  return '';
+}
+
+/** A number as the drawing reads it: to one decimal at most, with a true minus sign. */
+function numberWords(value: number): string {
+  const rounded = Math.round(value * 10) / 10;
+  if (rounded === 0) return '0';
+  return rounded < 0 ? `\u2212${-rounded}` : String(rounded);
+}
+
+/** A text value: an item it names by its id, as the drawing labels that item; other text in quotes. */
+function textWords(value: string, document: unknown): string {
+  if (value === '') return 'empty';
+  if (recordOf(document, value) !== null) return called(document, value) || 'an unnamed item';
+  return `\u201c${value}\u201d`;
+}
+
+/**
+ * One side's value as the service recorded it (short JSON text, "removed" for an item that side removed),
+ * in the designer's words: numbers rounded and with their unit, texts unquoted, a whole record as "present".
+ */
+function valueWords(recorded: string, unit: string, document: unknown): string {
+  if (recorded === 'removed') return 'removed';
+  let value: unknown;
+  try {
+    value = JSON.parse(recorded);
+  } catch {
+    // A long value is cut short, so it no longer reads as JSON: a text keeps its beginning.
+    if (recorded.startsWith('"')) return `\u201c${recorded.slice(1)}`;
+    return recorded.startsWith('{') || recorded.startsWith('[') ? 'present' : recorded;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return `${numberWords(value)}${unit}`;
+  if (typeof value === 'string') return textWords(value, document);
+  if (typeof value === 'boolean') return value ? 'yes' : 'no';
+  if (value === null) return 'none';
+  return 'present';
+}
 
 /**
  * One line per differing field the service recorded for the conflict: which item, which field, and the two
- * values ("The 2D harness position of B1, x: shared 230, mine 170"). None when the service recorded none.
+ * values as the drawing reads them ("The 3D harness position of B1, x: shared 230 mm, mine 170 mm"). None
+ * when the service recorded none.
  */
 export function conflictValueLines(conflict: Rec, document: unknown): readonly string[] {
   const values = Array.isArray(conflict.values) ? conflict.values.filter(isPlainObject) : [];
   return values.map((value) => {
-    const phrase = conflictItemPhrase(text(value.entityId), document);
+    const key = text(value.entityId);
+    const phrase = conflictItemPhrase(key, document);
     const item = phrase.charAt(0).toUpperCase() + phrase.slice(1);
-    return `${item}, ${fieldLabel(text(value.field))}: shared ${text(value.shared)}, mine ${text(value.mine)}`;
+    const field = text(value.field);
+    const bar = key.indexOf('|');
+    const unit = unitOf(bar < 0 ? key : key.slice(0, bar), field);
+    const words = fieldWords(field);
+    const shared = valueWords(text(value.shared), unit, document);
+    const mine = valueWords(text(value.mine), unit, document);
+    return `${item}${words === '' ? '' : `, ${words}`}: shared ${shared}, mine ${mine}`;
   });
 }

@@ -125,6 +125,23 @@ describe('rendering conflicts', () => {
     );
   });
 
+  it('names the member whose change it met by their display name, and no id', async () => {
+    const h = await live('editor');
+    h.sharing.conflicts.renderProjectConflicts([
+      conflict('c1', {
+        entityIds: ['views.harness2d.branchPoints|B1'],
+        changedBy: 'Una First',
+        values: [{ entityId: 'views.harness2d.branchPoints|B1', field: 'x', shared: '-288', mine: '-224' }],
+      }),
+    ]);
+    expect(rows(h)[0]?.text).toBe(
+      'Una First changed the 2D harness position of B1 before this edit reached the shared project.',
+    );
+    const row = h.byId('veskProjectConflictList')?.textContent ?? '';
+    expect(row).toContain('x: shared −288, mine −224');
+    expect(row).not.toMatch(/\||views\.|component:/);
+  });
+
   it('names each conflicting field of the item with the shared value and the local one', async () => {
     const h = await live('editor');
     h.sharing.conflicts.renderProjectConflicts([
@@ -145,7 +162,7 @@ describe('rendering conflicts', () => {
       ].map((line) => line.textContent);
     expect(lines('c1')).toEqual([
       'The 2D harness position of B1, x: shared 230, mine 170',
-      'The wire w1, colour: shared "RD", mine "<b>BK</b>"',
+      'The wire w1, colour: shared “RD”, mine “<b>BK</b>”',
     ]);
     expect(lines('c2')).toEqual([]);
     expect(h.byId('veskProjectConflictList')?.querySelector('b')).toBeNull();

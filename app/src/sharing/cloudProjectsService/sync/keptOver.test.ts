@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_SUMMARY_PREFIX, keptOverBy, ownItemsKeptOver } from './keptOver.ts';
+import { KEPT_SUMMARY_PREFIX, keptOverBy, ownItemsKeptOver, sharedChangeBy } from './keptOver.ts';
 import { rememberOwnVersions } from './shownStates.ts';
 
 const move = (id: string, summary: string) => ({
@@ -49,5 +49,30 @@ describe('who kept their edit over this window’s change', () => {
       keys: [KEY('B1')],
       by,
     });
+  });
+});
+
+describe('who made the shared change a conflicting edit met', () => {
+  const by = (id: string, actorDisplayName: unknown) => ({
+    ...move(id, 'Move branch point'),
+    actorDisplayName,
+  });
+  it.each<[string, Readonly<Record<string, unknown>>[], unknown, string]>([
+    [
+      'the last arrived member to change the item',
+      [by('B1', 'Una'), by('B1', ' Otto '), by('B2', 'Ida')],
+      '',
+      'Otto',
+    ],
+    [
+      'the name the conflict carried when none of the arrived commands changed it',
+      [by('B2', 'Ida')],
+      'Una',
+      'Una',
+    ],
+    ['nobody when the endpoint names no one', [by('B1', undefined)], 'Una', ''],
+    ['a long name cut to 120 characters', [by('B1', 'N'.repeat(130))], '', 'N'.repeat(120)],
+  ])('%s', (_name, commands, earlier, expected) => {
+    expect(sharedChangeBy(commands, [KEY('B1')], earlier)).toBe(expected);
   });
 });

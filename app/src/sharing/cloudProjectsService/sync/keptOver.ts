@@ -15,6 +15,11 @@ export function editLabelOf(summary: string): string {
 
 /** As many items as a conflict names. */
 const MAX_ITEMS = 20;
+/** The longest display name a notice or a conflict record carries. */
+export const MAX_MEMBER_NAME = 120;
+
+const memberName = (value: unknown): string =>
+  typeof value === 'string' ? value.trim().slice(0, MAX_MEMBER_NAME).trim() : '';
 
 const keysOf = (command: Readonly<Record<string, unknown>>): string[] => {
   const payload = isPlainRecord(command.payload) ? command.payload : {};
@@ -58,12 +63,30 @@ export function keptOverBy(
     for (const key of keysOf(command)) {
       const version = versions[key] ?? 0;
       if (kept && !found.includes(key) && lastChangedByOwnEdit(session, key, version)) {
-        if (found.length === 0 && typeof command.actorDisplayName === 'string')
-          by = command.actorDisplayName.trim().slice(0, 120);
+        if (found.length === 0) by = memberName(command.actorDisplayName);
         found.push(key);
       }
       versions[key] = version + 1;
     }
   }
   return Object.freeze({ keys: Object.freeze(found.slice(0, MAX_ITEMS)), by });
+}
+
+/**
+ * Who made the shared change a conflicting edit met: the display name of the last of the arrived commands
+ * that changed one of the conflict's items, as the endpoint gives it; `earlier` (the name a record of the
+ * same conflict already carries) when none of them did, since the change may have arrived before; empty
+ * when neither names anyone.
+ */
+export function sharedChangeBy(
+  commands: readonly Readonly<Record<string, unknown>>[],
+  entityIds: readonly string[],
+  earlier: unknown,
+): string {
+  const wanted = new Set(entityIds);
+  for (let index = commands.length - 1; index >= 0; index -= 1) {
+    const command = commands[index] as Readonly<Record<string, unknown>>;
+    if (keysOf(command).some((key) => wanted.has(key))) return memberName(command.actorDisplayName);
+  }
+  return memberName(earlier);
 }

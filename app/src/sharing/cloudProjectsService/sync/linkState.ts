@@ -96,6 +96,7 @@ export function conflictRecord(
   entityIds: readonly unknown[],
   now: number,
   values?: readonly unknown[],
+  changedBy = '',
 ): Readonly<Rec> {
   return deepFreeze({
     commandId,
@@ -104,6 +105,7 @@ export function conflictRecord(
     entityIds: entityIds.filter((id) => typeof id === 'string').slice(0, MAX_CONFLICT_ENTITY_IDS),
     createdAt: new Date(now).toISOString(),
     ...(values === undefined ? {} : { values: values.slice(0, MAX_CONFLICT_ENTITY_IDS) }),
+    ...(changedBy === '' ? {} : { changedBy }),
   });
 }
 

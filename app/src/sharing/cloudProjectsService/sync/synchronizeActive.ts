@@ -35,7 +35,7 @@ import {
   type VerifiedPoint,
   verifySubmission,
 } from './fetchVerification.ts';
-import { keptOverBy } from './keptOver.ts';
+import { keptOverBy, sharedChangeBy } from './keptOver.ts';
 import {
   type CollaborationStateCallback,
   codeOf,
@@ -461,6 +461,13 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         await linkStore.replacePending(source.localProjectId, source.localPath, rebase.remainingPending),
       );
     const at = deps.now();
+    /** The name a record of the same conflict carries already: the change it met may have come earlier. */
+    const namedBefore = (commandId: string): unknown => {
+      const before = (link.conflicts ?? []).find(
+        (entry) => isPlainRecord(entry) && entry.commandId === commandId,
+      );
+      return isPlainRecord(before) ? before.changedBy : undefined;
+    };
     const rebaseConflicts = rebase.conflicts.map((conflict) =>
       conflictRecord(
         conflict.commandId,
@@ -469,6 +476,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         conflict.entityIds,
         at,
         conflict.values,
+        sharedChangeBy(fetched.commands, conflict.entityIds, namedBefore(conflict.commandId)),
       ),
     );
     for (const conflict of rebaseConflicts)
