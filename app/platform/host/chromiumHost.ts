@@ -73,9 +73,9 @@ export interface ChromiumHostOptions {
   readonly transportLimits?: Partial<TransportLimits>;
 }
 
-/** The browser profile of the visible windows, inside the user-data folder. */
 /** How long the headless browser of hidden windows stays after the last of them has closed. */
 const HIDDEN_BROWSER_IDLE_MS = 3000;
+/** The browser profile of the visible windows, inside the user-data folder. */
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 
 /**
