@@ -239,7 +239,14 @@ describe('layup pages', () => {
     ['to', [], 'View from the branch point at the end of B1 towards X1.'],
     [
       'from',
-      [{ id: 'bundle:7', lengthMm: 90, from: { kind: 'branch', id: 'bp1' }, to: { kind: 'component', id: 'c9' } }],
+      [
+        {
+          id: 'bundle:7',
+          lengthMm: 90,
+          from: { kind: 'branch', id: 'bp1' },
+          to: { kind: 'component', id: 'c9' },
+        },
+      ],
       'View from X1 towards the branch point joining B1 and B2.',
     ],
   ])('views a bundle from its %s end with an unnamed branch point (%#)', (fromEnd, more, direction) => {
