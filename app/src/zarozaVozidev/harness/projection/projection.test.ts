@@ -327,8 +327,9 @@ describe('packing of schematic-only nodes', () => {
 
 describe('branch points', () => {
   it.each([
-    [['B1'], 'Branch X has 1 connected bundle; a finished fork needs at least three.'],
-    [['B1', 'B2'], 'Branch X has 2 connected bundles; a finished fork needs at least three.'],
+    // Named by the bundles that meet there, never by its id.
+    [['B1'], 'Branch at the end of B1 has 1 connected bundle; a finished fork needs at least three.'],
+    [['B1', 'B2'], 'Branch joining B1 and B2 has 2 connected bundles; a finished fork needs at least three.'],
     [['B1', 'B2', 'B3'], null],
   ])('reports a free branch with the bundles %j', (kept, message) => {
     const doc = yDocument();
@@ -344,7 +345,7 @@ describe('branch points', () => {
   it('reports a branch without bundles in the plural', () => {
     const doc = harnessDocument({ branches: ['X'] });
     expect(P.project(doc).diagnostics[0]?.message).toBe(
-      'Branch X has 0 connected bundles; a finished fork needs at least three.',
+      'Branch with no bundle has 0 connected bundles; a finished fork needs at least three.',
     );
   });
 
