@@ -342,6 +342,25 @@ describe('branch points', () => {
     );
   });
 
+  // A bundle that carries nothing is named as the drawing and the tables name it, never by its id.
+  it.each([
+    [undefined, 'Bundle B2 does not currently carry an electrical wire.'],
+    ['Trunk', 'Bundle Trunk does not currently carry an electrical wire.'],
+  ])('reports a bundle labelled %j that carries no wire by its name', (label, message) => {
+    const doc = harnessDocument({
+      connectors: ['C1', 'C2'],
+      bundles: [
+        ['harness-bundle:1', 'connector:C1', 'connector:C2', 100],
+        ['harness-bundle:2', 'connector:C1', 'connector:C2', 100],
+      ],
+      wires: [['W1', 'pin:C1.1', 'pin:C2.1']],
+      positions: { C1: { x: 0, y: 0 }, C2: { x: 400, y: 0 } },
+    });
+    if (label !== undefined) (doc.harness.bundles[1] as Record<string, unknown>).label = label;
+    const orphans = P.project(doc).diagnostics.filter((entry) => entry.code === 'orphan-bundle');
+    expect(orphans.map((entry) => entry.message)).toEqual([message]);
+  });
+
   it('reports a branch without bundles in the plural', () => {
     const doc = harnessDocument({ branches: ['X'] });
     expect(P.project(doc).diagnostics[0]?.message).toBe(
