@@ -13,7 +13,8 @@
  * worksheet's type ("Cut list") and worksheet names cut where a word ends. No id reaches a reader: the cut
  * list's Type reads "Wire", a net named only by its id reads "Net W1" in the circuit columns, and no exported
  * page, cell or reader page prints an id ("net:W1", "harness-bundle:…"); a connection point added on a wire is
- * headed by its name (CP1) in the inspector, with its net's name.
+ * headed by its name (CP1) in the inspector, with its net's name, and the status line names a net chosen whole
+ * from a wire's menu by its name.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
@@ -557,5 +558,13 @@ describe("a new user's first day on the documents road", () => {
     expect(await page.locator('#zarozaVozidevJunctionId').textContent()).toBe('CP1');
     expect(await page.locator('#zarozaVozidevJunctionNetSummaryName').textContent()).toBe('Net W1');
     expect(idsIn([await inspector.innerText()])).toEqual([]);
+    // A whole net chosen from a wire's menu is named by the status line as the tables name it.
+    await wireMenu(page, LEFT, 'W2', 'Select entire net');
+    await failWithConsole(() =>
+      expect
+        .poll(() => page.textContent('#zarozaVozidevStatus'), { timeout: 15_000 })
+        .toBe('Net W2 selected - press Delete to remove the entire net'),
+    );
+    await shot('09-net');
   }, 60_000);
 });
