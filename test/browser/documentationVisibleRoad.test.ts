@@ -326,9 +326,9 @@ describe('the documentation road in a visible window', () => {
       ]),
     ).toEqual(SCHEDULE.map(([wire, from, to, length]) => [wire, from, to, Number.parseInt(length, 10)]));
     expect(table('CL-001 — Cut list', 'Cut list').map((row) => [row[0], row[1], row[5], row[6]])).toEqual([
-      ['wire', 'W1', 500, 'D1.C1:1 → D1.C2:1'],
-      ['wire', 'W2', 450, 'D1.C1:2 → D1.C3:1'],
-      ['wire', 'W3', 450, 'D1.C1:3 → D1.C3:2'],
+      ['Wire', 'W1', 500, 'D1.C1:1 → D1.C2:1'],
+      ['Wire', 'W2', 450, 'D1.C1:2 → D1.C3:1'],
+      ['Wire', 'W3', 450, 'D1.C1:3 → D1.C3:2'],
     ]);
     // Type, part number, quantity and its units, as the view's rows show them.
     const quantityColumn = (viewHeaders.get('Bill of materials') ?? []).indexOf('Quantity');

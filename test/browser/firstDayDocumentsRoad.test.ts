@@ -10,7 +10,11 @@
  * are named after the project, the printed pages carry neither the selected connector's card nor an editing
  * mark, and the offline HTML's page list is styled. Where the documents keep a key, a reader reads words: the
  * Contents' sections ("Front matter", not "front-matter"), a row's status ("NO PART", not "no-part"), a
- * worksheet's type ("Cut list") and worksheet names cut where a word ends.
+ * worksheet's type ("Cut list") and worksheet names cut where a word ends. No id reaches a reader: the cut
+ * list's Type reads "Wire", a net named only by its id reads "Net W1" in the circuit columns, and no exported
+ * page, cell or reader page prints an id ("net:W1", "harness-bundle:…"); a connection point added on a wire is
+ * headed by its name (CP1) in the inspector, with its net's name, and the status line names a net chosen whole
+ * from a wire's menu by its name.
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set, with the PDF's pages as pictures.
  */
@@ -23,7 +27,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
 import { stepFile } from './fixtures/arrangeIn3dRoad.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { exportOutcome, failureReporter, partsLibrary, signUp, uploadModel } from './fixtures/roadSteps.ts';
+import {
+  exportOutcome,
+  failureReporter,
+  partsLibrary,
+  signUp,
+  uploadModel,
+  wireMenu,
+} from './fixtures/roadSteps.ts';
 import { launchChromium } from './support/chromiumPage.ts';
 import { choosePaneView } from './support/paneViews.ts';
 import { pdfPageTexts, runTool } from './support/pdfText.ts';
@@ -39,6 +50,14 @@ let road: Road;
 let page: Page;
 let browser: Browser;
 const exported = () => join(road.folder, 'Deliveries');
+/** An entity id where a person reads a name: "net:W1", "harness-bundle:88", "component:3", "junction:1". */
+const ENTITY_ID = /\b(?:harness-bundle|harness-branch|component|connector|net|junction|wire|pin):\S+/;
+/** The entity ids among texts, each with the start of the text it stands in. */
+const idsIn = (texts: readonly string[]) =>
+  texts.flatMap((text) => {
+    const found = text.match(ENTITY_ID);
+    return found ? [`${found[0]} in ${text.trim().slice(0, 40)}`] : [];
+  });
 
 /** The project: C1 to C2 over a measured trunk and branch, C1 to C3 twice over a branch without a length. */
 function projectText(): string {
@@ -252,6 +271,14 @@ describe("a new user's first day on the documents road", () => {
     );
     await showPage(PROJECT);
     expect(await shownText(`${PAGE} .${DOC}-cover-metadata h1`)).toBe(PROJECT);
+    // A piece's kind reads as words, and a net named only by its id as a new net is named.
+    await showPage('Cut list');
+    expect((await tableRows()).map((row) => row[0])).toEqual(['Wire', 'Wire', 'Wire']);
+    await showPage('Connections schedule');
+    const circuit = (await page.locator(`${PAGE} .${DOC}-table thead th`).allTextContents()).indexOf(
+      'Circuit / function',
+    );
+    expect((await tableRows()).map((row) => row[circuit])).toEqual(['Net W1', 'Net W2', 'Net W3']);
     await showPage('Bill of materials');
     await shot('03-bom');
     const headers = await page.locator(`${PAGE} .${DOC}-table thead th`).allTextContents();
@@ -390,6 +417,7 @@ describe("a new user's first day on the documents road", () => {
     const contents = titled('Contents');
     for (const section of ['Front matter', '2D harness', 'Schedules']) expect(contents).toContain(section);
     expect(contents).not.toMatch(/front-matter|harness2d|\bschedules\b/);
+    expect(idsIn(texts)).toEqual([]);
   }, 60_000);
 
   it('names each worksheet by words: its type, its section, and a name cut where a word ends', async () => {
@@ -451,6 +479,15 @@ describe("a new user's first day on the documents road", () => {
       'C-002 \u2014 D1.C2 pin-out',
       'C-003 \u2014 D1.C3 pin-out',
     ]);
+    // No cell a reader reads holds an id.
+    const cellTexts: string[] = [];
+    for (const sheet of workbook.worksheets)
+      sheet.eachRow((row) =>
+        row.eachCell((cell) => {
+          if (typeof cell.value === 'string') cellTexts.push(cell.value);
+        }),
+      );
+    expect(idsIn(cellTexts)).toEqual([]);
     // A name is cut to Excel's 31 characters at the end of a word.
     for (const sheet of workbook.worksheets) {
       const title = String(sheet.getCell(1, 1).value ?? '');
@@ -481,6 +518,15 @@ describe("a new user's first day on the documents road", () => {
       await reader.getByRole('button', { name: 'Documentation', exact: true }).click();
       const links = reader.locator('.doc-contents a');
       await expect.poll(() => links.count()).toBeGreaterThan(5);
+      // The reader's pin-out names the net as the PDF does, and prints no id.
+      const pinOut = reader.locator('article.doc-page[aria-label="D1.C1 pin-out"]');
+      await links.filter({ hasText: 'D1.C1 pin-out' }).first().click();
+      await expect
+        .poll(async () => (await pinOut.textContent()) ?? '', { timeout: 15_000 })
+        .toContain('Net W1');
+      expect(idsIn(await reader.locator('article.doc-page').allTextContents())).toEqual([]);
+      await reader.getByRole('button', { name: 'Documentation', exact: true }).click();
+      await expect.poll(() => links.first().isVisible()).toBe(true);
       if (process.env.FIRST_DAY_SCREENSHOTS)
         await reader.screenshot({ path: join(road.shots, '07-offline-reader.png') });
       const laidOut = await links.evaluateAll((elements) =>
@@ -502,5 +548,23 @@ describe("a new user's first day on the documents road", () => {
     } finally {
       await offline.close();
     }
+  }, 60_000);
+
+  it('heads a connection point added on a wire by its name in the inspector, with its net named', async () => {
+    await wireMenu(page, LEFT, 'W1', 'Add connection point');
+    const inspector = page.locator('#zarozaVozidevJunctionInspector');
+    await failWithConsole(() => expect.poll(() => inspector.isVisible(), { timeout: 15_000 }).toBe(true));
+    await shot('08-connection-point');
+    expect(await page.locator('#zarozaVozidevJunctionId').textContent()).toBe('CP1');
+    expect(await page.locator('#zarozaVozidevJunctionNetSummaryName').textContent()).toBe('Net W1');
+    expect(idsIn([await inspector.innerText()])).toEqual([]);
+    // A whole net chosen from a wire's menu is named by the status line as the tables name it.
+    await wireMenu(page, LEFT, 'W2', 'Select entire net');
+    await failWithConsole(() =>
+      expect
+        .poll(() => page.textContent('#zarozaVozidevStatus'), { timeout: 15_000 })
+        .toBe('Net W2 selected - press Delete to remove the entire net'),
+    );
+    await shot('09-net');
   }, 60_000);
 });

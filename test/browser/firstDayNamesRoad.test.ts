@@ -21,6 +21,7 @@ import {
   newProjectDialogOpen,
   openDocumentationView,
   signUp,
+  wireMenu as wireMenuIn,
 } from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
@@ -81,32 +82,8 @@ async function connectorMenu(connectorId: string, entry: string): Promise<void> 
   await item.click();
 }
 
-/** Right-clicks a drawn wire where nothing lies over it, and chooses an entry of its menu. */
-async function wireMenu(wireId: string, entry: string): Promise<void> {
-  const point = await page.evaluate(
-    ([pane, id]) => {
-      for (const path of document.querySelectorAll(`${pane} .wm-wire[data-wire-id="${id}"]`)) {
-        const matrix = (path as SVGPathElement).getScreenCTM();
-        if (!matrix) continue;
-        const length = (path as SVGPathElement).getTotalLength();
-        for (let step = 1; step < 40; step += 1) {
-          const at = (path as SVGPathElement).getPointAtLength((length * step) / 40);
-          const x = at.x * matrix.a + at.y * matrix.c + matrix.e;
-          const y = at.x * matrix.b + at.y * matrix.d + matrix.f;
-          const top = document.elementFromPoint(x, y)?.closest('[data-wire-id]');
-          if (top?.getAttribute('data-wire-id') === id) return { x, y };
-        }
-      }
-      return null;
-    },
-    [LEFT, wireId] as const,
-  );
-  if (!point) throw new Error(`The wire ${wireId} is not drawn where it can be clicked.`);
-  await page.mouse.click(point.x, point.y, { button: 'right' });
-  const item = page.locator('#zarozaVozidevContextMenu').getByText(entry, { exact: true });
-  await expect.poll(() => item.isVisible()).toBe(true);
-  await item.click();
-}
+/** Right-clicks a wire drawn in the schematic pane and chooses an entry of its menu. */
+const wireMenu = (wireId: string, entry: string) => wireMenuIn(page, LEFT, wireId, entry);
 
 /** The Connections view's rows: wire label, colour label and the swatch's colour. */
 const connectionRows = () =>

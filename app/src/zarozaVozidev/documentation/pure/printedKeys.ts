@@ -1,7 +1,7 @@
 /**
  * The words a person reads where the documentation keeps a key: a page's section ("front-matter" prints as
- * "Front matter"), a sheet's kind ("cut-list" as "Cut list") and a bill-of-materials status ("no-part" as
- * "NO PART", as the Parts pane shows it). The records keep their keys; only the printed text changes, so
+ * "Front matter"), a sheet's kind ("cut-list" as "Cut list"), a bill-of-materials status ("no-part" as
+ * "NO PART", as the Parts pane shows it) and the kind of a cut list's piece ("cable-core" as "Cable core"). The records keep their keys; only the printed text changes, so
  * links, filters and fingerprints stay as they were.
  */
 import { statusLabel } from '../../model/parts/usageStatusLabels.ts';
@@ -56,9 +56,14 @@ export function kindLabel(kind: unknown): string {
   return Object.hasOwn(KIND_LABELS, given) ? (KIND_LABELS[given] as string) : keyWords(given);
 }
 
+/** The words of a cut list piece's kind: "Wire", "Cable core", "Covering piece", "Length item". */
+export function pieceKindLabel(kind: unknown): string {
+  return keyWords(kind);
+}
+
 /**
- * The printed text of a table cell that holds a key (the Contents "Section", the bill of materials' "Status"),
- * or null for a cell printed as it is.
+ * The printed text of a table cell that holds a key (the Contents "Section", the bill of materials' "Status",
+ * the cut list's "Type"), or null for a cell printed as it is.
  */
 export function printedKey(value: unknown, column: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -66,5 +71,6 @@ export function printedKey(value: unknown, column: unknown): string | null {
     typeof column === 'object' && column !== null ? (column as { readonly id?: unknown }).id : undefined;
   if (id === 'section') return sectionLabel(value);
   if (id === 'status') return statusLabel(value);
+  if (id === 'kind') return pieceKindLabel(value);
   return null;
 }

@@ -199,11 +199,15 @@ describe('connection points and branches', () => {
     expect(fake.lastStatus()).toEqual(['Created branch at SP2 on IGN', 'success']);
   });
 
-  it('inserts a connection point in placement mode', async () => {
+  // A connection point without a name is named as its tag in the drawing names it, never by its id.
+  it.each([
+    [{ id: 'junction:3', name: 'SP3' }, 'Inserted connection point SP3'],
+    [{ id: 'junction:3', name: '' }, 'Inserted connection point CP3'],
+  ])('inserts a connection point %j in placement mode', async (junction, message) => {
     const fake = createFakeHost({
       document,
       state: { placementMode: 'connection-point' },
-      outcomes: { insertConnectionPoint: () => ({ junction: { id: 'junction:3', name: 'SP3' } }) },
+      outcomes: { insertConnectionPoint: () => ({ junction }) },
     });
     await fake.handlers.selectWire('wire:1', target, {});
     expect(fake.services.calls[0]?.args[1]).toMatchObject({
@@ -211,7 +215,7 @@ describe('connection points and branches', () => {
       point: target.point,
     });
     expect(fake.labels()).toEqual(['Insert connection point']);
-    expect(fake.lastStatus()).toEqual(['Inserted connection point SP3', 'success']);
+    expect(fake.lastStatus()).toEqual([message, 'success']);
   });
 
   it('a wire click without a target is a selection', async () => {

@@ -3,6 +3,12 @@
  * point or a wire (a branch), insert connection points, and place route corners on the blank canvas.
  */
 
+import {
+  junctionNameOfId,
+  junctionName as nameOfJunction,
+  netName,
+  netNameOfId,
+} from '../../model/document/netNames.ts';
 import { wireName } from '../../model/document/wireNames.ts';
 import type { EditorInteractionState } from '../../schematic/editorState/index.ts';
 import type { Point, ProjectDocument, Rec } from './ports.ts';
@@ -18,7 +24,7 @@ import {
   render,
   status,
 } from './protocol.ts';
-import { firstText, isRecord, portName, recordById, text } from './reads.ts';
+import { isRecord, portName, recordById, text } from './reads.ts';
 
 const CONNECTION = { title: 'Create this connection anyway?', cancelled: 'Connection cancelled' };
 const FIXED_LEAD = 'Place the connection point beyond the fixed pin lead-out';
@@ -50,8 +56,11 @@ const routeActive = (state: EditorInteractionState) => Boolean(state.pendingPinI
 const cornersPlaced = (state: EditorInteractionState) => state.pendingRoutePlacementSizes.length > 0;
 const pointsOrEmpty = (points: readonly Point[] | null | undefined): Point[] =>
   Array.isArray(points) ? [...points] : [];
-const junctionName = (junction: unknown, fallback: string) =>
-  firstText(isRecord(junction) ? junction : null, 'name') || fallback;
+/** A connection point as its tag in the drawing names it; by the name of its id when the record is not to hand. */
+const junctionName = (junction: unknown, fallbackId: string) =>
+  isRecord(junction) ? nameOfJunction(junction) : junctionNameOfId(fallbackId);
+/** A net by its name, a name that is only its id read as a new net is named. */
+const netOf = (net: unknown) => netName(net, ['name']) || netNameOfId(isRecord(net) ? net.id : undefined);
 
 export function createConnectionHandlers(
   env: HandlerEnv,
@@ -186,11 +195,7 @@ export function createConnectionHandlers(
       const wireId = text((result.wire as Rec | undefined)?.id);
       dispatch(env, actions.completeRoute(wireId));
       render(env);
-      status(
-        env,
-        `Created ${wireName(result.wire)} · ${firstText(result.net as Rec | null, 'name', 'id')}`,
-        'success',
-      );
+      status(env, `Created ${wireName(result.wire)} · ${netOf(result.net)}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);
     }
@@ -246,7 +251,7 @@ export function createConnectionHandlers(
       const junction = result.junction as Rec | undefined;
       if (typeof junction?.id === 'string') host.selection.selectJunction(junction.id);
       render(env);
-      const net = firstText(result.net as Rec | null, 'name', 'id');
+      const net = netOf(result.net);
       status(env, `Created branch at ${junctionName(junction, text(junction?.id))} on ${net}`, 'success');
     } catch (error) {
       fail(env, error, afterFailure);

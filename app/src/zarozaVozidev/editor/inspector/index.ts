@@ -4,6 +4,7 @@
  * inspectors, and the page's wiring diagnostics with paging. It renders what the host computes and reports
  * the user's edits through callbacks; it never changes the document itself.
  */
+import { junctionName as nameOfJunction } from '../../model/document/netNames.ts';
 import { defaultStripeColour, normaliseHexColour } from './colours.ts';
 import { type DiagnosticsState, renderDiagnostics } from './diagnostics.ts';
 import { type NetSummary, renderNetSummary } from './netSummary.ts';
@@ -33,6 +34,8 @@ export interface InspectorRenderState {
   readonly selection?: Rec | null;
   readonly junction?: {
     readonly id?: unknown;
+    /** The heading: the connection point's name as its tag in the drawing shows it. */
+    readonly label?: unknown;
     readonly name?: unknown;
     readonly summary?: NetSummary | null;
   } | null;
@@ -224,7 +227,7 @@ function create(options: InspectorOptions = {}): InspectorController {
     });
     const junction = state.junction;
     if (junction) {
-      if (junctionId) junctionId.textContent = text(junction.id);
+      if (junctionId) junctionId.textContent = text(junction.label) || nameOfJunction(junction);
       if (junctionName) junctionName.value = text(junction.name);
       renderNetSummary(root as ParentNode, 'Junction', junction.summary, diagnostics.issues);
     }

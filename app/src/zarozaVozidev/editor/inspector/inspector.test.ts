@@ -106,6 +106,19 @@ describe('ZarozaVozidevInspectorController', () => {
     expect(root.querySelector<HTMLElement>('#zarozaVozidevJunctionInspector')?.hidden).toBe(true);
   });
 
+  // The headings name the connection point and its net as the drawing does, never by id.
+  it.each([
+    [{ id: 'junction:4', name: 'Splice A' }, { id: 'net:2', name: 'GND' }, 'Splice A', 'GND'],
+    [{ id: 'junction:4', name: '' }, { id: 'net:2', name: 'net:2' }, 'CP4', 'Net 2'],
+    [{ id: 'junction:4', label: 'CP4', name: '' }, { id: 'net:W1' }, 'CP4', 'Net W1'],
+  ])('heads the junction inspector of %j', (junction, net, heading, netHeading) => {
+    const { root, controller } = inspector();
+    controller.render({ junction: { ...junction, summary: { net, wireLegCount: 1, junctionCount: 1 } } });
+    expect(root.querySelector('#zarozaVozidevJunctionId')?.textContent).toBe(heading);
+    expect(root.querySelector('#zarozaVozidevJunctionNetSummaryName')?.textContent).toBe(netHeading);
+    expect(root.querySelector<HTMLInputElement>('#zarozaVozidevJunctionName')?.value).toBe(junction.name);
+  });
+
   it('pages 250 issues by 100 and rebuilds only for a new list', () => {
     const { root, controller } = inspector();
     const list = issues(250);

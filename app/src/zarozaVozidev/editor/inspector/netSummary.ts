@@ -1,4 +1,5 @@
 /** The net summary block of the junction and net inspectors: name, counts, connected pins and net issues. */
+import { netName, netNameOfId } from '../../model/document/netNames.ts';
 import { byId } from './wireCard.ts';
 
 type Rec = Record<string, unknown>;
@@ -45,7 +46,7 @@ export function renderNetSummary(
   const pins = byId(root, `zarozaVozidev${prefix}ConnectedPins`);
   if (!name || !counts || !pins || !summary) return;
   const document = pins.ownerDocument;
-  name.textContent = text(summary.net?.name);
+  name.textContent = netName(summary.net, ['name']) || netNameOfId(summary.net?.id);
   counts.textContent = netSummaryCounts(summary);
   const ports = Array.isArray(summary.ports)
     ? summary.ports

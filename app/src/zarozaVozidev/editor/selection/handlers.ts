@@ -4,6 +4,7 @@
  * render and write the status line.
  */
 
+import { netName, netNameOfId } from '../../model/document/netNames.ts';
 import { wireName } from '../../model/document/wireNames.ts';
 import { connectorDesignation } from '../handlers/reads.ts';
 import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
@@ -166,7 +167,8 @@ export function selectNetFromWire(context: HostContext, wireId: unknown, options
     return true;
   }
   const summary = context.deps.schematicReads.netSummary(document, netId) as Rec | null;
-  const name = summary ? text((summary.net as Rec | null)?.name) || netId : netId;
+  // The net by its name; a name that is only its id reads as a new net is named (Net 12).
+  const name = netName(summary?.net, ['name']) || netNameOfId(netId);
   showStatus(context, `${name} selected - press Delete to remove the entire net`, 'warning');
   return true;
 }

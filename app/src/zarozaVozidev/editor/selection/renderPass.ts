@@ -3,6 +3,8 @@
  * date after a change of the selection, the focus or the document. It runs inside the host's coalesced task,
  * so any number of requests in one turn of the page cause one pass.
  */
+
+import { junctionName, netName, netNameOfId } from '../../model/document/netNames.ts';
 import { type HostContext, installedDocument, runHandler } from '../host/context.ts';
 import { refreshHistoryControls } from '../host/historyControls.ts';
 import { ZarozaVozidevPaneWorkspaceCoordinator } from '../workspace/coordinator/index.ts';
@@ -142,17 +144,30 @@ function buildCards(context: HostContext, document: Rec, workspace: Rec, state: 
 function junctionPanel(document: Rec, state: Rec | null, summary: (netId: unknown) => unknown) {
   const junction = documentIndex(document).record('junctions', state?.selectedJunctionId);
   if (!junction) return null;
-  return { id: junction.id, name: text(junction.name), summary: summary(junction.netId) };
+  // The heading names the connection point as its tag in the drawing does; the input edits its stored name.
+  return {
+    id: junction.id,
+    label: junctionName(junction),
+    name: text(junction.name),
+    summary: summary(junction.netId),
+  };
 }
 
-function netPanel(state: Rec | null, activeCard: Rec | undefined, summary: (netId: unknown) => unknown) {
+function netPanel(
+  document: Rec,
+  state: Rec | null,
+  activeCard: Rec | undefined,
+  summary: (netId: unknown) => unknown,
+) {
   if (!state) return null;
   const group = currentGroup(state);
   if (group.netIds.length === 0 || activeCard?.wire) return null;
   const several = group.netIds.length > 1;
   const netId = group.netId ?? group.netIds.at(-1);
   return {
-    label: several ? `${group.netIds.length} nets` : netId,
+    label: several
+      ? `${group.netIds.length} nets`
+      : netName(documentIndex(document).record('nets', netId), ['name']) || netNameOfId(netId),
     deleteLabel: several || group.wireIds.length > 0 ? 'Delete electrical selection' : 'Delete entire net',
     summary: summary(netId),
   };
@@ -212,7 +227,7 @@ export function renderSelectionNow(context: HostContext): true | undefined {
   inspector.render?.({
     cards,
     junction: junctionPanel(document, state, summary),
-    net: netPanel(state, activeCard, summary),
+    net: netPanel(document, state, activeCard, summary),
     validationIssues: issues,
   });
   if (live) runHandler(context, 'refreshSchematicToolbar');

@@ -6,6 +6,7 @@
 import { compareCollation } from '../../../common/collation.ts';
 import { copyPlainData } from '../../../common/json.ts';
 import { asList, asObject, textForm } from '../../model/document/reading.ts';
+import { harnessNames } from '../../model/harness/harnessNames.ts';
 import type { BuildState } from './buildState.ts';
 import { diagnostic, plural } from './diagnostics.ts';
 import { entryOf, pointOf } from './documentIndex.ts';
@@ -78,14 +79,17 @@ export function projectBranchPoints(state: BuildState): ProjectedBranchPoint[] {
 
 /** A free branch with fewer than three bundles is not a finished fork yet. */
 export function reportUnderconnectedBranches(state: BuildState): void {
+  // A branch point has no name of its own: the message names it by the bundles that meet there.
+  let names: ReturnType<typeof harnessNames> | null = null;
   for (const branch of state.branchPoints) {
     if (branch.connectorBoot) continue;
     const count = state.graph.adjacency.get(branch.key)?.length ?? 0;
     if (count >= 3) continue;
+    names ??= harnessNames(state.index.document.harness);
     state.diagnostics.push(
       diagnostic(
         'underconnected-branch',
-        `Branch ${branch.id} has ${count} connected bundle${plural(count)}; a finished fork needs at least three.`,
+        `Branch ${names.branch(branch.id)} has ${count} connected bundle${plural(count)}; a finished fork needs at least three.`,
         { branchId: branch.id },
       ),
     );

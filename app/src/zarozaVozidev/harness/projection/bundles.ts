@@ -6,6 +6,7 @@
 import { compareCollation } from '../../../common/collation.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { asObject, textForm } from '../../model/document/reading.ts';
+import { harnessNames } from '../../model/harness/harnessNames.ts';
 import { bootsByBundle } from './branchPoints.ts';
 import type { BuildState } from './buildState.ts';
 import { diagnostic } from './diagnostics.ts';
@@ -110,17 +111,23 @@ export function projectBundles(state: BuildState): ProjectedBundle[] {
   const coverings = coveringAssignments(state);
   const records: ProjectedBundle[] = [];
   const seen = new Set<string>();
+  // The message names a bundle as the drawing and the tables do (its label, else B3), never by its id.
+  let names: ReturnType<typeof harnessNames> | null = null;
   for (const bundle of index.bundles) {
     const id = bundle.id as string;
     if (seen.has(id)) continue;
     seen.add(id);
     const members = [...(state.members.get(id) ?? [])].sort(compareCollation);
-    if (members.length === 0)
+    if (members.length === 0) {
+      names ??= harnessNames(index.document.harness);
       state.diagnostics.push(
-        diagnostic('orphan-bundle', `Bundle ${id} does not currently carry an electrical wire.`, {
-          bundleId: id,
-        }),
+        diagnostic(
+          'orphan-bundle',
+          `Bundle ${names.bundle(id) ?? id} does not currently carry an electrical wire.`,
+          { bundleId: id },
+        ),
       );
+    }
     const label = typeof bundle.label === 'string' && bundle.label !== '' ? bundle.label : null;
     const lengthMm = typeof bundle.lengthMm === 'number' ? bundle.lengthMm : null;
     const includedBootLengthMm = included.get(id) ?? 0;

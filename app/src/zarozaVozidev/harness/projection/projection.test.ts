@@ -327,8 +327,9 @@ describe('packing of schematic-only nodes', () => {
 
 describe('branch points', () => {
   it.each([
-    [['B1'], 'Branch X has 1 connected bundle; a finished fork needs at least three.'],
-    [['B1', 'B2'], 'Branch X has 2 connected bundles; a finished fork needs at least three.'],
+    // Named by the bundles that meet there, never by its id.
+    [['B1'], 'Branch at the end of B1 has 1 connected bundle; a finished fork needs at least three.'],
+    [['B1', 'B2'], 'Branch joining B1 and B2 has 2 connected bundles; a finished fork needs at least three.'],
     [['B1', 'B2', 'B3'], null],
   ])('reports a free branch with the bundles %j', (kept, message) => {
     const doc = yDocument();
@@ -341,10 +342,29 @@ describe('branch points', () => {
     );
   });
 
+  // A bundle that carries nothing is named as the drawing and the tables name it, never by its id.
+  it.each([
+    [undefined, 'Bundle B2 does not currently carry an electrical wire.'],
+    ['Trunk', 'Bundle Trunk does not currently carry an electrical wire.'],
+  ])('reports a bundle labelled %j that carries no wire by its name', (label, message) => {
+    const doc = harnessDocument({
+      connectors: ['C1', 'C2'],
+      bundles: [
+        ['harness-bundle:1', 'connector:C1', 'connector:C2', 100],
+        ['harness-bundle:2', 'connector:C1', 'connector:C2', 100],
+      ],
+      wires: [['W1', 'pin:C1.1', 'pin:C2.1']],
+      positions: { C1: { x: 0, y: 0 }, C2: { x: 400, y: 0 } },
+    });
+    if (label !== undefined) (doc.harness.bundles[1] as Record<string, unknown>).label = label;
+    const orphans = P.project(doc).diagnostics.filter((entry) => entry.code === 'orphan-bundle');
+    expect(orphans.map((entry) => entry.message)).toEqual([message]);
+  });
+
   it('reports a branch without bundles in the plural', () => {
     const doc = harnessDocument({ branches: ['X'] });
     expect(P.project(doc).diagnostics[0]?.message).toBe(
-      'Branch X has 0 connected bundles; a finished fork needs at least three.',
+      'Branch with no bundle has 0 connected bundles; a finished fork needs at least three.',
     );
   });
 

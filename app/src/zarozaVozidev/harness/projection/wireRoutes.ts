@@ -6,6 +6,7 @@
  */
 import { compareCollation } from '../../../common/collation.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
+import { junctionName } from '../../model/document/netNames.ts';
 import { asObject, textForm } from '../../model/document/reading.ts';
 import { wireName } from '../../model/document/wireNames.ts';
 import type { BuildState, PlacedOnBundle } from './buildState.ts';
@@ -98,7 +99,7 @@ function unroutable(state: BuildState, wire: JsonObject, wireId: string): void {
       state.diagnostics.push(
         diagnostic(
           'unplaced-junction',
-          `Wire ${named(state, wireId)} cannot be routed until ${textForm(record.id)} is located in 2D Harness.`,
+          `Wire ${named(state, wireId)} cannot be routed until ${junctionName(state.index.junctionsById.get(textForm(record.id)) ?? { id: record.id })} is located in 2D Harness.`,
           { wireId, junctionId: textForm(record.id) },
         ),
       );

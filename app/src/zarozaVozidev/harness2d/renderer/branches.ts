@@ -7,6 +7,7 @@ import type { ProjectedBranchPoint } from '../../harness/projection/types.ts';
 import { onActivate, selectLocally } from './activation.ts';
 import { callback, parkBoot, type RendererCore, resetBoots, showsHandles } from './core.ts';
 import { translation } from './elements.ts';
+import { namesOf } from './entityNames.ts';
 import {
   branchConnectPaths,
   connectorBootPaths,
@@ -80,8 +81,8 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
     role: 'button',
     'aria-label':
       partNumber === null
-        ? `Harness branch ${branch.id}, drag to reposition`
-        : `${partNumber} on harness branch ${branch.id}, drag to reposition`,
+        ? `Harness branch ${namesOf(core.document).branch(branch.id)}, drag to reposition`
+        : `${partNumber} on harness branch ${namesOf(core.document).branch(branch.id)}, drag to reposition`,
     'data-branch-id': branch.id,
     style: fittingStyle(core, branch),
     ...entity('branch', branch.id),
@@ -116,7 +117,7 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
     r: 8,
     class: 'wm-harness-connection-handle wm-harness-branch-connection-handle',
     tabindex: 0,
-    'aria-label': `Start a bundle from branch ${branch.id}`,
+    'aria-label': `Start a bundle from branch ${namesOf(core.document).branch(branch.id)}`,
     'data-connection-kind': 'branch',
     'data-connection-id': branch.id,
   });

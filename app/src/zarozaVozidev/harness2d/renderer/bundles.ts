@@ -10,6 +10,7 @@ import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts
 import { eventWorldPoint } from './camera.ts';
 import { callback, type RendererCore, showsHandles } from './core.ts';
 import { commandsPath, translation } from './elements.ts';
+import { bundleNameIn } from './entityNames.ts';
 import { type LaneInputs, laneElement, lanesNear, park, parkOverlay, WaitingLane } from './laneParking.ts';
 import { placeRouteLabel } from './placement.ts';
 import { copyPoint, displayedMillimetres, entity, type RedrawContext } from './redrawContext.ts';
@@ -206,7 +207,7 @@ function drawWaypoints(
       class: 'wm-harness-waypoint',
       tabindex: 0,
       role: 'button',
-      'aria-label': `Bundle ${bundle.id} elbow ${index + 1}. Click to select, then press Delete to remove.`,
+      'aria-label': `Bundle ${bundleNameIn(core.document, bundle.id)} elbow ${index + 1}. Click to select, then press Delete to remove.`,
       'data-bundle-id': bundle.id,
       'data-waypoint-index': index,
     });
@@ -427,7 +428,9 @@ export function drawBundle(core: RendererCore, ctx: RedrawContext, bundle: Proje
     tabindex: 0,
     role: 'button',
     'aria-label':
-      n === null ? `Bundle ${bundle.id}, length unknown` : `Bundle ${bundle.id}, ${n} millimetres`,
+      n === null
+        ? `Bundle ${bundleNameIn(core.document, bundle.id)}, length unknown`
+        : `Bundle ${bundleNameIn(core.document, bundle.id)}, ${n} millimetres`,
     'data-bundle-id': bundle.id,
     'data-wire-ids': bundle.memberWireIds.join(' '),
     'data-wire-id': bundle.memberWireIds.length === 1 ? bundle.memberWireIds[0] : null,

@@ -120,7 +120,7 @@ describe('bundles', () => {
     renderer.setDocument(starDocument());
     const path = svg.querySelector('.wm-harness-bundle[data-bundle-id="harness-bundle:3"]')!;
     expect(classOf(path)).toBe('wm-harness-bundle has-warning');
-    expect(path.getAttribute('aria-label')).toBe('Bundle harness-bundle:3, length unknown');
+    expect(path.getAttribute('aria-label')).toBe('Bundle B3, length unknown');
     const label = svg.querySelector('[data-bundle-length-id="harness-bundle:3"]')!;
     expect(label.textContent).toBe('⚠ length');
     expect(classOf(label)).toBe('wm-harness-length has-warning');
@@ -177,7 +177,7 @@ describe('bundles', () => {
     editing.renderer.setDocument(reopened(editDocument(fixture)));
     const second = editing.svg.querySelector('.wm-harness-waypoint[data-waypoint-index="1"]')!;
     expect(second.getAttribute('aria-label')).toBe(
-      'Bundle harness-bundle:1 elbow 2. Click to select, then press Delete to remove.',
+      'Bundle B1 elbow 2. Click to select, then press Delete to remove.',
     );
     expect(translate(second)).toEqual({ x: 136, y: 48 });
     expect(editing.renderer.drawnScene().waypoints.map((waypoint) => waypoint.index)).toEqual([0, 1]);

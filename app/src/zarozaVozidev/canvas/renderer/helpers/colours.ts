@@ -2,6 +2,7 @@
  * Colours and classes of drawn wires, junctions and connector headers, and the net queries the host uses to
  * highlight. None of them throws on a malformed wire: an end that cannot be read counts as missing.
  */
+import { netName } from '../../../model/document/netNames.ts';
 import { isRecord, list, type Rec, validColour } from './colourValues.ts';
 import type { SchematicRenderIndexes } from './renderIndexes.ts';
 
@@ -202,12 +203,7 @@ export function copperConnectedNetIds(
   return document ? services.connectedNetIds(document, list(endpoints), list(netIds)) : [];
 }
 
-/** The label of a wire leaving a frame: the net's first set name, else "Net". */
+/** The label of a wire leaving a frame: the net's first set name as the tables read it, else "Net". */
 export function wireContinuationLabel(_wire: unknown, net: unknown): string {
-  const record = isRecord(net) ? net : {};
-  for (const key of ['function', 'name', 'label', 'reference', 'id']) {
-    const value = record[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return 'Net';
+  return netName(isRecord(net) ? net : {}, ['function', 'name', 'label', 'reference', 'id']) || 'Net';
 }

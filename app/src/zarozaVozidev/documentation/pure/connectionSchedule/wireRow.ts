@@ -4,9 +4,10 @@
  * answer alike later (see takeOver.ts).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { netName } from '../../../model/document/netNames.ts';
 import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
 import { type EndpointLookups, type RecordLookup, resolveEndpoint } from './endpoints.ts';
-import { firstText, partReference, slotKey, trimmed } from './reading.ts';
+import { partReference, slotKey, trimmed } from './reading.ts';
 import type {
   ConnectionDiagnostic,
   ConnectionRow,
@@ -140,7 +141,7 @@ export function wireRow(
     from,
     to,
     netId,
-    circuit: firstText(net, ['function', 'name', 'label']) || null,
+    circuit: netName(net) || null,
     // The colour the wire is built in: its part's where it has one, so that no page reads another.
     colour: look.colour(wireId),
     stripeColour: look.stripeColour(wireId),

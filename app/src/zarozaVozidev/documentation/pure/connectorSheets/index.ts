@@ -7,6 +7,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { netName } from '../../../model/document/netNames.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
 import { fingerprintInSteps } from '../../../parts/pure/recordFingerprint/fingerprintSteps.ts';
@@ -307,7 +308,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
           ]) ||
           null,
         netId: foundNetId ?? pinNetId,
-        net: firstText(net, ['function', 'name', 'label']) || null,
+        net: netName(net) || null,
         wireIds: [...wireIds],
         wireReferences: wireIds.map(wireNameOf),
         wires,

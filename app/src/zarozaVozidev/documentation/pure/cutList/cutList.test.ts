@@ -205,18 +205,28 @@ describe('cut list usage rows', () => {
   });
 
   it('passes on a provisional length and "calculated" for a length without a source', () => {
-    const record = cut([
-      usage('u1', 'bundle', 'b1', 'covering', 'tape', { lengthMm: 300, lengthSource: 'provisional' }),
-      usage('u2', 'bundle', 'b2', 'covering', 'tape', { lengthMm: 200 }),
-    ]);
+    // What a covering is for reads as the bundle tables and the drawing name its bundle, never by id.
+    const document = {
+      ...plain(),
+      harness: { bundles: [{ id: 'b1' }, { id: 'b2', label: 'Trunk' }], branchPoints: [{ id: 'bp1' }] },
+    };
+    const record = cut(
+      [
+        usage('u1', 'bundle', 'b1', 'covering', 'tape', { lengthMm: 300, lengthSource: 'provisional' }),
+        usage('u2', 'bundle', 'b2', 'covering', 'tape', { lengthMm: 200 }),
+        usage('u4', 'branch', 'bp1', 'covering', 'tape', { lengthMm: 20 }),
+      ],
+      document,
+    );
     expect(rowOf(record, 'cut:u1')).toMatchObject({
       kind: 'covering',
       lengthSource: 'provisional',
-      usage: 'bundle:b1',
+      usage: 'B1',
       allowance: null,
       destination: null,
     });
-    expect(rowOf(record, 'cut:u2').lengthSource).toBe('calculated');
+    expect(rowOf(record, 'cut:u2')).toMatchObject({ lengthSource: 'calculated', usage: 'Trunk' });
+    expect(rowOf(record, 'cut:u4').usage).toBe('Branch point with no bundle');
   });
 
   it('splits an each-based covering into pieces, and lists a whole quantity of 2.5 or 0 as one row', () => {
@@ -647,6 +657,27 @@ describe('a cut list projected again after a commit', () => {
     const earlier = projector.project(before, optionsOf(before));
     const again = projector.project(after, { ...optionsOf(after), previousRecord: earlier });
     expect(rowOf(again, 'cut:t').partNumber).toBe('TAPE-2');
+  });
+
+  it("makes a covering's row again when only its bundle's label changed, its usage the very same", () => {
+    const frozenHarness = deepFreeze(structuredClone(harness));
+    const covering = deepFreeze(bom([usage('t', 'bundle', 'b1', 'covering', 'tape', { lengthMm: 5 })]));
+    // One document apart from the bundle's label: the parts are the very same records.
+    const base = deepFreeze(plain());
+    const labelled = (label?: string) =>
+      deepFreeze({ ...base, harness: { bundles: [{ id: 'b1', ...(label ? { label } : {}) }] } });
+    const optionsOf = (document: Rec) => ({
+      harnessProjection: frozenHarness,
+      bomProjection: covering,
+      connectionSchedule: Schedule.project(document, { harnessProjection: frozenHarness }),
+    });
+    const before = labelled();
+    const after = labelled('Trunk');
+    const projector = fresh();
+    const earlier = projector.project(before, optionsOf(before));
+    expect(rowOf(earlier, 'cut:t').usage).toBe('B1');
+    const again = projector.project(after, { ...optionsOf(after), previousRecord: earlier });
+    expect(rowOf(again, 'cut:t').usage).toBe('Trunk');
   });
 
   it('makes the row of a usage changed in place again: a record not frozen proves nothing', () => {

@@ -33,6 +33,7 @@ import type {
   SourceRef,
 } from '../connectionSchedule/types.ts';
 import { type Ordered, sameSequence, sortedAs } from '../keptOrder.ts';
+import { createDesignators } from '../pageManifest/designators.ts';
 import { type RecordHashes, recordHashSteps } from '../recordHashSteps.ts';
 import { withSteps } from '../stagedSteps.ts';
 import type {
@@ -130,6 +131,10 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     for (const row of schedule.rows) connectionByWire.set(row.wireId, row);
     const fillers = byId(recordList(manufacturing.layupPlans).flatMap((plan) => recordList(plan.fillers)));
     const routes = isPlainObject(harness?.wireRoutes) ? (harness.wireRoutes as Rec) : {};
+    // What a piece without a wire or filler is for, named as the bill of materials names it (B3, D1.C1).
+    let designators: ReturnType<typeof createDesignators> | null = null;
+    const designated = (target: { kind: string; id: string } | null): string | undefined =>
+      target === null ? undefined : (designators ??= createDesignators(document))([target]) || undefined;
 
     const previous =
       given.previousRecord != null && memos.has(given.previousRecord) ? given.previousRecord : last?.deref();
@@ -253,7 +258,10 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       if (key === null) {
         earlierRows = undefined;
         earlierDiagnostics = undefined;
-      } else if (madeBefore(usagesBefore, usagesMade, key, usage, part, connection, route, filler)) {
+      }
+      // The name of the target stands in the place of the filler, so that a renamed bundle is not taken over.
+      const named = filler ?? (connection === undefined ? designated(target) : undefined);
+      if (key !== null && madeBefore(usagesBefore, usagesMade, key, usage, part, connection, route, named)) {
         if (target !== null && coresListed) cover(target);
         continue;
       }
@@ -306,7 +314,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           isPlainObject(route) && isPlainObject(route.cutLength)
             ? (flatOrCopied(route.cutLength) as Rec)
             : null,
-        usage: usageText(target, connection, filler),
+        usage: usageText(target, connection, filler, typeof named === 'string' ? named : undefined),
         wireReference: connection === undefined ? null : connection.wireReference,
         ...(filler === undefined
           ? {}
@@ -348,7 +356,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           statusDiagnostics(row);
         }
       if (key !== null)
-        keepMade(usagesMade, key, [usage, part, connection, route, filler], rowsFrom, diagnosticsFrom);
+        keepMade(usagesMade, key, [usage, part, connection, route, named], rowsFrom, diagnosticsFrom);
       if (target !== null && coresListed) cover(target);
     }
 
@@ -570,10 +578,12 @@ function usageText(
   target: { kind: string; id: string } | null,
   connection: ConnectionRow | undefined,
   filler: Rec | undefined,
+  named: string | undefined,
 ): string {
   if (filler !== undefined) return trimmed(filler.name) || String(filler.id);
   if (connection !== undefined) return arrow(connection);
-  return target === null ? 'Unknown usage' : `${target.kind}:${target.id}`;
+  if (target === null) return 'Unknown usage';
+  return named ?? `${target.kind}:${target.id}`;
 }
 
 export type CutListProjectionApi = ReturnType<typeof createCutListProjection>;

@@ -1,11 +1,13 @@
 /**
  * What a bill of materials row is used on, as the rest of the documents name it: a connector as its pins'
  * labels do ("D1.C1"), a pin as the schedules do ("D1.C1:3"), a component by its reference, a wire by its name
- * (W12) and anything else by its label, else its id. Each name is listed once, in natural order, so that rows
+ * (W12), a bundle by its label or table number (B3), a branch point by the bundles meeting there, and anything
+ * else by its label, else its id. Each name is listed once, in natural order, so that rows
  * of one part type ("Connector", "Wire") can be told apart on paper.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { compareNaturalCaseless } from '../../../parts/pure/recordFingerprint/index.ts';
 import { connectorLabel, type EndpointRecords, resolveEndpoint } from '../connectionSchedule/endpoints.ts';
 import { byId, displayName, recordList } from '../connectionSchedule/reading.ts';
@@ -39,6 +41,8 @@ export function createDesignators(document: unknown): (targets: readonly unknown
   };
   const wireName = createWireNameIndex(source);
   const others = otherRecords(source);
+  let names: ReturnType<typeof harnessNames> | null = null;
+  const harness = () => (names ??= harnessNames(source.harness));
   const nameOf = (target: unknown): string => {
     if (!isPlainObject(target) || typeof target.kind !== 'string' || typeof target.id !== 'string') return '';
     const { kind, id } = target;
@@ -49,7 +53,12 @@ export function createDesignators(document: unknown): (targets: readonly unknown
       const endpoint = resolveEndpoint(target, records);
       return endpoint.status === 'resolved' ? endpoint.label : id;
     }
-    return displayName(others.get(`${kind}\u0000${id}`), id);
+    const other = others.get(`${kind}\u0000${id}`);
+    if (kind === 'bundle' && other !== undefined)
+      return displayName(other, '') || (harness().bundle(id) ?? id);
+    if (kind === 'branch' && other !== undefined)
+      return displayName(other, '') || `Branch point ${harness().branch(id)}`;
+    return displayName(other, id);
   };
   return (targets) =>
     [...new Set(targets.map(nameOf).filter((name) => name !== ''))].sort(compareNaturalCaseless).join(', ');

@@ -233,6 +233,32 @@ describe('layup pages', () => {
     });
   });
 
+  // A branch point has no name of its own: the direction names it by the bundles that meet there, never by id.
+  it.each([
+    ['from', [], 'View from X1 towards the branch point at the end of B1.'],
+    ['to', [], 'View from the branch point at the end of B1 towards X1.'],
+    [
+      'from',
+      [
+        {
+          id: 'bundle:7',
+          lengthMm: 90,
+          from: { kind: 'branch', id: 'bp1' },
+          to: { kind: 'component', id: 'c9' },
+        },
+      ],
+      'View from X1 towards the branch point joining B1 and B2.',
+    ],
+  ])('views a bundle from its %s end with an unnamed branch point (%#)', (fromEnd, more, direction) => {
+    const standIn = layupLayoutStandIn({ 'bundle:2': { geometry: geometry([]) } });
+    const base = layupDocument({ sections: [section({ fromEnd })] });
+    const bundles = (base.harness as { bundles: Rec[] }).bundles;
+    const doc = { ...base, harness: { bundles: [...bundles, ...more], branchPoints: [{ id: 'bp1' }] } };
+    const layup = manifestWith(standIn).project(doc, {}, layupOnly).pages[1]?.layup;
+    expect(layup?.direction).toBe(`${direction} Offsets measured from the viewing end.`);
+    expect(layup?.direction).not.toContain('bp1');
+  });
+
   it('splits a section crossed by a filler that ends inside it into two slices', () => {
     const standIn = layupLayoutStandIn({
       'bundle:2': { geometry: geometry([wirePosition('w2', ['w2'], 'core')]) },

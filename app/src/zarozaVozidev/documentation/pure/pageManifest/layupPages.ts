@@ -5,6 +5,7 @@
  */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { compareNaturalCaseless } from '../../../parts/pure/recordFingerprint/index.ts';
 import { LAYUP_COLUMNS } from './columns.ts';
 import type { Sheet } from './inputs.ts';
@@ -56,10 +57,16 @@ export function layupPages(
     ...records(document.components),
     ...records(harnessRecord.branchPoints),
   ];
+  const branchIds = new Set(records(harnessRecord.branchPoints).map((item) => item.id));
+  const names = harnessNames(harnessRecord);
+  // A branch point carries no name of its own: it is named by the bundles that meet there, as messages name it.
   const endpointLabel = (end: unknown): string => {
-    const id = record(end).id;
+    const { id, kind } = record(end);
     const found = endpoints.find((item) => item.id === id);
-    return text(found?.reference) || text(found?.name) || text(found?.label) || String(id ?? '');
+    const given = text(found?.reference) || text(found?.name) || text(found?.label);
+    if (given !== '') return given;
+    if (kind === 'branch' || branchIds.has(id)) return `the branch point ${names.branch(String(id))}`;
+    return String(id ?? '');
   };
   const dimension = (millimetres: unknown): string =>
     unit === 'in'

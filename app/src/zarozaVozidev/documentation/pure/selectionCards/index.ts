@@ -11,6 +11,7 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import { indexDocument } from '../../../harness/projection/documentIndex.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import type { EndpointIndexes, HarnessEndpoint } from '../../../harness/projection/types.ts';
+import { netName, netNameOfId } from '../../../model/document/netNames.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { byId, recordList, trimmed } from '../connectionSchedule/reading.ts';
 import type { Rec, ScheduleHarnessProjectionPort, ScheduleUnitsPort } from '../connectionSchedule/types.ts';
@@ -405,7 +406,7 @@ export function createSelectionCardProjection(dependencies: SelectionCardDepende
       entityId: netId,
       wireId: single === null ? null : trimmed(single.id),
       nameLabel: 'Net name',
-      name: trimmed(net.name) || netId,
+      name: netName(net, ['name']) || netNameOfId(netId),
       reference: '',
       part: null,
       gauge: gauges.size === 1 ? ([...gauges][0] as string) : null,

@@ -123,10 +123,10 @@ describe('selection cards', () => {
     expect(Cards.project(mixed, focus(['net', 'n1']))).toMatchObject({ gauge: null });
   });
 
-  it('writes the gauge in AWG whatever the user unit, and takes the net id as the name when unnamed', () => {
+  it('writes the gauge in AWG whatever the user unit, and names an unnamed net by its id as a new net is named', () => {
     routes = {};
     expect(Cards.project(doc(), focus(['wire', 'solo']))).toMatchObject({
-      name: 'n2',
+      name: 'Net n2',
       gauge: '22 AWG',
       length: '900 mm',
       lengthSource: 'provisional',

@@ -4,6 +4,7 @@
  * samples, the active sources, their signature and the references of the live focus. Pure.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { netName, netNameOfId } from '../../../model/document/netNames.ts';
 import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { type LiveTone, sampleIsActive, sampleKey, type TelemetrySample, toneOf } from './telemetry.ts';
 
@@ -34,6 +35,8 @@ export interface LiveIndexes {
   readonly bundles: ReadonlyMap<string, Rec>;
   /** A bundle as the drawing and the tables name it (its label, else B3); empty where none is known. */
   readonly bundleName: (id: string) => string;
+  /** A net by its name as the drawing shows it (a name that is only its id reads Net 12); never by its id. */
+  readonly netName: (id: string) => string;
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -109,6 +112,10 @@ export function liveIndexes(snapshot: unknown, diagnosticMap: unknown): LiveInde
     bundleName: (() => {
       const names = harnessNames({ bundles: [...bundles.values()] });
       return (id: string) => names.bundle(id) ?? '';
+    })(),
+    netName: (() => {
+      const nets = byId(records(document.nets));
+      return (id: string) => netName(nets.get(id), ['name']) || netNameOfId(id);
     })(),
   };
 }

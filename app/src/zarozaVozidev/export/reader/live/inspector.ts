@@ -91,7 +91,9 @@ export function createInspector(options: InspectorOptions) {
       line.dataset.pinoutNetId = row.netId;
       line.setAttribute(
         'aria-label',
-        row.netId !== '' ? `Highlight net ${row.netId}` : `Highlight wire ${wireLabel(indexes, wireId)}`,
+        row.netId !== ''
+          ? `Highlight net ${indexes.netName(row.netId)}`
+          : `Highlight wire ${wireLabel(indexes, wireId)}`,
       );
       const focused = pinoutFocused(line);
       line.classList.toggle('is-focused', focused);

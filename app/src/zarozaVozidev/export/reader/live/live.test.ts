@@ -283,7 +283,8 @@ describe('the wire inspector', () => {
       ['A1', 'Input', 'true', '12.00 V', '0.01 A'],
     ]);
     const [pump, input] = table.querySelectorAll<HTMLElement>('tbody tr');
-    expect(pump?.getAttribute('aria-label')).toBe('Highlight net net:pump');
+    // The fixture holds no net record: the net is named by its id as a new net is, never by the id itself.
+    expect(pump?.getAttribute('aria-label')).toBe('Highlight net Net pump');
     expect(pump?.querySelectorAll('td')[2]?.dataset.outputState).toBe('fault');
     // The input has no wire of its own and its source none, so its row is no button.
     expect(input?.hasAttribute('data-pinout-wire-id')).toBe(false);

@@ -9,6 +9,7 @@ import type { TransactionResult } from '../../../editing/transaction/commandTran
 import { asList, asObject, textForm } from '../../../model/document/reading.ts';
 import { ZarozaVozidevHarnessFillers as Fillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevHarnessLayupSchema as Schema } from '../../../model/harness/harnessLayupSchema.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { ZarozaVozidevHarnessLayupLayout as Layout, sliceUnits } from '../layout/index.ts';
 import { ZarozaVozidevHarnessLayupMutations as Mutations, type SaveDraftFields } from '../mutations/index.ts';
 import { ZarozaVozidevHarnessLayupPlanner as Planner } from '../planner/index.ts';
@@ -36,7 +37,8 @@ const withPitch = (section: JsonObject, pitchMm: number): JsonObject => ({
 export function shortestFittingPitch(
   pitchMm: number,
   fits: (pitch: number) => boolean,
-  bundleId: string,
+  /** The bundle as a person reads it (its label, else B3), for the refusal. */
+  bundleName: string,
 ): number {
   if (fits(pitchMm)) return pitchMm;
   const low = pitchMm;
@@ -49,7 +51,7 @@ export function shortestFittingPitch(
   if (!found)
     throw new CodedError(
       'LAYUP_TWIST_RATE_UNAVAILABLE',
-      `Could not find a valid twist rate for ${bundleId}.`,
+      `Could not find a valid twist rate for ${bundleName}.`,
     );
   let lower = low;
   for (let halving = 0; halving < HALVINGS; halving += 1) {
@@ -83,6 +85,7 @@ export function limitTwistRates(
         .map((bundle) => [bundle.id, Number(bundle.lengthMm)] as const),
     );
     let changed = false;
+    const names = harnessNames(asObject(document).harness);
     plan.sections = asList(plan.sections).map((value) => {
       const section = asObject(value);
       const bundleId = textForm(section.bundleId);
@@ -94,7 +97,7 @@ export function limitTwistRates(
           (slice) =>
             Layout.crossSection(withPitch(slice, pitch), sliceUnits(units, slice, lengthMm)).clearanceValid,
         );
-      const pitch = shortestFittingPitch(pitchMm, fits, bundleId);
+      const pitch = shortestFittingPitch(pitchMm, fits, names.bundle(bundleId) ?? bundleId);
       if (pitch === pitchMm) return section;
       changed = true;
       warnings.push({ bundleId, sectionId: textForm(section.id), pitchMm: pitch });

@@ -8,8 +8,10 @@ import { CodedError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { asList, asObject, textForm } from '../../../model/document/reading.ts';
+import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevHarnessFillers as Fillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevHarnessLayupSchema as Schema } from '../../../model/harness/harnessLayupSchema.ts';
+import { harnessNames } from '../../../model/harness/harnessNames.ts';
 import { ZarozaVozidevHarnessCrossSection as CrossSection } from '../../crossSection/index.ts';
 import type { ProjectedBundle } from '../../projection/types.ts';
 
@@ -70,6 +72,9 @@ function reviewSection(
       textForm(group.component.id),
       group.slots.map((slot) => slot.wireIds[0]),
     );
+  // The issues name wires and the bundle as the window does (W3, B2), never by id.
+  const wireName = createWireNameIndex(document);
+  const bundleName = harnessNames(document.harness).bundle(bundleId) ?? bundleId;
   const issues: string[] = [];
   const accounted: string[] = [];
   const seen = new Set<string>();
@@ -94,17 +99,18 @@ function reviewSection(
             : [];
     if (wires.length === 0) issues.push(`Member ${id} has no complete physical unit on this section.`);
     for (const wireId of wires) {
-      if (!carried.has(wireId)) issues.push(`Wire ${wireId} does not traverse bundle ${bundleId}.`);
+      if (!carried.has(wireId))
+        issues.push(`Wire ${wireName(wireId)} does not traverse bundle ${bundleName}.`);
       if (seen.has(wireId))
-        issues.push(`Wire ${wireId} is assigned more than once through overlapping units.`);
+        issues.push(`Wire ${wireName(wireId)} is assigned more than once through overlapping units.`);
       if (partial[wireId] !== undefined)
-        issues.push(`Wire ${wireId} has a partial bundle span requiring extent review.`);
+        issues.push(`Wire ${wireName(wireId)} has a partial bundle span requiring extent review.`);
       seen.add(wireId);
       accounted.push(wireId);
     }
   }
   for (const wireId of carried)
-    if (!seen.has(wireId)) issues.push(`Wire ${wireId} has no construction assignment.`);
+    if (!seen.has(wireId)) issues.push(`Wire ${wireName(wireId)} has no construction assignment.`);
   const memberKeys = new Set(members.map((member) => `${textForm(member.kind)}:${textForm(member.id)}`));
   for (const [cableId, wires] of cables)
     if (!memberKeys.has(`cable:${cableId}`) && wires.some((wireId) => seen.has(wireId)))

@@ -81,7 +81,7 @@ describe('layup review', () => {
       [...whole, wire('W3'), wire('W5'), wire('W9'), member('cable', 'CB9'), member('filler', 'filler:1')],
       [
         'Wire W3 is assigned more than once through overlapping units.',
-        'Wire W5 does not traverse bundle A.',
+        'Wire W5 does not traverse bundle B1.',
         'Member W9 has no complete physical unit on this section.',
         'Member CB9 has no complete physical unit on this section.',
         'Filler filler:1 does not traverse this bundle.',

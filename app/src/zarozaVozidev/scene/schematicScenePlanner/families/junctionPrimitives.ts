@@ -1,4 +1,5 @@
 /** Junction primitives: the dot with its hit circle, and the name tag drawn just below it. */
+import { junctionName } from '../../../model/document/netNames.ts';
 import type { FamilyOptions, FamilyToolkit } from '../builderTable.ts';
 import type { Rec, ScenePrimitive } from '../types.ts';
 import { bit, finiteOrNull, idText, list, rec } from './common.ts';
@@ -111,8 +112,7 @@ export function createJunctionFamily(toolkit: FamilyToolkit) {
       options.diagnostics,
     );
     if (position === null) return [];
-    const name = junction.name;
-    const text = typeof name === 'string' && name !== '' ? name : junctionId;
+    const text = junctionName(junction);
     const width = Math.max(34, 7 * text.length + 12);
     const x = position.x + 12;
     const y = position.y - 28;
