@@ -131,6 +131,21 @@ export function normalizeEntityList(list: unknown): readonly EntityRef[] {
   );
 }
 
+/**
+ * The entities a move names, from groups given most telling first (the moved components, the junctions that
+ * follow them, their wires): every group while they fit in what an envelope may carry, else the leading groups
+ * that fit, each whole. A device whose connectors carry hundreds of wires then still begins its move; the
+ * command finds those wires in its payload's affected ids, never in this list.
+ */
+export function boundedEntityGroups<T>(groups: readonly (readonly T[])[]): T[] {
+  const named: T[] = [];
+  for (const group of groups) {
+    if (named.length > 0 && named.length + group.length > MAX_ENTITIES) break;
+    named.push(...group);
+  }
+  return named;
+}
+
 function reserve(budget: { left: number }, list: unknown): readonly unknown[] {
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) fail('Movement scope exceeds its reference budget.');

@@ -1,4 +1,5 @@
 /** Small readers the edit descriptors and payloads share; all pure and none throws. */
+import { boundedEntityGroups } from '../../editing/intents/editorInteractionNormalisers.ts';
 import type { EntityReference, Rec } from '../core/types.ts';
 
 export interface Point {
@@ -93,7 +94,8 @@ export function attempt<T, F>(run: () => T, fallback: F): T | F {
  * The entities an edit intent names for a component move, as the SVG canvas names them for the same drag: the
  * moved components, the junctions that follow and the wires, each once. The descriptor's own list (which also
  * holds every connector, port and pin, for the preview) stays with the renderer: a device of three 256-way
- * connectors alone has 768 pins, more than an edit intent may carry.
+ * connectors alone has 768 pins, more than an edit intent may carry. The wires are named while they fit there;
+ * those of a device with hundreds of them stay in the payload's affected ids.
  */
 export function componentMoveEntities(
   componentIds: readonly string[],
@@ -104,9 +106,9 @@ export function componentMoveEntities(
     const id = isRecord(follower) ? idText(follower.junctionId) : null;
     return id === null ? [] : [id];
   });
-  return distinctReferences([
-    componentIds.map((id) => reference('component', id)),
-    junctionIds.map((id) => reference('junction', id)),
-    wireIds.map((id) => reference('wire', id)),
+  return boundedEntityGroups([
+    distinctReferences([componentIds.map((id) => reference('component', id))]),
+    distinctReferences([junctionIds.map((id) => reference('junction', id))]),
+    distinctReferences([wireIds.map((id) => reference('wire', id))]),
   ]);
 }

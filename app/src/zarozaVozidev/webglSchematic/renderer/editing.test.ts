@@ -46,6 +46,11 @@ function scriptedCapability() {
 
 /** The project of the wide device: 15 devices, 40 connectors of 256 ways, 2,000 wires; D1 has 768 pins. */
 const WIDE_PROJECT = { components: 15, connectors: 40, pinsPerConnector: 256, wires: 2_000, nets: 200 };
+/**
+ * 4 devices of eight 200-way connectors, 2,000 wires: D1 touches 600. (Eight 256-way connectors are more than
+ * this back-end draws in one component; the document goes to SVG.)
+ */
+const EIGHT_WAY_PROJECT = { components: 4, connectors: 32, pinsPerConnector: 200, wires: 2_000, nets: 200 };
 
 function editingRenderer(
   project: Parameters<typeof syntheticProject>[0] = { components: 2, wires: 4, nets: 2 },
@@ -177,32 +182,54 @@ describe('editing through the canvas listeners', () => {
     renderer.dispose();
   });
 
-  it('moves a device of three 256-way connectors at 2,000 wires, naming its component, junctions and wires', () => {
-    const { renderer, canvas, editor, runFrames } = editingRenderer(WIDE_PROJECT, true);
-    // Fitted, the device is a sliver under its junctions' hit rings: look at the top of its body, close up.
-    const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
-    const body = scene.primitives.find(
-      (primitive) =>
-        primitive.kind === 'component-body' && (primitive.entity as Rec).id === 'component:generic:1',
-    )?.bounds as { x: number; y: number; width: number };
-    const zoom = 0.5;
-    renderer.setViewport({ x: 400 - (body.x + body.width / 2) * zoom, y: 300 - (body.y + 300) * zoom, zoom });
-    runFrames();
-    const at = componentPoint(renderer, 'component:generic:1');
-    pointer(canvas, 'pointerdown', at.x, at.y);
-    pointer(canvas, 'pointermove', at.x + 24, at.y + 16);
-    runFrames();
-    pointer(canvas, 'pointerup', at.x + 24, at.y + 16);
-    runFrames();
-    expect([...new Set(editor.calls.map((call) => call.method))]).toEqual(['begin', 'update', 'commit']);
-    const begun = editor.calls[0]?.args[0] as { affectedEntities: { kind: string; id: string }[] };
-    const kinds = new Set(begun.affectedEntities.map((entry) => entry.kind));
-    expect([...kinds].every((kind) => ['component', 'junction', 'wire'].includes(kind))).toBe(true);
-    expect(begun.affectedEntities[0]).toEqual({ kind: 'component', id: 'component:generic:1' });
-    expect(begun.affectedEntities.filter((entry) => entry.kind === 'wire')).toHaveLength(256);
-    // A rotation of the same device begins the same way.
-    expect(renderer.rotateCanvasObject('component', 'component:generic:1')).toBe(true);
-    expect(editor.calls.filter((call) => call.method === 'begin')).toHaveLength(2);
-    renderer.dispose();
-  }, 60_000);
+  // Over 15 devices D1 has three 256-way connectors and 256 wires, all named; with eight connectors it has
+  // more wires than an envelope may name, and they travel in the payload's affected ids alone.
+  it.each([
+    { name: 'three 256-way connectors', project: WIDE_PROJECT, wires: 256, wiresNamed: true },
+    { name: 'eight 200-way connectors', project: EIGHT_WAY_PROJECT, wires: 600, wiresNamed: false },
+  ])(
+    'moves a device of $name at 2,000 wires through the contract',
+    ({ project, wires, wiresNamed }) => {
+      const { renderer, canvas, editor, runFrames } = editingRenderer(project, true);
+      const deviceWires = (
+        syntheticProject(project).wires as { from: { id: string }; to: { id: string } }[]
+      ).filter((wire) => [wire.from.id, wire.to.id].some((end) => end.startsWith('pin:generic:1:'))).length;
+      expect(deviceWires).toBe(wires);
+      // Fitted, the device is a sliver under its junctions' hit rings: look at the top of its body, close up.
+      const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
+      const body = scene.primitives.find(
+        (primitive) =>
+          primitive.kind === 'component-body' && (primitive.entity as Rec).id === 'component:generic:1',
+      )?.bounds as { x: number; y: number; width: number };
+      const zoom = 0.5;
+      renderer.setViewport({
+        x: 400 - (body.x + body.width / 2) * zoom,
+        y: 300 - (body.y + 300) * zoom,
+        zoom,
+      });
+      runFrames();
+      const at = componentPoint(renderer, 'component:generic:1');
+      pointer(canvas, 'pointerdown', at.x, at.y);
+      pointer(canvas, 'pointermove', at.x + 24, at.y + 16);
+      runFrames();
+      pointer(canvas, 'pointerup', at.x + 24, at.y + 16);
+      runFrames();
+      expect([...new Set(editor.calls.map((call) => call.method))]).toEqual(['begin', 'update', 'commit']);
+      const begun = editor.calls[0]?.args[0] as { affectedEntities: { kind: string; id: string }[] };
+      const kinds = new Set(begun.affectedEntities.map((entry) => entry.kind));
+      expect([...kinds].every((kind) => ['component', 'junction', 'wire'].includes(kind))).toBe(true);
+      expect(begun.affectedEntities[0]).toEqual({ kind: 'component', id: 'component:generic:1' });
+      const named = begun.affectedEntities.filter((entry) => entry.kind === 'wire');
+      expect(named).toHaveLength(wiresNamed ? deviceWires : 0);
+      const committed = editor.calls.find((call) => call.method === 'commit')?.args[1] as {
+        affectedIds: { wireIds: string[] };
+      };
+      expect(committed.affectedIds.wireIds.length).toBeGreaterThanOrEqual(deviceWires);
+      // A rotation of the same device begins the same way.
+      expect(renderer.rotateCanvasObject('component', 'component:generic:1')).toBe(true);
+      expect(editor.calls.filter((call) => call.method === 'begin')).toHaveLength(2);
+      renderer.dispose();
+    },
+    60_000,
+  );
 });

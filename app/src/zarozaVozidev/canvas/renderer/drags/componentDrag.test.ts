@@ -276,45 +276,63 @@ describe('a component drag', () => {
   });
 });
 
-describe('a drag of a device of 256-way connectors at 2,000 wires', () => {
-  it('begins through the capability contract naming the device, its following junctions and its wires', () => {
-    const calls: { method: string; args: unknown[] }[] = [];
-    const log =
-      (method: string) =>
-      (...args: unknown[]) => {
-        calls.push({ method, args });
-        return method === 'begin' ? { id: 'intent-1' } : null;
-      };
-    const editorCapability = Contract.create({
-      capabilities: { drag: true },
-      allowedCommands: ['move-component'],
-      begin: log('begin'),
-      update: log('update'),
-      commit: log('commit'),
-      cancel: log('cancel'),
-    });
-    // 15 devices, 40 connectors of 256 ways: D1 has three connectors, 768 pins and 256 wires.
-    const wide = syntheticProject({
-      components: 15,
-      connectors: 40,
-      pinsPerConnector: 256,
-      wires: 2_000,
-      nets: 200,
-    });
-    const { renderer, svg } = dragCanvas({ editorCapability }, wide);
-    renderer.setEditingEnabled?.(true);
-    const id = 'component:generic:1';
-    const body = bodyOf(renderer, id) as Element;
-    pointer(body, 'pointerdown', { clientX: 20, clientY: 20 });
-    pointer(svg, 'pointermove', { clientX: 61, clientY: 20 });
-    pointer(svg, 'pointerup', { clientX: 61, clientY: 20 });
-    const begun = calls.find((call) => call.method === 'begin')?.args[0] as
-      | { affectedEntities: { kind: string; id: string }[] }
-      | undefined;
-    expect(begun?.affectedEntities[0]).toEqual({ kind: 'component', id });
-    expect(begun?.affectedEntities.filter((entry) => entry.kind === 'wire')).toHaveLength(256);
-    expect(calls.map((call) => call.method)).not.toContain('cancel');
-  }, 60_000);
+describe('a drag of a device of wide connectors at 2,000 wires', () => {
+  // D1 of 15 devices of 40 connectors has three connectors and 256 wires, all named. D1 of 5 devices has eight
+  // 256-way connectors and 512 wires, which with the device and its junctions are more entities than an
+  // envelope may name; D1 of 4 devices of 32 200-way connectors touches 600 wires. Those wires travel in the
+  // commit payload alone.
+  it.each([
+    { devices: 15, connectors: 40, ways: 256, wires: 256, wiresNamed: true },
+    { devices: 5, connectors: 40, ways: 256, wires: 512, wiresNamed: false },
+    { devices: 4, connectors: 32, ways: 200, wires: 600, wiresNamed: false },
+  ])(
+    'begins and commits through the capability contract, $connectors connectors of $ways ways on $devices devices',
+    ({ devices, connectors, ways, wires, wiresNamed }) => {
+      const calls: { method: string; args: unknown[] }[] = [];
+      const log =
+        (method: string) =>
+        (...args: unknown[]) => {
+          calls.push({ method, args });
+          return method === 'begin' ? { id: 'intent-1' } : null;
+        };
+      const editorCapability = Contract.create({
+        capabilities: { drag: true },
+        allowedCommands: ['move-component'],
+        begin: log('begin'),
+        update: log('update'),
+        commit: log('commit'),
+        cancel: log('cancel'),
+      });
+      const wide = syntheticProject({
+        components: devices,
+        connectors,
+        pinsPerConnector: ways,
+        wires: 2_000,
+        nets: 200,
+      });
+      const id = 'component:generic:1';
+      const onDevice = (end: unknown) => String((end as { id?: unknown }).id).startsWith('pin:generic:1:');
+      const deviceWires = (wide.wires as { from: unknown; to: unknown }[]).filter(
+        (wire) => onDevice(wire.from) || onDevice(wire.to),
+      ).length;
+      const { renderer, svg } = dragCanvas({ editorCapability }, wide);
+      renderer.setEditingEnabled?.(true);
+      const body = bodyOf(renderer, id) as Element;
+      pointer(body, 'pointerdown', { clientX: 20, clientY: 20 });
+      pointer(svg, 'pointermove', { clientX: 61, clientY: 20 });
+      pointer(svg, 'pointerup', { clientX: 61, clientY: 20 });
+      const argsOf = (method: string) => calls.find((call) => call.method === method)?.args;
+      const begun = argsOf('begin')?.[0] as { affectedEntities: { kind: string; id: string }[] } | undefined;
+      expect(begun?.affectedEntities[0]).toEqual({ kind: 'component', id });
+      expect(deviceWires).toBe(wires);
+      const named = begun?.affectedEntities.filter((entry) => entry.kind === 'wire') ?? [];
+      expect(named).toHaveLength(wiresNamed ? deviceWires : 0);
+      const committed = argsOf('commit')?.[1] as { affectedIds: { wireIds: string[] } } | undefined;
+      expect(committed?.affectedIds.wireIds.length).toBeGreaterThanOrEqual(deviceWires);
+      expect(calls.map((call) => call.method)).not.toContain('cancel');
+    },
+    60_000,
+  );
 });
 
 describe('the anchors and axes of a drag', () => {

@@ -3,6 +3,8 @@
  * frames will need (covering layouts, protected routes, the anchors and bounds of the press, the acceptance
  * snapshot, the planner's lookups), the edit intent, the frame task and the document the frames work on.
  */
+
+import { boundedEntityGroups } from '../../../editing/intents/editorInteractionNormalisers.ts';
 import { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { beginObjectDrag } from '../gestures/interaction.ts';
@@ -232,12 +234,16 @@ export function beginComponentDrag(
   };
   beginObjectDrag(renderer, 'componentDrag', record, event);
   // 6.
-  const affected = {
-    componentIds: dependencies.componentIds.length > 0 ? dependencies.componentIds : [id],
-    junctionIds: followers.map((follower) => follower.junctionId),
-    wireIds: dependencies.wireIds,
-    conductorGroupIds: [],
-  };
+  // The wires of a device with hundreds of them stay in the commit payload's affected ids.
+  const named = (kind: string, ids: readonly unknown[]) => ids.map((entry) => ({ kind, id: String(entry) }));
+  const affected = boundedEntityGroups([
+    named('component', dependencies.componentIds.length > 0 ? dependencies.componentIds : [id]),
+    named(
+      'junction',
+      followers.map((follower) => follower.junctionId),
+    ),
+    named('wire', dependencies.wireIds),
+  ]);
   const descriptor = editorDragDescriptor(
     renderer,
     'drag',
