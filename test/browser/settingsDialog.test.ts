@@ -240,6 +240,22 @@ describe('the settings dialog of the main window', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it('shows the project location in Project settings as two lines, the file name above its path', async () => {
+    await openPage();
+    await newProject('Loom');
+    await page.click('#zarozaVozidevProjectSettings');
+    await expect.poll(() => page.locator('#zarozaVozidevProjectSettingsDialog').isVisible()).toBe(true);
+    // This bridge knows no saved file for the project: both lines say so once the answer is in.
+    await expect.poll(() => page.textContent('#zarozaVozidevProjectFileName')).toBe('Not saved yet');
+    const box = async (selector: string) =>
+      (await page.locator(selector).boundingBox()) as { x: number; y: number; height: number };
+    const name = await box('#zarozaVozidevProjectFileName');
+    const path = await box('#zarozaVozidevProjectPath');
+    expect(path.y).toBeGreaterThanOrEqual(name.y + name.height);
+    expect(path.x).toBe(name.x);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('drops unsaved changes on Cancel, and keeps the panels other modules fill', async () => {
     await openPage();
     const before = await storedDefaults();
