@@ -205,6 +205,7 @@ export const HARNESS_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/harness2d/renderer/dragTypes.ts',
   'src/zarozaVozidev/harness2d/renderer/editIntents.ts',
   'src/zarozaVozidev/harness2d/renderer/elements.ts',
+  'src/zarozaVozidev/harness2d/renderer/entityNames.ts',
   'src/zarozaVozidev/harness2d/renderer/features.ts',
   'src/zarozaVozidev/harness2d/renderer/focus.ts',
   'src/zarozaVozidev/harness2d/renderer/gestures.ts',

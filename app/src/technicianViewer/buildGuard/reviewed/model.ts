@@ -109,6 +109,7 @@ export const MODEL_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/model/document/idCounts.ts',
   'src/zarozaVozidev/model/document/index.ts',
   'src/zarozaVozidev/model/document/migrations.ts',
+  'src/zarozaVozidev/model/document/netNames.ts',
   'src/zarozaVozidev/model/document/netWireForms.ts',
   'src/zarozaVozidev/model/document/normalFormEdits.ts',
   'src/zarozaVozidev/model/document/normalForms.ts',
