@@ -224,7 +224,7 @@ describe('editing through the canvas listeners', () => {
         syntheticProject(project).wires as { from: { id: string }; to: { id: string } }[]
       ).filter((wire) => [wire.from.id, wire.to.id].some((end) => end.startsWith('pin:generic:1:'))).length;
       expect(deviceWires).toBe(wires);
-      // Fitted, the device is a sliver under its junctions' hit rings: look at the top of its body, close up.
+      // Fitted, the device is a sliver: look at the top of its body, close up.
       const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
       const body = scene.primitives.find(
         (primitive) =>
