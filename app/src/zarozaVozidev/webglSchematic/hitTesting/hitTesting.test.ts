@@ -140,6 +140,32 @@ const primitives: RendererPrimitive[] = [
     { x: 0, y: 800 },
     { x: 100, y: 830 },
   ]),
+  // A device as the scene planner lays it out: its band lifts it above the wires in paint, but its hit
+  // priorities (body 18, card 19) rank only within the component, below a wire's 20.
+  {
+    ...rect(
+      'component:big:body',
+      'component-body',
+      418,
+      { kind: 'component', id: 'big' },
+      box(1000, 0, 200, 200),
+    ),
+    hitPriority: 18,
+  } as RendererPrimitive,
+  {
+    ...rect(
+      'connector:kb:frame',
+      'connector-frame',
+      419,
+      { kind: 'connector', id: 'kb' },
+      box(1150, 0, 50, 200),
+    ),
+    hitPriority: 19,
+  } as RendererPrimitive,
+  wireRoute('across', [
+    { x: 950, y: 100 },
+    { x: 1250, y: 100 },
+  ]),
 ];
 
 const CAPABLE = deepFreeze({
@@ -228,6 +254,17 @@ describe('hitTest', () => {
     if (distance === null) expect(hit?.distanceWorld).toBeLessThan(5);
     else expect(hit?.distanceWorld).toBeCloseTo(distance, 3);
     expect(Object.isFrozen(hit)).toBe(true);
+  });
+
+  it.each([
+    ['the body over a wire', { x: 1100, y: 100 }, true, 'component:big:body'],
+    ['the body over a wire, without controls', { x: 1100, y: 102 }, false, 'component:big:body'],
+    ['the connector card over a wire', { x: 1175, y: 100 }, true, 'connector:kb:frame'],
+    ['the wire outside any body', { x: 975, y: 102 }, true, 'wire-segment-control:across:0'],
+    ['the wire outside any body, without controls', { x: 975, y: 102 }, false, 'wire:across:route'],
+    ['the wire just past the card', { x: 1201, y: 100 }, false, 'wire:across:route'],
+  ])('answers %s as the canvas does', (_name, point, includeControls, id) => {
+    expect(setup().hitTest(point, { includeControls })?.id).toBe(id);
   });
 
   it('returns the scene hit without controls, and no wire controls without the capability', () => {

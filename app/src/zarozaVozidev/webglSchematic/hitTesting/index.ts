@@ -51,6 +51,16 @@ export const DEFAULT_GRID_SIZE = 8;
 
 const COVERING_KINDS = new Set(['covering-frame', 'covering-header', 'covering-member']);
 const PIN_KINDS = new Set(['pin', 'port']);
+/**
+ * Entities drawn on the node layer: device bodies, connector cards, pins, cables and the badges on them.
+ * The canvas lays that layer over the zones, wires, twists, mates and junctions, so a press on a body takes
+ * the body even where a wire is painted across it here; the hit priorities only order within a layer.
+ */
+const NODE_LAYER_ENTITY_KINDS = new Set(['component', 'connector', 'pin', 'port']);
+
+function onNodeLayer(data: unknown): boolean {
+  return NODE_LAYER_ENTITY_KINDS.has(entityOf(data)?.kind ?? '');
+}
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -271,8 +281,10 @@ export function createHitTesting(modules: HitTestingModules) {
       data: record.data,
     }));
     const zOf = (candidate: HitCandidate) => finite(isRecord(candidate.data) ? candidate.data.z : 0, 0);
+    const layerOf = (candidate: HitCandidate) => (onNodeLayer(candidate.data) ? 1 : 0);
     return candidates.sort(
       (a, b) =>
+        layerOf(b) - layerOf(a) ||
         b.priority - a.priority ||
         a.distanceSquared - b.distanceSquared ||
         zOf(b) - zOf(a) ||
@@ -542,8 +554,11 @@ export function createHitTesting(modules: HitTestingModules) {
       null;
     if (options?.includeControls !== false && !directPort && !cavity) {
       const sceneKind = scene && isRecord(scene.data) ? scene.data.kind : null;
+      // The wire controls lie with their wires, under coverings and under the node layer.
       const control = hitTestControls(point, tolerance, {
-        ignoreWireControls: typeof sceneKind === 'string' && COVERING_KINDS.has(sceneKind),
+        ignoreWireControls:
+          (typeof sceneKind === 'string' && COVERING_KINDS.has(sceneKind)) ||
+          (scene !== null && onNodeLayer(scene.data)),
       });
       if (control) return control;
     }

@@ -182,6 +182,35 @@ describe('editing through the canvas listeners', () => {
     renderer.dispose();
   });
 
+  // The wires and junctions of the device are painted across its body; a press anywhere on the body still
+  // takes the device, its cards or its pins, as on the canvas, whose node layer lies over the wires.
+  it('answers the device, never a wire or junction, over its body at 2,000 wires', () => {
+    const { renderer, runFrames } = editingRenderer(WIDE_PROJECT);
+    const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
+    const body = scene.primitives.find(
+      (primitive) =>
+        primitive.kind === 'component-body' && (primitive.entity as Rec).id === 'component:generic:1',
+    )?.bounds as { x: number; y: number; width: number; height: number };
+    renderer.setViewport({
+      x: 400 - (body.x + body.width / 2) * 0.5,
+      y: 300 - (body.y + 300) * 0.5,
+      zoom: 0.5,
+    });
+    runFrames();
+    const kinds = new Set<string>();
+    for (let across = 0.05; across < 1; across += 0.1)
+      for (let down = 5; down < 600; down += 20) {
+        const client = renderer.worldToClient({ x: body.x + body.width * across, y: body.y + down });
+        const hit = renderer.hitTest({ clientX: client.x, clientY: client.y }) as { entity?: Rec } | null;
+        kinds.add(String(hit?.entity?.kind));
+      }
+    expect([...kinds].filter((kind) => !['component', 'connector', 'pin', 'port'].includes(kind))).toEqual(
+      [],
+    );
+    expect(kinds.has('component')).toBe(true);
+    renderer.dispose();
+  }, 60_000);
+
   // Over 15 devices D1 has three 256-way connectors and 256 wires, all named; with eight connectors it has
   // more wires than an envelope may name, and they travel in the payload's affected ids alone.
   it.each([
@@ -195,7 +224,7 @@ describe('editing through the canvas listeners', () => {
         syntheticProject(project).wires as { from: { id: string }; to: { id: string } }[]
       ).filter((wire) => [wire.from.id, wire.to.id].some((end) => end.startsWith('pin:generic:1:'))).length;
       expect(deviceWires).toBe(wires);
-      // Fitted, the device is a sliver under its junctions' hit rings: look at the top of its body, close up.
+      // Fitted, the device is a sliver: look at the top of its body, close up.
       const scene = renderer.scenePlan() as unknown as { primitives: readonly Rec[] };
       const body = scene.primitives.find(
         (primitive) =>
