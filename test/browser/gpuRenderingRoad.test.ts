@@ -6,8 +6,7 @@
  * window's Chromium offers WebGL2), the schematic is drawn on a WebGL2 canvas of the pane's own, the pane's SVG
  * drawing hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it
  * back; a wire started from a pin there shows its preview in the canvas's SVG overlay, following the pointer,
- * and a click on a cavity of the device's header starts none and asks for a mating connector; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A large project opened over
- * the open one is framed whole, as a start frames it. A project whose twisted pair has no run to lie along
+ * and a click on a cavity of the device's header starts none and asks for a mating connector; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A project whose twisted pair has no run to lie along
  * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
  * drag and its undo; so does the wired project once the user chooses SVG.
  */
@@ -16,7 +15,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZarozaVozidevSchematicScenePlanner as Planner } from '../../app/src/zarozaVozidev/scene/schematicScenePlanner/index.ts';
-import { harnessRoadProject } from '../../bench/support/harnessRoadProject.ts';
 import {
   twistedWithoutCorridorProject,
   wiredProject,
@@ -124,14 +122,6 @@ async function openProject(name: string, project: unknown): Promise<void> {
   await openProjectFromHome(page, { explain: explain() });
   await explain()(() => expect.poll(() => page.locator(SVG).count(), { timeout: 15_000 }).toBe(1));
 }
-
-/** The schematic camera the left pane keeps for a project, and whether it shows a drawing whole (a fitted one). */
-const savedCamera = (projectId: string) =>
-  page.evaluate((id) => {
-    const text = localStorage.getItem(`zaroza-vozidev:view:v1:${encodeURIComponent(id)}:pane%3Aleft`);
-    const zoom = text === null ? null : (JSON.parse(text) as { camera?: { zoom?: number } }).camera?.zoom;
-    return typeof zoom === 'number' ? { zoom, fitted: zoom < 0.2 } : null;
-  }, projectId);
 
 /** How far, in canvas pixels, the pane's wire ink begins right of and below `from`'s. */
 async function inkShift(from: Ink): Promise<{ right: number; down: number } | null> {
@@ -360,19 +350,6 @@ describe('GPU rendering in the main window', () => {
     // The canvas took new backing sizes, and every frame presented after the first drawn one was a drawing.
     expect(presented.widths.length).toBeGreaterThan(2);
     expect(presented.cleared).toBe(0);
-  }, 60_000);
-
-  it('frames a large project opened over another one on the WebGL2 drawing, as a start does', async () => {
-    const project = { ...harnessRoadProject(2_000), projectId: 'gpu-road-large' };
-    await openProject('Large', project);
-    await explain()(() =>
-      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
-    );
-    // The camera the pane keeps for the project: fitted, the whole drawing is far below full size; left where
-    // it was, it stays at full size over a corner of one device, where a press pans.
-    await explain()(() =>
-      expect.poll(() => savedCamera('gpu-road-large'), { timeout: 15_000 }).toMatchObject({ fitted: true }),
-    );
   }, 60_000);
 
   it('draws a project the WebGL2 renderer cannot draw with SVG, which still takes a drag', async () => {

@@ -172,9 +172,6 @@ function documentLoadedStep(context: HostContext): void {
       dirty: false,
       normalise: false,
     });
-    // A project opened over another one is framed, as after a start, by the page's next refresh: without this its
-    // drawing would keep the camera it was saved with, or none, and a large drawing would show a corner of a device.
-    context.fittedOnce = false;
   });
 }
 
