@@ -6,9 +6,12 @@
  * window's Chromium offers WebGL2), the schematic is drawn on a WebGL2 canvas of the pane's own, the pane's SVG
  * drawing hidden; a component dragged there moves, in the document and in the canvas's pixels, and undo puts it
  * back; a wire started from a pin there shows its preview in the canvas's SVG overlay, following the pointer,
- * and a click on a cavity of the device's header starts none and asks for a mating connector; a window resized under the drawing never presents a cleared (black) canvas between two drawn frames. A project whose twisted pair has no run to lie along
- * is one the WebGL2 renderer cannot draw: that pane shows its SVG drawing, no WebGL canvas, and still takes a
- * drag and its undo; so does the wired project once the user chooses SVG.
+ * and a click on a cavity of the device's header starts none and asks for a mating connector; a wire's
+ * segment dragged away and back to where it was records no undoable step, leaves the project saved and
+ * reports no failure; a window resized under the drawing never presents a cleared (black) canvas between two
+ * drawn frames. A project whose twisted pair has no run to lie along is one the WebGL2 renderer cannot draw:
+ * that pane shows its SVG drawing, no WebGL canvas, and still takes a drag and its undo; so does the wired
+ * project once the user chooses SVG.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -122,6 +125,43 @@ async function openProject(name: string, project: unknown): Promise<void> {
   await openProjectFromHome(page, { explain: explain() });
   await explain()(() => expect.poll(() => page.locator(SVG).count(), { timeout: 15_000 }).toBe(1));
 }
+
+/** A world point of the schematic. */
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The primitives the scene planner compiles from the installed document, as the WebGL2 renderer draws them. */
+async function compiledPrimitives() {
+  const installed = await page.evaluate(() =>
+    JSON.parse(
+      JSON.stringify(
+        (globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }).ZarozaVozidev.getDocument(),
+      ),
+    ),
+  );
+  return (
+    Planner.compile(Planner.project(installed), {}) as unknown as {
+      primitives: readonly {
+        kind: string;
+        entity?: { kind?: string; id?: string };
+        geometry?: { center?: Point; points?: readonly Point[] };
+      }[];
+    }
+  ).primitives;
+}
+
+/** Where a world point is on screen, through the camera the overlay's world layer carries. */
+const onScreen = (point: Point) =>
+  page.evaluate(
+    ([selector, at]) => {
+      const world = document.querySelector(selector) as SVGGraphicsElement;
+      const m = world.getScreenCTM() as DOMMatrix;
+      return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
+    },
+    [OVERLAY_WORLD, point] as const,
+  );
 
 /** How far, in canvas pixels, the pane's wire ink begins right of and below `from`'s. */
 async function inkShift(from: Ink): Promise<{ right: number; down: number } | null> {
@@ -251,22 +291,7 @@ describe('GPU rendering in the main window', () => {
   }, 60_000);
 
   it('shows the wire being drawn on the WebGL2 drawing following the pointer, and starts none from a device header', async () => {
-    const installed = await page.evaluate(() =>
-      JSON.parse(
-        JSON.stringify(
-          (
-            globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
-          ).ZarozaVozidev.getDocument(),
-        ),
-      ),
-    );
-    const { primitives } = Planner.compile(Planner.project(installed), {}) as unknown as {
-      primitives: readonly {
-        kind: string;
-        entity?: { id?: string };
-        geometry?: { center?: { x: number; y: number } };
-      }[];
-    };
+    const primitives = await compiledPrimitives();
     const pinCentre = (pinId: string) => {
       const centre = primitives.find((entry) => entry.kind === 'port' && entry.entity?.id === pinId)?.geometry
         ?.center;
@@ -275,15 +300,6 @@ describe('GPU rendering in the main window', () => {
     };
     // The overlay is there for the component the drag selected; its world layer maps world points to the screen.
     await explain()(() => expect.poll(() => page.locator(OVERLAY_WORLD).count()).toBe(1));
-    const onScreen = (point: { x: number; y: number }) =>
-      page.evaluate(
-        ([selector, at]) => {
-          const world = document.querySelector(selector) as SVGGraphicsElement;
-          const m = world.getScreenCTM() as DOMMatrix;
-          return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
-        },
-        [OVERLAY_WORLD, point] as const,
-      );
     const preview = () =>
       page.evaluate(
         (selector) => document.querySelector(`${selector} path.wm-wire-preview`)?.getAttribute('d') ?? null,
@@ -309,6 +325,67 @@ describe('GPU rendering in the main window', () => {
     );
     await page.mouse.move(header.x - 30, header.y + 20, { steps: 3 });
     expect(await preview()).toBeNull();
+  }, 60_000);
+
+  it('records no edit for a wire segment dragged away and back to where it was, and leaves the project clean', async () => {
+    // W1 given a route of its own over the top of the drawing: out left of C1, along above the device, in
+    // right of C2. Its run along the top is a segment a drag moves; the ends at the pins are leads.
+    const centres = (await compiledPrimitives()).flatMap((entry) =>
+      entry.kind === 'port' && entry.geometry?.center
+        ? [{ id: entry.entity?.id, ...entry.geometry.center }]
+        : [],
+    );
+    const pin = (id: string) => {
+      const centre = centres.find((entry) => entry.id === id);
+      if (!centre) throw new Error(`The drawing has no handle for ${id}.`);
+      return centre;
+    };
+    const grid = (value: number) => Math.round(value / 8) * 8;
+    // Clear of the device's body too, which a press takes before a wire drawn across it.
+    const top = grid(Math.min(...centres.map((centre) => centre.y)) - 240);
+    const [left, right] = [grid(pin('C1.1').x - 48), grid(pin('C2.1').x + 48)];
+    const project = wiredWithHeaderProject() as { views: { schematic: Record<string, unknown> } };
+    project.views.schematic.routes = {
+      W1: {
+        ownership: 'manual',
+        points: [
+          { x: left, y: grid(pin('C1.1').y) },
+          { x: left, y: top },
+          { x: right, y: top },
+          { x: right, y: grid(pin('C2.1').y) },
+        ],
+      },
+    };
+    await openProject('Routed', project);
+    await explain()(() =>
+      expect.poll(paneDrawingNow, { timeout: 15_000 }).toEqual({ webgl2: true, svgShown: false }),
+    );
+    const saveState = () => page.getAttribute('#zarozaVozidevExport', 'data-project-state');
+    const undoTitle = () => page.getAttribute('#zarozaVozidevUndo', 'title');
+    await explain()(() => expect.poll(saveState).toBe('saved'));
+    const clean = { save: await saveState(), undo: await undoTitle(), title: await page.title() };
+    await explain()(() => expect.poll(() => page.locator(OVERLAY_WORLD).count()).toBe(1));
+    const from = await onScreen({ x: (left + right) / 2, y: top });
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    // Down across the segment, far enough to move it, and back to where the press began.
+    await page.mouse.move(from.x, from.y + 60, { steps: 6 });
+    await page.mouse.move(from.x, from.y, { steps: 6 });
+    await page.mouse.up();
+    const status = () => page.textContent('#zarozaVozidevStatus');
+    expect({ save: await saveState(), undo: await undoTitle(), title: await page.title() }).toEqual(clean);
+    // The same segment dragged down and let go there is an edit, taken after the gesture before it: once it is
+    // the step to undo, one undo leaves none, so the gesture before it recorded none.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 60, { steps: 6 });
+    await page.mouse.up();
+    await explain()(() => expect.poll(undoTitle).toBe('Undo Route wire (Ctrl+Z)'));
+    expect(await status()).not.toMatch(/could not|failed/i);
+    await page.keyboard.press('Control+z');
+    await explain()(() => expect.poll(undoTitle).toBe(clean.undo));
+    expect(await page.isDisabled('#zarozaVozidevUndo')).toBe(true);
+    expect(await status()).not.toMatch(/could not|failed/i);
   }, 60_000);
 
   it('keeps a WebGL2 drawing on screen while the window is resized, never a cleared canvas between', async () => {
