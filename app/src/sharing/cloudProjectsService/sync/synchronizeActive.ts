@@ -288,25 +288,19 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         note('sync-receipt-head-refetch', progress.link, { sequence: progress.link.lastConfirmedSequence });
         throw new ReceiptHeadRetry();
       }
+      // A lost access, or the owner stopped sharing: nothing of this window's will ever be taken again.
+      const archived = code === 'PROJECT_ARCHIVED';
       if (
-        code === 'PERMISSION_DENIED' &&
-        !(typeof error === 'object' && unsettledRefusals.has(error as object))
+        archived ||
+        (code === 'PERMISSION_DENIED' &&
+          !(typeof error === 'object' && unsettledRefusals.has(error as object)))
       )
         return deps.detachForAccessChange(
           event,
           source,
           progress.link,
           'access-revoked',
-          accessRevokedMessage(progress.link.role),
-        );
-      // The owner stopped sharing: nothing of this window's will ever be taken again.
-      if (code === 'PROJECT_ARCHIVED')
-        return deps.detachForAccessChange(
-          event,
-          source,
-          progress.link,
-          'access-revoked',
-          archivedMessage(progress.link.role),
+          (archived ? archivedMessage : accessRevokedMessage)(progress.link.role),
         );
       if (code !== undefined && DISCONNECTING_CODES.has(code)) {
         const marked = await deps.markDisconnected(event, source, progress.link, error);

@@ -6,6 +6,7 @@
  * "CP" and the number of its id ("junction:4" is CP4), as the editor names a new one. Never by the bare id.
  */
 import { asObject } from './reading.ts';
+import { numberedIdName } from './wireNames.ts';
 
 const NET_PREFIX = /^net:/i;
 const NUMBERED_JUNCTION = /^junction:(\d+)$/i;
@@ -38,10 +39,7 @@ export function netName(net: unknown, fields: readonly string[] = NET_NAME_FIELD
 
 /** The name of a connection point given by its id alone: "CP" and the number of "junction:<n>", else the id. */
 export function junctionNameOfId(junctionId: unknown): string {
-  const id = trimmed(junctionId);
-  const numbered = NUMBERED_JUNCTION.exec(id);
-  if (numbered) return `CP${numbered[1]}`;
-  return id === '' ? 'Connection point' : id;
+  return numberedIdName(junctionId, NUMBERED_JUNCTION, 'CP', 'Connection point');
 }
 
 /** The name of a connection point record: its name, else the name of its id. */

@@ -11,12 +11,20 @@ const NUMBERED = /^wire:(\d+)$/i;
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+/**
+ * The name of a record given by its id alone: `prefix` and the number where `numbered` matches the id (whose
+ * first group is the number), else the id, else `unnamed`.
+ */
+export function numberedIdName(givenId: unknown, numbered: RegExp, prefix: string, unnamed: string): string {
+  const id = trimmed(givenId);
+  const match = numbered.exec(id);
+  if (match) return `${prefix}${match[1]}`;
+  return id === '' ? unnamed : id;
+}
+
 /** The name of a wire given by its id alone: W and the number of "wire:<n>", else the id, else "Wire". */
 export function wireNameOfId(wireId: unknown): string {
-  const id = trimmed(wireId);
-  const numbered = NUMBERED.exec(id);
-  if (numbered) return `W${numbered[1]}`;
-  return id === '' ? 'Wire' : id;
+  return numberedIdName(wireId, NUMBERED, 'W', 'Wire');
 }
 
 /** The name of a wire record: its reference, else its name, else the name of its id. */
