@@ -22,7 +22,7 @@ import { createActivity, historyStepSummary } from './activity.ts';
 import { createCheckpoints } from './checkpoints.ts';
 import { asFault, checkCommand, contentDigest } from './commandChecks.ts';
 import { createHeadWaits } from './headWaits.ts';
-import { createJournal, type Head, type HistoryStack, type Journal } from './journal.ts';
+import { createJournal, type Head, type HistoryStack, type HistoryStep, type Journal } from './journal.ts';
 import { createSchemaMigration } from './schemaMigration.ts';
 
 export const LIST_PAGE_LIMIT = 200;
@@ -98,13 +98,16 @@ export function createCommandOperations(context: SharingContext, options: Comman
    */
   const stepToTake = (projectId: string, uid: string, from: HistoryStack) => {
     const epochStart = journal.epochStart(projectId);
-    const entries = journal.entries(projectId, uid, from);
-    const overtaken = entries[0] ?? null;
-    for (const entry of entries) {
+    let overtaken: HistoryStep | null = null;
+    for (const step of journal.steps(projectId, uid, from)) {
       // Steps from before a restore or a migration no longer apply to this epoch's state, nor any below them.
-      if (entry.serverSequence <= epochStart) break;
-      if (conflictsOf(projectId, entry.touched).length === 0)
-        return { entry, overtaken: entry === overtaken ? null : overtaken };
+      if (step.serverSequence <= epochStart) {
+        overtaken ??= step;
+        break;
+      }
+      if (conflictsOf(projectId, step.touched).length === 0)
+        return { entry: journal.entry(projectId, uid, from, step.position), overtaken };
+      overtaken ??= step;
     }
     return { entry: null, overtaken };
   };

@@ -45,6 +45,9 @@ export interface HistoryEntry {
   readonly touched: Readonly<Record<string, number>>;
 }
 
+/** What choosing a step of a member's stack reads of each entry. */
+export type HistoryStep = Pick<HistoryEntry, 'position' | 'serverSequence' | 'touched'>;
+
 /** The head of one project as this process holds it. */
 export interface Head {
   readonly projectId: string;
@@ -166,12 +169,20 @@ export function createJournal(options: JournalOptions) {
       `SELECT position, server_sequence, payload, inverse, touched FROM sharing_history
        WHERE project_id = ? AND uid = ? AND stack = ? ORDER BY position DESC LIMIT 1`,
     ),
-    entries: db.prepare<
+    // Only what choosing a step needs: its payloads are read once it is chosen.
+    walk: db.prepare<
       [string, string, string],
+      { position: number; server_sequence: number; touched: string }
+    >(
+      `SELECT position, server_sequence, touched FROM sharing_history
+       WHERE project_id = ? AND uid = ? AND stack = ? ORDER BY position DESC`,
+    ),
+    at: db.prepare<
+      [string, string, string, number],
       { position: number; server_sequence: number; payload: string; inverse: string; touched: string }
     >(
       `SELECT position, server_sequence, payload, inverse, touched FROM sharing_history
-       WHERE project_id = ? AND uid = ? AND stack = ? ORDER BY position DESC`,
+       WHERE project_id = ? AND uid = ? AND stack = ? AND position = ?`,
     ),
     push: db.prepare(
       `INSERT INTO sharing_history (project_id, uid, stack, position, server_sequence, payload, inverse, touched)
@@ -354,9 +365,22 @@ export function createJournal(options: JournalOptions) {
       const row = q.stack.get(projectId, uid, stack);
       return row === undefined ? null : historyEntry(row);
     },
-    /** A member's whole stack, top first. */
-    entries(projectId: string, uid: string, stack: HistoryStack): HistoryEntry[] {
-      return q.entries.all(projectId, uid, stack).map(historyEntry);
+    /**
+     * A member's stack, top first, read one row at a time as the caller asks for the next: a walk that stops at
+     * the top reads the top alone, however deep the stack is. Each step's payloads come from `entry`.
+     */
+    *steps(projectId: string, uid: string, stack: HistoryStack): Generator<HistoryStep> {
+      for (const row of q.walk.iterate(projectId, uid, stack))
+        yield {
+          position: row.position,
+          serverSequence: row.server_sequence,
+          touched: JSON.parse(row.touched),
+        };
+    },
+    /** One entry of a member's stack, payloads and all, or null. */
+    entry(projectId: string, uid: string, stack: HistoryStack, position: number): HistoryEntry | null {
+      const row = q.at.get(projectId, uid, stack, position);
+      return row === undefined ? null : historyEntry(row);
     },
     /** Inside `accept`'s history step only. */
     push(projectId: string, uid: string, stack: HistoryStack, entry: Omit<HistoryEntry, 'position'>): void {

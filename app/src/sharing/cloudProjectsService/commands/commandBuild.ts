@@ -46,8 +46,30 @@ function itemsOf(document: unknown, domain: string): readonly unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-function positionOf(items: readonly unknown[], id: string): number {
-  return items.findIndex((item, index) => entityId(item, index) === id);
+type Positions = (document: unknown, domain: string) => ReadonlyMap<string, number>;
+
+/**
+ * Each item's position in a collection by its entity id (the first item of an id, as a search from the start
+ * finds it), indexed once per document and collection, so that naming or comparing the changes of a large
+ * edit stays linear in its changes.
+ */
+function positionIndex(): Positions {
+  const byDocument = new Map<unknown, Map<string, Map<string, number>>>();
+  return (document, domain) => {
+    let byDomain = byDocument.get(document);
+    if (byDomain === undefined) byDocument.set(document, (byDomain = new Map()));
+    let positions = byDomain.get(domain);
+    if (positions === undefined) {
+      positions = new Map();
+      const items = itemsOf(document, domain);
+      for (let index = 0; index < items.length; index += 1) {
+        const id = entityId(items[index], index);
+        if (!positions.has(id)) positions.set(id, index);
+      }
+      byDomain.set(domain, positions);
+    }
+    return positions;
+  };
 }
 
 function jsonOf(value: unknown): string {
@@ -74,6 +96,7 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
     return { changeCount: Number.isSafeInteger(counted) ? (counted as number) : 0, fields: [] };
   }
   const fields: string[] = [];
+  const positions = positionIndex();
   for (const change of changes) {
     const [key] = entityKeysOf([change]);
     fields.push(key as string);
@@ -81,9 +104,9 @@ export function describeDrift(confirmedState: unknown, base: unknown): Drift {
     if (spec?.shape !== 'collection' || change.entityId === WHOLE_DOMAIN) continue;
     const before = itemsOf(confirmedState, change.domain);
     const after = itemsOf(base, change.domain);
-    const from = positionOf(before, change.entityId);
-    const to = positionOf(after, change.entityId);
-    if (from < 0 || to < 0) continue;
+    const from = positions(confirmedState, change.domain).get(change.entityId);
+    const to = positions(base, change.domain).get(change.entityId);
+    if (from === undefined || to === undefined) continue;
     if (from !== to) fields.push(`${key}/collection-order`);
     const old = before[from];
     const now = after[to];
@@ -119,6 +142,7 @@ function nameOf(item: unknown): string {
 }
 
 function itemName(
+  positions: Positions,
   documents: readonly unknown[],
   collections: readonly string[],
   domain: string,
@@ -128,9 +152,8 @@ function itemName(
   const searched = collection ? collections.filter((path) => path === domain) : collections;
   for (const document of documents)
     for (const path of searched) {
-      const items = itemsOf(document, path);
-      const found = positionOf(items, id);
-      const name = found < 0 ? '' : nameOf(items[found]);
+      const found = positions(document, path).get(id);
+      const name = found === undefined ? '' : nameOf(itemsOf(document, path)[found]);
       if (name !== '') return name;
     }
   return '';
@@ -151,8 +174,9 @@ export function itemNamedSummary(
   const named = changes.filter((change) => change.entityId !== WHOLE_DOMAIN);
   const inCollection = (change: (typeof named)[number]) =>
     SPEC_BY_PATH.get(change.domain)?.shape === 'collection';
+  const positions = positionIndex();
   const present = (document: unknown, change: (typeof named)[number]) =>
-    positionOf(itemsOf(document, change.domain), change.entityId) >= 0;
+    positions(document, change.domain).has(change.entityId);
   // What an edit is about, most telling first: the items it added or removed, those it placed anew in a view,
   // then those it changed otherwise. A side effect on another item is named only when nothing else is.
   const tiers = [
@@ -162,20 +186,20 @@ export function itemNamedSummary(
   ];
   // Within the most telling kind of change, the items of the first kind that has any: a device added with
   // its own connector is named by the device.
-  const names: string[] = [];
+  const names = new Set<string>();
   for (const tier of tiers) {
     for (const collections of NAMED_COLLECTIONS) {
       for (const change of tier) {
-        const name = itemName([after, before], collections, change.domain, change.entityId);
-        if (name !== '' && !names.includes(name)) names.push(name);
+        const name = itemName(positions, [after, before], collections, change.domain, change.entityId);
+        if (name !== '') names.add(name);
       }
-      if (names.length > 0) break;
+      if (names.size > 0) break;
     }
-    if (names.length > 0) break;
+    if (names.size > 0) break;
   }
-  if (names.length === 0) return summary;
-  const shown = names.slice(0, MAX_NAMED_ITEMS);
-  const more = names.length - shown.length;
+  if (names.size === 0) return summary;
+  const shown = [...names].slice(0, MAX_NAMED_ITEMS);
+  const more = names.size - shown.length;
   const listed =
     more > 0
       ? `${shown.join(', ')} and ${more} more`
