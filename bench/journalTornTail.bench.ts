@@ -1,7 +1,9 @@
 /**
  * Loading a pending-command journal whose last frame was torn: a 520 KB command whose text holds the frame
  * magic 130,000 times, cut one byte short, after one whole frame. The load tells a torn tail from a whole frame
- * with a damaged length and must take time in proportion to the bytes, whatever they hold.
+ * with a damaged length and must take time in proportion to the bytes, whatever they hold. And the same whole
+ * frame followed by 16 MB of zero bytes, as a file system leaves a grown file whose data a power cut kept off the
+ * disk: the load scans them once.
  */
 import { bench, describe } from 'vitest';
 import { checksum } from '../app/src/sharing/storage/durableJson.ts';
@@ -35,5 +37,19 @@ describe(`a journal with a torn ${Math.round(torn.length / 1024)} KB last frame 
       if (!state.repairedTail || state.pending.size !== 1) throw new Error('The torn tail was not repaired.');
     },
     { iterations: 3, warmupIterations: 0 },
+  );
+});
+
+const zeroTail = Buffer.concat([whole, Buffer.alloc(16 * 1024 * 1024)]);
+
+describe('a journal with 16 MB of zero bytes after its one whole frame', () => {
+  bench(
+    'decodeJournal',
+    () => {
+      const state = decodeJournal(zeroTail, RECORD, LIMITS);
+      if (!state.repairedTail || state.byteLength !== whole.length)
+        throw new Error('The zero tail was not repaired.');
+    },
+    { iterations: 5, warmupIterations: 1 },
   );
 });

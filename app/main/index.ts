@@ -10,7 +10,7 @@ import { DesktopHost } from '../platform/host/index.ts';
 import type { TrustedFeed } from '../platform/updater/index.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
 import { composeMainProcess } from './composition.ts';
-import { joiningHint, readableCertificateCopy } from './joiningHint.ts';
+import { joiningHint, readableCertificateCopy, removedAtEnd } from './joiningHint.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -56,6 +56,8 @@ async function startEmbeddedCloud(): Promise<{
   const { addresses, apiKey, projectId, caCertificate, updateFeedPublicKey } = child.ready;
   const feedBase = `${addresses.origin}/updates/`;
   const readableCa = readableCertificateCopy(caCertificate);
+  // Not only at a quit: Ctrl+C in the terminal, a `kill` and a failed start end the process too.
+  removedAtEnd(readableCa.remove);
   process.stdout.write(joiningHint(addresses.origin, apiKey, readableCa.path));
   return {
     feed: Object.freeze({ feedBase, publicKey: updateFeedPublicKey, caCertificate }),

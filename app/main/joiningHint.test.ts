@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { joiningHint, readableCertificateCopy } from './joiningHint.ts';
+import { joiningHint, readableCertificateCopy, removedAtEnd } from './joiningHint.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'joining-hint-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -53,6 +54,47 @@ describe('the joining hint printed at start', () => {
       copy.remove();
     }
     expect(existsSync(copy.path)).toBe(false);
+  });
+});
+
+describe('the copy at the end of the process', () => {
+  /** A process that records the signals it raises on itself. */
+  function fakeProcess() {
+    const raised: string[] = [];
+    const proc = Object.assign(new EventEmitter(), {
+      pid: 4242,
+      kill: (pid: number, signal: string) => raised.push(`${pid} ${signal}`),
+    });
+    return { proc, raised };
+  }
+
+  it.each([
+    ['SIGINT', 'alone', ['4242 SIGINT'], 0],
+    ['SIGTERM', 'alone', ['4242 SIGTERM'], 0],
+    ['SIGINT', 'beside the browser driver', [], 2],
+    ['SIGTERM', 'beside the browser driver', [], 2],
+  ] as const)(
+    'is removed at %s %s, and the signal raised again only when nothing else ends the process',
+    (signal, listening, raised, left) => {
+      const { proc, raised: seen } = fakeProcess();
+      let removals = 0;
+      removedAtEnd(() => {
+        removals += 1;
+      }, proc);
+      if (listening !== 'alone') proc.on(signal, () => undefined);
+      proc.emit(signal, signal);
+      expect([removals, seen, proc.listenerCount(signal)]).toEqual([1, raised, left]);
+    },
+  );
+
+  it('is removed at the exit', () => {
+    const { proc, raised } = fakeProcess();
+    let removals = 0;
+    removedAtEnd(() => {
+      removals += 1;
+    }, proc);
+    proc.emit('exit');
+    expect([removals, raised]).toEqual([1, []]);
   });
 });
 

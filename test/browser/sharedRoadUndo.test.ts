@@ -1,8 +1,8 @@
 /**
  * Two designers, two real application processes on one stand-in: the first moves a branch point, the second
  * moves the same point afterwards, once in plain view and once over a stale state and kept with "Keep mine". The
- * first's Undo would put the point back over the second's move, so it is disabled and says why; the second's
- * Undo works and both windows show the point where it took it.
+ * first's Undo would put the point back over the second's move, so it is disabled and a press says why; the
+ * second's Undo works and both windows show the point where it took it.
  */
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,6 +34,8 @@ const WAIT = { timeout: 30_000 };
 const SHOTS = process.env.SHARED_ROAD_SHOTS ?? join(process.cwd(), 'test-results', 'shared-road-undo');
 const WITHHELD =
   'Undo is unavailable: another member has changed the same item since your latest shared edit.';
+/** The disabled Undo button's title, whatever withholds the step. */
+const PLAIN_UNDO = 'Undo (Ctrl+Z)';
 const BEFORE_SHARING =
   'Undo is unavailable: edits made before this project was shared are not part of its shared history.';
 /** The branch point both designers move. */
@@ -158,9 +160,9 @@ describe('shared undo after another designer changed the same item', () => {
           localMove = await recordPosition(pageA, OWN_TERMINAL);
           await expect.poll(() => undoButton(pageA), WAIT).toMatchObject({ disabled: false });
         },
-        // Undo is disabled once the project is shared, and says why rather than going grey.
+        // Undo is disabled under its plain name once the project is shared, though the local history has entries.
         afterShare: () =>
-          expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: BEFORE_SHARING }),
+          expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: PLAIN_UNDO }),
         // The owner has the sharing dialog open while the second designer joins.
         beforeJoin: async () => {
           await pageA.click('#zarozaVozidevProjectShare');
@@ -183,14 +185,14 @@ describe('shared undo after another designer changed the same item', () => {
       },
     );
     nameStandInAccount(cloudFolder(), uids.editor ?? '', SECOND_NAME);
-    // Ctrl+Z says the same, and the local move from before sharing stays: nothing is reverted silently.
+    // Ctrl+Z says why, and the local move from before sharing stays: nothing is reverted silently.
     await pageA.keyboard.press('Control+z');
     await expect.poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT).toBe(BEFORE_SHARING);
     expect(await recordPosition(pageA, OWN_TERMINAL)).toEqual(localMove);
     expect(await recordPosition(pageB, OWN_TERMINAL)).toEqual(localMove);
   }, 240_000);
 
-  it('disables the overtaken undo with its reason, while the later designer undoes theirs', async () => {
+  it('disables the overtaken undo and says why at a press, while the later designer undoes theirs', async () => {
     const byFirst = await moveAccepted(pageA, uids.owner, 30, 30);
     await expect
       .poll(() => undoButton(pageA), WAIT)
@@ -202,7 +204,10 @@ describe('shared undo after another designer changed the same item', () => {
     const bySecond = await moveAccepted(pageB, uids.editor, -30, 30);
     await expect.poll(() => recordPosition(pageA, POINT), WAIT).toEqual(bySecond);
     // Undoing the first move would put the point back over the second designer's move.
-    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
+    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: PLAIN_UNDO });
+    await pageA.keyboard.press('Control+z');
+    await expect.poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT).toBe(WITHHELD);
+    expect(await recordPosition(pageA, POINT)).toEqual(bySecond);
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     const count = accepted(uids.editor);
@@ -294,8 +299,8 @@ describe('shared undo after another designer changed the same item', () => {
     await expect.poll(() => recordPosition(pageA, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     await expect.poll(() => recordPosition(pageB, OWN_TERMINAL), WAIT).toEqual(terminalBefore);
     expect(await recordPosition(pageA, POINT)).toEqual(kept);
-    // Nothing of theirs is left but the overtaken move, and the button says why.
-    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: WITHHELD });
+    // Nothing of theirs is left but the overtaken move.
+    await expect.poll(() => undoButton(pageA), WAIT).toEqual({ disabled: true, title: PLAIN_UNDO });
 
     await expect.poll(() => undoButton(pageB), WAIT).toMatchObject({ disabled: false });
     // The kept edit travels under the name of the drag, marked as kept over a collaborator's change.

@@ -107,6 +107,20 @@ describe('presence kept by the endpoint', () => {
     expect(await list(owner)).toEqual([]);
   });
 
+  it('keeps an entry 45 s after its last heartbeat, so that one lost 20-second beat keeps a window listed', async () => {
+    await freshProject();
+    const pulse = () => client.invoke(editor, 'pulsePresence', payload('editor-window'));
+    expect((await pulse()).value).toMatchObject({ expiresAt: cloud.now() + 45_000 });
+    // The beat due at 20 s was lost; the one at 40 s comes.
+    cloud.advance(40_000);
+    expect((await list(owner)).length).toBe(1);
+    expect((await pulse()).ok).toBe(true);
+    cloud.advance(44_999);
+    expect((await list(owner)).length).toBe(1);
+    cloud.advance(1);
+    expect(await list(owner)).toEqual([]);
+  });
+
   it("refuses a pulse into another member's session and leaves that entry as it was", async () => {
     await freshProject();
     expect((await client.invoke(owner, 'pulsePresence', payload('owner-window'))).ok).toBe(true);

@@ -2,8 +2,8 @@
  * Presence kept by the endpoint itself: a window that cannot use realtime presence sends a heartbeat
  * ("pulsePresence") with what it shows and edits, asks for the project's live participants ("listPresence")
  * and says goodbye ("leavePresence"). A session id is the client's own, echoed unchanged, and belongs to the
- * member who first pulsed it; an entry lives for 25 s after its last heartbeat (two and a half of the
- * windows' 10 s heartbeats, so that one late heartbeat keeps it while a killed window goes within seconds),
+ * member who first pulsed it; an entry lives for 45 s after its last heartbeat (two of the windows' 20 s
+ * heartbeats and a margin, so that one late or lost heartbeat keeps it while a killed window goes within 45 s),
  * and only entries of members whose access is still active are listed. The list holds the realtime hub's
  * entries as well, and the hub hears of every heartbeat, so that windows of either kind see each other.
  */

@@ -255,6 +255,37 @@ describe('the sign-in gate', () => {
     expect(clock.delays()).toEqual([]);
   });
 
+  it('never looks by itself while the window is hidden, and looks at once when it is shown again', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    cleanups.push(() => {
+      delete (document as unknown as { visibilityState?: unknown }).visibilityState;
+    });
+    const clock = manualTimers();
+    const { fake } = await setup(
+      { account: { getState: () => signedInState({ ...ALICE, emailVerified: false }) } },
+      { timers: clock.timers },
+    );
+    const looks = () => fake.log.filter((entry) => entry === 'getState').length;
+    const before = looks();
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    for (let round = 1; round <= 3; round += 1) {
+      clock.fire();
+      await settle();
+      expect(looks()).toBe(before);
+      // The look stays armed for as long as the window waits.
+      expect(clock.delays()).toEqual([VERIFICATION_LOOK_MS]);
+    }
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(looks()).toBe(before + 1);
+    clock.fire();
+    await settle();
+    expect(looks()).toBe(before + 2);
+  });
+
   it('shows the account screen or, once signed in, the Settings dialog on its Account panel', async () => {
     const { page, shell } = await setup({ state: guestState() });
     shell.openPartsLibrary();

@@ -122,6 +122,21 @@ describe('validateLink', () => {
       { ...base, localConfirmedContentHash: 'abc' },
       'localConfirmedContentHash must be a SHA-256 hash.',
     ],
+    [
+      'a hash with text before its digits',
+      { ...base, lastConfirmedCanonicalHash: `sha256:${'a'.repeat(64)}` },
+      'lastConfirmedCanonicalHash must be a SHA-256 hash.',
+    ],
+    [
+      'a hash with text after its digits',
+      { ...base, lastConfirmedContentHash: `${'a'.repeat(64)} ` },
+      'lastConfirmedContentHash must be a SHA-256 hash.',
+    ],
+    [
+      'a negative entity version',
+      { ...base, entityVersions: { 'wires|w1': 0, 'wires|w2': -1 } },
+      'A cloud entity version is invalid.',
+    ],
   ])('refuses %s', (_name, value, message) => {
     expect(() => validateLink(value)).toThrow(refusal(message));
   });
@@ -370,6 +385,33 @@ describe('links on disk', () => {
       store.confirmFast(PROJECT_ID, PROJECT_PATH, { sequence: 9, commandIds: ['nobody'] }),
     ).rejects.toThrow(expect.objectContaining({ code: 'COMMAND_NOT_FOUND' }));
     expect((await store.get(PROJECT_ID, PROJECT_PATH))?.lastConfirmedSequence).toBe(7);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a negative entity version',
+      { entityVersions: { 'wires|w2': -1 } },
+      'A cloud entity version is invalid.',
+    ],
+    [
+      'a hash with text before its digits',
+      { contentHash: `sha256:${'b'.repeat(64)}` },
+      'lastConfirmedContentHash must be a SHA-256 hash.',
+    ],
+  ])('refuses a confirmation with %s and keeps the record as it was', async (_name, given, message) => {
+    const { store } = linkStore(scratch.path);
+    await store.link(
+      editorLink({ entityVersions: { 'wires|w2': 1 }, lastConfirmedContentHash: 'c'.repeat(64) }),
+    );
+    await expect(store.confirm(PROJECT_ID, PROJECT_PATH, { sequence: 3, ...given })).rejects.toThrow(
+      refusal(message),
+    );
+    const reopened = await linkStore(scratch.path).store.get(PROJECT_ID, PROJECT_PATH);
+    expect([
+      reopened?.lastConfirmedSequence,
+      reopened?.entityVersions,
+      reopened?.lastConfirmedContentHash,
+    ]).toEqual([0, { 'wires|w2': 1 }, 'c'.repeat(64)]);
   });
 
   it('refuses a confirmation past 25,000 versions and keeps the record, the acknowledgement made', async () => {

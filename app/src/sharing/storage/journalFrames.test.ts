@@ -261,6 +261,38 @@ describe('decoding the journal', () => {
     ]);
   });
 
+  it.each<[string, number]>([
+    ['shorter than a header', 40],
+    ['of a header exactly', JOURNAL_HEADER_BYTES],
+    ['of a file system block', 4096],
+    ['longer than the frame limit', MAX * 3],
+  ])('stops before zero bytes %s after the last whole frame, and in an empty journal', (_name, zeros) => {
+    const whole = journal([FRAME_ENQUEUE, enqueue('a')], [FRAME_ACKNOWLEDGE, acknowledge(receipt('a'))]);
+    const after = decode(Buffer.concat([whole, Buffer.alloc(zeros)]));
+    expect([after.acknowledged.size, after.frameCount, after.byteLength, after.repairedTail]).toEqual([
+      1,
+      2,
+      whole.length,
+      true,
+    ]);
+    const alone = decode(Buffer.alloc(zeros));
+    expect([alone.frameCount, alone.byteLength, alone.repairedTail]).toEqual([0, 0, true]);
+  });
+
+  it.each<[string, number]>([
+    ['a frame', -1],
+    ['one byte that is not zero', 0x01],
+  ])('refuses zero bytes after the last whole frame that are followed by %s', (_name, last) => {
+    const whole = journal([FRAME_ENQUEUE, enqueue('a')]);
+    const tail =
+      last === -1
+        ? Buffer.concat([Buffer.alloc(4096), frame(FRAME_ENQUEUE, 2, enqueue('b'))])
+        : Buffer.concat([Buffer.alloc(4095), Buffer.from([last])]);
+    expect(() => decode(Buffer.concat([whole, tail]))).toThrow(
+      expect.objectContaining({ message: 'The pending-command journal contains an invalid frame header.' }),
+    );
+  });
+
   it.each<[string, (frameBytes: Buffer) => Buffer]>([
     ['at the end of the file', (frameBytes) => frameBytes],
     [

@@ -2,7 +2,8 @@
  * The frames of the pending-command journal and the state they decode to. A frame is a 52-byte big-endian
  * header (magic "QZCJ", version, kind, reserved, body length, sequence, SHA-256 digest over header bytes 4 to
  * 19 and the body) and the body's durable canonical text. Frames lie back to back from the first byte.
- * Decoding stops quietly at a torn tail, the one frame a crash can leave cut short; every other defect fails.
+ * Decoding stops quietly at a torn tail, the one frame a crash can leave cut short, or the zero bytes a file
+ * system can leave where a crash came before the data of a grown file reached the disk; every other defect fails.
  */
 import { createHash } from 'node:crypto';
 import { deepFreeze } from '../../common/json.ts';
@@ -241,6 +242,15 @@ function isWholeWithDamagedLength(bytes: Uint8Array, offset: number, maxFrameByt
   return available >= 1 && available <= maxFrameBytes && verifiesWithLength(bytes, offset, available);
 }
 
+/**
+ * True when every byte from `offset` to the end is zero. A frame begins with the magic, never with a zero byte,
+ * so only a journal whose next frame begins with one is scanned, and then once: a load stays linear.
+ */
+function isZeroTail(bytes: Uint8Array, offset: number): boolean {
+  for (let index = offset; index < bytes.length; index += 1) if (bytes[index] !== 0) return false;
+  return true;
+}
+
 export interface DecodeOptions {
   readonly maxFrameBytes: number;
   /** Receipts beyond this many are forgotten after each acknowledgement, as they are when appended. */
@@ -249,7 +259,8 @@ export interface DecodeOptions {
 
 /**
  * Decodes a journal's bytes into its state. A last frame with an incomplete header, or with a valid header and a
- * short body, is a torn tail: decoding stops before it and `repairedTail` is set. Any other defect fails with
+ * short body, is a torn tail, and so are zero bytes of any length after the last whole frame: decoding stops
+ * before it and `repairedTail` is set. Any other defect fails with
  * CORRUPT_JOURNAL (or with the identifier and value errors of a frame's command).
  */
 export function decodeJournal(bytes: Uint8Array, recordId: string, options: DecodeOptions): JournalState {
@@ -257,7 +268,7 @@ export function decodeJournal(bytes: Uint8Array, recordId: string, options: Deco
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   while (offset < view.length) {
-    if (view.length - offset < JOURNAL_HEADER_BYTES) {
+    if (view.length - offset < JOURNAL_HEADER_BYTES || (view[offset] === 0 && isZeroTail(view, offset))) {
       state.repairedTail = true;
       break;
     }

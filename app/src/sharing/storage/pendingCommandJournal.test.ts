@@ -307,6 +307,16 @@ describe('loading', () => {
     ]);
   });
 
+  it('cuts away the zero bytes a file system left past the last frame after a power cut, and loads the rest', async () => {
+    const bytes = await twoFrames();
+    await writeFile(filePath(), Buffer.concat([bytes, Buffer.alloc(4096)]));
+    const reloaded = journal();
+    expect((await reloaded.listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a', 'b']);
+    expect((await stat(filePath())).size).toBe(bytes.length);
+    await reloaded.enqueue(PROJECT, 'c', command(3));
+    expect(framesOf(await fileBytes()).map(([, sequence]) => sequence)).toEqual([1, 2, 3]);
+  });
+
   /** Frame bytes for a hand-made journal. */
   const frame = (kind: number, sequence: number, body: unknown) =>
     encodeFrame(kind, sequence, body, 768 * 1024);

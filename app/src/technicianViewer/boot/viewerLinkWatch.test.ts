@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors.ts';
+import { createPublicViewApi } from '../contract/index.ts';
 import {
   LINK_CHECK_INTERVAL_MS,
   LINK_RECHECK_AFTER_MS,
@@ -81,6 +82,48 @@ describe('an open technician page watching its link', () => {
     expect(watch.refused).toEqual([]);
     expect(watch.asked).toHaveLength(2);
     watch.stop();
+  });
+
+  it('asks again at the next tick after a check that the endpoint never answered has timed out', async () => {
+    const timeOuts: (() => void)[] = [];
+    let calls = 0;
+    const invoke = createPublicViewApi(
+      'https://view.example.test/api/cloud-projects',
+      async () => {
+        calls += 1;
+        // The first request never settles; later ones are answered.
+        if (calls === 1) return new Promise<Response>(() => undefined);
+        return new Response(JSON.stringify({ ok: true, value: {} }), { status: 200 });
+      },
+      { setTimeout: (run) => timeOuts.push(run), clearTimeout: () => undefined },
+    );
+    const refused: unknown[] = [];
+    let tick = () => {};
+    const stop = watchTechnicianLink({
+      invoke,
+      link: LINK,
+      document,
+      repeatEvery: (callback) => {
+        tick = callback;
+        return () => {};
+      },
+      refused: (error) => refused.push(error),
+    });
+    const settle = async () => {
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    };
+    tick();
+    await settle();
+    // Still waiting: the next tick asks nothing beside it.
+    tick();
+    await settle();
+    expect(calls).toBe(1);
+    timeOuts[0]?.();
+    await settle();
+    tick();
+    await settle();
+    expect([calls, refused]).toEqual([2, []]);
+    stop();
   });
 
   it('asks nothing while hidden, and asks at once when the page comes back into view', async () => {

@@ -11,6 +11,7 @@ export const CONTRACT_FAILURES = Object.freeze({
     'This technician link is unavailable. Ask the project owner for a current link.',
   ],
   notConfigured: ['TECHNICIAN_VIEW_NOT_CONFIGURED', 'Technician View is not configured.'],
+  requestTimedOut: ['DEADLINE_EXCEEDED', 'The Technician View service did not answer in time.'],
   descriptorInvalid: ['PUBLISHED_DESCRIPTOR_INVALID', 'The published content descriptor is invalid.'],
   downloadFailed: ['PUBLISHED_DOWNLOAD_FAILED', 'Published content could not be downloaded.'],
   integrityFailed: ['PUBLISHED_INTEGRITY_FAILED', 'Published content failed its integrity check.'],

@@ -21,6 +21,34 @@ function recordingFetch(status: number, body: string): { calls: Call[]; fetch: F
   };
 }
 
+/** Timers the test fires by hand. */
+function manualTimers() {
+  const armed = new Map<number, { run: () => void; delay: number }>();
+  let next = 0;
+  return {
+    timers: {
+      setTimeout(run: () => void, delay: number) {
+        next += 1;
+        armed.set(next, { run, delay });
+        return next;
+      },
+      clearTimeout(handle: unknown) {
+        armed.delete(handle as number);
+      },
+    },
+    delays: () => [...armed.values()].map((timer) => timer.delay),
+    fire() {
+      const due = [...armed.values()];
+      armed.clear();
+      for (const timer of due) timer.run();
+    },
+  };
+}
+
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+};
+
 const DEFAULT_MESSAGE = 'This technician link is unavailable. Ask the project owner for a current link.';
 
 describe('createPublicViewApi', () => {
@@ -55,6 +83,7 @@ describe('createPublicViewApi', () => {
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       redirect: 'error',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -117,6 +146,51 @@ describe('createPublicViewApi', () => {
     );
     expect(failure).toMatchObject({ code, message });
     expect(String((failure as Error).message)).not.toContain(TOKEN);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['sends no reply', () => new Promise<Response>(() => undefined)],
+    [
+      'sends the head of its reply but never its body',
+      async () => ({ ok: true, status: 200, text: () => new Promise<string>(() => undefined) }) as Response,
+    ],
+  ])('fails a call whose endpoint %s at 20 seconds, and cancels its request', async (_name, answer) => {
+    const clock = manualTimers();
+    const signals: AbortSignal[] = [];
+    const invoke = createPublicViewApi(
+      ENDPOINT,
+      (_url, init) => {
+        signals.push(init.signal as AbortSignal);
+        return answer();
+      },
+      clock.timers,
+    );
+    let outcome: unknown = 'pending';
+    void invoke('resolveProjectViewLink', { linkId: 'l', token: TOKEN }).then(
+      () => {
+        outcome = 'answered';
+      },
+      (error: unknown) => {
+        outcome = error;
+      },
+    );
+    await settle();
+    expect([outcome, clock.delays()]).toEqual(['pending', [20_000]]);
+    clock.fire();
+    await settle();
+    expect(outcome).toMatchObject({
+      code: 'DEADLINE_EXCEEDED',
+      message: 'The Technician View service did not answer in time.',
+    });
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('clears the time-out of a call that was answered', async () => {
+    const clock = manualTimers();
+    const { fetch } = recordingFetch(200, JSON.stringify({ ok: true, value: 1 }));
+    const invoke = createPublicViewApi(ENDPOINT, fetch, clock.timers);
+    expect(await invoke('resolveProjectViewLink', {})).toBe(1);
+    expect(clock.delays()).toEqual([]);
   });
 
   it('passes a failure of the network on unchanged', async () => {

@@ -712,6 +712,28 @@ describe('recordEdit, submission failures', () => {
     }
   });
 
+  it.each([
+    ['owner', DETACH_MESSAGES.ownerArchived],
+    ['editor', DETACH_MESSAGES.workspaceArchived],
+  ] as const)(
+    'detaches an %s whose project the owner stopped sharing, asking nothing again',
+    async (role, message) => {
+      const h = await setUp({ role });
+      h.remote.submitCommand = refusal('PROJECT_ARCHIVED', 'The shared project was archived.');
+      expect(await h.edit(shared, edited(11))).toMatchObject({ detached: true });
+      expect(h.sync.calls).toEqual([
+        expect.objectContaining({
+          operation: 'detachForAccessChange',
+          saved: expect.objectContaining({ localProjectId: PROJECT_ID, contents: text(edited(11)) }),
+          reason: 'access-revoked',
+          message,
+          link: expect.objectContaining({ role, pendingCommands: [expect.any(Object)] }),
+        }),
+      ]);
+      expect(h.remoteCalls.map((call) => call.operation)).toEqual(['submitCommand']);
+    },
+  );
+
   /**
    * A refusal for want of access is checked against the role the endpoint holds now. Each row: the link's
    * role, what the endpoint answers when asked for the project, the detach (if any) and the edit's outcome.

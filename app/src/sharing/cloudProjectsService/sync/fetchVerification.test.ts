@@ -266,6 +266,13 @@ describe('verifySubmission', () => {
       10,
     ],
     ['no sequence', { resultingCanonicalHash: hashOf(states[1]) }, 10],
+    ['a sequence given as text', { serverSequence: '12', resultingCanonicalHash: hashOf(states[1]) }, 10],
+    ['a fractional sequence', { serverSequence: 12.5, resultingCanonicalHash: hashOf(states[1]) }, 10],
+    [
+      'a sequence past the safe integers',
+      { serverSequence: 2 ** 53, resultingCanonicalHash: hashOf(states[1]) },
+      10,
+    ],
   ])('keeps no state for a result with %s, naming the endpoint point', (_name, result, sequence) => {
     const checked = verifySubmission(start, command, result);
     expect([checked.verified, checked.state, checked.sequence]).toEqual([false, null, sequence]);

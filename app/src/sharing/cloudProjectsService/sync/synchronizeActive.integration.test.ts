@@ -185,6 +185,28 @@ describe('a project whose owner stopped sharing it', () => {
     editor.service.releaseUpdateRestart();
   });
 
+  it('detaches when the endpoint refuses a queued edit as archived, the fetch having shown it shared', async () => {
+    const { owner, editor, id } = await pair();
+    await editor.sync();
+    await queueEdit(editor, withWireLength('w2', 75));
+    okValue(await world.client.invoke(owner.user, 'archiveProject', { cloudProjectId: id, archived: true }));
+    // The project was archived between the fetch and the submission of the queue.
+    const stillShared = (value: Doc) =>
+      typeof value.project === 'object' && value.project !== null
+        ? { ...value, project: { ...(value.project as Doc), status: 'active' } }
+        : value;
+    for (const operation of ['getSyncState', 'listCommands']) forge(editor, operation, stillShared, 100);
+    const result = await editor.sync({ full: true });
+    expect(editor.host.sent).toContain('submitCommand');
+    expect(result).toMatchObject({ active: false, detached: true, reason: 'access-revoked' });
+    expect(editor.host.preserved).toMatchObject([{ reason: 'access-revoked', pendingCount: 1 }]);
+    expect(editor.host.states.at(-1)).toMatchObject({
+      phase: 'access-revoked',
+      details: { detached: true, message: archivedMessage('editor') },
+    });
+    expect(await editor.linkStore.list()).toEqual([]);
+  });
+
   it("detaches the owner's other window, keeping the owner's file", async () => {
     const { owner, id } = await pair();
     okValue(await world.client.invoke(owner.user, 'archiveProject', { cloudProjectId: id, archived: true }));

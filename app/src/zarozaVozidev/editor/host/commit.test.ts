@@ -238,16 +238,16 @@ describe('history controls', () => {
       [false, 'Redo my latest undone shared edit (Ctrl+Shift+Z)'],
     ],
     [
-      'a shared project whose undo is withheld',
+      'a shared project whose undo and redo are withheld',
       {
         isVeskCloudProjectActive: yes,
         canVeskCloudUndo: no,
         canVeskCloudRedo: no,
         veskCloudHistoryWithheldMessage: (direction: unknown) =>
-          direction === 'undo' ? 'Undo is unavailable: another member has changed the same item.' : '',
+          `${direction === 'undo' ? 'Undo' : 'Redo'} is unavailable: another member has changed the same item.`,
       },
       {},
-      [true, 'Undo is unavailable: another member has changed the same item.'],
+      [true, 'Undo (Ctrl+Z)'],
       [true, 'Redo (Ctrl+Shift+Z)'],
     ],
     [

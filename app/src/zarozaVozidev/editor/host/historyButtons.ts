@@ -45,22 +45,15 @@ export function refreshHistoryControls(context: HostContext): void {
     return;
   }
   if (isCloudActive(context)) {
+    // The shared history alone: a local history from before sharing, or a step the shell withholds, leaves
+    // the button disabled under its plain name (a press says why).
     const canUndo = askShell(context, 'canVeskCloudUndo', false) === true;
     const canRedo = askShell(context, 'canVeskCloudRedo', false) === true;
-    // A step the shell withholds is disabled with its reason rather than the plain name.
-    const withheld = (direction: Direction, plain: string): string => {
-      const reason = askShell(context, 'veskCloudHistoryWithheldMessage', '', direction);
-      return typeof reason === 'string' && reason !== '' ? reason : plain;
-    };
-    setButton(
-      undo,
-      canUndo,
-      canUndo ? 'Undo my latest accepted shared edit (Ctrl+Z)' : withheld('undo', 'Undo (Ctrl+Z)'),
-    );
+    setButton(undo, canUndo, canUndo ? 'Undo my latest accepted shared edit (Ctrl+Z)' : 'Undo (Ctrl+Z)');
     setButton(
       redo,
       canRedo,
-      canRedo ? 'Redo my latest undone shared edit (Ctrl+Shift+Z)' : withheld('redo', 'Redo (Ctrl+Shift+Z)'),
+      canRedo ? 'Redo my latest undone shared edit (Ctrl+Shift+Z)' : 'Redo (Ctrl+Shift+Z)',
     );
     return;
   }

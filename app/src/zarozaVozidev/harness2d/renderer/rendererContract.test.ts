@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUIRED_METHODS, validateRenderer } from '../../webgl2/harnessRendererFactory/index.ts';
 import { ZarozaVozidevRendererConformance as Conformance } from '../../webgl2/rendererConformance.ts';
+import { MIN_ZOOM } from './camera.ts';
 import type { HarnessSvgRenderer } from './index.ts';
 import { rendererOn, starDocument } from './testing/rendererFixtures.ts';
 
@@ -270,6 +271,51 @@ describe('the camera', () => {
     expect(frame.y).toBeLessThanOrEqual(bounds.y);
     expect(frame.x + frame.width).toBeGreaterThanOrEqual(bounds.x + bounds.width);
     expect(onViewportChanged).toHaveBeenCalledWith(renderer.viewportSnapshot());
+  });
+
+  /** A star 60 m across: on a 640 × 440 canvas it is seen whole only below the canvas's own lowest zoom. */
+  const wide = () => {
+    const made = drawn(
+      {},
+      starDocument({
+        positions: { C1: { x: 0, y: 0 }, C2: { x: 60_000, y: -120 }, C3: { x: 60_000, y: 160 } },
+      }),
+    );
+    sized(made.svg, 640, 440);
+    return made;
+  };
+  const holdsScene = (renderer: HarnessSvgRenderer) => {
+    const bounds = renderer.sceneBounds()!;
+    const frame = renderer.visibleSceneFrame()!;
+    return (
+      frame.x <= bounds.x &&
+      frame.y <= bounds.y &&
+      frame.x + frame.width >= bounds.x + bounds.width &&
+      frame.y + frame.height >= bounds.y + bounds.height
+    );
+  };
+
+  it('fits a drawing too large for the lowest zoom whole, below that zoom', () => {
+    const { renderer } = wide();
+    expect(renderer.fitToContent()).toBe(true);
+    expect(renderer.viewportSnapshot().zoom).toBeLessThan(MIN_ZOOM);
+    expect(holdsScene(renderer)).toBe(true);
+  });
+
+  it('lets the wheel zoom a drawing too large for the lowest zoom out until it is seen whole, and no further', () => {
+    const { svg, renderer } = wide();
+    const zooms: number[] = [];
+    for (let turn = 0; turn < 40; turn += 1) {
+      svg.dispatchEvent(
+        new WheelEvent('wheel', { deltaY: 400, clientX: 320, clientY: 220, bubbles: true, cancelable: true }),
+      );
+      zooms.push(renderer.viewportSnapshot().zoom);
+    }
+    const floor = zooms.at(-1)!;
+    expect(floor).toBeLessThan(MIN_ZOOM);
+    expect(zooms.at(-2)).toBe(floor);
+    renderer.setViewport({ x: 32 - renderer.sceneBounds()!.x * floor, y: 220 });
+    expect(holdsScene(renderer)).toBe(true);
   });
 });
 
