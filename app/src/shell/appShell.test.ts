@@ -327,6 +327,20 @@ describe('an account change', () => {
     },
   );
 
+  it.each([
+    ['signing out', 'ada', ''],
+    ['signing in', '', 'bea'],
+  ])('clears a report Home showed for the account before on %s', (_name, before, after) => {
+    const { shell, scope } = load();
+    const status = () => document.getElementById('veskStartStatus');
+    scope.veskCurrentAccountUid = before;
+    window.dispatchEvent(new Event('vesk-account-changed'));
+    shell.operations.setShellStatus('The owner stopped sharing this project.', 'warning');
+    scope.veskCurrentAccountUid = after;
+    window.dispatchEvent(new Event('vesk-account-changed'));
+    expect([status()?.textContent, status()?.getAttribute('data-tone')]).toEqual(['', '']);
+  });
+
   it('switches accounts through the hook it sets', async () => {
     document.body.insertAdjacentHTML('beforeend', '<a id="veskHomeButton" href="#">Home</a>');
     let homeClicks = 0;

@@ -222,8 +222,12 @@ export function loadAppShell(options: AppShellOptions): AppShell {
   );
   setPageGlobal(scope, 'veskPrepareAccountSwitch', veskPrepareAccountSwitch);
 
-  // 13. A new account sees only its own recent projects.
+  // 13. A new account sees only its own recent projects, and no report left on Home for the account before
+  // (the first account the page learns of finds whatever start-up reported).
+  let accountSeen = false;
   scope.addEventListener(ACCOUNT_CHANGED_EVENT, () => {
+    if (accountSeen) operations.setShellStatus('', '');
+    accountSeen = true;
     state.recentProjects = [];
     created.renderRecentProject();
     if (currentAccountUid(scope) !== '') void operations.loadRecentProjects();

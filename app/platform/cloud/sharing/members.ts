@@ -24,7 +24,7 @@ import {
   pageSizeField,
   type SharingRequest,
 } from './fields.ts';
-import { type Caller, iso, type ProjectRow, projectSummary } from './projectAccess.ts';
+import { type Caller, iso, memberName, type ProjectRow, projectSummary } from './projectAccess.ts';
 
 export const INVITATION_LIFETIME_MS = 14 * 86_400_000;
 export const INVITATION_CODE_PREFIX = 'VESK3D-INVITE-1:';
@@ -200,7 +200,7 @@ export function createMembers(context: SharingContext) {
         const who = person(member.uid);
         return {
           uid: member.uid,
-          displayName: who.display_name || who.email,
+          displayName: memberName(who),
           photoUrl: who.photo_url,
           role: member.role,
           status: member.status,
@@ -232,7 +232,7 @@ export function createMembers(context: SharingContext) {
           invitationId: invitation.id,
           cloudProjectId: invitation.project_id,
           displayName: invitation.display_name,
-          inviterDisplayName: inviter.display_name || inviter.email,
+          inviterDisplayName: memberName(inviter),
           inviterPhotoUrl: inviter.photo_url,
           role: invitation.role,
           expiresAt: iso(invitation.expires_at),

@@ -58,6 +58,17 @@ export interface MemberRow {
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
 
+/**
+ * The name a member goes by wherever the endpoint names them (access list, activity, commands, invitations):
+ * the account's display name, else its e-mail address, since an account made with e-mail and password has
+ * no display name of its own.
+ */
+export function memberName(
+  account: { readonly display_name?: string | null; readonly email?: string | null } | undefined,
+): string {
+  return (account?.display_name ?? '').trim() || (account?.email ?? '').trim();
+}
+
 /** The project summary as the caller sees it. */
 export function projectSummary(project: ProjectRow, role: CloudRole) {
   return {

@@ -399,6 +399,20 @@ describe('shared undo over another member’s change', () => {
     }
   });
 
+  it.each([
+    ['after the session ended and the project was shared again', true],
+    ['when a new session starts without the old one ending', false],
+  ])('says nothing more of an earlier restore %s', async (_case, ended) => {
+    const harness = await active();
+    harness.session.applyVeskCollaborativeDocument({ text: '{"v":1}', reason: 'cloud-milestone-restore' });
+    harness.session.applyVeskCollaborationState(synchronized({}));
+    expect(status().textContent).toBe('Shared revision restored.');
+    if (ended) await harness.session.deactivateVeskCloudSession();
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    harness.session.applyVeskCollaborationState(synchronized({}));
+    expect(status().textContent).toBe('Shared project synchronized');
+  });
+
   it('gives no such reason when a restore emptied the history', async () => {
     const harness = createSessionHarness();
     harness.state.sharingStartedHere = true;

@@ -327,6 +327,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudLinkState = null;
     releaseWithheld();
     forgetHistoryReasons();
+    // What the status line held over from the session before is news of that session, not of the next.
+    heldNotice = '';
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;
@@ -402,6 +404,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudLinkState = null;
     releaseWithheld();
     forgetHistoryReasons();
+    heldNotice = '';
     setUndo(false);
     setRedo(false);
     state.conflictReviewOffered = false;

@@ -899,6 +899,41 @@ describe('the activity list', () => {
     expect(reads()).toBe(opened + 3);
   });
 
+  it('reads the activity once more for a head announced while a read was on its way', async () => {
+    const h = harness();
+    linkAs(h, 'editor');
+    h.cloud.answer('listActivity', []);
+    await h.sharing.sharing.openProjectSharingDialog();
+    const reads = () => h.cloud.of('listActivity').length;
+    const shown = () =>
+      [
+        ...(h.byId('veskProjectActivityList')?.querySelectorAll('.vesk-cloud-activity-text strong') ?? []),
+      ].map((row) => row.textContent);
+    const opened = reads();
+    // The read for head 4 leaves before edit 5 is accepted and answers without it.
+    let release: () => void = () => undefined;
+    h.cloud.answer(
+      'listActivity',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve([{ actorDisplayName: 'Uma', summary: 'Edit 4' }]);
+        }),
+    );
+    const first = h.sharing.sharing.refreshProjectActivityFromSignal(4);
+    await h.sharing.sharing.refreshProjectActivityFromSignal(5);
+    h.cloud.answer('listActivity', [
+      { actorDisplayName: 'Uma', summary: 'Edit 5' },
+      { actorDisplayName: 'Uma', summary: 'Edit 4' },
+    ]);
+    release();
+    await first;
+    expect(shown()).toEqual(['Edit 5', 'Edit 4']);
+    expect(reads()).toBe(opened + 2);
+    // Heads already shown read nothing more.
+    await h.sharing.sharing.refreshProjectActivityFromSignal(5);
+    expect(reads()).toBe(opened + 2);
+  });
+
   it('reads its own sentence when the activity cannot be loaded, without failing the dialog', async () => {
     const h = harness();
     linkAs(h, 'owner');

@@ -388,16 +388,25 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     dropBrokenPhotos(list);
   }
 
-  /** The head the shown activity was read at (-1: not known), and whether a read is on its way. */
+  /**
+   * The head the shown activity was read at (-1: not known), whether a read is on its way, and the latest
+   * head announced while it was (-1: none): the read may have left before that head's edit was accepted.
+   */
   let activitySequence = -1;
   let activityRefreshing = false;
+  let activityAnnounced = -1;
 
   async function refreshProjectActivityFromSignal(sequence: unknown): Promise<void> {
     if (!isSafeInteger(sequence) || sequence <= activitySequence) return;
-    if (activityRefreshing || dialog.busy || !linkedShowing()) return;
+    if (activityRefreshing) {
+      activityAnnounced = Math.max(activityAnnounced, sequence);
+      return;
+    }
+    if (dialog.busy || !linkedShowing()) return;
     const project = dialog.sharedProject;
     if (!project) return;
     activityRefreshing = true;
+    activityAnnounced = -1;
     try {
       const activity = await invoke('listActivity', { cloudProjectId: text(project.id) });
       if (dialog.sharedProject !== project || !linkedShowing()) return;
@@ -408,6 +417,9 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
     } finally {
       activityRefreshing = false;
     }
+    const announced = activityAnnounced;
+    activityAnnounced = -1;
+    if (announced > activitySequence) await refreshProjectActivityFromSignal(announced);
   }
 
   async function refreshProjectSharingLinked(

@@ -2,7 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lightenHomeSchematicComponents } from '../operations/previewTint.ts';
 import { createShellState } from '../state/shellState.ts';
-import { createRecentProjectsList, type RecentProjectsGroupPort } from './recentList.ts';
+import {
+  createRecentProjectsList,
+  RELATIVE_TIME_REFRESH_MS,
+  type RecentProjectsGroupPort,
+} from './recentList.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00.000Z');
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -21,7 +25,11 @@ const entry = (id: string, name: string, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
-function setUp(entries: unknown[], projects: RecentProjectsGroupPort = { removeRecent: async () => true }) {
+function setUp(
+  entries: unknown[],
+  projects: RecentProjectsGroupPort = { removeRecent: async () => true },
+  now: () => number = () => NOW,
+) {
   document.body.innerHTML =
     '<p id="veskStartStatus"></p><input id="veskProjectSearch"><div id="veskRecentProjects" class="vesk-recent-list"></div>';
   const state = createShellState();
@@ -40,7 +48,7 @@ function setUp(entries: unknown[], projects: RecentProjectsGroupPort = { removeR
     reportError: () => {},
     locale: () => 'en-GB',
     canvas: { load: () => new Promise(() => {}), pixels: () => null },
-    now: () => NOW,
+    now,
   });
   list.renderRecentProject();
   return { state, list, opened, statuses };
@@ -71,6 +79,26 @@ describe('the recent list', () => {
     expect(row('a').querySelector('.vesk-recent-remove')?.getAttribute('aria-label')).toBe(
       'Remove Main loom from recent projects',
     );
+  });
+
+  it('keeps "Last opened" current while the drawn list stays on Home', () => {
+    vi.useFakeTimers();
+    try {
+      let clock = NOW;
+      setUp([entry('a', 'Main loom')], undefined, () => clock);
+      const relative = () => row('a').querySelector('.vesk-recent-relative')?.textContent;
+      expect(relative()).toBe('5 mins ago');
+      clock = NOW + 20 * 60_000;
+      vi.advanceTimersByTime(RELATIVE_TIME_REFRESH_MS);
+      expect(relative()).toBe('25 mins ago');
+      // A list without rows stops keeping time.
+      document.getElementById('veskRecentProjects')?.replaceChildren();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(RELATIVE_TIME_REFRESH_MS);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says of a project whose unsaved work waits in a recovery point that it can be recovered', () => {

@@ -22,10 +22,13 @@ import {
   recentProjectName,
   recentRowMarkup,
 } from './recentRows.ts';
+import { relativeTimeLabel } from './relativeTime.ts';
 
 export const RECENT_LIST_ID = 'veskRecentProjects';
 export const PROJECT_SEARCH_ID = 'veskProjectSearch';
 export const REMOVE_FAILED_MESSAGE = 'The recent project could not be removed.';
+/** How often the rows' "5 mins ago" labels are brought up to date while the list is drawn. */
+export const RELATIVE_TIME_REFRESH_MS = 15_000;
 
 /** What the list needs of the desktop host's projects group. */
 export interface RecentProjectsGroupPort {
@@ -80,6 +83,29 @@ export function createRecentProjectsList(options: RecentProjectsListOptions) {
   const opening = new Set<string>();
 
   const listElement = () => document.getElementById(RECENT_LIST_ID);
+  const now = () => options.now?.() ?? Date.now();
+
+  /**
+   * The rows' relative labels as of now. A list drawn once keeps being shown for as long as Home is (and
+   * again when the user comes back to it), so the labels are brought up to date while it is drawn; the
+   * timer ends once the list has no rows.
+   */
+  let timesTimer: ReturnType<typeof setInterval> | undefined;
+  function refreshRelativeTimes(): void {
+    const times = listElement()?.querySelectorAll<HTMLElement>('time.vesk-recent-time[datetime]') ?? [];
+    if (times.length === 0 && timesTimer !== undefined) {
+      clearInterval(timesTimer);
+      timesTimer = undefined;
+    }
+    const at = now();
+    for (const time of times) {
+      const label = time.querySelector('.vesk-recent-relative');
+      if (label) label.textContent = relativeTimeLabel(time.getAttribute('datetime'), at);
+    }
+  }
+  function keepTimesCurrent(): void {
+    if (timesTimer === undefined) timesTimer = setInterval(refreshRelativeTimes, RELATIVE_TIME_REFRESH_MS);
+  }
 
   function showOpening(row: Element, on: boolean): void {
     row.classList.toggle('is-opening', on);
@@ -133,10 +159,11 @@ export function createRecentProjectsList(options: RecentProjectsListOptions) {
     if (shown.length === 0) {
       list.innerHTML = emptyStateMarkup(filter !== '' ? 'noMatch' : 'none');
     } else {
-      const rowOptions = { locale: locale(), now: options.now?.() ?? Date.now() };
+      const rowOptions = { locale: locale(), now: now() };
       list.innerHTML = shown.map((entry) => recentRowMarkup(entry, rowOptions)).join('');
       const rows = list.querySelectorAll<HTMLElement>('.vesk-recent-row');
       for (const [index, row] of rows.entries()) bindRow(row, (shown[index] as RecentEntry).id);
+      keepTimesCurrent();
     }
     syncListBusy(list);
   }

@@ -7,7 +7,7 @@
 import { editLabelOf } from '../../../../src/sharing/cloudProjectsService/sync/keptOver.ts';
 import type { SharingContext } from '../context.ts';
 import { cursorField, exactRequest, identifierField, nextCursor, pageSizeField } from '../fields.ts';
-import type { Caller } from '../projectAccess.ts';
+import { type Caller, memberName } from '../projectAccess.ts';
 import type { CommandKind } from './journal.ts';
 
 const STEP_VERBS = Object.freeze({ inverse: 'Undo', redo: 'Redo' });
@@ -40,6 +40,7 @@ interface ActivityRow {
   readonly summary: string;
   readonly accepted_at: number;
   readonly display_name: string | null;
+  readonly email: string | null;
   readonly photo_url: string | null;
 }
 
@@ -47,7 +48,7 @@ export function createActivity(context: SharingContext) {
   const { db, access } = context;
   const q = {
     page: db.prepare<[string, number, number], ActivityRow>(
-      `SELECT c.actor_uid, c.summary, c.accepted_at, a.display_name, a.photo_url
+      `SELECT c.actor_uid, c.summary, c.accepted_at, a.display_name, a.email, a.photo_url
        FROM sharing_commands c LEFT JOIN accounts a ON a.local_id = c.actor_uid
        WHERE c.project_id = ? ORDER BY c.server_sequence DESC LIMIT ? OFFSET ?`,
     ),
@@ -67,7 +68,7 @@ export function createActivity(context: SharingContext) {
     return {
       entries: rows.map((row) => ({
         actorUid: row.actor_uid,
-        actorDisplayName: row.display_name ?? '',
+        actorDisplayName: memberName(row),
         actorPhotoUrl: row.photo_url ?? '',
         summary: row.summary,
         acceptedAt: new Date(row.accepted_at).toISOString(),

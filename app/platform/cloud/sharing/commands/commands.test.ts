@@ -145,7 +145,7 @@ describe('the command journal', () => {
         resultingCanonicalHash: hashOf(after),
         summary: body.summary,
         // Who made it, as the identity service names them.
-        actorDisplayName: expect.any(String),
+        actorDisplayName: 'editor@example.com',
       });
       // The client's own replay of the listed command reaches the stated hash.
       const replayed = kernel.applyCommand(JSON.parse(downloaded.text), entry);
@@ -805,5 +805,51 @@ describe('the command journal', () => {
         'PERMISSION_DENIED',
       );
     });
+
+    const setDisplayName = (uid: string, name: string) => {
+      const db = new Database(join(cloud.folder, DATA_FILES.database));
+      try {
+        db.prepare('UPDATE accounts SET display_name = ? WHERE local_id = ?').run(name, uid);
+      } finally {
+        db.close();
+      }
+    };
+
+    it.each([
+      ['an account made with e-mail and password, by its e-mail', '', 'editor@example.com'],
+      ['an account with a blank display name, by its e-mail', '   ', 'editor@example.com'],
+      ['an account with a display name, by that name', 'Edda Editor', 'Edda Editor'],
+    ])(
+      'names the member who made an edit the same in commands, activity and access: %s',
+      async (_c, name, shown) => {
+        const { id, document } = await sharedProject();
+        setDisplayName(people.editor.uid, name);
+        try {
+          ok(
+            await submit(
+              'editor',
+              id,
+              command(id, document, withWires(document, [wire('w1', 12), wire('w2', 20)])),
+            ),
+          );
+          const listed = ok(
+            await client.invoke(people.viewer, 'listCommands', {
+              cloudProjectId: id,
+              afterSequence: 0,
+              limit: 200,
+            }),
+          );
+          expect((listed.commands as Doc[]).map((entry) => entry.actorDisplayName)).toEqual([shown]);
+          const activity = ok(await client.invoke(people.viewer, 'listActivity', { cloudProjectId: id }));
+          expect((activity.entries as Doc[]).map((entry) => entry.actorDisplayName)).toEqual([shown]);
+          const access = ok(await client.invoke(people.owner, 'listAccess', { cloudProjectId: id }));
+          expect(
+            (access.members as Doc[]).find((member) => member.uid === people.editor.uid)?.displayName,
+          ).toBe(shown);
+        } finally {
+          setDisplayName(people.editor.uid, '');
+        }
+      },
+    );
   });
 });

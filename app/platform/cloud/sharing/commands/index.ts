@@ -17,7 +17,7 @@ import {
 import { BUCKETS, type SharingContext } from '../context.ts';
 import { fault, invalid, SharingFault } from '../faults.ts';
 import { countField, exactRequest, identifierField } from '../fields.ts';
-import { type Caller, projectSummary } from '../projectAccess.ts';
+import { type Caller, memberName, projectSummary } from '../projectAccess.ts';
 import { createActivity, historyStepSummary } from './activity.ts';
 import { createCheckpoints } from './checkpoints.ts';
 import { asFault, checkCommand, contentDigest } from './commandChecks.ts';
@@ -76,8 +76,8 @@ export function createCommandOperations(context: SharingContext, options: Comman
      ORDER BY server_sequence DESC, created_at DESC LIMIT 1`,
   );
 
-  const actorNameOf = db.prepare<[string], { display_name: string | null }>(
-    'SELECT display_name FROM accounts WHERE local_id = ?',
+  const actorNameOf = db.prepare<[string], { display_name: string | null; email: string | null }>(
+    'SELECT display_name, email FROM accounts WHERE local_id = ?',
   );
 
   const conflictsOf = (projectId: string, expected: Readonly<Record<string, number>>): Conflict[] => {
@@ -388,7 +388,7 @@ export function createCommandOperations(context: SharingContext, options: Comman
           // What the member called the edit, and who they are, so that a window can tell its user what a
           // collaborator did.
           summary: row.summary,
-          actorDisplayName: actorNameOf.get(row.actor_uid)?.display_name ?? '',
+          actorDisplayName: memberName(actorNameOf.get(row.actor_uid)),
         };
       }),
       headSequence: project.head_sequence,

@@ -82,8 +82,8 @@ export function stripCloudAssetMetadata<T extends Rec>(project: T): T {
 export function createFetchState(options: FetchStateOptions) {
   const { invokeRemote, download } = options;
 
-  const page = (cloudProjectId: string, afterSequence: number) =>
-    invokeRemote('listCommands', { cloudProjectId, afterSequence, limit: COMMAND_PAGE_LIMIT });
+  const page = (cloudProjectId: string, afterSequence: number, limit = COMMAND_PAGE_LIMIT) =>
+    invokeRemote('listCommands', { cloudProjectId, afterSequence, limit });
 
   async function fetchConfirmedState(cloudProjectId: string): Promise<FetchedState> {
     const sync = await invokeRemote('getSyncState', { cloudProjectId });
@@ -131,9 +131,14 @@ export function createFetchState(options: FetchStateOptions) {
     }) as FetchedState;
   }
 
+  /**
+   * With `upTo`, the fetch stops at that sequence: its last page is asked for no further, so that the
+   * entity versions the page answers are those of that very sequence.
+   */
   async function fetchIncrementalState(
     cloudProjectId: string,
     session: IncrementalSource,
+    upTo?: number,
   ): Promise<FetchedState> {
     // The confirmed state is frozen and shared with the window's record: the kernel copies what it changes.
     const start = session.confirmedState as Rec;
@@ -150,8 +155,10 @@ export function createFetchState(options: FetchStateOptions) {
     let headSequence: unknown;
     let headCanonicalHash: unknown;
     const commands: Readonly<Rec>[] = [];
-    for (;;) {
-      const answer = await page(cloudProjectId, point.sequence);
+    while (upTo === undefined || point.sequence < upTo) {
+      const limit =
+        upTo === undefined ? COMMAND_PAGE_LIMIT : Math.min(COMMAND_PAGE_LIMIT, upTo - point.sequence);
+      const answer = await page(cloudProjectId, point.sequence, limit);
       const given = isPlainRecord(answer) ? answer : {};
       headSequence = given.headSequence;
       headCanonicalHash = given.headCanonicalHash;

@@ -5,8 +5,10 @@
  * in an earlier state epoch, or older than the endpoint remembers identities) leave it as conflicts.
  */
 
-import type { FetchedState } from './fetchState.ts';
+import { deepFreezeUnfrozen as deepFreeze } from '../../../common/json.ts';
+import type { FetchedState, IncrementalSource } from './fetchState.ts';
 import {
+  codeOf,
   conflictRecord,
   epochOf,
   pendingOf,
@@ -15,7 +17,12 @@ import {
   type SyncLinkStore,
   type SyncSource,
 } from './linkState.ts';
-import { commandIdentityExpired, identityBatches, verifyIdentityBatch } from './receiptVerification.ts';
+import {
+  commandIdentityExpired,
+  identityBatches,
+  type VerifiedReceipts,
+  verifyIdentityBatch,
+} from './receiptVerification.ts';
 
 export const RECONCILE_MESSAGES = Object.freeze({
   earlierEpoch: 'This accepted edit belongs to an earlier restored project state and was not replayed.',
@@ -26,22 +33,66 @@ export interface ReconcileOptions {
   readonly invokeRemote: (operation: string, request: unknown) => Promise<unknown>;
   readonly linkStore: Pick<SyncLinkStore, 'confirm' | 'replacePending' | 'addConflict'>;
   readonly now: () => number;
+  /** The incremental fetch, to carry a fetched state on to a later head (and no further than `upTo`). */
+  readonly fetchIncrementalState?: (
+    cloudProjectId: string,
+    session: IncrementalSource,
+    upTo: number,
+  ) => Promise<FetchedState>;
+}
+
+export interface ReconcileRequest {
+  /**
+   * Receipts that answer a later head than the fetched one are verified against that head, once the fetch
+   * has been carried on to it, instead of failing RECEIPT_HEAD_CHANGED. The retry after that failure asks
+   * for this: another member who keeps editing moves the head on between every fetch and lookup.
+   */
+  readonly reachHead?: boolean;
 }
 
 export interface Reconciliation {
   readonly link: SyncLink;
   readonly acceptedCommandIds: readonly string[];
   readonly quarantinedCount: number;
+  /** The fetched state the receipts were verified against: the one given, or one carried on from it. */
+  readonly fetched: FetchedState;
 }
 
 export function createReconciliation(options: ReconcileOptions) {
-  const { invokeRemote, linkStore, now } = options;
+  const { invokeRemote, linkStore, now, fetchIncrementalState } = options;
+
+  /** The fetched state carried on, verified command by command, to the sequence `upTo`. */
+  async function carriedOn(
+    cloudProjectId: string,
+    fetched: FetchedState,
+    stateEpoch: number,
+    upTo: number,
+  ): Promise<FetchedState> {
+    if (fetchIncrementalState === undefined) return fetched;
+    const further = await fetchIncrementalState(
+      cloudProjectId,
+      {
+        confirmedState: fetched.state,
+        confirmedSequence: fetched.sequence,
+        confirmedCanonicalHash: fetched.canonicalHash,
+        entityVersions: fetched.entityVersions,
+        historyState: fetched.historyState,
+        project: fetched.project,
+        checkpoint: fetched.checkpoint,
+        stateEpoch,
+      },
+      upTo,
+    );
+    return deepFreeze({ ...further, commands: [...fetched.commands, ...further.commands] }) as FetchedState;
+  }
 
   return async function reconcileAcceptedPendingCommands(
     source: SyncSource,
     link: SyncLink,
-    fetched: FetchedState,
+    given: FetchedState,
+    request: ReconcileRequest = {},
   ): Promise<Reconciliation> {
+    let fetched = given;
     const stateEpoch = epochOf(fetched.project.stateEpoch);
     const ids = pendingOf(link)
       .map((command) => command.commandId)
@@ -53,7 +104,21 @@ export function createReconciliation(options: ReconcileOptions) {
         cloudProjectId: link.cloudProjectId,
         commandIds: batch,
       });
-      const verified = verifyIdentityBatch(batch, answer, { sequence: fetched.sequence, stateEpoch });
+      let verified: VerifiedReceipts;
+      try {
+        verified = verifyIdentityBatch(batch, answer, { sequence: fetched.sequence, stateEpoch });
+      } catch (error) {
+        const head = (answer as { headSequence?: unknown } | null)?.headSequence;
+        if (
+          request.reachHead !== true ||
+          codeOf(error) !== 'RECEIPT_HEAD_CHANGED' ||
+          !Number.isSafeInteger(head) ||
+          (head as number) <= fetched.sequence
+        )
+          throw error;
+        fetched = await carriedOn(link.cloudProjectId, fetched, stateEpoch, head as number);
+        verified = verifyIdentityBatch(batch, answer, { sequence: fetched.sequence, stateEpoch });
+      }
       accepted.push(...verified.accepted);
       for (const id of verified.earlierEpoch) earlier.add(id);
     }
@@ -117,6 +182,7 @@ export function createReconciliation(options: ReconcileOptions) {
       link: next,
       acceptedCommandIds: Object.freeze(accepted),
       quarantinedCount: quarantined.size,
+      fetched,
     });
   };
 }

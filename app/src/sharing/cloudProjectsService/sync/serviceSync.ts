@@ -66,7 +66,12 @@ export function createServiceSync(options: ServiceSyncOptions) {
   const sessionOf = (event: unknown) => options.sessions.get(windowKey(event));
 
   const fetches = createFetchState({ invokeRemote, download });
-  const reconcileAcceptedPendingCommands = createReconciliation({ invokeRemote, linkStore, now });
+  const reconcileAcceptedPendingCommands = createReconciliation({
+    invokeRemote,
+    linkStore,
+    now,
+    fetchIncrementalState: fetches.fetchIncrementalState,
+  });
   const markLinkDisconnected = createMarkDisconnected({
     linkStore,
     ...(onCollaborationState === undefined ? {} : { onCollaborationState }),

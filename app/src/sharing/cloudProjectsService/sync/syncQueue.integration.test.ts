@@ -212,6 +212,35 @@ describe('commands the endpoint already holds', () => {
   });
 });
 
+describe('receipts while another member keeps editing', () => {
+  it('verifies the retry at the head its receipts answer, reached by fetching on, and completes', async () => {
+    // A restarted window (no live session, so every fetch is full) whose queued edit is already accepted.
+    const { owner, editor, id, accepted, later } = await queueWithReceipt(0);
+    // Between each run's announced head and its page the editor makes one more edit: the page already
+    // holds it, the fetch stops at the announced head, and the receipt lookup answers the later one.
+    let edits = 0;
+    const editMeanwhile = async () => {
+      edits += 1;
+      await submitAs(world, editor.user, id, editor.document(), withWireLength('w3', 300 + edits));
+      if (edits < 2) owner.host.before.set('listCommands', editMeanwhile);
+    };
+    owner.host.before.set('listCommands', editMeanwhile);
+    const result = await owner.sync();
+    expect(edits).toBe(2);
+    expect(result).toMatchObject({ sequence: 4, pendingCount: 0, conflictCount: 0 });
+    expect(phases(owner).filter((phase) => phase === 'sync-receipt-head-refetch')).toHaveLength(1);
+    expect(sentOf(owner, 'getSyncState')).toBe(2);
+    const link = await owner.link();
+    expect(link).toMatchObject({ lastConfirmedSequence: 4, lastAcceptedCommandId: later.commandId });
+    // The accepted edit was not sent again; both members' edits are in the window.
+    expect(sentOf(owner, 'submitCommand')).toBe(1);
+    expect(accepted.commandId).not.toBe(later.commandId);
+    expect([wire(owner, 'w1')?.lengthMm, wire(owner, 'w2')?.lengthMm, wire(owner, 'w3')?.lengthMm]).toEqual([
+      10, 20, 302,
+    ]);
+  });
+});
+
 describe('a restore on the endpoint (a new state epoch)', () => {
   it('turns every queued command into a STALE_EPOCH conflict and installs the restored state', async () => {
     const owner = await account('owner');

@@ -54,7 +54,7 @@ import {
   type SyncSource,
   serverTimingRecord,
 } from './linkState.ts';
-import type { Reconciliation } from './reconcile.ts';
+import type { ReconcileRequest, Reconciliation } from './reconcile.ts';
 import {
   forgetOwnVersions,
   rememberOwnCommand,
@@ -123,6 +123,7 @@ export interface SynchronizeDependencies {
     source: SyncSource,
     link: SyncLink,
     fetched: FetchedState,
+    request?: ReconcileRequest,
   ) => Promise<Reconciliation>;
   readonly preparePendingCommandAssets: (
     cloudProjectId: string,
@@ -366,7 +367,7 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
       }
     }
     if (fetched === undefined) fetched = await deps.fetchConfirmedState(cloudProjectId);
-    const arrived = fetched.commands.length;
+    let arrived = fetched.commands.length;
     if (notable || arrived > 0)
       note('sync-remote-received', link, {
         sequence: fetched.sequence,
@@ -414,7 +415,16 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
         pendingOf(link).some((command) => fetchedIds.has(command.commandId)))
     ) {
       const queued = pendingOf(link);
-      const reconciled = await deps.reconcileAcceptedPendingCommands(source, link, fetched);
+      // The one retry after RECEIPT_HEAD_CHANGED verifies the receipts at the head they answer, reached by
+      // fetching on: a member who keeps editing moves the head past every fetch before its lookup.
+      const reconciled = await deps.reconcileAcceptedPendingCommands(source, link, fetched, {
+        reachHead: given.receiptHeadRetry === true,
+      });
+      if (reconciled.fetched !== undefined && reconciled.fetched !== fetched) {
+        fetched = reconciled.fetched;
+        arrived = fetched.commands.length;
+        project = fetched.project;
+      }
       accepted = reconciled.acceptedCommandIds;
       setLink(reconciled.link);
       // The endpoint took these of the window's queue: the entities they changed were changed by the window.
