@@ -39,13 +39,8 @@ describe('the save button', () => {
       ['cloud-syncing', 'Sync failed', SYNC, SYNC_NAME, false],
     ],
     [
-      'shared conflicts waiting for review, nothing failed',
+      'shared conflicts',
       { saveRestricted: true, cloudLinkState: { conflictCount: 1 } },
-      ['cloud-syncing', 'Syncing…', SYNC, SYNC_NAME, false],
-    ],
-    [
-      'a failed shared edit while conflicts wait',
-      { saveRestricted: true, lastSharedEditFailed: true, cloudLinkState: { conflictCount: 1 } },
       ['cloud-syncing', 'Sync failed', SYNC, SYNC_NAME, false],
     ],
     [

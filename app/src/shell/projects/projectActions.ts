@@ -39,11 +39,8 @@ type SaveState = Pick<
 /** The save button for the state; the first matching row of the table wins. */
 export function saveButtonState(state: SaveState): SaveButtonState {
   const link = state.cloudLinkState;
-  // An edit that met a collaborator's change waits for the member's review: it has not reached the shared
-  // project yet, and nothing failed.
-  const inFlight =
-    state.pendingSharedEdits > 0 || count(link, 'pendingCount') > 0 || count(link, 'conflictCount') > 0;
-  const failed = state.lastSharedEditFailed;
+  const inFlight = state.pendingSharedEdits > 0 || count(link, 'pendingCount') > 0;
+  const failed = state.lastSharedEditFailed || count(link, 'conflictCount') > 0;
   const settled = state.projectOpen && (state.saveRestricted ? !inFlight && !failed : !state.dirty);
   const applied = settled && !state.readOnly;
   const row = (stateName: string, label: string, tooltip: string, accessibleName: string) => ({
