@@ -29,7 +29,9 @@
  * of it, and with "heap-floor" (only when named) the page heap with a 200-wire project open, once its Parts table
  * has settled (what the page holds for any open project: the application's code compiled, every view's fixed
  * state), beside the 2,000-wire project's; with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
- * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
+ * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view, and with "open-fitted" (only when
+ * named) the 20,000-wire open from Home, after the 2,000-wire one, of the project left at the fitted view, to set
+ * beside that floor; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
  * folder (a delete twice, the second as later deletes run; with "delete-small", a second delete at 2,000 wires too;
@@ -1362,5 +1364,25 @@ describe('the main road', () => {
         await drawingFloor(true).catch(report);
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  // Beside that floor: the 20,000-wire project reopened at the fitted view it was left at (the camera each pane
+  // remembers for a project), as a designer who looks at the whole drawing reopens it, after the 2,000-wire one.
+  if (ONLY?.includes('open-fitted'))
+    bench(
+      'open a 20,000-wire project left at the fitted view from Home (click to first drawn frame)',
+      sampled('open 20,000 wires at the fitted view, click to first drawn frame', async () => {
+        await openLarge();
+        await fitView();
+        const fitted = await zoomOf();
+        await openFromHome('small');
+        const sample = await openFromHome('large');
+        const opened = await zoomOf();
+        if (!(Math.abs(Math.log(opened / fitted)) < 0.01))
+          throw new Error(`The project opened at scale ${opened}, not at the fitted ${fitted}.`);
+        await partsSettled();
+        return sample;
+      }),
+      once,
     );
 });
