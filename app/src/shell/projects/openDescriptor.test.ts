@@ -384,13 +384,7 @@ describe('opening from the home page', () => {
       },
     });
     await harness.flows.openFilePicker();
-    expect(seen).toEqual([
-      'dialog',
-      'veskOpenProject opening',
-      'painted',
-      'commit',
-      'veskOpenProject done',
-    ]);
+    expect(seen).toEqual(['dialog', 'veskOpenProject opening', 'painted', 'commit', 'veskOpenProject done']);
     expect(installedName(harness)).toBe(opened);
   });
 
