@@ -792,7 +792,7 @@ describe('drawing a large table in slices', () => {
     const { pane, frame } = mountDrawn(2);
     pane.setDocument(first);
     while (frame.waiting.length > 0) frame.draw();
-    const firstRows = new Set(drawnRows());
+    const firstRows = new Set<string | null>(drawnRows());
     expect(firstRows.size).toBe(partIds.length);
     const resultLine = () => root.querySelector('.wm-parts-table-result-count')?.textContent;
     expect(resultLine()).toBe('30 results');
