@@ -21,8 +21,8 @@
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
  * pane shows what it showed before with a status line "Loading parts…" over its foot, put up as the document is
  * installed (so that it is drawn with the edit), but never the table of a project that was closed (another one
- * opened in its place): that gives way to an empty table at once; a newer document starts the steps again for itself, and a state change
- * waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
+ * opened in its place): that gives way to an empty table at once. A newer document starts the steps again for
+ * itself, and a state change waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
  * `renderInSteps` (at least `renderInStepsFrom` rows, 2,000 unless given; `renderStepMs` a callback, 12 unless
  * given): the status line stays up until the last one, and a newer table or newer marks start the drawing again
  * for themselves.
