@@ -7,8 +7,8 @@
  *   Home's Open click → the document installed (the page's
  *   "zaroza-vozidev-document-loaded" event: the file read and checked by the main process, the text parsed by
  *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
- *   the canvas once the page stops changing (see `drawnAfter`); the page's heap after the open, after full
- *   collections, against the size of the project's text;
+ *   the canvas once the page stops changing (see `drawnAfter`), with when the editor took its loading state down
+ *   as a phase; the page's heap after the open, after full collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame, at 20,000 wires and
  *   at 2,000;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
@@ -500,6 +500,23 @@ async function openFromHome(which: 'large' | 'small', route: 'dialog' | 'card' =
   }
   await untilShown(page, 'veskStartPage');
   road.openAnswer = files[which];
+  // When the editor takes its loading state ("Preparing the project scene…") down, which may come after the
+  // drawing's first frame (the hand-over from Home holds it).
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { roadLoadingGone?: number };
+    delete scope.roadLoadingGone;
+    const loading = document.getElementById('zarozaVozidevPageLoading');
+    if (!loading) return;
+    let shown = !loading.hidden;
+    const seen = new MutationObserver(() => {
+      if (!loading.hidden) shown = true;
+      else if (shown) {
+        scope.roadLoadingGone = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(loading, { attributes: true, attributeFilter: ['hidden'] });
+  });
   const record = await drawnAfter(
     {
       event: 'click',
@@ -518,12 +535,24 @@ async function openFromHome(which: 'large' | 'small', route: 'dialog' | 'card' =
   current = which;
   const sample = sampleOf(record, 'read, check and install');
   const tasks = await longTasksBetween(page, record.start ?? 0, record.drawn ?? 0);
+  const loadingGone = await page
+    .waitForFunction(
+      () => (globalThis as unknown as { roadLoadingGone?: number }).roadLoadingGone ?? null,
+      null,
+      {
+        timeout: 10_000,
+        polling: 50,
+      },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => Number.NaN);
   return {
     total: sample.total,
     phases: {
       ...sample.phases,
       'long tasks': tasks.reduce((sum, task) => sum + task, 0),
       'longest task': Math.max(0, ...tasks),
+      'editor loading state gone': loadingGone - (record.start ?? 0),
     },
   };
 }
