@@ -3,11 +3,12 @@
  * test starts them), on generated projects stored without routes (every route is drawn automatically). Each
  * figure is timed inside the page with its own clock, and the closing lines give the median (the 95th
  * percentile where frames are counted), the slowest, the phases, and the machine's load while the bench ran:
- * - open, at 20,000 and at 2,000 wires: Home's Open click → the document installed (the page's
+ * - open, at 20,000 and at 2,000 wires (and at 2,000 from the project's Home card, after the 20,000-wire one):
+ *   Home's Open click → the document installed (the page's
  *   "zaroza-vozidev-document-loaded" event: the file read and checked by the main process, the text parsed by
  *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
- *   the canvas once the page stops changing (see `drawnAfter`); the page's heap after the open, after full
- *   collections, against the size of the project's text;
+ *   the canvas once the page stops changing (see `drawnAfter`), with when the editor took its loading state down
+ *   as a phase; the page's heap after the open, after full collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame, at 20,000 wires and
  *   at 2,000;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
@@ -24,12 +25,14 @@
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
  *   `stringifyProject` writes in one go.
- * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, rename-small, move, move-small, delete, delete-small, view,
+ * `ROAD_BENCH_ONLY` (comma-separated: open-small, open-small-card, open, rename, rename-small, move, move-small, delete, delete-small, view,
  * save, autosave) runs a part
  * of it, and with "heap-floor" (only when named) the page heap with a 200-wire project open, once its Parts table
  * has settled (what the page holds for any open project: the application's code compiled, every view's fixed
  * state), beside the 2,000-wire project's; with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
- * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
+ * as the open drew it (see `drawingFloor`), with "floor-fitted" at the fitted view, and with "open-fitted" (only when
+ * named) the 20,000-wire open from Home, after the 2,000-wire one, of the project left at the fitted view, to set
+ * beside that floor; `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
  * folder (a delete twice, the second as later deletes run; with "delete-small", a second delete at 2,000 wires too;
@@ -150,6 +153,7 @@ let tinyTextBytes = 0;
 const loads: number[] = [];
 let edits = 0;
 let profiledOnce = false;
+let fittedProfiled = false;
 let tracedOnce = false;
 
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
@@ -175,15 +179,19 @@ function writeProject(name: string, wires: number): { path: string; bytes: numbe
   // limit of one million, and the page refuses it as "too complex".
   // Each project has an id of its own: with one id, the recovery copy an edit of one leaves is offered when the
   // other opens.
-  const text = JSON.stringify(
-    syntheticProject({
-      components: wires / 100,
-      wires,
-      nets: wires / 10,
-      routes: false,
-      projectId: SHARED_ID ? 'wiring-project:road-bench' : `wiring-project:road-bench-${wires}`,
-    }),
-  );
+  const document = syntheticProject({
+    components: wires / 100,
+    wires,
+    nets: wires / 10,
+    routes: false,
+    projectId: SHARED_ID ? 'wiring-project:road-bench' : `wiring-project:road-bench-${wires}`,
+  });
+  // Named after the file, so that each has a Home card of its own name to open it by.
+  const named = {
+    ...document,
+    metadata: { ...(document.metadata as object), name: name.replace(/\.vesk3d$/, '') },
+  };
+  const text = JSON.stringify(named);
   writeFileSync(path, text);
   return { path, bytes: Buffer.byteLength(text) };
 }
@@ -471,8 +479,14 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
   return { total: drawn - start, phases };
 }
 
-/** Opens a project from Home's Open card and answers the page's timing of it. */
-async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
+/** The name of each project's Home card. */
+const CARD_NAMES = { large: 'Twenty thousand', small: 'Two thousand' } as const;
+
+/**
+ * Opens a project from Home, through Open project's dialog (`route` "dialog") or from the project's Home card
+ * ("card"), and answers the page's timing of it.
+ */
+async function openFromHome(which: 'large' | 'small', route: 'dialog' | 'card' = 'dialog'): Promise<Sample> {
   if (await isShown(page, 'zarozaVozidevPage')) {
     // A project left with unsaved edits (the deletes) is saved first, so that Home opens the next one at once.
     const label = await page.evaluate(
@@ -486,6 +500,23 @@ async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
   }
   await untilShown(page, 'veskStartPage');
   road.openAnswer = files[which];
+  // When the editor takes its loading state ("Preparing the project scene…") down, which may come after the
+  // drawing's first frame (the hand-over from Home holds it).
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { roadLoadingGone?: number };
+    delete scope.roadLoadingGone;
+    const loading = document.getElementById('zarozaVozidevPageLoading');
+    if (!loading) return;
+    let shown = !loading.hidden;
+    const seen = new MutationObserver(() => {
+      if (!loading.hidden) shown = true;
+      else if (shown) {
+        scope.roadLoadingGone = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(loading, { attributes: true, attributeFilter: ['hidden'] });
+  });
   const record = await drawnAfter(
     {
       event: 'click',
@@ -493,17 +524,35 @@ async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
       drawnSelector: DRAWN,
       drawnWithin: LEFT,
     },
-    () => clickElement(page, 'veskOpenProject'),
+    () =>
+      route === 'dialog'
+        ? clickElement(page, 'veskOpenProject')
+        : page
+            .locator('#veskRecentProjects .vesk-recent-row', { hasText: CARD_NAMES[which] })
+            .locator('.vesk-recent-name')
+            .click(),
   );
   current = which;
   const sample = sampleOf(record, 'read, check and install');
   const tasks = await longTasksBetween(page, record.start ?? 0, record.drawn ?? 0);
+  const loadingGone = await page
+    .waitForFunction(
+      () => (globalThis as unknown as { roadLoadingGone?: number }).roadLoadingGone ?? null,
+      null,
+      {
+        timeout: 10_000,
+        polling: 50,
+      },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => Number.NaN);
   return {
     total: sample.total,
     phases: {
       ...sample.phases,
       'long tasks': tasks.reduce((sum, task) => sum + task, 0),
       'longest task': Math.max(0, ...tasks),
+      'editor loading state gone': loadingGone - (record.start ?? 0),
     },
   };
 }
@@ -1154,6 +1203,17 @@ describe('the main road', () => {
       once,
     );
 
+  if (wanted('open-small-card'))
+    bench(
+      'open a 2,000-wire project from its Home card (click to first drawn frame)',
+      sampled('open 2,000 wires from its Home card, click to first drawn frame', async () => {
+        // From the other project, as the dialog's open above comes.
+        if (current !== 'large') await openFromHome('large');
+        return openFromHome('small', 'card');
+      }),
+      once,
+    );
+
   if (wanted('open'))
     bench(
       'open a 20,000-wire project from Home (click to first drawn frame)',
@@ -1362,5 +1422,33 @@ describe('the main road', () => {
         await drawingFloor(true).catch(report);
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  // Beside that floor: the 20,000-wire project reopened at the fitted view it was left at (the camera each pane
+  // remembers for a project), as a designer who looks at the whole drawing reopens it, after the 2,000-wire one.
+  if (ONLY?.includes('open-fitted'))
+    bench(
+      'open a 20,000-wire project left at the fitted view from Home (click to first drawn frame)',
+      sampled('open 20,000 wires at the fitted view, click to first drawn frame', async () => {
+        await openLarge();
+        await fitView();
+        const fitted = await zoomOf();
+        await openFromHome('small');
+        // With `ROAD_BENCH_PROFILE`, the first of them is profiled as well (its figure is kept all the same).
+        let sample: Sample | null = null;
+        if (PROFILE && !fittedProfiled) {
+          fittedProfiled = true;
+          await profiled('open-fitted', async () => {
+            sample = await openFromHome('large');
+          });
+        }
+        sample ??= await openFromHome('large');
+        const opened = await zoomOf();
+        if (!(Math.abs(Math.log(opened / fitted)) < 0.01))
+          throw new Error(`The project opened at scale ${opened}, not at the fitted ${fitted}.`);
+        await partsSettled();
+        return sample;
+      }),
+      once,
     );
 });

@@ -6,7 +6,10 @@ import { PROJECT_PAGE_MARKUP } from '../testing/projectFlowsHarness.ts';
 import { prepareRecentProjectTransition } from './homeTransition.ts';
 import { showStartPage } from './startPage.ts';
 
-function setUp(reducedMotion = false) {
+function setUp(
+  reducedMotion = false,
+  transition?: { readonly transitionProperty: string; readonly transitionDuration: string },
+) {
   const frames: ((time: number) => void)[] = [];
   const drawing: string[] = [];
   const state = createShellState();
@@ -17,6 +20,7 @@ function setUp(reducedMotion = false) {
     requestAnimationFrame: (run: (time: number) => void) => frames.push(run),
     cancelAnimationFrame: () => undefined,
     matchMedia: () => ({ matches: reducedMotion }),
+    ...(transition ? { getComputedStyle: () => ({ display: 'flex', ...transition }) } : {}),
   } as unknown as ShellPageScope;
   const operations = {
     stopHomeHarnessDraw: () => drawing.push('stop'),
@@ -65,6 +69,26 @@ describe('the home transition', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settled()).toBe(true);
     expect(home.classList.contains('is-project-opening-active')).toBe(true);
+  });
+
+  // A home page whose style runs no transform transition has nothing to slide: the workspace is not held for one.
+  it.each([
+    ['no transition', 'all', '0s', true],
+    ['another property’s', 'opacity', '0.3s', true],
+    ['a transform transition of no length', 'opacity, transform', '0.3s, 0ms', true],
+    ['a transform transition', 'opacity, transform', '0.3s, 620ms', false],
+    ['every property’s', 'all', '0.62s', false],
+  ])('with %s on the home page, settles in the first frame: %s', async (_, property, duration, early) => {
+    const { prepare, nextFrame } = setUp(false, {
+      transitionProperty: property,
+      transitionDuration: duration,
+    });
+    const settled = settledAfter(prepare()?.start() as Promise<void>);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(false);
+    nextFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(early);
   });
 
   it('settles when the home page’s transform transition ends', async () => {

@@ -1,8 +1,8 @@
 /**
  * The hand-over from the home page to the workspace: the home page slides away while the editor loads, and the
  * editor keeps its loading state until `readyHold` resolves. At most one transition exists; preparing another
- * cancels it. It never holds the workspace longer than 800 ms after it starts, and with reduced motion it
- * settles in its first animation frame.
+ * cancels it. It never holds the workspace longer than 800 ms after it starts, and with reduced motion, or when
+ * the home page's style gives it no slide to run, it settles in its first animation frame.
  */
 
 import type { ShellOperations } from '../operations/index.ts';
@@ -50,6 +50,29 @@ function prefersReducedMotion(scope: ShellPageScope): boolean {
   } catch {
     return false;
   }
+}
+
+/** Seconds or milliseconds of a CSS time, as milliseconds; anything unreadable counts as none. */
+function milliseconds(time: string): number {
+  const value = Number.parseFloat(time);
+  if (!Number.isFinite(value)) return 0;
+  return time.trim().endsWith('ms') ? value : value * 1000;
+}
+
+/**
+ * Whether the home page's style gives its `transform` a transition to run once it is marked active. Without one
+ * the page has nothing to slide, and waiting for a transition that never ends would only hold the workspace
+ * until the time limit. A page whose style cannot be read is taken to slide.
+ */
+function slides(scope: ShellPageScope, home: HTMLElement): boolean {
+  const style = scope.getComputedStyle?.(home);
+  if (!style || typeof style.transitionProperty !== 'string') return true;
+  const properties = style.transitionProperty.split(',').map((name) => name.trim());
+  const durations = (style.transitionDuration ?? '').split(',').map(milliseconds);
+  return properties.some(
+    (name, index) =>
+      (name === 'transform' || name === 'all') && (durations[index % Math.max(1, durations.length)] ?? 0) > 0,
+  );
 }
 
 function clearMarks(home: HTMLElement): void {
@@ -114,7 +137,7 @@ export function prepareRecentProjectTransition(sources: HomeTransitionSources): 
     frame = 0;
     if (settled) return;
     home?.classList.add(OPENING_ACTIVE_CLASS);
-    if (reducedMotion) settle();
+    if (reducedMotion || !slides(scope, home as HTMLElement)) settle();
   }
 
   const transition: HomeOpeningTransition = Object.freeze({

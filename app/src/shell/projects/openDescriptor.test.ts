@@ -354,6 +354,46 @@ describe('opening from the home page', () => {
     expect(installedName(harness)).toBe('Alpha');
   });
 
+  // The dialog's route shows that it works as a recent row does: the Open project card's opening state goes up
+  // and is painted before the page reads the chosen project, and comes down once the open is over, however it ends.
+  it.each([
+    ['opens', () => ({ id: 'p1', fileName: 'Alpha.vesk3d', legacy: false }), 'Alpha'],
+    ['is refused', () => ({ cancelled: true }), undefined],
+  ])('shows the Open project card opening while the chosen project %s', async (_, commitOpen, opened) => {
+    const seen: string[] = [];
+    const harness = createProjectFlowsHarness({
+      projects: {
+        chooseOpen: () => {
+          seen.push('dialog');
+          return A;
+        },
+        commitOpen: () => {
+          seen.push('commit');
+          return commitOpen();
+        },
+      },
+      hooks: {
+        setRecentProjectOpeningState: (element: unknown, on: boolean) =>
+          seen.push(`${(element as Element | null)?.id} ${on ? 'opening' : 'done'}`),
+      },
+      globals: {
+        requestAnimationFrame: (run: () => void) => {
+          seen.push('painted');
+          setTimeout(run, 0);
+        },
+      },
+    });
+    await harness.flows.openFilePicker();
+    expect(seen).toEqual(['dialog', 'veskOpenProject opening', 'painted', 'commit', 'veskOpenProject done']);
+    expect(installedName(harness)).toBe(opened);
+  });
+
+  it('shows no opening state when the dialog is cancelled', async () => {
+    const harness = createProjectFlowsHarness({ projects: { chooseOpen: () => null } });
+    await harness.flows.openFilePicker();
+    expect(harness.hookCalls.filter((name) => name === 'setRecentProjectOpeningState')).toEqual([]);
+  });
+
   it('opens nothing without a parts library', async () => {
     const harness = createProjectFlowsHarness({ hooks: { requirePartsLibraryLocation: () => false } });
     await harness.flows.openFilePicker();

@@ -12,6 +12,8 @@ import type { OpenDescriptorOptions } from './openDescriptor.ts';
 
 export const RECENT_MISSING_MESSAGE = 'That recent project could not be found.';
 export const PROJECT_FILE_INPUT_ID = 'veskProjectFileInput';
+/** Home's Open project card, which shows its opening state while the project it chose opens. */
+export const OPEN_PROJECT_ID = 'veskOpenProject';
 
 export interface EntryPointParts {
   readonly confirmProjectReplacement: () => Promise<boolean>;
@@ -52,11 +54,21 @@ export function createOpenEntryPoints(base: ProjectFlowBase, parts: EntryPointPa
       scope.document.getElementById(PROJECT_FILE_INPUT_ID)?.click();
       return;
     }
+    const card = scope.document.getElementById(OPEN_PROJECT_ID);
+    let opening = false;
     try {
       const descriptor = await projects.chooseOpen();
-      if (isPlainObject(descriptor)) await parts.openAnsweredDescriptor(descriptor, {});
+      if (!isPlainObject(descriptor)) return;
+      // As a recent row does: the card's opening state is on screen before the page reads the project, so that
+      // the window shows it is at work however long reading and drawing the project hold the page.
+      opening = true;
+      base.hooks.setRecentProjectOpeningState?.(card, true);
+      await operations.waitForRecentProjectOpeningPaint();
+      await parts.openAnsweredDescriptor(descriptor, {});
     } catch (error) {
       failed(error);
+    } finally {
+      if (opening) base.hooks.setRecentProjectOpeningState?.(card, false);
     }
   }
 

@@ -129,7 +129,11 @@ export interface ShellPageScope {
   requestAnimationFrame?: (callback: (time: number) => void) => number;
   cancelAnimationFrame?: (handle: number) => void;
   matchMedia?: (query: string) => { readonly matches: boolean };
-  getComputedStyle?: (element: Element) => { readonly display: string };
+  getComputedStyle?: (element: Element) => {
+    readonly display: string;
+    readonly transitionProperty?: string;
+    readonly transitionDuration?: string;
+  };
   tarvenix?: ShellBridge;
   TarvenixTheme?: TarvenixThemeApi;
   TarvenixUiScale?: TarvenixUiScaleApi;

@@ -276,6 +276,7 @@ export const PROJECT_PAGE_MARKUP = `
 </ul></nav>
 <div class="main">
   <section id="veskStartPage" class="tabpanel"><p id="veskStartStatus"></p>
+    <button id="veskOpenProject" type="button"></button>
     <input id="veskProjectFileInput" type="file" hidden></section>
   <section id="zarozaVozidevPage" class="tabpanel" style="display: none">
     <span id="veskProjectAccountLabel" hidden></span>

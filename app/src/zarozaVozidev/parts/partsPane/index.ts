@@ -20,8 +20,9 @@
  * in steps of its own where the page passes `projectInSlices` (its bill of materials over the previous one, its
  * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
  * pane shows what it showed before with a status line "Loading parts…" over its foot, put up as the document is
- * installed (so that it is drawn with the edit); a newer document starts the steps again for itself, and a state change
- * waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
+ * installed (so that it is drawn with the edit), but never the table of a project that was closed (another one
+ * opened in its place): that gives way to an empty table at once. A newer document starts the steps again for
+ * itself, and a state change waits for them. A table of thousands of rows is then drawn in slices too, where the page passes
  * `renderInSteps` (at least `renderInStepsFrom` rows, 2,000 unless given; `renderStepMs` a callback, 12 unless
  * given): the status line stays up until the last one, and a newer table or newer marks start the drawing again
  * for themselves.
@@ -250,7 +251,10 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
      */
     let keeper: DocumentStateKeeper | null = {
       forgetDocuments(closed) {
-        if (isPlainObject(projectedFrom) && closed.hold(projectedFrom)) projectedFrom = null;
+        if (isPlainObject(projectedFrom) && closed.hold(projectedFrom)) {
+          projectedFrom = null;
+          dropClosedTable();
+        }
         if (isPlainObject(stepsDoneFor) && closed.hold(stepsDoneFor)) stepsDoneFor = null;
       },
     };
@@ -484,6 +488,21 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       else if (presentationWaiting) renderPresentation();
       presentationWaiting = false;
       if (rendering === null) projectionDrawn();
+    };
+
+    /**
+     * The table shown is a closed project's: the pane shows an empty table (with the status line while the next
+     * project's table is made in steps) rather than rows of a project that is no longer open. Emptied now, the
+     * next table's slices also start from an empty body, so that none of the closed project's rows shows between
+     * them.
+     */
+    const dropClosedTable = () => {
+      if (current === null) return;
+      current = null;
+      rendering = null;
+      focusRowIds = EMPTY;
+      const empty = projectionModule.project({}, store.getState(), projectionOptions) as Rec;
+      view.render({ ...empty, highlightedRowIds: EMPTY, revealedRowIds: EMPTY, dimUnfocusedRows: false });
     };
 
     const projectionDrawn = () => {

@@ -42,10 +42,12 @@ function recordingView() {
   return { seen, factory, handler };
 }
 
-function documentWith(partIds: readonly string[]): Rec {
+function documentWith(partIds: readonly string[], numbered = 'W'): Rec {
   const document = project({
     wires: partIds.map((_, index) => wire(`w${index}`)),
-    parts: partIds.map((id, index) => part(id, 'wire', { partNumber: `W-${index}`, manufacturer: 'Maker' })),
+    parts: partIds.map((id, index) =>
+      part(id, 'wire', { partNumber: `${numbered}-${index}`, manufacturer: 'Maker' }),
+    ),
     assignments: partIds.map((id, index) => assign(`a:${id}`, 'wire', `w${index}`, 'wire', id)),
   });
   const frozen = deepFreeze(document);
@@ -775,6 +777,40 @@ describe('drawing a large table in slices', () => {
     expect(callbacks).toBeGreaterThan(3);
     expect([loading()?.hidden, announced()]).toEqual([true, 1]);
     expect(drawnRows()).toEqual(whole);
+    pane.dispose();
+  });
+
+  // Another project opened in place of the one shown: from the moment the first is closed until the second's table
+  // is drawn, the pane shows none of the first's rows, whichever of the two the pane hears of first.
+  it.each([
+    ['closed first', true],
+    ['installed first', false],
+  ])('never shows a closed project’s rows while the next one’s table is made (%s)', (_, closedFirst) => {
+    const first = documentWith(partIds);
+    const second = documentWith(partIds.slice(0, 20), 'X');
+    const whole = drawnWhole(second);
+    const { pane, frame } = mountDrawn(2);
+    pane.setDocument(first);
+    while (frame.waiting.length > 0) frame.draw();
+    const firstRows = new Set<string | null>(drawnRows());
+    expect(firstRows.size).toBe(partIds.length);
+    const resultLine = () => root.querySelector('.wm-parts-table-result-count')?.textContent;
+    expect(resultLine()).toBe('30 results');
+    if (closedFirst) forgetClosedDocuments([first], second);
+    pane.setDocument(second);
+    if (!closedFirst) forgetClosedDocuments([first], second);
+    const seen: (string | null)[] = [...drawnRows()];
+    const counts = [resultLine()];
+    expect(drawnRows()).toEqual([]);
+    while (frame.waiting.length > 0) {
+      frame.draw();
+      seen.push(...drawnRows());
+      counts.push(resultLine());
+    }
+    expect(seen.filter((row) => firstRows.has(row))).toEqual([]);
+    expect(counts).not.toContain('30 results');
+    expect(drawnRows()).toEqual(whole);
+    expect(resultLine()).toBe('20 results');
     pane.dispose();
   });
 
