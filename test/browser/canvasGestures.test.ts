@@ -114,7 +114,7 @@ describe('the editing canvas in Chromium', () => {
   });
 
   it.each([
-    ['the middle button on the bare canvas', 'middle', null, { x: 500, y: 450 }],
+    ['the middle button on the bare canvas', 'middle', null, { x: 450, y: 300 }],
     ['the primary button with Space held over a drawn object', 'left', 'Space', { x: 100, y: 100 }],
   ] as const)('pans nothing with %s', async (_name, button, key, at) => {
     await open();
