@@ -7,7 +7,9 @@
  * Fit shows the whole drawing, on the schematic and on the 2D Harness; a double-click on a bundle adds an
  * elbow that a drag then moves; a typed length fixes a bundle; a bundle's right-click menu assigns a covering
  * and adds a label; Ctrl+Z puts back a drag. A drag with the middle button, or with Space held, pans nothing,
- * and Space presses the focused button while the pointer rests over a canvas.
+ * and Space presses the focused button while the pointer rests over a canvas. With WebGL2 chosen in Settings,
+ * the schematic's Space-held drag moves the part it starts on and Space presses the focused Fit button there
+ * too (the WebGL2 canvases' own press rules let the middle button through, so that is not tried there).
  *
  * Each step leaves a screenshot in FIRST_DAY_SCREENSHOTS when it is set.
  */
@@ -15,7 +17,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { helpPages } from '../../app/src/help/pure/helpContent/index.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { addDevice, failureReporter, newProjectDialogOpen, signUp, wireMenu } from './fixtures/roadSteps.ts';
+import {
+  addDevice,
+  failureReporter,
+  newProjectDialogOpen,
+  openRecentProject,
+  signUp,
+  wireMenu,
+} from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
@@ -494,4 +503,83 @@ describe("a new user's first day: the gestures the help names", () => {
     });
     await shot('gestures-10-harness-pan');
   }, 60_000);
+
+  it('on the WebGL2 schematic too, Space presses the focused Fit button and a drag with Space held moves a part', async () => {
+    await page.keyboard.press('Control+s');
+    await explain()(() => expect.poll(() => page.title()).toBe('Vesk3D'));
+    await page.click('#veskHomeButton');
+    await explain()(() => expect.poll(visible('#veskStartPage')).toBe(true));
+    await page.click('#zarozaVozidevSettings');
+    await page.click('[data-settings-category="advanced"]');
+    await page.selectOption('#zarozaVozidevRendererBackend', 'webgl2');
+    await page.click('#zarozaVozidevSettingsSave');
+    await explain()(() => expect.poll(visible('#zarozaVozidevSettingsDialog')).toBe(false));
+    await openRecentProject(page, explain());
+    const overlayWorld = `${LEFT} svg.zaroza-vozidev-schematic-webgl-svg-overlay g.wm-text-overlay-world`;
+    await explain()(() =>
+      expect
+        .poll(() => page.locator(`${LEFT} canvas.zaroza-vozidev-schematic-webgl-canvas`).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1),
+    );
+    /** The camera as the overlay's world layer carries it: scale and offset on screen. */
+    const camera = () =>
+      page.evaluate((world) => {
+        const m = (document.querySelector(world) as SVGGraphicsElement | null)?.getScreenCTM();
+        return m ? { zoom: m.a, x: m.e, y: m.f } : null;
+      }, overlayWorld);
+    /** The camera once it stays put between two looks. */
+    const settledCamera = async () => {
+      let last = await camera();
+      await explain()(() =>
+        expect
+          .poll(async () => {
+            const now = await camera();
+            const settled = now !== null && JSON.stringify(now) === JSON.stringify(last);
+            last = now;
+            return settled;
+          })
+          .toBe(true),
+      );
+      return last;
+    };
+    await page.click(SCHEMATIC_FIT);
+    await settledCamera();
+    const canvas = await page.locator(`${LEFT} canvas.zaroza-vozidev-schematic-webgl-canvas`).boundingBox();
+    if (!canvas) throw new Error('The WebGL2 schematic is not shown.');
+    // The Plug's header, from its place on the schematic through the camera.
+    const plug = (await installed()).components.find((entry) => entry.name === 'Plug')?.id as string;
+    const placed = async () => (await installed()).views.schematic.nodes[plug];
+    const before = await placed();
+    const at = await page.evaluate(
+      ([world, node]) => {
+        const m = (document.querySelector(world) as SVGGraphicsElement).getScreenCTM() as DOMMatrix;
+        const point = new DOMPoint(node.x + 160, node.y + 20).matrixTransform(m);
+        return { x: point.x, y: point.y };
+      },
+      [overlayWorld, before as { x: number; y: number }] as const,
+    );
+    await page.mouse.click(at.x, at.y);
+    const selected = await settledCamera();
+    // The WebGL2 canvas keeps the focus where it was, and Space would press Fit: the focus goes elsewhere first.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await drag(at, { x: 60, y: 40 }, { space: true });
+    await explain()(() => expect.poll(placed).not.toEqual(before));
+    expect(await camera()).toEqual(selected);
+    await page.keyboard.press('Control+z');
+    await explain()(() => expect.poll(placed).toEqual(before));
+    // The wheel zooms; with the pointer resting over the canvas, Space presses the focused Fit button.
+    await page.click(SCHEMATIC_FIT);
+    const fitted = await settledCamera();
+    const inside = { x: canvas.x + 12, y: canvas.y + canvas.height - 12 };
+    await page.mouse.move(inside.x, inside.y);
+    await page.mouse.wheel(0, -200);
+    await explain()(() => expect.poll(async () => (await camera())?.zoom).not.toBe(fitted?.zoom));
+    await page.focus(SCHEMATIC_FIT);
+    await page.mouse.move(inside.x, inside.y);
+    await page.keyboard.press('Space');
+    await explain()(() => expect.poll(async () => (await camera())?.zoom).toBeCloseTo(fitted?.zoom ?? 0, 6));
+    await shot('gestures-11-webgl2');
+  }, 90_000);
 });
