@@ -230,7 +230,7 @@ async function panGestures(canvas: string, world: string, fit: string, object: D
     expect(await worldTransform(canvas, world)).toBe(fitted);
     expect(await object.place()).toEqual(placed);
   }
-  // The object selected first, as a user picks what to move.
+  // The object selected first: a press on a connector that is not selected starts nothing, its click selects it.
   const grip = await centreOf(object.selector);
   await page.mouse.click(grip.x, grip.y);
   await drag(await centreOf(object.selector), { x: 60, y: 40 }, { space: true });
@@ -376,8 +376,50 @@ describe("a new user's first day: the gestures the help names", () => {
     await shot('gestures-04-splice');
   }, 90_000);
 
+  it('draws a wire with a corner clicked on empty canvas, Space switching the bend on the way', async () => {
+    helpSays('Click empty space on the way to place a corner there (Space switches the bend)');
+    await page.keyboard.press('Escape');
+    const pinsOf = async (name: string) => {
+      const doc = await installed();
+      const component = doc.components.find((entry) => entry.name === name);
+      return doc.connectors.find((connector) => connector.componentId === component?.id)?.pinIds ?? [];
+    };
+    const [plug, socket] = [await pinsOf('Plug'), await pinsOf('Socket')];
+    const from = await centreOf(`${LEFT} [data-pin-id="${socket[3]}"]`);
+    await clickPin(socket[3] as string);
+    // A corner up and to the left of the pin, whose lead runs left, where the canvas is bare: the run there
+    // goes across first, or up first.
+    const corner = { x: Math.round(from.x - 130), y: Math.round(from.y - 180) };
+    await page.mouse.move(corner.x, corner.y, { steps: 4 });
+    const preview = () => page.locator(`${LEFT} path.wm-wire-preview`).first().getAttribute('d');
+    await explain()(() => expect.poll(preview).not.toBeNull());
+    const bent = await preview();
+    await page.keyboard.press('Space');
+    await explain()(() => expect.poll(status).toContain('Wire bend direction switched'));
+    // The preview takes the other bend as the pointer moves on.
+    await page.mouse.move(corner.x + 2, corner.y, { steps: 2 });
+    await page.mouse.move(corner.x, corner.y, { steps: 2 });
+    await explain()(() => expect.poll(preview).not.toBe(bent));
+    await page.mouse.click(corner.x, corner.y);
+    await clickPin(plug[3] as string);
+    await explain()(() => expect.poll(status).toContain('Created W4'));
+    const routes = await page.evaluate(() => {
+      const doc = (
+        globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
+      ).ZarozaVozidev.getDocument() as {
+        views: { schematic: { routes: Record<string, { points?: unknown[] }> } };
+      };
+      return doc.views.schematic.routes;
+    });
+    const wire = (await installed()).wires.at(-1)?.id as string;
+    expect(routes[wire]?.points?.length ?? 0).toBeGreaterThan(0);
+    await shot('gestures-04b-bent-wire');
+  }, 60_000);
+
   it('pans the schematic by a drag of empty canvas, not by a middle drag or a drag with Space held', async () => {
-    helpSays('Pan: drag empty canvas with the left mouse button.');
+    helpSays(
+      'Pan: drag empty canvas with the left mouse button. A drag that starts on a component or a wire moves it instead',
+    );
     helpSays('Zoom: turn the mouse wheel over the canvas');
     helpSays('Fit: choose the Fit button');
     helpSays('Undo puts back any drag');

@@ -81,8 +81,8 @@ export const firstVeskArticle: HelpPage = page({
             'see all of it and come back close.',
         ),
         list([
-          'Pan: drag empty canvas with the left mouse button. A drag that starts on a wire or a component ' +
-            'does not pan; zoom out or choose Fit to reach empty canvas.',
+          'Pan: drag empty canvas with the left mouse button. A drag that starts on a component or a wire ' +
+            'moves it instead; zoom out or choose Fit to reach empty canvas.',
           'Zoom: turn the mouse wheel over the canvas; the view zooms about the pointer.',
           'Fit: choose the Fit button at the top left of the pane to see the whole drawing; the wheel zooms out ' +
             'at least as far.',
