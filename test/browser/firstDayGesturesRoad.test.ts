@@ -3,10 +3,11 @@
  * native dialogs of the dialog program answered through their windows. Every gesture that the getting-started
  * help names is tried in the real application and does what the help says: a device header's "Add mating
  * connector" docks a harness connector that follows the device; a double-click on a device's name renames
- * it; a wire's "Add connection point" adds a splice there; a drag of the bare canvas pans, the wheel zooms and
- * Fit shows the whole drawing, on the schematic and on the 2D Harness; a double-click on a bundle adds an
- * elbow that a drag then moves; a typed length fixes a bundle; a bundle's right-click menu assigns a covering
- * and adds a label; Ctrl+Z puts back a drag. A drag with the middle button, or with Space held, pans nothing,
+ * it; a wire's "Add connection point" adds a splice there; a click on empty canvas while a wire is drawn puts
+ * a corner there, Space switching the bend; a wire's "Edit net name" names its net on its card; a drag of the
+ * bare canvas pans, the wheel zooms and Fit shows the whole drawing, on the schematic and on the 2D Harness; a
+ * double-click on a bundle adds an elbow that a drag then moves; a typed length fixes a bundle; a bundle's
+ * right-click menu assigns a covering and adds a label; Ctrl+Z puts back a drag. A drag with the middle button, or with Space held, pans nothing,
  * and Space presses the focused button while the pointer rests over a canvas. With WebGL2 chosen in Settings,
  * the schematic's Space-held drag moves the part it starts on and Space presses the focused Fit button there
  * too (the WebGL2 canvases' own press rules let the middle button through, so that is not tried there).
@@ -414,6 +415,17 @@ describe("a new user's first day: the gestures the help names", () => {
     const wire = (await installed()).wires.at(-1)?.id as string;
     expect(routes[wire]?.points?.length ?? 0).toBeGreaterThan(0);
     await shot('gestures-04b-bent-wire');
+  }, 60_000);
+
+  it('names a wire’s net from its menu, on its card', async () => {
+    helpSays('right-click it and choose Edit net name');
+    const wire = (await installed()).wires.at(-1)?.id as string;
+    await wireMenu(page, LEFT, wire, 'Edit net name');
+    const field = page.locator('#zarozaVozidevWireNetName');
+    await explain()(() => expect.poll(() => field.isVisible()).toBe(true));
+    await field.fill('PUMP_FEED');
+    await field.press('Enter');
+    await explain()(() => expect.poll(status).toBe('Net renamed to PUMP_FEED'));
   }, 60_000);
 
   it('pans the schematic by a drag of empty canvas, not by a middle drag or a drag with Space held', async () => {
