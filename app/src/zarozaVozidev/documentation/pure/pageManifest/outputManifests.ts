@@ -13,7 +13,7 @@ import {
 import { putOwn } from '../sheetReading.ts';
 import { CONTENTS_COLUMNS } from './columns.ts';
 import { contentsRows, numberPages } from './contents.ts';
-import { copyColumns, entityRefsOf, type PageDraft } from './pages.ts';
+import { copyColumns, entityRefsOf, type PageDraft, withBoundedEntityRefs } from './pages.ts';
 import type { ManifestPage, ManifestTable, PageManifestRecord, Rec, SourceRef } from './types.ts';
 
 /** The refusal of an output that has physical sheets or is unknown. */
@@ -123,7 +123,7 @@ export function forOutput(manifest: PageManifestRecord, output: unknown): PageMa
     contents.entityRefs = entityRefsOf(rows);
   }
   const totals = numberPages(pages);
-  const finished = pages.map((page) => withFingerprint(page)) as unknown as ManifestPage[];
+  const finished = pages.map((page) => withFingerprint(withBoundedEntityRefs(page))) as unknown as ManifestPage[];
 
   const titles = new Map(
     (Array.isArray(source.sections) ? source.sections : []).map((item) => [item.id, item.title]),
