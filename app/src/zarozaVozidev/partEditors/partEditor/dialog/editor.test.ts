@@ -208,6 +208,19 @@ describe('save', () => {
     expect(stage.errorsList().length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['', ['Cavities is required.']],
+    ['0', ['Cavities: must be a whole number of 1 or more.']],
+  ])('names the field of each problem of its own draft: cavities %j', (typed, expected) => {
+    const stage = mountEditor();
+    stage.editor.openCreate({ id: 'part:project:5', type: 'connector' });
+    typeInto(stage.$<HTMLInputElement>('[data-part-editor-field="cavityCount"] input'), typed);
+    expect(stage.editor.save()).toBe(false);
+    expect(stage.errorsList()).toEqual(expected);
+    const beside = stage.$('[data-part-editor-field="cavityCount"] [role="alert"]');
+    expect(beside.textContent).toBe(expected[0]);
+  });
+
   it('drops a late completion after dispose or a reopen', async () => {
     const first = deferred<boolean>();
     const stage = mountEditor();
