@@ -306,7 +306,12 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     const finished: ManifestPage[] = [];
     for (const page of final) {
       finished.push(
-        finishedOver(withBoundedEntityRefs(page) as Rec, earlier.get(page.id) as Rec | undefined, inputs.lengthUnit, pageHashes),
+        finishedOver(
+          withBoundedEntityRefs(page) as Rec,
+          earlier.get(page.id) as Rec | undefined,
+          inputs.lengthUnit,
+          pageHashes,
+        ),
       );
       if (finished.length % PAGES_PER_STEP === 0) yield 'page-manifest';
     }

@@ -123,7 +123,9 @@ export function forOutput(manifest: PageManifestRecord, output: unknown): PageMa
     contents.entityRefs = entityRefsOf(rows);
   }
   const totals = numberPages(pages);
-  const finished = pages.map((page) => withFingerprint(withBoundedEntityRefs(page))) as unknown as ManifestPage[];
+  const finished = pages.map((page) =>
+    withFingerprint(withBoundedEntityRefs(page)),
+  ) as unknown as ManifestPage[];
 
   const titles = new Map(
     (Array.isArray(source.sections) ? source.sections : []).map((item) => [item.id, item.title]),

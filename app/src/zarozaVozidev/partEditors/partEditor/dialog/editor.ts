@@ -462,6 +462,12 @@ export function createPartEditorInstance(
         true,
       );
     }
+    // An entry whose text is no number never reached the draft: saving would keep its last value unsaid.
+    const unread = form.entryProblems();
+    if (unread.length > 0) {
+      showErrorList(unread);
+      return false;
+    }
     const validation = deps.draft.validate(draft);
     showValidation({ errors: labelledIssues(validation.errors, specificationLabel) });
     if (!validation.valid) return false;
