@@ -74,6 +74,7 @@ describe('display rules', () => {
     [{ colour: '#EF4444', stripeColour: '#f2f3f5' }, 'Red / White'],
     [{ colour: '#abcdef' }, '#ABCDEF'],
     [{ colour: '#000000' }, 'Black'],
+    [{ colour: '#212121', stripeColour: '#FDD835' }, 'Black / Yellow'],
     [{ colour: '#D0D5DC', stripeColour: '#166534' }, 'Grey / Dark green'],
     [{ colour: 'red', stripeColour: 'nope' }, 'Red'],
     [{ colour: 'nope' }, '#64748B'],

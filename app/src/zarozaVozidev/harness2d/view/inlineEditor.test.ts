@@ -86,6 +86,29 @@ describe('the bundle length editor', () => {
     expect(editors.isOpen()).toBe(false);
   });
 
+  it.each([
+    ['-1e5', 'Enter a number greater than 5 mm.'],
+    ['5', 'Enter a number greater than 5 mm.'],
+    ['12,5 mm', 'Enter a number such as 12.5 (digits and a decimal point, without units or other text).'],
+    ['', 'Enter a length in mm.'],
+  ])('refuses %j and says why below the field', (text, reason) => {
+    const { editors, form, input, type, submit, calls } = setUp(
+      bundle({ lengthMm: 30, labelLengthMm: 35, includedBootLengthMm: 5 }),
+    );
+    editors.openLength('b1');
+    type(input(0), text);
+    submit();
+    const said = form.querySelector('[role="alert"]') as HTMLElement;
+    expect(said.textContent).toBe(reason);
+    expect(said.hidden).toBe(false);
+    expect(input(0).getAttribute('aria-invalid')).toBe('true');
+    expect(input(0).value).toBe(text);
+    expect(calls).toEqual([]);
+    type(input(0), '5.5');
+    submit();
+    expect(calls).toEqual([['setBundleLength', 'b1', 0.5]]);
+  });
+
   it('sets the length unknown, and does not open on a bundle whose length is not editable', () => {
     const first = setUp(bundle());
     first.editors.openLength('b1');

@@ -4,6 +4,8 @@
  * errors mark the field invalid and keep the form open; only valid values are dispatched, through the view's
  * dispatch (canonical command or host action). Lengths are shown and typed in the document's length unit.
  */
+
+import { readNumberText } from '../../../common/numberText.ts';
 import type { HarnessProjection, ProjectedBundle } from '../../harness/projection/types.ts';
 import type { Dispatch } from './dispatch.ts';
 import { initialSplit, positionAlongRoute } from './junctionSplit.ts';
@@ -79,15 +81,41 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
   };
   /** A length in millimetres as the field shows it, in the document's unit. */
   const shown = (lengthMm: number): string => String(host.units.displayLength(lengthMm, unitOf()).value);
-  /** A field's text in millimetres; NaN when it is not a number. */
-  const typedMm = (field: HTMLInputElement): number => {
-    const text = field.value.trim();
-    const value = text === '' ? Number.NaN : Number(text);
-    return unitOf() === 'in' ? value * host.units.MM_PER_INCH : value;
+  /**
+   * A length field's text in millimetres, read as every number field reads it with the limits given in
+   * millimetres, or the sentence that says why it is no length (an empty field included).
+   */
+  const typedMm = (
+    field: HTMLInputElement,
+    limits: { readonly aboveMm: number; readonly belowMm?: number },
+  ): { readonly mm: number } | { readonly message: string } => {
+    const unit = unitOf();
+    const inUnit = (mm: number) => host.units.displayLength(mm, unit).value;
+    const reading = readNumberText(field.value, {
+      above: inUnit(limits.aboveMm),
+      ...(limits.belowMm === undefined ? {} : { below: inUnit(limits.belowMm) }),
+      unit,
+    });
+    if (reading.kind === 'refused') return { message: reading.message };
+    if (reading.kind === 'empty') return { message: `Enter a length in ${unit}.` };
+    return { mm: unit === 'in' ? reading.value * host.units.MM_PER_INCH : reading.value };
   };
   const markInvalid = (field: HTMLInputElement, invalid: boolean) => {
     if (invalid) field.setAttribute('aria-invalid', 'true');
     else field.removeAttribute('aria-invalid');
+  };
+  /** The field marked invalid and the reason said below it; no reason clears both. */
+  const sayWhy = (message: HTMLElement, fields: readonly HTMLInputElement[], reason: string | null) => {
+    for (const one of fields) markInvalid(one, reason !== null);
+    message.textContent = reason ?? '';
+    message.hidden = reason === null;
+  };
+  const reasonLine = (): HTMLElement => {
+    const line = owner.createElement('p');
+    line.className = 'zaroza-vozidev-harness-inline-error';
+    line.setAttribute('role', 'alert');
+    line.hidden = true;
+    return line;
   };
 
   function close(): void {
@@ -132,7 +160,10 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
     const text = owner.createElement('span');
     text.textContent = caption;
     const input = owner.createElement('input');
-    input.type = type;
+    // A length is typed into a text entry with a decimal keyboard: a browser's number input rewrites what is
+    // pasted into it and reads a text it refuses as empty, so nothing could say why it is no length.
+    input.type = type === 'number' ? 'text' : type;
+    if (type === 'number') input.inputMode = 'decimal';
     input.value = value;
     input.setAttribute('aria-label', caption);
     label.append(text, input);
@@ -180,19 +211,18 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
     const length = bundle.labelLengthMm ?? bundle.lengthMm ?? null;
     const included = finite(bundle.includedBootLengthMm) ? bundle.includedBootLengthMm : 0;
     const input = field(`Length (${unitOf()})`, length === null ? '' : shown(length), 'number');
-    input.input.min = '0';
+    const reason = reasonLine();
     const submit = () => {
-      const value = typedMm(input.input);
-      const valid = Number.isFinite(value) && value > included;
-      markInvalid(input.input, !valid);
-      if (!valid) return;
+      const typed = typedMm(input.input, { aboveMm: included });
+      sayWhy(reason, [input.input], 'message' in typed ? typed.message : null);
+      if ('message' in typed) return;
       close();
-      host.dispatch('setBundleLength', bundle.id, value - included);
+      host.dispatch('setBundleLength', bundle.id, typed.mm - included);
     };
     open(
       'Bundle length',
       client,
-      [input.label],
+      [input.label, reason],
       [
         button('Save', submit, true),
         button('Set unknown', () => {
@@ -333,17 +363,13 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
     const m = initialSplit(total, located);
     const first = field(`Distance from ${from.name} (${unit})`, shown(m), 'number');
     const second = field(`Distance from ${to.name} (${unit})`, shown(total - m), 'number');
-    for (const input of [first.input, second.input]) {
-      input.min = '0';
-      input.max = shown(total);
-    }
+    const reason = reasonLine();
     let leading = first.input;
     const validate = (): { before: number; after: number } | null => {
-      const value = typedMm(leading);
-      const valid = Number.isFinite(value) && value > 0 && value < total;
-      markInvalid(first.input, !valid);
-      markInvalid(second.input, !valid);
-      if (!valid) return null;
+      const typed = typedMm(leading, { aboveMm: 0, belowMm: total });
+      sayWhy(reason, [first.input, second.input], 'message' in typed ? typed.message : null);
+      if ('message' in typed) return null;
+      const value = typed.mm;
       const other = leading === first.input ? second.input : first.input;
       other.value = shown(total - value);
       return leading === first.input
@@ -362,7 +388,7 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
     open(
       title,
       request.client,
-      [note, first.label, second.label],
+      [note, first.label, second.label, reason],
       [button(confirm, submit, true), unknown, cancel],
       submit,
     );

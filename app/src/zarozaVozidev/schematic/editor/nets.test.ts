@@ -212,6 +212,22 @@ describe('netSummary', () => {
     ]);
     expect(Editor.netSummary(document, 'net:9')).toBeNull();
   });
+
+  it('names a loose connector once: its component shares its reference', () => {
+    const document = editorProject({}, (draft) => {
+      wired(draft, 'pin:2:1', 'pin:1:1', { netId: 'net:1' });
+      const components = draft.components as Json[];
+      const connectors = draft.connectors as Json[];
+      const connector = connectors.find((item) => item.id === 'connector:2') as Json;
+      const component = components.find((item) => item.id === connector.componentId) as Json;
+      component.reference = 'C3';
+      connector.reference = 'C3';
+    });
+    expect(Editor.netSummary(document, 'net:1')?.pins.map((entry) => entry.label)).toEqual([
+      'C3.1 · Cavity 1',
+      'K1.J1.1 · Cavity 1',
+    ]);
+  });
 });
 
 describe('connectionIssues', () => {

@@ -7,6 +7,7 @@ import { compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { connectorPathName } from '../../model/document/connectorNames.ts';
 import { assessmentOf, issue, refusal } from './assessments.ts';
 import type { EditorBranches } from './branches.ts';
 import { colourForNet } from './colours.ts';
@@ -168,7 +169,7 @@ export function createNets(
       const connector = connectors.get(pin.connectorId as string);
       const componentId = connector?.componentId;
       const component = components.get(componentId as string);
-      const path = [component?.reference, connector?.reference, pin.cavity]
+      const path = [connectorPathName(component?.reference, connector?.reference), pin.cavity]
         .filter((part) => typeof part === 'string' && part !== '')
         .join('.');
       pins.push({

@@ -1,5 +1,6 @@
 /** One wire end as the schedule prints it: what it is, whether it resolved, and its label. */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { connectorPathName } from '../../../model/document/connectorNames.ts';
 import { displayName, firstText, trimmed } from './reading.ts';
 import type { ConnectionEndpoint, Rec, SourceRef } from './types.ts';
 
@@ -41,14 +42,9 @@ function endpoint(
   };
 }
 
-/**
- * The connector part of a pin's label: both names when they differ (exactly: names differing only in case are
- * both written), else the one there is.
- */
+/** The connector part of a pin's label, as every view names it. */
 function connectorPart(componentName: string, connectorName: string): string {
-  if (componentName !== '' && connectorName !== '' && componentName !== connectorName)
-    return `${componentName}.${connectorName}`;
-  return componentName || connectorName || 'UNKNOWN CONNECTOR';
+  return connectorPathName(componentName, connectorName) || 'UNKNOWN CONNECTOR';
 }
 
 /** A connector as a pin's label names it ("D1.C1"), also where a document names the connector alone. */

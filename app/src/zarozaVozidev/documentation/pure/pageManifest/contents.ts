@@ -5,7 +5,15 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { CONTENTS_COLUMNS } from './columns.ts';
 import type { Sheet } from './inputs.ts';
-import { type Build, basePage, entityRefsOf, noteOverflow, type PageDraft, tableOf } from './pages.ts';
+import {
+  type Build,
+  basePage,
+  entityRefsOf,
+  noteOverflow,
+  type PageDraft,
+  SCHEDULE_CHROME_MM,
+  tableOf,
+} from './pages.ts';
 import type { PageOutput, PerOutput } from './types.ts';
 
 const OUTPUTS: readonly PageOutput[] = ['pdf', 'html', 'xlsx'];
@@ -82,6 +90,9 @@ export function* completeContents(
       orientation: sheet.orientation,
       titleBlock: 'standard',
       contentScale: 1,
+      // The page's heading stands above its table as on a schedule page: a Contents page filled to the frame
+      // would print past it.
+      reservedHeightMm: SCHEDULE_CHROME_MM,
     });
   const withContents = (contents: readonly PageDraft[]) => [
     ...others.slice(0, at),

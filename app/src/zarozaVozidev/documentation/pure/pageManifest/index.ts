@@ -34,7 +34,7 @@ import {
 } from './inputs.ts';
 import { appliedPlans, type LayupServices, layupPages } from './layupPages.ts';
 import { forOutput } from './outputManifests.ts';
-import { type Build, basePage, type PageDraft } from './pages.ts';
+import { type Build, basePage, type PageDraft, withBoundedEntityRefs } from './pages.ts';
 import {
   adaptedBomRows,
   bomPages,
@@ -59,6 +59,7 @@ import type {
 } from './types.ts';
 
 export { CONTENT_SECTIONS, DEFAULT_CONTENT_SECTIONS } from './inputs.ts';
+export { MAX_REFERENCES } from './pages.ts';
 export type * from './types.ts';
 
 const A4_PORTRAIT: Sheet = { paper: 'A4', orientation: 'portrait' };
@@ -305,7 +306,12 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     const finished: ManifestPage[] = [];
     for (const page of final) {
       finished.push(
-        finishedOver(page, earlier.get(page.id) as Rec | undefined, inputs.lengthUnit, pageHashes),
+        finishedOver(
+          withBoundedEntityRefs(page) as Rec,
+          earlier.get(page.id) as Rec | undefined,
+          inputs.lengthUnit,
+          pageHashes,
+        ),
       );
       if (finished.length % PAGES_PER_STEP === 0) yield 'page-manifest';
     }

@@ -148,3 +148,47 @@ describe('forOutput', () => {
     });
   });
 });
+
+describe('the reference bound of a row and a page', () => {
+  /** A part row used on `count` wires, and 600 one-wire rows: the merged XLSX page gathers more than 1,000. */
+  const used = (count: number) =>
+    bomRow(0, {
+      usageTargets: Array.from({ length: count }, (_, n) => ({
+        usageId: `u0-${n}`,
+        target: { kind: 'wire', id: `shared-${String(n).padStart(4, '0')}` },
+        role: 'wire',
+      })),
+    });
+  const manifestWith = (count: number) =>
+    Manifest.project(
+      document({ profiles: [profile()] }),
+      { bom: { rows: [used(count), ...Array.from({ length: 600 }, (_, n) => bomRow(n + 1))] } },
+      { profileId: 'profile-1' },
+    );
+  const partRow = (page: ManifestPage) => page.table?.rows.find((row) => row.id === 'bom-row:0') as Rec;
+
+  it.each([
+    [500, 500, undefined],
+    [501, 500, 1],
+    [2_000, 500, 1_500],
+  ])('a row used on %i wires keeps %i references and says how many more (%s)', (count, kept, more) => {
+    const manifest = manifestWith(count);
+    const row = partRow(byId(manifest, 'documentation-page:bom:1'));
+    expect(row.sourceRefs).toHaveLength(kept);
+    expect((row.sourceRefs as Rec[])[0]).toEqual({ kind: 'wire', id: 'shared-0000' });
+    expect(row.moreSourceRefs).toBe(more);
+    expect(isDeeplyFrozen(row)).toBe(true);
+    for (const output of ['html', 'xlsx']) {
+      const merged = byId(Manifest.forOutput(manifest, output), 'documentation-page:bom:1');
+      expect(partRow(merged).sourceRefs).toHaveLength(kept);
+      expect(merged.entityRefs).toHaveLength(500);
+      expect(merged.moreEntityRefs).toBe(kept + 600 - 500);
+    }
+  });
+
+  it('leaves a page within the bound as it was', () => {
+    const page = byId(full(), 'documentation-page:bom:1');
+    expect(page.entityRefs.length).toBeLessThanOrEqual(500);
+    expect(page).not.toHaveProperty('moreEntityRefs');
+  });
+});

@@ -13,7 +13,7 @@ import {
 import { putOwn } from '../sheetReading.ts';
 import { CONTENTS_COLUMNS } from './columns.ts';
 import { contentsRows, numberPages } from './contents.ts';
-import { copyColumns, entityRefsOf, type PageDraft } from './pages.ts';
+import { copyColumns, entityRefsOf, type PageDraft, withBoundedEntityRefs } from './pages.ts';
 import type { ManifestPage, ManifestTable, PageManifestRecord, Rec, SourceRef } from './types.ts';
 
 /** The refusal of an output that has physical sheets or is unknown. */
@@ -65,7 +65,8 @@ function merged(run: readonly ManifestPage[]): PageDraft {
   };
   for (const page of run) for (const ref of page.entityRefs) lay(ref);
   for (const ref of entityRefsOf(rows)) lay(ref);
-  return {
+  // A whole schedule's references on one page pass the bound of a page's list: the first are kept.
+  return withBoundedEntityRefs({
     ...first,
     title: first.title.replace(/\s*\(1\/\d+\)$/, ''),
     continuation: null,
@@ -78,7 +79,7 @@ function merged(run: readonly ManifestPage[]): PageDraft {
     entityRefs: [...refs.values()].sort(
       (a, b) => compareNaturalCaseless(a.kind, b.kind) || compareNaturalCaseless(a.id, b.id),
     ),
-  } as unknown as PageDraft;
+  } as unknown as PageDraft);
 }
 
 export function forOutput(manifest: PageManifestRecord, output: unknown): PageManifestRecord {
@@ -121,6 +122,7 @@ export function forOutput(manifest: PageManifestRecord, output: unknown): PageMa
       continuation: null,
     };
     contents.entityRefs = entityRefsOf(rows);
+    Object.assign(contents, withBoundedEntityRefs({ entityRefs: contents.entityRefs }));
   }
   const totals = numberPages(pages);
   const finished = pages.map((page) => withFingerprint(page)) as unknown as ManifestPage[];

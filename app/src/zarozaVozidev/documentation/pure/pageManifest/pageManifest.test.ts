@@ -452,14 +452,14 @@ describe('contents', () => {
   const withNamed = (count: number) =>
     document({ pages: Array.from({ length: count }, (_, n) => namedPage(`named-${n + 1}`, `N-${n + 1}`)) });
 
-  it('fits 46 one-line rows on one Contents page; a 47th adds "Contents (2/2)", coded last', () => {
-    const one = Manifest.project(withNamed(46), {}, only(['contents', 'named-drawings']));
+  it('fits 43 one-line rows on one Contents page under its heading; a 44th adds "Contents (2/2)", coded last', () => {
+    const one = Manifest.project(withNamed(43), {}, only(['contents', 'named-drawings']));
     expect(one.pages.filter((item) => item.kind === 'contents').map((item) => item.title)).toEqual([
       'Contents',
     ]);
-    expect(one.pages[0]?.table?.rows).toHaveLength(46);
+    expect(one.pages[0]?.table?.rows).toHaveLength(43);
 
-    const doc = withNamed(47);
+    const doc = withNamed(44);
     (doc.documentation as { pages: Rec[] }).pages.push(namedPage('claims', 'DOC-CONTENTS-2'));
     const revisionHistory = Array.from({ length: 50 }, (_, n) => ({
       id: `rev-${n}`,

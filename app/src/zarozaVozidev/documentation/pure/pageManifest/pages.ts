@@ -94,8 +94,33 @@ export function basePage(build: Build, spec: PageSpec): PageDraft {
  * with its stable text kept: sharing it cannot differ from a copy, and a manifest of thousands of pages copies
  * none of its rows. Any other row is copied deep and frozen.
  */
-const frozenRow = (row: unknown): unknown =>
-  typeof row === 'object' && row !== null && Object.isFrozen(row) ? row : frozenCopy(row);
+const frozenRow = (row: unknown): unknown => {
+  const bounded = withinReferenceBound(row, 'sourceRefs', 'moreSourceRefs');
+  return bounded !== row || typeof row !== 'object' || row === null || !Object.isFrozen(row)
+    ? frozenCopy(bounded)
+    : row;
+};
+
+/**
+ * The most references one row lists in `sourceRefs`, or one page in `entityRefs`: what an export plan accepts.
+ * A part used on thousands of wires, or a whole schedule merged into one worksheet, has more.
+ */
+export const MAX_REFERENCES = 500;
+
+/**
+ * `holder` with its list under `member` cut to the first `MAX_REFERENCES` entries and the number left out under
+ * `more`; the very holder when its list is within the bound (or is no list).
+ */
+export function withinReferenceBound<T>(holder: T, member: 'sourceRefs' | 'entityRefs', more: string): T {
+  if (!isPlainObject(holder)) return holder;
+  const list = holder[member];
+  if (!Array.isArray(list) || list.length <= MAX_REFERENCES) return holder;
+  return { ...holder, [member]: list.slice(0, MAX_REFERENCES), [more]: list.length - MAX_REFERENCES } as T;
+}
+
+/** A page whose entity refs are within the bound, the number left out in `moreEntityRefs`. */
+export const withBoundedEntityRefs = <T>(page: T): T =>
+  withinReferenceBound(page, 'entityRefs', 'moreEntityRefs');
 
 /**
  * The references last gathered from a run of rows, by its first row. The rows a page shows after an edit are

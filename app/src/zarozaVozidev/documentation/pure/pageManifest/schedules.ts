@@ -19,6 +19,7 @@ import {
   entityRefsOf,
   noteOverflow,
   type PageDraft,
+  SCHEDULE_CHROME_MM,
   scheduleOptions,
   tableOf,
   tablePagesInSteps,
@@ -56,6 +57,7 @@ export function revisionPages(build: Build, sheet: Sheet): PageDraft[] {
     titleBlock: 'standard',
     maxRows: build.inputs.rowsPerPage,
     contentScale: scale,
+    reservedHeightMm: SCHEDULE_CHROME_MM,
   });
   noteOverflow(build, 'revision-history', pagination);
   const count = pagination.length;

@@ -83,6 +83,8 @@ export interface ManifestPage {
   readonly table: ManifestTable | null;
   readonly connectorSheet: Rec | null;
   readonly entityRefs: readonly SourceRef[];
+  /** How many entity refs the page leaves out past the first 500; absent when it lists them all. */
+  readonly moreEntityRefs?: number;
   readonly sourceId: string | null;
   readonly continuation: Continuation | null;
   readonly contentScale: number;

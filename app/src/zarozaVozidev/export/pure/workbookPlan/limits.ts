@@ -4,6 +4,9 @@
  */
 import { CodedRangeError } from '../exportErrors.ts';
 
+/** The documentation's own pages and rows hold no more references than the plan accepts. */
+export { MAX_REFERENCES } from '../../../documentation/pure/pageManifest/index.ts';
+
 export const VERSION = 1;
 export const MAX_SHEETS = 500;
 export const MAX_COLUMNS = 256;
@@ -13,7 +16,6 @@ export const MAX_TOTAL_CELLS = 1_000_000;
 export const MAX_CELL_CHARACTERS = 32_767;
 export const MAX_WORKSHEET_NAME_CHARACTERS = 31;
 export const MAX_TEXT_UNITS = 16_777_216;
-export const MAX_REFERENCES = 500;
 export const MAX_ACCESSORIES = 1_000;
 export const MAX_IDENTIFIER_CHARACTERS = 4_000;
 export const SHORT_IDENTIFIER_CHARACTERS = 160;

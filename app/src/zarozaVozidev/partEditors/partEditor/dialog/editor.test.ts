@@ -208,6 +208,52 @@ describe('save', () => {
     expect(stage.errorsList().length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['', ['Cavities is required.']],
+    ['0', ['Cavities: must be a whole number of 1 or more.']],
+  ])('names the field of each problem of its own draft: cavities %j', (typed, expected) => {
+    const stage = mountEditor();
+    stage.editor.openCreate({ id: 'part:project:5', type: 'connector' });
+    typeInto(stage.$<HTMLInputElement>('[data-part-editor-field="cavityCount"] input'), typed);
+    expect(stage.editor.save()).toBe(false);
+    expect(stage.errorsList()).toEqual(expected);
+    const beside = stage.$('[data-part-editor-field="cavityCount"] [role="alert"]');
+    expect(beside.textContent).toBe(expected[0]);
+  });
+
+  it('refuses a pasted price that is no number, saying why, and saves the number typed after it', () => {
+    const stage = mountEditor();
+    stage.editor.openEdit(connectorPart());
+    const amount = stage.$<HTMLInputElement>('[data-part-editor-common="priceAmount"]');
+    const beside = stage.$('[data-part-editor-field="priceAmount"] .wm-part-editor-error');
+    typeInto(amount, '12,5 mm; DROP TABLE');
+    const reason = 'Enter a number such as 12.5 (digits and a decimal point, without units or other text).';
+    expect(amount.value).toBe('12,5 mm; DROP TABLE');
+    expect(beside.textContent).toBe(reason);
+    expect(beside.hidden).toBe(false);
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(stage.editor.save()).toBe(false);
+    expect(stage.onSave).not.toHaveBeenCalled();
+    expect(stage.errorsList()).toEqual([`Price: ${reason}`]);
+    typeInto(amount, '-2');
+    expect(beside.textContent).toBe('Enter a number of 0 or more.');
+    typeInto(amount, '12.5');
+    expect(beside.hidden).toBe(true);
+    expect(stage.editor.save()).toBe(true);
+    expect(stage.onSave.mock.calls[0]?.[0].part.price).toMatchObject({ amount: 12.5 });
+  });
+
+  it('refuses to save while a specification entry holds no number', () => {
+    const stage = mountEditor();
+    stage.editor.openCreate({ id: 'part:project:5', type: 'connector' });
+    typeInto(stage.$<HTMLInputElement>('[data-part-editor-field="cavityCount"] input'), '4 pins');
+    expect(stage.editor.save()).toBe(false);
+    expect(stage.onSave).not.toHaveBeenCalled();
+    expect(stage.errorsList()).toEqual([
+      'Cavities: Enter a number such as 12.5 (digits and a decimal point, without units or other text).',
+    ]);
+  });
+
   it('drops a late completion after dispose or a reopen', async () => {
     const first = deferred<boolean>();
     const stage = mountEditor();

@@ -18,7 +18,7 @@ import { type AssetAccess, type CardAction, createModelCard } from './modelCard.
 import { assertAssetReference } from './modelReferences.ts';
 import type { CavityLayoutsPort, ResolvedDependencies } from './ports.ts';
 import { buildShell, globeIcon } from './shell.ts';
-import { type EditorIssue, providerValidationIssue } from './validationIssues.ts';
+import { type EditorIssue, labelledIssues, providerValidationIssue } from './validationIssues.ts';
 
 type Rec = Record<string, unknown>;
 type Awaitable<T> = T | Promise<T>;
@@ -462,8 +462,14 @@ export function createPartEditorInstance(
         true,
       );
     }
+    // An entry whose text is no number never reached the draft: saving would keep its last value unsaid.
+    const unread = form.entryProblems();
+    if (unread.length > 0) {
+      showErrorList(unread);
+      return false;
+    }
     const validation = deps.draft.validate(draft);
-    showValidation(validation);
+    showValidation({ errors: labelledIssues(validation.errors, specificationLabel) });
     if (!validation.valid) return false;
     const request: PartSaveRequest = deepFreeze({
       mode: draft.mode,

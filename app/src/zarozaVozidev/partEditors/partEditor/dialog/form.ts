@@ -4,6 +4,7 @@
  * them. Both sections are built afresh at every render; the dialog keeps the inputs, error elements and
  * adapters they leave for its validation display.
  */
+import { readNumberText } from '../../../../common/numberText.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { PartDraft } from '../../pure/partEditor/draft/index.ts';
 import type { PartFieldAdapter } from '../fieldAdapters/index.ts';
@@ -75,6 +76,8 @@ export function createPartEditorForm(
   let unitPicker: SelectPicker | null = null;
   let urlButton: HTMLButtonElement | null = null;
   let cableFigure: HTMLElement | null = null;
+  /** Why the price entry's text is no price, while it is none. */
+  let priceProblem: string | null = null;
   let coveringBlock: HTMLElement | null = null;
 
   const controlId = (key: string) => `${host.identity}-common-${key}`;
@@ -115,6 +118,7 @@ export function createPartEditorForm(
   }
 
   function priceSection(draft: PartDraft): void {
+    priceProblem = null;
     const { row } = wrapper('priceAmount', 'Price', 'priceAmount');
     commonErrors.set('price', commonErrors.get('priceAmount') as HTMLElement);
     const price: Rec = isPlainObject(draft.common.price) ? draft.common.price : {};
@@ -124,9 +128,10 @@ export function createPartEditorForm(
     row.appendChild(element(doc, 'span', 'wm-part-editor-currency', deps.currency.symbol(currency)));
     const amount = row.appendChild(element(doc, 'input', 'wm-part-editor-input wm-part-editor-price'));
     amount.id = controlId('priceAmount');
-    amount.type = 'number';
-    amount.min = '0';
-    amount.step = 'any';
+    // A text entry with a decimal keyboard, read as a number field reads (see `updatePrice`).
+    amount.type = 'text';
+    amount.inputMode = 'decimal';
+    amount.setAttribute('aria-describedby', `${amount.id}-error`);
     amount.setAttribute('aria-label', 'Price amount');
     amount.dataset.partEditorCommon = 'priceAmount';
     amount.value = typeof price.amount === 'number' ? String(price.amount) : '';
@@ -221,8 +226,18 @@ export function createPartEditorForm(
       ? { ...draft.common.price }
       : { amount: 0, currency: draft.currency, basis: type?.quantityBasis ?? 'each' };
     const input = commonInputs.get('priceAmount') as HTMLInputElement | undefined;
-    const amount = input && input.value.trim() !== '' ? Number(input.value) : 0;
-    price.amount = Number.isFinite(amount) ? amount : 0;
+    const reading = readNumberText(input?.value, { minimum: 0 });
+    const error = commonErrors.get('priceAmount');
+    // A text that is no price is said so beside the field and left out of the draft; Save refuses it.
+    priceProblem = reading.kind === 'refused' ? reading.message : null;
+    if (input) input.setAttribute('aria-invalid', String(priceProblem !== null));
+    if (error && (priceProblem !== null || error.dataset.numberProblem === 'true')) {
+      error.textContent = priceProblem ?? '';
+      error.hidden = priceProblem === null;
+      error.dataset.numberProblem = String(priceProblem !== null);
+    }
+    if (reading.kind === 'refused') return;
+    price.amount = reading.kind === 'number' ? reading.value : 0;
     const currency =
       typeof price.currency === 'string' && price.currency !== '' ? price.currency : draft.currency;
     price.currency = currency.trim().toUpperCase();
@@ -424,10 +439,28 @@ export function createPartEditorForm(
     containers.section.hidden = containers.specification.childElementCount === 0;
   }
 
+  /**
+   * The entries whose text the draft could not take, each as "<label>: <reason>": a price that is no number,
+   * and every specification field whose entry cannot be read.
+   */
+  function entryProblems(): string[] {
+    const problems = priceProblem === null ? [] : [`Price: ${priceProblem}`];
+    for (const { field, adapter } of adapters) {
+      try {
+        adapter.getValue();
+      } catch (error) {
+        const message = (error as { message?: unknown } | null)?.message;
+        if (typeof message === 'string' && message !== '') problems.push(`${field.label}: ${message}`);
+      }
+    }
+    return problems;
+  }
+
   return {
     commonInputs,
     commonErrors,
     adapters: () => adapters,
+    entryProblems,
     renderCommon,
     renderSpecification,
     refreshCoveringPreview,

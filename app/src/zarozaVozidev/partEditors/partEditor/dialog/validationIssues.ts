@@ -62,6 +62,57 @@ function fieldOf(path: string, message: string): string | null {
   return path === '' ? null : `common.${path}`;
 }
 
+/** The validator's wording of a few rules, as a person reads them beside a field. */
+const PLAIN_DETAILS: Readonly<Record<string, string>> = Object.freeze({
+  'must be a positive safe integer.': 'must be a whole number of 1 or more.',
+  'must be omitted rather than null.': 'needs a value.',
+});
+
+/**
+ * The message of a problem as the dialog shows it: the field named as the form labels it ("Cavities is
+ * required.", "Cavities: must be a whole number of 1 or more.").
+ */
+export function labelledMessage(
+  category: string,
+  path: string,
+  field: string | null,
+  detail: string,
+  specificationLabel: SpecificationLabel,
+): string {
+  const label = validationFieldLabel(field, path, specificationLabel);
+  if (category === 'required' && REQUIRES_KEY.test(detail)) return `${label} is required.`;
+  const plain = PLAIN_DETAILS[detail] ?? detail;
+  return `${label}: ${plain === '' ? category : plain}.`.replace(/\.\.$/, '.');
+}
+
+/** A cavity count checked again inside the designations or the layout: a problem of the count's own field. */
+const NESTED_CAVITY_COUNT = /^specification\.[^.]+\.cavityCount$/;
+
+/**
+ * Issues of the draft's own validation, which keep the validator's wording, with labelled messages. The
+ * designations and the layout check the cavity count again: their findings go under the count's field when it
+ * has none of its own, and a message already listed is not listed again.
+ */
+export function labelledIssues<T extends EditorIssue>(
+  issues: readonly T[],
+  specificationLabel: SpecificationLabel,
+): T[] {
+  const counted = issues.some((issue) => issue.field === 'specification.cavityCount');
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const issue of issues) {
+    const nested = issue.field !== null && NESTED_CAVITY_COUNT.test(issue.field);
+    if (nested && counted) continue;
+    const field = nested ? 'specification.cavityCount' : issue.field;
+    const message = labelledMessage(issue.category, issue.path, field, issue.message, specificationLabel);
+    const key = `${field ?? ''}\u0000${message}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(Object.freeze({ ...issue, field, message }));
+  }
+  return out;
+}
+
 /** One problem text as an issue; a text of another form is an issue without field. */
 export function providerValidationIssue(text: unknown, specificationLabel: SpecificationLabel): EditorIssue {
   const source = typeof text === 'string' ? text : '';
@@ -77,10 +128,6 @@ export function providerValidationIssue(text: unknown, specificationLabel: Speci
   const path = (parts[2] as string).replace(PART_PREFIX, '');
   const detail = parts[3] ?? '';
   const field = fieldOf(path, detail);
-  const label = validationFieldLabel(field, path, specificationLabel);
-  const message =
-    category === 'required' && REQUIRES_KEY.test(detail)
-      ? `${label} is required.`
-      : `${label}: ${detail === '' ? category : detail}.`.replace(/\.\.$/, '.');
+  const message = labelledMessage(category, path, field, detail, specificationLabel);
   return Object.freeze({ category, path, field, message });
 }

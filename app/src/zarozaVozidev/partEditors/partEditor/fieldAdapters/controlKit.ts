@@ -2,6 +2,8 @@
  * What every field control is given and gives back, and the entry helpers the controls share. A control keeps
  * only its own elements' state; the standard field around it labels it, reports its value and shows messages.
  */
+import { CodedError } from '../../../../common/errors.ts';
+import { readNumberText } from '../../../../common/numberText.ts';
 import { element } from '../pickers/dom.ts';
 
 export type Rec = Record<string, unknown>;
@@ -63,12 +65,14 @@ export function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** An entry's number: absent when the entry is empty or holds no finite number. */
+/**
+ * An entry's number: absent when the entry is empty. Text that is no number is refused with the reason, which
+ * the field shows until the entry holds a number again.
+ */
 export function readNumber(entry: HTMLInputElement): number | undefined {
-  const text = entry.value.trim();
-  if (text === '') return undefined;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : undefined;
+  const reading = readNumberText(entry.value);
+  if (reading.kind === 'refused') throw new CodedError('INVALID_NUMBER', reading.message);
+  return reading.kind === 'number' ? reading.value : undefined;
 }
 
 export interface EntryOptions {
@@ -84,7 +88,13 @@ export interface EntryOptions {
 
 export function entry(documentRef: Document, options: EntryOptions = {}): HTMLInputElement {
   const made = element(documentRef, 'input');
-  made.type = options.type ?? 'text';
+  // A number entry is a text entry with a decimal keyboard: a browser's number input rewrites what is pasted
+  // into it ("12,5 mm" becomes "125") before anything can read it, and reads a text it refuses as empty.
+  made.type = options.type === 'number' ? 'text' : (options.type ?? 'text');
+  if (options.type === 'number') {
+    made.inputMode = options.step === '1' ? 'numeric' : 'decimal';
+    made.dataset.numberEntry = 'true';
+  }
   if (options.min !== undefined) made.min = options.min;
   if (options.max !== undefined) made.max = options.max;
   if (options.step !== undefined) made.step = options.step;

@@ -191,7 +191,6 @@ describe('entries', () => {
     ['integer', '-3.7', -3],
     ['integer', '-0.5', 0],
     ['integer', '', undefined],
-    ['integer', 'x', undefined],
     ['percentage', '12.5', 12.5],
     ['percentage', '', undefined],
     ['engineering-value', '0.25', 0.25],
@@ -203,6 +202,26 @@ describe('entries', () => {
     type(input(stage), text);
     expect(stage.onChange).toHaveBeenCalledTimes(1);
     expect(stage.last()).toBe(value);
+  });
+
+  it.each([
+    ['integer', 'x'],
+    ['percentage', '12,5'],
+    ['engineering-value', '12,5 mm; DROP TABLE'],
+    ['engineering-value', '1e999'],
+  ])('%s refuses %j with the reason, until a number is typed', (adapter, text) => {
+    const stage = mountField(adapter);
+    type(input(stage), text);
+    expect(stage.onChange).not.toHaveBeenCalled();
+    const message = stage.query('[role="alert"]');
+    expect(message.textContent).toBe(
+      'Enter a number such as 12.5 (digits and a decimal point, without units or other text).',
+    );
+    expect(input(stage).getAttribute('aria-invalid')).toBe('true');
+    expect(input(stage).value).toBe(text);
+    type(input(stage), '7');
+    expect(stage.last()).toBe(7);
+    expect(message.hidden).toBe(true);
   });
 
   it('labels an engineering value with its unit', () => {
