@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
+import { signUp } from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -35,7 +35,6 @@ const installed = () =>
     (globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }).ZarozaVozidev.getDocument(),
   ) as Promise<Doc>;
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 const visible = (selector: string) => () => page.locator(selector).isVisible();
 const projectFile = () => join(road.projectsFolder, 'First harness.vesk3d');
 
@@ -110,17 +109,7 @@ afterAll(async () => {
 describe("a new user's first harness", () => {
   it('signs up and opens a schematic whose harness was never laid out', async () => {
     await road.dialogs.shown('Vesk3D');
-    await expect.poll(step).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'grace@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge')).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step).toBe('ready');
-    await skipFirstRunGuides(page);
+    await signUp(page, { email: 'grace@example.com' });
     writeFileSync(projectFile(), projectText());
     await page.click('#veskOpenProject');
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);
