@@ -249,6 +249,17 @@ describe("working text on detach and the window's project for the service", () =
     });
     expect((await bench.packageStore.list(path)).automatic).toHaveLength(1);
     expect(await callbacks.preserveDetachedState(bench.event, { contents: 7 })).toEqual({ preserved: false });
+    // The shared revisions the service read are kept in the owner's history, even without a working text.
+    const sharedRevisions = {
+      cloudProjectId: 'c-1',
+      revisions: [
+        { snapshotId: 's-1', source: 'milestone', message: 'First layout', contents: projectText() },
+      ],
+    };
+    await callbacks.preserveDetachedState(bench.event, { contents: 7, sharedRevisions });
+    expect((await bench.packageStore.list(path)).revisions.map((entry) => entry.message)).toEqual([
+      'First layout',
+    ]);
     expect(await callbacks.activeProjectSource(bench.event)).toMatchObject({
       localPath: path,
       localProjectId: 'project-1',
@@ -269,6 +280,16 @@ describe("working text on detach and the window's project for the service", () =
       preserved: false,
       reason: 'cloud-workspace',
     });
+    expect(await readdir(folder, { recursive: true })).toEqual(before);
+    expect(
+      await workspace.preserveDetachedState(bench.event, {
+        ...unshared,
+        sharedRevisions: {
+          cloudProjectId: 'c-1',
+          revisions: [{ snapshotId: 's-1', contents: projectText() }],
+        },
+      }),
+    ).toEqual({ preserved: false, reason: 'cloud-workspace' });
     expect(await readdir(folder, { recursive: true })).toEqual(before);
     expect(await workspace.activeProjectSource(bench.event)).toMatchObject({
       cloudWorkspace: true,

@@ -2,8 +2,8 @@
  * Installing shared text into a window: synchronised text into the owner's linked project file (through the
  * package store's write, so that the replaced text stays in the automatic history) or into a
  * collaborator's online-only workspace, which has no file; a shared project as the window's candidate; the
- * working text kept when the service detaches (the owner's only: a collaborator's workspace is given up with
- * everything in it); and the window's project as the service publishes it.
+ * working text and the shared revisions kept when the service detaches (the owner's only: a collaborator's
+ * workspace is given up with everything in it); and the window's project as the service publishes it.
  */
 
 import { rm } from 'node:fs/promises';
@@ -24,6 +24,7 @@ import {
   sharedFolderName,
 } from './identities.ts';
 import type { LinkStorePort, SharedProjectRecord } from './ports.ts';
+import type { SharedRevisionKeeping } from './sharedRevisions.ts';
 
 /** The snapshot source of an owner's file replaced by synchronisation. */
 export const CLOUD_SYNC_SOURCE = 'pre-cloud-sync';
@@ -71,7 +72,7 @@ export function sharedOpenDescriptor(descriptor: ProjectOpenDescriptor): Project
   return Object.freeze(answer) as ProjectOpenDescriptor;
 }
 
-export function createInstallation(context: WiringContext) {
+export function createInstallation(context: WiringContext, revisions: SharedRevisionKeeping) {
   const bound = () => context.binding();
 
   function linkStore(): LinkStorePort {
@@ -238,10 +239,12 @@ export function createInstallation(context: WiringContext) {
     // Losing access to a workspace never leaves a file of the project behind, whatever it held.
     if (bound().session.cloudWorkspace(holder.session))
       return Object.freeze({ preserved: false as const, reason: 'cloud-workspace' as const });
-    const contents = isPlainObject(given) ? given.contents : undefined;
+    const state = isPlainObject(given) ? given : {};
     const path = holder.session.active?.path;
-    if (!path || typeof contents !== 'string') return Object.freeze({ preserved: false as const });
-    await bound().packageStore.captureAutomatic(path, contents);
+    // The shared revisions first: the owner keeps them even when the working text cannot be captured.
+    if (path) await revisions.keep(path, state.sharedRevisions);
+    if (!path || typeof state.contents !== 'string') return Object.freeze({ preserved: false as const });
+    await bound().packageStore.captureAutomatic(path, state.contents);
     return Object.freeze({ preserved: true as const });
   }
 

@@ -41,6 +41,11 @@ export interface ServiceDetachOptions {
   readonly onCollaborationState?: CollaborationStateCallback;
   /** Stops and removes the window's live session, when it has one; never waits for presence to stop. */
   readonly stopLiveSession: (event: unknown) => void;
+  /**
+   * The shared revisions of the project, read while the link is still in place, for the owner's history to
+   * keep: while shared, the project's named revisions live only with the endpoint.
+   */
+  readonly sharedRevisions?: (event: unknown, cloudProjectId: string, contents: unknown) => Promise<unknown>;
 }
 
 /** The workspace is the owner's unless the link names one of the online-only roles. */
@@ -59,6 +64,18 @@ export function archivedMessage(role: unknown): string {
 }
 
 export function createDetach(options: ServiceDetachOptions) {
+  /** The shared revisions for the owner's history, or none when they cannot be read; never fails. */
+  async function sharedRevisionsFor(event: unknown, link: SyncLink, contents: unknown) {
+    const cloudProjectId = typeof link.cloudProjectId === 'string' ? link.cloudProjectId : '';
+    if (cloudProjectId === '' || options.sharedRevisions === undefined) return {};
+    try {
+      const sharedRevisions = await options.sharedRevisions(event, cloudProjectId, contents);
+      return sharedRevisions === null || sharedRevisions === undefined ? {} : { sharedRevisions };
+    } catch {
+      return {};
+    }
+  }
+
   async function detachForAccessChange(
     event: unknown,
     project: DetachProject,
@@ -70,14 +87,17 @@ export function createDetach(options: ServiceDetachOptions) {
     const owners = ownerWorkspace(link.role);
     const pendingCount = lengthOf(link.pendingCommands);
     const conflictCount = lengthOf(link.conflicts);
-    // Only the owner's text is kept: a workspace, and any edit of it the endpoint never took, goes with it.
+    // Only the owner's text is kept, with the shared revisions: a workspace, and any edit of it the endpoint
+    // never took, goes with it.
     if (owners) {
+      const kept = await sharedRevisionsFor(event, link, project.contents);
       try {
         await options.preserveDetachedState?.(event as never, {
           contents: project.contents,
           reason,
           pendingCount,
           conflictCount,
+          ...kept,
         });
       } catch {
         // The snapshot is a courtesy: losing access must still detach.
