@@ -4,7 +4,7 @@
  * first's Undo would put the point back over the second's move, so it is disabled and a press says why; the
  * second's Undo works and both windows show the point where it took it.
  */
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -320,7 +320,7 @@ describe('shared undo after another designer changed the same item', () => {
     expect(await pageB.textContent('#zarozaVozidevStatus')).not.toContain('could not be applied');
   }, 240_000);
 
-  it('stopping sharing reaches the second designer as lost access, keeps their unshared move, and both may sign out', async () => {
+  it('stopping sharing reaches the second designer as lost access, keeps no file of their unshared move, and both may sign out', async () => {
     // The second designer's move is on its way when the owner stops sharing: the service never takes it.
     let reached: () => void = () => undefined;
     let release: () => void = () => undefined;
@@ -347,7 +347,7 @@ describe('shared undo after another designer changed the same item', () => {
       .poll(() => pageA.textContent('#zarozaVozidevStatus'), WAIT)
       .toBe('Sharing stopped. Your local project file and history were kept.');
     release();
-    // The second designer's window closes the workspace and says where their move was kept.
+    // The second designer's window closes the workspace and keeps no file of the project.
     await explain(
       () => second,
       () => pageB,
@@ -355,18 +355,13 @@ describe('shared undo after another designer changed the same item', () => {
       expect
         .poll(() => pageB.textContent('#veskStartStatus'), WAIT)
         .toBe(
-          `The owner stopped sharing this project. The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “${PROJECT} - Local copy”.`,
+          'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
         ),
     );
-    // The copy is a project of its own in the second designer's projects folder (its default one: they never
-    // chose another).
-    const copyName = `${PROJECT} - Local copy`;
-    const found = (readdirSync(second.home.folder, { recursive: true }) as string[]).filter((path) =>
-      path.endsWith(join(copyName, `${copyName}.vesk3d`)),
+    const projectFiles = (readdirSync(second.home.folder, { recursive: true }) as string[]).filter((path) =>
+      path.endsWith('.vesk3d'),
     );
-    expect(found).toHaveLength(1);
-    const copy = JSON.parse(readFileSync(join(second.home.folder, found[0] ?? ''), 'utf8'));
-    expect(copy.metadata.name).toBe(copyName);
+    expect(projectFiles.filter((path) => path.includes(PROJECT))).toEqual([]);
     // Home no longer offers the project to the collaborator.
     await expect
       .poll(() => pageB.locator('#veskSharedProjectsList').textContent(), WAIT)

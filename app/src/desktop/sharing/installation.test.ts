@@ -1,4 +1,4 @@
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
@@ -249,6 +249,17 @@ describe("working text on detach and the window's project for the service", () =
     });
     expect((await bench.packageStore.list(path)).automatic).toHaveLength(1);
     expect(await callbacks.preserveDetachedState(bench.event, { contents: 7 })).toEqual({ preserved: false });
+    // The shared revisions the service read are kept in the owner's history, even without a working text.
+    const sharedRevisions = {
+      cloudProjectId: 'c-1',
+      revisions: [
+        { snapshotId: 's-1', source: 'milestone', message: 'First layout', contents: projectText() },
+      ],
+    };
+    await callbacks.preserveDetachedState(bench.event, { contents: 7, sharedRevisions });
+    expect((await bench.packageStore.list(path)).revisions.map((entry) => entry.message)).toEqual([
+      'First layout',
+    ]);
     expect(await callbacks.activeProjectSource(bench.event)).toMatchObject({
       localPath: path,
       localProjectId: 'project-1',
@@ -261,21 +272,25 @@ describe("working text on detach and the window's project for the service", () =
       preserved: false,
       reason: 'cloud-workspace',
     });
-    // Edits the endpoint never took become a local project of their own, under a new project id.
-    const kept = { contents: projectText({ note: 'unshared' }), pendingCount: 1 };
-    expect(await workspace.preserveDetachedState(bench.event, kept)).toEqual({
-      preserved: true,
-      copyName: 'Pump harness - Local copy',
-    });
-    expect(await workspace.preserveDetachedState(bench.event, kept)).toMatchObject({
-      copyName: 'Pump harness - Local copy 2',
-    });
+    // Not even edits the endpoint never took: a workspace's text never becomes a file of the project.
     const folder = (await bench.deps.directoryStore.getLocation()).path;
-    const copy = JSON.parse(
-      await readFile(join(folder, 'Pump harness - Local copy', 'Pump harness - Local copy.vesk3d'), 'utf8'),
-    );
-    expect([copy.metadata.name, copy.note]).toEqual(['Pump harness - Local copy', 'unshared']);
-    expect(copy.projectId).not.toBe(JSON.parse(kept.contents).projectId);
+    const before = await readdir(folder, { recursive: true });
+    const unshared = { contents: projectText({ note: 'unshared' }), pendingCount: 1, conflictCount: 1 };
+    expect(await workspace.preserveDetachedState(bench.event, unshared)).toEqual({
+      preserved: false,
+      reason: 'cloud-workspace',
+    });
+    expect(await readdir(folder, { recursive: true })).toEqual(before);
+    expect(
+      await workspace.preserveDetachedState(bench.event, {
+        ...unshared,
+        sharedRevisions: {
+          cloudProjectId: 'c-1',
+          revisions: [{ snapshotId: 's-1', contents: projectText() }],
+        },
+      }),
+    ).toEqual({ preserved: false, reason: 'cloud-workspace' });
+    expect(await readdir(folder, { recursive: true })).toEqual(before);
     expect(await workspace.activeProjectSource(bench.event)).toMatchObject({
       cloudWorkspace: true,
       role: 'editor',

@@ -2,11 +2,10 @@
  * Installing shared text into a window: synchronised text into the owner's linked project file (through the
  * package store's write, so that the replaced text stays in the automatic history) or into a
  * collaborator's online-only workspace, which has no file; a shared project as the window's candidate; the
- * working text kept when the service detaches (a collaborator's unshared edits as a local project of their
- * own); and the window's project as the service publishes it.
+ * working text and the shared revisions kept when the service detaches (the owner's only: a collaborator's
+ * workspace is given up with everything in it); and the window's project as the service publishes it.
  */
 
-import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { dirname, relative, resolve, sep } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
@@ -25,6 +24,7 @@ import {
   sharedFolderName,
 } from './identities.ts';
 import type { LinkStorePort, SharedProjectRecord } from './ports.ts';
+import type { SharedRevisionKeeping } from './sharedRevisions.ts';
 
 /** The snapshot source of an owner's file replaced by synchronisation. */
 export const CLOUD_SYNC_SOURCE = 'pre-cloud-sync';
@@ -72,7 +72,7 @@ export function sharedOpenDescriptor(descriptor: ProjectOpenDescriptor): Project
   return Object.freeze(answer) as ProjectOpenDescriptor;
 }
 
-export function createInstallation(context: WiringContext) {
+export function createInstallation(context: WiringContext, revisions: SharedRevisionKeeping) {
   const bound = () => context.binding();
 
   function linkStore(): LinkStorePort {
@@ -234,45 +234,17 @@ export function createInstallation(context: WiringContext) {
     return sharedOpenDescriptor(await createOwnerPackage(holder, project, contents));
   }
 
-  /**
-   * A collaborator's edits that the endpoint will never take, kept as a new local project in the projects
-   * folder ("<name> - Local copy", numbered while the name is taken) under a project id of its own, so that it
-   * never passes for the shared project. Answers the new project's name.
-   */
-  async function keepWorkspaceCopy(contents: string): Promise<string> {
-    const { packageStore, directoryStore } = bound();
-    const parsed: unknown = JSON.parse(contents);
-    if (!isPlainObject(parsed)) throw new CodedError('PROJECT_INVALID', 'The project could not be copied.');
-    const metadata = isPlainObject(parsed.metadata) ? parsed.metadata : {};
-    const stem =
-      typeof metadata.name === 'string' && metadata.name.trim() !== '' ? metadata.name.trim() : 'Project';
-    const folder = (await directoryStore.getLocation()).path;
-    const projectId = `wiring-project:${randomUUID()}`;
-    for (let attempt = 1; attempt <= SHARED_FOLDER_ATTEMPTS; attempt += 1) {
-      const name = attempt === 1 ? `${stem} - Local copy` : `${stem} - Local copy ${attempt}`;
-      const text = JSON.stringify({ ...parsed, projectId, metadata: { ...metadata, name } });
-      try {
-        await packageStore.create(folder, { contents: text, name });
-        return name;
-      } catch (error) {
-        if (!hasCode(error, 'PROJECT_EXISTS')) throw error;
-      }
-    }
-    throw new CodedError('CONFLICT', 'A local folder could not be allocated for the local copy.');
-  }
-
   async function preserveDetachedState(event: RequestEvent, given: unknown) {
     const holder = context.holderFor(event);
-    if (bound().session.cloudWorkspace(holder.session)) {
-      const work = isPlainObject(given) ? given : {};
-      if (typeof work.contents !== 'string' || !(Number(work.pendingCount) > 0))
-        return Object.freeze({ preserved: false as const, reason: 'cloud-workspace' as const });
-      return Object.freeze({ preserved: true as const, copyName: await keepWorkspaceCopy(work.contents) });
-    }
-    const contents = isPlainObject(given) ? given.contents : undefined;
+    // Losing access to a workspace never leaves a file of the project behind, whatever it held.
+    if (bound().session.cloudWorkspace(holder.session))
+      return Object.freeze({ preserved: false as const, reason: 'cloud-workspace' as const });
+    const state = isPlainObject(given) ? given : {};
     const path = holder.session.active?.path;
-    if (!path || typeof contents !== 'string') return Object.freeze({ preserved: false as const });
-    await bound().packageStore.captureAutomatic(path, contents);
+    // The shared revisions first: the owner keeps them even when the working text cannot be captured.
+    if (path) await revisions.keep(path, state.sharedRevisions);
+    if (!path || typeof state.contents !== 'string') return Object.freeze({ preserved: false as const });
+    await bound().packageStore.captureAutomatic(path, state.contents);
     return Object.freeze({ preserved: true as const });
   }
 

@@ -69,6 +69,76 @@ describe('detaching', () => {
     expect(await bench.wiring.detachActive(bench.event)).toMatchObject({ detached: false });
   });
 
+  it("keeps the shared revisions in the owner's history before the link goes, each once", async () => {
+    const path = await ownerOpen();
+    bench.links.links.push({
+      localProjectId: 'project-1',
+      localPath: path,
+      cloudProjectId: 'c-1',
+      role: 'owner',
+    });
+    const shared = {
+      cloudProjectId: 'c-1',
+      revisions: [
+        {
+          snapshotId: 's-1',
+          source: 'milestone',
+          message: 'First layout',
+          authorDisplayName: 'Una First',
+          contents: projectText({ note: 'first' }),
+        },
+        { snapshotId: 's-2', source: 'milestone', message: '', contents: projectText({ note: 'second' }) },
+      ],
+    };
+    const linkedWhenAsked: number[] = [];
+    bench.sharing.answerSharedRevisions(() => {
+      linkedWhenAsked.push(bench.links.links.length);
+      return shared;
+    });
+    expect(await bench.wiring.detachActive(bench.event)).toMatchObject({ detached: true });
+    expect(linkedWhenAsked).toEqual([1]);
+    const listing = await bench.packageStore.list(path);
+    expect(
+      listing.revisions.map(({ source, message, author, revisionNumber }) => ({
+        source,
+        message,
+        author,
+        revisionNumber,
+      })),
+    ).toEqual([
+      { source: 'milestone', message: '', author: null, revisionNumber: 2 },
+      {
+        source: 'milestone',
+        message: 'First layout',
+        author: { displayName: 'Una First' },
+        revisionNumber: 1,
+      },
+    ]);
+    const first = await bench.packageStore.readEntry(path, listing.revisions[1]?.id);
+    expect(JSON.parse(first.text).note).toBe('first');
+    // The owner's window may hear of the same stop a second way: the revisions are not kept twice.
+    await bench.wiring.callbacks({}).preserveDetachedState(bench.event, {
+      contents: projectText({ note: 'work' }),
+      sharedRevisions: shared,
+    });
+    expect((await bench.packageStore.list(path)).revisions).toHaveLength(2);
+  });
+
+  it('detaches all the same when the shared revisions cannot be read', async () => {
+    const path = await ownerOpen();
+    bench.links.links.push({
+      localProjectId: 'project-1',
+      localPath: path,
+      cloudProjectId: 'c-1',
+      role: 'owner',
+    });
+    bench.sharing.answerSharedRevisions(() => {
+      throw new Error('The network is gone.');
+    });
+    expect(await bench.wiring.detachActive(bench.event)).toMatchObject({ detached: true });
+    expect((await bench.packageStore.list(path)).revisions).toEqual([]);
+  });
+
   it('refuses a collaborator', async () => {
     bench = await createSharingBench();
     bench.requests.dispatchProjectSession(bench.holder(), {

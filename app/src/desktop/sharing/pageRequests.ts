@@ -11,6 +11,7 @@ import { isPlainObject } from '../../common/plainData.ts';
 import { safeProjectStem } from '../projectPackageFormat.ts';
 import { SHARING_STARTING, type WiringContext } from './context.ts';
 import { type CloudRevisionWindowRequest, cloudRevisionWindowRequest } from './identities.ts';
+import type { SharedRevisionKeeping } from './sharedRevisions.ts';
 
 export const SIGN_OUT_BLOCKED_MESSAGE =
   'Finish synchronizing or resolve pending project changes before signing out.';
@@ -21,7 +22,7 @@ export interface CloudRevisionSource {
   readonly contentHash: unknown;
 }
 
-export function createPageRequests(context: WiringContext) {
+export function createPageRequests(context: WiringContext, revisions: SharedRevisionKeeping) {
   const bound = () => context.binding();
 
   async function getActiveLink(event: RequestEvent) {
@@ -44,6 +45,8 @@ export function createPageRequests(context: WiringContext) {
     const unlinked = () => requests.cloudLinkSummary(null, holder.session);
     if (!active?.path || !active.projectId || active.legacy || !descriptor.canDetach || !linkStore)
       return Object.freeze({ detached: false, cloud: unlinked() });
+    // The shared revisions are read while the link still names the shared project.
+    await revisions.keepFromService(event, active.path);
     const removed = (await linkStore.detach(active.projectId, active.path)) === true;
     if (removed)
       requests.dispatchProjectSession(holder, {

@@ -22,6 +22,11 @@ export interface SharingServicePort {
     event: RequestEvent,
     request: { readonly cloudProjectId: string; readonly snapshotId: string },
   ): Promise<unknown>;
+  /**
+   * The shared revisions (`{cloudProjectId, revisions}`, oldest first) that the window's owner file keeps when
+   * its link ends; null when the window holds no owner's linked file.
+   */
+  keptSharedRevisions(event: RequestEvent): Promise<unknown>;
   ensureCloudAsset(
     event: RequestEvent,
     request: { readonly cloudProjectId: string; readonly assetId: string },
@@ -73,7 +78,7 @@ export interface ProjectBinding {
   readonly session: ProjectSessionApi;
   readonly packageStore: Pick<
     ProjectPackageStoreInstance,
-    'write' | 'resolve' | 'readText' | 'validateProject' | 'captureAutomatic' | 'create'
+    'write' | 'resolve' | 'readText' | 'validateProject' | 'captureAutomatic' | 'create' | 'createSnapshot'
   >;
   readonly directoryStore: Pick<ProjectDirectoryStore, 'getLocation'>;
   readonly linkStore: LinkStorePort | null;

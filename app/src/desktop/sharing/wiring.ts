@@ -10,6 +10,7 @@ import { createWiringContext } from './context.ts';
 import { createInstallation } from './installation.ts';
 import { createPageRequests } from './pageRequests.ts';
 import type { ProjectBinding, ProjectTextPort, SharingServicePort } from './ports.ts';
+import { createSharedRevisionKeeping } from './sharedRevisions.ts';
 
 /** What start-up passes through to the service beside the callbacks. */
 export interface SharingServiceSettings {
@@ -42,8 +43,9 @@ export function createSharedProjectWiring(options: SharedProjectWiringOptions) {
     ...(options.now ? { now: options.now } : {}),
   });
   const states = createCollaborationState(context);
-  const installation = createInstallation(context);
-  const page = createPageRequests(context);
+  const revisions = createSharedRevisionKeeping(context);
+  const installation = createInstallation(context, revisions);
+  const page = createPageRequests(context, revisions);
 
   /** The eleven callbacks of the service; all but the last two take the window's request event first. */
   function callbacks(services: Readonly<Record<string, unknown>>) {

@@ -547,6 +547,7 @@ describe('construction', () => {
         'ensureCloudAsset',
         'execute',
         'invokeRemote',
+        'keptSharedRevisions',
         'loadMilestoneRevision',
         'localState',
         'prepareAccountSignOut',

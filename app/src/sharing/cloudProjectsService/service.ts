@@ -22,7 +22,7 @@ import { REQUEST_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from './constants.ts';
 import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
 import { exactRequest } from './exactRequest.ts';
 import { createServiceLive } from './live/index.ts';
-import { createServiceMilestones } from './milestones/index.ts';
+import { createServiceMilestones, type KeptSharedRevisions } from './milestones/index.ts';
 import { createServicePublication } from './publication/servicePublication.ts';
 import {
   type DurableRecoveryRecord,
@@ -31,6 +31,7 @@ import {
   sessionMayExit,
 } from './sessionExit.ts';
 import type { ActiveSession, ServiceEvent } from './sessionTypes.ts';
+import { ownerWorkspace } from './sync/detach.ts';
 import { projectKey } from './sync/linkState.ts';
 import { createServiceSync, type ServiceSyncInternal } from './sync/serviceSync.ts';
 
@@ -93,6 +94,11 @@ export interface CloudProjectsDesktopService {
     signal?: AbortSignal | null,
   ): Promise<unknown>;
   loadMilestoneRevision(event: ServiceEvent, request: unknown): Promise<unknown>;
+  /**
+   * The shared revisions the window's owner file keeps when its link is about to end, oldest first; null when
+   * the window holds no owner's linked file.
+   */
+  keptSharedRevisions(event: ServiceEvent): Promise<KeptSharedRevisions | null>;
   ensureCloudAsset(event: ServiceEvent, request: unknown): Promise<unknown>;
   localState(): Readonly<Record<string, unknown>>;
   prepareUpdateRestart(): Promise<boolean>;
@@ -400,6 +406,11 @@ export function createCloudProjectsDesktopService(
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     // Called only after set-up, once the live session below exists.
     stopLiveSession: (event) => live.stopLiveSession(event as ServiceEvent),
+    // Likewise, once the milestones below exist; a project without revisions offers the host none.
+    sharedRevisions: async (event, cloudProjectId, contents) => {
+      const kept = await milestones.sharedRevisionsOf(event, cloudProjectId, contents);
+      return kept.revisions.length > 0 ? kept : null;
+    },
   });
 
   // The window's live session: its tick, head signals, presence and sleep; a detach stops it.
@@ -455,6 +466,14 @@ export function createCloudProjectsDesktopService(
     requestTimeoutMs: options.timeoutMs,
   });
 
+  async function keptSharedRevisions(event: ServiceEvent): Promise<KeptSharedRevisions | null> {
+    const { source, link } = await activeLinkedSource(event);
+    if (!isPlainRecord(link) || !ownerWorkspace(link.role) || typeof link.cloudProjectId !== 'string')
+      return null;
+    const contents = isPlainRecord(source) ? source.contents : undefined;
+    return milestones.sharedRevisionsOf(event, link.cloudProjectId, contents);
+  }
+
   type Handler = (event: ServiceEvent, request: Readonly<Record<string, unknown>>) => Promise<unknown>;
   const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     ['startActive', (event, request) => live.startActive(event, request)],
@@ -487,6 +506,7 @@ export function createCloudProjectsDesktopService(
       transport.invokeRemote(operation, request, timeoutMs, signal ? { signal } : {}),
     loadMilestoneRevision: (event: ServiceEvent, request: unknown) =>
       milestones.loadMilestoneRevision(event, request),
+    keptSharedRevisions,
     ensureCloudAsset: (event: ServiceEvent, request: unknown) => cloudAssets.ensureCloudAsset(event, request),
     localState,
     prepareUpdateRestart: prepareSessionExit,

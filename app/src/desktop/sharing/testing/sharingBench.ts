@@ -51,6 +51,7 @@ export function recordingSharingService() {
   let milestone: (request: unknown) => unknown = () => {
     throw new CodedError('NOT_FOUND', 'This project is not linked to that shared project.');
   };
+  let sharedRevisions: () => unknown = () => null;
   const service: SharingServicePort = {
     execute: async (event, operation, request) => {
       calls.push({ name: 'execute', args: [event.sender.id, operation, request] });
@@ -58,6 +59,10 @@ export function recordingSharingService() {
     loadMilestoneRevision: async (_event, request) => {
       calls.push({ name: 'loadMilestoneRevision', args: [request] });
       return milestone(request);
+    },
+    keptSharedRevisions: async () => {
+      calls.push({ name: 'keptSharedRevisions', args: [] });
+      return sharedRevisions();
     },
     ensureCloudAsset: async (_event, request) => {
       calls.push({ name: 'ensureCloudAsset', args: [request] });
@@ -81,6 +86,10 @@ export function recordingSharingService() {
     },
     answerMilestone: (answer: (request: unknown) => unknown) => {
       milestone = answer;
+    },
+    /** Sets what `keptSharedRevisions` answers (a function, which may throw). */
+    answerSharedRevisions: (answer: () => unknown) => {
+      sharedRevisions = answer;
     },
   };
 }

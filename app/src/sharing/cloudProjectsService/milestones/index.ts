@@ -3,7 +3,9 @@
  * links, and the recovery of interrupted publications. Each page handler takes the request's event and the
  * request as the service's request check left it.
  */
+import { REQUEST_TIMEOUT_MS } from '../constants.ts';
 import { createMilestonePublishing } from './createMilestone.ts';
+import { createKeptRevisions, type KeptSharedRevisions } from './keptRevisions.ts';
 import { createMilestoneDownloads } from './milestoneDownloads.ts';
 import type { Rec, ServiceMilestonesOptions } from './ports.ts';
 import { createRecovery } from './recovery.ts';
@@ -15,6 +17,7 @@ export {
   TECHNICIAN_VIEWER_UNCONFIGURED,
   technicianLinkAddress,
 } from '../../pure/technicianLinks/technicianLinkAddress.ts';
+export type { KeptSharedRevision, KeptSharedRevisions } from './keptRevisions.ts';
 export { milestoneSourceFromSession } from './milestoneSource.ts';
 export type {
   MilestoneSession,
@@ -37,6 +40,12 @@ export interface ServiceMilestones {
   readonly recoverIncompletePublications: Handler;
   /** For the desktop host's revision window; checks its request itself. */
   readonly loadMilestoneRevision: (event: unknown, request: unknown) => Promise<unknown>;
+  /** The shared revisions an owner's file keeps when the window's link ends; the link must still be there. */
+  readonly sharedRevisionsOf: (
+    event: unknown,
+    cloudProjectId: string,
+    localContents: unknown,
+  ) => Promise<KeptSharedRevisions>;
 }
 
 export function createServiceMilestones(options: ServiceMilestonesOptions): ServiceMilestones {
@@ -44,6 +53,17 @@ export function createServiceMilestones(options: ServiceMilestonesOptions): Serv
   const downloads = createMilestoneDownloads(options);
   const restore = createMilestoneRestore(options);
   const links = createTechnicianLinks(options);
+  const kept = createKeptRevisions({
+    invokeRemote: async (operation, request) => {
+      await options.restoreAccountSession();
+      return options.transport.invokeRemote(
+        operation,
+        request,
+        options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      );
+    },
+    loadMilestoneDocument: downloads.loadMilestoneDocument,
+  });
   const recovery = createRecovery({
     linkStore: options.linkStore,
     activeLinkedSource: options.activeLinkedSource,
@@ -66,5 +86,6 @@ export function createServiceMilestones(options: ServiceMilestonesOptions): Serv
     acknowledgeProjectViewLink: links.acknowledgeTechnicianLink,
     recoverIncompletePublications: (event: unknown) => recovery.recoverIncompletePublications(event),
     loadMilestoneRevision: downloads.loadMilestoneRevision,
+    sharedRevisionsOf: kept.sharedRevisionsOf,
   });
 }

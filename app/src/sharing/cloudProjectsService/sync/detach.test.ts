@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accessRevokedMessage,
-  archivedMessage,
-  createDetach,
-  type DetachProject,
-  withLocalCopy,
-} from './detach.ts';
+import { accessRevokedMessage, archivedMessage, createDetach, type DetachProject } from './detach.ts';
 import type { SyncLink } from './linkState.ts';
 
 const PROJECT: DetachProject = Object.freeze({
@@ -44,98 +38,84 @@ function recordingDetach() {
 
 describe('detaching a window whose access was removed mid-edit', () => {
   it.each([
-    ['an owner', 'owner', 1],
-    ['an admin', 'admin', 0],
-    ['an editor', 'editor', 0],
-    ['a viewer', 'viewer', 0],
+    ['an owner who lost access', 'owner', accessRevokedMessage('owner'), true],
+    ['an owner whose project is no longer shared', 'owner', archivedMessage('owner'), true],
+    ["a link of no known role (an owner's file)", 'maintainer', accessRevokedMessage('maintainer'), true],
+    ['an admin', 'admin', accessRevokedMessage('admin'), false],
+    ['an editor who was removed', 'editor', accessRevokedMessage('editor'), false],
+    ['an editor whose owner stopped sharing', 'editor', archivedMessage('editor'), false],
+    ['a viewer', 'viewer', archivedMessage('viewer'), false],
   ] as const)(
-    'tells %s how many queued edits were kept: only an owner keeps any',
-    async (_name, role, kept) => {
+    '%s: only an owner keeps the text and its queued edits',
+    async (_name, role, message, owner) => {
       const { detach, calls, preserved, states } = recordingDetach();
       const link = Object.freeze({
         role,
-        pendingCommands: [{ commandId: 'queued-1' }],
-        conflicts: [],
+        pendingCommands: [{ commandId: 'queued-1' }, { commandId: 'queued-2' }],
+        conflicts: [{ commandId: 'queued-1' }],
       }) as unknown as SyncLink;
-      const reply = await detach.detachForAccessChange(
-        {},
-        PROJECT,
-        link,
-        'access-revoked',
-        accessRevokedMessage(role),
-      );
+      const reply = await detach.detachForAccessChange({}, PROJECT, link, 'access-revoked', message);
       expect(reply).toEqual({
         active: false,
         mode: 'local',
         detached: true,
         closed: false,
         requiresReopen: false,
-        preservedPendingCount: kept,
-        discardedCloudWorkspace: role !== 'owner',
+        preservedPendingCount: owner ? 2 : 0,
+        discardedCloudWorkspace: !owner,
         reason: 'access-revoked',
       });
-      // The text is offered for keeping; a workspace's host that keeps no copy says so by naming none.
-      expect(preserved).toEqual([
-        { contents: PROJECT.contents, reason: 'access-revoked', pendingCount: 1, conflictCount: 0 },
-      ]);
+      // The owner's text goes into the local history; a workspace's is never offered for keeping, so no file of
+      // the project is left with someone who lost access to it.
+      expect(preserved).toEqual(
+        owner
+          ? [{ contents: PROJECT.contents, reason: 'access-revoked', pendingCount: 2, conflictCount: 1 }]
+          : [],
+      );
       expect(calls).toEqual([`detach ${PROJECT.localProjectId} ${PROJECT.localPath}`, 'stop', 'presence']);
+      // The message is the caller's, unchanged.
       expect(states).toEqual([
         {
           phase: 'access-revoked',
-          details: { detached: true, pendingCount: 1, conflictCount: 0, message: accessRevokedMessage(role) },
+          details: { detached: true, pendingCount: 2, conflictCount: 1, message },
         },
       ]);
     },
   );
-});
 
-describe('a workspace that holds edits the endpoint never took', () => {
-  const link = (pending: number) =>
-    Object.freeze({
-      role: 'editor',
-      pendingCommands: Array.from({ length: pending }, (_, i) => ({ commandId: `queued-${i}` })),
-      conflicts: [],
-    }) as unknown as SyncLink;
+  it('tells a collaborator that nothing was retained, and an owner that the file was', () => {
+    expect(accessRevokedMessage('editor')).toBe(
+      'Access to the shared project was removed. The cloud workspace was closed and no project file was retained.',
+    );
+    expect(archivedMessage('viewer')).toBe(
+      'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
+    );
+    expect(accessRevokedMessage('owner')).toBe(
+      "Access to the shared project was removed. Vesk kept the owner's local project file.",
+    );
+  });
 
-  it.each([
-    [
-      'kept as a local project',
-      2,
-      'Loom - Local copy',
-      2,
-      withLocalCopy(archivedMessage('editor'), 'Loom - Local copy'),
-    ],
-    ['not kept (the host made no copy)', 1, '', 0, archivedMessage('editor')],
-    ['nothing to keep', 0, 'Loom - Local copy', 0, archivedMessage('editor')],
-  ] as const)('%s: the message and the count say so', async (_name, pending, copyName, kept, message) => {
-    const preserved: unknown[] = [];
-    const states: { details: Record<string, unknown> }[] = [];
+  it("still detaches when keeping the owner's text fails", async () => {
+    const calls: string[] = [];
     const detach = createDetach({
-      linkStore: { detach: async () => null },
-      preserveDetachedState: async (_event, state) => {
-        preserved.push(state);
-        return copyName === '' ? { preserved: false } : { preserved: true, copyName };
+      linkStore: {
+        detach: async () => {
+          calls.push('detach');
+          return null;
+        },
       },
-      onCollaborationState: async (_event, _phase, _link, details) => {
-        states.push({ details: details as Record<string, unknown> });
+      preserveDetachedState: async () => {
+        throw new Error('disk full');
       },
       stopLiveSession: () => undefined,
     });
-    const reply = await detach.detachForAccessChange(
-      {},
-      PROJECT,
-      link(pending),
-      'access-revoked',
-      archivedMessage('editor'),
-    );
-    expect(preserved).toHaveLength(pending > 0 ? 1 : 0);
-    expect(reply).toMatchObject({ preservedPendingCount: kept, discardedCloudWorkspace: true });
-    expect(states[0]?.details.message).toBe(message);
-  });
-
-  it('says where the work went instead of that nothing was retained', () => {
-    expect(withLocalCopy(accessRevokedMessage('editor'), 'Loom - Local copy')).toBe(
-      'Access to the shared project was removed. The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “Loom - Local copy”.',
-    );
+    const link = Object.freeze({
+      role: 'owner',
+      pendingCommands: [{}],
+      conflicts: [],
+    }) as unknown as SyncLink;
+    const reply = await detach.detachForAccessChange({}, PROJECT, link, 'access-revoked', 'gone');
+    expect(calls).toEqual(['detach']);
+    expect(reply).toMatchObject({ detached: true, preservedPendingCount: 1, discardedCloudWorkspace: false });
   });
 });

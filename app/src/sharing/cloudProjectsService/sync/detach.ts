@@ -2,7 +2,7 @@
  * Ending a window's link when the endpoint says the user lost access (removed, or the owner stopped sharing),
  * or that the user's new role needs the other kind of workspace. An owner's current text is first kept in the
  * project's local history, so nothing the owner saw is lost; every other role works in an online-only
- * workspace, which is abandoned, but for work the endpoint never took: that is kept as a local project.
+ * workspace, which is abandoned with whatever it held: losing access never hands a collaborator the project.
  */
 import { deepFreeze } from '../../../common/json.ts';
 import { normaliseProjectRole, usesOnlineOnlyWorkspace } from '../../pure/contract/cloudWorkspacePolicy.ts';
@@ -20,15 +20,6 @@ export const DETACH_MESSAGES = Object.freeze({
   workspaceArchived:
     'The owner stopped sharing this project. The cloud workspace was closed and no project file was retained.',
 });
-
-/** The sentence of a workspace message that a kept local copy makes untrue. */
-const NOTHING_RETAINED = 'The cloud workspace was closed and no project file was retained.';
-
-/** A workspace message once the edits the endpoint never took were kept as the local project `name`. */
-export function withLocalCopy(message: string, name: string): string {
-  const kept = `The cloud workspace was closed; your changes that had not reached the shared project were kept in the local project “${name}”.`;
-  return message.includes(NOTHING_RETAINED) ? message.replace(NOTHING_RETAINED, kept) : `${message} ${kept}`;
-}
 
 /** The window's saved project as the detach reads it. */
 export interface DetachProject {
@@ -50,6 +41,11 @@ export interface ServiceDetachOptions {
   readonly onCollaborationState?: CollaborationStateCallback;
   /** Stops and removes the window's live session, when it has one; never waits for presence to stop. */
   readonly stopLiveSession: (event: unknown) => void;
+  /**
+   * The shared revisions of the project, read while the link is still in place, for the owner's history to
+   * keep: while shared, the project's named revisions live only with the endpoint.
+   */
+  readonly sharedRevisions?: (event: unknown, cloudProjectId: string, contents: unknown) => Promise<unknown>;
 }
 
 /** The workspace is the owner's unless the link names one of the online-only roles. */
@@ -67,13 +63,19 @@ export function archivedMessage(role: unknown): string {
   return ownerWorkspace(role) ? DETACH_MESSAGES.ownerArchived : DETACH_MESSAGES.workspaceArchived;
 }
 
-/** The name of the local project a detached workspace's unshared work was kept in, from the host's answer. */
-const keptCopyName = (answer: unknown): string => {
-  const name = typeof answer === 'object' && answer !== null ? (answer as Rec).copyName : undefined;
-  return typeof name === 'string' ? name : '';
-};
-
 export function createDetach(options: ServiceDetachOptions) {
+  /** The shared revisions for the owner's history, or none when they cannot be read; never fails. */
+  async function sharedRevisionsFor(event: unknown, link: SyncLink, contents: unknown) {
+    const cloudProjectId = typeof link.cloudProjectId === 'string' ? link.cloudProjectId : '';
+    if (cloudProjectId === '' || options.sharedRevisions === undefined) return {};
+    try {
+      const sharedRevisions = await options.sharedRevisions(event, cloudProjectId, contents);
+      return sharedRevisions === null || sharedRevisions === undefined ? {} : { sharedRevisions };
+    } catch {
+      return {};
+    }
+  }
+
   async function detachForAccessChange(
     event: unknown,
     project: DetachProject,
@@ -85,22 +87,22 @@ export function createDetach(options: ServiceDetachOptions) {
     const owners = ownerWorkspace(link.role);
     const pendingCount = lengthOf(link.pendingCommands);
     const conflictCount = lengthOf(link.conflicts);
-    let copyName = '';
-    // The owner's text always; a workspace's only when it holds edits the endpoint never took.
-    if (owners || pendingCount > 0) {
+    // Only the owner's text is kept, with the shared revisions: a workspace, and any edit of it the endpoint
+    // never took, goes with it.
+    if (owners) {
+      const kept = await sharedRevisionsFor(event, link, project.contents);
       try {
-        const answer = await options.preserveDetachedState?.(event as never, {
+        await options.preserveDetachedState?.(event as never, {
           contents: project.contents,
           reason,
           pendingCount,
           conflictCount,
+          ...kept,
         });
-        if (!owners) copyName = keptCopyName(answer);
       } catch {
         // The snapshot is a courtesy: losing access must still detach.
       }
     }
-    const told = copyName === '' ? message : withLocalCopy(message, copyName);
     await options.linkStore.detach(project.localProjectId, project.localPath);
     try {
       options.stopLiveSession(event);
@@ -117,7 +119,7 @@ export function createDetach(options: ServiceDetachOptions) {
       detached: true,
       pendingCount,
       conflictCount,
-      message: told,
+      message,
       ...flags,
     });
     return deepFreeze({
@@ -126,7 +128,7 @@ export function createDetach(options: ServiceDetachOptions) {
       detached: true,
       closed: given.closed === true,
       requiresReopen: given.requiresReopen === true,
-      preservedPendingCount: owners || copyName !== '' ? pendingCount : 0,
+      preservedPendingCount: owners ? pendingCount : 0,
       discardedCloudWorkspace: !owners,
       reason,
       ...(given.nextRole === undefined ? {} : { previousRole: link.role, role: given.nextRole }),

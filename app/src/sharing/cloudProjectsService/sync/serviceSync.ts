@@ -47,6 +47,8 @@ export interface ServiceSyncOptions {
    * removes it; by default the session is only removed, which is all a window without those parts needs.
    */
   readonly stopLiveSession?: (event: unknown) => void;
+  /** The shared revisions an owner's detached file keeps (the milestones' reading, while the link is there). */
+  readonly sharedRevisions?: (event: unknown, cloudProjectId: string, contents: unknown) => Promise<unknown>;
   readonly diagnose: (record: Rec) => void;
   readonly now?: () => number;
   readonly requestTimeoutMs?: number;
@@ -91,6 +93,7 @@ export function createServiceSync(options: ServiceSyncOptions) {
     ...(onCollaborationState === undefined ? {} : { onCollaborationState }),
     stopLiveSession:
       options.stopLiveSession ?? ((event: unknown) => void options.sessions.delete(windowKey(event))),
+    ...(options.sharedRevisions === undefined ? {} : { sharedRevisions: options.sharedRevisions }),
   });
   const installCollaborativeState = (event: never, state: Rec) => {
     const install = options.installCollaborativeState as ((event: never, state: Rec) => unknown) | undefined;

@@ -174,8 +174,9 @@ describe('a project whose owner stopped sharing it', () => {
     editor.service.releaseUpdateRestart();
     const result = await editor.sync({ full: true, reason: 'head-signal-access-change' });
     expect(result).toMatchObject({ active: false, detached: true, reason: 'access-revoked' });
-    // The edit the endpoint would never take was offered to the host to keep, with the window's text.
-    expect(editor.host.preserved).toMatchObject([{ reason: 'access-revoked', pendingCount: 1 }]);
+    // The edit the endpoint would never take goes with the workspace: nothing is offered to the host to keep.
+    expect(result).toMatchObject({ preservedPendingCount: 0, discardedCloudWorkspace: true });
+    expect(editor.host.preserved).toEqual([]);
     expect(editor.host.states.at(-1)).toMatchObject({
       phase: 'access-revoked',
       details: { detached: true, message: archivedMessage('editor') },
