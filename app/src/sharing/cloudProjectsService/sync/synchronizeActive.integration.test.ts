@@ -200,7 +200,8 @@ describe('a project whose owner stopped sharing it', () => {
     const result = await editor.sync({ full: true });
     expect(editor.host.sent).toContain('submitCommand');
     expect(result).toMatchObject({ active: false, detached: true, reason: 'access-revoked' });
-    expect(editor.host.preserved).toMatchObject([{ reason: 'access-revoked', pendingCount: 1 }]);
+    expect(result).toMatchObject({ preservedPendingCount: 0, discardedCloudWorkspace: true });
+    expect(editor.host.preserved).toEqual([]);
     expect(editor.host.states.at(-1)).toMatchObject({
       phase: 'access-revoked',
       details: { detached: true, message: archivedMessage('editor') },

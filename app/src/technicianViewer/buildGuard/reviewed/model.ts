@@ -102,6 +102,7 @@ export const MODEL_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/model/changes/sealedIdLookups.ts',
   'src/zarozaVozidev/model/changes/topologySignature.ts',
   'src/zarozaVozidev/model/changes/writerFinalize.ts',
+  'src/zarozaVozidev/model/document/connectorNames.ts',
   'src/zarozaVozidev/model/document/constants.ts',
   'src/zarozaVozidev/model/document/documentSurvey.ts',
   'src/zarozaVozidev/model/document/emptyDocument.ts',

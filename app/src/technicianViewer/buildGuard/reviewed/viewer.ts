@@ -5,6 +5,7 @@ export const VIEWER_INPUTS: readonly string[] = Object.freeze([
   'src/common/errors.ts',
   'src/common/json.ts',
   'src/common/nextTask.ts',
+  'src/common/numberText.ts',
   'src/common/plainData.ts',
   'src/common/smallInteger.ts',
   'src/common/steps.ts',
