@@ -393,6 +393,7 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
     // that frame's callbacks too) has been rendered.
     let canvasAsked = false;
     let canvasShownFor = 0;
+    let firstAsked = false;
     const askCanvasShown = () => {
       if (lastCanvasChange === 0 || lastCanvasChange === canvasShownFor || canvasAsked) return;
       canvasAsked = true;
@@ -420,6 +421,19 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
           (given.drawnWithin ? document.querySelector(given.drawnWithin) : document)?.querySelector(
             given.drawnSelector,
           ) != null);
+      // The first frame that shows the drawing, though the page may go on changing after it (a large drawing
+      // makes its wires' hit elements after its first frame): the task posted from its callback.
+      if (ready && !firstAsked) {
+        firstAsked = true;
+        const markFirst = () => {
+          record.firstDrawn = performance.now();
+        };
+        const scheduler = (
+          globalThis as { scheduler?: { postTask(run: () => void, options: object): unknown } }
+        ).scheduler;
+        if (scheduler) scheduler.postTask(markFirst, { priority: 'user-blocking' });
+        else setTimeout(markFirst, 0);
+      }
       const after = callbacks.filter((time) => time > lastChange);
       if (ready && after.length >= 3) {
         seen.disconnect();
@@ -473,6 +487,7 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
     'to drawn frame': drawn - installed,
   };
   if (record.canvasShown !== undefined) phases['canvas shown'] = record.canvasShown - start;
+  if (record.firstDrawn !== undefined) phases['first frame drawn'] = record.firstDrawn - start;
   // When the page, and the canvas within it, last changed: a late change holds the drawn frame back.
   if (record.changes !== undefined) phases['last change'] = record.changes - start;
   if (record.canvasChanged !== undefined) phases['last canvas change'] = record.canvasChanged - start;

@@ -227,9 +227,9 @@ export class ViewportCuller {
   #made = 0;
 
   /**
-   * How many groups one pass makes whole, deferred part and all, when it shows them for the first time; the
-   * groups it shows after those wait for `makeLate` for their deferred parts. Every group is made whole unless
-   * told.
+   * How many groups one pass (or `place` after one `prepare`) makes whole, deferred part and all, when it shows
+   * them for the first time; the groups it shows after those wait for `makeLate` for their deferred parts. Every
+   * group is made whole unless told.
    */
   lateAfter = Number.POSITIVE_INFINITY;
   /** Groups made on being shown in the current pass. */
@@ -380,6 +380,7 @@ export class ViewportCuller {
     this.#area = visibleArea(viewport, size, enabled !== false);
     this.#applied = null;
     this.#askAll = true;
+    this.#madeInPass = 0;
   }
 
   /** Whether `place` would keep a group of these bounds out of the page now. */
@@ -414,11 +415,18 @@ export class ViewportCuller {
     const owner = placement.parent.ownerDocument ?? document;
     if (!hidden) {
       const made = maker === null ? (elements as readonly Element[]) : makeSafely(maker);
-      const all = deferred === null ? [...made] : [...made, ...deferred()];
+      // Past the allowance of the render pass (since `prepare`), the deferred part waits for `makeLate`.
+      const later = deferred !== null && made.length > 0 && this.#madeInPass >= this.lateAfter;
+      this.#madeInPass += 1;
+      const all = deferred === null || later ? [...made] : [...made, ...deferred()];
       const fragment = owner.createDocumentFragment();
       fragment.append(...all);
       placement.parent.insertBefore(fragment, before);
-      this.register(key, all, bounds);
+      const record = this.#add(key, all, bounds, null);
+      if (later) {
+        record.deferred = deferred;
+        this.#late.add(record);
+      }
       return true;
     }
     const record = this.#add(key, maker === null ? (elements as readonly Element[]) : [], bounds, maker);
