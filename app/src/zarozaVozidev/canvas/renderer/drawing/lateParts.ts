@@ -16,8 +16,13 @@ import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts
 /** How many groups a pass makes whole before it leaves their hits for later. */
 export const LATE_AFTER = 500;
 
-/** How long one slice makes hits for, in milliseconds. */
+/**
+ * How long one slice makes hits for, in milliseconds: as long as the page took since the last slice (its frame),
+ * within these bounds. Each frame that follows a slice lays out and paints the whole drawing again, so that
+ * slices far shorter than the frames between them would stretch the making over many seconds.
+ */
 const SLICE_MS = 8;
+const LONGEST_SLICE_MS = 120;
 
 /** How far about the pointer hits are made at once: world units (half a hit's width and more), and pixels. */
 const NEAR_WORLD = 12;
@@ -30,6 +35,8 @@ interface LateWork {
   handle: { readonly frame: boolean; readonly id: number } | null;
   readonly view: Window & typeof globalThis;
   readonly watch: (event: Event) => void;
+  /** When the last slice ended, on the page's clock; 0 before the first. */
+  sliceEnded: number;
   /** The press sent to another element, and where its release was aimed. */
   redirected: { readonly pointerId: number; readonly to: Element; releasedAt: Element | null } | null;
 }
@@ -52,6 +59,7 @@ export function scheduleLateParts(renderer: SchematicRendererCore): void {
     handle: null,
     view,
     watch: (event) => watchPointer(renderer, event),
+    sliceEnded: 0,
     redirected: null,
   };
   works.set(renderer, work);
@@ -76,9 +84,13 @@ export function scheduleLateParts(renderer: SchematicRendererCore): void {
 function makeSlice(renderer: SchematicRendererCore): boolean {
   const culler = renderer.viewportCuller;
   if (renderer.disposed || culler === null) return false;
-  const clock = works.get(renderer)?.view.performance ?? performance;
-  const end = clock.now() + SLICE_MS;
+  const work = works.get(renderer);
+  const clock = work?.view.performance ?? performance;
+  const start = clock.now();
+  const since = work === undefined || work.sliceEnded === 0 ? 0 : start - work.sliceEnded;
+  const end = start + Math.min(LONGEST_SLICE_MS, Math.max(SLICE_MS, since));
   culler.makeLate(() => clock.now() < end);
+  if (work !== undefined) work.sliceEnded = clock.now();
   return culler.late > 0;
 }
 
