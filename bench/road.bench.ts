@@ -1042,6 +1042,34 @@ interface DrawnMarkup {
   readonly counts: Readonly<Record<string, number>>;
 }
 
+/**
+ * Waits until the left pane's canvas has gone three animation frames without a change: a large view makes its
+ * wires' hit elements over the frames after its first.
+ */
+function canvasSettled(): Promise<void> {
+  return page.evaluate(
+    (pane) =>
+      new Promise<void>((done) => {
+        const svg = document.querySelector(pane)?.querySelector('svg.zaroza-vozidev-canvas');
+        if (!svg) return done();
+        let quiet = 0;
+        const seen = new MutationObserver(() => {
+          quiet = 0;
+        });
+        seen.observe(svg, { subtree: true, childList: true });
+        const frame = () => {
+          quiet += 1;
+          if (quiet > 3) {
+            seen.disconnect();
+            done();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    LEFT,
+  );
+}
+
 function drawnMarkup(): Promise<DrawnMarkup> {
   return page.evaluate(
     ({ pane, kinds }) => {
@@ -1110,6 +1138,7 @@ function drawnMarkup(): Promise<DrawnMarkup> {
  * as drawn alone (the fitted view's markup is large, and the move is timed at that view).
  */
 async function drawingFloor(asDrawnOnly = false): Promise<void> {
+  await canvasSettled();
   const markup = await drawnMarkup();
   console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
   for (const { name, text } of asDrawnOnly ? markup.variants.slice(0, 1) : markup.variants) {
