@@ -524,6 +524,8 @@ export class ViewportCuller {
       }
     }
     this.#applied = { area, focus: focusElement };
+    // What is placed after the pass counts afresh (a drag frame's few wires are made whole).
+    this.#madeInPass = 0;
     this.#touched.clear();
     this.#watchPage();
     if (candidates === null || this.#pending.size > PENDING_LIMIT || this.#goneInEdges > PENDING_LIMIT)

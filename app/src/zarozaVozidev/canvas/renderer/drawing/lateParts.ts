@@ -9,7 +9,8 @@
  * is watched (in the capture phase, before the canvas or anything drawn on it sees an event): a pointer that
  * moves, presses or clicks over the canvas has the hits about it made at once, and an event that the page aimed
  * at what lay there before goes, in its stead, to what lies there now, as if the hits had been there all along.
- * The click of a press sent on that way goes where that press's click would have gone.
+ * The click of a press sent on that way goes where that press's click would have gone, and its context menu
+ * where the page finds the pointer now.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
@@ -28,7 +29,7 @@ const LONGEST_SLICE_MS = 120;
 const NEAR_WORLD = 12;
 const NEAR_PIXELS = 8;
 
-const WATCHED = ['pointermove', 'pointerdown', 'pointerup', 'click'] as const;
+const WATCHED = ['pointermove', 'pointerdown', 'pointerup', 'click', 'contextmenu'] as const;
 
 interface LateWork {
   /** The page task or animation frame of the next slice. */
@@ -49,7 +50,13 @@ const sent = new WeakSet<Event>();
 /** Starts the slices when the last pass left hits for later, unless they are under way. */
 export function scheduleLateParts(renderer: SchematicRendererCore): void {
   const culler = renderer.viewportCuller;
-  if (culler === null || culler.late === 0 || works.has(renderer)) return;
+  if (culler === null || culler.late === 0) return;
+  const under = works.get(renderer);
+  if (under !== undefined) {
+    // Watched on only for a click: the slices start again.
+    if (under.handle === null) startSlices(renderer, under);
+    return;
+  }
   const view = renderer.documentRef?.defaultView as (Window & typeof globalThis) | null | undefined;
   if (!view || typeof view.setTimeout !== 'function') {
     culler.makeLate();
@@ -64,17 +71,25 @@ export function scheduleLateParts(renderer: SchematicRendererCore): void {
   };
   works.set(renderer, work);
   for (const type of WATCHED) view.document.addEventListener(type, work.watch, true);
+  startSlices(renderer, work);
+}
+
+/**
+ * The first slice waits for the frame that shows what the pass drew (a task posted from that frame's callback
+ * runs once the frame is painted); each slice then posts the next while hits remain.
+ */
+function startSlices(renderer: SchematicRendererCore, work: LateWork): void {
+  const view = work.view;
   const slice = () => {
     work.handle = null;
     // Once every hit is made, the page is watched on only until the click of a press sent elsewhere.
     if (makeSlice(renderer)) work.handle = { frame: false, id: view.setTimeout(slice, 0) };
     else if (work.redirected === null) finish(renderer);
   };
-  // The first slice waits for the frame that shows what the pass drew: a task posted from that frame's callback
-  // runs once the frame is painted.
   const post = () => {
     work.handle = { frame: false, id: view.setTimeout(slice, 0) };
   };
+  work.sliceEnded = 0;
   if (typeof view.requestAnimationFrame === 'function')
     work.handle = { frame: true, id: view.requestAnimationFrame(post) };
   else post();
@@ -133,7 +148,11 @@ function watchPointer(renderer: SchematicRendererCore, event: Event): void {
   } else if (event.type === 'click') {
     if (inside) clickOfRedirectedPress(renderer, work, pointer);
     work.redirected = null;
-  } else if (inside && late && makeNear(renderer, pointer.clientX, pointer.clientY) > 0) {
+  } else if (
+    inside &&
+    ((late && makeNear(renderer, pointer.clientX, pointer.clientY) > 0) ||
+      (event.type === 'contextmenu' && work.redirected !== null))
+  ) {
     // A move with a button held belongs to a press (a drag may hold the pointer): it stays where it was aimed.
     const now = event.type === 'pointermove' && pointer.buttons !== 0 ? null : elementAt(renderer, pointer);
     if (now !== null && now !== target) {
