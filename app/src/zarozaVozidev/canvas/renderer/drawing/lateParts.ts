@@ -23,7 +23,7 @@ export const LATE_AFTER = 500;
  * slices far shorter than the frames between them would stretch the making over many seconds.
  */
 const SLICE_MS = 8;
-const LONGEST_SLICE_MS = 120;
+const LONGEST_SLICE_MS = 200;
 
 /** How far about the pointer hits are made at once: world units (half a hit's width and more), and pixels. */
 const NEAR_WORLD = 12;
