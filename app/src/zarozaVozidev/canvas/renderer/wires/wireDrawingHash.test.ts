@@ -72,6 +72,7 @@ function draw(
     showAll,
     showText,
     showNone,
+    redraw: () => renderer.render(),
   };
 }
 
@@ -135,6 +136,13 @@ describe('whole wire drawings', () => {
         drawn.showNone();
         drawn.renderer.viewportCuller?.makeLate();
         drawn.showAll();
+      },
+    ],
+    [
+      'after the drawing was drawn again before they were made',
+      (drawn: Drawn) => {
+        drawn.redraw();
+        finishLateParts(drawn.renderer);
       },
     ],
     [
