@@ -479,7 +479,13 @@ async function tabPress(wires: number): Promise<void> {
     console.log((await profileRoad(page, `tab-${wires}`, TAB_PROFILE, pressFirst)).summary);
   }
   press ??= await pressTab(page, true);
-  for (let step = 1; press.landed === null && step < 60; step += 1) {
+  // The drawn callouts stand together in the drawing's order (those near the view): from wherever the first
+  // press began, the walk may have to pass every one of them, two stops each (the callout, then its label).
+  const stops =
+    2 *
+      (await page.evaluate(() => document.querySelectorAll('#harness [data-junction-placement-id]').length)) +
+    2;
+  for (let step = 1; press.landed === null && step < stops; step += 1) {
     if (press.what.startsWith('the focus')) break;
     press = await pressTab(page, false);
   }

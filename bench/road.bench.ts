@@ -105,8 +105,15 @@ const BACKEND = ((): 'svg' | 'webgl2' | null => {
   if (given === 'svg' || given === 'webgl2') return given;
   throw new Error(`ROAD_BENCH_BACKEND must be "svg" or "webgl2", not "${given}".`);
 })();
-/** What must be in the left pane before a drawing counts as drawn: a wire of the SVG drawing, or the WebGL canvas. */
-const DRAWN = BACKEND === 'webgl2' ? 'canvas.zaroza-vozidev-schematic-webgl-canvas' : WIRE;
+/**
+ * What must be in the left pane before a drawing counts as drawn: a wire of the SVG drawing, or on WebGL2 the
+ * WebGL canvas, or a wire of the SVG drawing the pane shows in its stead for a project past the WebGL2 scene's
+ * limit (the SVG drawing a WebGL canvas stands over is hidden by its own style).
+ */
+const DRAWN =
+  BACKEND === 'webgl2'
+    ? `canvas.zaroza-vozidev-schematic-webgl-canvas, svg.zaroza-vozidev-canvas:not([style*="display: none"]) ${WIRE}`
+    : WIRE;
 /** The parts that run on the WebGL2 drawing: the others find their wires and bare canvas in the SVG drawing. */
 const WEBGL_PARTS = new Set(['open-small', 'open']);
 const RUNS = Math.max(1, Number(process.env.ROAD_BENCH_RUNS ?? 3) || 3);

@@ -114,9 +114,9 @@ describe('the editing canvas in Chromium', () => {
   });
 
   it.each([
-    ['the middle button', 'middle', null],
-    ['the primary button with Space held', 'left', 'Space'],
-  ] as const)('pans with %s over a drawn object, which never hears the press', async (_name, button, key) => {
+    ['the middle button on the bare canvas', 'middle', null, { x: 450, y: 300 }],
+    ['the primary button with Space held over a drawn object', 'left', 'Space', { x: 100, y: 100 }],
+  ] as const)('pans nothing with %s', async (_name, button, key, at) => {
     await open();
     await page.evaluate(() => {
       const scope = globalThis as unknown as Scope;
@@ -130,27 +130,34 @@ describe('the editing canvas in Chromium', () => {
         event.stopPropagation();
       });
       document.getElementById('canvas')?.append(part);
-      // A control that kept the focus, as the Fit button does once pressed: Space must not press it.
+      // A control that kept the focus, as the Fit button does once pressed.
       const fit = document.createElement('button');
       fit.textContent = 'Fit';
       fit.addEventListener('click', () => scope.seen.push('press fit'));
       document.body.append(fit);
       fit.focus();
     });
-    await page.mouse.move(100, 100);
+    await page.mouse.move(at.x, at.y);
+    // Space is the page's own key: with the pointer resting over the canvas it presses the focused button.
+    await page.keyboard.press('Space');
+    expect(await read((scope) => scope.seen)).toEqual(['press fit']);
     if (key) await page.keyboard.down(key);
     await page.mouse.down({ button });
-    await page.mouse.move(160, 140, { steps: 3 });
+    await page.mouse.move(at.x + 60, at.y + 40, { steps: 3 });
     await page.mouse.up({ button });
     if (key) await page.keyboard.up(key);
-    const after = await read((scope) => ({ viewport: scope.renderer.viewportSnapshot(), seen: scope.seen }));
-    expect(after.viewport).toEqual({ x: 60, y: 40, zoom: 1 });
-    expect(after.seen).not.toContain('press part');
-    expect(after.seen).not.toContain('press fit');
-    // With Space let go, the primary button reaches the object again.
-    await page.mouse.down();
-    await page.mouse.up();
-    expect(await read((scope) => scope.seen)).toContain('press part');
+    const after = await read((scope) => ({
+      viewport: scope.renderer.viewportSnapshot(),
+      viewports: scope.viewports,
+      panning: document.getElementById('canvas')?.classList.contains('is-panning'),
+      seen: scope.seen,
+    }));
+    expect(after.viewport).toEqual({ x: 0, y: 0, zoom: 1 });
+    expect(after.viewports).toEqual([]);
+    expect(after.panning).toBe(false);
+    // Over the object, the Space-held press is an ordinary press of the primary button.
+    const presses = after.seen.filter((entry) => entry.startsWith('press'));
+    expect(presses).toEqual(key === 'Space' ? ['press fit', 'press part'] : ['press fit']);
   });
 
   it('glides a wheel notch over several frames and applies a trackpad delta at once', async () => {

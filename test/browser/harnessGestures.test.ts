@@ -489,26 +489,43 @@ describe('direct editing on the SVG harness canvas in Chromium', { timeout: 60_0
   });
 
   it.each([
-    ['the middle button', 'middle', null],
-    ['the primary button with Space held', 'left', 'Space'],
-  ] as const)('pans with %s from a node, which stays where it is', async (_name, button, key) => {
+    ['from a node', '[data-node-id="C2"]'],
+    ['on the bare canvas', null],
+  ] as const)('pans nothing and edits nothing with the middle button %s', async (_name, selector) => {
     const page = await gesturePage(pages, { allowed: ALL_COMMANDS });
     const before = await page.fingerprint();
-    const at = await page.point('[data-node-id="C2"]');
+    const at = selector === null ? { x: 600, y: 20 } : await page.point(selector);
     await page.page.mouse.move(at.x, at.y);
-    if (key) await page.page.keyboard.down(key);
-    await page.page.mouse.down({ button });
+    await page.page.mouse.down({ button: 'middle' });
     await page.page.mouse.move(at.x + 30, at.y + 40, { steps: 4 });
-    await page.page.mouse.up({ button });
-    if (key) await page.page.keyboard.up(key);
+    await page.page.mouse.up({ button: 'middle' });
     expect(await page.read((scope) => scope.renderer.viewportSnapshot())).toEqual({
-      x: 130,
-      y: 260,
+      x: 100,
+      y: 220,
       zoom: 1,
     });
     expect(await page.fingerprint()).toBe(before);
     expect(await page.calls()).toEqual([]);
     expect(await page.events('onNodeMoveRequested')).toEqual([]);
+  });
+
+  it('drags a node with the primary button while Space is held, as without it, and pans nothing', async () => {
+    const page = await gesturePage(pages, { allowed: ALL_COMMANDS });
+    const at = await page.point('[data-node-id="C2"]');
+    await page.page.mouse.move(at.x, at.y);
+    await page.page.keyboard.down('Space');
+    await page.page.mouse.down();
+    await page.page.mouse.move(at.x + 40, at.y + 24, { steps: 4 });
+    await page.page.mouse.up();
+    await page.page.keyboard.up('Space');
+    expect(await page.read((scope) => scope.renderer.viewportSnapshot())).toEqual({
+      x: 100,
+      y: 220,
+      zoom: 1,
+    });
+    const calls = await page.calls();
+    expect(calls[0]).toEqual(['begin', expect.objectContaining({ command: 'move-harness-node' })]);
+    expect(calls.at(-1)?.[0]).toBe('commit');
   });
 
   it('turns a dragged node by quarter turns: four send nothing, one without moving sends the new orientation', async () => {

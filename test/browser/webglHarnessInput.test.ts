@@ -120,19 +120,13 @@ describe('a connector drag with the mouse', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
-    ['right', null],
-    ['middle', null],
-    ['left', 'Space'],
-  ] as const)('pans with the %s button (with %s held) and edits nothing', async (button, key) => {
+  it.each(['right', 'middle'] as const)('pans with the %s button and edits nothing', async (button) => {
     const { page, h, errors } = await open();
     const from = await clientOf(h, C1);
     await page.mouse.move(from.x, from.y);
-    if (key) await page.keyboard.down(key);
     await page.mouse.down({ button });
     await page.mouse.move(from.x + 30, from.y + 20, { steps: 4 });
     await page.mouse.up({ button });
-    if (key) await page.keyboard.up(key);
     const seen = await h.evaluate((harness) => ({
       calls: harness.calls,
       camera: harness.camera(),
@@ -144,6 +138,26 @@ describe('a connector drag with the mouse', () => {
     expect(seen.body).toEqual(C1);
     // The press selected the connector: the frames after it draw its group without fault.
     await h.evaluate((harness) => harness.readWorld([harness.centreOf('node:connector:C1:body') as Point]));
+    expect(errors).toEqual([]);
+  });
+
+  it('drags the connector with the primary button while Space is held, as without it, and pans nothing', async () => {
+    const { page, h, errors } = await open({ installOnCommit: true });
+    const from = await clientOf(h, C1);
+    await page.mouse.move(from.x, from.y);
+    await page.keyboard.down('Space');
+    await page.mouse.down();
+    await page.mouse.move(from.x + 30, from.y + 20, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.up('Space');
+    const seen = await h.evaluate((harness) => ({
+      begins: harness.named('begin').map(([command]) => command),
+      commits: harness.named('commit').length,
+      camera: harness.camera(),
+    }));
+    expect(seen.begins).toEqual(['move-harness-node']);
+    expect(seen.commits).toBe(1);
+    expect(seen.camera).toEqual(CAMERA);
     expect(errors).toEqual([]);
   });
 

@@ -42,10 +42,7 @@ async function open(touch = false): Promise<Page> {
         | 'onPointerMove'
         | 'onPointerUp'
         | 'onPointerCancel'
-        | 'marqueeBlur'
-        | 'onSpaceKeyDown'
-        | 'onSpaceKeyUp'
-        | 'onPointerOver',
+        | 'marqueeBlur',
         (event?: unknown) => void
       >;
       canvas: HTMLCanvasElement;
@@ -101,9 +98,6 @@ async function open(touch = false): Promise<Page> {
     bind(canvas, 'lostpointercapture', input.onPointerCancel);
     bind(document, 'keydown', input.onMarqueeKey, { capture: true });
     bind(window, 'blur', input.marqueeBlur);
-    bind(canvas, 'pointerover', input.onPointerOver);
-    bind(document, 'keydown', input.onSpaceKeyDown, { capture: true });
-    bind(document, 'keyup', input.onSpaceKeyUp, { capture: true });
     const captured: string[] = [];
     const scope = { fake, script, captured, wheelPrevented: null as boolean | null };
     canvas.addEventListener('gotpointercapture', (event) => captured.push(event.pointerType));
@@ -163,19 +157,27 @@ describe('the schematic canvas input in Chromium', () => {
   it.each([
     ['the middle button', 'middle', null],
     ['the primary button with Space held', 'left', 'Space'],
-  ] as const)('pans with %s over an editable entity and edits nothing', async (_name, button, key) => {
-    const page = await open();
-    await page.mouse.move(100, 100);
-    if (key) await page.keyboard.down(key);
-    await page.mouse.down({ button });
-    await page.mouse.move(130, 150, { steps: 3 });
-    await page.mouse.up({ button });
-    if (key) await page.keyboard.up(key);
-    const result = await seen(page);
-    expect(result.begins).toBe(0);
-    expect(result.commits).toEqual([]);
-    expect(result.camera).toEqual({ x: 30, y: 50, zoom: 1 });
-  });
+  ] as const)(
+    'pans nothing with %s over an editable entity: the press drags it as a plain press does',
+    async (_name, button, key) => {
+      const page = await open();
+      // This page is taller than its window, as the application's is not: held Space would scroll it.
+      await page.evaluate(() => {
+        document.documentElement.style.overflow = 'hidden';
+      });
+      await page.mouse.move(100, 100);
+      if (key) await page.keyboard.down(key);
+      await page.mouse.down({ button });
+      await page.mouse.move(130, 150, { steps: 3 });
+      await page.mouse.up({ button });
+      if (key) await page.keyboard.up(key);
+      const result = await seen(page);
+      expect(result.camera).toEqual({ x: 0, y: 0, zoom: 1 });
+      // Only the secondary button is kept from the entity; the others press it as the primary one does.
+      expect(result.begins).toBe(1);
+      expect(result.commits).toEqual([{ position: { x: 130, y: 150 } }]);
+    },
+  );
 
   it('lets a pen begin the edit of an entity only after 8 pixels', async () => {
     const page = await open();

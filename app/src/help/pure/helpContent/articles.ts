@@ -93,8 +93,8 @@ const schematicEditing: HelpPage = page({
       title: 'Components',
       blocks: [
         paragraph(
-          'Devices, connectors, splices and terminals are components. Mate a harness connector with a device ' +
-            'header to show that they plug together.',
+          'Devices, connectors, splices and terminals are components. To show that a harness connector plugs ' +
+            'onto a device header, right-click the header and choose Add mating connector.',
         ),
       ],
     }),
@@ -103,7 +103,7 @@ const schematicEditing: HelpPage = page({
       title: 'Wires and cables',
       blocks: [
         list([
-          'Draw a wire from pin to pin; release over empty space to bend it.',
+          'Click a pin, then another pin, to draw a wire; click empty space on the way to bend it.',
           'Group wires into a cable to give them a common jacket and shield.',
           'Twist two wires to make a twisted pair.',
         ]),
@@ -137,8 +137,8 @@ const harness2d: HelpPage = page({
       blocks: [
         list([
           'Drag a connector or branch point to move it.',
-          'Drag a bundle to add an elbow.',
-          'Type a length on a bundle to fix it.',
+          'Double-click a bundle to add an elbow, then drag the elbow to bend the bundle.',
+          'Double-click a bundle length and type a new one to fix it.',
         ]),
       ],
     }),

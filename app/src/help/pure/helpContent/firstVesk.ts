@@ -62,8 +62,13 @@ export const firstVeskArticle: HelpPage = page({
         ]),
         addComponentVideo,
         paragraph(
-          'Drag a harness connector onto a device header to mate them: the connector docks beside the header ' +
-            'and follows it when the device moves.',
+          'To plug a harness connector onto a device header, right-click the header and choose Add mating ' +
+            'connector: a harness connector with as many cavities docks beside the header and stays docked ' +
+            'when you drag the device.',
+        ),
+        paragraph(
+          'To rename a device, double-click its name on the schematic, type the new name and press Enter; ' +
+            'Escape keeps the old one.',
         ),
       ],
     }),
@@ -76,8 +81,8 @@ export const firstVeskArticle: HelpPage = page({
             'see all of it and come back close.',
         ),
         list([
-          'Pan: drag empty canvas, drag with the middle mouse button anywhere, or hold Space and drag anywhere ' +
-            '(over wires and components too, without moving them).',
+          'Pan: drag empty canvas with the left mouse button. A drag that starts on a component or a wire ' +
+            'moves it instead; zoom out or choose Fit to reach empty canvas.',
           'Zoom: turn the mouse wheel over the canvas; the view zooms about the pointer.',
           'Fit: choose the Fit button at the top left of the pane to see the whole drawing; the wheel zooms out ' +
             'at least as far.',
@@ -98,6 +103,8 @@ export const firstVeskArticle: HelpPage = page({
         list([
           'A wire takes the next free name (W1, W2 …). Select it to name its net on its card.',
           'Right-click a wire to choose its wire colour, stripe colour and ident.',
+          'To add a splice, right-click a wire where the splice belongs and choose Add connection point; the ' +
+            'wire is split there at a new splice (CP1, CP2 …).',
           'Wires drawn between the same connectors are bundled together on the harness.',
         ]),
         schematicStill,
@@ -166,12 +173,15 @@ export const firstVeskArticle: HelpPage = page({
       step: 7,
       blocks: [
         paragraph(
-          'Drag connectors and branch points to lay the formboard out the way the harness is built. Drag a ' +
-            'bundle to add an elbow and bend it; lengths stay as measured unless you type new ones.',
+          'Drag connectors and branch points to lay the formboard out the way the harness is built. ' +
+            'Double-click a bundle to add an elbow there, then drag the elbow to bend the bundle; lengths stay ' +
+            'as measured unless you type new ones.',
         ),
         list([
-          'Type a bundle length to fix it; the drawing is not to scale.',
-          'Add sleeves, tape and labels to a bundle from its inspector.',
+          'Double-click a bundle length, type the new length and press Enter to fix it; the drawing is not to ' +
+            'scale.',
+          'Right-click a bundle and choose Assign covering… for a sleeve or tape, or Add bundle label… for a ' +
+            'label.',
           'Undo puts back any drag (Ctrl+Z, or Cmd+Z on a Mac).',
         ]),
       ],

@@ -261,7 +261,6 @@ export const SCHEMATIC_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/scene/interfaceGlyphs/geometry.ts',
   'src/zarozaVozidev/scene/interfaceGlyphs/index.ts',
   'src/zarozaVozidev/scene/marqueeSelection.ts',
-  'src/zarozaVozidev/scene/panGesture.ts',
   'src/zarozaVozidev/scene/pure/terminalGlyphs/drawings.ts',
   'src/zarozaVozidev/scene/pure/terminalGlyphs/flattenPath.ts',
   'src/zarozaVozidev/scene/pure/terminalGlyphs/index.ts',

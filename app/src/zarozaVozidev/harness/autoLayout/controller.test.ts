@@ -109,6 +109,55 @@ describe('the solver', () => {
     ]);
   });
 
+  /** A harness new to the formboard: its connectors wired in the schematic, every one at a schematic place. */
+  function newHarness(count: number, wires: readonly (readonly [string, string, string])[]) {
+    const ids = Array.from({ length: count }, (_, i) => `C${i + 1}`);
+    const doc = harnessDocument({ connectors: ids, wires });
+    ids.forEach((id, i) => {
+      doc.views.schematic.nodes[`K${id}`] = { x: 400 * i, y: 0 };
+    });
+    return doc;
+  }
+  const pinWires = (pairs: readonly (readonly [string, string])[]) =>
+    pairs.map(([from, to], i) => [`W${i + 1}`, `pin:${from}`, `pin:${to}`] as const);
+
+  it.each([
+    // The middle connector joins the others, so its branch point stands in front of it, towards its neighbour.
+    [
+      'three connectors, the middle one joining the others',
+      3,
+      pinWires([
+        ['C2.1', 'C1.1'],
+        ['C2.2', 'C3.1'],
+        ['C2.3', 'C3.2'],
+        ['C2.4', 'C1.2'],
+        ['C2.5', 'C3.3'],
+        ['C2.6', 'C1.3'],
+        ['C2.7', 'C3.4'],
+      ]),
+    ],
+    // Nine connectors take two rows of the formboard; the hub's bundles pass between them.
+    [
+      'nine connectors in two rows round one hub',
+      9,
+      pinWires(
+        ['C1', 'C2', 'C3', 'C4', 'C6', 'C7', 'C8', 'C9'].map((id, i) => [`C5.${i + 1}`, `${id}.1`] as const),
+      ),
+    ],
+  ])(
+    'routes every bundle of a new harness, %s, where the formboard first placed its connectors',
+    (_, count, wires) => {
+      const snapshot = createSnapshot(newHarness(count, wires));
+      expect(snapshot.nodes.every((node) => node.position.y === snapshot.nodes[0]?.position.y)).toBe(
+        count < 5,
+      );
+      const plan = solve(snapshot);
+      if (!('stats' in plan) || !('topology' in plan)) throw new Error('a routed plan was expected');
+      expect(Object.keys(plan.bundleRoutes).length).toBe(snapshot.bundles.length);
+      expect(plan.diagnostics).toEqual([]);
+    },
+  );
+
   it.each([null, { version: 2 }])('refuses the snapshot %j', (snapshot) => {
     expect(() => solve(snapshot as unknown as AutoLayoutSnapshot)).toThrow(
       'A supported harness layout snapshot is required.',

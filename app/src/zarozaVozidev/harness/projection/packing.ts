@@ -10,7 +10,12 @@ import type { Bounds, Point, ProjectedNode } from './types.ts';
 
 const GRID = 8;
 const ROW_WIDTH = 640;
-const GAP = 48;
+/**
+ * The room left between packed groups and below the drawing: Auto route puts a branch point 60 in front of a
+ * connector's port and keeps its bundles 24 and half their width clear of every other node, so a narrower gap
+ * leaves a new harness whose first formboard it cannot route.
+ */
+const GAP = 128;
 const EMPTY_START: Point = { x: 96, y: 96 };
 
 function snap(value: number): number {

@@ -266,26 +266,28 @@ describe('packing of schematic-only nodes', () => {
     return doc;
   }
 
-  it('fills rows from 48 below the occupied area, snapped, a new row when 640 would be passed', () => {
+  it('fills rows from 128 below the occupied area, snapped, a new row when 640 would be passed', () => {
     const nodes = P.project(packingDocument(12)).nodes;
     const bounds = (id: string) => {
       const node = nodes.find((n) => n.id === id);
       return ZarozaVozidevHarnessGeometry.nodeGeometry(node as never).bounds;
     };
     const fixed = bounds('F');
-    // The row starts at the snapped left of F's body and 48 below the route point; each group is shifted by a
+    // The row starts at the snapped left of F's body and 128 below the route point; each group is shifted by a
     // snapped amount and its positions snapped, so a body lands within half a grid step of its slot.
     const rowStart = 8 * Math.round(fixed.x / 8);
     const first = bounds('C1');
     expect(Math.abs(first.x - rowStart)).toBeLessThanOrEqual(4);
-    expect(Math.abs(first.y - 448)).toBeLessThanOrEqual(4);
-    // Keys sort C1, C10, C11, C12, C2 …: each body is 52 wide and the slots 104 apart, so six fit in 640.
+    expect(Math.abs(first.y - 528)).toBeLessThanOrEqual(4);
+    // Keys sort C1, C10, C11, C12, C2 …: each body is 52 wide and the slots 180 apart, so four fit in 640.
     const lefts = nodes.filter((node) => node.id !== 'F').map((node) => node.position?.x ?? 0);
     const tops = [...new Set(nodes.filter((node) => node.id !== 'F').map((node) => node.position?.y ?? 0))];
-    expect(lefts.slice(0, 6)).toEqual(lefts.slice(6));
-    expect(new Set(lefts.slice(0, 6)).size).toBe(6);
-    expect(tops).toHaveLength(2);
-    expect((tops[1] ?? 0) - (tops[0] ?? 0)).toBe(8 * Math.round((first.height + 48) / 8));
+    expect(lefts.slice(0, 4)).toEqual(lefts.slice(4, 8));
+    expect(lefts.slice(0, 4)).toEqual(lefts.slice(8));
+    expect(new Set(lefts.slice(0, 4)).size).toBe(4);
+    expect(Math.abs((lefts[1] ?? 0) - (lefts[0] ?? 0) - 180)).toBeLessThanOrEqual(4);
+    expect(tops).toHaveLength(3);
+    expect((tops[1] ?? 0) - (tops[0] ?? 0)).toBe(8 * Math.round((first.height + 128) / 8));
     for (const node of nodes) {
       if (node.id === 'F') continue;
       expect(node.positionSource).toBe('schematic');
@@ -302,10 +304,10 @@ describe('packing of schematic-only nodes', () => {
     const [c1, c2, c3] = nodes.map((node) => ZarozaVozidevHarnessGeometry.nodeGeometry(node as never).bounds);
     expect(Math.abs((c1?.x ?? 0) - 96)).toBeLessThanOrEqual(4);
     expect(Math.abs((c1?.y ?? 0) - 96)).toBeLessThanOrEqual(4);
-    // The mate keeps its offset of 2000 and is wider than a row: C3 goes to the next row, 48 below it.
+    // The mate keeps its offset of 2000 and is wider than a row: C3 goes to the next row, 128 below it.
     expect((c2?.x ?? 0) - (c1?.x ?? 0)).toBe(2000);
     expect(c3?.x).toBe(c1?.x);
-    expect((c3?.y ?? 0) - (c1?.y ?? 0)).toBe(8 * Math.round(((c1?.height ?? 0) + 48) / 8));
+    expect((c3?.y ?? 0) - (c1?.y ?? 0)).toBe(8 * Math.round(((c1?.height ?? 0) + 128) / 8));
   });
 
   it('moves neither of two mated connectors when one of them is on a bundle', () => {

@@ -76,4 +76,28 @@ describe('the fit a pane owes a project it opens', () => {
     state.queued.shift()?.();
     expect(state.fits).toBe(1);
   });
+  it('waits frame after frame for a drawing its renderer installs some frames after the document', () => {
+    const { state, fit } = rig(null);
+    fit.owe(FAR_HARNESS);
+    fit.settle();
+    for (let frame = 0; frame < 5; frame += 1) state.queued.shift()?.();
+    expect(state.fits).toBe(0);
+    state.frame = FRAME;
+    state.queued.shift()?.();
+    expect(state.fits).toBe(1);
+    expect(state.queued).toHaveLength(0);
+  });
+
+  it('stops waiting for a canvas that is never measured', () => {
+    const { state, fit } = rig(null);
+    fit.owe(FAR_HARNESS);
+    fit.settle();
+    let frames = 0;
+    while (state.queued.length > 0 && frames < 10_000) {
+      state.queued.shift()?.();
+      frames += 1;
+    }
+    expect(frames).toBeLessThan(10_000);
+    expect(state.fits).toBe(0);
+  });
 });

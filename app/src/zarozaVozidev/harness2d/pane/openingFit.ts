@@ -53,42 +53,54 @@ export interface OpeningFitNeeds {
   readonly nextFrame: ((run: () => void) => void) | null;
 }
 
+/**
+ * Frames the fit waits, past a drawing still opening, for a canvas with a size and a drawing installed (a
+ * renderer may install its scene some frames after the document, as a GPU one does): about ten seconds.
+ */
+const UNMEASURED_FRAMES = 600;
+
 export function createOpeningFit(needs: OpeningFitNeeds) {
   let owed: unknown = null;
   let waiting = false;
 
-  /** Fits now when the opened document is drawn whole and the canvas measured; true once the fit is settled. */
-  function tryNow(): boolean {
-    if (owed === null) return true;
+  /** Fits now when the opened document is drawn whole and the canvas measured; what it still waits for. */
+  function tryNow(): 'settled' | 'opening' | 'unmeasured' {
+    if (owed === null) return 'settled';
     const renderer = needs.renderer();
-    if (renderer === null) return true;
-    if (needs.opening()) return false;
+    if (renderer === null) return 'settled';
+    if (needs.opening()) return 'opening';
     const frame = frameOf(
       typeof renderer.visibleSceneFrame === 'function' ? renderer.visibleSceneFrame() : null,
     );
-    if (frame === null) return false;
+    if (frame === null) return 'unmeasured';
     const document = owed;
     owed = null;
     if (framesNoneOfHarness(document, frame) && typeof renderer.fitToContent === 'function')
       renderer.fitToContent();
-    return true;
+    return 'settled';
   }
 
-  function settle(): void {
-    if (tryNow() || waiting || needs.nextFrame === null) return;
+  /** Fits when it can, else tries again each frame while the drawing opens or until the canvas is measured. */
+  function settleWithin(frames: number): void {
+    const state = tryNow();
+    if (state === 'settled' || waiting || needs.nextFrame === null) return;
+    const left = state === 'unmeasured' ? frames - 1 : frames;
+    if (left < 0) return;
     waiting = true;
     needs.nextFrame(() => {
       waiting = false;
-      tryNow();
+      settleWithin(left);
     });
   }
+
+  const settle = (): void => settleWithin(UNMEASURED_FRAMES);
 
   return Object.freeze({
     /** Owes the fit to a document of a project the pane has not shown yet. */
     owe(document: unknown): void {
       owed = document;
     },
-    /** Fits when it can, else once the next frame has laid the canvas out. */
+    /** Fits when it can, else on a later frame, once the drawing is open and the canvas measured. */
     settle,
     /** A later document of the same project replaces the one the fit is owed to. */
     follow(document: unknown): void {

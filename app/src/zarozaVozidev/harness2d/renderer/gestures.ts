@@ -4,13 +4,6 @@
  * with Shift and pans its empty background; a read-only one pans, taps and picks; two touch fingers pinch in
  * both. Escape, a lost window focus and a hidden document end an editing gesture.
  */
-import {
-  createSpaceHold,
-  noteSpaceKey,
-  pansAnywhere,
-  releaseSpace,
-  type SpaceHold,
-} from '../../scene/panGesture.ts';
 import { clickSuppressed } from './activation.ts';
 import { cableDrag, traceCable } from './cableTrace.ts';
 import { drawCalloutNextInTabOrder, holdTabForGeometry } from './calloutParking.ts';
@@ -52,19 +45,9 @@ function onBackground(core: RendererCore, target: EventTarget | null): boolean {
   );
 }
 
-/** The Space key hold of each editing canvas: with Space held, a primary drag pans wherever it lands. */
-const spaceHolds = new WeakMap<RendererCore, SpaceHold>();
-
 function editingPress(core: RendererCore, event: PointerEvent): void {
-  if (core.projection === null || core.pinch !== null || core.interaction !== null) return;
-  // The middle button, or the primary one with Space held, pans over anything drawn.
-  if (core.presentation.panZoom && pansAnywhere(event, spaceHolds.get(core) ?? null)) {
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    startEditingPan(core, event);
-    return;
-  }
-  if ((event.button ?? 0) !== 0) return;
+  if (core.projection === null || (event.button ?? 0) !== 0 || core.pinch !== null) return;
+  if (core.interaction !== null) return;
   if (event.shiftKey) {
     if (core.editingEnabled && startMarquee(core, event) !== null) {
       event.preventDefault();
@@ -177,20 +160,7 @@ export function installListeners(core: RendererCore): void {
   on(svg, 'pointerdown', (event: PointerEvent) => editingPress(core, event));
   on(svg, 'pointermove', (event: PointerEvent) => editingMove(core, event));
   for (const type of END_TYPES) on(svg, type, (event: PointerEvent) => editingEnd(core, event));
-  if (core.presentation.panZoom) {
-    on(svg, 'wheel', (event: WheelEvent) => wheelZoom(core, event));
-    const hold = createSpaceHold();
-    spaceHolds.set(core, hold);
-    on(svg, 'pointerover', () => {
-      hold.over = true;
-    });
-    on(svg, 'pointerleave', () => {
-      hold.over = false;
-    });
-    on(core.page, 'keydown', (event: KeyboardEvent) => noteSpaceKey(hold, event, true), true);
-    on(core.page, 'keyup', (event: KeyboardEvent) => noteSpaceKey(hold, event, false), true);
-    on(core.hostWindow, 'blur', () => releaseSpace(hold));
-  }
+  if (core.presentation.panZoom) on(svg, 'wheel', (event: WheelEvent) => wheelZoom(core, event));
   // Escape and leaving the window end a marquee wherever the keyboard focus is.
   on(core.page, 'keydown', (event: KeyboardEvent) => {
     const marquee = activeMarquee(core);

@@ -171,10 +171,7 @@ describe('the renderer contract', () => {
         'lostpointercapture',
         'pointercancel',
         'pointerdown',
-        // Whether the pointer is over the canvas, for a Space-held drag that pans.
-        'pointerleave',
         'pointermove',
-        'pointerover',
         'pointerup',
         'wheel',
       ],

@@ -129,6 +129,28 @@ describe('right-clicking the 2D harness', () => {
     expect(interaction.selection).toMatchObject({ kind: 'bundle', id: 'harness-bundle:1' });
   });
 
+  it('tells the host which wires the bundle carries when the bundle was selected before', () => {
+    const { view, menus, interaction } = mount();
+    view.setDocument(starDocument());
+    const bundle = view.root.querySelector('[data-bundle-id="harness-bundle:1"]') as Element;
+    rightClick(bundle);
+    // A click selects the bundle as the drawing names it, by kind and id alone.
+    (interaction.execute as (a: string, t: unknown) => unknown)('no-such-action', {
+      kind: 'bundle',
+      id: 'harness-bundle:1',
+    });
+    rightClick(bundle);
+    expect(menus).toHaveLength(2);
+    const carried = (menus[0] as { memberWireIds: string[] }).memberWireIds;
+    expect(carried).toEqual(['W1', 'W2', 'W3', 'W4', 'W6']);
+    expect(menus[1]).toMatchObject({
+      kind: 'bundle',
+      id: 'harness-bundle:1',
+      lengthMm: 250,
+      memberWireIds: carried,
+    });
+  });
+
   it('keeps a multi-selection the bundle belongs to; a bundle outside it becomes the selection', () => {
     const { view, menus, interaction } = mount();
     view.setDocument(starDocument());

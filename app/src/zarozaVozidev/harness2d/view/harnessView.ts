@@ -396,7 +396,10 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
             : [selection];
       const within = hit.kind !== 'canvas' && members.some((member) => targetKey(member) === targetKey(hit));
       if (!within) showLocal(hit.kind === 'canvas' ? null : hit);
-      const base = within ? (selection as Rec) : hit;
+      // A multi-selection the hit belongs to is what the menu is about; one selected entity is the hit itself,
+      // which carries what the drawing knows of it (a bundle's length and member wires) where a selection made
+      // by a click names only its kind and id.
+      const base = within && (selection as Rec).kind === 'selection' ? (selection as Rec) : hit;
       const world = fn(renderer()?.clientToWorld)?.call(renderer(), pointer) ?? null;
       const target = {
         ...base,

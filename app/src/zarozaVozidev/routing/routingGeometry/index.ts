@@ -28,6 +28,7 @@ export type { MatePreviewPart } from './matePreview.ts';
 export type { PointInput, RoutePoint } from './numbers.ts';
 export type { RoundedPolylineOptions } from './paths.ts';
 export type { CleanPoint, NormaliseOptions, SegmentKind } from './points.ts';
+export { sameDrawnRoute } from './points.ts';
 
 /** Freezes each point and the list; fields a point carries through are the caller's and stay as they are. */
 function frozenList<T extends object>(list: T[]): readonly T[] {

@@ -155,6 +155,26 @@ export function simplifyBarePoints(points: readonly RoutePoint[]): RoutePoint[] 
   return simplify(dedupe(points), crossCollinear);
 }
 
+/**
+ * Whether two point lists draw the same route on a grid: each point snapped to the grid, then repeats and the
+ * middle points of straight runs dropped, so that a list that differs only in points no one can see matches.
+ * A list that is not one, or has a point that is not finite, matches nothing.
+ */
+export function sameDrawnRoute(a: unknown, b: unknown, gridSize: unknown = DEFAULT_GRID_SIZE): boolean {
+  const first = drawnOnGrid(a, gridSize);
+  const second = drawnOnGrid(b, gridSize);
+  if (first === null || second === null || first.length !== second.length) return false;
+  return first.every((point, index) => point.x === second[index]!.x && point.y === second[index]!.y);
+}
+
+function drawnOnGrid(list: unknown, gridSize: unknown): RoutePoint[] | null {
+  const points = finitePoints(list);
+  if (points === null) return null;
+  return simplifyBarePoints(
+    points.map((point) => ({ x: snapCoordinate(point.x, gridSize), y: snapCoordinate(point.y, gridSize) })),
+  );
+}
+
 function dedupe(points: readonly RoutePoint[]): RoutePoint[] {
   const result: RoutePoint[] = [];
   let last: RoutePoint | undefined;

@@ -30,7 +30,7 @@ import {
   type InputPlanner,
   type InputScenePreviews,
 } from './input/index.ts';
-import { buildRendererMembers, CAMERA_LIMITS, type HarnessWebglRenderer } from './members.ts';
+import { buildRendererMembers, CAMERA_LIMITS, canvasMeasured, type HarnessWebglRenderer } from './members.ts';
 import { ZarozaVozidevHarnessWebglOverlays as LabelOverlays } from './overlays/index.ts';
 import {
   addClasses,
@@ -221,6 +221,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       fatalFailure: null,
       revealedDiagnostic: null,
       interactiveResize: false,
+      fitPending: false,
       compositeAllocationReason: 'uninitialised',
       textOverlay: null,
       editLifecycle: null,
@@ -479,8 +480,12 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       }
     };
 
+    /** The renderer's fit, once the renderer is made. */
+    let pendingFit: (() => void) | null = null;
     const onResize = (reported: unknown) => {
       core.size = reported as CanvasSize;
+      // A fit asked for before the canvas had a size is made now that it has one.
+      if (core.fitPending && canvasMeasured(core.size)) pendingFit?.();
       if (!core.interactiveResize) refreshFromPage();
       if (core.interactiveResize) quietly(() => early.nodes.deferForInteractiveResize());
       else quietly(() => early.nodes.ensureNodeCompositeTarget(core.size.width, core.size.height));
@@ -781,6 +786,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         },
       }),
     );
+    pendingFit = () => renderer.fitToContent();
     return renderer;
   };
 }

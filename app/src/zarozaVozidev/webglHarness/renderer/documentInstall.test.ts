@@ -136,6 +136,17 @@ describe('sizing mode and coverings', () => {
     expect(renderer.projection()).toBeNull();
   });
 
+  it('compiles nothing again for the mode the installed scene is drawn in, told again', () => {
+    const { renderer, compiles, scenes } = make();
+    scenes.next = (_document, options) => sceneOf([route('r')], { sizingMode: String(options.sizingMode) });
+    renderer.setDocument(documentFor(sceneOf([route('r')])));
+    expect(renderer.setSizingMode('uniform')).toBe('uniform');
+    expect(compiles).toHaveLength(1);
+    expect(renderer.setSizingMode('realistic')).toBe('realistic');
+    expect(renderer.setSizingMode('realistic')).toBe('realistic');
+    expect(compiles).toHaveLength(2);
+  });
+
   it('shows coverings unless told exactly false, and recompiles once per change', () => {
     const { renderer, compiles } = make();
     renderer.setDocument(documentFor(sceneOf([route('r')])));

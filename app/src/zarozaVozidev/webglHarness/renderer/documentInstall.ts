@@ -128,10 +128,8 @@ export function createDocumentInstaller(input: DocumentInstallerInput): Document
     return true;
   };
 
-  const setSizingMode = (mode: unknown): string | false => {
-    if (core.disposed) return false;
-    core.sizingMode = normaliseSizingMode(mode);
-    if (core.document === null) return core.sizingMode;
+  /** The installed document drawn again in the current sizing mode and presentation. */
+  const recompile = (): string => {
     core.projection = projectDocument(core.document);
     core.previews.primitives.clear();
     const scene = compileWith(core.document, core.projection);
@@ -140,6 +138,19 @@ export function createDocumentInstaller(input: DocumentInstallerInput): Document
     core.fatalFailure = null;
     core.requestFrame();
     return scene.presentation?.sizingMode ?? core.sizingMode;
+  };
+
+  const setSizingMode = (mode: unknown): string | false => {
+    if (core.disposed) return false;
+    const next = normaliseSizingMode(mode);
+    // The pane hands its preferences over again whenever the workspace's appearance is told (a project opened,
+    // the theme changed): the same mode over a drawn scene changes nothing, and must not draw it all again.
+    const installed = core.installed.scene;
+    const unchanged = next === core.sizingMode && installed !== null && core.fatalFailure === null;
+    core.sizingMode = next;
+    if (core.document === null) return core.sizingMode;
+    if (unchanged) return installed.presentation?.sizingMode ?? core.sizingMode;
+    return recompile();
   };
 
   return {
@@ -172,7 +183,7 @@ export function createDocumentInstaller(input: DocumentInstallerInput): Document
       const flag = visible !== false;
       if (flag !== core.presentation.showManufacturingCoverings) {
         core.presentation = Object.freeze({ ...core.presentation, showManufacturingCoverings: flag });
-        setSizingMode(core.sizingMode);
+        if (core.document !== null) recompile();
       }
       return flag;
     },

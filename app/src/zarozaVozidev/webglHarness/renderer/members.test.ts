@@ -244,6 +244,39 @@ describe('view and camera members', () => {
     renderer.dispose();
   });
 
+  it('fits a canvas not laid out yet once it has its size, and frames nothing before that', () => {
+    const scene = () =>
+      documentFor(
+        sceneOf([
+          routePrimitive('b1', [
+            { x: 0, y: 0 },
+            { x: 400, y: 0 },
+          ]),
+        ]),
+      );
+    const laidOut = make().renderer;
+    laidOut.resize(800, 600, 1);
+    laidOut.setDocument(scene());
+    laidOut.fitToContent();
+    const early = make().renderer;
+    early.setDocument(scene());
+    early.setViewport({ x: 80, y: 70, zoom: 1 });
+    // Measured at its one placeholder pixel, the drawing would be fitted into a speck.
+    expect(early.visibleSceneFrame()).toBeNull();
+    expect(early.fitToContent()).toBe(false);
+    expect(early.viewportSnapshot()).toEqual({ x: 80, y: 70, zoom: 1 });
+    early.resize(800, 600, 1);
+    expect(early.viewportSnapshot()).toEqual(laidOut.viewportSnapshot());
+    // A camera set before the size, after the fit was asked for, is the one kept.
+    const placed = make().renderer;
+    placed.setDocument(scene());
+    placed.fitToContent();
+    placed.setViewport({ x: 80, y: 70, zoom: 1 });
+    placed.resize(800, 600, 1);
+    expect(placed.viewportSnapshot()).toEqual({ x: 80, y: 70, zoom: 1 });
+    for (const renderer of [laidOut, early, placed]) renderer.dispose();
+  });
+
   it('maps client points through the canvas box and the camera both ways', () => {
     const { renderer } = make();
     const canvas = page.canvases()[0] as HTMLCanvasElement;

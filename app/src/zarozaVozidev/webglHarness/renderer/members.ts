@@ -23,6 +23,9 @@ import { finite } from './strokeRules.ts';
  * whole at the usual lowest zoom of a fit (`FIT_MIN_ZOOM`) can still be fitted; the wheel and the pinch go as
  * far out as the drawing needs (input/util.ts).
  */
+/** Whether the canvas has been laid out: before that it has the one-pixel size every canvas starts with. */
+export const canvasMeasured = (size: CanvasSize): boolean => size.cssWidth > 1 && size.cssHeight > 1;
+
 export const CAMERA_LIMITS = Object.freeze({ minZoom: LOWEST_ZOOM, maxZoom: 20 });
 const FIT_MIN_ZOOM = 0.05;
 const FIT_PADDING = 32;
@@ -108,6 +111,7 @@ export function buildRendererMembers(input: MemberInput) {
 
   const setViewport = (camera: unknown): boolean => {
     if (core.disposed || !isObject(camera)) return false;
+    core.fitPending = false;
     core.camera = c.normaliseCamera(camera, CAMERA_LIMITS);
     core.displayList.markCameraChanged();
     core.requestFrame();
@@ -239,6 +243,9 @@ export function buildRendererMembers(input: MemberInput) {
     fitToContent(): boolean {
       const scene = core.installed.scene;
       if (core.disposed || scene === null) return false;
+      // Fitted to the one pixel a canvas has before its layout, the drawing would be a speck at the lowest zoom.
+      core.fitPending = !canvasMeasured(core.size);
+      if (core.fitPending) return false;
       const size = { width: core.size.cssWidth, height: core.size.cssHeight };
       const limits = sceneZoomLimits(scene.bounds as never, size, {
         padding: FIT_PADDING,
@@ -333,7 +340,7 @@ export function buildRendererMembers(input: MemberInput) {
       return isObject(bounds) ? Object.freeze({ ...bounds }) : null;
     },
     visibleSceneFrame(options: unknown = {}) {
-      if (core.installed.scene === null) return null;
+      if (core.installed.scene === null || !canvasMeasured(core.size)) return null;
       const { x, y, zoom } = core.camera;
       const padding = isObject(options) ? finite(options.paddingMm) : 0;
       return Object.freeze({

@@ -66,6 +66,8 @@ export interface RendererCore {
   fatalFailure: RendererFailure | null;
   revealedDiagnostic: RendererFailure | null;
   interactiveResize: boolean;
+  /** A fit asked for before the canvas was laid out, made at its first real size. */
+  fitPending: boolean;
   compositeAllocationReason: string;
   textOverlay: TextOverlay | null;
   editLifecycle: EditLifecyclePort | null;

@@ -6,6 +6,7 @@
  * the edit; the editor capability validates what is finally committed. The only state written is on the
  * descriptor (`connectorPreviewNode`, `acceptanceResult`, `acceptedPosition`) and the last acceptance result.
  */
+import { sameDrawnRoute } from '../../routing/routingGeometry/index.ts';
 import type { Rec } from '../core/types.ts';
 import { storedRouteForm } from './choices.ts';
 import type { EditsContext } from './context.ts';
@@ -111,6 +112,16 @@ export function createDragPayloads(context: EditsContext) {
     }
   }
 
+  /**
+   * Whether an automatically drawn wire is still drawn as it was at the press: it then asks for no stored
+   * route, as it has none, and the host sees no change (its lead and straight-run points alone are no edit).
+   */
+  function automaticAsDrawn(wireId: string | null, preview: readonly Point[], start: readonly Point[]) {
+    const routes = context.view().routes;
+    const stored = wireId !== null && isRecord(routes) && isRecord(routes[wireId]);
+    return !stored && sameDrawnRoute(preview, start, context.gridSize());
+  }
+
   /** The payload of a wire control-point or route-preview drag at a world point. */
   function routePreviewPayload(descriptor: Rec, world: unknown): Mutable {
     const at = pointOf(world) ?? { x: 0, y: 0 };
@@ -151,7 +162,7 @@ export function createDragPayloads(context: EditsContext) {
     if (corner !== null) routePayload.cornerIndex = cornerIndex;
     else routePayload.segmentIndex = descriptor.segmentIndex;
     return {
-      routePoints: storedRouteForm(preview),
+      routePoints: automaticAsDrawn(wireId, preview, start) ? [] : storedRouteForm(preview),
       previewRoutePoints: preview,
       routePayload,
       controlPoint: plainCopy(descriptor.controlPoint),

@@ -84,6 +84,18 @@ describe('route payloads', () => {
     expect(payload.controlPoint).toEqual({ wireId: 'w3', cornerIndex: 2 });
   });
 
+  it('asks an automatically drawn wire dragged away and back for no route, and a moved one for its route', () => {
+    const { scene, descriptor } = pressed('wire:w3:route', { x: 200, y: 1040 }, { routePreview: true });
+    const installed = scene.state.installedDocument as Rec;
+    const view = (installed.views as Rec).schematic as Rec;
+    const { w3: _stored, ...others } = view.routes as Rec;
+    scene.state.installedDocument = { ...installed, views: { schematic: { ...view, routes: others } } };
+    const payload = (y: number) => scene.edits.editInteractionPayload(descriptor, { x: 200, y }) as Mutable;
+    expect(payload(1080).routePoints).not.toEqual([]);
+    expect(payload(1040).routePoints).toEqual([]);
+    expect((payload(1048).routePoints as Point[]).map((point) => point.y)).toContain(1048);
+  });
+
   it('keeps the starting points for a segment move that fails, and starts the next update from them', () => {
     let refuse = true;
     const { scene, descriptor } = pressed(

@@ -8,7 +8,6 @@
 import { MOBILE_POINTER_ORIGIN_KINDS } from '../../editing/intents/editorInteractionNormalisers.ts';
 import { sceneZoomLimits } from '../../scene/canvasViewport.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
-import { createSpaceHold, noteSpaceKey, pansAnywhere, releaseSpace } from '../../scene/panGesture.ts';
 import type { EntityReference } from '../core/types.ts';
 import type { SchematicEditorInteractions } from './editorInteractions.ts';
 import { selectionRectangle } from './geometry.ts';
@@ -127,7 +126,6 @@ export function createGestures(
   let gesture: PointerGesture | null = null;
   let hoveredWireControl: unknown = null;
   let hoveredPinId: string | null = null;
-  const spaceHold = createSpaceHold();
 
   const options = (): Mutable => port.options as Mutable;
   const policy = editor.policy;
@@ -348,13 +346,6 @@ export function createGestures(
       current.origin = mobileOrigin(entity);
     }
     const touch = pointerType === 'touch';
-    // The middle button, or the primary one with Space held, pans whatever lies under the press.
-    if (single && pansAnywhere(event, spaceHold)) {
-      current.clickCandidate = false;
-      notifyMobilePointer(event, 'pointerdown', null, current.origin);
-      prevent(event);
-      return;
-    }
     const primary = button === 0;
     const editing = state.editingEnabled;
     const shift = modifier(event, 'shiftKey');
@@ -657,15 +648,6 @@ export function createGestures(
   }
 
   return Object.freeze({
-    onSpaceKeyDown: (event: unknown) => noteSpaceKey(spaceHold, event, true),
-    onSpaceKeyUp: (event: unknown) => noteSpaceKey(spaceHold, event, false),
-    onPointerOver: () => {
-      spaceHold.over = true;
-    },
-    onPointerLeave: () => {
-      spaceHold.over = false;
-    },
-    spaceBlur: () => releaseSpace(spaceHold),
     onPointerDown,
     onPointerMove,
     onPointerUp,

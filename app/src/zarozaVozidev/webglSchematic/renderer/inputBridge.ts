@@ -120,17 +120,6 @@ export function bridgeCanvasInput(needs: InputBridgeNeeds) {
   if (overlayDocument) listeners.push([overlayDocument, 'keydown', bound.onMarqueeKey as never, true]);
   if (callable(env.addEventListener))
     listeners.push([env as never, 'blur', bound.marqueeBlur as never, false]);
-  // Space held over the canvas makes a primary drag pan anywhere.
-  listeners.push(
-    [canvas, 'pointerover', bound.onPointerOver as never, false],
-    [canvas, 'pointerleave', bound.onPointerLeave as never, false],
-  );
-  if (overlayDocument)
-    listeners.push(
-      [overlayDocument, 'keydown', bound.onSpaceKeyDown as never, true],
-      [overlayDocument, 'keyup', bound.onSpaceKeyUp as never, true],
-    );
-  if (callable(env.addEventListener)) listeners.push([env as never, 'blur', bound.spaceBlur as never, false]);
   for (const [target, name, listener, listenerOptions] of listeners)
     quietly(() => target.addEventListener(name, listener as never, listenerOptions));
 

@@ -4,7 +4,6 @@
  * Every listener goes through `listen`, so that disposal takes each one off its own target.
  */
 
-import { noteSpaceKey, releaseSpace } from '../../../scene/panGesture.ts';
 import { listen } from '../instance/listeners.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { bindReadOnlyInteractions } from '../intents/readOnly.ts';
@@ -12,7 +11,7 @@ import { cancelPointerGesture } from './cancellation.ts';
 import { handleCanvasClick } from './clickSuppression.ts';
 import { finishPan, handlePointerMove } from './dispatch.ts';
 import { cancelMarquee, cancelMarqueeOnBlur, handleMarqueePress } from './marquee.ts';
-import { handleAnywherePanPress, handlePanPress, spaceHoldOf } from './pan.ts';
+import { handlePanPress } from './pan.ts';
 import type { Listen } from './seams.ts';
 import { finishEditorTouch, handleTouchMove, handleTouchPress } from './touch.ts';
 import { handleWheelZoom } from './wheelZoom.ts';
@@ -36,7 +35,6 @@ export function bindInteractions(renderer: SchematicRendererCore): void {
   bound('pointerup', on(finishEditorTouch), CAPTURE);
   bound('pointercancel', on(finishEditorTouch), CAPTURE);
   bound('lostpointercapture', on(finishEditorTouch), CAPTURE);
-  bound('pointerdown', on(handleAnywherePanPress), CAPTURE);
   bound('pointerdown', on(handleMarqueePress), CAPTURE);
   bound('pointerdown', on(handlePanPress));
   bound(
@@ -49,15 +47,4 @@ export function bindInteractions(renderer: SchematicRendererCore): void {
   bound('blur', on(cancelMarqueeOnBlur), undefined, page?.defaultView ?? null);
   bound('pointercancel', on(cancelPointerGesture));
   bound('lostpointercapture', on(cancelPointerGesture));
-  // Space held with the pointer over the canvas turns a primary drag into a pan anywhere.
-  const hold = spaceHoldOf(renderer);
-  bound('pointerover', () => {
-    hold.over = true;
-  });
-  bound('pointerleave', () => {
-    hold.over = false;
-  });
-  bound('keydown', (event) => noteSpaceKey(hold, event, true), CAPTURE, page);
-  bound('keyup', (event) => noteSpaceKey(hold, event, false), CAPTURE, page);
-  bound('blur', () => releaseSpace(hold), undefined, page?.defaultView ?? null);
 }

@@ -3,7 +3,6 @@
  * pan follows the pointer from its first move and reports the camera once, at its release; a touch pan
  * waits until the finger is 8 px from its press and reports every step (the touch file drives it).
  */
-import { createSpaceHold, pansAnywhere, type SpaceHold } from '../../../scene/panGesture.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   applyViewport,
@@ -13,7 +12,6 @@ import {
 } from '../instance/viewport.ts';
 import { suppressCanvasClickFromGesture } from './clickSuppression.ts';
 import { MOUSE_PAN_MOVED_PX, PAN_BLOCKING_SLOTS, PANNING_CLASS } from './constants.ts';
-import { endCanvasPanForObjectInteraction } from './interaction.ts';
 import { pointerOrigin } from './pointerPoints.ts';
 import {
   addSvgClass,
@@ -74,34 +72,6 @@ export function handlePanPress(renderer: SchematicRendererCore, event: unknown):
   if (isSet(selection.placementMode)) return;
   const pending = isSet(selection.pendingPinId) || isSet(selection.pendingJunctionId);
   if (pending && !isBareCanvas(renderer, input.target)) return;
-  startPan(renderer, input);
-}
-
-const spaceHolds = new WeakMap<SchematicRendererCore, SpaceHold>();
-
-/** The canvas's Space key hold, made at its first use. */
-export function spaceHoldOf(renderer: SchematicRendererCore): SpaceHold {
-  let hold = spaceHolds.get(renderer);
-  if (hold === undefined) {
-    hold = createSpaceHold();
-    spaceHolds.set(renderer, hold);
-  }
-  return hold;
-}
-
-/**
- * The capture-phase press of the middle button, or of the primary one with Space held: it pans wherever it
- * lands, over drawn objects too, and no object, marquee or pending wire sees it. Outside placement mode only.
- */
-export function handleAnywherePanPress(renderer: SchematicRendererCore, event: unknown): void {
-  const input = asInput(event);
-  if (!pansAnywhere(input, spaceHolds.get(renderer) ?? null)) return;
-  if (renderer.project === null || input.defaultPrevented === true) return;
-  if (anyHeld(renderer, PAN_BLOCKING_SLOTS) || renderer.marqueeDrag !== null) return;
-  if (isSet(selectionOf(renderer).placementMode)) return;
-  input.preventDefault?.();
-  input.stopImmediatePropagation?.();
-  endCanvasPanForObjectInteraction(renderer);
   startPan(renderer, input);
 }
 

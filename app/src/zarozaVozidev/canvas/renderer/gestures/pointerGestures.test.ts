@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe('the listener set', () => {
-  it('binds its listeners in order, each recorded with its target and phase', () => {
+  it('binds the sixteen listeners in order, each recorded with its target and phase', () => {
     const { renderer, svg } = rig();
     const rows = renderer.boundListeners.map((entry) => {
       const target = entry.target === svg ? 'svg' : entry.target === document ? 'document' : 'window';
@@ -28,8 +28,6 @@ describe('the listener set', () => {
       'pointerup svg capture',
       'pointercancel svg capture',
       'lostpointercapture svg capture',
-      // The pan anywhere (middle button, or Space held) before the marquee, so that neither sees the other's press.
-      'pointerdown svg capture',
       'pointerdown svg capture',
       'pointerdown svg bubble',
       'pointermove svg bubble',
@@ -39,11 +37,6 @@ describe('the listener set', () => {
       'blur window bubble',
       'pointercancel svg bubble',
       'lostpointercapture svg bubble',
-      'pointerover svg bubble',
-      'pointerleave svg bubble',
-      'keydown document capture',
-      'keyup document capture',
-      'blur window bubble',
     ]);
   });
 

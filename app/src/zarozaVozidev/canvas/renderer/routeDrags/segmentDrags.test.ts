@@ -106,6 +106,62 @@ describe('wire segment drags', () => {
     },
   );
 
+  describe.each([8, 4, 2, 1])('on a grid of %i', (grid) => {
+    // The boxes' ports sit off the grid, so the automatic route of w1 carries lead points; the hand-placed route
+    // is drawn the same way, down x = 336.
+    function boxWire(stored: boolean) {
+      const document = boxDocument();
+      const view = (document.views as Rec).schematic as Rec;
+      view.nodes = { A: { x: 0, y: 0 }, B: { x: 200, y: 96 }, C: { x: 0, y: 200 } };
+      view.grid = { size: grid };
+      if (stored)
+        view.routes = {
+          w1: {
+            ownership: 'manual',
+            points: [
+              { x: 336, y: 20 },
+              { x: 336, y: 116 },
+            ],
+          },
+        };
+      const routes: unknown[][] = [];
+      const { renderer, svg, frames } = dragCanvas(
+        { onWireRouteChanged: (...args: unknown[]) => routes.push(args) },
+        document,
+      );
+      const wire = ((renderer.project as Rec).wires as Rec[])[0];
+      const points = (renderer.resolvedWireRoute(wire) as { interactionPoints: XY[] }).interactionPoints;
+      const index = points.findIndex((point, at) => point.x === 336 && points[at + 1]?.x === 336);
+      const drag = (...path: XY[]) => {
+        renderer.beginWireSegmentDrag(press({ x: 336, y: 68 }), wire, points, index);
+        for (const at of path) {
+          pointer(svg, 'pointermove', { clientX: at.x, clientY: at.y, pointerId: 1 });
+          frames.tick();
+        }
+        const end = path[path.length - 1] as XY;
+        pointer(svg, 'pointerup', { clientX: end.x, clientY: end.y, pointerId: 1 });
+      };
+      return { routes, drag, index };
+    }
+
+    it.each([
+      ['an automatic', false],
+      ['a hand-placed', true],
+    ])('%s route moved one grid step records the move; away and back records nothing', (_kind, stored) => {
+      const moved = boxWire(stored);
+      expect(moved.index).toBeGreaterThanOrEqual(0);
+      moved.drag({ x: 336 + grid, y: 68 });
+      expect(moved.routes).toHaveLength(1);
+      expect(moved.routes[0]?.[1]).toEqual([
+        { x: 336 + grid, y: 20 },
+        { x: 336 + grid, y: 116 },
+      ]);
+      const back = boxWire(stored);
+      back.drag({ x: 376, y: 68 }, { x: 336, y: 68 });
+      expect(back.routes).toEqual([]);
+    });
+  });
+
   it('asks for no preview session for a click on a segment that would move a junction', () => {
     let sessions = 0;
     const { renderer, svg, frames } = dragCanvas(

@@ -5,6 +5,7 @@
  * rule that refuses (it throws, the result is not routable, a twist would lose its corridor, or nothing
  * changes) leaves the record and the document as they were.
  */
+import { sameDrawnRoute } from '../../../routing/routingGeometry/index.ts';
 import { completeDrag } from '../intents/completion.ts';
 import {
   acceptWireJunctionPreview,
@@ -116,6 +117,14 @@ function undoCollapse(renderer: Self, drag: Rec, withRoute: boolean): void {
   } else drag.isCollinearCollapsed = false;
 }
 
+/**
+ * Whether the moved points draw another route than the one drawn at the press: an automatic route carries
+ * lead and straight-run points that the moved list no longer has, and that alone is no edit.
+ */
+function drawnChanged(renderer: Self, drag: Rec, moved: readonly XY[]): boolean {
+  return !sameDrawnRoute(moved, listOf(drag.originalPoints), gridSize(renderer));
+}
+
 function draggedLine(renderer: Self, drag: Rec, grid: XY): unknown {
   return deps(renderer).WiringRoutingRules.draggedSegmentLine(drag.originalPoints, drag.segmentIndex, grid, {
     dragOffset: drag.grabOffset,
@@ -149,9 +158,9 @@ function cornerMove(renderer: Self, drag: Rec, pointer: XY): void {
   if (samePoints(moved, listOf(drag.currentPoints))) return;
   if (!candidateWireRoutePreservesTwists(renderer, drag.wireId, stored)) return;
   drag.currentPoints = moved;
-  drag.currentRoutePoints = stored;
-  drag.changed = !samePoints(moved, listOf(drag.originalPoints));
-  writeStoredRoute(renderer, String(drag.wireId), stored);
+  drag.changed = drawnChanged(renderer, drag, moved);
+  drag.currentRoutePoints = drag.changed ? stored : plainCopy(listOf(drag.originalRoutePoints));
+  writeStoredRoute(renderer, String(drag.wireId), bareXY(listOf(drag.currentRoutePoints)));
   refreshWireSegmentProjection(renderer, drag);
 }
 
@@ -287,7 +296,7 @@ function segmentStep(renderer: Self, drag: Rec, grid: XY): void {
   if (samePoints(moved, listOf(drag.currentPoints))) return;
   if (!candidateWireRoutePreservesTwists(renderer, drag.wireId, stored)) return;
   drag.currentPoints = moved;
-  drag.changed = !samePoints(moved, listOf(drag.originalPoints));
+  drag.changed = drawnChanged(renderer, drag, moved);
   drag.currentRoutePoints = drag.changed ? stored : plainCopy(listOf(drag.originalRoutePoints));
   writeStoredRoute(renderer, String(drag.wireId), bareXY(listOf(drag.currentRoutePoints)));
   refreshWireSegmentProjection(renderer, drag);

@@ -320,6 +320,48 @@ describe('schematic intent commands', () => {
     expect(Object.isFrozen(outcome)).toBe(true);
   });
 
+  describe.each([8, 4, 2, 1])('a wire route on a grid of %i', (grid) => {
+    // wire:1 has the hand-placed route down x = 200; wire:2 is drawn automatically, with no stored route.
+    const onGrid = {
+      ...document,
+      views: { schematic: { ...document.views.schematic, grid: { size: grid } } },
+    };
+    const column = (x: number) => [
+      { x, y: 96 },
+      { x, y: 160 },
+    ];
+    const withRunPoint = [
+      { x: 200, y: 96 },
+      { x: 200, y: 128 },
+      { x: 200, y: 160 },
+    ];
+    it.each([
+      ['a hand-placed route moved one grid step is an edit', 'wire:1', column(200 + grid), true],
+      ['a hand-placed route back where it was drawn is none', 'wire:1', withRunPoint, false],
+      ['an automatic route moved one grid step is an edit', 'wire:2', column(200 + grid), true],
+      ['an automatic route left automatic is none', 'wire:2', [], false],
+      [
+        'a hand-placed route given back with its lead points is none',
+        'wire:1',
+        [{ x: 176, y: 96 }, ...column(200), { x: 224, y: 160 }],
+        false,
+      ],
+    ])('%s', (_name, wireId, routePoints, edits) => {
+      // Both wires are drawn between the same pins, with leads along y = 96 and y = 160.
+      const ends = [{ x: 160, y: 96 }, ...column(200), { x: 240, y: 160 }];
+      const drawing = renderer({ resolvedWireRoute: () => ({ points: ends }) });
+      const { fake, run } = setUp({ document: onGrid, renderer: drawing });
+      const intent = command('set-wire-route', { routePoints }, target('wire', wireId));
+      if (edits) {
+        run(intent);
+        expect(fake.services.called()).toEqual(['setWireRoute']);
+      } else {
+        expect(failure(() => run(intent))).toEqual(['NO_OP', 'A wire route edit must change its route.']);
+        expect(fake.services.called()).toEqual([]);
+      }
+    });
+  });
+
   it('accepts a twisted section of 256 members', () => {
     const { fake, run } = setUp();
     run(

@@ -3,6 +3,7 @@
  * host's layout or connection command service on the installed document (which commits it) and answers the
  * service's result. Moves that change nothing fail with NO_OP, so that no empty step reaches the history.
  */
+import { sameDrawnRoute } from '../../../routing/routingGeometry/index.ts';
 import { coveringsRemainValid } from '../clearance.ts';
 import type { Ids, ProjectDocument, Rec } from '../ports.ts';
 import { askWarnings, type HandlerEnv, unaskedAcknowledgement } from '../protocol.ts';
@@ -279,30 +280,30 @@ const moveJunction: IntentCommandHandler = (run) => {
   );
 };
 
-const ROUTE_GRID = 8;
-
-/** The route's points on the grid the editor stores them on, repeats dropped; null for anything else. */
-function gridPoints(list: unknown): string[] | null {
-  if (!Array.isArray(list)) return null;
-  const points: string[] = [];
-  for (const point of list) {
-    const x = numeric(recordOr(point).x);
-    const y = numeric(recordOr(point).y);
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
-    const key = `${Math.round(x / ROUTE_GRID) * ROUTE_GRID},${Math.round(y / ROUTE_GRID) * ROUTE_GRID}`;
-    if (points[points.length - 1] !== key) points.push(key);
-  }
-  return points;
+/**
+ * The wire's two ends as the schematic draws them (its pins or junctions, which a route edit never moves), or
+ * null without a drawing.
+ */
+function drawnEnds(run: CommandRun, wireId: string): readonly [unknown, unknown] | null {
+  const wire = recordById(run.document, 'wires', wireId);
+  const drawn = wire ? run.env.host.renderer()?.resolvedWireRoute?.(wire) : null;
+  const points = Array.isArray(drawn?.points) ? drawn.points : [];
+  return points.length >= 2 ? [points[0], points[points.length - 1]] : null;
 }
 
 /**
- * Whether a requested route lies where the stored one is drawn: a drag that grabbed a wire and let it go where
- * it was (or within the grid step of it) changes nothing anyone sees, and must not become an edit.
+ * Whether a requested route lies where the stored one is drawn (a wire with no stored route asks for none): a
+ * drag that grabbed a wire and let it go where it was changes nothing anyone sees, and must not become an
+ * edit. Both are compared between the wire's drawn ends, so that lead and straight-run points alone are no
+ * change, and on the document's grid, so that a move of one grid step always is.
  */
-function sameRoute(requested: readonly unknown[], stored: unknown): boolean {
-  const wanted = gridPoints(requested);
-  const drawn = gridPoints(stored);
-  return wanted !== null && drawn !== null && wanted.length > 0 && wanted.join(' ') === drawn.join(' ');
+function sameRoute(run: CommandRun, wireId: string, requested: readonly unknown[]): boolean {
+  const view = schematicView(run.document);
+  const stored = recordOr(recordOr(view.routes)[wireId]).points;
+  const ends = drawnEnds(run, wireId);
+  const between = (inner: readonly unknown[]) => (ends === null ? inner : [ends[0], ...inner, ends[1]]);
+  const grid = recordOr(view.grid).size;
+  return sameDrawnRoute(between(requested), between(Array.isArray(stored) ? stored : []), grid);
 }
 
 const setWireRoute: IntentCommandHandler = (run) => {
@@ -314,8 +315,7 @@ const setWireRoute: IntentCommandHandler = (run) => {
       ? payload.points
       : null;
   if (points === null) throw invalid('A wire route must provide a points array.');
-  if (sameRoute(points, recordOr(recordOr(schematicView(document).routes)[id]).points))
-    throw intentError('NO_OP', 'A wire route edit must change its route.');
+  if (sameRoute(run, id, points)) throw intentError('NO_OP', 'A wire route edit must change its route.');
   return layout(run).setWireRoute(document, id, points as never);
 };
 

@@ -220,6 +220,21 @@ describe('opening and placing', () => {
   });
 });
 
+describe('why an entry cannot be chosen', () => {
+  it('shows a disabled entry’s hint as its tooltip, and no tooltip on an entry that can be chosen', () => {
+    controller.open({}, { kind: 'canvas', id: 'canvas' }, [
+      item('a', { disabled: true, hint: 'Select a wire first.' }),
+      item('b', { hint: 'Select a wire first.' }),
+      item('c', { disabled: true }),
+    ]);
+    expect(items().map((button) => button.getAttribute('title'))).toEqual([
+      'Select a wire first.',
+      null,
+      null,
+    ]);
+  });
+});
+
 describe('keyboard', () => {
   it('wraps, skips disabled items and focuses the last item on ArrowUp after opening', () => {
     controller.open({}, { kind: 'canvas', id: 'canvas' }, [

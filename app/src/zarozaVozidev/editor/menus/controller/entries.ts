@@ -13,6 +13,8 @@ export interface ActionEntry {
   readonly label: string;
   readonly icon?: string;
   readonly disabled?: boolean;
+  /** Why a disabled entry cannot be chosen now, shown as its tooltip. */
+  readonly hint?: string;
   readonly danger?: boolean;
   readonly grouped?: boolean;
   readonly colour?: string;

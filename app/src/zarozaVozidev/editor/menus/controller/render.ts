@@ -124,6 +124,7 @@ function actionButton(env: RenderEnvironment, entry: ActionEntry): HTMLButtonEle
   if (kind !== 'plain') button.setAttribute('aria-checked', onState(entry, kind) ? 'true' : 'false');
   button.setAttribute('data-wiring-context-action', String(entry.id));
   button.disabled = entry.disabled === true;
+  if (button.disabled && typeof entry.hint === 'string' && entry.hint !== '') button.title = entry.hint;
   if (entry.colour) {
     button.style.setProperty('--wm-context-colour', String(entry.colour));
     button.append(span(document, 'zaroza-vozidev-context-colour-swatch'));

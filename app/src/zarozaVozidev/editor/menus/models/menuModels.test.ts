@@ -153,7 +153,10 @@ describe('menus of single elements', () => {
       { kind: 'wire', id: 'wire:1' },
       (entries) => {
         expect(ids(entries).slice(0, 3)).toEqual(['add-connection-point', 'properties', 'wire-base-colour']);
-        expect(entries[0]?.disabled).toBe(true);
+        expect(entries[0]).toMatchObject({
+          disabled: true,
+          hint: 'Right-click on a straight stretch of the wire to add a connection point there.',
+        });
         expect(entries.find((entry) => entry.id === 'reset-route')?.disabled).toBe(true);
         const base = (entries.find((entry) => entry.id === 'wire-base-colour')?.children ?? []) as Entry[];
         expect(base.filter((entry) => entry.selected).map((entry) => entry.id)).toEqual([
@@ -175,6 +178,7 @@ describe('menus of single elements', () => {
       { kind: 'wire', id: 'wire:2', branchTarget: { point: { x: 1, y: 2 } } },
       (entries) => {
         expect(entries[0]?.disabled).toBe(false);
+        expect(entries[0]?.hint).toBeUndefined();
         expect(entries.find((entry) => entry.id === 'reset-route')?.disabled).toBe(false);
         const base = (entries.find((entry) => entry.id === 'wire-base-colour')?.children ?? []) as Entry[];
         expect(base.find((entry) => entry.id === 'wire-colour:#3b82f6')?.selected).toBe(true);

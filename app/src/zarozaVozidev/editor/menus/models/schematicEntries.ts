@@ -19,6 +19,10 @@ import {
   wireToolEntries,
 } from './support.ts';
 
+/** Why a wire right-clicked away from a straight stretch of its line offers no connection point. */
+export const NO_BRANCH_TARGET_HINT =
+  'Right-click on a straight stretch of the wire to add a connection point there.';
+
 type Creation = Readonly<Record<string, unknown>>;
 
 interface CreationType {
@@ -203,7 +207,10 @@ export function wireEntries(env: BuildEnvironment, target: ContextTarget): Conte
   const tools = wireToolEntries(env, marker, true).filter((entry) => entry.id !== 'start-connection-point');
   return tidySeparators([
     ...assignmentBlock(env, target),
-    action('add-connection-point', 'Add connection point', 'add', { disabled: !target.branchTarget }),
+    action('add-connection-point', 'Add connection point', 'add', {
+      disabled: !target.branchTarget,
+      ...(target.branchTarget ? {} : { hint: NO_BRANCH_TARGET_HINT }),
+    }),
     action('properties', 'Edit net name', 'properties'),
     action('wire-base-colour', 'Wire colour', 'wire', { children: baseChildren }),
     action('wire-stripe-colour', 'Stripe colour', 'wire', { children: stripeChildren }),

@@ -3,7 +3,6 @@
  * selection gestures, connection drags and drag edits. At most one pointer gesture exists; touch pointers are
  * tracked separately so that a second finger turns any gesture into a pinch.
  */
-import { createSpaceHold, noteSpaceKey, pansAnywhere, releaseSpace } from '../../../scene/panGesture.ts';
 import { type ConnectionGesture, createConnectionGestures } from './connection.ts';
 import type { WebglEditState } from './editState.ts';
 import { createEdits } from './edits.ts';
@@ -179,8 +178,7 @@ export function createPointerInput(port: HarnessInputPort) {
       }
     }
     const hit = state.editingEnabled ? hits.hitTest(event) : null;
-    // With Space held the primary button pans like the others, over anything drawn.
-    const primary = finiteOr(event.button, 0) === 0 && !pansAnywhere(event, spaceHold);
+    const primary = finiteOr(event.button, 0) === 0;
     const shift = event.shiftKey === true;
     const toggle = event.ctrlKey === true || event.metaKey === true;
     const at = clientOf(event);
@@ -559,9 +557,6 @@ export function createPointerInput(port: HarnessInputPort) {
     listeners.push([target, type, wrapped, options]);
   }
 
-  /** Space held over the canvas, which turns a primary drag into a pan. */
-  const spaceHold = createSpaceHold();
-
   function attach(): void {
     if (listeners.length > 0) return;
     const canvas = state.canvas;
@@ -585,15 +580,6 @@ export function createPointerInput(port: HarnessInputPort) {
     listen(view, 'pointerup', windowPointer, { capture: true });
     listen(view, 'pointercancel', windowPointer, { capture: true });
     listen(view, 'blur', windowBlur, {});
-    listen(canvas, 'pointerover', () => void (spaceHold.over = true), {});
-    listen(canvas, 'pointerleave', () => void (spaceHold.over = false), {});
-    listen(canvas.ownerDocument, 'keydown', (event: unknown) => noteSpaceKey(spaceHold, event, true), {
-      capture: true,
-    });
-    listen(canvas.ownerDocument, 'keyup', (event: unknown) => noteSpaceKey(spaceHold, event, false), {
-      capture: true,
-    });
-    listen(view, 'blur', () => releaseSpace(spaceHold), {});
   }
 
   function detach(): void {
