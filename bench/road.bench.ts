@@ -8,7 +8,8 @@
  *   "zaroza-vozidev-document-loaded" event: the file read and checked by the main process, the text parsed by
  *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
  *   the canvas once the page stops changing (see `drawnAfter`), with when the editor took its loading state down
- *   as a phase; the page's heap after the open, after full collections, against the size of the project's text;
+ *   and the first frame that showed the drawing (a large view makes its wires' hit elements in the frames after
+ *   it) as phases; the page's heap after the open, after full collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame, at 20,000 wires and
  *   at 2,000;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
