@@ -68,12 +68,13 @@ function drawLate(): { hits: number; strokes: number; late: number } {
     onWireNetActivated: (...args: unknown[]) => calls.push(['net', ...args]),
     onWireRouteChanged: (wireId: unknown) => calls.push(['route', wireId]),
     onViewportChanged: () => calls.push(['viewport']),
-  }) as unknown as LateScope['renderer'] & { lateAfter?: number };
+  });
   const culler = (renderer as unknown as { viewportCuller: { lateAfter: number; late: number } })
     .viewportCuller;
+  // No group is made whole: every wire's hits wait.
   culler.lateAfter = 0;
-  scope.renderer = renderer;
-  (renderer as unknown as { setDocument(document: unknown): void }).setDocument(scope.Kit.wireDocument());
+  scope.renderer = renderer as unknown as LateScope['renderer'];
+  renderer.setDocument(scope.Kit.wireDocument());
   return {
     hits: svg.querySelectorAll('.wm-wire-segment-hit, .wm-wire-corner-hit').length,
     strokes: svg.querySelectorAll('path.wm-wire').length,
