@@ -8,7 +8,8 @@
  *   "zaroza-vozidev-document-loaded" event: the file read and checked by the main process, the text parsed by
  *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
  *   the canvas once the page stops changing (see `drawnAfter`), with when the editor took its loading state down
- *   as a phase; the page's heap after the open, after full collections, against the size of the project's text;
+ *   and the first frame that showed the drawing (a large view makes its wires' hit elements in the frames after
+ *   it) as phases; the page's heap after the open, after full collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame, at 20,000 wires and
  *   at 2,000;
  * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
@@ -400,6 +401,7 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
     // that frame's callbacks too) has been rendered.
     let canvasAsked = false;
     let canvasShownFor = 0;
+    let firstAsked = false;
     const askCanvasShown = () => {
       if (lastCanvasChange === 0 || lastCanvasChange === canvasShownFor || canvasAsked) return;
       canvasAsked = true;
@@ -427,6 +429,19 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
           (given.drawnWithin ? document.querySelector(given.drawnWithin) : document)?.querySelector(
             given.drawnSelector,
           ) != null);
+      // The first frame that shows the drawing, though the page may go on changing after it (a large drawing
+      // makes its wires' hit elements after its first frame): the task posted from its callback.
+      if (ready && !firstAsked) {
+        firstAsked = true;
+        const markFirst = () => {
+          record.firstDrawn = performance.now();
+        };
+        const scheduler = (
+          globalThis as { scheduler?: { postTask(run: () => void, options: object): unknown } }
+        ).scheduler;
+        if (scheduler) scheduler.postTask(markFirst, { priority: 'user-blocking' });
+        else setTimeout(markFirst, 0);
+      }
       const after = callbacks.filter((time) => time > lastChange);
       if (ready && after.length >= 3) {
         seen.disconnect();
@@ -480,6 +495,7 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
     'to drawn frame': drawn - installed,
   };
   if (record.canvasShown !== undefined) phases['canvas shown'] = record.canvasShown - start;
+  if (record.firstDrawn !== undefined) phases['first frame drawn'] = record.firstDrawn - start;
   // When the page, and the canvas within it, last changed: a late change holds the drawn frame back.
   if (record.changes !== undefined) phases['last change'] = record.changes - start;
   if (record.canvasChanged !== undefined) phases['last canvas change'] = record.canvasChanged - start;
@@ -1034,6 +1050,34 @@ interface DrawnMarkup {
   readonly counts: Readonly<Record<string, number>>;
 }
 
+/**
+ * Waits until the left pane's canvas has gone three animation frames without a change: a large view makes its
+ * wires' hit elements over the frames after its first.
+ */
+function canvasSettled(): Promise<void> {
+  return page.evaluate(
+    (pane) =>
+      new Promise<void>((done) => {
+        const svg = document.querySelector(pane)?.querySelector('svg.zaroza-vozidev-canvas');
+        if (!svg) return done();
+        let quiet = 0;
+        const seen = new MutationObserver(() => {
+          quiet = 0;
+        });
+        seen.observe(svg, { subtree: true, childList: true });
+        const frame = () => {
+          quiet += 1;
+          if (quiet > 3) {
+            seen.disconnect();
+            done();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    LEFT,
+  );
+}
+
 function drawnMarkup(): Promise<DrawnMarkup> {
   return page.evaluate(
     ({ pane, kinds }) => {
@@ -1102,6 +1146,7 @@ function drawnMarkup(): Promise<DrawnMarkup> {
  * as drawn alone (the fitted view's markup is large, and the move is timed at that view).
  */
 async function drawingFloor(asDrawnOnly = false): Promise<void> {
+  await canvasSettled();
   const markup = await drawnMarkup();
   console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
   for (const { name, text } of asDrawnOnly ? markup.variants.slice(0, 1) : markup.variants) {

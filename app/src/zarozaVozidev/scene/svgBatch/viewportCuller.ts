@@ -17,6 +17,11 @@
  * still there, the culler watches its page for nodes taken out of it and asks only the groups those nodes held,
  * and those registered or changed since the last pass; a large removal, or a page it cannot watch, has it ask
  * every group as before.
+ *
+ * A pass that shows many groups for the first time (a large drawing's first view) can leave their deferred parts
+ * for later (`lateAfter`): the page then lays out and paints what is seen first, and `makeLate` makes the rest
+ * in slices, each part right behind its group, where it would have gone at once; `makeLateWithin` makes at
+ * once the parts of the groups that reach an area (where the pointer is).
  */
 
 import { CullEdges } from './cullEdges.ts';
@@ -221,6 +226,17 @@ export class ViewportCuller {
 
   #made = 0;
 
+  /**
+   * How many groups one pass (or `place` after one `prepare`) makes whole, deferred part and all, when it shows
+   * them for the first time; the groups it shows after those wait for `makeLate` for their deferred parts. Every
+   * group is made whole unless told.
+   */
+  lateAfter = Number.POSITIVE_INFINITY;
+  /** Groups made on being shown in the current pass. */
+  #madeInPass = 0;
+  /** Groups on show whose deferred part a pass left for later, in the order they were shown. */
+  readonly #late = new Set<CullRecord>();
+
   /** Watches the page of the groups for nodes taken out of it, so that a pass need not ask every group. */
   #watch: MutationObserver | null = null;
   /** The page `#watch` observes: every group the culler holds is in its tree (or out of every page). */
@@ -241,6 +257,57 @@ export class ViewportCuller {
   /** How many groups not drawn when placed have been drawn on being shown, since the culler was made. */
   get made(): number {
     return this.#made;
+  }
+
+  /** How many groups wait for their deferred parts to be made (see `lateAfter`). */
+  get late(): number {
+    return this.#late.size;
+  }
+
+  /**
+   * Makes the deferred parts that passes left for later, in the order their groups were shown, while `more`
+   * answers true (asked before each group); each goes into the page right behind its group, as it would have at
+   * once. A group hidden meanwhile makes its part when it is next shown. Answers how many groups were made.
+   */
+  makeLate(more: () => boolean = () => true): number {
+    let count = 0;
+    for (const record of this.#late) {
+      if (!more()) break;
+      count += this.#makeLatePart(record);
+    }
+    return count;
+  }
+
+  /** Makes at once the deferred parts left for later of the groups whose bounds reach the area; see `makeLate`. */
+  makeLateWithin(area: CullBounds): number {
+    if (this.#late.size === 0) return 0;
+    const within: VisibleArea = {
+      left: area.x,
+      top: area.y,
+      right: area.x + area.width,
+      bottom: area.y + area.height,
+    };
+    let count = 0;
+    for (const record of [...this.#late]) {
+      const bounds = record.fixed === undefined ? readBounds(record.bounds) : record.fixed;
+      if (bounds === null || !outside(bounds, within)) count += this.#makeLatePart(record);
+    }
+    return count;
+  }
+
+  #makeLatePart(record: CullRecord): number {
+    this.#late.delete(record);
+    if (record.gone || record.hidden || record.deferred === null) return 0;
+    const last = record.elements[record.elements.length - 1];
+    const parent = last?.parentNode ?? null;
+    // Its elements taken out of the page by others: the group is forgotten by the next pass.
+    if (last === undefined || parent === null) return 0;
+    const made = this.#makeDeferred(record);
+    if (made.length === 0) return 0;
+    const fragment = (last.ownerDocument ?? document).createDocumentFragment();
+    fragment.append(...made);
+    parent.insertBefore(fragment, last.nextSibling);
+    return 1;
   }
 
   #ownerOf(node: Node | null | undefined): CullRecord | undefined {
@@ -313,6 +380,7 @@ export class ViewportCuller {
     this.#area = visibleArea(viewport, size, enabled !== false);
     this.#applied = null;
     this.#askAll = true;
+    this.#madeInPass = 0;
   }
 
   /** Whether `place` would keep a group of these bounds out of the page now. */
@@ -347,11 +415,18 @@ export class ViewportCuller {
     const owner = placement.parent.ownerDocument ?? document;
     if (!hidden) {
       const made = maker === null ? (elements as readonly Element[]) : makeSafely(maker);
-      const all = deferred === null ? [...made] : [...made, ...deferred()];
+      // Past the allowance of the render pass (since `prepare`), the deferred part waits for `makeLate`.
+      const later = deferred !== null && made.length > 0 && this.#madeInPass >= this.lateAfter;
+      this.#madeInPass += 1;
+      const all = deferred === null || later ? [...made] : [...made, ...deferred()];
       const fragment = owner.createDocumentFragment();
       fragment.append(...all);
       placement.parent.insertBefore(fragment, before);
-      this.register(key, all, bounds);
+      const record = this.#add(key, all, bounds, null);
+      if (later) {
+        record.deferred = deferred;
+        this.#late.add(record);
+      }
       return true;
     }
     const record = this.#add(key, maker === null ? (elements as readonly Element[]) : [], bounds, maker);
@@ -431,6 +506,7 @@ export class ViewportCuller {
     const area = visibleArea(viewport, size, enabled !== false);
     const candidates = this.#candidates(this.#applied, area, focusElement);
     this.#area = area;
+    this.#madeInPass = 0;
     let writes = 0;
     this.#dropAbsent();
     for (const record of candidates ?? [...this.#records.values()]) {
@@ -448,6 +524,8 @@ export class ViewportCuller {
       }
     }
     this.#applied = { area, focus: focusElement };
+    // What is placed after the pass counts afresh (a drag frame's few wires are made whole).
+    this.#madeInPass = 0;
     this.#touched.clear();
     this.#watchPage();
     if (candidates === null || this.#pending.size > PENDING_LIMIT || this.#goneInEdges > PENDING_LIMIT)
@@ -629,6 +707,7 @@ export class ViewportCuller {
     this.#live.clear();
     this.#pending.clear();
     this.#touched.clear();
+    this.#late.clear();
     this.#edges = null;
     this.#goneInEdges = 0;
     this.#hiddenCount = 0;
@@ -656,6 +735,7 @@ export class ViewportCuller {
     record.gone = true;
     this.#live.delete(record);
     this.#touched.delete(record);
+    this.#late.delete(record);
     if (!this.#pending.delete(record) && record.fixed) this.#goneInEdges += 1;
   }
 
@@ -699,8 +779,13 @@ export class ViewportCuller {
     record.make = null;
     record.placeholder = null;
     if (placeholder !== null) this.#placeholders.delete(placeholder);
-    const made = [...makeSafely(make), ...(record.deferred === null ? [] : makeSafely(record.deferred))];
-    record.deferred = null;
+    const first = makeSafely(make);
+    // Past the pass's allowance, the deferred part waits for `makeLate` behind what the maker made.
+    const later = record.deferred !== null && first.length > 0 && this.#madeInPass >= this.lateAfter;
+    this.#madeInPass += 1;
+    const made = [...first, ...(record.deferred === null || later ? [] : makeSafely(record.deferred))];
+    if (later) this.#late.add(record);
+    else record.deferred = null;
     for (const element of made) {
       if (!element || this.#ownerOf(element) !== undefined) continue;
       record.elements.push(element);
@@ -716,19 +801,26 @@ export class ViewportCuller {
     return record.elements.length;
   }
 
-  /** The deferred part of a group, made once: it joins the group behind the group's last placeholder. */
-  #makeDeferred(record: CullRecord): void {
+  /**
+   * The deferred part of a group, made once: it joins the group behind the group's last placeholder. Answers
+   * the elements it added.
+   */
+  #makeDeferred(record: CullRecord): Element[] {
     const deferred = record.deferred;
-    if (deferred === null) return;
+    this.#late.delete(record);
+    if (deferred === null) return [];
     record.deferred = null;
     const marker = record.markers[record.markers.length - 1] ?? null;
+    const added: Element[] = [];
     for (const element of makeSafely(deferred)) {
       if (!element || this.#ownerOf(element) !== undefined) continue;
       record.elements.push(element);
       record.markers.push(marker);
       record.displays.push(element.getAttribute('display'));
       this.#own(element, record);
+      added.push(element);
     }
+    return added;
   }
 }
 

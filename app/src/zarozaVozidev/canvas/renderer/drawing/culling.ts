@@ -10,6 +10,7 @@
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { fillDeferredCardTexts, type Viewport, viewportSnapshot } from '../instance/viewport.ts';
+import { scheduleLateParts } from './lateParts.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -88,4 +89,6 @@ export function cullFor(renderer: SchematicRendererCore, camera: Viewport | null
   }
   if (culler.made !== made)
     renderer.visualUpdateStats.attributeWrites += renderer.attributeBatch?.flush() ?? 0;
+  // What a pass that showed many wires at once left for later is made after the frame that shows them.
+  scheduleLateParts(renderer);
 }

@@ -17,6 +17,7 @@ import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
 import type { RestyleScope } from '../../../scene/visualState/restyleScope.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
+import { LATE_AFTER } from '../drawing/lateParts.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { OverlapState, OverlapTracker } from '../ports.ts';
 import { type CallbackFailureStats, CallbackGuard } from './callbackGuard.ts';
@@ -321,6 +322,8 @@ export class SchematicRendererCore {
     this.componentOverlapTracker = constraints.createOverlapTracker(this.componentOverlapState);
     const batch = deps.ZarozaVozidevSvgBatch;
     const culler = new batch.ViewportCuller();
+    // A pass that shows many wires at once leaves their hits for after its frame (see `lateParts.ts`).
+    culler.lateAfter = LATE_AFTER;
     this.viewportCuller = culler;
     this.viewportCullingEnabled = given.viewportCulling !== false;
     // 6. The element registry (which also forgets what it removes from the culler) and the attribute batch.

@@ -264,29 +264,32 @@ export function renderWire(
   const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);
   const geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
   const hits = renderer.presentation.mutationEnabled ? hitMaker(renderer, wire, wireId, layer) : null;
-  const draw = (drawn: readonly XY[]): Element[] =>
-    wireElements(
-      renderer,
-      wire,
-      wireId,
-      drawn,
-      geometry ?? wireRenderGeometry(renderer, route, wireId),
-      layer,
-      hits,
-    );
+  // The geometry the wire was drawn on, which its hits are made on: they are the group's deferred part, which a
+  // large first view makes after its first frame (see the culler's `lateAfter`).
+  let drawnOn = geometry;
+  const draw = (drawn: readonly XY[]): Element[] => {
+    drawnOn ??= wireRenderGeometry(renderer, route, wireId);
+    return wireElements(renderer, wire, wireId, drawn, drawnOn, layer);
+  };
+  const hitsOf =
+    hits === null ? null : (): Element[] => hits(drawnOn ?? wireRenderGeometry(renderer, route, wireId));
   const key = `wire:${wireId}`;
   if (culler === null || earlier.length > 0) {
     const all = draw(points);
+    if (hitsOf !== null) all.push(...hitsOf());
     layer.append(...all);
     culler?.register(key, [...earlier, ...all], geometry?.bounds ?? bounds);
     return;
   }
   // A wire out of view takes its points from its (frozen) route again when it is drawn: kept in its drawing for
   // every wire out of view, the copies took several MiB at 20,000 wires.
-  culler.place(key, () => draw(routePoints(route.points)), geometry?.bounds ?? bounds, { parent: layer });
+  culler.place(key, () => draw(routePoints(route.points)), geometry?.bounds ?? bounds, {
+    parent: layer,
+    deferred: hitsOf,
+  });
 }
 
-/** The wire's elements in page order, registered and filed: stroke, stripe, idents, selection target, hits. */
+/** The wire's drawn elements in page order, registered and filed: stroke, stripe, idents, selection target. */
 function wireElements(
   renderer: SchematicRendererCore,
   wire: Rec,
@@ -294,7 +297,6 @@ function wireElements(
   points: readonly XY[],
   geometry: ReturnType<typeof wireRenderGeometry>,
   layer: Element,
-  hits: ReturnType<typeof hitMaker> | null,
 ): Element[] {
   const presentation = renderer.presentation;
   const mutation = presentation.mutationEnabled;
@@ -345,8 +347,7 @@ function wireElements(
     fileGeometry(renderer, wireId, target);
     elements.push(target);
   }
-  // 5. The hit elements, made under the pending route of the drawing.
-  if (hits !== null) elements.push(...hits(geometry));
+  // 5. The hit elements follow, made by `hitMaker` under the pending route of the drawing.
   return elements;
 }
 
