@@ -14,9 +14,6 @@
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
-/** How many groups a pass makes whole before it leaves their hits for later. */
-export const LATE_AFTER = 500;
-
 /**
  * How long one slice makes hits for, in milliseconds: as long as the page took since the last slice (its frame),
  * within these bounds. Each frame that follows a slice lays out and paints the whole drawing again, so that

@@ -17,7 +17,6 @@ import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
 import type { RestyleScope } from '../../../scene/visualState/restyleScope.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
-import { LATE_AFTER } from '../drawing/lateParts.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { OverlapState, OverlapTracker } from '../ports.ts';
 import { type CallbackFailureStats, CallbackGuard } from './callbackGuard.ts';
@@ -31,6 +30,9 @@ import {
   type VisualUpdateStats,
 } from './stats.ts';
 import { laySurface, markPresentation, recordSurface, type SurfaceAttributes } from './surface.ts';
+
+/** How many groups a pass makes whole before it leaves their wires' hits for later. */
+const LATE_AFTER = 500;
 
 type Rec = Record<string, unknown>;
 
