@@ -52,6 +52,7 @@ export const SCHEMATIC_INPUTS: readonly string[] = Object.freeze([
   'src/zarozaVozidev/canvas/renderer/drawing/culling.ts',
   'src/zarozaVozidev/canvas/renderer/drawing/drawingSteps.ts',
   'src/zarozaVozidev/canvas/renderer/drawing/installation.ts',
+  'src/zarozaVozidev/canvas/renderer/drawing/lateParts.ts',
   'src/zarozaVozidev/canvas/renderer/drawing/methods.ts',
   'src/zarozaVozidev/canvas/renderer/drawing/renderIndexes.ts',
   'src/zarozaVozidev/canvas/renderer/drawing/renderPass.ts',
