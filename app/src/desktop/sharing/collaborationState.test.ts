@@ -55,6 +55,8 @@ describe('collaboration states', () => {
     ['editor', 'access-revoked', 'editor', 'cleared', 'access-revoked', true],
     // The owner keeps working in the file, now a local project of its own.
     ['owner', 'access-revoked', 'owner', 'local', 'access-revoked', false],
+    // Stop sharing detached the owner's file first: the archive a synchronisation meets after leaves it open.
+    ['local', 'access-revoked', 'owner', 'local', 'access-revoked', false],
     ['owner', 'role-changed', 'owner', 'cleared', 'role-changed', true],
     ['editor', 'synchronized', 'owner', 'cleared', 'role-changed', true],
     ['owner', 'accepted', 'viewer', 'cleared', 'role-changed', true],
@@ -73,6 +75,9 @@ describe('collaboration states', () => {
       expect(after === 'cleared' ? holder.session.active : holder.session.connection).toBe(
         after === 'cleared' ? null : after,
       );
+      // A project left open keeps its file.
+      if (after !== 'cleared' && kind !== 'none' && kind !== 'editor')
+        expect(holder.session.active?.path).toMatch(/\.vesk3d$/);
       const [note] = stateNotes();
       expect([note?.phase, note?.details?.closed]).toEqual([sent, closed]);
       if (sent === 'role-changed') expect(note?.details?.message).toBe(ROLE_CHANGE_MESSAGE);

@@ -115,14 +115,16 @@ export function createCollaborationState(context: WiringContext) {
     let roleChangeClosed = false;
     if (phase === 'disconnected') {
       if (linked) dispatch(holder, { type: 'CLOUD_DISCONNECTED' });
-    } else if (phase === 'access-revoked' && !wasWorkspace && linked && holder.session.active?.path) {
-      // The owner's file stays open as the local project it now is, so that saving it goes on working.
+    } else if (phase === 'access-revoked' && !wasWorkspace && holder.session.active?.path) {
+      // The owner's file stays open as the local project it now is, so that saving it goes on working. A file
+      // whose link already went (Stop sharing got there first) is that local project already.
       const active = holder.session.active;
-      try {
-        dispatch(holder, { type: 'DETACH_TO_LOCAL', path: active.path, projectId: active.projectId });
-      } catch {
-        dispatch(holder, { type: 'CLEAR' });
-      }
+      if (linked)
+        try {
+          dispatch(holder, { type: 'DETACH_TO_LOCAL', path: active.path, projectId: active.projectId });
+        } catch {
+          dispatch(holder, { type: 'CLEAR' });
+        }
     } else if (phase === 'access-revoked' || phase === 'role-changed') {
       dispatch(holder, { type: 'CLEAR' });
     } else if (phase === 'synchronized' || phase === 'accepted') {
