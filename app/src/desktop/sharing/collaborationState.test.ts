@@ -76,7 +76,7 @@ describe('collaboration states', () => {
         after === 'cleared' ? null : after,
       );
       // A project left open keeps its file.
-      if (after !== 'cleared' && kind !== 'none' && kind !== 'editor')
+      if (after !== 'cleared' && kind !== 'editor')
         expect(holder.session.active?.path).toMatch(/\.vesk3d$/);
       const [note] = stateNotes();
       expect([note?.phase, note?.details?.closed]).toEqual([sent, closed]);
