@@ -76,8 +76,7 @@ describe('collaboration states', () => {
         after === 'cleared' ? null : after,
       );
       // A project left open keeps its file.
-      if (after !== 'cleared' && kind !== 'editor')
-        expect(holder.session.active?.path).toMatch(/\.vesk3d$/);
+      if (after !== 'cleared' && kind !== 'editor') expect(holder.session.active?.path).toMatch(/\.vesk3d$/);
       const [note] = stateNotes();
       expect([note?.phase, note?.details?.closed]).toEqual([sent, closed]);
       if (sent === 'role-changed') expect(note?.details?.message).toBe(ROLE_CHANGE_MESSAGE);
