@@ -396,20 +396,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   }
 
   async function deactivateVeskCloudSession(): Promise<boolean> {
-    state.cloudGeneration += 1;
-    stopActivity();
-    state.cloudActive = false;
+    resetForChange();
     state.cloudLinkPending = false;
     state.lastSharedEditFailed = false;
-    state.cloudLinkState = null;
-    releaseWithheld();
-    forgetHistoryReasons();
-    heldNotice = '';
-    setUndo(false);
-    setRedo(false);
-    state.conflictReviewOffered = false;
-    setZarozaVozidevConflictReviewAction(false);
-    state.lastPublishedPresence = '';
     cancelPresenceTimer();
     applyVeskPresence({ localSessionId: null, participants: [] });
     // The header stops calling the project a cloud project.

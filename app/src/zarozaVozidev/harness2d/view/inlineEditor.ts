@@ -90,7 +90,9 @@ export function createInlineEditors(host: InlineEditorHost): InlineEditors {
     limits: { readonly aboveMm: number; readonly belowMm?: number },
   ): { readonly mm: number } | { readonly message: string } => {
     const unit = unitOf();
-    const inUnit = (mm: number) => host.units.displayLength(mm, unit).value;
+    // The limits exactly, in the typed unit: a limit rounded as the drawing shows it would refuse a length
+    // just inside it, or take one just past it.
+    const inUnit = (mm: number) => (unit === 'in' ? mm / host.units.MM_PER_INCH : mm);
     const reading = readNumberText(field.value, {
       above: inUnit(limits.aboveMm),
       ...(limits.belowMm === undefined ? {} : { below: inUnit(limits.belowMm) }),

@@ -288,7 +288,8 @@ export class ViewportCuller {
       bottom: area.y + area.height,
     };
     let count = 0;
-    for (const record of [...this.#late]) {
+    // A record made is taken out of the set as the walk passes it, which a set's walk allows.
+    for (const record of this.#late) {
       const bounds = record.fixed === undefined ? readBounds(record.bounds) : record.fixed;
       if (bounds === null || !outside(bounds, within)) count += this.#makeLatePart(record);
     }

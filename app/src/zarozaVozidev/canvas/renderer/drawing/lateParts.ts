@@ -35,6 +35,11 @@ interface LateWork {
   readonly watch: (event: Event) => void;
   /** When the last slice ended, on the page's clock; 0 before the first. */
   sliceEnded: number;
+  /**
+   * The drawing's point the hits were last made about: a pointer still within half the pixel margin of it lies
+   * well inside the area made then, so a move there walks none of the waiting wires again.
+   */
+  madeAbout: { readonly x: number; readonly y: number } | null;
   /** The press sent to another element, and where its release was aimed. */
   redirected: { readonly pointerId: number; readonly to: Element; releasedAt: Element | null } | null;
 }
@@ -50,6 +55,8 @@ export function scheduleLateParts(renderer: SchematicRendererCore): void {
   if (culler === null || culler.late === 0) return;
   const under = works.get(renderer);
   if (under !== undefined) {
+    // The pass may have left new wires waiting under the pointer's last point.
+    under.madeAbout = null;
     // Watched on only for a click: the slices start again.
     if (under.handle === null) startSlices(renderer, under);
     return;
@@ -64,6 +71,7 @@ export function scheduleLateParts(renderer: SchematicRendererCore): void {
     view,
     watch: (event) => watchPointer(renderer, event),
     sliceEnded: 0,
+    madeAbout: null,
     redirected: null,
   };
   works.set(renderer, work);
@@ -123,11 +131,6 @@ function finish(renderer: SchematicRendererCore): void {
   else if (handle !== null) work.view.clearTimeout(handle.id);
 }
 
-/** Whether hits are still left for later on the canvas. */
-export function latePartsPending(renderer: SchematicRendererCore): boolean {
-  return works.has(renderer) && (renderer.viewportCuller?.late ?? 0) > 0;
-}
-
 function watchPointer(renderer: SchematicRendererCore, event: Event): void {
   const work = works.get(renderer);
   if (work === undefined || sent.has(event)) return;
@@ -147,7 +150,7 @@ function watchPointer(renderer: SchematicRendererCore, event: Event): void {
     work.redirected = null;
   } else if (
     inside &&
-    ((late && makeNear(renderer, pointer.clientX, pointer.clientY) > 0) ||
+    ((late && makeNear(renderer, work, pointer.clientX, pointer.clientY) > 0) ||
       (event.type === 'contextmenu' && work.redirected !== null))
   ) {
     // A move with a button held belongs to a press (a drag may hold the pointer): it stays where it was aimed.
@@ -163,7 +166,7 @@ function watchPointer(renderer: SchematicRendererCore, event: Event): void {
 }
 
 /** Makes the hits left for later of the wires about a client point; answers how many wires had them made. */
-function makeNear(renderer: SchematicRendererCore, clientX: number, clientY: number): number {
+function makeNear(renderer: SchematicRendererCore, work: LateWork, clientX: number, clientY: number): number {
   const layer = renderer.wireLayer as SVGGraphicsElement | null;
   const culler = renderer.viewportCuller;
   if (layer === null || culler === null || typeof layer.getScreenCTM !== 'function') return 0;
@@ -174,6 +177,9 @@ function makeNear(renderer: SchematicRendererCore, clientX: number, clientY: num
   const scale = Math.hypot(matrix.a, matrix.b);
   const near = NEAR_WORLD + (scale > 0 ? NEAR_PIXELS / scale : 0);
   if (!Number.isFinite(point.x) || !Number.isFinite(point.y) || !Number.isFinite(near)) return 0;
+  const about = work.madeAbout;
+  if (about !== null && Math.hypot(point.x - about.x, point.y - about.y) <= (near - NEAR_WORLD) / 2) return 0;
+  work.madeAbout = { x: point.x, y: point.y };
   return culler.makeLateWithin({ x: point.x - near, y: point.y - near, width: 2 * near, height: 2 * near });
 }
 

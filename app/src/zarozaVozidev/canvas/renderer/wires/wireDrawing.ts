@@ -267,12 +267,13 @@ export function renderWire(
   // The geometry the wire was drawn on, which its hits are made on: they are the group's deferred part, which a
   // large first view makes after its first frame (see the culler's `lateAfter`).
   let drawnOn = geometry;
-  const draw = (drawn: readonly XY[]): Element[] => {
+  const geometryOf = () => {
     drawnOn ??= wireRenderGeometry(renderer, route, wireId);
-    return wireElements(renderer, wire, wireId, drawn, drawnOn, layer);
+    return drawnOn;
   };
-  const hitsOf =
-    hits === null ? null : (): Element[] => hits(drawnOn ?? wireRenderGeometry(renderer, route, wireId));
+  const draw = (drawn: readonly XY[]): Element[] =>
+    wireElements(renderer, wire, wireId, drawn, geometryOf(), layer);
+  const hitsOf = hits === null ? null : (): Element[] => hits(geometryOf());
   const key = `wire:${wireId}`;
   if (culler === null || earlier.length > 0) {
     const all = draw(points);
@@ -347,7 +348,6 @@ function wireElements(
     fileGeometry(renderer, wireId, target);
     elements.push(target);
   }
-  // 5. The hit elements follow, made by `hitMaker` under the pending route of the drawing.
   return elements;
 }
 

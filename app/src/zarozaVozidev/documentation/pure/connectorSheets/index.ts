@@ -7,6 +7,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { connectorPathName } from '../../../model/document/connectorNames.ts';
 import { netName } from '../../../model/document/netNames.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
@@ -223,11 +224,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     const connectorReference = (connector: Rec | undefined, connectorId: string): string => {
       const component =
         typeof connector?.componentId === 'string' ? components.get(connector.componentId) : undefined;
-      const componentName = recordName(component, '');
-      const connectorName = recordName(connector, '');
-      if (componentName !== '' && connectorName !== '' && componentName !== connectorName)
-        return `${componentName}.${connectorName}`;
-      return componentName || connectorName || connectorId;
+      return connectorPathName(recordName(component, ''), recordName(connector, '')) || connectorId;
     };
 
     function cavityRow(connectorId: string, pinId: string, index: number): ConnectorCavityRow {

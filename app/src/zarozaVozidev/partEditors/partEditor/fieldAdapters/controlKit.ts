@@ -93,7 +93,6 @@ export function entry(documentRef: Document, options: EntryOptions = {}): HTMLIn
   made.type = options.type === 'number' ? 'text' : (options.type ?? 'text');
   if (options.type === 'number') {
     made.inputMode = options.step === '1' ? 'numeric' : 'decimal';
-    made.dataset.numberEntry = 'true';
   }
   if (options.min !== undefined) made.min = options.min;
   if (options.max !== undefined) made.max = options.max;
